@@ -1,0 +1,41 @@
+// The ports every screen may use, handed down the tree from the composition root.
+import { createContext, useContext } from 'react';
+
+import type { Config } from '../config';
+import type { Log } from '../log';
+import type { Rest } from '../net/rest';
+import type { MqttDeps } from '../net/mqtt';
+import type { LocationPort, NetworkPort, WifiPort } from '../platform/radio';
+import type {
+  AlertPort,
+  HttpPort,
+  KeyValueStore,
+  MqttPort,
+  RestartPort,
+  ToastPort,
+} from '../platform/ports';
+
+export interface Services {
+  config: Config;
+  log: Log;
+  store: KeyValueStore;
+  http: HttpPort;
+  rest: Rest;
+  mqtt: MqttPort;
+  /** What the messaging helpers of src/net/mqtt.ts take. */
+  mqttDeps: MqttDeps;
+  alert: AlertPort;
+  toast: ToastPort;
+  restart: RestartPort;
+  wifi: WifiPort;
+  location: LocationPort;
+  network: NetworkPort;
+}
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices outside ServicesContext');
+  return services;
+}

@@ -1,0 +1,22 @@
+// The app's settings. Each is read from the environment at build time (Expo inlines
+// EXPO_PUBLIC_* variables) and falls back to the lab that `npm start` runs on loopback.
+import { defaultBrokerUri } from './platform/brokerDefault';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const config = {
+  /** Common prefix of every REST endpoint; ends with "/". */
+  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8080/api/'),
+  /** MQTT broker: "mqtts://host:4443" on the phone, the broker's WebSocket listener in the browser. */
+  brokerUri: setting(process.env.EXPO_PUBLIC_BROKER_URI, defaultBrokerUri),
+  /** IPv4 address at which an unconfigured device answers on its own access point (port 80). */
+  deviceApAddress: setting(process.env.EXPO_PUBLIC_DEVICE_AP_ADDRESS, '192.168.4.1'),
+  /** WPA pass phrase of every unconfigured device's access point (six lower-case letters). */
+  deviceApPassphrase: setting(process.env.EXPO_PUBLIC_DEVICE_AP_PASSPHRASE, 'zelvio'),
+  /** Browser build only: the lab's radio, which stands in for the phone's Wi-Fi and location. */
+  labRadioUrl: setting(process.env.EXPO_PUBLIC_LAB_RADIO_URL, 'http://localhost:8090/radio/'),
+};
+
+export type Config = typeof config;

@@ -1,0 +1,266 @@
+// The cloud service's thirteen endpoints. Every call sends once (no retry, no time-out
+// of our own) and resolves to a RestResult, so a caller writes its failure handling as
+// one switch and a failed request is never mistaken for a success.
+import type { Log } from '../log';
+import type { HttpPort, HttpRequest } from '../platform/ports';
+
+export type Id = number | string;
+
+export interface Device {
+  id_device: Id;
+  name: string;
+}
+
+export interface Room {
+  id_room: Id;
+  name: string;
+  devices: Device[];
+}
+
+export interface Location {
+  id_location: Id;
+  name: string;
+  rooms: Room[];
+}
+
+/** One sample of a sensor series: [time stamp, value]. */
+export type SeriesPoint = [string, number];
+export type Series = SeriesPoint[];
+
+export interface PmResults {
+  pm1: Series;
+  pm25: Series;
+  pm4: Series;
+  pm10: Series;
+}
+
+export type StartRange = '1h' | '1d' | '1w' | '1mo';
+export type BmeField = 'temperature' | 'humidity' | 'pressure';
+
+export type RestResult<T> =
+  /** An answer whose body parsed as JSON and holds what the caller reads. */
+  | { kind: 'ok'; status: number; body: T }
+  /** The request could not be sent (no network, refused, host unknown). */
+  | { kind: 'network'; error: unknown }
+  /** An answer whose body is not JSON. */
+  | { kind: 'bad-json'; status: number; error: unknown }
+  /** A JSON answer that lacks a field the caller reads. */
+  | { kind: 'missing-field'; status: number; field: string };
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export interface RestDeps {
+  http: HttpPort;
+  baseUrl: string;
+  log: Log;
+}
+
+type Shape<T> = (body: unknown) => { ok: true; value: T } | { ok: false; field: string };
+
+const anyJson: Shape<unknown> = (body) => ({ ok: true, value: body });
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+function readDevice(value: unknown): Device | null {
+  if (!isObject(value) || !isId(value.id_device) || typeof value.name !== 'string') return null;
+  return { id_device: value.id_device, name: value.name };
+}
+
+function readRoom(value: unknown): Room | string {
+  if (!isObject(value) || !isId(value.id_room) || typeof value.name !== 'string') return 'id_room';
+  if (!Array.isArray(value.devices)) return 'devices';
+  const devices: Device[] = [];
+  for (const item of value.devices) {
+    const device = readDevice(item);
+    if (device === null) return 'id_device';
+    devices.push(device);
+  }
+  return { id_room: value.id_room, name: value.name, devices };
+}
+
+function readLocation(value: unknown): Location | string {
+  if (!isObject(value) || !isId(value.id_location) || typeof value.name !== 'string') {
+    return 'id_location';
+  }
+  if (!Array.isArray(value.rooms)) return 'rooms';
+  const rooms: Room[] = [];
+  for (const item of value.rooms) {
+    const room = readRoom(item);
+    if (typeof room === 'string') return room;
+    rooms.push(room);
+  }
+  return { id_location: value.id_location, name: value.name, rooms };
+}
+
+/** The account listing: the first element's `locations`, each with its rooms and devices. */
+const accountListing: Shape<Location[]> = (body) => {
+  if (!Array.isArray(body) || !isObject(body[0]) || !Array.isArray(body[0].locations)) {
+    return { ok: false, field: 'locations' };
+  }
+  const locations: Location[] = [];
+  for (const item of body[0].locations) {
+    const location = readLocation(item);
+    if (typeof location === 'string') return { ok: false, field: location };
+    locations.push(location);
+  }
+  return { ok: true, value: locations };
+};
+
+const tokenField: Shape<string> = (body) =>
+  isObject(body) && typeof body.token === 'string'
+    ? { ok: true, value: body.token }
+    : { ok: false, field: 'token' };
+
+function isSeries(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/**
+ * A series as the service sends it. Entries keep their index, since the particulate
+ * series are index-aligned: an entry that is not a [time, number] pair becomes
+ * ['', NaN], which the chart skips. A series that is not an array is a missing field.
+ */
+function readSeries(value: unknown): Series | null {
+  if (!isSeries(value)) return null;
+  return value.map((pair): SeriesPoint =>
+    Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number'
+      ? [pair[0], pair[1]]
+      : ['', NaN],
+  );
+}
+
+const pmResults: Shape<PmResults> = (body) => {
+  if (!isObject(body) || !isObject(body.results)) return { ok: false, field: 'results' };
+  const results = body.results;
+  const out: Partial<PmResults> = {};
+  for (const key of ['pm1', 'pm25', 'pm4', 'pm10'] as const) {
+    const series = readSeries(results[key]);
+    if (series === null) return { ok: false, field: key };
+    out[key] = series;
+  }
+  return { ok: true, value: out as PmResults };
+};
+
+const bmeResults: Shape<Series> = (body) => {
+  const series = isObject(body) ? readSeries(body.results) : null;
+  return series === null ? { ok: false, field: 'results' } : { ok: true, value: series };
+};
+
+function query(pairs: [string, string][]): string {
+  return '?' + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function createRest(deps: RestDeps) {
+  const { http, baseUrl, log } = deps;
+
+  function accountRequest(method: 'POST', path: string, body: object): HttpRequest {
+    return {
+      url: baseUrl + path,
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      cache: 'no-cache',
+      credentials: 'omit',
+      redirect: 'follow',
+      referrerPolicy: 'no-referrer',
+    };
+  }
+
+  function dataRequest(
+    method: HttpRequest['method'],
+    path: string,
+    token: string,
+    body?: object,
+  ): HttpRequest {
+    return {
+      url: baseUrl + path,
+      method,
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'follow',
+    };
+  }
+
+  async function send<T>(request: HttpRequest, shape: Shape<T>): Promise<RestResult<T>> {
+    const what = `${request.method} ${request.url.slice(baseUrl.length).split('?')[0]}`;
+    let status: number;
+    let text: string;
+    try {
+      ({ status, text } = await http.send(request));
+    } catch (error) {
+      log.info('rest.network', what, error);
+      return { kind: 'network', error };
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      log.info('rest.bad-json', what, 'status', status);
+      return { kind: 'bad-json', status, error };
+    }
+    const read = shape(body);
+    if (!read.ok) {
+      log.info('rest.missing-field', what, read.field, 'status', status);
+      return { kind: 'missing-field', status, field: read.field };
+    }
+    return { kind: 'ok', status, body: read.value };
+  }
+
+  return {
+    /** GET "user": the whole account tree. */
+    getUser: (token: string) => send(dataRequest('GET', 'user', token), accountListing),
+    deleteLocation: (token: string, id_location: Id) =>
+      send(dataRequest('DELETE', 'location', token, { id_location }), anyJson),
+    postLocation: (token: string, name: string) =>
+      send(dataRequest('POST', 'location', token, { name }), anyJson),
+    deleteRoom: (token: string, id_room: Id) =>
+      send(dataRequest('DELETE', 'room', token, { id_room }), anyJson),
+    postRoom: (token: string, name: string, location: Id) =>
+      send(dataRequest('POST', 'room', token, { name, location }), anyJson),
+    deleteDevice: (token: string, name: string) =>
+      send(dataRequest('DELETE', 'device', token, { name }), anyJson),
+    /** POST "device"; a null position is sent as JSON null. */
+    postDevice: (
+      token: string,
+      device: { name: string; id_room: Id; latitude: number | null; longitude: number | null },
+    ) => send(dataRequest('POST', 'device', token, device), anyJson),
+    /** POST "user/login"; on success the body is the access token. */
+    login: (email: string, password: string) =>
+      send(accountRequest('POST', 'user/login', { email, password }), tokenField),
+    signUp: (fields: { firstname: string; lastname: string; email: string; password: string }) =>
+      send(accountRequest('POST', 'user', fields), anyJson),
+    forgotPassword: (email: string) =>
+      send(accountRequest('POST', 'forgotPassword', { email }), anyJson),
+    changePassword: (token: string, oldPassword: string, newPassword: string) => {
+      const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
+      request.headers.Accept = 'application/json';
+      request.headers.Authorization = 'Bearer ' + token;
+      return send(request, anyJson);
+    },
+    getPmData: (token: string, zelvio_name: string, start_range: StartRange) =>
+      send(
+        dataRequest('GET', 'getPmData' + query([['zelvio_name', zelvio_name], ['start_range', start_range]]), token),
+        pmResults,
+      ),
+    getBmeData: (token: string, zelvio_name: string, start_range: StartRange, field: BmeField) =>
+      send(
+        dataRequest(
+          'GET',
+          'getBmeData' +
+            query([['zelvio_name', zelvio_name], ['start_range', start_range], ['field', field]]),
+          token,
+        ),
+        bmeResults,
+      ),
+  };
+}
+
+export type Rest = ReturnType<typeof createRest>;

@@ -1,0 +1,2 @@
+// On the phone the app speaks MQTT over TLS.
+export const defaultBrokerUri = 'mqtts://localhost:4443';

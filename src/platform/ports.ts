@@ -1,0 +1,74 @@
+// Ports: the platform facilities the app calls on, as interfaces. Adapters live beside
+// them (chosen by file extension for the phone and the browser); test fakes live with
+// the tests. The composition root (src/app/composition.ts) is the one place that picks
+// the adapters.
+
+/** Persistent text store; completes requests in the order they are made. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  headers: Record<string, string>;
+  body?: string;
+  cache?: 'no-cache';
+  credentials?: 'omit';
+  redirect?: 'follow';
+  referrerPolicy?: 'no-referrer';
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** HTTP client. `send` rejects when the request cannot be sent at all. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface MqttMessage {
+  topic: string;
+  data: string;
+}
+
+/** One broker client, as the app uses it: QoS 0, retain false, no wildcards. */
+export interface MqttClientPort {
+  on(event: 'connect', handler: () => void): void;
+  on(event: 'message', handler: (message: MqttMessage) => void): void;
+  on(event: 'error', handler: (error: unknown) => void): void;
+  on(event: 'closed', handler: () => void): void;
+  connect(): void;
+  disconnect(): void;
+  subscribe(topic: string, qos: 0): void;
+  publish(topic: string, payload: string, qos: 0, retain: false): void;
+}
+
+/** Creates broker clients; the creation is asynchronous and can fail. */
+export interface MqttPort {
+  createClient(uri: string, clientId: string): Promise<MqttClientPort>;
+}
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+/** Modal alert with a title, an optional message and buttons (one "OK" when none given). */
+export interface AlertPort {
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: { cancelable?: boolean }): void;
+}
+
+export interface ToastPort {
+  show(message: string): void;
+}
+
+/** Restarts the app from its root (used after a language change). */
+export interface RestartPort {
+  restart(): void;
+}

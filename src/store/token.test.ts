@@ -1,0 +1,21 @@
+import { userIdFromToken } from './token';
+
+const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+
+function jwt(payload: unknown): string {
+  const b64 = (v: string) => Buffer.from(v).toString('base64url');
+  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
+}
+
+describe('userIdFromToken', () => {
+  it.each([
+    ['numeric id', jwt({ id_user: 17 }), '17'],
+    ['text id', jwt({ id_user: 'u9' }), 'u9'],
+    ['no claim', jwt({ sub: 1 }), null],
+    ['empty claim', jwt({ id_user: '' }), null],
+    ['not a token', 'garbage', null],
+    ['payload not JSON', 'a.bm90IGpzb24.c', null],
+  ])('%s', (_name, token, expected) => {
+    expect(userIdFromToken(token, log)).toBe(expected);
+  });
+});

@@ -1,0 +1,394 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type {
+  ApResponse,
+  NetworkState,
+  Radio,
+  RadioOptions,
+  RadioSettings,
+  RecordedWifiRequest,
+  ScanEntry,
+} from './index';
+
+const PREFIX = '/radio/';
+const MAX_BODY = 64 * 1024;
+
+const DEFAULT_SETTINGS: RadioSettings = {
+  wifiEnabled: true,
+  locationEnabled: true,
+  permission: 'granted',
+  joinFails: false,
+  position: { latitude: 45.4642, longitude: 9.19 },
+  locationPromptAccepts: false,
+  apUnreachable: false,
+  reconnectDelayMs: 300,
+};
+
+class RadioError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Browsers on this machine only: any loopback origin may call the radio. */
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.writableEnded) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new RadioError(413, 'tooLarge', 'request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RadioError(400, 'badJson', 'body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RadioError(400, 'badJson', 'body is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function text(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw new RadioError(400, 'badField', `${field} must be text`);
+  return value;
+}
+
+function stringHeaders(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null) return out;
+  for (const [name, v] of Object.entries(value)) if (typeof v === 'string') out[name] = v;
+  return out;
+}
+
+/** A stable, made-up hardware address per SSID. */
+function bssidFor(ssid: string, index: number): string {
+  let hash = index * 7919;
+  for (const ch of ssid) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const bytes = [0x02, hash & 0xff, (hash >> 8) & 0xff, (hash >> 16) & 0xff, (hash >> 24) & 0xff, index & 0xff];
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
+}
+
+function entry(ssid: string, index: number, level: number): ScanEntry {
+  return {
+    SSID: ssid,
+    BSSID: bssidFor(ssid, index),
+    capabilities: '[WPA2-PSK-CCMP][ESS]',
+    frequency: 2412 + 5 * (index % 11),
+    level,
+    timestamp: Date.now() * 1000,
+  };
+}
+
+export function createRadio(options: RadioOptions): Radio {
+  const { devices, homeNetworks } = options;
+  const apAddress = options.deviceApAddress ?? '192.168.4.1';
+  const apPassphrase = options.deviceApPassphrase ?? 'zelvio';
+  const longPollMs = options.longPollMs ?? 20000;
+
+  let settings: RadioSettings = { ...DEFAULT_SETTINGS };
+  let lastScan: ScanEntry[] | null = null;
+  const recorded: RecordedWifiRequest[] = [];
+  const counts = { permissionRequests: 0, positionFixes: 0, joins: 0, disconnects: 0 };
+
+  // The network the phone is on: a home network, a device's access point, or none.
+  const home = homeNetworks[0];
+  let current: { ssid: string; internet: boolean } | null =
+    home !== undefined ? { ssid: home.ssid, internet: true } : null;
+  let version = 1;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  const waiters = new Set<() => void>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
+
+  function networkState(): NetworkState {
+    return {
+      isConnected: current !== null,
+      isInternetReachable: current !== null && current.internet,
+      ssid: current?.ssid ?? null,
+    };
+  }
+
+  function setNetwork(next: { ssid: string; internet: boolean } | null): void {
+    current = next;
+    version += 1;
+    for (const wake of [...waiters]) wake();
+  }
+
+  function cancelReconnect(): void {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
+
+  /** After leaving a network the phone's system falls back to the home network. */
+  function fallBackHome(): void {
+    cancelReconnect();
+    setNetwork(null);
+    if (home === undefined || !settings.wifiEnabled) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (!closed && current === null && settings.wifiEnabled) {
+        setNetwork({ ssid: home.ssid, internet: true });
+      }
+    }, settings.reconnectDelayMs);
+  }
+
+  function scan(): ScanEntry[] {
+    const list: ScanEntry[] = [];
+    homeNetworks.forEach((network, i) => list.push(entry(network.ssid, i, -45 - 5 * i)));
+    devices.accessPoints().forEach((ssid, i) => list.push(entry(ssid, homeNetworks.length + i, -60 - i)));
+    lastScan = list;
+    return list;
+  }
+
+  function requireScanning(): void {
+    if (!settings.wifiEnabled) throw new RadioError(409, 'wifiOff', 'Wi-Fi is switched off');
+    if (settings.permission !== 'granted') {
+      throw new RadioError(403, 'locationPermissionMissing', 'location permission missing');
+    }
+    if (!settings.locationEnabled) {
+      throw new RadioError(409, 'locationServicesOff', 'location services are off');
+    }
+  }
+
+  function join(ssid: string, passphrase: string): void {
+    counts.joins += 1;
+    if (!settings.wifiEnabled) throw new RadioError(409, 'wifiOff', 'Wi-Fi is switched off');
+    if (settings.joinFails) throw new RadioError(409, 'unableToConnect', 'cannot join');
+    const homeNetwork = homeNetworks.find((n) => n.ssid === ssid);
+    const isDeviceAp = devices.accessPoints().includes(ssid);
+    if (homeNetwork === undefined && !isDeviceAp) {
+      throw new RadioError(404, 'didNotFindNetwork', 'network not in range');
+    }
+    const expected = homeNetwork !== undefined ? homeNetwork.passphrase : apPassphrase;
+    if (passphrase !== expected) {
+      throw new RadioError(401, 'authenticationErrorOccurred', 'wrong pass phrase');
+    }
+    cancelReconnect();
+    setNetwork({ ssid, internet: homeNetwork !== undefined });
+  }
+
+  async function sendOverWifi(body: Record<string, unknown>): Promise<ApResponse> {
+    const method = text(body, 'method');
+    const url = text(body, 'url');
+    const headers = stringHeaders(body.headers);
+    const payload = typeof body.body === 'string' ? body.body : '';
+    recorded.push({ ssid: current?.ssid ?? null, method, url, headers, body: payload });
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new RadioError(400, 'badUrl', 'url is not absolute');
+    }
+    const onDeviceAp = current !== null && !current.internet && devices.accessPoints().includes(current.ssid);
+    const port = target.port === '' ? '80' : target.port;
+    if (
+      !onDeviceAp ||
+      settings.apUnreachable ||
+      target.protocol !== 'http:' ||
+      target.hostname !== apAddress ||
+      port !== '80'
+    ) {
+      throw new RadioError(502, 'unreachable', 'no host answers at that address');
+    }
+    const reply = await devices.handleApRequest(current!.ssid, {
+      method,
+      path: target.pathname + target.search,
+      headers,
+      body: payload,
+    });
+    return { status: reply.status, body: reply.body, headers: reply.headers ?? {} };
+  }
+
+  function waitForNetwork(since: number, res: ServerResponse): void {
+    if (version !== since || closed) {
+      sendJson(res, 200, { version, state: networkState() });
+      return;
+    }
+    const wake = () => {
+      waiters.delete(wake);
+      clearTimeout(timer);
+      timers.delete(timer);
+      sendJson(res, 200, { version, state: networkState() });
+    };
+    const timer = setTimeout(wake, longPollMs);
+    timers.add(timer);
+    waiters.add(wake);
+    res.on('close', () => {
+      waiters.delete(wake);
+      clearTimeout(timer);
+      timers.delete(timer);
+    });
+  }
+
+  function position(): { latitude: number; longitude: number } {
+    counts.positionFixes += 1;
+    if (settings.permission !== 'granted') {
+      throw new RadioError(403, 'E_LOCATION_UNAUTHORIZED', 'location permission missing');
+    }
+    if (!settings.locationEnabled) {
+      throw new RadioError(503, 'E_LOCATION_SERVICES_DISABLED', 'location services are off');
+    }
+    if (settings.position === null) {
+      throw new RadioError(503, 'E_LOCATION_TIMEOUT', 'no position fix within the time-out');
+    }
+    return settings.position;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+    const method = req.method ?? 'GET';
+    const key = `${method} ${path}`;
+    switch (key) {
+      case 'GET state':
+        return sendJson(res, 200, { settings, network: networkState(), version });
+      case 'GET wifi/enabled':
+        return sendJson(res, 200, { enabled: settings.wifiEnabled });
+      case 'GET wifi/list':
+        requireScanning();
+        return sendJson(res, 200, { entries: lastScan ?? scan() });
+      case 'POST wifi/rescan':
+        requireScanning();
+        return sendJson(res, 200, { entries: scan() });
+      case 'POST wifi/join': {
+        const body = parseObject(await readBody(req));
+        join(text(body, 'ssid'), text(body, 'passphrase'));
+        return sendJson(res, 200, { joined: current?.ssid ?? null });
+      }
+      case 'POST wifi/disconnect':
+        await readBody(req);
+        counts.disconnects += 1;
+        if (current !== null) fallBackHome();
+        return sendJson(res, 200, { network: networkState() });
+      case 'POST wifi/http': {
+        const body = parseObject(await readBody(req));
+        return sendJson(res, 200, await sendOverWifi(body));
+      }
+      case 'GET network': {
+        const since = Number(query.get('since') ?? '0');
+        return waitForNetwork(Number.isFinite(since) ? since : 0, res);
+      }
+      case 'POST location/permission':
+        await readBody(req);
+        counts.permissionRequests += 1;
+        return sendJson(res, 200, { answer: settings.permission });
+      case 'POST location/prompt':
+        await readBody(req);
+        if (settings.locationEnabled) return sendJson(res, 200, { outcome: 'already-enabled' });
+        if (!settings.locationPromptAccepts) {
+          throw new RadioError(409, 'ERR00', 'the user did not switch location services on');
+        }
+        settings = { ...settings, locationEnabled: true };
+        return sendJson(res, 200, { outcome: 'enabled' });
+      case 'GET location/position':
+        return sendJson(res, 200, position());
+      case 'POST control': {
+        const body = parseObject(await readBody(req));
+        control.set(body as Partial<RadioSettings>);
+        return sendJson(res, 200, { settings });
+      }
+      default:
+        throw new RadioError(404, 'notFound', `no such radio call: ${key}`);
+    }
+  }
+
+  const control: Radio['control'] = {
+    set(next) {
+      const known: Partial<RadioSettings> = {};
+      for (const name of Object.keys(DEFAULT_SETTINGS) as (keyof RadioSettings)[]) {
+        if (name in next) (known as Record<string, unknown>)[name] = next[name];
+      }
+      const wasEnabled = settings.wifiEnabled;
+      settings = { ...settings, ...known };
+      if (wasEnabled && !settings.wifiEnabled) {
+        cancelReconnect();
+        setNetwork(null);
+      } else if (!wasEnabled && settings.wifiEnabled && current === null) {
+        fallBackHome();
+      }
+    },
+    settings: () => ({ ...settings }),
+    network: networkState,
+    systemScan: () => {
+      scan();
+    },
+    wifiRequests: () => recorded.map((r) => ({ ...r, headers: { ...r.headers } })),
+    counts: () => ({ ...counts }),
+  };
+
+  function handle(req: IncomingMessage, res: ServerResponse): boolean {
+    const url = new URL(req.url ?? '/', 'http://radio.invalid');
+    if (!url.pathname.startsWith(PREFIX)) return false;
+    setCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return true;
+    }
+    const path = url.pathname.slice(PREFIX.length);
+    route(req, res, path, url.searchParams).catch((error: unknown) => {
+      if (error instanceof RadioError) {
+        sendJson(res, error.status, { code: error.code, message: error.message });
+      } else {
+        sendJson(res, 500, { code: 'internal', message: String(error) });
+      }
+    });
+    return true;
+  }
+
+  return {
+    handle,
+    control,
+    close() {
+      closed = true;
+      cancelReconnect();
+      for (const wake of [...waiters]) wake();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

@@ -4,11 +4,9 @@
 // `control`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** A home network the phone knows, and normally sits on (the first one). */
-export interface HomeNetwork {
-  ssid: string;
-  passphrase: string;
-}
+import type { HomeNetwork } from '../config';
+
+export type { HomeNetwork };
 
 /** A request that reached a device on its own access point. */
 export interface ApRequest {
@@ -90,10 +88,11 @@ export interface RadioControl {
 
 export interface RadioOptions {
   devices: RadioDevices;
+  /** The networks the phone knows; it normally sits on the first one. */
   homeNetworks: HomeNetwork[];
   /** Address at which every device answers on its access point (port 80). */
   deviceApAddress?: string;
-  /** WPA pass phrase of every device's access point. */
+  /** WPA pass phrase of every device's access point (default: the lab's setting). */
   deviceApPassphrase?: string;
   /** Longest wait of one network-state long poll. */
   longPollMs?: number;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DEVICE_AP_PASSPHRASE } from '../config';
 import type {
   ApResponse,
   NetworkState,
@@ -128,7 +129,7 @@ function entry(ssid: string, index: number, level: number): ScanEntry {
 export function createRadio(options: RadioOptions): Radio {
   const { devices, homeNetworks } = options;
   const apAddress = options.deviceApAddress ?? '192.168.4.1';
-  const apPassphrase = options.deviceApPassphrase ?? 'zelvio';
+  const apPassphrase = options.deviceApPassphrase ?? DEVICE_AP_PASSPHRASE;
   const longPollMs = options.longPollMs ?? 20000;
 
   let settings: RadioSettings = { ...DEFAULT_SETTINGS };

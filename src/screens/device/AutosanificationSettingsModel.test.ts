@@ -1,0 +1,184 @@
+import type { Room } from '../../net/rest';
+import {
+  AutosanificationSettingsModel,
+  epochTimeOfDay,
+  formatCommandTime,
+  parseReportedTime,
+} from './AutosanificationSettingsModel';
+import {
+  FakeMqtt,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  mqttDepsWith,
+  settle,
+  tokenFor,
+} from './fakes.testutil';
+
+const dev = (name: string) => ({ id_device: name, name });
+const room = (id: number, ...names: string[]): Room => ({
+  id_room: id,
+  name: `room${id}`,
+  devices: names.map(dev),
+});
+
+async function openScreen(rooms: Room[], storeValues: Record<string, string> = { token: tokenFor(17) }) {
+  const mqtt = new FakeMqtt();
+  const log = fakeLog();
+  const nav = fakeNav();
+  const model = new AutosanificationSettingsModel({
+    store: fakeStore(storeValues),
+    log,
+    nav,
+    mqttDeps: mqttDepsWith(mqtt, log),
+  });
+  await model.open({ locationName: 'Casa', rooms });
+  await settle();
+  return { model, mqtt, nav };
+}
+
+async function connected(rooms: Room[]) {
+  const opened = await openScreen(rooms);
+  const client = opened.mqtt.last;
+  client.fire('connect');
+  return { ...opened, client };
+}
+
+const S = 'korvan/zelvio/autosanification/state/';
+
+describe('AutosanificationSettingsModel connection', () => {
+  it('reads the first device of the place and sends each choice to all devices in order', async () => {
+    const { model, client } = await connected([room(1, 'A', 'B'), room(2, 'C')]);
+    expect(client.clientId).toBe('17');
+    expect(model.state.devicesList.map((d) => d.name)).toEqual(['A', 'B', 'C']);
+    expect(client.events.slice(1)).toEqual([
+      ...['state/start/', 'state/stop/', 'state/frequency/', 'state/duration/', 'state/speed/', 'next/'].map(
+        (path) => ({ op: 'subscribe', topic: `korvan/zelvio/autosanification/${path}A` }),
+      ),
+      { op: 'publish', topic: 'korvan/zelvio/status/A', payload: 'A', qos: 0, retain: false },
+    ]);
+    client.clear();
+    model.sendFrequency(2);
+    expect(client.published()).toEqual(
+      ['A', 'B', 'C'].map((name) => ({
+        topic: `korvan/zelvio/autosanification/set/frequency/${name}`,
+        payload: '00:30',
+      })),
+    );
+  });
+
+  it('takes the first device of the first room that has any', async () => {
+    const { client } = await connected([room(1), room(2, 'D')]);
+    expect(client.published()).toEqual([{ topic: 'korvan/zelvio/status/D', payload: 'D' }]);
+  });
+
+  it('opens no connection for a place without devices, yet shows the choices', async () => {
+    const { model, mqtt } = await openScreen([room(1), room(2)]);
+    expect(mqtt.clients).toHaveLength(0);
+    model.openOptionDialog('speed');
+    model.sendSpeed(3);
+    expect(model.state).toMatchObject({ speedIndex: 3, speedModal: false });
+  });
+
+  it('goes to the login form without a token', async () => {
+    const { mqtt, nav } = await openScreen([room(1, 'A')], {});
+    expect(nav.calls).toEqual([['Login', undefined]]);
+    expect(mqtt.clients).toHaveLength(0);
+  });
+
+  it('disconnects on dispose and ignores late reports', async () => {
+    const { model, client } = await connected([room(1, 'A')]);
+    model.dispose();
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    client.report(`${S}speed/A`, '50');
+    expect(model.state.speedIndex).toBe(0);
+  });
+});
+
+describe('AutosanificationSettingsModel reports', () => {
+  it.each([
+    ['frequency/A', '00:30:00', { frequencyIndex: 2 }],
+    ['frequency/A', '02:00:00', { frequencyIndex: 4 }],
+    ['frequency/A', '00:45:00', { frequencyIndex: 3 }],
+    ['frequency/A', '00:30', { frequencyIndex: 3 }],
+    ['duration/A', '20', { durationIndex: 4 }],
+    ['duration/A', '25', { durationIndex: 3 }],
+    ['speed/A', '50', { speedIndex: 1 }],
+    ['speed/A', '100%', { speedIndex: 3 }],
+    ['speed/B', '50', { speedIndex: 3 }],
+  ])('%s %j', async (path, payload, expected) => {
+    const { model, client } = await connected([room(1, 'A', 'B')]);
+    model.holder.set({ frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
+    client.report(S + path, payload);
+    expect(model.state).toMatchObject(expected);
+  });
+
+  it('stores the next activation as received', async () => {
+    const { model, client } = await connected([room(1, 'A')]);
+    client.report('korvan/zelvio/autosanification/next/A', '21:30');
+    expect(model.state.next_activation).toBe('21:30');
+  });
+
+  it.each([
+    ['7:5', { hours: 7, minutes: 5 }],
+    ['07:05:30', { hours: 7, minutes: 5 }],
+    ['23:59', { hours: 23, minutes: 59 }],
+    ['7', null],
+    ['aa:05', null],
+    ['7:5x', null],
+    ['-1:05', null],
+    ['24:00', null],
+    ['', null],
+  ])('reads the time %j', (payload, expected) => {
+    expect(parseReportedTime(payload)).toEqual(expected);
+  });
+
+  it('marks a reported start time and leaves the stop time alone', async () => {
+    const { model, client } = await connected([room(1, 'A')]);
+    client.report(`${S}start/A`, '7:5');
+    client.report(`${S}stop/A`, 'later');
+    expect(model.state.startTime).toEqual({ hours: 7, minutes: 5, reported: true });
+    expect(model.state.stopTime).toEqual(epochTimeOfDay());
+  });
+});
+
+describe('AutosanificationSettingsModel choices', () => {
+  it('sends the option already marked again', async () => {
+    const { model, client } = await connected([room(1, 'A', 'B')]);
+    client.report(`${S}duration/A`, '10');
+    client.clear();
+    model.sendDuration(2);
+    expect(client.published().map((p) => p.payload)).toEqual(['10', '10']);
+  });
+
+  it('sends a picked time with two digits each and keeps it unmarked until reported', async () => {
+    const { model, client } = await connected([room(1, 'A', 'B')]);
+    client.clear();
+    model.openTimeDialog('start');
+    model.turnTime('start', { hours: 7, minutes: 5 });
+    model.sendStartTime();
+    expect(client.published()).toEqual([
+      { topic: 'korvan/zelvio/autosanification/set/start/A', payload: '07:05' },
+      { topic: 'korvan/zelvio/autosanification/set/start/B', payload: '07:05' },
+    ]);
+    expect(model.state).toMatchObject({
+      startTimeModal: false,
+      startTime: { hours: 7, minutes: 5, reported: false },
+    });
+    expect(formatCommandTime({ hours: 20, minutes: 15 })).toBe('20:15');
+  });
+
+  it('puts back the time held when the dialog opened on cancel', async () => {
+    const { model, client } = await connected([room(1, 'A')]);
+    client.report(`${S}stop/A`, '22:00');
+    model.openTimeDialog('stop');
+    model.turnTime('stop', { hours: 23, minutes: 45 });
+    expect(model.state.stopTime).toEqual({ hours: 23, minutes: 45, reported: true });
+    client.clear();
+    model.cancelTimeDialog('stop');
+    expect(model.state.stopTime).toEqual({ hours: 22, minutes: 0, reported: true });
+    expect(model.state.stopTimeModal).toBe(false);
+    expect(client.published()).toEqual([]);
+  });
+  });
+});

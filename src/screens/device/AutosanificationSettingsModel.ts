@@ -1,0 +1,349 @@
+// Automatic sanitisation of every device of one place: the settings are read from the
+// place's first device (the representative) and every change is sent to all devices.
+import type { Nav } from '../../app/navigation-types';
+import type { Log } from '../../log';
+import {
+  clientIdFor,
+  openConnection,
+  requestStatus,
+  topic,
+  type Connection,
+  type MqttDeps,
+  type TopicPath,
+} from '../../net/mqtt';
+import type { Device, Room } from '../../net/rest';
+import type { KeyValueStore, MqttMessage } from '../../platform/ports';
+import { guardToken } from '../../store/token';
+import { ModelState } from './modelState';
+
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+  /** The device has reported this time since the screen opened. */
+  reported: boolean;
+}
+
+export interface AutosanificationState {
+  token: string | null;
+  locationName: string;
+  rooms: Room[];
+  devicesList: Device[];
+  startTime: TimeOfDay;
+  stopTime: TimeOfDay;
+  tmpStartTime: TimeOfDay;
+  tmpStopTime: TimeOfDay;
+  frequencyIndex: number;
+  durationIndex: number;
+  speedIndex: number;
+  next_activation: string;
+  frequencyModal: boolean;
+  durationModal: boolean;
+  speedModal: boolean;
+  startTimeModal: boolean;
+  stopTimeModal: boolean;
+}
+
+export interface AutosanificationParams {
+  locationName?: string;
+  rooms?: Room[];
+}
+
+export interface AutosanificationDeps {
+  store: KeyValueStore;
+  log: Log;
+  nav: Nav;
+  mqttDeps: MqttDeps;
+}
+
+export interface AutosanOption {
+  /** Text key of the label; index 0 has none and is never offered. */
+  labelKey: string | null;
+  command: string;
+  report: string;
+}
+
+const EMPTY: AutosanOption = { labelKey: null, command: '', report: '' };
+
+export const FREQUENCY_OPTIONS: readonly AutosanOption[] = [
+  EMPTY,
+  { labelKey: 'autosanificationPage.autosanFrequencyNever', command: '00:00', report: '00:00:00' },
+  { labelKey: 'autosanificationPage.autosanFrequency30min', command: '00:30', report: '00:30:00' },
+  { labelKey: 'autosanificationPage.autosanFrequency1h', command: '01:00', report: '01:00:00' },
+  { labelKey: 'autosanificationPage.autosanFrequency2h', command: '02:00', report: '02:00:00' },
+];
+
+function sameBoth(labelKey: string, payload: string): AutosanOption {
+  return { labelKey, command: payload, report: payload };
+}
+
+export const DURATION_OPTIONS: readonly AutosanOption[] = [
+  EMPTY,
+  sameBoth('autosanificationPage.autosanDuration5min', '5'),
+  sameBoth('autosanificationPage.autosanDuration10min', '10'),
+  sameBoth('autosanificationPage.autosanDuration15min', '15'),
+  sameBoth('autosanificationPage.autosanDuration20min', '20'),
+];
+
+export const SPEED_OPTIONS: readonly AutosanOption[] = [
+  EMPTY,
+  sameBoth('autosanificationPage.autosanSpeedLow', '50'),
+  sameBoth('autosanificationPage.autosanSpeedMedium', '75'),
+  sameBoth('autosanificationPage.autosanSpeedHigh', '100'),
+];
+
+type IndexField = 'frequencyIndex' | 'durationIndex' | 'speedIndex';
+type OptionModal = 'frequencyModal' | 'durationModal' | 'speedModal';
+type TimeField = 'startTime' | 'stopTime';
+
+const OPTION_KINDS: Record<
+  'frequency' | 'duration' | 'speed',
+  { options: readonly AutosanOption[]; index: IndexField; modal: OptionModal; set: TopicPath; state: TopicPath }
+> = {
+  frequency: {
+    options: FREQUENCY_OPTIONS,
+    index: 'frequencyIndex',
+    modal: 'frequencyModal',
+    set: 'autosanFrequencySet',
+    state: 'autosanFrequencyState',
+  },
+  duration: {
+    options: DURATION_OPTIONS,
+    index: 'durationIndex',
+    modal: 'durationModal',
+    set: 'autosanDurationSet',
+    state: 'autosanDurationState',
+  },
+  speed: {
+    options: SPEED_OPTIONS,
+    index: 'speedIndex',
+    modal: 'speedModal',
+    set: 'autosanSpeedSet',
+    state: 'autosanSpeedState',
+  },
+};
+
+export type OptionKind = keyof typeof OPTION_KINDS;
+
+const TIME_KINDS: Record<
+  'start' | 'stop',
+  { field: TimeField; tmp: 'tmpStartTime' | 'tmpStopTime'; modal: 'startTimeModal' | 'stopTimeModal'; set: TopicPath; state: TopicPath }
+> = {
+  start: {
+    field: 'startTime',
+    tmp: 'tmpStartTime',
+    modal: 'startTimeModal',
+    set: 'autosanStartSet',
+    state: 'autosanStartState',
+  },
+  stop: {
+    field: 'stopTime',
+    tmp: 'tmpStopTime',
+    modal: 'stopTimeModal',
+    set: 'autosanStopSet',
+    state: 'autosanStopState',
+  },
+};
+
+export type TimeKind = keyof typeof TIME_KINDS;
+
+/** The report topics of the representative device, in the order they are subscribed. */
+const SUBSCRIBED: TopicPath[] = [
+  'autosanStartState',
+  'autosanStopState',
+  'autosanFrequencyState',
+  'autosanDurationState',
+  'autosanSpeedState',
+  'autosanNext',
+];
+
+/** The local time of day of 1 January 1970 00:00:00 UTC, not reported. */
+export function epochTimeOfDay(): TimeOfDay {
+  const epoch = new Date(0);
+  return { hours: epoch.getHours(), minutes: epoch.getMinutes(), reported: false };
+}
+
+const WHOLE_NUMBER = /^\s*\d+\s*$/;
+
+/**
+ * A reported time, "H:M" with further ":" fields ignored, each read as a decimal whole
+ * number. Null when the first two fields are not numbers or not a time of day.
+ */
+export function parseReportedTime(payload: string): { hours: number; minutes: number } | null {
+  const [h, m] = payload.split(':');
+  if (h === undefined || m === undefined || !WHOLE_NUMBER.test(h) || !WHOLE_NUMBER.test(m)) {
+    return null;
+  }
+  const hours = parseInt(h, 10);
+  const minutes = parseInt(m, 10);
+  return hours <= 23 && minutes <= 59 ? { hours, minutes } : null;
+}
+
+/** The command form of a time: two digits each, 24-hour clock, joined by ":". */
+export function formatCommandTime(time: { hours: number; minutes: number }): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.hours)}:${two(time.minutes)}`;
+}
+
+export function devicesOf(rooms: Room[]): Device[] {
+  return rooms.flatMap((room) => room.devices);
+}
+
+export function initialAutosanState(): AutosanificationState {
+  const epoch = epochTimeOfDay();
+  return {
+    token: null,
+    locationName: '',
+    rooms: [],
+    devicesList: [],
+    startTime: epoch,
+    stopTime: epoch,
+    tmpStartTime: epoch,
+    tmpStopTime: epoch,
+    frequencyIndex: 0,
+    durationIndex: 0,
+    speedIndex: 0,
+    next_activation: '',
+    frequencyModal: false,
+    durationModal: false,
+    speedModal: false,
+    startTimeModal: false,
+    stopTimeModal: false,
+  };
+}
+
+export class AutosanificationSettingsModel {
+  readonly holder = new ModelState<AutosanificationState>(initialAutosanState());
+  private connection: Connection | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: AutosanificationDeps) {}
+
+  get state(): AutosanificationState {
+    return this.holder.state;
+  }
+
+  async open(params: AutosanificationParams | undefined): Promise<void> {
+    const rooms = params?.rooms ?? [];
+    this.holder.set({
+      locationName: params?.locationName ?? '',
+      rooms,
+      devicesList: devicesOf(rooms),
+    });
+    const token = await guardToken(this.deps.store, this.deps.log);
+    if (this.disposed) return;
+    if (token === null) {
+      this.deps.nav.navigate('Login');
+      return;
+    }
+    this.holder.set({ token });
+    this.mqttConnection();
+  }
+
+  mqttConnection(): void {
+    const { token, devicesList } = this.state;
+    const representative = devicesList[0];
+    if (token === null || representative === undefined || this.connection !== null) return;
+    const clientId = clientIdFor(token, '', this.deps.log);
+    if (clientId === null) return;
+    const name = representative.name;
+    this.connection = openConnection(this.deps.mqttDeps, {
+      clientId,
+      onConnect: (connection) => {
+        for (const path of SUBSCRIBED) connection.subscribe(topic(path, name));
+        requestStatus(connection, name);
+      },
+      onMessage: (message) => this.dispatch(name, message),
+    });
+  }
+
+  private dispatch(name: string, { topic: received, data }: MqttMessage): void {
+    if (this.disposed) return;
+    for (const kind of Object.values(TIME_KINDS)) {
+      if (received === topic(kind.state, name)) {
+        const time = parseReportedTime(data);
+        if (time !== null) this.holder.set({ [kind.field]: { ...time, reported: true } });
+        return;
+      }
+    }
+    for (const kind of Object.values(OPTION_KINDS)) {
+      if (received === topic(kind.state, name)) {
+        const index = kind.options.findIndex((o, i) => i > 0 && o.report === data);
+        if (index > 0) this.holder.set({ [kind.index]: index });
+        return;
+      }
+    }
+    if (received === topic('autosanNext', name)) this.holder.set({ next_activation: data });
+  }
+
+  /** One publish per device of the place, in list order. */
+  private sendToAll(path: TopicPath, payload: string): void {
+    const { connection } = this;
+    if (connection === null) return;
+    for (const device of this.state.devicesList) connection.publish(topic(path, device.name), payload);
+  }
+
+  private sendOption(kind: OptionKind, index: number): void {
+    const { options, index: field, modal, set } = OPTION_KINDS[kind];
+    const option = options[index];
+    if (index < 1 || option === undefined) return;
+    this.sendToAll(set, option.command);
+    this.holder.set({ [field]: index, [modal]: false });
+  }
+
+  sendFrequency(index: number): void {
+    this.sendOption('frequency', index);
+  }
+
+  sendDuration(index: number): void {
+    this.sendOption('duration', index);
+  }
+
+  sendSpeed(index: number): void {
+    this.sendOption('speed', index);
+  }
+
+  private sendTime(kind: TimeKind): void {
+    const { field, modal, set } = TIME_KINDS[kind];
+    this.holder.set({ [modal]: false });
+    this.sendToAll(set, formatCommandTime(this.state[field]));
+  }
+
+  sendStartTime(): void {
+    this.sendTime('start');
+  }
+
+  sendStopTime(): void {
+    this.sendTime('stop');
+  }
+
+  openOptionDialog(kind: OptionKind): void {
+    this.holder.set({ [OPTION_KINDS[kind].modal]: true });
+  }
+
+  closeOptionDialog(kind: OptionKind): void {
+    this.holder.set({ [OPTION_KINDS[kind].modal]: false });
+  }
+
+  openTimeDialog(kind: TimeKind): void {
+    const { field, tmp, modal } = TIME_KINDS[kind];
+    this.holder.set({ [tmp]: this.state[field], [modal]: true });
+  }
+
+  /** A turn of the picker: the time changes at once, its reported mark stays. */
+  turnTime(kind: TimeKind, time: { hours: number; minutes: number }): void {
+    const { field } = TIME_KINDS[kind];
+    this.holder.set({ [field]: { ...this.state[field], hours: time.hours, minutes: time.minutes } });
+  }
+
+  /** CANCEL or the back key: the value held when the dialog opened comes back. */
+  cancelTimeDialog(kind: TimeKind): void {
+    const { field, tmp, modal } = TIME_KINDS[kind];
+    this.holder.set({ [field]: this.state[tmp], [modal]: false });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.connection?.close();
+    this.connection = null;
+  }
+}

@@ -1,0 +1,202 @@
+import {
+  FakeMqtt,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  mqttDepsWith,
+  settle,
+  tokenFor,
+} from './fakes.testutil';
+import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
+
+const device = { id_device: 3, name: 'AB12' };
+
+async function openScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
+  const mqtt = new FakeMqtt();
+  const log = fakeLog();
+  const nav = fakeNav();
+  const model = new ZelvioControlModel({
+    store: fakeStore(storeValues),
+    log,
+    nav,
+    mqttDeps: mqttDepsWith(mqtt, log),
+  });
+  await model.open({ locationName: 'Casa', roomName: 'Sala', device });
+  await settle();
+  return { model, mqtt, nav, log };
+}
+
+describe('ZelvioControlModel connection', () => {
+  it('connects as the bare user id, subscribes the six reports, then asks for status', async () => {
+    const { mqtt } = await openScreen();
+    const client = mqtt.last;
+    expect(client.clientId).toBe('17');
+    expect(client.events).toEqual([{ op: 'connect' }]);
+    client.clear();
+    client.fire('connect');
+    expect(client.events).toEqual([
+      ...[
+        'power_switch/state/',
+        'led_switch/state/',
+        'purifier_mode_switch/state/',
+        'fan_speed/state/',
+        'firmware/info/',
+        'autosanification/next/',
+      ].map((path) => ({ op: 'subscribe', topic: `korvan/zelvio/${path}AB12` })),
+      { op: 'publish', topic: 'korvan/zelvio/status/AB12', payload: 'AB12', qos: 0, retain: false },
+    ]);
+  });
+
+  it('repeats subscriptions and status request only when the connection comes up again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { mqtt } = await openScreen();
+      const client = mqtt.last;
+      client.fire('connect');
+      client.clear();
+      client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+      expect(client.published()).toEqual([]);
+      client.fire('error', new Error('refused'));
+      jest.runOnlyPendingTimers();
+      expect(client.events).toEqual([{ op: 'connect' }]);
+      client.fire('connect');
+      expect(client.published()).toEqual([
+        { topic: 'korvan/zelvio/status/AB12', payload: 'AB12' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('goes to the login form without a token and opens no connection', async () => {
+    const { mqtt, nav } = await openScreen({});
+    expect(nav.calls).toEqual([['Login', undefined]]);
+    expect(mqtt.clients).toHaveLength(0);
+  });
+
+  it('closes the connection on dispose and ignores late reports', async () => {
+    const { model, mqtt } = await openScreen();
+    const client = mqtt.last;
+    client.fire('connect');
+    model.dispose();
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+    expect(model.state.power).toBe(false);
+  });
+
+  it('opens no connection when closed before the token was read', async () => {
+    const mqtt = new FakeMqtt();
+    const log = fakeLog();
+    const model = new ZelvioControlModel({
+      store: fakeStore({ token: tokenFor(17) }),
+      log,
+      nav: fakeNav(),
+      mqttDeps: mqttDepsWith(mqtt, log),
+    });
+    const opening = model.open({ device });
+    model.dispose();
+    await opening;
+    await settle();
+    expect(mqtt.clients).toHaveLength(0);
+  });
+});
+
+describe('ZelvioControlModel reports', () => {
+  it.each([
+    ['power_switch/state/', 'SWITCH_ON', { power: true }],
+    ['power_switch/state/', 'switch_on', { power: false }],
+    ['led_switch/state/', 'LED_ON', { led: true }],
+    ['led_switch/state/', 'LED_OFF', { led: false }],
+    ['purifier_mode_switch/state/', 'PUR_ON', { sanification: true }],
+    ['purifier_mode_switch/state/', 'garbage', { sanification: false }],
+    ['fan_speed/state/', '60%', { motorSpeed: '60%' }],
+    ['firmware/info/', '1.4', { firmwareVersion: '1.4' }],
+    ['autosanification/next/', '21:30', { next_activation: '21:30' }],
+    ['autosanification/next/', '', { next_activation: '' }],
+  ])('%s %j', async (path, payload, expected) => {
+    const { model, mqtt } = await openScreen();
+    mqtt.last.fire('connect');
+    // a value other than the expected one first, so that each report visibly replaces it
+    model.holder.set({ power: true, led: true, sanification: true, next_activation: 'x' });
+    mqtt.last.report(`korvan/zelvio/${path}AB12`, payload);
+    expect(model.state).toMatchObject(expected);
+  });
+
+  it('ignores reports of another device or topic', async () => {
+    const { model, mqtt } = await openScreen();
+    mqtt.last.report('korvan/zelvio/power_switch/state/AB123', 'SWITCH_ON');
+    mqtt.last.report('korvan/zelvio/power_switch/state/ab12', 'SWITCH_ON');
+    mqtt.last.report('korvan/zelvio/power_switch/set/AB12', 'SWITCH_ON');
+    expect(model.state.power).toBe(false);
+  });
+
+  it.each([
+    ['-1', true],
+    ['-1.0', true],
+    [-1, true],
+    ['1.4', false],
+    ['', false],
+    ['v-1', false],
+  ])('firmware %j unknown: %s', (version, unknown) => {
+    expect(isFirmwareUnknown(version)).toBe(unknown);
+  });
+});
+
+describe('ZelvioControlModel commands', () => {
+  it('follows the last reported state and leaves the state to the reports', async () => {
+    const { model, mqtt } = await openScreen();
+    const client = mqtt.last;
+    client.fire('connect');
+    client.clear();
+    model.togglePower();
+    model.togglePower();
+    expect(model.state.power).toBe(false);
+    client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+    client.report('korvan/zelvio/led_switch/state/AB12', 'LED_ON');
+    model.togglePower();
+    model.toggleLed();
+    model.toggleSanification();
+    model.setFanSpeed('75%');
+    expect(client.published()).toEqual([
+      { topic: 'korvan/zelvio/power_switch/set/AB12', payload: 'SWITCH_ON' },
+      { topic: 'korvan/zelvio/power_switch/set/AB12', payload: 'SWITCH_ON' },
+      { topic: 'korvan/zelvio/power_switch/set/AB12', payload: 'SWITCH_OFF' },
+      { topic: 'korvan/zelvio/led_switch/set/AB12', payload: 'LED_OFF' },
+      { topic: 'korvan/zelvio/purifier_mode_switch/set/AB12', payload: 'PUR_ON' },
+      { topic: 'korvan/zelvio/fan_speed/set/AB12', payload: '75%' },
+    ]);
+  });
+
+  it('publishes nothing before the client exists', async () => {
+    const mqtt = new FakeMqtt();
+    const log = fakeLog();
+    const model = new ZelvioControlModel({
+      store: fakeStore({ token: tokenFor(17) }),
+      log,
+      nav: fakeNav(),
+      mqttDeps: mqttDepsWith(mqtt, log),
+    });
+    let created = () => undefined as void;
+    mqtt.gate = new Promise((resolve) => {
+      created = resolve;
+    });
+    model.togglePower();
+    await model.open({ device });
+    await settle();
+    model.togglePower(); // the client is still being created
+    created();
+    await settle();
+    mqtt.last.fire('connect');
+    model.togglePower();
+    expect(mqtt.last.published()).toEqual([
+      { topic: 'korvan/zelvio/status/AB12', payload: 'AB12' },
+      { topic: 'korvan/zelvio/power_switch/set/AB12', payload: 'SWITCH_ON' },
+    ]);
+  });
+
+  it('opens the charts with the room name and the device record', async () => {
+    const { model, nav } = await openScreen();
+    model.openData();
+    expect(nav.calls).toEqual([['VisualizeData', { roomName: 'Sala', device }]]);
+  });
+});

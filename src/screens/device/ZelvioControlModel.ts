@@ -1,0 +1,182 @@
+// The device control screen: shows what one device reports over the broker and sends
+// it commands. A tap never changes the state; only the device's next report does.
+import type { Nav } from '../../app/navigation-types';
+import type { Log } from '../../log';
+import {
+  clientIdFor,
+  openConnection,
+  requestStatus,
+  topic,
+  type Connection,
+  type MqttDeps,
+  type TopicPath,
+} from '../../net/mqtt';
+import type { Device } from '../../net/rest';
+import type { KeyValueStore, MqttMessage } from '../../platform/ports';
+import { guardToken } from '../../store/token';
+import { ModelState } from './modelState';
+
+export interface ZelvioControlParams {
+  locationName?: string;
+  roomName?: string;
+  device?: Device;
+}
+
+export interface ZelvioControlState {
+  token: string | null;
+  locationName: string;
+  roomName: string;
+  /** The device record; the empty text until the parameter is copied. */
+  device: Device | '';
+  power: boolean;
+  led: boolean;
+  sanification: boolean;
+  /** Last fan-speed payload as received; 0 until the first report. */
+  motorSpeed: string | 0;
+  /** Last firmware version as received; -1 means none is known. */
+  firmwareVersion: string | -1;
+  next_activation: string;
+  infoModal: boolean;
+}
+
+export interface ZelvioControlDeps {
+  store: KeyValueStore;
+  log: Log;
+  nav: Nav;
+  mqttDeps: MqttDeps;
+}
+
+export const FAN_SPEEDS = ['Auto', '50%', '75%', '100%'] as const;
+export type FanSpeed = (typeof FAN_SPEEDS)[number];
+
+/** The report topics, in the order they are subscribed, and what each does to the state. */
+const REPORTS: [TopicPath, (payload: string) => Partial<ZelvioControlState>][] = [
+  ['powerState', (p) => ({ power: p === 'SWITCH_ON' })],
+  ['ledState', (p) => ({ led: p === 'LED_ON' })],
+  ['purifierState', (p) => ({ sanification: p === 'PUR_ON' })],
+  ['fanSpeedState', (p) => ({ motorSpeed: p })],
+  ['firmwareInfo', (p) => ({ firmwareVersion: p })],
+  ['autosanNext', (p) => ({ next_activation: p })],
+];
+
+export function initialControlState(): ZelvioControlState {
+  return {
+    token: null,
+    locationName: '',
+    roomName: '',
+    device: '',
+    power: false,
+    led: false,
+    sanification: false,
+    motorSpeed: 0,
+    firmwareVersion: -1,
+    next_activation: '',
+    infoModal: false,
+  };
+}
+
+/** A firmware version that reads as the number -1 stands for no known version. */
+export function isFirmwareUnknown(version: string | number): boolean {
+  const text = String(version).trim();
+  return text !== '' && Number(text) === -1;
+}
+
+export class ZelvioControlModel {
+  readonly holder = new ModelState<ZelvioControlState>(initialControlState());
+  private connection: Connection | null = null;
+  /** The device name the connection's topics were built with. */
+  private connectedName = '';
+  private disposed = false;
+
+  constructor(private readonly deps: ZelvioControlDeps) {}
+
+  get state(): ZelvioControlState {
+    return this.holder.state;
+  }
+
+  /** Opening the screen: copy the parameters, read the token, connect. */
+  async open(params: ZelvioControlParams | undefined): Promise<void> {
+    this.holder.set({
+      locationName: params?.locationName ?? '',
+      roomName: params?.roomName ?? '',
+      device: params?.device ?? '',
+    });
+    const token = await guardToken(this.deps.store, this.deps.log);
+    if (this.disposed) return;
+    if (token === null) {
+      this.deps.nav.navigate('Login');
+      return;
+    }
+    this.holder.set({ token });
+    this.mqttConnection();
+  }
+
+  private get deviceName(): string {
+    const { device } = this.state;
+    return device === '' ? '' : device.name;
+  }
+
+  mqttConnection(): void {
+    const { token } = this.state;
+    if (token === null || this.connection !== null) return;
+    const clientId = clientIdFor(token, '', this.deps.log);
+    if (clientId === null) return;
+    const name = this.deviceName;
+    this.connectedName = name;
+    const expected = new Map(REPORTS.map(([path, effect]) => [topic(path, name), effect]));
+    this.connection = openConnection(this.deps.mqttDeps, {
+      clientId,
+      onConnect: (connection) => {
+        for (const [path] of REPORTS) connection.subscribe(topic(path, name));
+        requestStatus(connection, name);
+      },
+      onMessage: (message: MqttMessage) => {
+        const effect = expected.get(message.topic);
+        if (effect !== undefined && !this.disposed) this.holder.set(effect(message.data));
+      },
+    });
+  }
+
+  private publish(path: TopicPath, payload: string): void {
+    this.connection?.publish(topic(path, this.connectedName), payload);
+  }
+
+  togglePower(): void {
+    this.publish('powerSet', this.state.power ? 'SWITCH_OFF' : 'SWITCH_ON');
+  }
+
+  toggleLed(): void {
+    this.publish('ledSet', this.state.led ? 'LED_OFF' : 'LED_ON');
+  }
+
+  toggleSanification(): void {
+    this.publish('purifierSet', this.state.sanification ? 'PUR_OFF' : 'PUR_ON');
+  }
+
+  setFanSpeed(speed: FanSpeed): void {
+    this.publish('fanSpeedSet', speed);
+  }
+
+  openData(): void {
+    const { device, roomName } = this.state;
+    this.deps.nav.navigate('VisualizeData', {
+      roomName,
+      device: device === '' ? undefined : device,
+    });
+  }
+
+  openInfo(): void {
+    this.holder.set({ infoModal: true });
+  }
+
+  closeInfo(): void {
+    this.holder.set({ infoModal: false });
+  }
+
+  /** Closing the screen: the connection ends and late events change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.connection?.close();
+    this.connection = null;
+  }
+}

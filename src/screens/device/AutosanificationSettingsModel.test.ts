@@ -180,5 +180,4 @@ describe('AutosanificationSettingsModel choices', () => {
     expect(model.state.stopTimeModal).toBe(false);
     expect(client.published()).toEqual([]);
   });
-  });
 });

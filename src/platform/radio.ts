@@ -1,5 +1,5 @@
-// Ports of the phone's radio and position services, used while adding a device.
-// (Shapes to be completed by the provisioning work.)
+// Ports of the phone's radio and position services, used while adding a device, and the
+// small HTTP client the browser adapters use to reach the lab's stand-in for them.
 import type { HttpRequest, HttpResponse } from './ports';
 
 export interface WifiEntry {
@@ -10,19 +10,21 @@ export interface WifiEntry {
 
 export interface WifiPort {
   isEnabled(): Promise<boolean>;
-  /** The last scan's results. */
+  /** The entries of the most recent scan, without starting a new one. */
   loadList(): Promise<WifiEntry[]>;
-  /** A new scan, then its results. */
+  /** A new scan, then its entries. */
   reScanAndLoadList(): Promise<WifiEntry[]>;
-  /** Join a WPA network; resolves when joined, rejects on failure. */
+  /** Join a WPA (not WEP) network; resolves when joined, rejects on failure. */
   connectToProtectedSSID(ssid: string, passphrase: string): Promise<void>;
+  /** Leave the network joined through `connectToProtectedSSID`. */
   disconnect(): Promise<void>;
-  /** HTTP bound to the Wi-Fi interface (reaches a device on its access point). */
+  /** HTTP bound to the Wi-Fi interface, never mobile data (reaches a device on its access point). */
   sendOnWifi(request: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface NetworkState {
   isConnected: boolean;
+  /** null while the platform has not found out yet. */
   isInternetReachable: boolean | null;
 }
 
@@ -36,11 +38,89 @@ export interface Position {
   longitude: number;
 }
 
+/** Why no position was had. */
+export interface PositionError {
+  code: string;
+  message: string;
+}
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNegative: string;
+  buttonPositive: string;
+}
+
+/** The location request handed to the location-services prompt. */
+export interface LocationRequest {
+  interval: number;
+  fastInterval: number;
+}
+
+/** The answer to the fine-location permission request that means granted. */
+export const PERMISSION_GRANTED = 'granted';
+/** The location-services prompt's outcome when the services were on already. */
+export const ALREADY_ENABLED = 'already-enabled';
+
 export interface LocationPort {
-  /** Ask for fine location, with a rationale; resolves true when granted. */
-  requestPermission(rationale: { title: string; message: string; ok: string }): Promise<boolean>;
-  /** Whether location services are on; may prompt the user to turn them on. */
-  servicesEnabled(): Promise<boolean>;
-  /** One position fix within the time-out; rejects when none is had. */
+  /** Ask for fine location with a rationale; resolves to the answer ("granted" or another text). */
+  requestPermission(rationale: PermissionRationale): Promise<string>;
+  /**
+   * Ask the system to switch location services on if they are off. Resolves to an outcome
+   * ("already-enabled" when they were on); may reject.
+   */
+  promptLocationServices(request: LocationRequest): Promise<string>;
+  /** One high-accuracy position fix within the time-out; rejects with a PositionError. */
   currentPosition(timeoutMs: number): Promise<Position>;
+}
+
+/** A failure answered by the lab's radio (or by the network on the way to it). */
+export class RadioCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RadioCallError';
+  }
+}
+
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Calls the lab's radio: `path` under its base URL, a JSON body for POST. Resolves to the
+ * parsed JSON answer; rejects with a RadioCallError carrying the radio's code.
+ */
+export async function callRadio<T>(
+  baseUrl: string,
+  path: string,
+  options: { method?: 'GET' | 'POST'; body?: unknown; signal?: AbortSignal; fetch?: Fetch } = {},
+): Promise<T> {
+  const doFetch: Fetch = options.fetch ?? ((url, init) => fetch(url, init));
+  const method = options.method ?? 'GET';
+  let response: Response;
+  try {
+    response = await doFetch(baseUrl + path, {
+      method,
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
+      body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+      signal: options.signal,
+    });
+  } catch (error) {
+    throw new RadioCallError('network', error instanceof Error ? error.message : String(error));
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new RadioCallError('badAnswer', `radio answer to ${path} is not JSON`);
+  }
+  if (!response.ok) {
+    const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    throw new RadioCallError(
+      typeof fields.code === 'string' ? fields.code : `status${response.status}`,
+      typeof fields.message === 'string' ? fields.message : `radio status ${response.status}`,
+    );
+  }
+  return body as T;
 }

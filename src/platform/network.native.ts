@@ -1,0 +1,12 @@
+// Network-state notifications on the phone, through NetInfo.
+import NetInfo from '@react-native-community/netinfo';
+
+import type { NetworkPort } from './radio';
+
+export const networkPort: NetworkPort = {
+  subscribe(listener) {
+    return NetInfo.addEventListener((state) =>
+      listener({ isConnected: state.isConnected === true, isInternetReachable: state.isInternetReachable }),
+    );
+  },
+};

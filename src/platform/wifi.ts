@@ -1,0 +1,47 @@
+// Wi-Fi for the browser build: the lab's radio stands in for the phone's Wi-Fi manager.
+import { config } from '../config';
+import type { HttpResponse } from './ports';
+import { callRadio, RadioCallError, type Fetch, type WifiEntry, type WifiPort } from './radio';
+
+function readEntries(answer: unknown): WifiEntry[] {
+  const entries = typeof answer === 'object' && answer !== null ? (answer as { entries?: unknown }).entries : undefined;
+  if (!Array.isArray(entries)) throw new RadioCallError('badAnswer', 'scan answer without entries');
+  return entries.flatMap((item: unknown): WifiEntry[] => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { SSID, BSSID, level } = item as Record<string, unknown>;
+    if (typeof SSID !== 'string') return [];
+    return [{ SSID, BSSID: typeof BSSID === 'string' ? BSSID : '', level: typeof level === 'number' ? level : 0 }];
+  });
+}
+
+export function createLabWifi(baseUrl: string, fetch?: Fetch): WifiPort {
+  return {
+    async isEnabled() {
+      const answer = await callRadio<{ enabled?: unknown }>(baseUrl, 'wifi/enabled', { fetch });
+      return answer.enabled === true;
+    },
+    async loadList() {
+      return readEntries(await callRadio(baseUrl, 'wifi/list', { fetch }));
+    },
+    async reScanAndLoadList() {
+      return readEntries(await callRadio(baseUrl, 'wifi/rescan', { method: 'POST', fetch }));
+    },
+    async connectToProtectedSSID(ssid, passphrase) {
+      await callRadio(baseUrl, 'wifi/join', { method: 'POST', body: { ssid, passphrase }, fetch });
+    },
+    async disconnect() {
+      await callRadio(baseUrl, 'wifi/disconnect', { method: 'POST', fetch });
+    },
+    async sendOnWifi(request): Promise<HttpResponse> {
+      const answer = await callRadio<{ status?: unknown; body?: unknown }>(baseUrl, 'wifi/http', {
+        method: 'POST',
+        body: { method: request.method, url: request.url, headers: request.headers, body: request.body ?? '' },
+        fetch,
+      });
+      if (typeof answer.status !== 'number') throw new RadioCallError('badAnswer', 'reply without status');
+      return { status: answer.status, text: typeof answer.body === 'string' ? answer.body : '' };
+    },
+  };
+}
+
+export const wifiPort: WifiPort = createLabWifi(config.labRadioUrl);

@@ -1,12 +1,14 @@
 // The app's settings. Each is read from the environment at build time (Expo inlines
 // EXPO_PUBLIC_* variables) and falls back to the lab that `npm start` runs on loopback.
+// In the browser, a page may set `globalThis.__ZELVIO_CONFIG__` (any of the fields below)
+// before the app's script runs, so one web build can be served against any lab.
 import { defaultBrokerUri } from './platform/brokerDefault';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-export const config = {
+const envConfig = {
   /** Common prefix of every REST endpoint; ends with "/". */
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8080/api/'),
   /** MQTT broker: "mqtts://host:4443" on the phone, the broker's WebSocket listener in the browser. */
@@ -19,4 +21,21 @@ export const config = {
   labRadioUrl: setting(process.env.EXPO_PUBLIC_LAB_RADIO_URL, 'http://localhost:8090/radio/'),
 };
 
-export type Config = typeof config;
+export type Config = typeof envConfig;
+
+/** The settings with the page's overrides applied; fields that are not non-empty texts are ignored. */
+export function withOverrides(base: Config, overrides: unknown): Config {
+  if (typeof overrides !== 'object' || overrides === null) return base;
+  const result = { ...base };
+  for (const name of Object.keys(base) as (keyof Config)[]) {
+    const value = (overrides as Record<string, unknown>)[name];
+    if (typeof value === 'string' && value !== '') result[name] = value;
+  }
+  return result;
+}
+
+declare global {
+  var __ZELVIO_CONFIG__: Partial<Config> | undefined;
+}
+
+export const config: Config = withOverrides(envConfig, globalThis.__ZELVIO_CONFIG__);

@@ -1,0 +1,34 @@
+// The composition root: the one place where the platform adapters are chosen and wired
+// into the services every screen uses.
+import { config } from '../config';
+import { log } from '../log';
+import { createRest } from '../net/rest';
+import { createHttp } from '../platform/http';
+import { locationPort } from '../platform/location';
+import { mqttPort } from '../platform/mqttClient';
+import { networkPort } from '../platform/network';
+import { restartPort } from '../platform/restart';
+import { createStore } from '../platform/store';
+import { wifiPort } from '../platform/wifi';
+import { alert } from '../ui/alert';
+import { toast } from '../ui/toast';
+import type { Services } from './services';
+
+export function createServices(): Services {
+  const http = createHttp();
+  return {
+    config,
+    log,
+    store: createStore(),
+    http,
+    rest: createRest({ http, baseUrl: config.apiBaseUrl, log }),
+    mqtt: mqttPort,
+    mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
+    alert,
+    toast,
+    restart: restartPort,
+    wifi: wifiPort,
+    location: locationPort,
+    network: networkPort,
+  };
+}

@@ -1,0 +1,61 @@
+// The `Nav` the screen models use, on React Navigation. Routes are addressed through the
+// drawer route that holds them, so a route of the other drawer route makes that drawer
+// route current; a route already in its stack is returned to (the screens above it are
+// popped) rather than opened a second time.
+import {
+  DrawerActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type {
+  AuthStackParamList,
+  MainRoute,
+  Nav,
+  RouteName,
+  RouteParams,
+} from './navigation-types';
+
+const AUTH_ROUTES: readonly (keyof AuthStackParamList)[] = [
+  'AuthLoading',
+  'Onboarding',
+  'Login',
+  'Register',
+  'ForgotPassword',
+  'Logout',
+];
+
+export function drawerRouteOf(route: RouteName): 'Auth' | 'Main' {
+  return (AUTH_ROUTES as readonly string[]).includes(route) ? 'Auth' : 'Main';
+}
+
+export function createNav(navigation: NavigationProp<ParamListBase>): Nav {
+  return {
+    navigate(route, params) {
+      navigation.navigate(drawerRouteOf(route), { screen: route, params, pop: true });
+    },
+    goBack() {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    resetMain(route: MainRoute) {
+      navigation.navigate('Main', { state: { index: 0, routes: [{ name: route }] } });
+      navigation.dispatch(DrawerActions.closeDrawer());
+    },
+    openDrawer() {
+      navigation.dispatch(DrawerActions.openDrawer());
+    },
+    closeDrawer() {
+      navigation.dispatch(DrawerActions.closeDrawer());
+    },
+  };
+}
+
+/** The `Nav` of the screen (or drawer content) that calls it. */
+export function useNav(): Nav {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return useMemo(() => createNav(navigation), [navigation]);
+}
+
+export type { Nav, RouteParams };

@@ -1,0 +1,99 @@
+// Text lookup by dotted key in the current language. The current language is the
+// device's locale, overridden by the choice kept under "language" in the local store.
+// A locale whose language has no table of its own (neither Italian nor English) reads
+// the English table; a key that no table holds reads as the key itself, so a slip shows
+// on screen instead of an empty label.
+import { getLocales } from 'expo-localization';
+import { I18nManager } from 'react-native';
+
+import { log as defaultLog, type Log } from '../log';
+import type { KeyValueStore } from '../platform/ports';
+import { KEYS } from '../store/keys';
+import { en } from './en';
+import { it } from './it';
+import type { StringKey } from './keys';
+
+export type { StringKey } from './keys';
+
+export type LanguageCode = 'it' | 'en';
+
+const TABLES: Record<LanguageCode, Record<StringKey, string>> = { it, en };
+const FALLBACK: LanguageCode = 'en';
+
+/** The table language for a locale code: "it-IT" → "it", "en_GB" → "en", "fr" → "en". */
+export function tableLanguage(locale: string): LanguageCode {
+  const language = locale.split(/[-_]/)[0].toLowerCase();
+  return language === 'it' || language === 'en' ? language : FALLBACK;
+}
+
+/** Right-to-left layout is permitted for locales whose code begins with "hi" or "ar". */
+export function rtlPermitted(locale: string): boolean {
+  const code = locale.toLowerCase();
+  return code.startsWith('hi') || code.startsWith('ar');
+}
+
+export interface Localization {
+  strings(key: StringKey, options?: Record<string, unknown>): string;
+  getLocale(): string;
+  setLocale(code: string): void;
+  readonly isRTL: boolean;
+  /** Starts the read of the stored language; resolves once it is in effect (or failed). */
+  initLocale(store: KeyValueStore): Promise<void>;
+}
+
+export function createLocalization(deviceLocale: string, logger: Log = defaultLog): Localization {
+  let current = deviceLocale;
+  const isRTL = rtlPermitted(deviceLocale);
+  return {
+    isRTL,
+    strings(key) {
+      const text = TABLES[tableLanguage(current)][key] ?? TABLES[FALLBACK][key];
+      return text ?? key;
+    },
+    getLocale: () => current,
+    setLocale(code) {
+      current = code;
+    },
+    async initLocale(store) {
+      I18nManager.allowRTL(isRTL);
+      try {
+        const stored = await store.getItem(KEYS.language);
+        if (stored !== null && stored !== '') current = stored;
+      } catch (error) {
+        logger.info('locale: cannot read the stored language', error);
+      }
+    },
+  };
+}
+
+function deviceLocale(): string {
+  try {
+    return getLocales()[0]?.languageTag ?? FALLBACK;
+  } catch {
+    return FALLBACK;
+  }
+}
+
+const app = createLocalization(deviceLocale());
+
+/** The text of `key` in the current language. */
+export function strings(key: StringKey, options: Record<string, unknown> = {}): string {
+  return app.strings(key, options);
+}
+
+/** The current locale code, as the device gave it ("it-IT") or as stored ("en"). */
+export function getLocale(): string {
+  return app.getLocale();
+}
+
+export function setLocale(code: string): void {
+  app.setLocale(code);
+}
+
+/** True when the device locale at start-up permits right-to-left layout. */
+export const isRTL: boolean = app.isRTL;
+
+/** Starts the read of "language"; call before the root opens. */
+export function initLocale(store: KeyValueStore): Promise<void> {
+  return app.initLocale(store);
+}

@@ -1,0 +1,86 @@
+import { I18nManager } from 'react-native';
+
+import type { KeyValueStore } from '../platform/ports';
+import { en } from './en';
+import { createLocalization } from './index';
+import { it as itTable } from './it';
+import { STRING_KEYS } from './keys';
+
+const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+
+function storeWith(language: string | null | Error): KeyValueStore {
+  return {
+    getItem: jest.fn(async () => {
+      if (language instanceof Error) throw language;
+      return language;
+    }),
+    setItem: jest.fn(async () => undefined),
+    removeItem: jest.fn(async () => undefined),
+  };
+}
+
+describe('string tables', () => {
+  it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
+    expect(STRING_KEYS).toHaveLength(193);
+    expect(new Set(STRING_KEYS).size).toBe(193);
+    for (const table of [en, itTable]) {
+      expect(Object.keys(table)).toEqual([...STRING_KEYS]);
+      for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);
+    }
+  });
+
+  it('break "add device" over two lines in English only', () => {
+    expect(en['upperControl.addDeviceButton']).toBe('Add\ndevice');
+    expect(itTable['upperControl.addDeviceButton']).toBe('Aggiungi dispositivo');
+  });
+});
+
+describe('locale resolution', () => {
+  it.each([
+    ['it-IT', null, 'ESCI'],
+    ['en-US', null, 'LOGOUT'],
+    ['it-IT', 'en', 'LOGOUT'],
+    ['en-GB', 'it', 'ESCI'],
+    ['it-IT', '', 'ESCI'],
+    ['fr-FR', null, 'LOGOUT'],
+    ['de', 'fr', 'LOGOUT'],
+    ['it_IT', null, 'ESCI'],
+  ])('device %s, stored %p: %s', async (device, stored, expected) => {
+    const l = createLocalization(device, log);
+    await l.initLocale(storeWith(stored));
+    expect(l.strings('sideMenu.logout')).toBe(expected);
+  });
+
+  it('keeps the device locale when the stored language cannot be read', async () => {
+    const l = createLocalization('it-IT', log);
+    await l.initLocale(storeWith(new Error('disk')));
+    expect(l.getLocale()).toBe('it-IT');
+    expect(l.strings('sideMenu.settings')).toBe('IMPOSTAZIONI');
+    expect(log.info).toHaveBeenCalledWith('locale: cannot read the stored language', expect.any(Error));
+  });
+
+  it('shows a locale change on the next lookup', () => {
+    const l = createLocalization('en-US', log);
+    l.setLocale('it');
+    expect(l.strings('onboarding.nextButton')).toBe('Avanti');
+    expect(l.getLocale()).toBe('it');
+  });
+
+  it('returns the key itself for a key no table holds', () => {
+    const l = createLocalization('it-IT', log);
+    expect(l.strings('nope.missing' as never)).toBe('nope.missing');
+  });
+
+  it.each([
+    ['ar-EG', true],
+    ['hi-IN', true],
+    ['en-GB', false],
+    ['it-IT', false],
+  ])('device locale %s: right-to-left permitted %p', async (device, rtl) => {
+    const allow = jest.spyOn(I18nManager, 'allowRTL');
+    const l = createLocalization(device, log);
+    await l.initLocale(storeWith('en'));
+    expect(l.isRTL).toBe(rtl);
+    expect(allow).toHaveBeenLastCalledWith(rtl);
+  });
+});

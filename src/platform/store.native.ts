@@ -1,0 +1,19 @@
+// The local store on the phone: AsyncStorage for the plain keys, and the platform's
+// protected storage (the Android keystore, through expo-secure-store) for the token,
+// which is thus encrypted at rest.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { KEYS } from '../store/keys';
+import type { KeyValueStore } from './ports';
+import { orderedStore } from './storeOrder';
+
+const secure: KeyValueStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+export function createStore(): KeyValueStore {
+  return orderedStore((key) => (key === KEYS.token ? secure : AsyncStorage));
+}

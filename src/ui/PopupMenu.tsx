@@ -1,0 +1,108 @@
+// Popup menus anchored to a control. The root draws <PopupMenuHost> around the whole app;
+// a screen calls `usePopupMenu()` and opens a menu with `show(anchorRef, items)`, where
+// `anchorRef` is the ref of the View (or Pressable) the menu hangs from. The menu opens
+// under the anchor's right edge, closes when an item is chosen (then runs the item's
+// action), on a tap outside it, and on the system back key or Escape.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export interface PopupMenuItem {
+  label: string;
+  onPress: () => void;
+}
+
+export interface PopupMenuApi {
+  show(anchor: RefObject<View | null>, items: PopupMenuItem[]): void;
+  hide(): void;
+}
+
+interface OpenMenu {
+  items: PopupMenuItem[];
+  /** Window coordinates of the anchor's bottom-right corner. */
+  right: number;
+  top: number;
+}
+
+const MENU_WIDTH = 180;
+
+const PopupMenuContext = createContext<PopupMenuApi | null>(null);
+
+export function PopupMenuHost({ children }: { children: ReactNode }) {
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  const hide = useCallback(() => setMenu(null), []);
+  const show = useCallback((anchor: RefObject<View | null>, items: PopupMenuItem[]) => {
+    const view = anchor.current;
+    if (view === null || items.length === 0) return;
+    view.measureInWindow((x, y, width, height) => {
+      setMenu({ items, right: x + width, top: y + height });
+    });
+  }, []);
+  const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const left = menu === null ? 0 : Math.max(8, Math.min(menu.right - MENU_WIDTH, windowWidth - MENU_WIDTH - 8));
+  return (
+    <PopupMenuContext.Provider value={api}>
+      {children}
+      <Modal visible={menu !== null} transparent animationType="none" onRequestClose={hide}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={hide}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
+        {menu !== null ? (
+          <View style={[styles.menu, { left, top: menu.top }]} accessibilityRole="menu">
+            {menu.items.map((item, index) => (
+              <Pressable
+                key={`${index}-${item.label}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                onPress={() => {
+                  hide();
+                  item.onPress();
+                }}>
+                <Text style={styles.label}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </PopupMenuContext.Provider>
+  );
+}
+
+/** The popup-menu API of the host around the app. */
+export function usePopupMenu(): PopupMenuApi {
+  const api = useContext(PopupMenuContext);
+  if (api === null) throw new Error('usePopupMenu outside PopupMenuHost');
+  return api;
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    paddingVertical: 6,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  item: { paddingVertical: 12, paddingHorizontal: 16 },
+  pressed: { backgroundColor: colors.pressed },
+  label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+});

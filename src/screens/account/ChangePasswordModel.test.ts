@@ -1,0 +1,124 @@
+import { setLocale } from '../../locale';
+import { CHANGE_FAILED_TEXT, ChangePasswordModel } from './ChangePasswordModel';
+import { fakeAlert, fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from './testPorts';
+
+async function setup(stored: Record<string, string> = { token: 'tok' }) {
+  const http = fakeHttp();
+  const log = fakeLog();
+  const alert = fakeAlert();
+  const nav = fakeNav();
+  const store = fakeStore(stored);
+  const model = new ChangePasswordModel({ rest: restOver(http, log), store, alert, nav, log });
+  model.open();
+  await settle();
+  return { http, log, alert, nav, store, model };
+}
+
+async function confirm(ctx: Awaited<ReturnType<typeof setup>>, status: number, text: string) {
+  ctx.model.setOldPassword('old-pw');
+  ctx.model.setNewPassword('new-pw');
+  const done = ctx.model.confirm();
+  ctx.http.answer(status, text);
+  await done;
+}
+
+describe('ChangePasswordModel', () => {
+  beforeEach(() => setLocale('en'));
+
+  it('sends both passwords with the stored token, then alerts success and goes back', async () => {
+    const ctx = await setup();
+    expect(ctx.model.state.token).toBe('tok');
+    ctx.model.setOldPassword('old-pw');
+    ctx.model.setNewPassword('new-pw');
+    const done = ctx.model.confirm();
+    expect(ctx.model.state.loading).toBe(true);
+    const request = ctx.http.requests[0];
+    expect(request.url).toBe('http://cloud.test/api/changePassword');
+    expect(request.headers.Authorization).toBe('Bearer tok');
+    expect(ctx.http.body()).toEqual({ oldPassword: 'old-pw', newPassword: 'new-pw' });
+    ctx.http.answer(200, '{"ok":true}');
+    await done;
+    expect(ctx.alert.alert).toHaveBeenCalledWith('Password successfully changed!');
+    expect(ctx.nav.goBack).toHaveBeenCalledTimes(1);
+    expect(ctx.model.state.loading).toBe(false);
+    expect(logText(ctx.log)).not.toMatch(/old-pw|new-pw/);
+  });
+
+  it.each([
+    ['both empty', '', '', 'Provide the old password!'],
+    ['old empty', '', 'n', 'Provide the old password!'],
+    ['new empty', 'o', '', 'Provide a new password!'],
+  ])('%s: one alert, no request', async (_n, oldPw, newPw, message) => {
+    const ctx = await setup();
+    ctx.model.setOldPassword(oldPw);
+    ctx.model.setNewPassword(newPw);
+    await ctx.model.confirm();
+    expect(ctx.alert.alert).toHaveBeenCalledTimes(1);
+    expect(ctx.alert.alert.mock.calls[0][1]).toBe(message);
+    expect(ctx.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['401', 401, '{}', 'The old password does not match!'],
+    ['401 not JSON', 401, 'Unauthorized', 'The old password does not match!'],
+    ['400', 400, '{}', CHANGE_FAILED_TEXT],
+    // A server failure is not a changed password, whatever its body.
+    ['500 with JSON', 500, '{"error":"db"}', CHANGE_FAILED_TEXT],
+  ])('%s: error text, fields kept, no navigation', async (_n, status, text, expected) => {
+    const ctx = await setup();
+    await confirm(ctx, status, text);
+    expect(ctx.model.state).toMatchObject({
+      errorText: expected,
+      oldPassword: 'old-pw',
+      newPassword: 'new-pw',
+      loading: false,
+    });
+    expect(ctx.alert.alert).not.toHaveBeenCalled();
+    expect(ctx.nav.goBack).not.toHaveBeenCalled();
+  });
+
+  it('"Errore!" is the same in Italian', async () => {
+    setLocale('it');
+    const ctx = await setup();
+    await confirm(ctx, 400, '{}');
+    expect(ctx.model.state.errorText).toBe('Errore!');
+  });
+
+  it.each([
+    ['no answer', (c: Awaited<ReturnType<typeof setup>>) => c.http.fail()],
+    ['a success that is not JSON', (c: Awaited<ReturnType<typeof setup>>) => c.http.answer(200, 'done')],
+  ])('%s: stays, overlay down, failure logged', async (_n, respond) => {
+    const ctx = await setup();
+    ctx.model.setOldPassword('o');
+    ctx.model.setNewPassword('n');
+    const done = ctx.model.confirm();
+    respond(ctx);
+    await done;
+    expect(ctx.model.state).toMatchObject({ loading: false, errorText: '' });
+    expect(ctx.nav.goBack).not.toHaveBeenCalled();
+    expect(ctx.log.error).toHaveBeenCalled();
+  });
+
+  it('a new press clears the previous error text', async () => {
+    const ctx = await setup();
+    await confirm(ctx, 401, '{}');
+    ctx.model.setNewPassword('');
+    await ctx.model.confirm();
+    expect(ctx.model.state.errorText).toBe('');
+  });
+
+  it('stays on the screen without a stored token', async () => {
+    const ctx = await setup({});
+    expect(ctx.model.state.token).toBeNull();
+    expect(ctx.nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('each eye switches only its own field', async () => {
+    const { model } = await setup();
+    model.toggleOldPasswordHidden();
+    expect(model.state).toMatchObject({ oldPasswordHidden: false, newPasswordHidden: true });
+    model.toggleNewPasswordHidden();
+    model.toggleOldPasswordHidden();
+    expect(model.state).toMatchObject({ oldPasswordHidden: true, newPasswordHidden: false });
+  });
+});

@@ -1,0 +1,104 @@
+// Password change of the signed-in user. Only a success status with a JSON answer counts
+// as a changed password; every other outcome keeps the user on the form as typed.
+import type { Nav } from '../../app/navigation-types';
+import { strings } from '../../locale';
+import type { Log } from '../../log';
+import type { Rest } from '../../net/rest';
+import { isSuccess } from '../../net/rest';
+import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import { guardToken } from '../../store/token';
+import { ScreenModel } from './screenModel';
+
+/** Shown for a refused change without further detail, whatever the language. */
+export const CHANGE_FAILED_TEXT = 'Errore!';
+
+export interface ChangePasswordState {
+  oldPassword: string;
+  newPassword: string;
+  token: string | null;
+  loading: boolean;
+  oldPasswordHidden: boolean;
+  newPasswordHidden: boolean;
+  errorText: string;
+}
+
+export interface ChangePasswordDeps {
+  rest: Rest;
+  store: KeyValueStore;
+  alert: AlertPort;
+  nav: Nav;
+  log: Log;
+}
+
+export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
+  constructor(private readonly deps: ChangePasswordDeps) {
+    super({
+      oldPassword: '',
+      newPassword: '',
+      token: null,
+      loading: false,
+      oldPasswordHidden: true,
+      newPasswordHidden: true,
+      errorText: '',
+    });
+  }
+
+  /** Reads the token; without one the screen stays, and the service refuses the change. */
+  open(): void {
+    void guardToken(this.deps.store, this.deps.log).then((token) => this.set({ token }));
+  }
+
+  setOldPassword(oldPassword: string): void {
+    this.set({ oldPassword });
+  }
+
+  setNewPassword(newPassword: string): void {
+    this.set({ newPassword });
+  }
+
+  toggleOldPasswordHidden(): void {
+    this.set({ oldPasswordHidden: !this.state.oldPasswordHidden });
+  }
+
+  toggleNewPasswordHidden(): void {
+    this.set({ newPasswordHidden: !this.state.newPasswordHidden });
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.loading) return;
+    const { rest, alert, nav, log } = this.deps;
+    this.set({ errorText: '' });
+    if (this.state.oldPassword === '') {
+      alert.alert('', strings('changePassword.oldPasswordAlert'));
+      return;
+    }
+    if (this.state.newPassword === '') {
+      alert.alert('', strings('changePassword.newPasswordAlert'));
+      return;
+    }
+    this.set({ loading: true });
+    const { token, oldPassword, newPassword } = this.state;
+    const result = await rest.changePassword(token ?? '', oldPassword, newPassword);
+    if (this.disposed) return;
+    this.set({ loading: false });
+    if (result.kind === 'network') {
+      log.error('password change: no answer', result.error);
+      return;
+    }
+    if (result.status === 401) {
+      this.set({ errorText: strings('changePassword.oldPasswordError') });
+      return;
+    }
+    if (!isSuccess(result.status)) {
+      log.error('HTTP status ' + result.status);
+      this.set({ errorText: CHANGE_FAILED_TEXT });
+      return;
+    }
+    if (result.kind !== 'ok') {
+      log.error('password change: unreadable answer', result.kind);
+      return;
+    }
+    alert.alert(strings('changePassword.successMessage'));
+    nav.goBack();
+  }
+}

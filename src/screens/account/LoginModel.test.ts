@@ -1,0 +1,149 @@
+import { setLocale } from '../../locale';
+import { KEYS } from '../../store/keys';
+import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
+import { fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from './testPorts';
+
+function setup() {
+  const http = fakeHttp();
+  const log = fakeLog();
+  const store = fakeStore({ complete: 'true' });
+  const nav = fakeNav();
+  const model = new LoginModel({ rest: restOver(http, log), store, nav, log });
+  return { http, log, store, nav, model };
+}
+
+describe('LoginModel', () => {
+  beforeEach(() => setLocale('en'));
+
+  it('sends the fields as typed, stores the token and only then opens Home', async () => {
+    const { http, store, nav, model } = setup();
+    model.setEmail(' Ann@Example.com');
+    model.setPassword('s3cret ');
+    const done = model.login();
+    expect(model.state.loading).toBe(true);
+    expect(http.requests[0].url).toBe('http://cloud.test/api/user/login');
+    expect(http.body()).toEqual({ email: ' Ann@Example.com', password: 's3cret ' });
+
+    let release!: () => void;
+    (store.setItem as jest.Mock).mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            store.data.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    http.answer(200, '{"token":"tok.en.value"}');
+    await settle();
+    expect(model.state.loading).toBe(false);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    release();
+    await done;
+    expect(store.data.get(KEYS.token)).toBe('tok.en.value');
+    expect(nav.navigate).toHaveBeenCalledWith('Home');
+  });
+
+  it('sends empty fields unchecked', async () => {
+    const { http, model } = setup();
+    void model.login();
+    expect(http.body()).toEqual({ email: '', password: '' });
+  });
+
+  it.each([
+    ['401 with JSON', 401, '{"error":"bad"}'],
+    ['500 with HTML', 500, '<html>oops</html>'],
+    ['404 empty body', 404, ''],
+  ])('shows the fixed Italian error on %s, in English too, keeping the fields', async (_n, status, text) => {
+    const { http, log, store, nav, model } = setup();
+    model.setEmail('a@b.c');
+    model.setPassword('pw-typed');
+    const done = model.login();
+    http.answer(status, text);
+    await done;
+    expect(model.state).toMatchObject({
+      loading: false,
+      errorText: LOGIN_ERROR_TEXT,
+      email: 'a@b.c',
+      password: 'pw-typed',
+    });
+    expect(LOGIN_ERROR_TEXT).toBe('Email o password errati');
+    expect(log.error).toHaveBeenCalledWith('HTTP status ' + status);
+    expect(store.setItem).not.toHaveBeenCalled();
+    expect(nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', (h: ReturnType<typeof fakeHttp>) => h.fail()],
+    ['success that is not JSON', (h: ReturnType<typeof fakeHttp>) => h.answer(200, 'ok')],
+    ['success without a token', (h: ReturnType<typeof fakeHttp>) => h.answer(200, '{"id":1}')],
+  ])('stays on the form without a message on %s', async (_n, respond) => {
+    const { http, log, store, nav, model } = setup();
+    model.setPassword('pw-typed');
+    const done = model.login();
+    respond(http);
+    await done;
+    expect(model.state).toMatchObject({ loading: false, errorText: '', password: 'pw-typed' });
+    expect(store.setItem).not.toHaveBeenCalled();
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalled();
+    expect(logText(log)).not.toContain('pw-typed');
+  });
+
+  it('stays on the form when the token cannot be stored', async () => {
+    const { http, log, store, nav, model } = setup();
+    store.failWrites = true;
+    const done = model.login();
+    http.answer(200, '{"token":"t"}');
+    await done;
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(model.state.loading).toBe(false);
+    expect(logText(log)).toContain('store full');
+  });
+
+  it('a failed login followed by a successful one opens Home; the error text stays until then', async () => {
+    const { http, nav, model } = setup();
+    let done = model.login();
+    http.answer(401, '{}');
+    await done;
+    expect(model.state.errorText).toBe(LOGIN_ERROR_TEXT);
+    done = model.login();
+    expect(model.state.errorText).toBe(LOGIN_ERROR_TEXT);
+    http.answer(200, '{"token":"t"}');
+    await done;
+    expect(nav.navigate).toHaveBeenCalledWith('Home');
+  });
+
+  it('ignores presses while a login is under way', () => {
+    const { http, model } = setup();
+    void model.login();
+    void model.login();
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('toggles the masking without touching the password', () => {
+    const { model } = setup();
+    model.setPassword('abc');
+    model.togglePasswordHidden();
+    expect(model.state).toMatchObject({ passwordHidden: false, password: 'abc' });
+    model.togglePasswordHidden();
+    expect(model.state.passwordHidden).toBe(true);
+  });
+
+  it('makes a late answer harmless after the screen closed', async () => {
+    const { http, store, nav, model } = setup();
+    const done = model.login();
+    model.dispose();
+    http.answer(200, '{"token":"t"}');
+    await done;
+    expect(store.setItem).not.toHaveBeenCalled();
+    expect(nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('links to sign-up and recovery', () => {
+    const { nav, model } = setup();
+    model.goToRegister();
+    model.goToForgotPassword();
+    expect(nav.navigate.mock.calls).toEqual([['Register'], ['ForgotPassword']]);
+  });
+});

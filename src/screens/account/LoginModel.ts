@@ -1,0 +1,85 @@
+// Login form: sends the typed credentials, stores the access token and only then opens
+// the places screen. Every failure leaves the user on the form with what was typed.
+import type { Nav } from '../../app/navigation-types';
+import type { Log } from '../../log';
+import type { Rest } from '../../net/rest';
+import { isSuccess } from '../../net/rest';
+import type { KeyValueStore } from '../../platform/ports';
+import { KEYS } from '../../store/keys';
+import { ScreenModel } from './screenModel';
+
+/** Shown for every failed login, whatever the language. */
+export const LOGIN_ERROR_TEXT = 'Email o password errati';
+
+export interface LoginState {
+  email: string;
+  password: string;
+  loading: boolean;
+  errorText: string;
+  passwordHidden: boolean;
+}
+
+export interface LoginDeps {
+  rest: Rest;
+  store: KeyValueStore;
+  nav: Nav;
+  log: Log;
+}
+
+export class LoginModel extends ScreenModel<LoginState> {
+  constructor(private readonly deps: LoginDeps) {
+    super({ email: '', password: '', loading: false, errorText: '', passwordHidden: true });
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+
+  togglePasswordHidden(): void {
+    this.set({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  /** Sends the fields exactly as typed; the service judges them. */
+  async login(): Promise<void> {
+    if (this.state.loading) return;
+    const { rest, store, nav, log } = this.deps;
+    this.set({ loading: true });
+    const result = await rest.login(this.state.email, this.state.password);
+    if (this.disposed) return;
+    this.set({ loading: false });
+    if (result.kind === 'network') {
+      log.error('login: no answer', result.error);
+      return;
+    }
+    log.info('login: status', result.status);
+    if (!isSuccess(result.status)) {
+      log.error('HTTP status ' + result.status);
+      this.set({ errorText: LOGIN_ERROR_TEXT });
+      return;
+    }
+    if (result.kind !== 'ok') {
+      log.error('login: unreadable answer', result.kind);
+      return;
+    }
+    try {
+      await store.setItem(KEYS.token, result.body);
+    } catch (error) {
+      log.error('login: cannot store the token', error);
+      return;
+    }
+    if (this.disposed) return;
+    nav.navigate('Home');
+  }
+
+  goToRegister(): void {
+    this.deps.nav.navigate('Register');
+  }
+
+  goToForgotPassword(): void {
+    this.deps.nav.navigate('ForgotPassword');
+  }
+}

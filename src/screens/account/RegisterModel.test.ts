@@ -1,0 +1,117 @@
+import { setLocale } from '../../locale';
+import { RegisterModel } from './RegisterModel';
+import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver, settle } from './testPorts';
+
+const FILLED = { firstname: 'Ann', lastname: 'Lee', email: 'ann@example.com', password: 'pw' };
+
+function setup(fields: Partial<typeof FILLED> = FILLED) {
+  const http = fakeHttp();
+  const log = fakeLog();
+  const alert = fakeAlert();
+  const nav = fakeNav();
+  const model = new RegisterModel({ rest: restOver(http, log), alert, nav, log });
+  for (const [field, value] of Object.entries(fields)) {
+    model.setField(field as keyof typeof FILLED, value);
+  }
+  return { http, log, alert, nav, model };
+}
+
+describe('RegisterModel', () => {
+  beforeEach(() => setLocale('en'));
+
+  it.each([
+    ['all empty', {}, 'Please, provide your first name'],
+    ['first name and e-mail empty', { lastname: 'Lee', password: 'pw' }, 'Please, provide your first name'],
+    ['last name empty', { firstname: 'A', email: 'e', password: 'p' }, 'Please, provide your last name'],
+    ['e-mail empty', { firstname: 'A', lastname: 'L' }, 'Please, provide your email address'],
+    ['password empty', { firstname: 'A', lastname: 'L', email: 'e' }, 'Please, provide a password'],
+  ])('%s: alerts only the first empty field and sends nothing', async (_n, fields, message) => {
+    const { http, alert, model } = setup(fields);
+    await model.signUp();
+    expect(alert.alert).toHaveBeenCalledTimes(1);
+    expect(alert.alert.mock.calls[0][1]).toBe(message);
+    expect(http.requests).toHaveLength(0);
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('counts blanks as filled and sends every field as typed', () => {
+    const { http, alert, model } = setup({ firstname: ' ', lastname: ' ', email: 'not-an-email', password: ' ' });
+    void model.signUp();
+    expect(alert.alert).not.toHaveBeenCalled();
+    expect(http.requests[0].url).toBe('http://cloud.test/api/user');
+    expect(http.body()).toEqual({ firstname: ' ', lastname: ' ', email: 'not-an-email', password: ' ' });
+    expect(model.state.loading).toBe(true);
+  });
+
+  it.each([
+    ['201 with JSON', 201, '{"id":5}'],
+    ['200 that is not JSON', 200, 'Created'],
+  ])('switches to the confirmation on %s', async (_n, status, text) => {
+    const { http, model } = setup();
+    const done = model.signUp();
+    http.answer(status, text);
+    await done;
+    expect(model.state).toMatchObject({ signedUp: true, loading: false, errorText: '' });
+  });
+
+  it.each([
+    [409, '{"error":"exists"}', 'Warning: email address already in the system!'],
+    [409, 'not json', 'Warning: email address already in the system!'],
+    [400, '{}', 'An error occured. Check that all fields are correct and try again.'],
+    [500, '', 'An error occured. Check that all fields are correct and try again.'],
+  ])('status %i (%s) sets its error text and keeps the form', async (status, text, expected) => {
+    const { http, log, model } = setup();
+    const done = model.signUp();
+    http.answer(status, text);
+    await done;
+    expect(model.state).toMatchObject({ signedUp: false, loading: false, errorText: expected, ...FILLED });
+    expect(log.error).toHaveBeenCalledWith('HTTP status ' + status);
+  });
+
+  it('a new press clears the old error before checking the fields', async () => {
+    const { http, alert, model } = setup();
+    let done = model.signUp();
+    http.answer(409, '{}');
+    await done;
+    model.setField('password', '');
+    done = model.signUp();
+    expect(model.state.errorText).toBe('');
+    expect(alert.alert).toHaveBeenCalledTimes(1);
+    await done;
+
+    model.setField('password', 'pw');
+    done = model.signUp();
+    http.answer(500, '{}');
+    await done;
+    expect(model.state.errorText).toMatch(/^An error occured/);
+  });
+
+  it('takes the overlay down and changes nothing else when no answer comes', async () => {
+    const { http, log, model } = setup();
+    const done = model.signUp();
+    http.fail();
+    await done;
+    expect(model.state).toMatchObject({ loading: false, errorText: '', signedUp: false, ...FILLED });
+    expect(log.error).toHaveBeenCalled();
+  });
+
+  it('uses the texts of the current language', async () => {
+    setLocale('it');
+    const { alert, model } = setup({});
+    await model.signUp();
+    expect(alert.alert.mock.calls[0][1]).toBe('Per favore, inserisci il nome');
+  });
+
+  it('ignores late answers and links to login and recovery', async () => {
+    const { http, nav, model } = setup();
+    model.goToLogin();
+    model.goToForgotPassword();
+    expect(nav.navigate.mock.calls).toEqual([['Login'], ['ForgotPassword']]);
+    const done = model.signUp();
+    model.dispose();
+    http.answer(200, '{}');
+    await done;
+    await settle();
+    expect(model.state.signedUp).toBe(false);
+  });
+});

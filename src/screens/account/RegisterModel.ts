@@ -1,0 +1,100 @@
+// Sign-up form: checks the four fields for emptiness in order, creates the account and
+// switches to the confirmation. Nothing from the sign-up is kept on the phone.
+import type { Nav } from '../../app/navigation-types';
+import { strings } from '../../locale';
+import type { StringKey } from '../../locale/keys';
+import type { Log } from '../../log';
+import type { Rest } from '../../net/rest';
+import { isSuccess } from '../../net/rest';
+import type { AlertPort } from '../../platform/ports';
+import { ScreenModel } from './screenModel';
+
+export interface RegisterState {
+  firstname: string;
+  lastname: string;
+  email: string;
+  password: string;
+  loading: boolean;
+  errorText: string;
+  signedUp: boolean;
+  passwordHidden: boolean;
+}
+
+export interface RegisterDeps {
+  rest: Rest;
+  alert: AlertPort;
+  nav: Nav;
+  log: Log;
+}
+
+type TextField = 'firstname' | 'lastname' | 'email' | 'password';
+
+/** The emptiness checks, in the order they are made. */
+const REQUIRED: readonly [TextField, StringKey][] = [
+  ['firstname', 'signup.firstNameError'],
+  ['lastname', 'signup.lastNameError'],
+  ['email', 'signup.emailError'],
+  ['password', 'signup.passwordError'],
+];
+
+export class RegisterModel extends ScreenModel<RegisterState> {
+  constructor(private readonly deps: RegisterDeps) {
+    super({
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+      loading: false,
+      errorText: '',
+      signedUp: false,
+      passwordHidden: true,
+    });
+  }
+
+  setField(field: TextField, value: string): void {
+    this.set({ [field]: value });
+  }
+
+  togglePasswordHidden(): void {
+    this.set({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  async signUp(): Promise<void> {
+    if (this.state.loading || this.state.signedUp) return;
+    const { rest, alert, log } = this.deps;
+    this.set({ errorText: '' });
+    for (const [field, message] of REQUIRED) {
+      if (this.state[field] === '') {
+        alert.alert('', strings(message));
+        return;
+      }
+    }
+    const { firstname, lastname, email, password } = this.state;
+    this.set({ loading: true });
+    const result = await rest.signUp({ firstname, lastname, email, password });
+    if (this.disposed) return;
+    this.set({ loading: false });
+    if (result.kind === 'network') {
+      log.error('sign-up: no answer', result.error);
+      return;
+    }
+    log.info('sign-up: status', result.status);
+    if (isSuccess(result.status)) {
+      this.set({ signedUp: true });
+    } else {
+      log.error('HTTP status ' + result.status);
+      this.set({
+        errorText: strings(result.status === 409 ? 'signup.existingEmailError' : 'signup.genericError'),
+      });
+    }
+    // The body is not used; one that is not JSON has already been logged by the client.
+  }
+
+  goToLogin(): void {
+    this.deps.nav.navigate('Login');
+  }
+
+  goToForgotPassword(): void {
+    this.deps.nav.navigate('ForgotPassword');
+  }
+}

@@ -1,0 +1,19 @@
+// The settings list: two rows, each opening its screen. Reads and sends nothing.
+import type { Nav } from '../../app/navigation-types';
+import type { StringKey } from '../../locale/keys';
+import { ScreenModel } from './screenModel';
+
+export const SETTINGS_ROWS: readonly { title: StringKey; route: 'ChangePassword' | 'ChangeLanguage' }[] = [
+  { title: 'settings.changePassword', route: 'ChangePassword' },
+  { title: 'settings.changeLanguage', route: 'ChangeLanguage' },
+];
+
+export class SettingsModel extends ScreenModel<Record<string, never>> {
+  constructor(private readonly deps: { nav: Nav }) {
+    super({});
+  }
+
+  openRow(route: (typeof SETTINGS_ROWS)[number]['route']): void {
+    this.deps.nav.navigate(route);
+  }
+}

@@ -1,0 +1,197 @@
+import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
+import { fakeLog, fakeNav, fakeStore, settle, tokenFor } from './fakes.testutil';
+import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August',
+  'September', 'October', 'November', 'December'];
+const monthName = (m: number) => MONTHS[m] ?? '?';
+
+/** A local time on 3 March 2026. */
+const at = (hours: number, minutes: number, day = 3) => new Date(2026, 2, day, hours, minutes);
+const stamp = (date: Date) => date.toISOString();
+const series = (...values: number[]): Series =>
+  values.map((v, i) => [stamp(at(8, i * 5)), v]);
+
+type Call =
+  | { what: 'pm'; range: StartRange; answer(result: RestResult<PmResults>): void }
+  | { what: BmeField; range: StartRange; answer(result: RestResult<Series>): void };
+
+function fakeRest() {
+  const calls: Call[] = [];
+  const rest: VisualizeDataDeps['rest'] = {
+    getPmData: (_token, _name, range) =>
+      new Promise((resolve) => calls.push({ what: 'pm', range, answer: resolve })),
+    getBmeData: (_token, _name, range, field) =>
+      new Promise((resolve) => calls.push({ what: field, range, answer: resolve })),
+  };
+  return { rest, calls };
+}
+
+const ok = <T,>(body: T): RestResult<T> => ({ kind: 'ok', status: 200, body });
+const pmBody = (pm1: Series, others: Series = pm1): PmResults => ({
+  pm1,
+  pm25: others,
+  pm4: others,
+  pm10: others,
+});
+
+async function openScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
+  const { rest, calls } = fakeRest();
+  const log = fakeLog();
+  const nav = fakeNav();
+  const model = new VisualizeDataModel({ store: fakeStore(storeValues), log, nav, rest, monthName });
+  await model.open({ roomName: 'Sala', device: { id_device: 1, name: 'AB12' } });
+  await settle();
+  return { model, calls, log, nav };
+}
+
+function find(calls: Call[], what: Call['what'], range: StartRange): Call {
+  const found = calls.filter((c) => c.what === what && c.range === range);
+  const call = found[found.length - 1];
+  if (call === undefined) throw new Error(`no ${what} ${range} request`);
+  return call;
+}
+
+function answerPm(calls: Call[], range: StartRange, result: RestResult<PmResults>) {
+  const call = find(calls, 'pm', range);
+  if (call.what === 'pm') call.answer(result);
+}
+
+function answerBme(calls: Call[], field: BmeField, range: StartRange, result: RestResult<Series>) {
+  const call = find(calls, field, range);
+  if (call.what !== 'pm') call.answer(result);
+}
+
+describe('labelFor', () => {
+  const labels = (range: StartRange, times: Date[]) =>
+    times.map((t, i) => labelFor(range, i, times.length, t, monthName));
+
+  it.each([
+    ['1d', [at(8, 0), at(8, 5), at(8, 10), at(8, 15), at(8, 20)], ['8:00', '', '8:10', '', '8:20']],
+    ['1h', [at(0, 5), at(9, 5), at(10, 0)], ['0:05', '9:05', '10:00']],
+    ['1mo', [at(8, 0, 3), at(8, 0, 4), at(8, 0, 5), at(8, 0, 6)], ['3 March', '', '5 March', '6 March']],
+    ['1w', [at(23, 59, 31)], ['31 March']],
+    ['1d', [at(7, 0), at(7, 1)], ['7:00', '7:01']],
+  ] as [StartRange, Date[], string[]][])('%s %#', (range, times, expected) => {
+    expect(labels(range, times)).toEqual(expected);
+  });
+
+  it('labels exactly the first, middle and last of 101 points of a day', () => {
+    const times = Array.from({ length: 101 }, (_, i) => at(8, i % 60));
+    const marked = labels('1d', times).flatMap((label, i) => (label === '' ? [] : [i]));
+    expect(marked).toEqual([0, 50, 100]);
+  });
+});
+
+describe('VisualizeDataModel loading', () => {
+  it('sends the four one-hour requests in order on opening', async () => {
+    const { calls, model } = await openScreen();
+    expect(calls.map((c) => [c.what, c.range])).toEqual([
+      ['pm', '1h'],
+      ['humidity', '1h'],
+      ['pressure', '1h'],
+      ['temperature', '1h'],
+    ]);
+    expect(model.state).toMatchObject({ roomName: 'Sala', pm: true, pm1: [0], pmLabels: [] });
+  });
+
+  it('goes to the login form and sends nothing without a token', async () => {
+    const { calls, nav } = await openScreen({});
+    expect(calls).toEqual([]);
+    expect(nav.calls).toEqual([['Login', undefined]]);
+  });
+
+  it('applies a particulate answer with times from pm1 alone', async () => {
+    const { model, calls } = await openScreen();
+    const later: Series = series(9, 9, 9).map(([, v]) => ['2000-01-01T00:00:00Z', v]);
+    answerPm(calls, '1h', ok({ ...pmBody(series(1, 2, 3)), pm10: [...later, ['x', 4]] }));
+    await settle();
+    expect(model.state).toMatchObject({
+      pm1: [1, 2, 3],
+      pm10: [9, 9, 9],
+      pmLabels: ['8:00', '8:05', '8:10'],
+    });
+  });
+
+  it('skips points whose time does not parse', async () => {
+    const { model, calls } = await openScreen();
+    const temps: Series = [[stamp(at(8, 0)), 20], ['', NaN], ['yesterday', 21], [stamp(at(8, 10)), 22]];
+    answerBme(calls, 'temperature', '1h', ok(temps));
+    await settle();
+    expect(model.state).toMatchObject({ temperature: [20, 22], tempLabels: ['8:00', '8:10'] });
+  });
+
+  it('resets only the series of an empty answer', async () => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', ok(pmBody(series(1, 2))));
+    answerBme(calls, 'humidity', '1h', ok(series(40, 41)));
+    answerBme(calls, 'temperature', '1h', ok(series(20, 21)));
+    await settle();
+    model.holder.set({ temp: true, pm: false });
+    model.chooseRange('1d');
+    model.chooseRange('1w');
+    answerBme(calls, 'temperature', '1w', ok([]));
+    await settle();
+    expect(model.state).toMatchObject({
+      temperature: [0],
+      tempLabels: [],
+      humidity: [40, 41],
+      humiLabels: ['8:00', '8:05'],
+    });
+    expect(calls.slice(4).map((c) => [c.what, c.range])).toEqual([
+      ['temperature', '1d'],
+      ['temperature', '1w'],
+    ]);
+  });
+
+  it.each([
+    ['network', { kind: 'network', error: new Error('offline') }],
+    ['not JSON', { kind: 'bad-json', status: 200, error: new SyntaxError('x') }],
+    ['no results', { kind: 'missing-field', status: 200, field: 'results' }],
+    ['short pm25', ok({ ...pmBody(series(1, 2, 3)), pm25: series(1, 2) })],
+    ['no time parses', ok(pmBody([['', NaN], ['soon', 3]]))],
+  ] as [string, RestResult<PmResults>][])('keeps the chart on %s', async (_name, result) => {
+    const { model, calls, log } = await openScreen();
+    model.holder.set({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
+    answerPm(calls, '1h', result);
+    await settle();
+    expect(model.state).toMatchObject({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
+    expect(log.lines.some((line) => line.startsWith('error'))).toBe(true);
+  });
+});
+
+describe('VisualizeDataModel choices', () => {
+  it('shows the last choice whatever order the answers arrive in', async () => {
+    const { model, calls } = await openScreen();
+    model.chooseRange('1d');
+    model.chooseRange('1w');
+    answerPm(calls, '1w', ok(pmBody(series(7, 7))));
+    answerPm(calls, '1d', ok(pmBody(series(1, 1))));
+    answerPm(calls, '1h', ok(pmBody(series(0, 0))));
+    await settle();
+    expect(model.state.pm1).toEqual([7, 7]);
+    expect(model.state.pmLabels).toEqual(['3 March', '3 March']);
+  });
+
+  it('turns the selected kind over and reloads all four for one hour', async () => {
+    const { model, calls } = await openScreen();
+    model.toggleKind('press');
+    expect(model.state).toMatchObject({ pm: false, press: true, temp: false, hum: false });
+    model.toggleKind('press');
+    expect(model.state).toMatchObject({ pm: false, press: false, temp: false, hum: false });
+    expect(model.shownKind).toBeNull();
+    expect(calls.slice(4).map((c) => [c.what, c.range])).toEqual(
+      [1, 2].flatMap(() => [['pm', '1h'], ['humidity', '1h'], ['pressure', '1h'], ['temperature', '1h']]),
+    );
+    model.chooseRange('1mo');
+    expect(calls).toHaveLength(12);
+  });
+
+  it('drops answers that arrive after the screen closed', async () => {
+    const { model, calls } = await openScreen();
+    model.dispose();
+    answerBme(calls, 'humidity', '1h', ok(series(50)));
+    await settle();
+    expect(model.state.humidity).toEqual([0]);
+  });
+});

@@ -1,0 +1,279 @@
+// The sensor charts of one device: particulate matter, temperature, pressure and humidity
+// over one hour, day, week or month, read from the cloud service's history.
+//
+// Answers arrive in any order. Each load takes a fresh number for its target (the
+// particulate chart, or one climate field); an answer is applied only while its number
+// is still the latest for that target, so the chart ends up with the last choice's data.
+import type { Nav } from '../../app/navigation-types';
+import type { Log } from '../../log';
+import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import type { KeyValueStore } from '../../platform/ports';
+import { guardToken } from '../../store/token';
+import { ModelState } from './modelState';
+
+export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
+
+export interface VisualizeDataState {
+  token: string | null;
+  roomName: string;
+  device: Device | '';
+  pm1: number[];
+  pm25: number[];
+  pm4: number[];
+  pm10: number[];
+  temperature: number[];
+  humidity: number[];
+  pressure: number[];
+  pmLabels: string[];
+  tempLabels: string[];
+  humiLabels: string[];
+  pressLabels: string[];
+  pm: boolean;
+  temp: boolean;
+  press: boolean;
+  hum: boolean;
+}
+
+export interface VisualizeDataParams {
+  roomName?: string;
+  device?: Device;
+}
+
+export interface VisualizeDataDeps {
+  store: KeyValueStore;
+  log: Log;
+  nav: Nav;
+  rest: Pick<Rest, 'getPmData' | 'getBmeData'>;
+  /** The month's full name in the language in effect, by month number from 0. */
+  monthName(month: number): string;
+}
+
+export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
+
+/** Where each climate field is stored. */
+const BME_TARGETS = {
+  temperature: { values: 'temperature', labels: 'tempLabels' },
+  humidity: { values: 'humidity', labels: 'humiLabels' },
+  pressure: { values: 'pressure', labels: 'pressLabels' },
+} as const;
+
+/** The climate field of each climate chart. */
+export const KIND_FIELD: Record<Exclude<ChartKind, 'pm'>, BmeField> = {
+  temp: 'temperature',
+  press: 'pressure',
+  hum: 'humidity',
+};
+
+export function initialChartsState(): VisualizeDataState {
+  return {
+    token: null,
+    roomName: '',
+    device: '',
+    pm1: [0],
+    pm25: [0],
+    pm4: [0],
+    pm10: [0],
+    temperature: [0],
+    humidity: [0],
+    pressure: [0],
+    pmLabels: [],
+    tempLabels: [],
+    humiLabels: [],
+    pressLabels: [],
+    pm: true,
+    temp: false,
+    press: false,
+    hum: false,
+  };
+}
+
+/**
+ * The x label of point i of n taken at `time` (local time): every point of an hour,
+ * hours and minutes; the first, middle and last point of a day likewise; the first,
+ * middle and last point of a week or month, day and month name; the others none.
+ */
+export function labelFor(
+  range: StartRange,
+  i: number,
+  n: number,
+  time: Date,
+  monthName: (month: number) => string,
+): string {
+  const marked = i === 0 || i === Math.floor(n / 2) || i === n - 1;
+  if (range !== '1h' && !marked) return '';
+  if (range === '1h' || range === '1d') {
+    return `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`;
+  }
+  return `${time.getDate()} ${monthName(time.getMonth())}`;
+}
+
+/** The times of a series; null where the time stamp does not parse. */
+function timesOf(series: Series): (Date | null)[] {
+  return series.map(([stamp]) => {
+    const time = stamp === '' ? NaN : Date.parse(stamp);
+    return Number.isFinite(time) ? new Date(time) : null;
+  });
+}
+
+type Applied = { labels: string[]; indices: number[] } | 'empty' | 'no-times';
+
+/** The points to draw (those whose time parses) and their labels. */
+function pointsOf(series: Series, range: StartRange, monthName: (m: number) => string): Applied {
+  if (series.length === 0) return 'empty';
+  const times = timesOf(series);
+  const indices = times.flatMap((time, i) => (time === null ? [] : [i]));
+  if (indices.length === 0) return 'no-times';
+  const n = indices.length;
+  const labels = indices.map((index, k) => labelFor(range, k, n, times[index] as Date, monthName));
+  return { labels, indices };
+}
+
+export class VisualizeDataModel {
+  readonly holder = new ModelState<VisualizeDataState>(initialChartsState());
+  private readonly latest: Record<'pm' | BmeField, number> = {
+    pm: 0,
+    temperature: 0,
+    humidity: 0,
+    pressure: 0,
+  };
+  private disposed = false;
+
+  constructor(private readonly deps: VisualizeDataDeps) {}
+
+  get state(): VisualizeDataState {
+    return this.holder.state;
+  }
+
+  async open(params: VisualizeDataParams | undefined): Promise<void> {
+    this.holder.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
+    const token = await guardToken(this.deps.store, this.deps.log);
+    if (this.disposed) return;
+    if (token === null) {
+      this.deps.nav.navigate('Login');
+      return;
+    }
+    this.holder.set({ token });
+    this.loadInitialData();
+  }
+
+  /** All four charts' data for one hour, sent together. */
+  loadInitialData(): void {
+    void this.loadPmData('1h');
+    void this.loadBmeData('humidity', '1h');
+    void this.loadBmeData('pressure', '1h');
+    void this.loadBmeData('temperature', '1h');
+  }
+
+  private get deviceName(): string {
+    const { device } = this.state;
+    return device === '' ? '' : device.name;
+  }
+
+  /** Takes a new number for the target; true while it is still the latest. */
+  private ticket(target: 'pm' | BmeField): () => boolean {
+    const mine = ++this.latest[target];
+    return () => !this.disposed && this.latest[target] === mine;
+  }
+
+  async loadPmData(range: StartRange): Promise<void> {
+    const { token } = this.state;
+    if (token === null) return;
+    const current = this.ticket('pm');
+    let result: Awaited<ReturnType<Rest['getPmData']>>;
+    try {
+      result = await this.deps.rest.getPmData(token, this.deviceName, range);
+    } catch (error) {
+      this.deps.log.info('error', error);
+      return;
+    }
+    if (!current()) return;
+    if (result.kind !== 'ok') {
+      this.deps.log.info('error', 'getPmData', result.kind);
+      return;
+    }
+    this.applyPm(result.body, range);
+  }
+
+  private applyPm(results: PmResults, range: StartRange): void {
+    const { pm1, pm25, pm4, pm10 } = results;
+    if ([pm25, pm4, pm10].some((series) => series.length < pm1.length)) {
+      this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
+      return;
+    }
+    const points = pointsOf(pm1, range, this.deps.monthName);
+    if (points === 'empty') {
+      this.holder.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [] });
+      return;
+    }
+    if (points === 'no-times') {
+      this.deps.log.info('error', 'getPmData: no time stamp parses');
+      return;
+    }
+    const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
+    this.holder.set({
+      pm1: values(pm1),
+      pm25: values(pm25),
+      pm4: values(pm4),
+      pm10: values(pm10),
+      pmLabels: points.labels,
+    });
+  }
+
+  async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
+    const { token } = this.state;
+    if (token === null) return;
+    const current = this.ticket(field);
+    let result: Awaited<ReturnType<Rest['getBmeData']>>;
+    try {
+      result = await this.deps.rest.getBmeData(token, this.deviceName, range, field);
+    } catch (error) {
+      this.deps.log.info('error', error);
+      return;
+    }
+    if (!current()) return;
+    if (result.kind !== 'ok') {
+      this.deps.log.info('error', 'getBmeData', field, result.kind);
+      return;
+    }
+    const target = BME_TARGETS[field];
+    const series = result.body;
+    const points = pointsOf(series, range, this.deps.monthName);
+    if (points === 'empty') {
+      this.holder.set({ [target.values]: [0], [target.labels]: [] });
+      return;
+    }
+    if (points === 'no-times') {
+      this.deps.log.info('error', 'getBmeData', field, 'no time stamp parses');
+      return;
+    }
+    this.holder.set({
+      [target.values]: points.indices.map((i) => (series[i] as Series[number])[1]),
+      [target.labels]: points.labels,
+    });
+  }
+
+  /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */
+  toggleKind(kind: ChartKind): void {
+    const next = !this.state[kind];
+    this.holder.set({ pm: false, temp: false, press: false, hum: false, [kind]: next });
+    this.loadInitialData();
+  }
+
+  /** The shown chart, if any. */
+  get shownKind(): ChartKind | null {
+    const { pm, temp, press, hum } = this.state;
+    return pm ? 'pm' : temp ? 'temp' : press ? 'press' : hum ? 'hum' : null;
+  }
+
+  /** The range switch: the shown kind's data for that range. */
+  chooseRange(range: StartRange): void {
+    const kind = this.shownKind;
+    if (kind === null) return;
+    if (kind === 'pm') void this.loadPmData(range);
+    else void this.loadBmeData(KIND_FIELD[kind], range);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

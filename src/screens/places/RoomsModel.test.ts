@@ -1,0 +1,344 @@
+import type { RestResult, Room } from '../../net/rest';
+import { createRoomsModel, type RoomsTextKey } from './RoomsModel';
+import {
+  FakeBroker,
+  memoryStore,
+  mqttDepsFor,
+  networkDown,
+  ok,
+  recordingAlert,
+  recordingNav,
+  sampleTree,
+  silentLog,
+} from './testPorts';
+
+const FW = 'korvan/zelvio/firmware/update/';
+
+function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {}) {
+  const broker = options.broker ?? new FakeBroker();
+  const log = silentLog();
+  const nav = recordingNav();
+  const alert = recordingAlert();
+  const rooms = options.rooms ?? sampleTree()[0].rooms;
+  const rest = {
+    deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
+  };
+  const model = createRoomsModel(
+    { locationName: 'Office', rooms },
+    {
+      rest,
+      mqttDeps: mqttDepsFor(broker, log),
+      store: memoryStore(options.store),
+      alert,
+      nav,
+      log,
+      texts: (key: RoomsTextKey) => key,
+    },
+  );
+  const firmware = () => broker.client('17firmwareUpdate');
+  const reply = (device: string, payload: string) => firmware().deliver(FW + 'available/' + device, payload);
+  const sent = (path: string) =>
+    broker.published.filter((p) => p.topic.startsWith(FW + path)).map((p) => [p.topic.slice(FW.length + path.length), p.payload, p.at]);
+  return { model, broker, log, nav, alert, rooms, rest, firmware, reply, sent };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function opened(options?: Parameters<typeof setup>[0]): Promise<Setup> {
+  const s = setup(options);
+  await s.model.open();
+  await jest.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+/** Taps the update command and lets the CHECK publishes go out. */
+async function check(s: Setup): Promise<number> {
+  const tap = Date.now();
+  s.model.updateCommand();
+  await jest.advanceTimersByTimeAsync(50);
+  return tap;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the firmware connection', () => {
+  it('is not made without a token', async () => {
+    const s = setup({ store: {} });
+    await s.model.open();
+    expect(s.nav.visits).toEqual([{ route: 'Login', params: undefined }]);
+    expect(s.broker.clients).toHaveLength(0);
+  });
+
+  it('subscribes and switches every device to automatic, again after each reconnection', async () => {
+    const s = await opened();
+    expect(s.firmware().subscriptions).toEqual([FW + 'available/A', FW + 'available/B', FW + 'available/C']);
+    expect(s.sent('switch/').map(([name, payload]) => [name, payload])).toEqual([
+      ['A', 'AUTOMATIC'],
+      ['B', 'AUTOMATIC'],
+      ['C', 'AUTOMATIC'],
+    ]);
+    s.firmware().drop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.firmware().connects).toBe(2);
+    expect(s.sent('switch/')).toHaveLength(6);
+  });
+
+  it('is closed with the screen, and late replies change nothing', async () => {
+    const s = await opened();
+    s.model.dispose();
+    expect(s.firmware().disconnected).toBe(true);
+    s.reply('A', '2.0.1');
+    expect(s.model.state.updateAvailableModal).toBe(false);
+  });
+});
+
+describe('a firmware check', () => {
+  it('spaces CHECK 10 ms apart and shows up to date at the last "-1" reply', async () => {
+    const s = await opened();
+    const tap = await check(s);
+    expect(s.sent('check/')).toEqual([
+      ['A', 'CHECK', tap + 10],
+      ['B', 'CHECK', tap + 20],
+      ['C', 'CHECK', tap + 30],
+    ]);
+    expect(s.model.state).toMatchObject({ loading: true, automaticUpdate: false, devicesCounter: 3 });
+    s.reply('A', '-1');
+    s.reply('B', '-1');
+    expect(s.model.state.upToDateModal).toBe(false);
+    s.reply('C', '-1');
+    expect(s.model.state).toMatchObject({ loading: false, upToDateModal: true });
+
+    s.model.confirmResult();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(s.model.state).toMatchObject({ upToDateModal: false, partialUpToDateModal: false, automaticUpdate: false });
+  });
+
+  it('ends partly up to date after 10 s when a device stays silent', async () => {
+    const s = await opened();
+    await check(s);
+    s.reply('A', '-1');
+    s.reply('B', ' -1 ');
+    await jest.advanceTimersByTimeAsync(9_900);
+    expect(s.model.state.loading).toBe(true);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true, upToDateModal: false });
+  });
+
+  it('offers a version, keeps the newest, and the countdown opens no second dialog', async () => {
+    const s = await opened();
+    await check(s);
+    s.reply('A', '2.0.1');
+    expect(s.model.state).toMatchObject({ loading: false, updateAvailableModal: true, newVersion: '2.0.1' });
+    s.reply('B', '2.0.2');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(s.model.state).toMatchObject({ newVersion: '2.0.2', partialUpToDateModal: false });
+  });
+
+  it.each([[''], ['   '], ['\u0000\u0001'], ['x'.repeat(200)]])(
+    'ignores a reply that is no readable version (%j) and ends by the countdown',
+    async (payload) => {
+      const s = await opened();
+      await check(s);
+      s.reply('A', payload);
+      expect(s.model.state.updateAvailableModal).toBe(false);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true });
+      expect(s.log.lines.some((line) => line.startsWith('firmware reply ignored'))).toBe(true);
+    },
+  );
+
+  it('acts only on the update-available topic path', async () => {
+    const s = await opened();
+    await check(s);
+    s.firmware().deliver('korvan/zelvio/firmware/info/A', '2.0.1');
+    s.firmware().deliver('noslash', '2.0.1');
+    expect(s.model.state.updateAvailableModal).toBe(false);
+    expect(s.model.normalizeTopicString(FW + 'available/AB12')).toBe(FW + 'available/');
+  });
+
+  it('ends partly up to date when the broker refuses every connection', async () => {
+    const broker = new FakeBroker();
+    broker.refuse = true;
+    const s = await opened({ broker });
+    await check(s);
+    expect(s.sent('check/')).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true });
+    expect(s.firmware().connects).toBeGreaterThan(3);
+    s.model.dispose();
+  });
+
+  it('starts counting from 0 again after a dialog closed with the back key', async () => {
+    const s = await opened();
+    await check(s);
+    ['A', 'B', 'C'].forEach((d) => s.reply(d, '-1'));
+    s.model.dismissResult();
+    s.model.updateCommand(); // manual form: back to automatic
+    expect(s.model.state.automaticUpdate).toBe(true);
+    await check(s);
+    s.reply('A', '-1');
+    s.reply('B', '-1');
+    expect(s.model.state.upToDateModal).toBe(false);
+    s.reply('C', '-1');
+    expect(s.model.state.upToDateModal).toBe(true);
+  });
+
+  it('lets an earlier check’s countdown not end a later check', async () => {
+    const s = await opened();
+    await check(s);
+    ['A', 'B', 'C'].forEach((d) => s.reply(d, '-1'));
+    s.model.confirmResult();
+    s.model.updateCommand();
+    await jest.advanceTimersByTimeAsync(5_000);
+    await check(s);
+    await jest.advanceTimersByTimeAsync(5_000); // the first countdown would have fired here
+    expect(s.model.state).toMatchObject({ loading: true, partialUpToDateModal: false });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(s.model.state.partialUpToDateModal).toBe(true);
+  });
+
+  it('holds the reply counter across openings of the screen', async () => {
+    const first = await opened();
+    await check(first);
+    first.reply('A', '-1');
+    first.reply('B', '-1');
+    first.model.dispose();
+    // A new opening of the same place: the third reply completes the count.
+    const second = await opened({ rooms: first.rooms });
+    second.reply('C', '-1');
+    expect(second.model.state.upToDateModal).toBe(true);
+    second.model.dispose();
+  });
+
+  it('counts only the remaining devices after a room deletion', async () => {
+    const s = await opened();
+    s.model.toggleDeleting();
+    s.model.askDelete(s.rooms[0]);
+    await s.model.deleteRoom();
+    expect(s.rooms.map((r) => r.name)).toEqual(['Hall']);
+    await check(s);
+    expect(s.sent('check/').map(([name]) => name)).toEqual(['C']);
+    s.reply('C', '-1');
+    expect(s.model.state).toMatchObject({ devicesCounter: 1, upToDateModal: true, loading: false });
+  });
+
+  it('of a place without devices sends nothing and says there is nothing to check', async () => {
+    const s = await opened({ rooms: [{ id_room: 1, name: 'Empty', devices: [] }] });
+    s.model.updateCommand();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(s.sent('check/')).toHaveLength(0);
+    expect(s.model.state).toMatchObject({ loading: false, automaticUpdate: true, partialUpToDateModal: false });
+    expect(s.alert.shown).toEqual([{ title: 'roomsPage.updateAlertTitle', message: 'roomsPage.noDevices', buttons: undefined }]);
+  });
+});
+
+describe('the manual form of the update command', () => {
+  it('switches every device of the current list to automatic and shows the automatic form', async () => {
+    const s = await opened();
+    await check(s);
+    s.reply('A', '2.0.1');
+    s.model.cancelUpdate();
+    s.model.updateCommand();
+    expect(s.sent('switch/').slice(3).map(([name, payload]) => [name, payload])).toEqual([
+      ['A', 'AUTOMATIC'],
+      ['B', 'AUTOMATIC'],
+      ['C', 'AUTOMATIC'],
+    ]);
+    expect(s.model.state.automaticUpdate).toBe(true);
+  });
+});
+
+describe('installing an update', () => {
+  async function offered() {
+    const s = await opened();
+    await check(s);
+    s.reply('B', '2.0.1');
+    s.model.install();
+    return s;
+  }
+
+  it('sends nothing when the alert is cancelled', async () => {
+    const s = await offered();
+    expect(s.alert.shown[0].title).toBe('roomsPage.updateAlertTitle');
+    s.alert.press('roomsPage.updateAlertAbortButton');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(s.model.state.updateAvailableModal).toBe(false);
+    expect(s.sent('choice/')).toHaveLength(0);
+    expect(s.nav.visits).toHaveLength(0);
+  });
+
+  it('returns to Home at once and still sends UPDATE to every device 10 ms apart', async () => {
+    const s = await offered();
+    const confirmed = Date.now();
+    s.alert.press('roomsPage.updateAlertConfirmButton');
+    expect(s.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
+    s.model.dispose(); // the screen closes as the stack pops it
+    expect(s.firmware().disconnected).toBe(false);
+
+    // Opening the place again meanwhile waits for the installation's connection.
+    const again = setup({ rooms: s.rooms, broker: s.broker });
+    void again.model.open();
+    await jest.advanceTimersByTimeAsync(25);
+    expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(100);
+    expect(s.sent('choice/')).toEqual([
+      ['A', 'UPDATE', confirmed + 10],
+      ['B', 'UPDATE', confirmed + 20],
+      ['C', 'UPDATE', confirmed + 30],
+    ]);
+    expect(s.broker.clients[0].disconnected).toBe(true);
+    expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(2);
+    again.model.dispose();
+  });
+});
+
+describe('deleting a room', () => {
+  it('sends one DELETE per device of the room on its own connection and removes it from the shared list', async () => {
+    const s = await opened();
+    const lab = s.rooms[0];
+    s.model.toggleDeleting();
+    s.model.askDelete(lab);
+    await s.model.deleteRoom();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.rest.deleteRoom).toHaveBeenCalledWith(expect.any(String), lab.id_room);
+    expect(s.broker.published.filter((p) => p.payload === 'DELETE').map((p) => [p.clientId, p.topic])).toEqual([
+      ['17A', 'korvan/zelvio/delete_configuration/A'],
+      ['17B', 'korvan/zelvio/delete_configuration/B'],
+    ]);
+    expect(s.model.state.rooms).toBe(s.rooms);
+    expect(s.rooms).not.toContain(lab);
+    expect(s.model.state).toMatchObject({ deleting: true, deletingModal: false });
+  });
+
+  it.each<[string, RestResult<unknown>]>([
+    ['network down', networkDown],
+    ['error status with a JSON body', ok({ error: 'forbidden' }, 403)],
+  ])('keeps the room on failure: %s', async (_name, answer) => {
+    const s = await opened();
+    s.model.askDelete(s.rooms[1]);
+    s.rest.deleteRoom.mockResolvedValueOnce(answer);
+    await s.model.deleteRoom();
+    expect(s.rooms.map((r) => r.name)).toEqual(['Lab', 'Hall']);
+    expect(s.model.state.deletingModal).toBe(false);
+  });
+});
+
+describe('navigation out of the rooms screen', () => {
+  it('hands on the room’s own device list and the place’s own room list', async () => {
+    const s = await opened();
+    s.model.openRoom(s.rooms[1]);
+    s.model.openAutosanification();
+    s.model.addDevice();
+    expect(s.nav.visits).toEqual([
+      { route: 'Devices', params: { locationName: 'Office', roomName: 'Hall', devices: s.rooms[1].devices } },
+      { route: 'AutosanificationSettings', params: { locationName: 'Office', rooms: s.rooms } },
+      { route: 'NewZelvio', params: undefined },
+    ]);
+    expect((s.nav.visits[0].params as { devices: unknown }).devices).toBe(s.rooms[1].devices);
+    s.model.toggleDeleting();
+    s.model.openRoom(s.rooms[0]);
+    expect(s.nav.visits).toHaveLength(3);
+  });
+});

@@ -1,0 +1,210 @@
+// The discovery screen: makes sure the phone may and can scan (location permission,
+// Wi-Fi on, location services on) and lists the access points of devices that wait to
+// be set up. It talks to no server.
+import type { Nav } from '../../app/navigation-types';
+import { strings } from '../../locale';
+import type { Log } from '../../log';
+import type { AlertPort, KeyValueStore, ToastPort } from '../../platform/ports';
+import {
+  ALREADY_ENABLED,
+  PERMISSION_GRANTED,
+  type LocationPort,
+  type PermissionRationale,
+  type WifiEntry,
+  type WifiPort,
+} from '../../platform/radio';
+import { guardToken } from '../../store/token';
+import { ModelState } from '../device/modelState';
+
+/** Every unconfigured device's access point begins with this, in this letter case. */
+export const SSID_PREFIX = 'ZELVIO';
+/** After a location-services prompt that did not find them on, the flag drops this much later. */
+export const LOCATION_OFF_DELAY_MS = 1000;
+export const LOCATION_REQUEST = { interval: 10000, fastInterval: 5000 };
+
+export interface NewZelvioState {
+  refreshing: boolean;
+  token: string | null;
+  permission: string;
+  wifiList: string[];
+  isWifiEnabled: boolean;
+  wifiInfoModal: boolean;
+  isLocationEnabled: boolean;
+  locationInfoModal: boolean;
+}
+
+export interface NewZelvioPorts {
+  wifi: WifiPort;
+  location: LocationPort;
+  store: KeyValueStore;
+  alert: AlertPort;
+  toast: ToastPort;
+  nav: Nav;
+  log: Log;
+}
+
+/** The devices' SSIDs of a scan, each once, in the order of first appearance. */
+export function zelvioSsids(entries: WifiEntry[]): string[] {
+  const result: string[] = [];
+  for (const { SSID } of entries) {
+    if (typeof SSID === 'string' && SSID.startsWith(SSID_PREFIX) && !result.includes(SSID)) result.push(SSID);
+  }
+  return result;
+}
+
+export function locationRationale(): PermissionRationale {
+  return {
+    title: strings('newDevicesPage.askLocationTitle'),
+    message: strings('newDevicesPage.askLocationMessage'),
+    buttonNegative: strings('newDevicesPage.modalDismissButton'),
+    buttonPositive: strings('newDevicesPage.modalConfirmButton'),
+  };
+}
+
+export class NewZelvioModel extends ModelState<NewZelvioState> {
+  private disposed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly ports: NewZelvioPorts) {
+    super({
+      refreshing: false,
+      token: null,
+      permission: '',
+      wifiList: [],
+      isWifiEnabled: false,
+      wifiInfoModal: false,
+      isLocationEnabled: false,
+      locationInfoModal: false,
+    });
+  }
+
+  /** Opening the screen: four steps started together, none waiting for another. */
+  open(): void {
+    this.grant(true);
+    this.checkConnectivities();
+    void guardToken(this.ports.store, this.ports.log).then((token) => {
+      if (this.disposed) return;
+      if (token === null) this.ports.nav.navigate('Login');
+      else this.set({ token });
+    });
+    this.ports.toast.show(strings('newDevicesPage.toastMessage'));
+  }
+
+  /** The fine-location permission request; the first listing follows the answer when asked. */
+  grant(thenList = false): void {
+    this.ports.location.requestPermission(locationRationale()).then(
+      (permission) => {
+        if (this.disposed) return;
+        this.set({ permission });
+        if (thenList) this.wifiList();
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.ports.log.info('location permission request failed', error);
+      },
+    );
+  }
+
+  checkConnectivities(): void {
+    const { wifi, location, log } = this.ports;
+    wifi.isEnabled().then(
+      (enabled) => {
+        if (this.disposed) return;
+        this.set(enabled ? { isWifiEnabled: true } : { isWifiEnabled: false, wifiInfoModal: true });
+      },
+      (error: unknown) => {
+        if (!this.disposed) log.info('wifi state check failed', error);
+      },
+    );
+    location.promptLocationServices(LOCATION_REQUEST).then(
+      (outcome) => {
+        if (this.disposed) return;
+        if (outcome === ALREADY_ENABLED) {
+          this.set({ isLocationEnabled: true });
+          return;
+        }
+        this.later(LOCATION_OFF_DELAY_MS, () => this.set({ isLocationEnabled: false }));
+      },
+      (error: unknown) => {
+        if (!this.disposed) log.info('location services prompt failed', error);
+      },
+    );
+  }
+
+  /** The first listing, from the last scan (no new scan). */
+  wifiList(): void {
+    this.askAgainUnlessGranted();
+    const { isWifiEnabled, isLocationEnabled } = this.state;
+    if (!isWifiEnabled || !isLocationEnabled) return;
+    this.ports.wifi.loadList().then(
+      (entries) => {
+        if (!this.disposed) this.set({ wifiList: zelvioSsids(entries) });
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.ports.log.info('wifi list failed', error);
+      },
+    );
+  }
+
+  /** Pull-to-refresh: a new scan, decided on the flags as they stand now. */
+  reloadWifiList(): void {
+    if (this.state.refreshing) return;
+    this.askAgainUnlessGranted();
+    const { isWifiEnabled, isLocationEnabled } = this.state;
+    this.checkConnectivities();
+    if (!isWifiEnabled) {
+      this.set({ wifiInfoModal: true });
+      return;
+    }
+    if (!isLocationEnabled) {
+      this.set({ locationInfoModal: true });
+      return;
+    }
+    this.set({ refreshing: true });
+    this.ports.wifi.reScanAndLoadList().then(
+      (entries) => {
+        if (!this.disposed) this.set({ wifiList: zelvioSsids(entries), refreshing: false });
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        this.ports.log.info('wifi rescan failed', error);
+        this.set({ refreshing: false });
+      },
+    );
+  }
+
+  toggleWifiInfo(): void {
+    this.set({ wifiInfoModal: !this.state.wifiInfoModal });
+  }
+
+  toggleLocationInfo(): void {
+    this.set({ locationInfoModal: !this.state.locationInfoModal });
+  }
+
+  closeDialogs(): void {
+    this.set({ wifiInfoModal: false, locationInfoModal: false });
+  }
+
+  openDevice(ssid: string): void {
+    this.ports.nav.navigate('NewZelvioSetup', { deviceName: ssid });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private askAgainUnlessGranted(): void {
+    if (this.state.permission === PERMISSION_GRANTED) return;
+    this.ports.alert.alert(strings('newDevicesPage.askLocationTitle'), strings('newDevicesPage.askLocationMessage'));
+    this.grant(false);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

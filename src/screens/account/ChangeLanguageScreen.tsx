@@ -1,5 +1,35 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../app/services';
+import { getLocale, setLocale, strings } from '../../locale';
+import { RadioGroup } from '../../ui/RadioGroup';
+import { colors, fonts } from '../../ui/theme';
+import { ChangeLanguageModel, LANGUAGE_OPTIONS } from './ChangeLanguageModel';
+import { GreenButton } from './formParts';
+import { useScreenModel } from './screenModel';
 
 export default function ChangeLanguageScreen() {
-  return <Placeholder name="ChangeLanguage" />;
+  const { store, restart, log } = useServices();
+  const model = useScreenModel(
+    () => new ChangeLanguageModel({ locale: { getLocale, setLocale }, store, restart, log }),
+  );
+  return (
+    <View style={styles.screen}>
+      <RadioGroup
+        options={LANGUAGE_OPTIONS}
+        value={model.state.value}
+        onChange={(value) => model.setValue(value)}
+        labelStyle={styles.label}
+      />
+      <GreenButton
+        title={strings('changePassword.confirmButton')}
+        onPress={() => void model.setLanugage()}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 24 },
+  label: { fontFamily: fonts.bold, fontSize: 20, textAlign: 'left' },
+});

@@ -1,6 +1,15 @@
 import { setLocale } from '../../locale';
 import { CHANGE_FAILED_TEXT, ChangePasswordModel } from './ChangePasswordModel';
-import { fakeAlert, fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from './testPorts';
+import {
+  fakeAlert,
+  fakeHttp,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  logText,
+  restOver,
+  settle,
+} from './testPorts';
 
 async function setup(stored: Record<string, string> = { token: 'tok' }) {
   const http = fakeHttp();
@@ -86,7 +95,10 @@ describe('ChangePasswordModel', () => {
 
   it.each([
     ['no answer', (c: Awaited<ReturnType<typeof setup>>) => c.http.fail()],
-    ['a success that is not JSON', (c: Awaited<ReturnType<typeof setup>>) => c.http.answer(200, 'done')],
+    [
+      'a success that is not JSON',
+      (c: Awaited<ReturnType<typeof setup>>) => c.http.answer(200, 'done'),
+    ],
   ])('%s: stays, overlay down, failure logged', async (_n, respond) => {
     const ctx = await setup();
     ctx.model.setOldPassword('o');

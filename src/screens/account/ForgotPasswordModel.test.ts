@@ -72,7 +72,12 @@ describe('ForgotPasswordModel', () => {
     respond(ctx);
     await done;
     expect(ctx.alert.alert).not.toHaveBeenCalled();
-    expect(ctx.model.state).toEqual({ email: 'ann@example.com', errorText: '', successText: '', loading: false });
+    expect(ctx.model.state).toEqual({
+      email: 'ann@example.com',
+      errorText: '',
+      successText: '',
+      loading: false,
+    });
     expect(ctx.log.error).toHaveBeenCalled();
   });
 

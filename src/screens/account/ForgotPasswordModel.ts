@@ -53,7 +53,9 @@ export class ForgotPasswordModel extends ScreenModel<ForgotPasswordState> {
       return;
     }
     if (result.status !== 404) log.error('HTTP status ' + result.status);
-    const text = strings(result.status === 404 ? 'forgotPassword.emailNotFound' : 'forgotPassword.genericError');
+    const text = strings(
+      result.status === 404 ? 'forgotPassword.emailNotFound' : 'forgotPassword.genericError',
+    );
     this.set({ errorText: text });
     alert.alert('', text);
   }

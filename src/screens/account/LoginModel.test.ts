@@ -54,24 +54,27 @@ describe('LoginModel', () => {
     ['401 with JSON', 401, '{"error":"bad"}'],
     ['500 with HTML', 500, '<html>oops</html>'],
     ['404 empty body', 404, ''],
-  ])('shows the fixed Italian error on %s, in English too, keeping the fields', async (_n, status, text) => {
-    const { http, log, store, nav, model } = setup();
-    model.setEmail('a@b.c');
-    model.setPassword('pw-typed');
-    const done = model.login();
-    http.answer(status, text);
-    await done;
-    expect(model.state).toMatchObject({
-      loading: false,
-      errorText: LOGIN_ERROR_TEXT,
-      email: 'a@b.c',
-      password: 'pw-typed',
-    });
-    expect(LOGIN_ERROR_TEXT).toBe('Email o password errati');
-    expect(log.error).toHaveBeenCalledWith('HTTP status ' + status);
-    expect(store.setItem).not.toHaveBeenCalled();
-    expect(nav.navigate).not.toHaveBeenCalled();
-  });
+  ])(
+    'shows the fixed Italian error on %s, in English too, keeping the fields',
+    async (_n, status, text) => {
+      const { http, log, store, nav, model } = setup();
+      model.setEmail('a@b.c');
+      model.setPassword('pw-typed');
+      const done = model.login();
+      http.answer(status, text);
+      await done;
+      expect(model.state).toMatchObject({
+        loading: false,
+        errorText: LOGIN_ERROR_TEXT,
+        email: 'a@b.c',
+        password: 'pw-typed',
+      });
+      expect(LOGIN_ERROR_TEXT).toBe('Email o password errati');
+      expect(log.error).toHaveBeenCalledWith('HTTP status ' + status);
+      expect(store.setItem).not.toHaveBeenCalled();
+      expect(nav.navigate).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['no answer', (h: ReturnType<typeof fakeHttp>) => h.fail()],

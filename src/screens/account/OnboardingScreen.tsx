@@ -1,5 +1,70 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { StatusBar } from 'expo-status-bar';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { colors, fonts } from '../../ui/theme';
+import { IntroPager } from './IntroPager';
+import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
+import { useScreenModel } from './screenModel';
+
+const devicePicture = require('./assets/device.png');
 
 export default function OnboardingScreen() {
-  return <Placeholder name="Onboarding" />;
+  const { store, log } = useServices();
+  const nav = useNav();
+  const model = useScreenModel(() => new OnboardingModel({ store, nav, log }));
+
+  const pages = ONBOARDING_PAGES.map(({ title, text }) => (
+    <View style={styles.page} key={title}>
+      <View style={styles.pictureArea}>
+        <Image
+          source={devicePicture}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <Text style={styles.title}>{strings(title)}</Text>
+      <Text style={styles.text}>{strings(text)}</Text>
+    </View>
+  ));
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <IntroPager
+        pages={pages}
+        page={model.state.page}
+        onPageChange={(page) => model.showPage(page)}
+        skipLabel={strings('onboarding.skipButton')}
+        nextLabel={strings('onboarding.nextButton')}
+        onNext={() => model.next()}
+        onSkip={() => model.completeOnboarding()}
+        onDone={() => model.completeOnboarding()}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  pictureArea: {
+    width: 200,
+    height: 200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 32,
+  },
+  picture: { width: 200, height: 200 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 22,
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  text: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center' },
+});

@@ -21,8 +21,16 @@ describe('RegisterModel', () => {
 
   it.each([
     ['all empty', {}, 'Please, provide your first name'],
-    ['first name and e-mail empty', { lastname: 'Lee', password: 'pw' }, 'Please, provide your first name'],
-    ['last name empty', { firstname: 'A', email: 'e', password: 'p' }, 'Please, provide your last name'],
+    [
+      'first name and e-mail empty',
+      { lastname: 'Lee', password: 'pw' },
+      'Please, provide your first name',
+    ],
+    [
+      'last name empty',
+      { firstname: 'A', email: 'e', password: 'p' },
+      'Please, provide your last name',
+    ],
     ['e-mail empty', { firstname: 'A', lastname: 'L' }, 'Please, provide your email address'],
     ['password empty', { firstname: 'A', lastname: 'L', email: 'e' }, 'Please, provide a password'],
   ])('%s: alerts only the first empty field and sends nothing', async (_n, fields, message) => {
@@ -35,11 +43,21 @@ describe('RegisterModel', () => {
   });
 
   it('counts blanks as filled and sends every field as typed', () => {
-    const { http, alert, model } = setup({ firstname: ' ', lastname: ' ', email: 'not-an-email', password: ' ' });
+    const { http, alert, model } = setup({
+      firstname: ' ',
+      lastname: ' ',
+      email: 'not-an-email',
+      password: ' ',
+    });
     void model.signUp();
     expect(alert.alert).not.toHaveBeenCalled();
     expect(http.requests[0].url).toBe('http://cloud.test/api/user');
-    expect(http.body()).toEqual({ firstname: ' ', lastname: ' ', email: 'not-an-email', password: ' ' });
+    expect(http.body()).toEqual({
+      firstname: ' ',
+      lastname: ' ',
+      email: 'not-an-email',
+      password: ' ',
+    });
     expect(model.state.loading).toBe(true);
   });
 
@@ -64,7 +82,12 @@ describe('RegisterModel', () => {
     const done = model.signUp();
     http.answer(status, text);
     await done;
-    expect(model.state).toMatchObject({ signedUp: false, loading: false, errorText: expected, ...FILLED });
+    expect(model.state).toMatchObject({
+      signedUp: false,
+      loading: false,
+      errorText: expected,
+      ...FILLED,
+    });
     expect(log.error).toHaveBeenCalledWith('HTTP status ' + status);
   });
 
@@ -91,7 +114,12 @@ describe('RegisterModel', () => {
     const done = model.signUp();
     http.fail();
     await done;
-    expect(model.state).toMatchObject({ loading: false, errorText: '', signedUp: false, ...FILLED });
+    expect(model.state).toMatchObject({
+      loading: false,
+      errorText: '',
+      signedUp: false,
+      ...FILLED,
+    });
     expect(log.error).toHaveBeenCalled();
   });
 

@@ -84,7 +84,9 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     } else {
       log.error('HTTP status ' + result.status);
       this.set({
-        errorText: strings(result.status === 409 ? 'signup.existingEmailError' : 'signup.genericError'),
+        errorText: strings(
+          result.status === 409 ? 'signup.existingEmailError' : 'signup.genericError',
+        ),
       });
     }
     // The body is not used; one that is not JSON has already been logged by the client.

@@ -1,5 +1,121 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { useRef } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { LoadingOverlay } from '../../app/LoadingOverlay';
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { colors, fonts } from '../../ui/theme';
+import {
+  EmailField,
+  Logo,
+  Field,
+  FormColumn,
+  formStyles,
+  GreenButton,
+  Message,
+  PasswordField,
+  TextLink,
+} from './formParts';
+import { RegisterModel } from './RegisterModel';
+import { useScreenModel } from './screenModel';
+
+const successPicture = require('../../../assets/icons/success.png');
 
 export default function RegisterScreen() {
-  return <Placeholder name="Register" />;
+  const { rest, alert, log } = useServices();
+  const nav = useNav();
+  const model = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
+  const { firstname, lastname, email, password, loading, errorText, signedUp, passwordHidden } =
+    model.state;
+  const lastnameRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  if (signedUp) {
+    return (
+      <View style={[formStyles.screen, styles.confirmation]}>
+        <FormColumn>
+          <Image
+            source={successPicture}
+            style={styles.success}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={styles.successText}>{strings('signup.signupSuccess')}</Text>
+          <GreenButton title={strings('signup.loginButton')} onPress={() => model.goToLogin()} />
+        </FormColumn>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={formStyles.screen}
+      contentContainerStyle={formStyles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FormColumn>
+        <Logo share={0.2} />
+        <Field
+          placeholder={strings('signup.firstnameLabel')}
+          value={firstname}
+          onChangeText={(text) => model.setField('firstname', text)}
+          autoCapitalize="sentences"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => lastnameRef.current?.focus()}
+        />
+        <Field
+          ref={lastnameRef}
+          placeholder={strings('signup.lastnameLabel')}
+          value={lastname}
+          onChangeText={(text) => model.setField('lastname', text)}
+          autoCapitalize="sentences"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+        />
+        <EmailField
+          ref={emailRef}
+          placeholder={strings('signup.emailLabel')}
+          value={email}
+          onChangeText={(text) => model.setField('email', text)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <PasswordField
+          ref={passwordRef}
+          placeholder={strings('signup.passwordLabel')}
+          value={password}
+          onChangeText={(text) => model.setField('password', text)}
+          hidden={passwordHidden}
+          onToggleHidden={() => model.togglePasswordHidden()}
+          returnKeyType="next"
+          submitBehavior="blurAndSubmit"
+        />
+        <Message text={errorText} tone="error" />
+        <GreenButton title={strings('signup.signupButton')} onPress={() => void model.signUp()} />
+        <TextLink title={strings('signup.backLoginLabel')} onPress={() => model.goToLogin()} />
+        <TextLink
+          title={strings('login.forgotPasswordLabel')}
+          onPress={() => model.goToForgotPassword()}
+        />
+      </FormColumn>
+      <LoadingOverlay loading={loading} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  confirmation: { justifyContent: 'center' },
+  success: { height: 150, width: '100%', alignSelf: 'center' },
+  successText: {
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    color: colors.brandGreen,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+});

@@ -3,7 +3,10 @@ import type { Nav } from '../../app/navigation-types';
 import type { StringKey } from '../../locale/keys';
 import { ScreenModel } from './screenModel';
 
-export const SETTINGS_ROWS: readonly { title: StringKey; route: 'ChangePassword' | 'ChangeLanguage' }[] = [
+export const SETTINGS_ROWS: readonly {
+  title: StringKey;
+  route: 'ChangePassword' | 'ChangeLanguage';
+}[] = [
   { title: 'settings.changePassword', route: 'ChangePassword' },
   { title: 'settings.changeLanguage', route: 'ChangeLanguage' },
 ];

@@ -1,5 +1,49 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { strings } from '../../locale';
+import { colors, fonts } from '../../ui/theme';
+import { useScreenModel } from './screenModel';
+import { SETTINGS_ROWS, SettingsModel } from './SettingsModel';
 
 export default function SettingsScreen() {
-  return <Placeholder name="Settings" />;
+  const nav = useNav();
+  const model = useScreenModel(() => new SettingsModel({ nav }));
+  return (
+    <View style={styles.screen}>
+      <View style={styles.list}>
+        {SETTINGS_ROWS.map((row, index) => {
+          const title = strings(row.title);
+          return (
+            <Pressable
+              key={row.route}
+              onPress={() => model.openRow(row.route)}
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              style={({ pressed }) => [
+                styles.row,
+                index > 0 && styles.divider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
 }
+
+const BORDER = '#D3D3D3';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 10, paddingTop: 16 },
+  list: { borderWidth: 1, borderColor: BORDER, borderRadius: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 },
+  divider: { borderTopWidth: 1, borderTopColor: BORDER },
+  pressed: { backgroundColor: colors.pressed },
+  title: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  chevron: { fontFamily: fonts.regular, fontSize: 22, color: colors.muted },
+});

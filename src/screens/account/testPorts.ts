@@ -13,7 +13,9 @@ export type FakeLog = ReturnType<typeof fakeLog>;
 export function logText(log: FakeLog): string {
   return [log.info, log.warn, log.error]
     .flatMap((fn) => fn.mock.calls)
-    .map((args) => args.map((a: unknown) => (a instanceof Error ? a.message : JSON.stringify(a))).join(' '))
+    .map((args) =>
+      args.map((a: unknown) => (a instanceof Error ? a.message : JSON.stringify(a))).join(' '),
+    )
     .join('\n');
 }
 

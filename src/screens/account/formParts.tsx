@@ -1,0 +1,194 @@
+// The pieces the account forms share: text fields, the password field with its eye
+// toggle, the green button, text links and the message lines under the fields.
+import type { ReactNode, Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
+
+import { FullLogo } from '../../ui/brand';
+import { colors, fonts } from '../../ui/theme';
+
+export type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
+  ref?: Ref<TextInput>;
+};
+
+/** A form field; `onSubmitEditing` with `submitBehavior="submit"` keeps the keyboard up. */
+export function Field(props: FieldProps) {
+  return (
+    <TextInput
+      style={styles.input}
+      placeholderTextColor={colors.muted}
+      accessibilityLabel={props.placeholder}
+      {...props}
+    />
+  );
+}
+
+/** The e-mail field: e-mail keyboard, no automatic capitals or corrections. */
+export function EmailField(props: FieldProps) {
+  return (
+    <Field
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      inputMode="email"
+      {...props}
+    />
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path
+        d="M1 12 C4 6 8 4 12 4 C16 4 20 6 23 12 C20 18 16 20 12 20 C8 20 4 18 1 12 Z"
+        fill="none"
+        stroke={colors.muted}
+        strokeWidth={2}
+      />
+      <Circle cx={12} cy={12} r={3.5} fill={colors.muted} />
+      {crossed ? (
+        <Line x1={3} y1={21} x2={21} y2={3} stroke={colors.muted} strokeWidth={2} />
+      ) : null}
+    </Svg>
+  );
+}
+
+export interface PasswordFieldProps extends FieldProps {
+  hidden: boolean;
+  onToggleHidden(): void;
+}
+
+/** A masked field with an eye at its right end; the eye is struck through while masked. */
+export function PasswordField({ hidden, onToggleHidden, ...props }: PasswordFieldProps) {
+  return (
+    <View style={styles.passwordRow}>
+      <TextInput
+        style={[styles.input, styles.passwordInput]}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={props.placeholder}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...props}
+      />
+      <Pressable
+        onPress={onToggleHidden}
+        accessibilityRole="button"
+        accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+        hitSlop={10}
+        style={styles.eye}
+      >
+        <EyeIcon crossed={hidden} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function GreenButton({ title, onPress }: { title: string; onPress(): void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ title, onPress }: { title: string; onPress(): void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={title}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** A red or green line under the fields, drawn only while it has text. */
+export function Message({ text, tone }: { text: string; tone: 'error' | 'success' }) {
+  if (text === '') return null;
+  return (
+    <Text
+      style={[styles.message, tone === 'error' ? styles.error : styles.success]}
+      accessibilityLiveRegion="polite"
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The full logo across the column, in a band of the given share of the screen's height. */
+export function Logo({ share = 0.3 }: { share?: number }) {
+  const { height } = useWindowDimensions();
+  return <FullLogo width="100%" height={Math.round(height * share)} />;
+}
+
+/** The white column every account form sits in. */
+export function FormColumn({ children }: { children: ReactNode }) {
+  return <View style={styles.column}>{children}</View>;
+}
+
+export const formStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  info: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+});
+
+const styles = StyleSheet.create({
+  column: { width: '100%', paddingHorizontal: 28 },
+  input: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.brandGreen,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    marginVertical: 8,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1, paddingRight: 32 },
+  eye: { position: 'absolute', right: 4, padding: 2 },
+  button: {
+    backgroundColor: colors.brandGreen,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white, letterSpacing: 1 },
+  link: { paddingVertical: 8, alignItems: 'center' },
+  linkText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.text,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+  },
+  message: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  error: { color: colors.danger },
+  success: { color: '#5E8F1F' },
+});

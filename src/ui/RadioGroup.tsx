@@ -1,0 +1,66 @@
+// A group of radio buttons, one option under the other: a round button followed by its
+// label. Tapping an option selects it; the group is controlled by `value`.
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export interface RadioOption<T extends string> {
+  value: T;
+  label: string;
+}
+
+export interface RadioGroupProps<T extends string> {
+  options: readonly RadioOption<T>[];
+  /** The selected option's value; null selects none. */
+  value: T | null;
+  onChange(value: T): void;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+export function RadioGroup<T extends string>({
+  options,
+  value,
+  onChange,
+  labelStyle,
+}: RadioGroupProps<T>) {
+  return (
+    <View accessibilityRole="radiogroup">
+      {options.map((option) => {
+        const checked = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            onPress={() => onChange(option.value)}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked }}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={[styles.ring, checked && styles.ringChecked]}>
+              {checked ? <View style={styles.dot} /> : null}
+            </View>
+            <Text style={[styles.label, labelStyle]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  pressed: { backgroundColor: colors.pressed },
+  ring: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  ringChecked: { borderColor: colors.brandGreen },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.brandGreen },
+  label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+});

@@ -10,35 +10,35 @@ export const TOPIC_PREFIX = 'korvan/zelvio/';
 /** Every topic path of the catalogue; a topic is its path followed by the device name. */
 export const topicPaths = {
   // published by the app
-  status: 'korvan/zelvio/status/',
-  powerSet: 'korvan/zelvio/power_switch/set/',
-  ledSet: 'korvan/zelvio/led_switch/set/',
-  purifierSet: 'korvan/zelvio/purifier_mode_switch/set/',
-  fanSpeedSet: 'korvan/zelvio/fan_speed/set/',
-  autosanStartSet: 'korvan/zelvio/autosanification/set/start/',
-  autosanStopSet: 'korvan/zelvio/autosanification/set/stop/',
-  autosanFrequencySet: 'korvan/zelvio/autosanification/set/frequency/',
-  autosanDurationSet: 'korvan/zelvio/autosanification/set/duration/',
-  autosanSpeedSet: 'korvan/zelvio/autosanification/set/speed/',
-  firmwareSwitch: 'korvan/zelvio/firmware/update/switch/',
-  firmwareCheck: 'korvan/zelvio/firmware/update/check/',
-  firmwareChoice: 'korvan/zelvio/firmware/update/choice/',
-  deleteConfiguration: 'korvan/zelvio/delete_configuration/',
+  status: `${TOPIC_PREFIX}status/`,
+  powerSet: `${TOPIC_PREFIX}power_switch/set/`,
+  ledSet: `${TOPIC_PREFIX}led_switch/set/`,
+  purifierSet: `${TOPIC_PREFIX}purifier_mode_switch/set/`,
+  fanSpeedSet: `${TOPIC_PREFIX}fan_speed/set/`,
+  autosanStartSet: `${TOPIC_PREFIX}autosanification/set/start/`,
+  autosanStopSet: `${TOPIC_PREFIX}autosanification/set/stop/`,
+  autosanFrequencySet: `${TOPIC_PREFIX}autosanification/set/frequency/`,
+  autosanDurationSet: `${TOPIC_PREFIX}autosanification/set/duration/`,
+  autosanSpeedSet: `${TOPIC_PREFIX}autosanification/set/speed/`,
+  firmwareSwitch: `${TOPIC_PREFIX}firmware/update/switch/`,
+  firmwareCheck: `${TOPIC_PREFIX}firmware/update/check/`,
+  firmwareChoice: `${TOPIC_PREFIX}firmware/update/choice/`,
+  deleteConfiguration: `${TOPIC_PREFIX}delete_configuration/`,
   // reported by the devices
-  powerState: 'korvan/zelvio/power_switch/state/',
-  ledState: 'korvan/zelvio/led_switch/state/',
-  purifierState: 'korvan/zelvio/purifier_mode_switch/state/',
-  fanSpeedState: 'korvan/zelvio/fan_speed/state/',
-  firmwareInfo: 'korvan/zelvio/firmware/info/',
-  autosanNext: 'korvan/zelvio/autosanification/next/',
-  autosanStartState: 'korvan/zelvio/autosanification/state/start/',
-  autosanStopState: 'korvan/zelvio/autosanification/state/stop/',
-  autosanFrequencyState: 'korvan/zelvio/autosanification/state/frequency/',
-  autosanDurationState: 'korvan/zelvio/autosanification/state/duration/',
-  autosanSpeedState: 'korvan/zelvio/autosanification/state/speed/',
-  firmwareAvailable: 'korvan/zelvio/firmware/update/available/',
+  powerState: `${TOPIC_PREFIX}power_switch/state/`,
+  ledState: `${TOPIC_PREFIX}led_switch/state/`,
+  purifierState: `${TOPIC_PREFIX}purifier_mode_switch/state/`,
+  fanSpeedState: `${TOPIC_PREFIX}fan_speed/state/`,
+  firmwareInfo: `${TOPIC_PREFIX}firmware/info/`,
+  autosanNext: `${TOPIC_PREFIX}autosanification/next/`,
+  autosanStartState: `${TOPIC_PREFIX}autosanification/state/start/`,
+  autosanStopState: `${TOPIC_PREFIX}autosanification/state/stop/`,
+  autosanFrequencyState: `${TOPIC_PREFIX}autosanification/state/frequency/`,
+  autosanDurationState: `${TOPIC_PREFIX}autosanification/state/duration/`,
+  autosanSpeedState: `${TOPIC_PREFIX}autosanification/state/speed/`,
+  firmwareAvailable: `${TOPIC_PREFIX}firmware/update/available/`,
   /** Setup confirmation: followed by the user id, not a device name. */
-  config: 'korvan/zelvio/config/',
+  config: `${TOPIC_PREFIX}config/`,
 } as const;
 
 export type TopicPath = keyof typeof topicPaths;
@@ -76,9 +76,20 @@ export interface Connection {
   readonly closed: boolean;
 }
 
+/**
+ * Pause before connecting again after "error" ("at once"), for every kind but the setup
+ * confirmation. With no pause at all, a broker that refuses every connection drives some
+ * 600 attempts a second and keeps the event thread half busy; 10 ms keeps it mostly free
+ * (bench/mqtt-reconnect.ts prints the figures).
+ */
+export const RETRY_AFTER_ERROR_MS = 10;
+
+/** The setup confirmation's pause before connecting again after "error". */
+export const SETUP_RETRY_AFTER_ERROR_MS = 5000;
+
 export interface OpenOptions {
   clientId: string;
-  /** Wait before connecting again after "error": 0 is at once (the next turn of the event loop). */
+  /** Wait before connecting again after "error"; RETRY_AFTER_ERROR_MS when not given. */
   retryDelayMs?: number;
   /** Write "connected" to the log on connect (every kind but the setup confirmation). */
   logConnected?: boolean;
@@ -89,7 +100,7 @@ export interface OpenOptions {
 
 export function openConnection(deps: MqttDeps, options: OpenOptions): Connection {
   const { log } = deps;
-  const retryDelayMs = options.retryDelayMs ?? 0;
+  const retryDelayMs = options.retryDelayMs ?? RETRY_AFTER_ERROR_MS;
   let client: MqttClientPort | null = null;
   let closed = false;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -117,15 +128,24 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
     (created) => {
       if (closed) return;
       client = created;
-      created.on('closed', () => log.info('mqtt.event.closed'));
-      created.on('error', (error) => {
+      const onError = (error: unknown) => {
         log.info('mqtt.event.error', error);
         if (closed || retry !== null) return;
         retry = setTimeout(() => {
           retry = null;
-          if (!closed) created.connect();
+          if (!closed) attempt();
         }, retryDelayMs);
-      });
+      };
+      // A client that throws instead of reporting "error" is treated as if it had reported it.
+      const attempt = () => {
+        try {
+          created.connect();
+        } catch (error) {
+          onError(error);
+        }
+      };
+      created.on('closed', () => log.info('mqtt.event.closed'));
+      created.on('error', onError);
       if (options.onMessage !== undefined) {
         const onMessage = options.onMessage;
         created.on('message', (message) => {
@@ -139,7 +159,7 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
         if (options.logConnected !== false) log.info('connected');
         options.onConnect(connection);
       });
-      created.connect();
+      attempt();
     },
     (error: unknown) => {
       log.info('mqtt: the client cannot be created', error);

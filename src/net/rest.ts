@@ -37,6 +37,10 @@ export interface PmResults {
 export type StartRange = '1h' | '1d' | '1w' | '1mo';
 export type BmeField = 'temperature' | 'humidity' | 'pressure';
 
+/**
+ * Every kind but 'network' carries the answer's status: a caller that tells statuses apart
+ * looks at `status` first (a 409 whose body is not JSON is still a 409), then at the kind.
+ */
 export type RestResult<T> =
   /** An answer whose body parsed as JSON and holds what the caller reads. */
   | { kind: 'ok'; status: number; body: T }
@@ -143,7 +147,10 @@ const pmResults: Shape<PmResults> = (body) => {
   const out: Partial<PmResults> = {};
   for (const key of ['pm1', 'pm25', 'pm4', 'pm10'] as const) {
     const series = readSeries(results[key]);
-    if (series === null) return { ok: false, field: key };
+    // The times come from pm1, so every other series needs an entry for each of them.
+    if (series === null || (out.pm1 !== undefined && series.length < out.pm1.length)) {
+      return { ok: false, field: key };
+    }
     out[key] = series;
   }
   return { ok: true, value: out as PmResults };
@@ -231,12 +238,23 @@ export function createRest(deps: RestDeps) {
     postDevice: (
       token: string,
       device: { name: string; id_room: Id; latitude: number | null; longitude: number | null },
-    ) => send(dataRequest('POST', 'device', token, device), anyJson),
+    ) => {
+      const { name, id_room, latitude, longitude } = device;
+      return send(
+        dataRequest('POST', 'device', token, { name, id_room, latitude, longitude }),
+        anyJson,
+      );
+    },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>
       send(accountRequest('POST', 'user/login', { email, password }), tokenField),
-    signUp: (fields: { firstname: string; lastname: string; email: string; password: string }) =>
-      send(accountRequest('POST', 'user', fields), anyJson),
+    signUp: (fields: { firstname: string; lastname: string; email: string; password: string }) => {
+      const { firstname, lastname, email, password } = fields;
+      return send(
+        accountRequest('POST', 'user', { firstname, lastname, email, password }),
+        anyJson,
+      );
+    },
     forgotPassword: (email: string) =>
       send(accountRequest('POST', 'forgotPassword', { email }), anyJson),
     changePassword: (token: string, oldPassword: string, newPassword: string) => {
@@ -247,7 +265,15 @@ export function createRest(deps: RestDeps) {
     },
     getPmData: (token: string, zelvio_name: string, start_range: StartRange) =>
       send(
-        dataRequest('GET', 'getPmData' + query([['zelvio_name', zelvio_name], ['start_range', start_range]]), token),
+        dataRequest(
+          'GET',
+          'getPmData' +
+            query([
+              ['zelvio_name', zelvio_name],
+              ['start_range', start_range],
+            ]),
+          token,
+        ),
         pmResults,
       ),
     getBmeData: (token: string, zelvio_name: string, start_range: StartRange, field: BmeField) =>
@@ -255,7 +281,11 @@ export function createRest(deps: RestDeps) {
         dataRequest(
           'GET',
           'getBmeData' +
-            query([['zelvio_name', zelvio_name], ['start_range', start_range], ['field', field]]),
+            query([
+              ['zelvio_name', zelvio_name],
+              ['start_range', start_range],
+              ['field', field],
+            ]),
           token,
         ),
         bmeResults,

@@ -1,0 +1,281 @@
+// The cloud service's store on SQLite: accounts, the place/room/device tree of each
+// account, and the devices' sensor readings. Every statement is parameterised, and
+// every account query is scoped by the owner's id.
+import Database from 'better-sqlite3';
+
+export interface UserRow {
+  id_user: number;
+  firstname: string;
+  lastname: string;
+  email: string;
+  password_hash: string;
+}
+
+export interface DeviceRecord {
+  id_device: number;
+  name: string;
+}
+export interface RoomRecord {
+  id_room: number;
+  name: string;
+  devices: DeviceRecord[];
+}
+export interface LocationRecord {
+  id_location: number;
+  name: string;
+  rooms: RoomRecord[];
+}
+
+export interface Reading {
+  pm1: number;
+  pm25: number;
+  pm4: number;
+  pm10: number;
+  temperature: number;
+  pressure: number;
+  humidity: number;
+}
+
+export const READING_FIELDS: readonly (keyof Reading)[] = [
+  'pm1', 'pm25', 'pm4', 'pm10', 'temperature', 'pressure', 'humidity',
+];
+
+const SCHEMA = `
+PRAGMA foreign_keys = ON;
+CREATE TABLE IF NOT EXISTS users (
+  id_user INTEGER PRIMARY KEY AUTOINCREMENT,
+  firstname TEXT NOT NULL,
+  lastname TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS locations (
+  id_location INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_user INTEGER NOT NULL REFERENCES users(id_user) ON DELETE CASCADE,
+  name TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS locations_user ON locations(id_user);
+CREATE TABLE IF NOT EXISTS rooms (
+  id_room INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_location INTEGER NOT NULL REFERENCES locations(id_location) ON DELETE CASCADE,
+  name TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rooms_location ON rooms(id_location);
+CREATE TABLE IF NOT EXISTS devices (
+  id_device INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_room INTEGER NOT NULL REFERENCES rooms(id_room) ON DELETE CASCADE,
+  name TEXT NOT NULL UNIQUE,
+  latitude REAL,
+  longitude REAL
+);
+CREATE INDEX IF NOT EXISTS devices_room ON devices(id_room);
+CREATE TABLE IF NOT EXISTS readings (
+  device TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  pm1 REAL NOT NULL, pm25 REAL NOT NULL, pm4 REAL NOT NULL, pm10 REAL NOT NULL,
+  temperature REAL NOT NULL, pressure REAL NOT NULL, humidity REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS readings_device_ts ON readings(device, ts);
+`;
+
+export type Store = ReturnType<typeof openStore>;
+
+/** Opens (and creates when new) the store; ":memory:" for a throw-away one. */
+export function openStore(file: string) {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+
+  const q = {
+    insertUser: db.prepare(
+      'INSERT INTO users (firstname, lastname, email, password_hash) VALUES (?, ?, ?, ?)',
+    ),
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id_user = ?'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ?'),
+    tree: db.prepare<
+      [number],
+      {
+        id_location: number;
+        location: string;
+        id_room: number | null;
+        room: string | null;
+        id_device: number | null;
+        device: string | null;
+      }
+    >(
+      `SELECT l.id_location, l.name AS location, r.id_room, r.name AS room, d.id_device, d.name AS device
+       FROM locations l
+       LEFT JOIN rooms r ON r.id_location = l.id_location
+       LEFT JOIN devices d ON d.id_room = r.id_room
+       WHERE l.id_user = ?
+       ORDER BY l.id_location, r.id_room, d.id_device`,
+    ),
+    insertLocation: db.prepare('INSERT INTO locations (id_user, name) VALUES (?, ?)'),
+    ownLocation: db.prepare<[number, number], { id_location: number }>(
+      'SELECT id_location FROM locations WHERE id_location = ? AND id_user = ?',
+    ),
+    deleteLocation: db.prepare('DELETE FROM locations WHERE id_location = ? AND id_user = ?'),
+    namesInLocation: db.prepare<[number], { name: string }>(
+      `SELECT d.name FROM devices d JOIN rooms r ON r.id_room = d.id_room WHERE r.id_location = ?`,
+    ),
+    insertRoom: db.prepare('INSERT INTO rooms (id_location, name) VALUES (?, ?)'),
+    ownRoom: db.prepare<[number, number], { id_room: number }>(
+      `SELECT r.id_room FROM rooms r JOIN locations l ON l.id_location = r.id_location
+       WHERE r.id_room = ? AND l.id_user = ?`,
+    ),
+    deleteRoom: db.prepare('DELETE FROM rooms WHERE id_room = ?'),
+    namesInRoom: db.prepare<[number], { name: string }>('SELECT name FROM devices WHERE id_room = ?'),
+    deviceOwner: db.prepare<[string], { id_device: number; id_user: number }>(
+      `SELECT d.id_device, l.id_user FROM devices d
+       JOIN rooms r ON r.id_room = d.id_room JOIN locations l ON l.id_location = r.id_location
+       WHERE d.name = ?`,
+    ),
+    insertDevice: db.prepare(
+      'INSERT INTO devices (id_room, name, latitude, longitude) VALUES (?, ?, ?, ?)',
+    ),
+    moveDevice: db.prepare(
+      'UPDATE devices SET id_room = ?, latitude = ?, longitude = ? WHERE id_device = ?',
+    ),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE id_device = ?'),
+    insertReading: db.prepare(
+      `INSERT INTO readings (device, ts, pm1, pm25, pm4, pm10, temperature, pressure, humidity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteReadings: db.prepare('DELETE FROM readings WHERE device = ?'),
+    allDevices: db.prepare<[], { name: string; id_user: number }>(
+      `SELECT d.name, l.id_user FROM devices d
+       JOIN rooms r ON r.id_room = d.id_room JOIN locations l ON l.id_location = r.id_location
+       ORDER BY d.id_device`,
+    ),
+    hasReadings: db.prepare<[string], { n: number }>(
+      'SELECT 1 AS n FROM readings WHERE device = ? LIMIT 1',
+    ),
+  };
+
+  // Column names cannot be bound: pick the statement from a fixed list instead.
+  const seriesStatements = new Map(
+    READING_FIELDS.map((field) => [
+      field,
+      {
+        raw: db.prepare<[string, number], { ts: number; v: number }>(
+          `SELECT ts, ${field} AS v FROM readings WHERE device = ? AND ts >= ? ORDER BY ts`,
+        ),
+        bucketed: db.prepare<[number, number, string, number], { ts: number; v: number }>(
+          `SELECT CAST(ts / ? AS INTEGER) * ? AS ts, AVG(${field}) AS v FROM readings
+           WHERE device = ? AND ts >= ? GROUP BY 1 ORDER BY 1`,
+        ),
+      },
+    ]),
+  );
+
+  function removeReadingsOf(names: { name: string }[]) {
+    for (const { name } of names) q.deleteReadings.run(name);
+  }
+
+  return {
+    db,
+    close: () => db.close(),
+
+    createUser(u: { firstname: string; lastname: string; email: string; passwordHash: string }) {
+      const info = q.insertUser.run(u.firstname, u.lastname, u.email, u.passwordHash);
+      return Number(info.lastInsertRowid);
+    },
+    userByEmail: (email: string) => q.userByEmail.get(email),
+    userById: (id: number) => q.userById.get(id),
+    setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
+
+    /** The account's whole tree, in creation order. */
+    locationsOf(idUser: number): LocationRecord[] {
+      const locations: LocationRecord[] = [];
+      const rooms = new Map<number, RoomRecord>();
+      for (const row of q.tree.all(idUser)) {
+        let location = locations[locations.length - 1];
+        if (location === undefined || location.id_location !== row.id_location) {
+          location = { id_location: row.id_location, name: row.location, rooms: [] };
+          locations.push(location);
+        }
+        if (row.id_room === null || row.room === null) continue;
+        let room = rooms.get(row.id_room);
+        if (room === undefined) {
+          room = { id_room: row.id_room, name: row.room, devices: [] };
+          rooms.set(row.id_room, room);
+          location.rooms.push(room);
+        }
+        if (row.id_device !== null && row.device !== null) {
+          room.devices.push({ id_device: row.id_device, name: row.device });
+        }
+      }
+      return locations;
+    },
+
+    createLocation: (idUser: number, name: string) =>
+      Number(q.insertLocation.run(idUser, name).lastInsertRowid),
+    ownsLocation: (idUser: number, idLocation: number) =>
+      q.ownLocation.get(idLocation, idUser) !== undefined,
+    /** Deletes an own place with its rooms, devices and their readings; false when not own. */
+    deleteLocation: db.transaction((idUser: number, idLocation: number): boolean => {
+      if (q.ownLocation.get(idLocation, idUser) === undefined) return false;
+      removeReadingsOf(q.namesInLocation.all(idLocation));
+      q.deleteLocation.run(idLocation, idUser);
+      return true;
+    }),
+
+    createRoom: (idLocation: number, name: string) =>
+      Number(q.insertRoom.run(idLocation, name).lastInsertRowid),
+    ownsRoom: (idUser: number, idRoom: number) => q.ownRoom.get(idRoom, idUser) !== undefined,
+    deleteRoom: db.transaction((idUser: number, idRoom: number): boolean => {
+      if (q.ownRoom.get(idRoom, idUser) === undefined) return false;
+      removeReadingsOf(q.namesInRoom.all(idRoom));
+      q.deleteRoom.run(idRoom);
+      return true;
+    }),
+
+    /** Every device of every account with its owner. */
+    allDevices: () => q.allDevices.all(),
+    /** Who owns the device of that name, if anyone. */
+    deviceOwner: (name: string) => q.deviceOwner.get(name),
+    /**
+     * Attaches a device to an own room. A device already in this account moves to that
+     * room (saving twice is harmless); one that belongs to another account is refused.
+     */
+    saveDevice: db.transaction(
+      (
+        idUser: number,
+        d: { name: string; idRoom: number; latitude: number | null; longitude: number | null },
+      ): 'created' | 'moved' | 'no-room' | 'taken' => {
+        if (q.ownRoom.get(d.idRoom, idUser) === undefined) return 'no-room';
+        const owner = q.deviceOwner.get(d.name);
+        if (owner !== undefined && owner.id_user !== idUser) return 'taken';
+        if (owner !== undefined) {
+          q.moveDevice.run(d.idRoom, d.latitude, d.longitude, owner.id_device);
+          return 'moved';
+        }
+        q.insertDevice.run(d.idRoom, d.name, d.latitude, d.longitude);
+        return 'created';
+      },
+    ),
+    deleteDevice: db.transaction((idUser: number, name: string): boolean => {
+      const owner = q.deviceOwner.get(name);
+      if (owner === undefined || owner.id_user !== idUser) return false;
+      q.deleteDevice.run(owner.id_device);
+      q.deleteReadings.run(name);
+      return true;
+    }),
+
+    addReading(device: string, ts: number, r: Reading) {
+      q.insertReading.run(device, ts, r.pm1, r.pm25, r.pm4, r.pm10, r.temperature, r.pressure, r.humidity);
+    },
+    addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) => {
+      for (const { ts, reading: r } of rows) {
+        q.insertReading.run(device, ts, r.pm1, r.pm25, r.pm4, r.pm10, r.temperature, r.pressure, r.humidity);
+      }
+    }),
+    hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
+    /** One quantity since `since` (ms); averaged over buckets of `bucketMs` when > 0. */
+    series(device: string, field: keyof Reading, since: number, bucketMs: number) {
+      const s = seriesStatements.get(field)!;
+      return bucketMs > 0 ? s.bucketed.all(bucketMs, bucketMs, device, since) : s.raw.all(device, since);
+    },
+  };
+}

@@ -1,0 +1,121 @@
+// Sensor history: plausible readings for seeding, and the range queries with the
+// server-side aggregation that keeps an answer to a few hundred points.
+import { READING_FIELDS, type Reading, type Store } from './db';
+
+export const RANGES = { '1h': 3_600_000, '1d': 86_400_000, '1w': 604_800_000, '1mo': 2_592_000_000 };
+export type Range = keyof typeof RANGES;
+
+/** Bucket width per range: one hour raw (a reading a minute), longer ranges averaged. */
+export const BUCKET_MS: Record<Range, number> = {
+  '1h': 0,
+  '1d': 5 * 60_000, // 288 points
+  '1w': 30 * 60_000, // 336 points
+  '1mo': 2 * 3_600_000, // 360 points
+};
+
+export function isRange(value: string): value is Range {
+  return Object.prototype.hasOwnProperty.call(RANGES, value);
+}
+
+export type SeriesPair = [string, number];
+
+function round(value: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+}
+
+function pairs(rows: { ts: number; v: number }[], digits: number): SeriesPair[] {
+  return rows.map((row) => [new Date(row.ts).toISOString(), round(row.v, digits)]);
+}
+
+export function pmHistory(store: Store, device: string, range: Range, now = Date.now(), aggregate = true) {
+  const since = now - RANGES[range];
+  const bucket = aggregate ? BUCKET_MS[range] : 0;
+  return {
+    pm1: pairs(store.series(device, 'pm1', since, bucket), 1),
+    pm25: pairs(store.series(device, 'pm25', since, bucket), 1),
+    pm4: pairs(store.series(device, 'pm4', since, bucket), 1),
+    pm10: pairs(store.series(device, 'pm10', since, bucket), 1),
+  };
+}
+
+export function bmeHistory(
+  store: Store,
+  device: string,
+  range: Range,
+  field: 'temperature' | 'humidity' | 'pressure',
+  now = Date.now(),
+  aggregate = true,
+) {
+  const since = now - RANGES[range];
+  return pairs(store.series(device, field, since, aggregate ? BUCKET_MS[range] : 0), 2);
+}
+
+/** A small deterministic generator, so each device gets its own repeatable history. */
+function prng(seedText: string): () => number {
+  let h = 2166136261;
+  for (const ch of seedText) h = Math.imul(h ^ ch.charCodeAt(0), 16777619);
+  return () => {
+    h = Math.imul(h ^ (h >>> 15), 2246822507) + 0x6d2b79f5;
+    h = Math.imul(h ^ (h >>> 13), 3266489909);
+    return ((h ^= h >>> 16) >>> 0) / 4294967296;
+  };
+}
+
+/** A reading generator for one device: daily cycles plus noise, PM1 <= PM2.5 <= PM4 <= PM10. */
+export function readingSource(device: string): (ts: number) => Reading {
+  const random = prng(device);
+  const base = 6 + random() * 8;
+  const tempBase = 19.5 + random() * 3;
+  return (ts) => {
+    const day = (ts % 86_400_000) / 86_400_000;
+    const cycle = Math.sin(2 * Math.PI * (day - 0.3));
+    const pm1 = Math.max(0.5, base + 3 * cycle + (random() - 0.5) * 3);
+    const pm25 = pm1 * (1.25 + random() * 0.15);
+    const pm4 = pm25 * (1.1 + random() * 0.1);
+    const pm10 = pm4 * (1.1 + random() * 0.15);
+    return {
+      pm1: round(pm1, 1),
+      pm25: round(pm25, 1),
+      pm4: round(pm4, 1),
+      pm10: round(pm10, 1),
+      temperature: round(tempBase + 1.8 * cycle + (random() - 0.5) * 0.4, 2),
+      pressure: round(1013 + 6 * Math.sin((2 * Math.PI * ts) / (5 * 86_400_000)) + (random() - 0.5), 2),
+      humidity: round(47 - 8 * cycle + (random() - 0.5) * 3, 2),
+    };
+  };
+}
+
+/**
+ * Seeds a month of history for a device that has none: one reading a minute for the
+ * last day, one every ten minutes before that.
+ */
+export function seedHistory(store: Store, device: string, now = Date.now(), denseMs = 86_400_000): void {
+  if (store.hasReadings(device)) return;
+  const source = readingSource(device);
+  const rows: { ts: number; reading: Reading }[] = [];
+  const start = now - RANGES['1mo'];
+  const denseFrom = now - denseMs;
+  for (let ts = start; ts < denseFrom; ts += 10 * 60_000) rows.push({ ts, reading: source(ts) });
+  for (let ts = denseFrom; ts <= now; ts += 60_000) rows.push({ ts, reading: source(ts) });
+  store.addReadings(device, rows);
+}
+
+/** A telemetry payload as the devices publish it; null when it is not one. */
+export function parseReading(payload: string): Reading | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const out: Partial<Reading> = {};
+  for (const field of READING_FIELDS) {
+    const v = record[field];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+    out[field] = v;
+  }
+  return out as Reading;
+}

@@ -1,0 +1,345 @@
+// The cloud service's REST API: thirteen JSON endpoints under "/api/". Every answer has
+// a JSON body; bad input gets a 4xx with {"error": ...} and changes nothing.
+import http from 'node:http';
+
+import { isLoopbackOrigin } from '../net';
+import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
+import type { Store } from './db';
+import { bmeHistory, isRange, pmHistory } from './history';
+import type { Mailer } from './mail';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_TEXT = 200;
+
+export interface CloudDeps {
+  store: Store;
+  tokens: Tokens;
+  mailer: Mailer;
+  /** Called when the account tree of a user gains a device (to seed its history). */
+  onDeviceSaved?: (name: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Body = Record<string, unknown>;
+interface Ctx {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: () => Promise<Body>;
+}
+type Answer = { status: number; body: unknown };
+
+function text(body: Body, field: string, opts: { allowEmpty?: boolean } = {}): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw new HttpError(400, `"${field}" must be a text`);
+  if (!opts.allowEmpty && value.trim() === '') throw new HttpError(400, `"${field}" must not be empty`);
+  if (value.length > MAX_TEXT) throw new HttpError(400, `"${field}" is too long`);
+  return value;
+}
+
+function id(body: Body, field: string): number {
+  const value = body[field];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw new HttpError(400, `"${field}" must be an identifier`);
+  }
+  return value;
+}
+
+function coordinate(body: Body, field: string, limit: number): number | null {
+  const value = body[field];
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(400, `"${field}" must be a number of degrees or null`);
+  }
+  return value;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function readBody(req: http.IncomingMessage): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      reject(new HttpError(413, 'body too large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        failed = true;
+        reject(new HttpError(413, 'body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', (error) => {
+      failed = true;
+      reject(error);
+    });
+    req.on('end', () => {
+      if (failed) return;
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        reject(new HttpError(400, 'body is not JSON'));
+        return;
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        reject(new HttpError(400, 'body must be a JSON object'));
+        return;
+      }
+      resolve(parsed as Body);
+    });
+  });
+}
+
+export function createCloudHandler(deps: CloudDeps) {
+  const { store, tokens, mailer } = deps;
+
+  async function caller(ctx: Ctx): Promise<number> {
+    const header = ctx.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    const idUser = match === null ? null : await tokens.verify(match[1]);
+    if (idUser === null || store.userById(idUser) === undefined) {
+      throw new HttpError(401, 'missing or invalid access token');
+    }
+    return idUser;
+  }
+
+  function historyQuery(ctx: Ctx, idUser: number) {
+    const name = ctx.query.get('zelvio_name');
+    const range = ctx.query.get('start_range');
+    if (name === null || name === '') throw new HttpError(400, '"zelvio_name" is required');
+    if (range === null || !isRange(range)) {
+      throw new HttpError(400, '"start_range" must be one of 1h, 1d, 1w, 1mo');
+    }
+    const owner = store.deviceOwner(name);
+    if (owner === undefined || owner.id_user !== idUser) throw new HttpError(404, 'no such device');
+    return { name, range };
+  }
+
+  const routes: Record<string, (ctx: Ctx) => Promise<Answer>> = {
+    'POST user': async (ctx) => {
+      const body = await ctx.body();
+      const firstname = text(body, 'firstname');
+      const lastname = text(body, 'lastname');
+      const email = text(body, 'email').trim();
+      const password = text(body, 'password');
+      if (!EMAIL.test(email)) throw new HttpError(400, '"email" is not an e-mail address');
+      if (store.userByEmail(email) !== undefined) throw new HttpError(409, 'e-mail already registered');
+      const passwordHash = await hashPassword(password);
+      // The hash is computed asynchronously: check again right before writing.
+      if (store.userByEmail(email) !== undefined) throw new HttpError(409, 'e-mail already registered');
+      const idUser = store.createUser({ firstname, lastname, email, passwordHash });
+      return { status: 201, body: { id_user: idUser } };
+    },
+
+    'POST user/login': async (ctx) => {
+      const body = await ctx.body();
+      const email = text(body, 'email', { allowEmpty: true }).trim();
+      const password = text(body, 'password', { allowEmpty: true });
+      const user = store.userByEmail(email);
+      const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
+      if (!ok || user === undefined) throw new HttpError(401, 'wrong e-mail or password');
+      return { status: 200, body: { token: await tokens.issue(user.id_user) } };
+    },
+
+    'GET user': async (ctx) => {
+      const idUser = await caller(ctx);
+      const user = store.userById(idUser)!;
+      return {
+        status: 200,
+        body: [
+          {
+            id_user: user.id_user,
+            firstname: user.firstname,
+            lastname: user.lastname,
+            email: user.email,
+            locations: store.locationsOf(idUser),
+          },
+        ],
+      };
+    },
+
+    'POST forgotPassword': async (ctx) => {
+      const body = await ctx.body();
+      const email = text(body, 'email').trim();
+      const user = store.userByEmail(email);
+      if (user === undefined) throw new HttpError(404, 'no account with that e-mail');
+      const password = randomPassword();
+      store.setPassword(user.id_user, await hashPassword(password));
+      await mailer.send({
+        to: user.email,
+        subject: 'Your new Zelvio password',
+        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYou can change it in the app's settings.\n`,
+      });
+      return { status: 200, body: { message: 'a new password has been sent' } };
+    },
+
+    'POST changePassword': async (ctx) => {
+      const idUser = await caller(ctx);
+      const body = await ctx.body();
+      const oldPassword = text(body, 'oldPassword', { allowEmpty: true });
+      const newPassword = text(body, 'newPassword');
+      const user = store.userById(idUser)!;
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        throw new HttpError(401, 'old password does not match');
+      }
+      store.setPassword(idUser, await hashPassword(newPassword));
+      return { status: 200, body: { message: 'password changed' } };
+    },
+
+    'POST location': async (ctx) => {
+      const idUser = await caller(ctx);
+      const name = text(await ctx.body(), 'name', { allowEmpty: true });
+      if (name === '') throw new HttpError(400, '"name" must not be empty');
+      const idLocation = store.createLocation(idUser, name);
+      return { status: 201, body: { id_location: idLocation, name } };
+    },
+
+    'DELETE location': async (ctx) => {
+      const idUser = await caller(ctx);
+      const idLocation = id(await ctx.body(), 'id_location');
+      if (!store.deleteLocation(idUser, idLocation)) throw new HttpError(404, 'no such place');
+      return { status: 200, body: { deleted: idLocation } };
+    },
+
+    'POST room': async (ctx) => {
+      const idUser = await caller(ctx);
+      const body = await ctx.body();
+      const name = text(body, 'name', { allowEmpty: true });
+      if (name === '') throw new HttpError(400, '"name" must not be empty');
+      const idLocation = id(body, 'location');
+      if (!store.ownsLocation(idUser, idLocation)) throw new HttpError(404, 'no such place');
+      return { status: 201, body: { id_room: store.createRoom(idLocation, name), name } };
+    },
+
+    'DELETE room': async (ctx) => {
+      const idUser = await caller(ctx);
+      const idRoom = id(await ctx.body(), 'id_room');
+      if (!store.deleteRoom(idUser, idRoom)) throw new HttpError(404, 'no such room');
+      return { status: 200, body: { deleted: idRoom } };
+    },
+
+    'POST device': async (ctx) => {
+      const idUser = await caller(ctx);
+      const body = await ctx.body();
+      const name = text(body, 'name');
+      const idRoom = id(body, 'id_room');
+      if (!('latitude' in body) || !('longitude' in body)) {
+        throw new HttpError(400, '"latitude" and "longitude" are required (null when unknown)');
+      }
+      const latitude = coordinate(body, 'latitude', 90);
+      const longitude = coordinate(body, 'longitude', 180);
+      const outcome = store.saveDevice(idUser, { name, idRoom, latitude, longitude });
+      if (outcome === 'no-room') throw new HttpError(404, 'no such room');
+      if (outcome === 'taken') throw new HttpError(409, 'device belongs to another account');
+      deps.onDeviceSaved?.(name);
+      return { status: outcome === 'created' ? 201 : 200, body: { name, id_room: idRoom } };
+    },
+
+    'DELETE device': async (ctx) => {
+      const idUser = await caller(ctx);
+      const name = text(await ctx.body(), 'name');
+      if (!store.deleteDevice(idUser, name)) throw new HttpError(404, 'no such device');
+      return { status: 200, body: { deleted: name } };
+    },
+
+    'GET getPmData': async (ctx) => {
+      const idUser = await caller(ctx);
+      const { name, range } = historyQuery(ctx, idUser);
+      return { status: 200, body: { results: pmHistory(store, name, range) } };
+    },
+
+    'GET getBmeData': async (ctx) => {
+      const idUser = await caller(ctx);
+      const { name, range } = historyQuery(ctx, idUser);
+      const field = ctx.query.get('field');
+      if (field !== 'temperature' && field !== 'humidity' && field !== 'pressure') {
+        throw new HttpError(400, '"field" must be temperature, humidity or pressure');
+      }
+      return { status: 200, body: { results: bmeHistory(store, name, range, field) } };
+    },
+  };
+
+  const knownPaths = new Set(Object.keys(routes).map((key) => key.split(' ')[1]));
+
+  /** Handles a request under "/api/"; answers false when the path is not the API's. */
+  return function handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const url = new URL(req.url ?? '/', 'http://lab');
+    if (!url.pathname.startsWith('/api/')) return false;
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Vary: 'Origin',
+    };
+    if (origin !== undefined && isLoopbackOrigin(origin)) {
+      headers['Access-Control-Allow-Origin'] = origin;
+      headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
+      headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Accept';
+      headers['Access-Control-Max-Age'] = '600';
+    }
+    const send = (status: number, body: unknown) => {
+      if (res.headersSent) return;
+      res.writeHead(status, headers);
+      res.end(JSON.stringify(body));
+    };
+    const method = req.method ?? 'GET';
+    const path = url.pathname.slice('/api/'.length);
+    if (method === 'OPTIONS') {
+      res.writeHead(204, headers);
+      res.end();
+      return true;
+    }
+    const route = routes[`${method} ${path}`];
+    if (route === undefined) {
+      req.resume();
+      if (knownPaths.has(path)) send(405, { error: `${method} not allowed on ${path}` });
+      else send(404, { error: 'no such endpoint' });
+      return true;
+    }
+    let bodyPromise: Promise<Body> | null = null;
+    const ctx: Ctx = {
+      method,
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      body: () => (bodyPromise ??= readBody(req)),
+    };
+    route(ctx).then(
+      (answer) => {
+        req.resume();
+        send(answer.status, answer.body);
+      },
+      (error: unknown) => {
+        if (error instanceof HttpError) {
+          if (error.status === 413) headers.Connection = 'close';
+          send(error.status, { error: error.message });
+          // After a refused body the connection closes with the answer; else drain it.
+          if (error.status !== 413) req.resume();
+          return;
+        }
+        send(500, { error: 'internal error' });
+        req.resume();
+        console.error('[cloud] internal error on', method, path, error);
+      },
+    );
+    return true;
+  };
+}

@@ -1,0 +1,37 @@
+// The cloud's telemetry subscriber: stores every reading the devices publish under
+// "korvan/zelvio/telemetry/<name>".
+import { connect } from 'mqtt';
+
+import { LAB_CLIENT_PREFIX } from '../config';
+import type { Store } from './db';
+import { parseReading } from './history';
+
+export const TELEMETRY_PATH = 'korvan/zelvio/telemetry/';
+
+export interface TelemetrySubscriber {
+  ready: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function subscribeTelemetry(brokerUrl: string, store: Store): TelemetrySubscriber {
+  const client = connect(brokerUrl, {
+    clientId: `${LAB_CLIENT_PREFIX}cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+    reconnectPeriod: 1000,
+  });
+  const ready = new Promise<void>((resolve) => {
+    client.on('connect', () => client.subscribe(TELEMETRY_PATH + '+', { qos: 0 }, () => resolve()));
+  });
+  client.on('error', () => {
+    // reconnects by itself
+  });
+  client.on('message', (topic, payload) => {
+    const name = topic.slice(TELEMETRY_PATH.length);
+    const reading = parseReading(payload.toString('utf8'));
+    if (name === '' || reading === null) return;
+    store.addReading(name, Date.now(), reading);
+  });
+  return {
+    ready,
+    stop: () => new Promise((resolve) => client.end(true, {}, () => resolve())),
+  };
+}

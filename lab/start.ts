@@ -1,0 +1,44 @@
+// `npx tsx lab/start.ts`: the whole lab on its fixed ports, with the demo account.
+import { labSettings } from './config';
+import { startLab } from './index';
+
+async function main() {
+  const lab = await startLab({ ports: 'default', seedDemo: true });
+  const home = lab.homeNetworks[0];
+  const lines = [
+    'Zelvio lab is up:',
+    `  REST API          ${lab.urls.api}`,
+    `  MQTT over TLS     ${lab.urls.brokerTls}   (certificate: ${lab.certPath ?? '-'})`,
+    `  MQTT / WebSocket  ${lab.urls.brokerWs}`,
+    `  MQTT (plain)      ${lab.urls.brokerTcp}   (mosquitto_sub -h localhost -t 'korvan/zelvio/#' -v)`,
+    `  Dashboard         ${lab.urls.dashboard}`,
+    `  Control           ${lab.urls.control}state`,
+    `  Radio             ${lab.urls.radio}`,
+    `  Data directory    ${lab.dataDir}`,
+    '',
+    `  Demo login        ${labSettings.demoEmail} / ${labSettings.demoPassword}   (LAB_DEMO_EMAIL, LAB_DEMO_PASSWORD)`,
+    `  Home Wi-Fi        ${home?.ssid} / ${home?.passphrase}   (LAB_HOME_SSID, LAB_HOME_PASSPHRASE)`,
+    `  Devices           ${lab.devices().join(', ')}`,
+    `  Waiting for setup ${lab.accessPoints().map((ap) => ap.ssid).join(', ')}`,
+  ];
+  console.log(lines.join('\n'));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    lab.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The lab could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,5 +1,71 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image, StyleSheet } from 'react-native';
+
+import type { MainStackParamList } from '../../app/navigation-types';
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Command, CommandBar } from '../../ui/CommandBar';
+import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { AddIcon } from '../../ui/icons/places';
+import { Tile } from '../../ui/Tile';
+import { createDevicesModel } from './DevicesModel';
+import { PlacesLayout } from './layout';
+import { useScreenModel } from './useScreenModel';
+
+const devicePicture = require('./zelvio-device.png');
 
 export default function DevicesScreen() {
-  return <Placeholder name="Devices" />;
+  const services = useServices();
+  const nav = useNav();
+  const route = useRoute<RouteProp<MainStackParamList, 'Devices'>>();
+  const { model, state } = useScreenModel(
+    () => createDevicesModel(route.params ?? {}, { ...services, nav }),
+    (created) => void created.open(),
+  );
+  const hasDevices = state.devices.length > 0;
+
+  return (
+    <PlacesLayout
+      heading={`${state.locationName} / ${state.roomName}`}
+      commands={
+        <CommandBar>
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          {hasDevices ? (
+            <DeleteCommand
+              label={strings('upperControl.deleteDeviceButton')}
+              deleting={state.deleting}
+              onToggle={model.toggleDeleting}
+            />
+          ) : null}
+        </CommandBar>
+      }>
+      {hasDevices ? (
+        state.devices.map((device) => (
+          <Tile
+            key={String(device.id_device)}
+            label={device.name.toUpperCase()}
+            onPress={() => model.openDevice(device)}
+            picture={<Image source={devicePicture} style={styles.picture} accessibilityIgnoresInvertColors />}
+            mark={state.deleting ? <TrashMark name={device.name} onPress={() => model.askDelete(device)} /> : null}
+          />
+        ))
+      ) : (
+        <Tile label={strings('devicesPage.noDevices')} />
+      )}
+      <DeleteConfirmation
+        visible={state.deletingModal}
+        title={strings('devicesPage.deleteModalTitle')}
+        text={strings('devicesPage.deleteModalText')}
+        confirmLabel={strings('devicesPage.deleteModalConfirmButton')}
+        dismissLabel={strings('devicesPage.deleteModalDismissButton')}
+        onConfirm={() => void model.deleteDevice()}
+        onDismiss={model.dismissDelete}
+      />
+    </PlacesLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  picture: { height: 100, width: 70, resizeMode: 'contain' },
+});

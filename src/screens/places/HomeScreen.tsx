@@ -1,5 +1,61 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Command, CommandBar } from '../../ui/CommandBar';
+import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { AddIcon } from '../../ui/icons/places';
+import { Tile } from '../../ui/Tile';
+import { createHomeModel } from './HomeModel';
+import { PlacesLayout } from './layout';
+import { useScreenModel } from './useScreenModel';
 
 export default function HomeScreen() {
-  return <Placeholder name="Home" />;
+  const services = useServices();
+  const nav = useNav();
+  const { model, state } = useScreenModel(
+    () => createHomeModel({ ...services, nav }),
+    (created) => void created.open(),
+  );
+  const hasPlaces = state.locations.length > 0;
+
+  return (
+    <PlacesLayout
+      heading={strings('homePage.devicesLabel')}
+      commands={
+        <CommandBar>
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          {hasPlaces ? (
+            <DeleteCommand
+              label={strings('upperControl.deleteLocationButton')}
+              deleting={state.deleting}
+              onToggle={model.toggleDeleting}
+            />
+          ) : null}
+        </CommandBar>
+      }>
+      {hasPlaces ? (
+        state.locations.map((location) => (
+          <Tile
+            key={String(location.id_location)}
+            label={location.name.toUpperCase()}
+            onPress={() => model.openLocation(location)}
+            mark={
+              state.deleting ? <TrashMark name={location.name} onPress={() => model.askDelete(location)} /> : null
+            }
+          />
+        ))
+      ) : (
+        <Tile label={strings('homePage.noDevices')} />
+      )}
+      <DeleteConfirmation
+        visible={state.deletingModal}
+        title={strings('homePage.deleteModalTitle')}
+        text={strings('homePage.deleteModalText')}
+        confirmLabel={strings('homePage.deleteModalConfirmButton')}
+        dismissLabel={strings('homePage.deleteModalDismissButton')}
+        onConfirm={() => void model.deleteLocation()}
+        onDismiss={model.dismissDelete}
+      />
+    </PlacesLayout>
+  );
 }

@@ -1,5 +1,127 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+
+import { LoadingOverlay } from '../../app/LoadingOverlay';
+import type { MainStackParamList } from '../../app/navigation-types';
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Command, CommandBar } from '../../ui/CommandBar';
+import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { Dialog, DialogText } from '../../ui/Dialog';
+import {
+  AddIcon,
+  AutomaticUpdateIcon,
+  AutosanificationIcon,
+  ManualUpdateIcon,
+} from '../../ui/icons/places';
+import { Tile } from '../../ui/Tile';
+import { PlacesLayout } from './layout';
+import { createRoomsModel } from './RoomsModel';
+import { useScreenModel } from './useScreenModel';
 
 export default function RoomsScreen() {
-  return <Placeholder name="Rooms" />;
+  const services = useServices();
+  const nav = useNav();
+  const route = useRoute<RouteProp<MainStackParamList, 'Rooms'>>();
+  const { model, state } = useScreenModel(
+    () => createRoomsModel(route.params ?? {}, { ...services, nav, texts: strings }),
+    (created) => void created.open(),
+  );
+  const hasRooms = state.rooms.length > 0;
+  const place = state.locationName;
+
+  return (
+    <PlacesLayout
+      heading={place}
+      commands={
+        <CommandBar>
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          {hasRooms ? (
+            <DeleteCommand
+              label={strings('upperControl.deleteRoomButton')}
+              deleting={state.deleting}
+              onToggle={model.toggleDeleting}
+            />
+          ) : null}
+          {state.automaticUpdate ? (
+            <Command
+              icon={<AutomaticUpdateIcon />}
+              label={strings('upperControl.automaticUpdateButton')}
+              onPress={model.updateCommand}
+              testID="update-command"
+            />
+          ) : (
+            <Command
+              icon={<ManualUpdateIcon />}
+              label={strings('upperControl.manualUpdateButton')}
+              onPress={model.updateCommand}
+              testID="update-command"
+            />
+          )}
+          <Command
+            icon={<AutosanificationIcon />}
+            label={strings('upperControl.autosanificationButton')}
+            onPress={model.openAutosanification}
+          />
+        </CommandBar>
+      }>
+      {hasRooms ? (
+        state.rooms.map((room) => (
+          <Tile
+            key={String(room.id_room)}
+            label={room.name.toUpperCase()}
+            onPress={() => model.openRoom(room)}
+            mark={state.deleting ? <TrashMark name={room.name} onPress={() => model.askDelete(room)} /> : null}
+          />
+        ))
+      ) : (
+        <Tile label={strings('roomsPage.noDevices')} />
+      )}
+      <DeleteConfirmation
+        visible={state.deletingModal}
+        title={strings('roomsPage.deleteModalTitle')}
+        text={strings('roomsPage.deleteModalText')}
+        confirmLabel={strings('roomsPage.deleteModalConfirmButton')}
+        dismissLabel={strings('roomsPage.deleteModalDismissButton')}
+        onConfirm={() => void model.deleteRoom()}
+        onDismiss={model.dismissDelete}
+      />
+      <Dialog
+        visible={state.updateAvailableModal}
+        onRequestClose={model.dismissResult}
+        title={strings('roomsPage.updateAvailableModalTitle')}
+        testID="update-available"
+        buttons={[
+          { text: strings('roomsPage.updateAvailableModalAbort'), onPress: model.cancelUpdate },
+          { text: strings('roomsPage.updateAvailableModalInstall'), onPress: model.install },
+        ]}>
+        <DialogText>
+          {strings('roomsPage.updateAvailableModalTextOne') +
+            state.newVersion +
+            strings('roomsPage.updateAvailableModalTextTwo') +
+            place +
+            strings('roomsPage.updateAvailableModalTextThree')}
+        </DialogText>
+      </Dialog>
+      <Dialog
+        visible={state.upToDateModal}
+        onRequestClose={model.dismissResult}
+        title={strings('roomsPage.uptodateModalTitle')}
+        testID="up-to-date"
+        buttons={[{ text: strings('roomsPage.uptodateModalButton'), onPress: model.confirmResult }]}>
+        <DialogText>
+          {strings('roomsPage.uptodateModalTextOne') + place + strings('roomsPage.uptodateModalTextTwo')}
+        </DialogText>
+      </Dialog>
+      <Dialog
+        visible={state.partialUpToDateModal}
+        onRequestClose={model.dismissResult}
+        title={strings('roomsPage.partialUptodateTitle')}
+        testID="partly-up-to-date"
+        buttons={[{ text: strings('roomsPage.partialUptodateButton'), onPress: model.confirmResult }]}>
+        <DialogText>{strings('roomsPage.partialUptodateText')}</DialogText>
+      </Dialog>
+      <LoadingOverlay loading={state.loading} />
+    </PlacesLayout>
+  );
 }

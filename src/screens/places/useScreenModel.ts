@@ -6,10 +6,10 @@ import type { ScreenModel } from './stateCell';
  * One model per mounted view: created with the view, opened when it mounts, disposed
  * of when it unmounts. Redraws the view on every change of the model's record.
  */
-export function useScreenModel<S, M extends ScreenModel<S>>(
+export function useScreenModel<M extends ScreenModel<object>>(
   create: () => M,
   open: (model: M) => void,
-): { model: M; state: S } {
+): { model: M; state: M['state'] } {
   const [model] = useState(create);
   useEffect(() => {
     open(model);
@@ -17,7 +17,7 @@ export function useScreenModel<S, M extends ScreenModel<S>>(
     // Opened once per mount; `open` is read at mount time only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
-  const state = useSyncExternalStore(
+  const state: M['state'] = useSyncExternalStore(
     (listener) => model.subscribe(listener),
     () => model.state,
   );

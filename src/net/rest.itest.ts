@@ -1,0 +1,276 @@
+// The REST client over real HTTP (fetch) against a loopback server that records what arrives.
+import http from 'node:http';
+import net from 'node:net';
+
+import { formatLine, type Log } from '../log';
+import { createHttp } from '../platform/http';
+import { createRest, type Rest, type RestResult } from './rest';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
+
+let server: http.Server;
+let base: string;
+let received: Received[] = [];
+let answer: { status: number; body: string } = { status: 200, body: '{}' };
+let lines: string[] = [];
+
+const log: Log = {
+  info: (...parts) => lines.push(formatLine(parts)),
+  warn: (...parts) => lines.push(formatLine(parts)),
+  error: (...parts) => lines.push(formatLine(parts)),
+};
+
+function restAt(baseUrl: string): Rest {
+  return createRest({ http: createHttp(), baseUrl, log });
+}
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/api/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received = [];
+  lines = [];
+  answer = { status: 200, body: '{}' };
+});
+
+type Call = (rest: Rest) => Promise<RestResult<unknown>>;
+
+const BEARER = 'data';
+const ACCOUNT = 'account';
+
+// [name, call, method, URL after the base, body (null: none), option set]
+const ENDPOINTS: [string, Call, string, string, unknown, string][] = [
+  ['account listing', (r) => r.getUser(TOKEN), 'GET', 'user', null, BEARER],
+  [
+    'place deletion',
+    (r) => r.deleteLocation(TOKEN, 4),
+    'DELETE',
+    'location',
+    { id_location: 4 },
+    BEARER,
+  ],
+  [
+    'place creation',
+    (r) => r.postLocation(TOKEN, 'Casa'),
+    'POST',
+    'location',
+    { name: 'Casa' },
+    BEARER,
+  ],
+  ['room deletion', (r) => r.deleteRoom(TOKEN, 'r9'), 'DELETE', 'room', { id_room: 'r9' }, BEARER],
+  [
+    'room creation',
+    (r) => r.postRoom(TOKEN, 'Sala', 4),
+    'POST',
+    'room',
+    { name: 'Sala', location: 4 },
+    BEARER,
+  ],
+  [
+    'device deletion',
+    (r) => r.deleteDevice(TOKEN, 'AB12'),
+    'DELETE',
+    'device',
+    { name: 'AB12' },
+    BEARER,
+  ],
+  [
+    'device save without a position',
+    (r) => r.postDevice(TOKEN, { name: 'AB12', id_room: 7, latitude: null, longitude: null }),
+    'POST',
+    'device',
+    { name: 'AB12', id_room: 7, latitude: null, longitude: null },
+    BEARER,
+  ],
+  [
+    'login',
+    (r) => r.login('a@b.it', 'pw&=1'),
+    'POST',
+    'user/login',
+    { email: 'a@b.it', password: 'pw&=1' },
+    ACCOUNT,
+  ],
+  [
+    'sign-up',
+    (r) => r.signUp({ firstname: 'Ada', lastname: 'L', email: 'a@b.it', password: 'x' }),
+    'POST',
+    'user',
+    { firstname: 'Ada', lastname: 'L', email: 'a@b.it', password: 'x' },
+    ACCOUNT,
+  ],
+  [
+    'password recovery',
+    (r) => r.forgotPassword('a@b.it'),
+    'POST',
+    'forgotPassword',
+    { email: 'a@b.it' },
+    ACCOUNT,
+  ],
+  [
+    'password change',
+    (r) => r.changePassword(TOKEN, 'old', 'new'),
+    'POST',
+    'changePassword',
+    { oldPassword: 'old', newPassword: 'new' },
+    'account+bearer',
+  ],
+  [
+    'particulate history, reserved characters in the name',
+    (r) => r.getPmData(TOKEN, 'A&B=1 #2?/%', '1h'),
+    'GET',
+    'getPmData?zelvio_name=A%26B%3D1%20%232%3F%2F%25&start_range=1h',
+    null,
+    BEARER,
+  ],
+  [
+    'climate history',
+    (r) => r.getBmeData(TOKEN, 'AB12', '1mo', 'pressure'),
+    'GET',
+    'getBmeData?zelvio_name=AB12&start_range=1mo&field=pressure',
+    null,
+    BEARER,
+  ],
+];
+
+describe('what each endpoint sends', () => {
+  it.each(ENDPOINTS)('%s', async (_name, call, method, path, body, options) => {
+    await call(restAt(base));
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe(method);
+    expect(request.url).toBe('/api/' + path);
+    expect(request.headers['content-type']).toBe('application/json');
+    if (body === null) expect(request.body).toBe('');
+    else expect(JSON.parse(request.body)).toEqual(body);
+    const authorization = request.headers.authorization;
+    const accept = request.headers.accept;
+    switch (options) {
+      case BEARER:
+        expect(authorization).toBe('Bearer ' + TOKEN);
+        break;
+      case ACCOUNT:
+        expect(authorization).toBeUndefined();
+        // no referrer, no cookies
+        expect(request.headers.referer).toBeUndefined();
+        expect(request.headers.cookie).toBeUndefined();
+        break;
+      default:
+        expect(authorization).toBe('Bearer ' + TOKEN);
+        expect(accept).toBe('application/json');
+    }
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('puts the path right after the base URL, adding or removing no "/"', async () => {
+    await restAt(base + 'v2/').login('a@b.it', 'x');
+    expect(received[0].url).toBe('/api/v2/user/login');
+  });
+});
+
+describe('answers and failures', () => {
+  it('reads the tree from the first element, empty places, rooms and devices included', async () => {
+    const tree = [
+      { id_location: 1, name: 'Casa', rooms: [] },
+      { id_location: 2, name: 'Ufficio', rooms: [{ id_room: 5, name: 'Sala', devices: [] }] },
+    ];
+    answer = {
+      status: 200,
+      body: JSON.stringify([{ locations: tree, other: 1 }, { locations: [] }]),
+    };
+    expect(await restAt(base).getUser(TOKEN)).toEqual({ kind: 'ok', status: 200, body: tree });
+    answer = { status: 200, body: '[{"locations":[]}]' };
+    expect(await restAt(base).getUser(TOKEN)).toEqual({ kind: 'ok', status: 200, body: [] });
+  });
+
+  it.each([
+    ['an empty listing array', (r: Rest) => r.getUser(TOKEN), 200, '[]', 'locations'],
+    [
+      'a room without devices',
+      (r: Rest) => r.getUser(TOKEN),
+      200,
+      '[{"locations":[{"id_location":1,"name":"C","rooms":[{"id_room":2,"name":"S"}]}]}]',
+      'devices',
+    ],
+    ['a login answer without token', (r: Rest) => r.login('a', 'b'), 200, '{"jwt":"x"}', 'token'],
+    [
+      'a particulate answer without pm10',
+      (r: Rest) => r.getPmData(TOKEN, 'A', '1d'),
+      200,
+      '{"results":{"pm1":[],"pm25":[],"pm4":[]}}',
+      'pm10',
+    ],
+    [
+      'a pm25 series shorter than pm1',
+      (r: Rest) => r.getPmData(TOKEN, 'A', '1d'),
+      200,
+      '{"results":{"pm1":[["2024-01-01T00:00:00Z",1]],"pm25":[],"pm4":[],"pm10":[]}}',
+      'pm25',
+    ],
+    [
+      'a climate answer without results',
+      (r: Rest) => r.getBmeData(TOKEN, 'A', '1w', 'humidity'),
+      500,
+      '{"error":1}',
+      'results',
+    ],
+  ])('%s is a missing field', async (_name, call, status, body, field) => {
+    answer = { status, body };
+    expect(await call(restAt(base))).toEqual({ kind: 'missing-field', status, field });
+  });
+
+  it('tells a body that is not JSON apart, keeping the status for the callers that read it', async () => {
+    answer = { status: 409, body: '<html>conflict</html>' };
+    const result = await restAt(base).signUp({
+      firstname: 'a',
+      lastname: 'b',
+      email: 'c',
+      password: 'd',
+    });
+    expect(result).toMatchObject({ kind: 'bad-json', status: 409 });
+  });
+
+  it('passes a failure status with a JSON body on as an answer', async () => {
+    answer = { status: 404, body: '{"message":"no such user"}' };
+    expect(await restAt(base).forgotPassword('x@y.it')).toEqual({
+      kind: 'ok',
+      status: 404,
+      body: { message: 'no such user' },
+    });
+  });
+
+  it('reports a refused host as a network failure, logged without the token', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const result = await restAt(`http://127.0.0.1:${port}/api/`).changePassword(TOKEN, 'o', 'n');
+    expect(result.kind).toBe('network');
+    expect(lines.some((line) => line.startsWith('rest.network POST changePassword'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+});

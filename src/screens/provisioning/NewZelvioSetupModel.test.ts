@@ -1,0 +1,550 @@
+import { strings } from '../../locale';
+import { formatLine, type Log } from '../../log';
+import type { Location, RestResult } from '../../net/rest';
+import { FakeMqtt, fakeNav, fakeStore, mqttDepsWith, settle, tokenFor } from '../device/fakes.testutil';
+import { FakeAlert, FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
+import {
+  CONFIG_REPLY_LIMIT_MS,
+  configurationBody,
+  NewZelvioSetupModel,
+  type NewZelvioSetupPorts,
+} from './NewZelvioSetupModel';
+
+const TOKEN = tokenFor(17);
+const DEVICE = 'ZELVIOab12';
+const CONFIG_TOPIC = 'korvan/zelvio/config/17';
+const PASSWORD = 'p&ss=w+rd%20';
+
+const TREE: Location[] = [
+  { id_location: 1, name: 'Home', rooms: [{ id_room: 11, name: 'Kitchen', devices: [] }, { id_room: 12, name: 'Bed', devices: [] }] },
+  { id_location: 2, name: 'Office', rooms: [] },
+];
+
+const ok = <T,>(body: T, status = 200): RestResult<T> => ({ kind: 'ok', status, body });
+
+/** A log that keeps its lines as the real one writes them (redacted). */
+function recordingLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => {
+    lines.push(formatLine(parts));
+  };
+  return { lines, info: write, warn: write, error: write };
+}
+
+function setup(storeValues: Record<string, string> = { token: TOKEN }) {
+  const wifi = new FakeWifi();
+  const location = new FakeLocation();
+  const network = new FakeNetwork();
+  const alert = new FakeAlert();
+  const nav = fakeNav();
+  const log = recordingLog();
+  const mqtt = new FakeMqtt();
+  const rest = {
+    getUser: jest.fn(async () => ok(TREE)),
+    postLocation: jest.fn(async () => ok<unknown>({})),
+    postRoom: jest.fn(async () => ok<unknown>({})),
+    postDevice: jest.fn(async (): Promise<RestResult<unknown>> => ok({ saved: true }, 201)),
+  };
+  const dismissKeyboard = jest.fn();
+  const ports: NewZelvioSetupPorts = {
+    rest,
+    mqttDeps: mqttDepsWith(mqtt, log),
+    store: fakeStore(storeValues),
+    wifi,
+    location,
+    network,
+    alert,
+    nav,
+    log,
+    config: { deviceApAddress: '192.168.4.1', deviceApPassphrase: 'apsecr' },
+    dismissKeyboard,
+  };
+  const model = new NewZelvioSetupModel(ports);
+  return { model, wifi, location, network, alert, nav, log, mqtt, rest, dismissKeyboard };
+}
+
+type T = ReturnType<typeof setup>;
+
+async function opened(storeValues?: Record<string, string>): Promise<T> {
+  const t = setup(storeValues);
+  t.model.open(DEVICE);
+  await settle();
+  return t;
+}
+
+/** Fills the form and presses SAVE, then PROCEED. */
+function proceed(t: T): void {
+  t.model.setSsid('Home & Co');
+  t.model.setPassword(PASSWORD);
+  t.model.save();
+  t.alert.press(strings('addDevice.proceedButton'));
+}
+
+/** From PROCEED to the broker wait: joined, replied, back online, 3 s later. */
+async function untilBrokerWait(t: T) {
+  proceed(t);
+  t.wifi.join.next().resolve();
+  await settle();
+  t.wifi.http.next().resolve({ status: 500, text: '' });
+  await settle();
+  t.network.emit({ isConnected: true, isInternetReachable: true });
+  jest.advanceTimersByTime(3000);
+  await settle();
+  const client = t.mqtt.last;
+  client.fire('connect');
+  return client;
+}
+
+const confirmation = (name: string, connected = true) => JSON.stringify({ connected, zelvio_name: name });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('configurationBody', () => {
+  it('gives five pairs in order, percent-encoding values so that they decode intact', () => {
+    const body = configurationBody({ ssid: 'A&B=C', password: PASSWORD, idUser: '17', latitude: 45.1, longitude: -9.000001 });
+    expect(body.split('&').map((pair) => pair.split('=')[0])).toEqual(['SSID', 'Passphrase', 'id_user', 'latitude', 'longitude']);
+    expect(Object.fromEntries(new URLSearchParams(body))).toEqual({
+      SSID: 'A&B=C',
+      Passphrase: PASSWORD,
+      id_user: '17',
+      latitude: '45.1',
+      longitude: '-9.000001',
+    });
+  });
+
+  it('writes "null" for a missing position and round-trip decimals otherwise', () => {
+    expect(configurationBody({ ssid: 's', password: 'p', idUser: '1', latitude: null, longitude: null })).toBe(
+      'SSID=s&Passphrase=p&id_user=1&latitude=null&longitude=null',
+    );
+    expect(configurationBody({ ssid: 's', password: 'p', idUser: '1', latitude: 0.1 + 0.2, longitude: 1e-7 })).toContain(
+      'latitude=0.30000000000000004&longitude=1e-7',
+    );
+  });
+});
+
+describe('opening the screen', () => {
+  it('asks the permission, loads the places selecting the first place and room, takes the position', async () => {
+    const t = await opened();
+    expect(t.location.permission.count).toBe(1);
+    expect(t.location.fix.pending[0].args).toBe(15000);
+    expect(t.model.state).toMatchObject({ deviceName: DEVICE, token: TOKEN, locations: TREE, location: TREE[0], rooms: TREE[0].rooms, room: TREE[0].rooms[0] });
+    t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.2 });
+    await settle();
+    expect(t.model.state).toMatchObject({ latitude: 45.5, longitude: 9.2 });
+  });
+
+  it('logs a failed position fix as a warning and leaves the position empty', async () => {
+    const t = await opened();
+    t.location.fix.next().reject({ code: 'E_LOCATION_TIMEOUT', message: 'no fix' });
+    await settle();
+    expect(t.log.lines).toContain('position fix failed E_LOCATION_TIMEOUT no fix');
+    expect(t.model.state).toMatchObject({ latitude: null, longitude: null });
+  });
+
+  it('goes to the login form without a token, and loads nothing', async () => {
+    const t = await opened({});
+    expect(t.nav.calls).toEqual([['Login', undefined]]);
+    expect(t.rest.getUser).not.toHaveBeenCalled();
+  });
+
+  it('keeps the pickers empty when the listing fails, so SAVE asks for a place and room', async () => {
+    const t = setup();
+    t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') } as never);
+    t.model.open(DEVICE);
+    await settle();
+    t.model.save();
+    expect(t.model.state.locations).toEqual([]);
+    expect(t.alert.last).toMatchObject({ message: strings('addDevice.provideLocationRoom') });
+  });
+});
+
+describe('pickers and dialogs', () => {
+  it('choosing a place without rooms shows no room, and SAVE then asks for a place and room', async () => {
+    const t = await opened();
+    t.model.selectLocation(TREE[1]);
+    expect(t.model.state).toMatchObject({ location: TREE[1], rooms: [], room: null });
+    t.model.save();
+    expect(t.dismissKeyboard).toHaveBeenCalled();
+    expect(t.alert.last).toMatchObject({ title: strings('addDevice.warning'), message: strings('addDevice.provideLocationRoom'), buttons: [{ text: 'OK' }] });
+  });
+
+  it('refuses an empty place name, accepts blanks, and reselects the first place after adding', async () => {
+    const t = await opened();
+    t.model.toggleLocationModal();
+    await t.model.addLocation();
+    expect(t.alert.last.title).toBe(strings('addDevice.provideName'));
+    expect(t.model.state.locationModal).toBe(true);
+    expect(t.rest.postLocation).not.toHaveBeenCalled();
+
+    t.model.selectLocation(TREE[1]);
+    t.model.setNewLocation('  ');
+    await t.model.addLocation();
+    await settle();
+    expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
+    expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
+    expect(t.model.state).toMatchObject({ locationModal: false, newLocation: '', location: TREE[0], room: TREE[0].rooms[0] });
+    expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('adds a room to the selected place; with no place selected it sends nothing and asks for one', async () => {
+    const t = await opened();
+    t.model.setNewRoom('Hall');
+    await t.model.addRoom();
+    await settle();
+    expect(t.rest.postRoom).toHaveBeenCalledWith(TOKEN, 'Hall', 1);
+    expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
+
+    const u = setup();
+    u.rest.getUser.mockResolvedValueOnce(ok([]));
+    u.model.open(DEVICE);
+    await settle();
+    u.model.toggleRoomModal();
+    u.model.setNewRoom('Hall');
+    await u.model.addRoom();
+    expect(u.rest.postRoom).not.toHaveBeenCalled();
+    expect(u.alert.last.message).toBe(strings('addDevice.provideLocationRoom'));
+    expect(u.model.state).toMatchObject({ roomModal: false, newRoom: 'Hall' });
+  });
+
+  it('a failed place creation shows nothing and reloads nothing', async () => {
+    const t = await opened();
+    t.rest.postLocation.mockResolvedValueOnce({ kind: 'bad-json', status: 500, error: new Error('x') } as never);
+    t.model.setNewLocation('Villa');
+    await t.model.addLocation();
+    expect(t.alert.shown).toEqual([]);
+    expect(t.rest.getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('SAVE asks for SSID and pass phrase when one is empty, else offers DISMISS and PROCEED', async () => {
+    const t = await opened();
+    t.model.setSsid('Home');
+    t.model.save();
+    expect(t.alert.last.message).toBe(strings('addDevice.provideSsidPwd'));
+    t.model.setPassword('x');
+    t.model.save();
+    expect(t.alert.last).toMatchObject({
+      message: strings('addDevice.startConfiguringMessage'),
+      buttons: [
+        { text: strings('addDevice.dismissButton'), style: 'cancel' },
+        { text: strings('addDevice.proceedButton') },
+      ],
+    });
+    expect(t.wifi.join.count).toBe(0);
+  });
+});
+
+describe('the provisioning sequence', () => {
+  it('joins, configures, leaves, waits for the network, then 3 s, then the confirmation, and registers', async () => {
+    const t = await opened();
+    t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
+    await settle();
+    proceed(t);
+    expect(t.model.state.loading).toBe(true);
+    expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
+
+    t.wifi.join.next().resolve();
+    await settle();
+    const request = t.wifi.http.pending[0].args;
+    expect(request).toMatchObject({
+      url: 'http://192.168.4.1/config',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
+    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
+      SSID: 'Home & Co',
+      Passphrase: PASSWORD,
+      id_user: '17',
+      latitude: '45.5',
+      longitude: '9.25',
+    });
+    expect(t.wifi.leave.count).toBe(0);
+
+    // A failure status with an empty body still counts as delivered.
+    t.wifi.http.next().resolve({ status: 500, text: '' });
+    await settle();
+    expect(t.wifi.leave.count).toBe(1);
+    expect(t.network.listeners.size).toBe(1);
+
+    t.network.emit({ isConnected: true, isInternetReachable: false });
+    t.network.emit({ isConnected: false, isInternetReachable: true });
+    t.network.emit({ isConnected: true, isInternetReachable: null });
+    jest.advanceTimersByTime(10000);
+    expect(t.mqtt.clients).toHaveLength(0);
+
+    t.network.emit({ isConnected: true, isInternetReachable: true });
+    expect(t.network.listeners.size).toBe(0);
+    jest.advanceTimersByTime(2999);
+    await settle();
+    expect(t.mqtt.clients).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    await settle();
+    const client = t.mqtt.last;
+    expect(client.clientId).toBe('17');
+    client.fire('connect');
+    expect(client.events).toEqual([{ op: 'connect' }, { op: 'subscribe', topic: CONFIG_TOPIC }]);
+    expect(t.log.lines).not.toContain('connected');
+
+    // Ignored: another device, not connected, another topic, not JSON.
+    client.report(CONFIG_TOPIC, confirmation('ZELVIOother'));
+    client.report(CONFIG_TOPIC, confirmation(DEVICE, false));
+    client.report('korvan/zelvio/config/18', confirmation(DEVICE));
+    client.report(CONFIG_TOPIC, 'not json');
+    await settle();
+    expect(t.model.state.loading).toBe(true);
+    expect(t.rest.postDevice).not.toHaveBeenCalled();
+    expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(true);
+
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    expect(t.model.state.loading).toBe(false);
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, { name: DEVICE, id_room: 11, latitude: 45.5, longitude: 9.25 });
+    expect(t.alert.last).toMatchObject({
+      title: strings('addDevice.endConfiguration'),
+      message: strings('addDevice.successMessage'),
+      buttons: [{ text: strings('addDevice.endButton') }],
+      options: { cancelable: false },
+    });
+    t.alert.press(strings('addDevice.endButton'));
+    expect(client.events).toContainEqual({ op: 'disconnect' });
+    expect(t.nav.calls).toEqual([['Home', undefined]]);
+  });
+
+  it('retries the broker 5 s after an error, without end', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    client.clear();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      client.fire('error', new Error('refused'));
+      jest.advanceTimersByTime(4999);
+      expect(client.events).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(client.events).toEqual([{ op: 'connect' }]);
+      client.clear();
+    }
+    client.fire('connect');
+    expect(client.events).toEqual([{ op: 'subscribe', topic: CONFIG_TOPIC }]);
+  });
+
+  it('sends "null" when the fix has not come yet, and registers the position held later', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().resolve();
+    await settle();
+    expect(t.wifi.http.pending[0].args.body).toContain('latitude=null&longitude=null');
+    t.location.fix.next().resolve({ latitude: 1.5, longitude: 2.5 });
+    t.wifi.http.next().resolve({ status: 200, text: 'ok' });
+    await settle();
+    t.network.emit({ isConnected: true, isInternetReachable: true });
+    jest.advanceTimersByTime(3000);
+    await settle();
+    t.mqtt.last.fire('connect');
+    t.mqtt.last.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: 1.5, longitude: 2.5 }));
+  });
+
+  it('registers with null position when no fix was had', async () => {
+    const t = await opened();
+    t.location.fix.next().reject({ code: 'E', message: 'none' });
+    const client = await untilBrokerWait(t);
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: null, longitude: null }));
+  });
+});
+
+describe('the 60 s limit', () => {
+  it('alerts "cannotSetup" 60 s after the device reply; a confirmation during that alert still registers', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().resolve();
+    await settle();
+    t.wifi.http.next().resolve({ status: 200, text: '' });
+    await settle();
+    t.network.emit({ isConnected: true, isInternetReachable: true });
+    jest.advanceTimersByTime(3000);
+    await settle();
+    const client = t.mqtt.last;
+    client.fire('connect');
+    const alertsBefore = t.alert.shown.length;
+
+    jest.advanceTimersByTime(56999);
+    expect(t.alert.shown.length).toBe(alertsBefore);
+    jest.advanceTimersByTime(1);
+    expect(t.alert.last).toMatchObject({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup') });
+    expect(t.model.state.loading).toBe(true);
+
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+    expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
+    expect(t.alert.shown).toHaveLength(alertsBefore + 2);
+  });
+
+  it('does not fire after success, and its END closes the connection and goes home', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    const shown = t.alert.shown.length;
+    jest.advanceTimersByTime(60000);
+    expect(t.alert.shown).toHaveLength(shown);
+
+    const u = await opened();
+    const other = await untilBrokerWait(u);
+    jest.advanceTimersByTime(60000);
+    u.alert.press(strings('addDevice.endButton'));
+    expect(other.events).toContainEqual({ op: 'disconnect' });
+    expect(u.model.state.loading).toBe(false);
+    expect(u.nav.calls).toEqual([['Home', undefined]]);
+  });
+});
+
+describe('registration outcomes', () => {
+  it.each([
+    ['refused with a JSON body', ok({ error: 'exists' }, 409)],
+    ['refused with a body that is not JSON', { kind: 'bad-json', status: 500, error: new Error('html') }],
+  ])('%s: only the "cannotSetup2" alert', async (_name, answer) => {
+    const t = await opened();
+    t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+    const client = await untilBrokerWait(t);
+    const shown = t.alert.shown.length;
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.alert.shown.slice(shown)).toEqual([
+      expect.objectContaining({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup2') }),
+    ]);
+    t.alert.press(strings('addDevice.endButton'));
+    expect(client.events).toContainEqual({ op: 'disconnect' });
+    expect(t.nav.calls).toEqual([['Home', undefined]]);
+  });
+
+  it.each([
+    ['a success whose body is not JSON', { kind: 'bad-json', status: 200, error: new Error('x') }],
+    ['a request that cannot be sent', { kind: 'network', error: new Error('down') }],
+  ])('%s: no alert, the overlay goes, the screen stays', async (_name, answer) => {
+    const t = await opened();
+    t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+    const client = await untilBrokerWait(t);
+    const shown = t.alert.shown.length;
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.alert.shown).toHaveLength(shown);
+    expect(t.model.state.loading).toBe(false);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('registers again on each further accepted confirmation', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('exits where the device cannot be reached', () => {
+  async function expectCannotSetupExit(t: T) {
+    expect(t.alert.last).toMatchObject({ message: strings('addDevice.cannotSetup'), options: { cancelable: false } });
+    t.alert.press(strings('addDevice.endButton'));
+    expect(t.model.state.loading).toBe(false);
+    expect(t.nav.calls).toEqual([['Home', undefined]]);
+  }
+
+  it('a failed join', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
+    await settle();
+    expect(t.wifi.http.count).toBe(0);
+    await expectCannotSetupExit(t);
+  });
+
+  it('a configuration request that fails leaves the access point', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().resolve();
+    await settle();
+    t.wifi.http.next().reject(new Error('unreachable'));
+    await settle();
+    expect(t.wifi.leave.count).toBe(1);
+    expect(t.network.subscriptions).toBe(0);
+    await expectCannotSetupExit(t);
+  });
+
+  it('a configuration request without any reply, and a reply after that limit changes nothing', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().resolve();
+    await settle();
+    jest.advanceTimersByTime(CONFIG_REPLY_LIMIT_MS - 1);
+    expect(t.alert.last.message).toBe(strings('addDevice.startConfiguringMessage'));
+    jest.advanceTimersByTime(1);
+    expect(t.wifi.leave.count).toBe(1);
+    t.wifi.http.next().resolve({ status: 200, text: '' });
+    await settle();
+    expect(t.network.subscriptions).toBe(0);
+    await expectCannotSetupExit(t);
+  });
+});
+
+describe('closing the screen', () => {
+  it('during the network wait: unsubscribes; late timers and answers touch nothing', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().resolve();
+    await settle();
+    t.wifi.http.next().resolve({ status: 200, text: '' });
+    await settle();
+    t.model.dispose();
+    expect(t.network.listeners.size).toBe(0);
+    const before = t.model.state;
+    const shown = t.alert.shown.length;
+    t.location.fix.next().resolve({ latitude: 1, longitude: 2 });
+    jest.advanceTimersByTime(120000);
+    await settle();
+    expect(t.model.state).toBe(before);
+    expect(t.alert.shown).toHaveLength(shown);
+    expect(t.mqtt.clients).toHaveLength(0);
+  });
+
+  it('during the 3 s pause or the broker wait: no connection is left open', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    t.model.dispose();
+    expect(client.events).toContainEqual({ op: 'disconnect' });
+    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).not.toHaveBeenCalled();
+
+    const u = await opened();
+    proceed(u);
+    u.wifi.join.next().resolve();
+    await settle();
+    u.wifi.http.next().resolve({ status: 200, text: '' });
+    await settle();
+    u.network.emit({ isConnected: true, isInternetReachable: true });
+    jest.advanceTimersByTime(1000);
+    u.model.dispose();
+    jest.advanceTimersByTime(5000);
+    await settle();
+    expect(u.mqtt.clients).toHaveLength(0);
+  });
+});
+
+it('never writes the typed pass phrase or the access-point pass phrase to the debug log', async () => {
+  const t = await opened();
+  const client = await untilBrokerWait(t);
+  client.fire('error', new Error(`connect failed for ${PASSWORD}`));
+  client.report(CONFIG_TOPIC, `{"zelvio_name":"${DEVICE}","note":"${PASSWORD}"`);
+  client.report(CONFIG_TOPIC, confirmation(DEVICE));
+  await settle();
+  expect(t.log.lines.length).toBeGreaterThan(0);
+  for (const line of t.log.lines) {
+    expect(line).not.toContain(PASSWORD);
+    expect(line).not.toContain(encodeURIComponent(PASSWORD));
+    expect(line).not.toContain('apsecr');
+  }
+});

@@ -1,0 +1,94 @@
+// A segmented switch: a row of options of equal width, the selected one on a coloured
+// slider that moves to the chosen option. It keeps its own selection, starting at
+// `initialIndex`; give it a new `key` to draw it afresh.
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export interface SegmentedSwitchProps {
+  options: readonly string[];
+  initialIndex?: number;
+  onChange(index: number): void;
+  selectedColor?: string;
+  /** Time the slider takes between options. */
+  animationMs?: number;
+  testID?: string;
+}
+
+export function SegmentedSwitch({
+  options,
+  initialIndex = 0,
+  onChange,
+  selectedColor = colors.brandGreen,
+  animationMs = 150,
+  testID,
+}: SegmentedSwitchProps) {
+  const [selected, setSelected] = useState(initialIndex);
+  const [width, setWidth] = useState(0);
+  const [position] = useState(() => new Animated.Value(initialIndex));
+
+  useEffect(() => {
+    Animated.timing(position, {
+      toValue: selected,
+      duration: animationMs,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [selected, animationMs, position]);
+
+  const segment = options.length > 0 ? width / options.length : 0;
+  const choose = (index: number) => {
+    setSelected(index);
+    onChange(index);
+  };
+
+  return (
+    <View
+      style={[styles.frame, { borderColor: selectedColor }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="tablist"
+      testID={testID}>
+      {segment > 0 ? (
+        <Animated.View
+          style={[
+            styles.slider,
+            {
+              width: segment,
+              backgroundColor: selectedColor,
+              transform: [{ translateX: Animated.multiply(position, segment) }],
+            },
+          ]}
+        />
+      ) : null}
+      {options.map((label, index) => (
+        <Pressable
+          key={`${index}-${label}`}
+          style={styles.option}
+          onPress={() => choose(index)}
+          accessibilityRole="tab"
+          accessibilityLabel={label}
+          accessibilityState={{ selected: index === selected }}>
+          <Text style={[styles.label, index === selected && styles.labelSelected]} numberOfLines={1}>
+            {label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    height: 40,
+    borderWidth: 1,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  slider: { position: 'absolute', top: 0, bottom: 0, left: 0, borderRadius: 20 },
+  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  label: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
+  labelSelected: { fontFamily: fonts.bold, color: colors.white },
+});

@@ -1,0 +1,117 @@
+// A firmware check and an installation for a place of 100 virtual devices on the lab's
+// broker: the time from the tap to the last CHECK or UPDATE publish, against the lower
+// bound that the 10 ms spacing sets (100 × 10 ms), measured in one run; and, for the
+// check, the time until the up-to-date dialog.
+// Run: npx tsx bench/firmware.ts
+import { performance } from 'node:perf_hooks';
+
+import { startLab } from '../lab';
+import type { Log } from '../src/log';
+import type { Nav } from '../src/app/navigation-types';
+import type { MqttClientPort, MqttPort } from '../src/platform/ports';
+import { mqttPort } from '../src/platform/mqttClient';
+import { createRoomsModel, PUBLISH_SPACING_MS } from '../src/screens/places/RoomsModel';
+
+const DEVICES = 100;
+const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** The Node broker client, with the time of every publish noted by its topic path. */
+function timedPort(inner: MqttPort, publishes: { topic: string; at: number }[]): MqttPort {
+  return {
+    async createClient(uri, clientId) {
+      const client = await inner.createClient(uri, clientId);
+      const timed: MqttClientPort = {
+        on: client.on.bind(client) as MqttClientPort['on'],
+        connect: () => client.connect(),
+        disconnect: () => client.disconnect(),
+        subscribe: (topic, qos) => client.subscribe(topic, qos),
+        publish: (topic, payload, qos, retain) => {
+          publishes.push({ topic, at: performance.now() });
+          client.publish(topic, payload, qos, retain);
+        },
+      };
+      return timed;
+    },
+  };
+}
+
+async function until(what: string, done: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function main(): Promise<void> {
+  const lab = await startLab({ seedHistory: false, telemetryIntervalMs: 3_600_000 });
+  try {
+    const names = Array.from({ length: DEVICES }, (_, i) => `ZELVIO-B${String(i).padStart(3, '0')}`);
+    const rooms = Array.from({ length: 10 }, (_, r) => ({ name: `Room ${r}`, devices: names.slice(r * 10, r * 10 + 10) }));
+    const account = await lab.seedAccount({ email: 'bench@example.com', password: 'bench-pass-1', locations: [{ name: 'Bench', rooms }] });
+    await Promise.all(names.map((name) => lab.device(name).ready()));
+
+    const publishes: { topic: string; at: number }[] = [];
+    let dialogAt = 0;
+    let confirm: (() => void) | undefined;
+    const nav: Nav = {
+      navigate: () => undefined,
+      goBack: () => undefined,
+      resetMain: () => undefined,
+      openDrawer: () => undefined,
+      closeDrawer: () => undefined,
+    };
+    const model = createRoomsModel(
+      { locationName: 'Bench', rooms: account.locations[0].rooms },
+      {
+        rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
+        mqttDeps: { mqtt: timedPort(mqttPort, publishes), brokerUri: lab.urls.brokerTcp, log: quiet },
+        store: { getItem: () => Promise.resolve(account.token), setItem: () => Promise.resolve(), removeItem: () => Promise.resolve() },
+        alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
+        nav,
+        log: quiet,
+        texts: (key) => key,
+      },
+    );
+    model.subscribe(() => {
+      if (model.state.upToDateModal && dialogAt === 0) dialogAt = performance.now();
+    });
+    await model.open();
+    await until('AUTOMATIC on every device', () =>
+      names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
+    );
+
+    const lowerBound = DEVICES * PUBLISH_SPACING_MS;
+    const last = (prefix: string) => Math.max(...publishes.filter((p) => p.topic.includes(prefix)).map((p) => p.at));
+
+    const checkTap = performance.now();
+    model.updateCommand();
+    await until('the up-to-date dialog', () => dialogAt !== 0);
+    const checkLast = last('/update/check/') - checkTap;
+    model.confirmResult();
+
+    for (const name of names) lab.device(name).setOfferFirmware('2.0.0');
+    const installTap = performance.now();
+    model.install();
+    confirm?.();
+    model.dispose(); // the screen closes at once
+    await until('UPDATE on every device', () =>
+      names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
+    );
+    const installLast = last('/update/choice/') - installTap;
+
+    const row = (what: string, ms: number) =>
+      `${what.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ratio to ${lowerBound} ms: ${(ms / lowerBound).toFixed(3)}`;
+    console.log(`firmware update, place of ${DEVICES} virtual devices, lab broker, one run`);
+    console.log(row('check: tap to last CHECK', checkLast));
+    console.log(row('check: tap to up-to-date dialog', dialogAt - checkTap));
+    console.log(row('install: tap to last UPDATE', installLast));
+  } finally {
+    await lab.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

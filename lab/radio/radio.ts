@@ -237,12 +237,18 @@ export function createRadio(options: RadioOptions): Radio {
     ) {
       throw new RadioError(502, 'unreachable', 'no host answers at that address');
     }
-    const reply = await devices.handleApRequest(current!.ssid, {
-      method,
-      path: target.pathname + target.search,
-      headers,
-      body: payload,
-    });
+    let reply: ApResponse;
+    try {
+      reply = await devices.handleApRequest(current!.ssid, {
+        method,
+        path: target.pathname + target.search,
+        headers,
+        body: payload,
+      });
+    } catch (error) {
+      // The device went away (or its server broke): to the phone, nobody answers.
+      throw new RadioError(502, 'unreachable', error instanceof Error ? error.message : String(error));
+    }
     return { status: reply.status, body: reply.body, headers: reply.headers ?? {} };
   }
 

@@ -14,7 +14,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/src/net/**/*.itest.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|jose)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|jose|aedes)/)'],
     },
   ],
 };

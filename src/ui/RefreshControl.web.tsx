@@ -9,7 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
+  type PointerEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -36,12 +36,12 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
     if (top !== atTop) setAtTop(top);
   };
   const pointer = {
-    onPointerDown: (event: GestureResponderEvent & { nativeEvent: { clientY?: number } }) => {
-      if (atTop && !refreshing) setDrag({ startY: event.nativeEvent.clientY ?? 0, pull: 0 });
+    onPointerDown: (event: PointerEvent) => {
+      if (atTop && !refreshing) setDrag({ startY: event.nativeEvent.clientY, pull: 0 });
     },
-    onPointerMove: (event: GestureResponderEvent & { nativeEvent: { clientY?: number } }) => {
+    onPointerMove: (event: PointerEvent) => {
       if (drag === null) return;
-      const dy = (event.nativeEvent.clientY ?? drag.startY) - drag.startY;
+      const dy = event.nativeEvent.clientY - drag.startY;
       setDrag({ startY: drag.startY, pull: Math.max(0, Math.min(MAX_PULL, dy)) });
     },
     onPointerUp: () => {

@@ -1,6 +1,7 @@
 // Automatic sanitisation of every device of one place: the settings are read from the
 // place's first device (the representative) and every change is sent to all devices.
 import type { Nav } from '../../app/navigation-types';
+import type { StringKey } from '../../locale';
 import type { Log } from '../../log';
 import {
   clientIdFor,
@@ -57,7 +58,7 @@ export interface AutosanificationDeps {
 
 export interface AutosanOption {
   /** Text key of the label; index 0 has none and is never offered. */
-  labelKey: string | null;
+  labelKey: StringKey | null;
   command: string;
   report: string;
 }
@@ -72,7 +73,7 @@ export const FREQUENCY_OPTIONS: readonly AutosanOption[] = [
   { labelKey: 'autosanificationPage.autosanFrequency2h', command: '02:00', report: '02:00:00' },
 ];
 
-function sameBoth(labelKey: string, payload: string): AutosanOption {
+function sameBoth(labelKey: StringKey, payload: string): AutosanOption {
   return { labelKey, command: payload, report: payload };
 }
 

@@ -1,5 +1,203 @@
-import { Placeholder } from '../../ui/Placeholder';
+// Automatic sanitisation of a place: six rows with the current settings, the option
+// dialogs with radio buttons and the time dialogs with the inline picker.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import type { MainStackParamList } from '../../app/navigation-types';
+import { useServices } from '../../app/services';
+import { strings, type StringKey } from '../../locale';
+import { Dialog } from '../../ui/Dialog';
+import { RadioGroup } from '../../ui/RadioGroup';
+import { colors, fonts } from '../../ui/theme';
+import { TimePicker } from '../../ui/TimePicker';
+import {
+  AutosanificationSettingsModel,
+  DURATION_OPTIONS,
+  FREQUENCY_OPTIONS,
+  SPEED_OPTIONS,
+  type AutosanOption,
+  type OptionKind,
+  type TimeKind,
+  type TimeOfDay,
+} from './AutosanificationSettingsModel';
+import { useScreenModel } from './modelState';
+
+const infoIcon = require('../../../assets/icons/info.png');
+
+const labelOf = (options: readonly AutosanOption[], index: number) => {
+  const key = options[index]?.labelKey ?? null;
+  return key === null ? '' : strings(key);
+};
+
+/** A time of day as the phone usually writes one, without seconds. */
+function shownTime(time: TimeOfDay): string {
+  if (!time.reported) return '';
+  return new Date(2000, 0, 1, time.hours, time.minutes).toLocaleTimeString(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+function Row({ title, value, onPress, testID }: { title: string; value: string; onPress?: () => void; testID: string }) {
+  const body = (
+    <>
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Text style={styles.rowValue} testID={`${testID}-value`}>
+        {value}
+      </Text>
+    </>
+  );
+  return onPress !== undefined ? (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      {body}
+    </Pressable>
+  ) : (
+    <View style={styles.row} testID={testID}>
+      {body}
+    </View>
+  );
+}
+
+const OPTION_DIALOGS: {
+  kind: OptionKind;
+  title: StringKey;
+  options: readonly AutosanOption[];
+  index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
+  modal: 'frequencyModal' | 'durationModal' | 'speedModal';
+}[] = [
+  { kind: 'frequency', title: 'autosanificationPage.frequencyModalTitle', options: FREQUENCY_OPTIONS, index: 'frequencyIndex', modal: 'frequencyModal' },
+  { kind: 'duration', title: 'autosanificationPage.durationModalTitle', options: DURATION_OPTIONS, index: 'durationIndex', modal: 'durationModal' },
+  { kind: 'speed', title: 'autosanificationPage.speedModalTitle', options: SPEED_OPTIONS, index: 'speedIndex', modal: 'speedModal' },
+];
+
+const TIME_DIALOGS: {
+  kind: TimeKind;
+  title: StringKey;
+  field: 'startTime' | 'stopTime';
+  modal: 'startTimeModal' | 'stopTimeModal';
+}[] = [
+  { kind: 'start', title: 'autosanificationPage.startTimeModalTitle', field: 'startTime', modal: 'startTimeModal' },
+  { kind: 'stop', title: 'autosanificationPage.stopTimeModalTitle', field: 'stopTime', modal: 'stopTimeModal' },
+];
 
 export default function AutosanificationSettingsScreen() {
-  return <Placeholder name="AutosanificationSettings" />;
+  const services = useServices();
+  const nav = useNav();
+  const route = useRoute<RouteProp<MainStackParamList, 'AutosanificationSettings'>>();
+  const [model, state] = useScreenModel(
+    () => new AutosanificationSettingsModel({ ...services, nav }),
+    (created) => void created.open(route.params),
+  );
+  const send = (kind: OptionKind, index: number) => {
+    if (kind === 'frequency') model.sendFrequency(index);
+    else if (kind === 'duration') model.sendDuration(index);
+    else model.sendSpeed(index);
+  };
+  const confirm = (kind: TimeKind) => (kind === 'start' ? model.sendStartTime() : model.sendStopTime());
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.heading}>{strings('autosanificationPage.upperLabel') + state.locationName}</Text>
+      <View style={styles.list}>
+        {OPTION_DIALOGS.map((dialog) => (
+          <Row
+            key={dialog.kind}
+            title={strings(dialog.title)}
+            value={labelOf(dialog.options, state[dialog.index])}
+            onPress={() => model.openOptionDialog(dialog.kind)}
+            testID={`${dialog.kind}-row`}
+          />
+        ))}
+        {TIME_DIALOGS.map((dialog) => (
+          <Row
+            key={dialog.kind}
+            title={strings(dialog.title)}
+            value={shownTime(state[dialog.field])}
+            onPress={() => model.openTimeDialog(dialog.kind)}
+            testID={`${dialog.kind}-row`}
+          />
+        ))}
+        <Row
+          title={strings('autosanificationPage.nextActivation')}
+          value={state.next_activation === '' ? '-' : state.next_activation}
+          testID="next-row"
+        />
+      </View>
+      <View style={styles.info}>
+        <Image source={infoIcon} style={styles.infoIcon} accessibilityIgnoresInvertColors />
+        <Text style={styles.infoText}>{strings('autosanificationPage.infoMessage')}</Text>
+      </View>
+
+      {OPTION_DIALOGS.map((dialog) => (
+        <Dialog
+          key={dialog.kind}
+          visible={state[dialog.modal]}
+          onRequestClose={() => model.closeOptionDialog(dialog.kind)}
+          title={strings(dialog.title)}
+          buttons={[
+            { text: strings('autosanificationPage.buttonCancel'), onPress: () => model.closeOptionDialog(dialog.kind) },
+          ]}
+          testID={`${dialog.kind}-dialog`}>
+          <RadioGroup
+            options={dialog.options.slice(1).map((option, i) => ({
+              value: String(i + 1),
+              label: option.labelKey === null ? '' : strings(option.labelKey),
+            }))}
+            value={state[dialog.index] > 0 ? String(state[dialog.index]) : null}
+            onChange={(value) => send(dialog.kind, Number(value))}
+          />
+        </Dialog>
+      ))}
+      {TIME_DIALOGS.map((dialog) => (
+        <Dialog
+          key={dialog.kind}
+          visible={state[dialog.modal]}
+          onRequestClose={() => model.cancelTimeDialog(dialog.kind)}
+          title={strings(dialog.title)}
+          buttons={[
+            { text: strings('autosanificationPage.buttonCancel'), onPress: () => model.cancelTimeDialog(dialog.kind) },
+            { text: strings('autosanificationPage.buttonConfirm'), onPress: () => confirm(dialog.kind) },
+          ]}
+          testID={`${dialog.kind}-dialog`}>
+          <TimePicker value={state[dialog.field]} onChange={(time) => model.turnTime(dialog.kind, time)} />
+        </Dialog>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 24 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    color: colors.text,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  list: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#D0D0D0' },
+  row: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D0D0D0',
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: colors.pressed },
+  rowTitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.text },
+  rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, marginLeft: 12 },
+  info: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
+  infoIcon: { width: 24, height: 24, marginTop: 2 },
+  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+});

@@ -1,5 +1,302 @@
-import { Placeholder } from '../../ui/Placeholder';
+// The device control screen: the device's name with its menu, the command grid and the
+// next automatic sanitisation. Every icon shows what the device last reported.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import type { MainStackParamList } from '../../app/navigation-types';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Dialog, DialogText } from '../../ui/Dialog';
+import {
+  BarChartIcon,
+  CirclingArrowsIcon,
+  CrossIcon,
+  DotsVerticalIcon,
+  FanIcon,
+  PowerIcon,
+  StopwatchIcon,
+  TorchIcon,
+  type IconProps,
+} from '../../ui/icons/device';
+import { usePopupMenu } from '../../ui/PopupMenu';
+import { colors, fonts } from '../../ui/theme';
+import { useScreenModel } from './modelState';
+import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
+
+const TILE_BACKGROUND = '#33393F';
+const SMALL_TILE_BACKGROUND = '#454C53';
+const GAP = 12;
+
+const iconColor = (on: boolean) => (on ? colors.brandGreen : colors.white);
+
+function BigTile({
+  label,
+  on,
+  Icon,
+  onPress,
+  testID,
+}: {
+  label: string;
+  on: boolean;
+  Icon: (props: IconProps) => ReactNode;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: on }}
+      testID={testID}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+      <Icon size={56} color={iconColor(on)} />
+      <Text style={styles.tileLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface SmallTile {
+  key: string;
+  label: string;
+  /** The icon's width as a share of the small tile. */
+  share: number;
+  icon: (props: IconProps) => ReactNode;
+  on: boolean;
+  onPress?: () => void;
+}
+
+/** A square of four small tiles with a label in its centre that takes no taps. */
+function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; testID: string }) {
+  return (
+    <View style={styles.block} testID={testID}>
+      {tiles.map((tile) => {
+        const icon = <SmallIcon tile={tile} />;
+        return tile.onPress !== undefined ? (
+          <Pressable
+            key={tile.key}
+            onPress={tile.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            accessibilityState={{ checked: tile.on }}
+            testID={`${testID}-${tile.key}`}
+            style={({ pressed }) => [styles.smallTile, pressed && styles.pressed]}>
+            {icon}
+          </Pressable>
+        ) : (
+          <Pressable
+            key={tile.key}
+            disabled
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            accessibilityState={{ disabled: true }}
+            testID={`${testID}-${tile.key}`}
+            style={styles.smallTile}>
+            {icon}
+          </Pressable>
+        );
+      })}
+      <View style={styles.centre}>
+        <Text style={styles.centreLabel} numberOfLines={2}>
+          {centre}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function SmallIcon({ tile }: { tile: SmallTile }) {
+  const Icon = tile.icon;
+  return (
+    <View style={styles.smallIcon}>
+      <View style={{ width: `${tile.share * 100}%`, aspectRatio: 1 }}>
+        <Icon size="100%" color={iconColor(tile.on)} />
+      </View>
+    </View>
+  );
+}
+
+const FAN_TILES: { key: FanSpeed; share: number; icon: (props: IconProps) => ReactNode }[] = [
+  { key: 'Auto', share: 0.5, icon: CirclingArrowsIcon },
+  { key: '50%', share: 0.4, icon: FanIcon },
+  { key: '75%', share: 0.5, icon: FanIcon },
+  { key: '100%', share: 0.7, icon: FanIcon },
+];
+
+const TIMER_MARKS = [
+  { key: '10min', mark: "10'", label: '10 min' },
+  { key: '1h', mark: '1H', label: '1H' },
+  { key: '3h', mark: '3H', label: '3H' },
+  { key: 'other', mark: '?', label: '?' },
+];
 
 export default function ZelvioControlScreen() {
-  return <Placeholder name="ZelvioControl" />;
+  const services = useServices();
+  const nav = useNav();
+  const menu = usePopupMenu();
+  const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
+  const [model, state] = useScreenModel(
+    () => new ZelvioControlModel({ ...services, nav }),
+    (created) => void created.open(route.params),
+  );
+  const menuAnchor = useRef<View>(null);
+  const name = state.device === '' ? '' : state.device.name;
+  const firmware = isFirmwareUnknown(state.firmwareVersion)
+    ? strings('deviceControl.firmwareNotAvailable')
+    : String(state.firmwareVersion);
+
+  const fanTiles: SmallTile[] = FAN_TILES.map((tile) => ({
+    ...tile,
+    label: `${strings('deviceControl.fanSpeed')} ${tile.key}`,
+    on: state.motorSpeed === tile.key,
+    onPress: () => model.setFanSpeed(tile.key),
+  }));
+  const timerTiles: SmallTile[] = TIMER_MARKS.map((timer) => ({
+    key: timer.key,
+    label: `${strings('deviceControl.timer')} ${timer.label}`,
+    share: 0.6,
+    icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
+    on: false,
+  }));
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.titleRow}>
+        <View style={styles.titleSide} />
+        <Text style={styles.title} numberOfLines={1} testID="device-title">
+          {name}
+        </Text>
+        <View style={styles.titleSide} ref={menuAnchor} collapsable={false}>
+          <Pressable
+            onPress={() =>
+              menu.show(menuAnchor, [{ label: strings('deviceControl.menuInfo'), onPress: () => model.openInfo() }])
+            }
+            accessibilityRole="button"
+            accessibilityLabel="More options"
+            hitSlop={8}
+            style={styles.dots}>
+            <DotsVerticalIcon size={26} color={colors.text} />
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.grid}>
+        <View style={styles.row}>
+          <BigTile
+            label={strings('deviceControl.power')}
+            on={state.power}
+            Icon={PowerIcon}
+            onPress={() => model.togglePower()}
+            testID="power-tile"
+          />
+          <BigTile
+            label={strings('deviceControl.led')}
+            on={state.led}
+            Icon={TorchIcon}
+            onPress={() => model.toggleLed()}
+            testID="led-tile"
+          />
+        </View>
+        <View style={styles.row}>
+          <BigTile
+            label={strings('deviceControl.sanification')}
+            on={state.sanification}
+            Icon={CrossIcon}
+            onPress={() => model.toggleSanification()}
+            testID="sanification-tile"
+          />
+          <BigTile
+            label={strings('deviceControl.data')}
+            on={false}
+            Icon={BarChartIcon}
+            onPress={() => model.openData()}
+            testID="data-tile"
+          />
+        </View>
+        <View style={styles.row}>
+          <Block tiles={fanTiles} centre={strings('deviceControl.fanSpeed')} testID="fan" />
+          <Block tiles={timerTiles} centre={strings('deviceControl.timer')} testID="timer" />
+        </View>
+      </View>
+
+      <Text style={styles.next} testID="next-activation">
+        {state.next_activation === ''
+          ? strings('deviceControl.autosanificationDisabled')
+          : strings('deviceControl.autosanificationInfo') + state.next_activation}
+      </Text>
+
+      <Dialog
+        visible={state.infoModal}
+        onRequestClose={() => model.closeInfo()}
+        title={strings('deviceControl.infoModalTitle')}
+        buttons={[{ text: 'OK', onPress: () => model.closeInfo() }]}
+        testID="info-dialog">
+        <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
+        <DialogText>{strings('deviceControl.infoModalLocation') + state.locationName}</DialogText>
+        <DialogText>{strings('deviceControl.infoModalRoom') + state.roomName}</DialogText>
+        <DialogText>{`${strings('deviceControl.infoModalFirmwareVersion')} ${firmware}`}</DialogText>
+      </Dialog>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: GAP + 4, paddingBottom: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  titleSide: { width: 40, alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+  dots: { padding: 6 },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  tile: {
+    flex: 1,
+    aspectRatio: 1,
+    borderRadius: 12,
+    backgroundColor: TILE_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  pressed: { opacity: 0.75 },
+  tileLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.white, textAlign: 'center' },
+  block: {
+    flex: 1,
+    aspectRatio: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: TILE_BACKGROUND,
+    gap: 3,
+  },
+  smallTile: {
+    width: '48.9%',
+    height: '48.9%',
+    flexGrow: 1,
+    backgroundColor: SMALL_TILE_BACKGROUND,
+  },
+  smallIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    left: '31%',
+    top: '38%',
+    width: '38%',
+    height: '24%',
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  centreLabel: { fontFamily: fonts.bold, fontSize: 12, color: colors.text, textAlign: 'center' },
+  next: {
+    marginTop: 20,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+  },
+});

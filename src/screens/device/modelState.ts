@@ -1,6 +1,6 @@
 // The state record of a screen model and the way a view follows it: the model replaces
 // fields with `set`, the view re-renders from `useModelState` on each change.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export class ModelState<S extends object> {
   private current: S;
@@ -29,4 +29,27 @@ export class ModelState<S extends object> {
 
 export function useModelState<S extends object>(holder: ModelState<S>): S {
   return useSyncExternalStore(holder.subscribe, () => holder.state);
+}
+
+interface ScreenModel {
+  readonly holder: ModelState<object>;
+  dispose(): void;
+}
+
+/**
+ * One model per mounted view: created with the view, opened when it mounts, disposed of
+ * when it unmounts; the view redraws on every change of the model's record.
+ */
+export function useScreenModel<M extends ScreenModel>(
+  create: () => M,
+  open: (model: M) => void,
+): [M, M['holder']['state']] {
+  const [model] = useState(create);
+  useEffect(() => {
+    open(model);
+    return () => model.dispose();
+    // opened once per mount, with the `open` of that time
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+  return [model, useModelState(model.holder)];
 }

@@ -4,7 +4,8 @@
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 export interface IconProps {
-  size: number;
+  /** Side of the square icon: units, or a share of its box such as "100%". */
+  size: number | `${number}%`;
   color: string;
 }
 

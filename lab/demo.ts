@@ -26,8 +26,10 @@ export async function seedDemo(lab: Lab): Promise<{ email: string; password: str
         { name: 'Office', rooms: [{ name: 'Meeting room', devices: [d].filter(Boolean) }, { name: 'Lab', devices: [] }] },
       ],
     });
-    if (a !== undefined) lab.device(a).setOfferFirmware('1.1.0');
   }
+  // One demo purifier always has an update to offer.
+  const first = DEMO_DEVICES[0];
+  if (lab.devices().includes(first)) lab.device(first).setOfferFirmware('1.1.0');
   // Two new devices waiting to be set up, with fresh names each start.
   await lab.addDevice();
   await lab.addDevice();

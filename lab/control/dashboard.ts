@@ -65,7 +65,7 @@ function draw(data) {
     row(t, 'Firmware', s.firmware + (s.updating ? ' (updating…)' : '') + (s.offerFirmware ? ' → offers ' + s.offerFirmware : ''));
     row(t, 'Automatic update', s.autoUpdate ? 'yes' : 'no');
     var a = s.autosanification;
-    row(t, 'Auto-sanitisation', a.start + '–' + a.stop + ', every ' + a.frequency + ', ' + a.duration + ' min at ' + a.speed + '%');
+    row(t, 'Auto-sanitisation', a.frequency === '00:00' ? 'never' : a.start + '–' + a.stop + ', every ' + a.frequency + ', ' + a.duration + ' min at ' + a.speed + '%');
     row(t, 'Next activation', s.nextActivation || '(off)');
     row(t, 'Owner', s.configured ? 'user ' + s.configured.userId + ' on ' + s.configured.ssid : '(none)');
     card.appendChild(t);

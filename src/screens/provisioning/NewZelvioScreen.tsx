@@ -1,5 +1,99 @@
-import { Placeholder } from '../../ui/Placeholder';
+// The discovery screen: the access points of devices waiting to be set up.
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Dialog, DialogText } from '../../ui/Dialog';
+import { Refreshable } from '../../ui/RefreshControl';
+import { colors, fonts } from '../../ui/theme';
+import { Tile } from '../../ui/Tile';
+import { useModelState } from '../device/modelState';
+import { NewZelvioModel } from './NewZelvioModel';
+
+const devicePicture = require('../places/zelvio-device.png');
+const infoIcon = require('../../../assets/icons/info.png');
+
+function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(): void }) {
+  return (
+    <View style={styles.infoRow}>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name} hitSlop={8}>
+        <Image source={infoIcon} style={styles.infoIcon} accessibilityIgnoresInvertColors />
+      </Pressable>
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
 
 export default function NewZelvioScreen() {
-  return <Placeholder name="NewZelvio" />;
+  const { wifi, location, store, alert, toast, log } = useServices();
+  const nav = useNav();
+  const [model] = useState(() => new NewZelvioModel({ wifi, location, store, alert, toast, nav, log }));
+  const state = useModelState(model);
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const ok = [{ text: strings('newDevicesPage.okButton'), onPress: () => model.closeDialogs() }];
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.label} accessibilityRole="header">
+        {strings('newDevicesPage.newDevicesLabel')}
+      </Text>
+      <Refreshable refreshing={state.refreshing} onRefresh={() => model.reloadWifiList()} testID="new-devices-list">
+        {state.wifiList.map((ssid) => (
+          <Tile
+            key={ssid}
+            label={ssid.toUpperCase()}
+            onPress={() => model.openDevice(ssid)}
+            picture={<Image source={devicePicture} style={styles.picture} accessibilityIgnoresInvertColors />}
+          />
+        ))}
+      </Refreshable>
+      {!state.isWifiEnabled ? (
+        <InfoRow text={strings('newDevicesPage.enableWifiInfo')} name="Wi-Fi info" onPress={() => model.toggleWifiInfo()} />
+      ) : null}
+      {!state.isLocationEnabled ? (
+        <InfoRow
+          text={strings('newDevicesPage.enableLocationInfo')}
+          name="Location info"
+          onPress={() => model.toggleLocationInfo()}
+        />
+      ) : null}
+      <Dialog
+        visible={state.wifiInfoModal}
+        onRequestClose={() => model.closeDialogs()}
+        title={strings('newDevicesPage.wifiInfoModalTitle')}
+        buttons={ok}
+        testID="wifi-info-dialog">
+        <DialogText>{strings('newDevicesPage.wifiInfoModalMessage')}</DialogText>
+      </Dialog>
+      <Dialog
+        visible={state.locationInfoModal}
+        onRequestClose={() => model.closeDialogs()}
+        title={strings('newDevicesPage.locationInfoModalTitle')}
+        buttons={ok}
+        testID="location-info-dialog">
+        <DialogText>{strings('newDevicesPage.locationInfoModalMessage')}</DialogText>
+      </Dialog>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F7F8F5' },
+  label: {
+    fontFamily: fonts.bold,
+    fontSize: 20,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 16,
+    marginBottom: 4,
+  },
+  picture: { height: 100, width: 70, resizeMode: 'contain' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
+  infoIcon: { width: 26, height: 26, marginRight: 12 },
+  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
+});

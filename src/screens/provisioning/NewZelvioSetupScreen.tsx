@@ -1,5 +1,193 @@
-import { Placeholder } from '../../ui/Placeholder';
+// The setup screen: where the device goes, the home Wi-Fi credentials, and the run that
+// brings the device onto the network and into the account.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { LoadingOverlay } from '../../app/LoadingOverlay';
+import type { MainStackParamList } from '../../app/navigation-types';
+import { useNav } from '../../app/nav';
+import { useServices } from '../../app/services';
+import { strings } from '../../locale';
+import { Dialog } from '../../ui/Dialog';
+import { AddIcon } from '../../ui/icons/places';
+import { colors, fonts } from '../../ui/theme';
+import { Field, GreenButton, PasswordField } from '../account/formParts';
+import { useModelState } from '../device/modelState';
+import { Dropdown, type DropdownItem } from './Dropdown';
+import { NewZelvioSetupModel } from './NewZelvioSetupModel';
+import type { Location, Room } from '../../net/rest';
+
+function AddButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.add, pressed && styles.pressed]}>
+      <AddIcon size={26} />
+      <Text style={styles.addText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function NameDialog(props: {
+  visible: boolean;
+  title: string;
+  value: string;
+  onChange(text: string): void;
+  onSave(): void;
+  onClose(): void;
+  testID: string;
+}): ReactNode {
+  return (
+    <Dialog
+      visible={props.visible}
+      onRequestClose={props.onClose}
+      title={props.title}
+      testID={props.testID}
+      buttons={[
+        { text: strings('addDevice.saveButton'), onPress: props.onSave },
+        { text: strings('addDevice.dismissButton'), onPress: props.onClose },
+      ]}>
+      <Field placeholder="Nome" value={props.value} onChangeText={props.onChange} autoFocus />
+    </Dialog>
+  );
+}
+
+const Divider = () => <View style={styles.divider} />;
 
 export default function NewZelvioSetupScreen() {
-  return <Placeholder name="NewZelvioSetup" />;
+  const services = useServices();
+  const nav = useNav();
+  const route = useRoute<RouteProp<MainStackParamList, 'NewZelvioSetup'>>();
+  const [model] = useState(
+    () =>
+      new NewZelvioSetupModel({
+        rest: services.rest,
+        mqttDeps: services.mqttDeps,
+        store: services.store,
+        wifi: services.wifi,
+        location: services.location,
+        network: services.network,
+        alert: services.alert,
+        nav,
+        log: services.log,
+        config: services.config,
+        dismissKeyboard: () => Keyboard.dismiss(),
+      }),
+  );
+  const state = useModelState(model);
+  const deviceName = route.params?.deviceName;
+  useEffect(() => {
+    model.open(deviceName);
+    return () => model.dispose();
+    // opened once per mount, with the parameter it was opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+  const passwordRef = useRef<TextInput>(null);
+
+  const placeItems: DropdownItem<Location>[] = state.locations.map((l) => ({
+    key: String(l.id_location),
+    label: l.name,
+    value: l,
+  }));
+  const roomItems: DropdownItem<Room>[] =
+    state.rooms.length === 0
+      ? [{ key: '-', label: '-', value: null }]
+      : state.rooms.map((r) => ({ key: String(r.id_room), label: r.name, value: r }));
+
+  return (
+    <View style={styles.screen}>
+      <LoadingOverlay loading={state.loading} />
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          {state.deviceName}
+        </Text>
+        <Divider />
+        <Text style={styles.question}>{strings('addDevice.placeQuestion')}</Text>
+        <Dropdown
+          name="Place"
+          items={placeItems}
+          selectedKey={state.location === null ? null : String(state.location.id_location)}
+          onSelect={(l) => model.selectLocation(l)}
+          testID="place-picker"
+        />
+        <AddButton label={strings('addDevice.addPlace')} onPress={() => model.toggleLocationModal()} testID="add-place" />
+        <Divider />
+        <Dropdown
+          name="Room"
+          items={roomItems}
+          selectedKey={state.room === null ? null : String(state.room.id_room)}
+          onSelect={(r) => model.selectRoom(r)}
+          testID="room-picker"
+        />
+        <AddButton label={strings('addDevice.addRoom')} onPress={() => model.toggleRoomModal()} testID="add-room" />
+        <Divider />
+        <View style={styles.infoBox}>
+          <Text style={styles.infoText}>{strings('addDevice.infoMessage')}</Text>
+        </View>
+        <Text style={styles.label}>{strings('addDevice.ssidLabel')}</Text>
+        <Field
+          placeholder="SSID"
+          value={state.ssid}
+          onChangeText={(text) => model.setSsid(text)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <Text style={styles.label}>{strings('addDevice.passwordLabel')}</Text>
+        <PasswordField
+          ref={passwordRef}
+          placeholder="Password"
+          value={state.password}
+          onChangeText={(text) => model.setPassword(text)}
+          hidden={state.hidePass}
+          onToggleHidden={() => model.toggleHidePass()}
+          onSubmitEditing={() => Keyboard.dismiss()}
+        />
+        <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />
+      </ScrollView>
+      <NameDialog
+        visible={state.locationModal}
+        title={strings('addDevice.newPlaceName')}
+        value={state.newLocation}
+        onChange={(text) => model.setNewLocation(text)}
+        onSave={() => void model.addLocation()}
+        onClose={() => model.closeModals()}
+        testID="new-place-dialog"
+      />
+      <NameDialog
+        visible={state.roomModal}
+        title={strings('addDevice.newRoomName')}
+        value={state.newRoom}
+        onChange={(text) => model.setNewRoom(text)}
+        onSave={() => void model.addRoom()}
+        onClose={() => model.closeModals()}
+        testID="new-room-dialog"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { paddingHorizontal: 24, paddingBottom: 32 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: 22,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 18,
+    marginBottom: 12,
+  },
+  divider: { height: 1, backgroundColor: '#E3E6DF', marginVertical: 14 },
+  question: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 6 },
+  add: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 4, borderRadius: 6 },
+  pressed: { backgroundColor: colors.pressed },
+  addText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, marginLeft: 10 },
+  infoBox: { backgroundColor: colors.lightGreen, borderRadius: 8, padding: 14, marginBottom: 12 },
+  infoText: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
+  label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 10 },
+});

@@ -31,7 +31,13 @@ export function drawerRouteOf(route: RouteName): 'Auth' | 'Main' {
   return (AUTH_ROUTES as readonly string[]).includes(route) ? 'Auth' : 'Main';
 }
 
-export function createNav(navigation: NavigationProp<ParamListBase>): Nav {
+/** What `createNav` needs of a navigation object: a screen's, or the drawer content's. */
+export type NavigationLike = Pick<
+  NavigationProp<ParamListBase>,
+  'navigate' | 'goBack' | 'canGoBack' | 'dispatch'
+>;
+
+export function createNav(navigation: NavigationLike): Nav {
   return {
     navigate(route, params) {
       navigation.navigate(drawerRouteOf(route), { screen: route, params, pop: true });

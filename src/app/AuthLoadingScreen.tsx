@@ -1,0 +1,28 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoadingOverlay } from './LoadingOverlay';
+import { createAuthLoadingModel } from './authLoadingModel';
+import { useNav } from './nav';
+import { useServices } from './services';
+
+/** The start-up decision screen: an empty view under the loading overlay. */
+export default function AuthLoadingScreen() {
+  const { store, log } = useServices();
+  const nav = useNav();
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    // One model per opening: a model closed by an unmount ignores its late reads.
+    const model = createAuthLoadingModel({ store, nav, log });
+    model.subscribe(() => setLoading(model.state.loading));
+    void model.decide();
+    return () => model.dispose();
+  }, [store, nav, log]);
+  return (
+    <View style={styles.empty}>
+      <LoadingOverlay loading={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: '#fff' } });

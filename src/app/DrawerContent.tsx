@@ -1,0 +1,48 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { strings } from '../locale';
+import { FullLogo } from '../ui/brand';
+import { DrawerItem } from '../ui/DrawerItem';
+import { createNav } from './nav';
+import type { RouteName } from './navigation-types';
+
+const HOME_ICON = require('../../assets/icons/home.png');
+const SETTINGS_ICON = require('../../assets/icons/settings.png');
+const LOGOUT_ICON = require('../../assets/icons/logout.png');
+
+export const DRAWER_WIDTH = 250;
+const MARGIN = 20;
+
+/** The drawer: the logo, home and settings, and logout at the bottom right. */
+export function DrawerContent({ navigation }: DrawerContentComponentProps) {
+  const nav = useMemo(() => createNav(navigation), [navigation]);
+  const go = (route: RouteName) => () => {
+    nav.navigate(route);
+    nav.closeDrawer();
+  };
+  return (
+    <SafeAreaView style={styles.container}>
+      <FullLogo width={DRAWER_WIDTH - 2 * MARGIN} />
+      <View style={styles.items}>
+        <DrawerItem title={strings('sideMenu.home')} icon={HOME_ICON} onPress={go('Home')} />
+        <DrawerItem
+          title={strings('sideMenu.settings')}
+          icon={SETTINGS_ICON}
+          onPress={go('Settings')}
+        />
+      </View>
+      <View style={styles.logout}>
+        <DrawerItem title={strings('sideMenu.logout')} icon={LOGOUT_ICON} onPress={go('Logout')} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, margin: MARGIN },
+  items: { alignItems: 'flex-start', marginTop: 10 },
+  logout: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end', margin: MARGIN },
+});

@@ -1,0 +1,69 @@
+import type { KeyValueStore } from '../platform/ports';
+import { createAuthLoadingModel } from './authLoadingModel';
+
+type Stored = Record<string, string | Error>;
+
+function fakeStore(values: Stored): KeyValueStore {
+  return {
+    getItem: jest.fn(async (key: string) => {
+      const value = values[key];
+      if (value instanceof Error) throw value;
+      return value ?? null;
+    }),
+    setItem: jest.fn(async () => undefined),
+    removeItem: jest.fn(async () => undefined),
+  };
+}
+
+function setup(values: Stored) {
+  const store = fakeStore(values);
+  const nav = { navigate: jest.fn() };
+  const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+  const model = createAuthLoadingModel({ store, nav, log });
+  return { store, nav, log, model };
+}
+
+describe('start-up decision', () => {
+  it.each<[string, Stored, string]>([
+    ['empty store', {}, 'Onboarding'],
+    ['"complete" without token', { complete: 'true' }, 'Login'],
+    ['"complete" and a token', { complete: 'true', token: 'not-even-a-jwt' }, 'Home'],
+    ['"complete" and an empty token', { complete: 'true', token: '' }, 'Home'],
+    ['empty "complete" with a token', { complete: '', token: 'abc' }, 'Onboarding'],
+    ['token but no "complete"', { token: 'abc' }, 'Onboarding'],
+    ['"complete" unreadable', { complete: new Error('io') }, 'Login'],
+    ['"token" unreadable', { complete: 'true', token: new Error('io') }, 'Login'],
+  ])('%s leads to its route', async (_name, values, route) => {
+    const { model, nav } = setup(values);
+    expect(model.state.loading).toBe(true);
+    await model.decide();
+    expect(model.state.loading).toBe(false);
+    expect(nav.navigate).toHaveBeenCalledTimes(1);
+    expect(nav.navigate).toHaveBeenCalledWith(route);
+  });
+
+  it('reads "token" only after "complete", and nothing else', async () => {
+    const { model, store } = setup({ complete: 'true', token: 't' });
+    await model.decide();
+    expect((store.getItem as jest.Mock).mock.calls).toEqual([['complete'], ['token']]);
+    expect(store.setItem).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed read', async () => {
+    const { model, log } = setup({ complete: new Error('disk gone') });
+    await model.decide();
+    expect(log.info).toHaveBeenCalledWith('start-up: cannot read "complete"', expect.any(Error));
+  });
+
+  it('decides once, and not at all after it was closed', async () => {
+    const open = setup({ complete: 'true' });
+    await Promise.all([open.model.decide(), open.model.decide()]);
+    expect(open.nav.navigate).toHaveBeenCalledTimes(1);
+
+    const closed = setup({ complete: 'true', token: 't' });
+    const pending = closed.model.decide();
+    closed.model.dispose();
+    await pending;
+    expect(closed.nav.navigate).not.toHaveBeenCalled();
+  });
+});

@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import http from 'node:http';
 
 import { startLab, type Lab, type SeededAccount } from '../index';
+import type { LocationRecord } from './db';
 import { MAX_BODY_BYTES } from './server';
 
 let lab: Lab;
@@ -43,8 +44,8 @@ async function call(method: string, path: string, opts: { token?: string; body?:
   return { status: res.status, body: JSON.parse(text), headers: res.headers };
 }
 
-function tree(account: SeededAccount) {
-  return call('GET', 'user', { token: account.token }).then((a) => (a.body as { locations: unknown }[])[0].locations);
+function tree(account: SeededAccount): Promise<LocationRecord[]> {
+  return call('GET', 'user', { token: account.token }).then((a) => (a.body as { locations: LocationRecord[] }[])[0].locations);
 }
 
 describe('accounts', () => {
@@ -116,7 +117,7 @@ describe('the account tree', () => {
     expect((await call('DELETE', 'device', { token: alice.token, body: { name: 'ZELVIO-A2' } })).status).toBe(200);
     expect((await call('DELETE', 'room', { token: alice.token, body: { id_room: idRoom } })).status).toBe(200);
     expect((await call('DELETE', 'location', { token: alice.token, body: { id_location: idLocation } })).status).toBe(200);
-    expect((await tree(alice)).map((l: { name: string }) => l.name)).toEqual(['Home']);
+    expect((await tree(alice)).map((l) => l.name)).toEqual(['Home']);
   });
 
   test('deleting a place removes its rooms and devices, and the device name becomes free', async () => {
@@ -225,7 +226,7 @@ describe('bad input', () => {
     await call('POST', 'room', { token: alice.token, body: { name: `' OR '1'='1`, location: idLocation } });
     const login = await call('POST', 'user/login', { body: { email: `' OR 1=1 --`, password: `' OR 1=1 --` } });
     expect(login.status).toBe(401);
-    const names = (await tree(alice)).map((l: { name: string; rooms: { name: string }[] }) => [l.name, l.rooms.map((r) => r.name)]);
+    const names = (await tree(alice)).map((l) => [l.name, l.rooms.map((r) => r.name)]);
     expect(names).toContainEqual([nasty, [`' OR '1'='1`]]);
     const history = await call('GET', `getPmData?zelvio_name=${encodeURIComponent("x' OR '1'='1")}&start_range=1h`, { token: alice.token });
     expect(history.status).toBe(404);

@@ -36,6 +36,14 @@ export interface Reading {
   humidity: number;
 }
 
+export interface PmRow {
+  ts: number;
+  pm1: number;
+  pm25: number;
+  pm4: number;
+  pm10: number;
+}
+
 export const READING_FIELDS: readonly (keyof Reading)[] = [
   'pm1', 'pm25', 'pm4', 'pm10', 'temperature', 'pressure', 'humidity',
 ];
@@ -93,23 +101,17 @@ export function openStore(file: string) {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id_user = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ?'),
-    tree: db.prepare<
-      [number],
-      {
-        id_location: number;
-        location: string;
-        id_room: number | null;
-        room: string | null;
-        id_device: number | null;
-        device: string | null;
-      }
-    >(
-      `SELECT l.id_location, l.name AS location, r.id_room, r.name AS room, d.id_device, d.name AS device
-       FROM locations l
-       LEFT JOIN rooms r ON r.id_location = l.id_location
-       LEFT JOIN devices d ON d.id_room = r.id_room
-       WHERE l.id_user = ?
-       ORDER BY l.id_location, r.id_room, d.id_device`,
+    treeLocations: db.prepare<[number], { id_location: number; name: string }>(
+      'SELECT id_location, name FROM locations WHERE id_user = ? ORDER BY id_location',
+    ),
+    treeRooms: db.prepare<[number], { id_room: number; id_location: number; name: string }>(
+      `SELECT r.id_room, r.id_location, r.name FROM rooms r
+       JOIN locations l ON l.id_location = r.id_location WHERE l.id_user = ? ORDER BY r.id_room`,
+    ),
+    treeDevices: db.prepare<[number], { id_device: number; id_room: number; name: string }>(
+      `SELECT d.id_device, d.id_room, d.name FROM devices d
+       JOIN rooms r ON r.id_room = d.id_room JOIN locations l ON l.id_location = r.id_location
+       WHERE l.id_user = ? ORDER BY d.id_device`,
     ),
     insertLocation: db.prepare('INSERT INTO locations (id_user, name) VALUES (?, ?)'),
     ownLocation: db.prepare<[number, number], { id_location: number }>(
@@ -169,6 +171,16 @@ export function openStore(file: string) {
     ]),
   );
 
+  const pmStatements = {
+    raw: db.prepare<[string, number], PmRow>(
+      'SELECT ts, pm1, pm25, pm4, pm10 FROM readings WHERE device = ? AND ts >= ? ORDER BY ts',
+    ),
+    bucketed: db.prepare<[number, number, string, number], PmRow>(
+      `SELECT CAST(ts / ? AS INTEGER) * ? AS ts, AVG(pm1) AS pm1, AVG(pm25) AS pm25, AVG(pm4) AS pm4,
+       AVG(pm10) AS pm10 FROM readings WHERE device = ? AND ts >= ? GROUP BY 1 ORDER BY 1`,
+    ),
+  };
+
   function removeReadingsOf(names: { name: string }[]) {
     for (const { name } of names) q.deleteReadings.run(name);
   }
@@ -185,28 +197,20 @@ export function openStore(file: string) {
     userById: (id: number) => q.userById.get(id),
     setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
 
-    /** The account's whole tree, in creation order. */
+    /** The account's whole tree, in creation order: three queries, whatever its size. */
     locationsOf(idUser: number): LocationRecord[] {
-      const locations: LocationRecord[] = [];
+      const locations = new Map<number, LocationRecord>();
+      for (const l of q.treeLocations.all(idUser)) locations.set(l.id_location, { ...l, rooms: [] });
       const rooms = new Map<number, RoomRecord>();
-      for (const row of q.tree.all(idUser)) {
-        let location = locations[locations.length - 1];
-        if (location === undefined || location.id_location !== row.id_location) {
-          location = { id_location: row.id_location, name: row.location, rooms: [] };
-          locations.push(location);
-        }
-        if (row.id_room === null || row.room === null) continue;
-        let room = rooms.get(row.id_room);
-        if (room === undefined) {
-          room = { id_room: row.id_room, name: row.room, devices: [] };
-          rooms.set(row.id_room, room);
-          location.rooms.push(room);
-        }
-        if (row.id_device !== null && row.device !== null) {
-          room.devices.push({ id_device: row.id_device, name: row.device });
-        }
+      for (const r of q.treeRooms.all(idUser)) {
+        const room = { id_room: r.id_room, name: r.name, devices: [] };
+        rooms.set(r.id_room, room);
+        locations.get(r.id_location)?.rooms.push(room);
       }
-      return locations;
+      for (const d of q.treeDevices.all(idUser)) {
+        rooms.get(d.id_room)?.devices.push({ id_device: d.id_device, name: d.name });
+      }
+      return [...locations.values()];
     },
 
     createLocation: (idUser: number, name: string) =>
@@ -272,6 +276,12 @@ export function openStore(file: string) {
       }
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
+    /** The four particulate quantities since `since` (ms), in one pass; bucketed as `series`. */
+    pmSeries(device: string, since: number, bucketMs: number): PmRow[] {
+      return bucketMs > 0
+        ? pmStatements.bucketed.all(bucketMs, bucketMs, device, since)
+        : pmStatements.raw.all(device, since);
+    },
     /** One quantity since `since` (ms); averaged over buckets of `bucketMs` when > 0. */
     series(device: string, field: keyof Reading, since: number, bucketMs: number) {
       const s = seriesStatements.get(field)!;

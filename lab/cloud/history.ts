@@ -30,13 +30,17 @@ function pairs(rows: { ts: number; v: number }[], digits: number): SeriesPair[] 
 
 export function pmHistory(store: Store, device: string, range: Range, now = Date.now(), aggregate = true) {
   const since = now - RANGES[range];
-  const bucket = aggregate ? BUCKET_MS[range] : 0;
-  return {
-    pm1: pairs(store.series(device, 'pm1', since, bucket), 1),
-    pm25: pairs(store.series(device, 'pm25', since, bucket), 1),
-    pm4: pairs(store.series(device, 'pm4', since, bucket), 1),
-    pm10: pairs(store.series(device, 'pm10', since, bucket), 1),
-  };
+  const rows = store.pmSeries(device, since, aggregate ? BUCKET_MS[range] : 0);
+  // One pass over the rows keeps the four series index-aligned by construction.
+  const out = { pm1: [] as SeriesPair[], pm25: [] as SeriesPair[], pm4: [] as SeriesPair[], pm10: [] as SeriesPair[] };
+  for (const row of rows) {
+    const at = new Date(row.ts).toISOString();
+    out.pm1.push([at, round(row.pm1, 1)]);
+    out.pm25.push([at, round(row.pm25, 1)]);
+    out.pm4.push([at, round(row.pm4, 1)]);
+    out.pm10.push([at, round(row.pm10, 1)]);
+  }
+  return out;
 }
 
 export function bmeHistory(

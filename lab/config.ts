@@ -48,15 +48,17 @@ export const labSettings = {
     { ssid: env('LAB_HOME_SSID', 'ZelvioHome'), passphrase: env('LAB_HOME_PASSPHRASE', 'home-pass-2026') },
   ] as HomeNetwork[],
   /** HS256 signing key of the access tokens; generated and kept in the data dir when unset. */
-  jwtSecret: process.env.LAB_JWT_SECRET ?? '',
+  jwtSecret: env('LAB_JWT_SECRET', ''),
   /** Outgoing mail: an SMTP host ("host" or "host:port"); unset means the outbox only. */
-  smtpHost: process.env.LAB_SMTP_HOST ?? '',
+  smtpHost: env('LAB_SMTP_HOST', ''),
   /** Sender address of the service's mail. */
   mailFrom: env('LAB_MAIL_FROM', 'no-reply@zelvio.test'),
   /** How often a configured virtual device publishes a sensor reading. */
   telemetryIntervalMs: envInt('LAB_TELEMETRY_INTERVAL_MS', 60_000, 86_400_000) || 60_000,
-  /** Broker to use instead of the embedded one (e.g. a mosquitto at mqtt://127.0.0.1:1883). */
-  externalBrokerUrl: process.env.LAB_BROKER_URL ?? '',
+  /** Broker to use instead of the embedded one (e.g. a mosquitto at mqtt://127.0.0.1:1884). */
+  externalBrokerUrl: env('LAB_BROKER_URL', ''),
+  /** That broker's WebSocket address for the browser build, shown at start. */
+  externalBrokerWsUrl: env('LAB_BROKER_WS_URL', ''),
 };
 
 /** Pass phrase of every device's own access point (the app's access-point pass phrase setting). */

@@ -102,6 +102,6 @@ describe('the broker and the control interface', () => {
     const page = await fetch(lab.urls.dashboard);
     expect(await page.text()).toContain('/control/state');
     const bad = await fetch(lab.urls.control + 'devices/ZELVIO-NONE', { method: 'POST', body: '{}' });
-    expect(bad.status).toBe(400);
+    expect(bad.status).toBe(404);
   });
 });

@@ -3,7 +3,12 @@ import { labSettings } from './config';
 import { startLab } from './index';
 
 async function main() {
-  const lab = await startLab({ ports: 'default', seedDemo: true });
+  const external = labSettings.externalBrokerUrl;
+  const lab = await startLab({
+    ports: 'default',
+    seedDemo: true,
+    externalBroker: external === '' ? undefined : { tcp: external, ws: labSettings.externalBrokerWsUrl },
+  });
   const home = lab.homeNetworks[0];
   const lines = [
     'Zelvio lab is up:',

@@ -109,6 +109,7 @@ async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[nu
   const deviceMatch = /^\/control\/devices\/([^/]+)$/.exec(path);
   if (deviceMatch !== null) {
     const name = decodeURIComponent(deviceMatch[1]);
+    if (!lab.devices().includes(name)) return [404, { error: `no virtual device named ${name}` }];
     const device = lab.device(name);
     if (method === 'GET') return [200, { state: device.state, received: device.received, sent: device.sent }];
     if (method === 'DELETE') {

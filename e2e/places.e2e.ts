@@ -82,8 +82,8 @@ it('browses a place, a room and its devices', async () => {
   await tap(page, 'Delete device').click();
   await tap(page, 'Delete D2').click();
   await text(page, 'Do you wish to delete the device?').waitFor();
+  await page.waitForTimeout(500); // the fade-in, after which the dialog takes the back key
   await e2e.screenshot(page, 'places-devices-delete-en');
-  await page.waitForTimeout(500); // the dialog's fade-in, after which it takes the back key
   await page.keyboard.press('Escape');
   await text(page, 'Do you wish to delete the device?').waitFor({ state: 'hidden' });
   expect(received('D2', 'delete_configuration')).toHaveLength(0);
@@ -112,7 +112,8 @@ describe('the firmware update of a place', () => {
     const before = OFFICE.map((d) => received(d, 'firmware/update/check').length);
     await tap(page, 'Automatic update').click();
     await text(page, 'All devices in Office run the latest firmware version.').waitFor();
-    await e2e.screenshot(page, 'places-uptodate-en');
+    await page.waitForTimeout(500);
+  await e2e.screenshot(page, 'places-uptodate-en');
     expect(OFFICE.map((d, i) => received(d, 'firmware/update/check').length - before[i])).toEqual([1, 1, 1, 1]);
     await tap(page, 'OK').click();
     await tap(page, 'Manual update').click();
@@ -126,7 +127,8 @@ describe('the firmware update of a place', () => {
       const started = Date.now();
       await page.getByText(/^Some of your devices don't respond/).last().waitFor({ timeout: 15_000 });
       expect(Date.now() - started).toBeGreaterThan(9_000);
-      await e2e.screenshot(page, 'places-partial-en');
+      await page.waitForTimeout(500);
+  await e2e.screenshot(page, 'places-partial-en');
       await tap(page, 'OK').click();
       await tap(page, 'Manual update').click();
     } finally {
@@ -138,7 +140,8 @@ describe('the firmware update of a place', () => {
     for (const d of OFFICE) e2e.lab.device(d).setOfferFirmware('2.0.1');
     await tap(page, 'Automatic update').click();
     await text(page, 'Firmware version 2.0.1 is available for devices in Office. Do you want to update?').waitFor();
-    await e2e.screenshot(page, 'places-offer-en');
+    await page.waitForTimeout(500);
+  await e2e.screenshot(page, 'places-offer-en');
     await tap(page, 'INSTALL').click();
     await page.getByText('Your devices will install the latest firmware version', { exact: false }).last().waitFor();
     await tap(page, 'OK').click();
@@ -199,6 +202,7 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   // A place: every device in it told once; the list reloaded without it.
   await tap(page, 'Delete place').click();
   await tap(page, 'Delete depot').click();
+  await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-home-delete-en');
   await tap(page, 'DELETE').click();
   await tap(page, 'DEPOT').waitFor({ state: 'detached' });
@@ -223,6 +227,7 @@ it('reads in Italian', async () => {
   await e2e.screenshot(page, 'places-rooms-it');
   await tap(page, 'Aggiornamento automatico').click();
   await text(page, 'Tutti i dispositivi in Office hanno la versione più recente del firmware.').waitFor();
+  await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-uptodate-it');
   await tap(page, 'OK').click();
   await open(page, 'LAB');

@@ -47,6 +47,8 @@ export interface RadioSettings {
   apUnreachable: boolean;
   /** How long the phone takes to fall back to its home network after leaving one. */
   reconnectDelayMs: number;
+  /** How long the user takes to answer the permission dialog. */
+  permissionDelayMs: number;
 }
 
 export interface NetworkState {

@@ -23,6 +23,7 @@ const DEFAULT_SETTINGS: RadioSettings = {
   locationPromptAccepts: false,
   apUnreachable: false,
   reconnectDelayMs: 300,
+  permissionDelayMs: 250,
 };
 
 class RadioError extends Error {
@@ -273,6 +274,17 @@ export function createRadio(options: RadioOptions): Radio {
     });
   }
 
+  function pause(ms: number): Promise<void> {
+    if (ms <= 0 || closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
+
   function position(): { latitude: number; longitude: number } {
     counts.positionFixes += 1;
     if (settings.permission !== 'granted') {
@@ -322,6 +334,7 @@ export function createRadio(options: RadioOptions): Radio {
       case 'POST location/permission':
         await readBody(req);
         counts.permissionRequests += 1;
+        await pause(settings.permissionDelayMs);
         return sendJson(res, 200, { answer: settings.permission });
       case 'POST location/prompt':
         await readBody(req);

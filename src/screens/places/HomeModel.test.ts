@@ -1,3 +1,4 @@
+import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
 import { createHomeModel } from './HomeModel';
 import {
@@ -153,11 +154,11 @@ describe('deleting a place', () => {
     await model.open();
     broker.refuse = true;
     model.mqttConnection(tree[0].rooms[1].devices[0].name);
-    await jest.advanceTimersByTimeAsync(5);
+    await jest.advanceTimersByTimeAsync(3 * RETRY_AFTER_ERROR_MS + 1);
     const client = broker.client('17C');
     expect(client.connects).toBeGreaterThan(2);
     broker.refuse = false;
-    await jest.advanceTimersByTimeAsync(5);
+    await jest.advanceTimersByTimeAsync(2 * RETRY_AFTER_ERROR_MS);
     expect(broker.published.filter((p) => p.clientId === '17C')).toHaveLength(1);
     expect(client.disconnected).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { createRoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
@@ -79,7 +80,7 @@ describe('the firmware connection', () => {
       ['C', 'AUTOMATIC'],
     ]);
     s.firmware().drop();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
     expect(s.firmware().connects).toBe(2);
     expect(s.sent('switch/')).toHaveLength(6);
   });

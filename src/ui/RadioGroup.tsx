@@ -33,7 +33,7 @@ export function RadioGroup<T extends string>({
             onPress={() => onChange(option.value)}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <View style={[styles.ring, checked && styles.ringChecked]}>

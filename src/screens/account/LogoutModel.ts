@@ -1,6 +1,8 @@
-// The logout route: removes the access token and nothing else. The authentication stack
-// that opens around it starts with the start-up decision, which then finds no token and
-// leads to the login form.
+// The logout route: removes the access token and nothing else ("complete" and
+// "language" stay), then shows the login form. The route is opened from the drawer,
+// so the authentication stack may hold it alone, without the start-up decision below
+// it; going to the login form here lands the user there in either case.
+import type { Nav } from '../../app/navigation-types';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
@@ -8,6 +10,7 @@ import { ScreenModel } from './screenModel';
 
 export interface LogoutDeps {
   store: KeyValueStore;
+  nav: Nav;
   log: Log;
 }
 
@@ -17,8 +20,12 @@ export class LogoutModel extends ScreenModel<Record<string, never>> {
   }
 
   open(): void {
-    this.deps.store.removeItem(KEYS.token).catch((error: unknown) => {
-      this.deps.log.error('logout: cannot remove the token', error);
-    });
+    const { store, nav, log } = this.deps;
+    void store
+      .removeItem(KEYS.token)
+      .catch((error: unknown) => log.error('logout: cannot remove the token', error))
+      .then(() => {
+        if (!this.disposed) nav.navigate('Login');
+      });
   }
 }

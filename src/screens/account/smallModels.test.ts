@@ -44,11 +44,37 @@ describe('OnboardingModel', () => {
 });
 
 describe('LogoutModel', () => {
-  it('removes only the token', async () => {
+  it('removes only the token, then opens the login form', async () => {
     const store = fakeStore({ token: 't', complete: 'true', language: 'it' });
-    new LogoutModel({ store, log: fakeLog() }).open();
+    const nav = fakeNav();
+    let removed!: () => void;
+    (store.removeItem as jest.Mock).mockImplementationOnce(
+      (key: string) =>
+        new Promise<void>((resolve) => {
+          removed = () => {
+            store.data.delete(key);
+            resolve();
+          };
+        }),
+    );
+    new LogoutModel({ store, nav, log: fakeLog() }).open();
+    await settle();
+    expect(nav.navigate).not.toHaveBeenCalled();
+    removed();
     await settle();
     expect([...store.data.keys()].sort()).toEqual(['complete', 'language']);
+    expect(nav.navigate).toHaveBeenCalledWith('Login');
+  });
+
+  it('still leaves for the login form when the removal fails, and logs it', async () => {
+    const store = fakeStore({ token: 't' });
+    (store.removeItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const nav = fakeNav();
+    const log = fakeLog();
+    new LogoutModel({ store, nav, log }).open();
+    await settle();
+    expect(log.error).toHaveBeenCalled();
+    expect(nav.navigate).toHaveBeenCalledWith('Login');
   });
 });
 

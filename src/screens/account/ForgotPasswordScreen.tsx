@@ -35,9 +35,8 @@ export default function ForgotPasswordScreen() {
           placeholder={strings('forgotPassword.emailLabel')}
           value={email}
           onChangeText={(text) => model.setEmail(text)}
-          returnKeyType="send"
+          returnKeyType="done"
           submitBehavior="blurAndSubmit"
-          onSubmitEditing={() => void model.send()}
         />
         <Message text={errorText} tone="error" />
         <Message text={successText} tone="success" />

@@ -15,7 +15,8 @@ const { findChromium } = require('../scripts/chromium') as {
   findChromium(): string | undefined;
 };
 
-export const DIST_DIR = path.join(__dirname, '..', 'dist');
+/** The web export to serve: this run's own (see scripts/e2e-build.js), else dist/. */
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(__dirname, '..', 'dist');
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(__dirname, 'artifacts', 'shots');
 /** An empty page of the app's origin, where storage is seeded before the app loads. */

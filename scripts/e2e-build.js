@@ -1,17 +1,21 @@
-// Jest global set-up of the browser tests: builds the web export into dist/ once per
-// run (E2E_SKIP_BUILD=1 keeps an existing one).
+// Jest global set-up of the browser tests: builds the web export once per run, into a
+// directory of this run's own (others sharing the working tree may rebuild dist/ at any
+// moment), and hands it to the tests in E2E_DIST_DIR. A run started with E2E_DIST_DIR
+// set to an existing export uses that one as it is.
 const { execSync } = require('child_process');
 const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 module.exports = async function buildWebExport() {
-  const root = path.join(__dirname, '..');
-  if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    return;
-  }
-  execSync('npx expo export -p web --output-dir dist', {
-    cwd: root,
+  const given = process.env.E2E_DIST_DIR;
+  if (given !== undefined && given !== '' && fs.existsSync(path.join(given, 'index.html'))) return;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-web-'));
+  execSync(`npx expo export -p web --output-dir "${outDir}"`, {
+    cwd: path.join(__dirname, '..'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  process.env.E2E_DIST_DIR = outDir;
+  process.env.E2E_DIST_DIR_OWNED = '1';
 };

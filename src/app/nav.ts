@@ -40,7 +40,14 @@ export type NavigationLike = Pick<
 export function createNav(navigation: NavigationLike): Nav {
   return {
     navigate(route, params) {
-      navigation.navigate(drawerRouteOf(route), { screen: route, params, pop: true });
+      const drawerRoute = drawerRouteOf(route);
+      navigation.navigate(drawerRoute, {
+        screen: route,
+        params,
+        pop: true,
+        // The authentication stack always opens with the start-up decision at its bottom.
+        initial: drawerRoute === 'Main',
+      });
     },
     goBack() {
       if (navigation.canGoBack()) navigation.goBack();

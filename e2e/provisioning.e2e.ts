@@ -1,0 +1,189 @@
+// Adding a device in Chromium against the lab: discovery of an unconfigured virtual
+// device, setup with a new place and room and the home Wi-Fi credentials, the device's
+// confirmation and registration; wrong credentials; Wi-Fi and location services off.
+import type { Page } from 'playwright-core';
+
+import type { SeededAccount } from '../lab/index';
+import { startE2E, type E2E } from './harness';
+
+// A pass phrase with every character that form encoding gives a meaning to.
+const HOME = { ssid: 'Casa Rossi', passphrase: 'p&ss=w+rd%41' };
+const SETTLE_MS = 700;
+
+let e2e: E2E;
+let account: SeededAccount;
+
+beforeAll(async () => {
+  e2e = await startE2E({
+    seedHistory: false,
+    homeNetworks: [HOME],
+    timing: { joinDelayMs: 300, confirmEveryMs: 1000, confirmTimes: 20 },
+  });
+  account = await e2e.lab.seedAccount({ email: 'setup@example.com', password: 'setup-pass-1', locations: [] });
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+afterEach(() => {
+  e2e.lab.radio.set({ wifiEnabled: true, locationEnabled: true, permission: 'granted' });
+});
+
+const tap = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).last();
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
+
+async function signedIn(locale = 'en-US'): Promise<Page> {
+  const page = await e2e.newPage({ locale });
+  await page.evaluate(
+    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(account.token)});`,
+  );
+  await page.reload();
+  return page;
+}
+
+async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void> {
+  await tap(page, addDevice).click();
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function until(what: string, done: () => boolean, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function addNamed(page: Page, addButton: string, dialogTitle: string, name: string, added: string) {
+  await tap(page, addButton).click();
+  await text(page, dialogTitle).waitFor();
+  await page.getByPlaceholder('Nome').last().fill(name);
+  await tap(page, 'SAVE').click();
+  await text(page, added).waitFor();
+  await tap(page, 'OK').click();
+}
+
+it('adds a device end to end: discovery, new place and room, credentials, confirmation, registration', async () => {
+  await e2e.lab.addDevice('ZELVIOab12');
+  await e2e.lab.addDevice('ZELVIOcd34');
+  const page = await signedIn();
+  await openDiscovery(page);
+  await tap(page, 'ZELVIOAB12').waitFor();
+  await tap(page, 'ZELVIOCD34').waitFor();
+  await text(page, 'Scroll down to update').waitFor();
+  await e2e.screenshot(page, 'provisioning-discovery-en');
+
+  await tap(page, 'ZELVIOAB12').click();
+  await text(page, 'ZELVIOab12').waitFor();
+  await addNamed(page, 'Add new place', 'New place name', 'Villa', 'New place added!');
+  await tap(page, 'Place: Villa').waitFor();
+  await addNamed(page, 'Add new room', 'New room name', 'Studio', 'New room added!');
+  await tap(page, 'Room: Studio').waitFor();
+
+  await page.getByPlaceholder('SSID').fill(HOME.ssid);
+  await page.getByPlaceholder('Password').fill(HOME.passphrase);
+  await e2e.screenshot(page, 'provisioning-setup-en');
+  await tap(page, 'SAVE').click();
+  await text(page, 'Warning!').waitFor();
+  await tap(page, 'PROCEED').click();
+
+  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  await text(page, 'Your Zelvio devices has been correctly configured!').waitFor();
+  await e2e.screenshot(page, 'provisioning-success-en');
+
+  // What the device received, and what the phone did meanwhile.
+  const [request] = e2e.lab.radio.wifiRequests();
+  expect(request).toMatchObject({ ssid: 'ZELVIOab12', method: 'POST', url: 'http://192.168.4.1/config' });
+  expect(request.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+  const sent = new URLSearchParams(request.body);
+  expect([...sent.keys()]).toEqual(['SSID', 'Passphrase', 'id_user', 'latitude', 'longitude']);
+  expect(sent.get('SSID')).toBe(HOME.ssid);
+  expect(sent.get('Passphrase')).toBe(HOME.passphrase);
+  expect(sent.get('id_user')).toBe(String(account.id_user));
+  expect(e2e.lab.radio.network()).toMatchObject({ ssid: HOME.ssid, isInternetReachable: true });
+  expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toEqual(['ZELVIOcd34']);
+
+  await tap(page, 'END').click();
+  await page.waitForTimeout(SETTLE_MS);
+  await tap(page, 'VILLA').click();
+  await page.waitForTimeout(SETTLE_MS);
+  await tap(page, 'STUDIO').click();
+  await page.waitForTimeout(SETTLE_MS);
+  await tap(page, 'ZELVIOAB12').click();
+  await page.waitForTimeout(SETTLE_MS);
+  // The control screen's status request reaches the new device on its user's broker.
+  await until('the status request', () =>
+    e2e.lab.device('ZELVIOab12').received.some((m) => m.topic === 'korvan/zelvio/status/ZELVIOab12'),
+  );
+});
+
+it('ends with "cannot be configured" when the device cannot join with the credentials given', async () => {
+  await e2e.lab.addDevice('ZELVIObad9');
+  e2e.lab.radio.systemScan();
+  const page = await signedIn();
+  await openDiscovery(page);
+  await tap(page, 'ZELVIOBAD9').click();
+  await text(page, 'ZELVIObad9').waitFor();
+  await tap(page, 'Place: Villa').waitFor();
+  await page.getByPlaceholder('SSID').fill(HOME.ssid);
+  await page.getByPlaceholder('Password').fill('wrong-pass');
+  await tap(page, 'SAVE').click();
+  await tap(page, 'PROCEED').click();
+  await text(page, 'The device can not be configured! Please, check your WiFi credentials and try again.').waitFor({
+    timeout: 75_000,
+  });
+  await e2e.screenshot(page, 'provisioning-cannot-setup-en');
+  expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIObad9');
+  await tap(page, 'END').click();
+  await tap(page, 'VILLA').waitFor();
+}, 110_000);
+
+it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async () => {
+  e2e.lab.radio.set({ wifiEnabled: false });
+  const page = await signedIn();
+  await openDiscovery(page);
+  await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  await text(page, 'Enable WiFi from your smartphone settings').waitFor();
+  await e2e.screenshot(page, 'provisioning-wifi-off-en');
+  await tap(page, 'OK').click();
+  await tap(page, 'Refresh list').click();
+  await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
+});
+
+it('with location services off shows the info row, and a pull opens the location dialog', async () => {
+  e2e.lab.radio.set({ locationEnabled: false });
+  const page = await signedIn();
+  await openDiscovery(page);
+  await text(page, 'Enabling location option is necessary in order to configure a new Zelvio device.').waitFor();
+  await tap(page, 'Refresh list').click();
+  await text(page, 'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  await e2e.screenshot(page, 'provisioning-location-off-en');
+  expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
+
+  // Switched on in the system settings: the next pull still decides on what was known,
+  // and the one after it scans.
+  e2e.lab.radio.set({ locationEnabled: true });
+  await tap(page, 'OK').click();
+  await tap(page, 'Refresh list').click();
+  await tap(page, 'OK').click();
+  await page.waitForTimeout(300);
+  await tap(page, 'Refresh list').click();
+  await tap(page, 'ZELVIOCD34').waitFor();
+});
+
+it('shows both screens in Italian', async () => {
+  const page = await signedIn('it-IT');
+  await openDiscovery(page, 'Aggiungi dispositivo');
+  await tap(page, 'ZELVIOCD34').waitFor();
+  await text(page, 'Scorri verso il basso per aggiornare la lista').waitFor();
+  await e2e.screenshot(page, 'provisioning-discovery-it');
+  await tap(page, 'ZELVIOCD34').click();
+  await text(page, 'Dove lo stai installando?').waitFor();
+  await tap(page, 'Place: Villa').waitFor();
+  await e2e.screenshot(page, 'provisioning-setup-it');
+  await tap(page, 'SALVA').click();
+  await text(page, 'Inserisci un SSID e una password validi.').waitFor();
+  await e2e.screenshot(page, 'provisioning-setup-alert-it');
+});

@@ -1,0 +1,348 @@
+// The device screens in Chromium against the lab: the road of one command, fan speed,
+// the information dialog, auto-sanitisation of a whole place, and the sensor charts.
+import type { Locator, Page } from 'playwright-core';
+
+import type { SeededAccount } from '../lab/index';
+import { startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+let account: SeededAccount;
+const GREEN = '#A2D45E';
+const WHITE = '#FFFFFF';
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  account = await e2e.lab.seedAccount({
+    email: 'device@example.com',
+    password: 'device-pass-1',
+    locations: [
+      {
+        name: 'Casa',
+        rooms: [
+          { name: 'Sala', devices: ['Z1', 'Z2'] },
+          { name: 'Cucina', devices: ['Z3'] },
+        ],
+      },
+    ],
+  });
+  await Promise.all(['Z1', 'Z2', 'Z3'].map((name) => e2e.lab.device(name).ready()));
+});
+
+afterEach(async () => {
+  await Promise.all(e2e.browser.contexts().map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function signedIn(locale = 'en-US'): Promise<Page> {
+  const page = await e2e.newPage({ locale });
+  // a text expression, so that the test's compiler hands it to the browser as it is
+  await page.evaluate(
+    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(account.token)});`,
+  );
+  await page.reload();
+  await page.getByText('CASA').waitFor();
+  return page;
+}
+
+async function openRooms(page: Page): Promise<void> {
+  await button(page, 'CASA').click();
+  await page.getByText('SALA', { exact: true }).waitFor();
+}
+
+async function openControl(page: Page, room: string, device: string): Promise<void> {
+  await openRooms(page);
+  await button(page, room.toUpperCase()).click();
+  await button(page, device.toUpperCase()).click();
+  await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
+}
+
+/** The colour the tile's icon is drawn in. */
+async function iconColour(tile: Locator): Promise<string | null> {
+  const shape = tile.locator('svg [stroke], svg [fill]').first();
+  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const status = (device: string) =>
+  e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/status/${device}`);
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Go back' }).last().click();
+}
+
+describe('device control', () => {
+  it('turns the power icon green only once the device reports itself on', async () => {
+    const z1 = e2e.lab.device('Z1');
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z1');
+    const power = page.getByTestId('power-tile');
+    await until(() => status('Z1').length > 0);
+    await until(async () => (await iconColour(page.getByTestId('led-tile'))) === GREEN);
+    expect(await iconColour(power)).toBe(WHITE);
+    await e2e.screenshot(page, 'device-control-en');
+
+    // a device that takes the command but reports nothing leaves the icon white
+    z1.setSilent(true);
+    await power.click();
+    await until(() => z1.state.power === 'SWITCH_ON');
+    await page.waitForTimeout(600);
+    expect(await iconColour(power)).toBe(WHITE);
+
+    // the command follows the last report, so the next tap asks for "on" again
+    z1.setSilent(false);
+    await power.click();
+    await until(async () => (await iconColour(power)) === GREEN);
+    const asked = z1.received.filter((m) => m.topic === 'korvan/zelvio/power_switch/set/Z1');
+    expect(asked.map((m) => m.payload)).toEqual(['SWITCH_ON', 'SWITCH_ON']);
+
+    // the lab's dashboard reads the same state
+    const board = (await (await fetch(`${e2e.lab.urls.control}state`)).json()) as {
+      devices: { state: { name: string; power: string } }[];
+    };
+    expect(board.devices.find((d) => d.state.name === 'Z1')?.state.power).toBe('SWITCH_ON');
+    const dashboard = await e2e.browser.newPage();
+    await dashboard.goto(e2e.lab.urls.dashboard);
+    await dashboard.getByText('Z1').first().waitFor();
+    await e2e.screenshot(dashboard, 'lab-dashboard');
+    await dashboard.close();
+
+    await power.click();
+    await until(async () => (await iconColour(power)) === WHITE);
+    expect(z1.state.power).toBe('SWITCH_OFF');
+  });
+
+  it('sets the fan speed and marks only the reported one', async () => {
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z2');
+    const tile = (key: string) => page.getByTestId(`fan-${key}`);
+    await until(async () => (await iconColour(tile('Auto'))) === GREEN);
+    await tile('100%').click();
+    await until(async () => (await iconColour(tile('100%'))) === GREEN);
+    expect(e2e.lab.device('Z2').state.fanSpeed).toBe('100%');
+    for (const key of ['Auto', '50%', '75%']) expect(await iconColour(tile(key))).toBe(WHITE);
+    // the timer tiles and the centre labels do nothing
+    const before = e2e.lab.device('Z2').received.length;
+    await page.getByTestId('timer-1h').click({ force: true });
+    await page.getByText('Fan speed', { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(e2e.lab.device('Z2').received.length).toBe(before);
+  });
+
+  it('shows the reported firmware in the information dialog', async () => {
+    const page = await signedIn();
+    await openControl(page, 'Cucina', 'Z3');
+    await until(() => status('Z3').length > 0);
+    await page.waitForTimeout(300);
+    await button(page, 'More options').click();
+    await page.getByRole('menuitem', { name: 'Info' }).click();
+    const dialog = page.getByTestId('info-dialog');
+    // the label, one space, then the version as reported
+    const firmware = e2e.lab.device('Z3').state.firmware;
+    expect(await dialog.getByText(/^Firmware version: /).textContent()).toBe(`Firmware version:  ${firmware}`);
+    for (const line of ['Device name: Z3', 'Location: Casa', 'Room: Cucina']) {
+      await dialog.getByText(line, { exact: true }).waitFor();
+    }
+    await e2e.screenshot(page, 'device-control-info-en');
+    await button(page, 'OK').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('keeps its connection under the charts and closes it when left', async () => {
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z1');
+    await until(() => status('Z1').length > 0);
+    const asked = status('Z1').length;
+    await button(page, 'Data').click();
+    await page.getByTestId('chart-pm').waitFor();
+    await back(page);
+    await page.getByTestId('power-tile').click();
+    await until(async () => (await iconColour(page.getByTestId('power-tile'))) === GREEN);
+    expect(status('Z1').length).toBe(asked);
+    await back(page);
+    await button(page, 'Z1').click();
+    await until(() => status('Z1').length === asked + 1);
+    await page.getByTestId('power-tile').click();
+    await until(() => e2e.lab.device('Z1').state.power === 'SWITCH_OFF');
+  });
+
+  it('reads in Italian', async () => {
+    const page = await signedIn('it-IT');
+    await openControl(page, 'Sala', 'Z2');
+    await page.getByText('Dati di utilizzo').waitFor();
+    await page.waitForTimeout(500);
+    await e2e.screenshot(page, 'device-control-it');
+    await button(page, 'More options').click();
+    await page.getByRole('menuitem', { name: 'Informazioni' }).click();
+    await page.getByTestId('info-dialog').getByText(/Versione del firmware: /).waitFor();
+    await e2e.screenshot(page, 'device-control-info-it');
+  });
+});
+
+describe('auto-sanitisation', () => {
+  const devices = ['Z1', 'Z2', 'Z3'];
+  const value = (page: Page, row: string) => page.getByTestId(`${row}-row-value`);
+
+  async function openSettings(locale = 'en-US'): Promise<Page> {
+    const page = await signedIn(locale);
+    await openRooms(page);
+    await button(page, /^Auto\s*sanifica/).click();
+    await page.getByTestId('frequency-row').waitFor();
+    return page;
+  }
+
+  it('shows the first device settings and sends every choice to every device', async () => {
+    const page = await openSettings();
+    await page.getByText('Autosanification for devices in Casa').waitFor();
+    await until(async () => (await value(page, 'frequency').textContent()) === 'Never');
+    expect(await value(page, 'duration').textContent()).toBe('10 minutes');
+    expect(await value(page, 'speed').textContent()).toBe('Low');
+    expect(await value(page, 'start').textContent()).toBe('8:00 AM');
+    expect(await value(page, 'stop').textContent()).toBe('8:00 PM');
+    await e2e.screenshot(page, 'autosan-en');
+
+    await page.getByTestId('frequency-row').click();
+    await e2e.screenshot(page, 'autosan-frequency-en');
+    await page.getByRole('radio', { name: '1 hour' }).click();
+    expect(await value(page, 'frequency').textContent()).toBe('1 hour');
+    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'));
+    expect(await value(page, 'next').textContent()).not.toBe('-');
+
+    await page.getByTestId('speed-row').click();
+    await page.getByText('High', { exact: true }).click();
+    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.speed === '100'));
+
+    await page.getByTestId('start-row').click();
+    await page.getByTestId('time-picker-hours').filter({ hasText: '08' }).waitFor();
+    await button(page, 'Next hour').click();
+    await button(page, 'Next hour').click();
+    await button(page, 'Later minutes').click();
+    await e2e.screenshot(page, 'autosan-start-en');
+    await button(page, 'CONFIRM').click();
+    await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
+    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'));
+    await until(async () => (await value(page, 'start').textContent()) === '10:15 AM');
+
+    // CANCEL after turning the picker puts the time back and sends nothing
+    const stopSets = () =>
+      devices.flatMap((d) => e2e.lab.device(d).received.filter((m) => m.topic.includes('/set/stop/')));
+    await page.getByTestId('stop-row').click();
+    const stopDialog = page.getByTestId('stop-dialog');
+    await stopDialog.getByRole('button', { name: 'Previous hour' }).click();
+    await stopDialog.getByTestId('time-picker-hours').filter({ hasText: '19' }).waitFor();
+    await button(page, 'CANCEL').click();
+    await stopDialog.waitFor({ state: 'detached' });
+    expect(await value(page, 'stop').textContent()).toBe('8:00 PM');
+    expect(stopSets()).toEqual([]);
+  });
+
+  it('reads in Italian', async () => {
+    const page = await openSettings('it-IT');
+    await until(async () => (await value(page, 'duration').textContent()) !== '');
+    await e2e.screenshot(page, 'autosan-it');
+    await page.getByTestId('duration-row').click();
+    await page.getByRole('radio', { name: '15 minuti' }).waitFor();
+    await e2e.screenshot(page, 'autosan-duration-it');
+    await page.getByRole('radio', { name: '15 minuti' }).click();
+    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'));
+    const shown = await value(page, 'stop').textContent();
+    await page.getByTestId('stop-row').click();
+    await page.getByTestId('stop-dialog').getByRole('button', { name: 'Next hour' }).click();
+    await page.waitForTimeout(500); // the fade-in, after which the dialog takes the back key
+    await e2e.screenshot(page, 'autosan-stop-it');
+    // the back key acts as CANCEL
+    await page.keyboard.press('Escape');
+    await page.getByTestId('stop-dialog').waitFor({ state: 'detached' });
+    expect(await value(page, 'stop').textContent()).toBe(shown);
+  });
+});
+
+describe('sensor charts', () => {
+  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August',
+    'September', 'October', 'November', 'December'];
+  const KINDS = [
+    { kind: 'pm', button: 'Particulate matter', series: 4 },
+    { kind: 'temp', button: 'Temperature', field: 'temperature', series: 1 },
+    { kind: 'press', button: 'Pressure', field: 'pressure', series: 1 },
+    { kind: 'hum', button: 'Humidity', field: 'humidity', series: 1 },
+  ];
+  const RANGES = [
+    { label: '1 hour', code: '1h' },
+    { label: '1 day', code: '1d' },
+    { label: '1 week', code: '1w' },
+    { label: '1 month', code: '1mo' },
+  ];
+
+  /** The x label the chart should put under the lab's first point. */
+  async function firstLabel(kind: (typeof KINDS)[number], range: string): Promise<string> {
+    const query = kind.field === undefined
+      ? `getPmData?zelvio_name=Z1&start_range=${range}`
+      : `getBmeData?zelvio_name=Z1&start_range=${range}&field=${kind.field}`;
+    const answer = await fetch(e2e.lab.urls.api + query, { headers: { Authorization: `Bearer ${account.token}` } });
+    const body = (await answer.json()) as { results: Record<string, [string, number][]> | [string, number][] };
+    const series = Array.isArray(body.results) ? body.results : (body.results.pm1 ?? []);
+    const time = new Date((series[0] as [string, number])[0]);
+    return range === '1h' || range === '1d'
+      ? `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`
+      : `${time.getDate()} ${MONTHS[time.getMonth()]}`;
+  }
+
+  async function xLabels(chart: Locator): Promise<string[]> {
+    const texts = await chart.locator('svg text').allTextContents();
+    return texts.filter((t) => /^\d{1,2}:\d{2}$/.test(t) || /^\d{1,2} [A-Z][a-z]+$/.test(t));
+  }
+
+  it('draws the lab history for each kind and range', async () => {
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z1');
+    await button(page, 'Data').click();
+    await page.getByText('Sala', { exact: true }).waitFor();
+    for (const kind of KINDS) {
+      if (kind.kind !== 'pm') await button(page, kind.button).click();
+      const chart = page.getByTestId(`chart-${kind.kind}`);
+      await chart.waitFor();
+      for (const range of RANGES) {
+        if (range.code !== '1h') await page.getByRole('tab', { name: range.label }).click();
+        const expected = await firstLabel(kind, range.code);
+        await until(async () => (await xLabels(chart))[0] === expected, 8000);
+        if (range.code !== '1h') expect(await xLabels(chart)).toHaveLength(3);
+        expect(await chart.locator('svg path').count()).toBe(kind.series);
+        await e2e.screenshot(page, `charts-${kind.kind}-${range.code}-en`);
+      }
+    }
+    // the selected kind tapped again shows the product picture
+    await button(page, 'Humidity').click();
+    await page.getByTestId('product-picture').waitFor();
+    await e2e.screenshot(page, 'charts-none-en');
+  });
+
+  it('reads in Italian', async () => {
+    const page = await signedIn('it-IT');
+    await openControl(page, 'Sala', 'Z1');
+    await button(page, 'Dati di utilizzo').click();
+    const chart = page.getByTestId('chart-pm');
+    await chart.waitFor();
+    await page.getByRole('tab', { name: '1 mese' }).click();
+    const expected = (await firstLabel(KINDS[0] as (typeof KINDS)[number], '1mo')).split(' ')[0];
+    await until(async () => ((await xLabels(chart))[0] ?? '').startsWith(`${expected} `), 8000);
+    expect((await xLabels(chart)).every((l) => /^\d+ (Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)$/.test(l))).toBe(true);
+    await e2e.screenshot(page, 'charts-pm-1mo-it');
+    await button(page, 'Temperatura').click();
+    await page.getByTestId('chart-temp').waitFor();
+    await page.getByRole('tab', { name: '1 sett.' }).click();
+    await page.waitForTimeout(800);
+    await e2e.screenshot(page, 'charts-temp-1w-it');
+  });
+});

@@ -1,0 +1,41 @@
+import { createNav } from './nav';
+
+function fakeNavigation() {
+  return { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), dispatch: jest.fn() };
+}
+
+describe('createNav', () => {
+  it.each([
+    ['Login', 'Auth', false],
+    ['Logout', 'Auth', false],
+    ['Home', 'Main', true],
+    ['Settings', 'Main', true],
+  ] as const)('addresses %s through the %s drawer route', (route, drawerRoute, initial) => {
+    const navigation = fakeNavigation();
+    createNav(navigation).navigate(route);
+    expect(navigation.navigate).toHaveBeenCalledWith(drawerRoute, {
+      screen: route,
+      params: undefined,
+      pop: true,
+      initial,
+    });
+  });
+
+  it('hands the parameters to the route', () => {
+    const navigation = fakeNavigation();
+    const rooms = [{ id_room: 1, name: 'Kitchen', devices: [] }];
+    createNav(navigation).navigate('Rooms', { locationName: 'Home', rooms });
+    expect(navigation.navigate.mock.calls[0][1].params.rooms).toBe(rooms);
+  });
+
+  it('replaces the main stack by one route, then closes the drawer', () => {
+    const navigation = fakeNavigation();
+    createNav(navigation).resetMain('NewZelvio');
+    expect(navigation.navigate).toHaveBeenCalledWith('Main', {
+      state: { index: 0, routes: [{ name: 'NewZelvio' }] },
+    });
+    expect(navigation.dispatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: 'CLOSE_DRAWER' }),
+    );
+  });
+});

@@ -47,6 +47,12 @@ async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void
   await page.waitForTimeout(SETTLE_MS);
 }
 
+/** A screenshot once transitions and fades have ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(SETTLE_MS);
+  await e2e.screenshot(page, name);
+}
+
 async function until(what: string, done: () => boolean, timeoutMs = 10_000) {
   const end = Date.now() + timeoutMs;
   while (!done()) {
@@ -72,7 +78,7 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   await tap(page, 'ZELVIOAB12').waitFor();
   await tap(page, 'ZELVIOCD34').waitFor();
   await text(page, 'Scroll down to update').waitFor();
-  await e2e.screenshot(page, 'provisioning-discovery-en');
+  await shot(page, 'provisioning-discovery-en');
 
   await tap(page, 'ZELVIOAB12').click();
   await text(page, 'ZELVIOab12').waitFor();
@@ -83,14 +89,14 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
 
   await page.getByPlaceholder('SSID').fill(HOME.ssid);
   await page.getByPlaceholder('Password').fill(HOME.passphrase);
-  await e2e.screenshot(page, 'provisioning-setup-en');
+  await shot(page, 'provisioning-setup-en');
   await tap(page, 'SAVE').click();
   await text(page, 'Warning!').waitFor();
   await tap(page, 'PROCEED').click();
 
   await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
   await text(page, 'Your Zelvio devices has been correctly configured!').waitFor();
-  await e2e.screenshot(page, 'provisioning-success-en');
+  await shot(page, 'provisioning-success-en');
 
   // What the device received, and what the phone did meanwhile.
   const [request] = e2e.lab.radio.wifiRequests();
@@ -133,7 +139,7 @@ it('ends with "cannot be configured" when the device cannot join with the creden
   await text(page, 'The device can not be configured! Please, check your WiFi credentials and try again.').waitFor({
     timeout: 75_000,
   });
-  await e2e.screenshot(page, 'provisioning-cannot-setup-en');
+  await shot(page, 'provisioning-cannot-setup-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIObad9');
   await tap(page, 'END').click();
   await tap(page, 'VILLA').waitFor();
@@ -145,7 +151,7 @@ it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async
   await openDiscovery(page);
   await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
   await text(page, 'Enable WiFi from your smartphone settings').waitFor();
-  await e2e.screenshot(page, 'provisioning-wifi-off-en');
+  await shot(page, 'provisioning-wifi-off-en');
   await tap(page, 'OK').click();
   await tap(page, 'Refresh list').click();
   await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
@@ -159,7 +165,7 @@ it('with location services off shows the info row, and a pull opens the location
   await text(page, 'Enabling location option is necessary in order to configure a new Zelvio device.').waitFor();
   await tap(page, 'Refresh list').click();
   await text(page, 'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
-  await e2e.screenshot(page, 'provisioning-location-off-en');
+  await shot(page, 'provisioning-location-off-en');
   expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
 
   // Switched on in the system settings: the next pull still decides on what was known,
@@ -178,12 +184,12 @@ it('shows both screens in Italian', async () => {
   await openDiscovery(page, 'Aggiungi dispositivo');
   await tap(page, 'ZELVIOCD34').waitFor();
   await text(page, 'Scorri verso il basso per aggiornare la lista').waitFor();
-  await e2e.screenshot(page, 'provisioning-discovery-it');
+  await shot(page, 'provisioning-discovery-it');
   await tap(page, 'ZELVIOCD34').click();
   await text(page, 'Dove lo stai installando?').waitFor();
   await tap(page, 'Place: Villa').waitFor();
-  await e2e.screenshot(page, 'provisioning-setup-it');
+  await shot(page, 'provisioning-setup-it');
   await tap(page, 'SALVA').click();
   await text(page, 'Inserisci un SSID e una password validi.').waitFor();
-  await e2e.screenshot(page, 'provisioning-setup-alert-it');
+  await shot(page, 'provisioning-setup-alert-it');
 });

@@ -68,6 +68,12 @@ async function iconColour(tile: Locator): Promise<string | null> {
   return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
 }
 
+/** A screenshot once screen transitions and dialog fades have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await e2e.screenshot(page, name);
+}
+
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -92,7 +98,7 @@ describe('device control', () => {
     await until(() => status('Z1').length > 0);
     await until(async () => (await iconColour(page.getByTestId('led-tile'))) === GREEN);
     expect(await iconColour(power)).toBe(WHITE);
-    await e2e.screenshot(page, 'device-control-en');
+    await shot(page, 'device-control-en');
 
     // a device that takes the command but reports nothing leaves the icon white
     z1.setSilent(true);
@@ -116,7 +122,7 @@ describe('device control', () => {
     const dashboard = await e2e.browser.newPage();
     await dashboard.goto(e2e.lab.urls.dashboard);
     await dashboard.getByText('Z1').first().waitFor();
-    await e2e.screenshot(dashboard, 'lab-dashboard');
+    await shot(dashboard, 'lab-dashboard');
     await dashboard.close();
 
     await power.click();
@@ -155,7 +161,7 @@ describe('device control', () => {
     for (const line of ['Device name: Z3', 'Location: Casa', 'Room: Cucina']) {
       await dialog.getByText(line, { exact: true }).waitFor();
     }
-    await e2e.screenshot(page, 'device-control-info-en');
+    await shot(page, 'device-control-info-en');
     await button(page, 'OK').click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -183,11 +189,11 @@ describe('device control', () => {
     await openControl(page, 'Sala', 'Z2');
     await page.getByText('Dati di utilizzo').waitFor();
     await page.waitForTimeout(500);
-    await e2e.screenshot(page, 'device-control-it');
+    await shot(page, 'device-control-it');
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Informazioni' }).click();
     await page.getByTestId('info-dialog').getByText(/Versione del firmware: /).waitFor();
-    await e2e.screenshot(page, 'device-control-info-it');
+    await shot(page, 'device-control-info-it');
   });
 });
 
@@ -211,10 +217,10 @@ describe('auto-sanitisation', () => {
     expect(await value(page, 'speed').textContent()).toBe('Low');
     expect(await value(page, 'start').textContent()).toBe('8:00 AM');
     expect(await value(page, 'stop').textContent()).toBe('8:00 PM');
-    await e2e.screenshot(page, 'autosan-en');
+    await shot(page, 'autosan-en');
 
     await page.getByTestId('frequency-row').click();
-    await e2e.screenshot(page, 'autosan-frequency-en');
+    await shot(page, 'autosan-frequency-en');
     await page.getByRole('radio', { name: '1 hour' }).click();
     expect(await value(page, 'frequency').textContent()).toBe('1 hour');
     await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'));
@@ -229,7 +235,7 @@ describe('auto-sanitisation', () => {
     await button(page, 'Next hour').click();
     await button(page, 'Next hour').click();
     await button(page, 'Later minutes').click();
-    await e2e.screenshot(page, 'autosan-start-en');
+    await shot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
     await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'));
@@ -251,17 +257,16 @@ describe('auto-sanitisation', () => {
   it('reads in Italian', async () => {
     const page = await openSettings('it-IT');
     await until(async () => (await value(page, 'duration').textContent()) !== '');
-    await e2e.screenshot(page, 'autosan-it');
+    await shot(page, 'autosan-it');
     await page.getByTestId('duration-row').click();
     await page.getByRole('radio', { name: '15 minuti' }).waitFor();
-    await e2e.screenshot(page, 'autosan-duration-it');
+    await shot(page, 'autosan-duration-it');
     await page.getByRole('radio', { name: '15 minuti' }).click();
     await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'));
     const shown = await value(page, 'stop').textContent();
     await page.getByTestId('stop-row').click();
     await page.getByTestId('stop-dialog').getByRole('button', { name: 'Next hour' }).click();
-    await page.waitForTimeout(500); // the fade-in, after which the dialog takes the back key
-    await e2e.screenshot(page, 'autosan-stop-it');
+    await shot(page, 'autosan-stop-it'); // also waits out the fade-in, after which the dialog takes the back key
     // the back key acts as CANCEL
     await page.keyboard.press('Escape');
     await page.getByTestId('stop-dialog').waitFor({ state: 'detached' });
@@ -319,13 +324,13 @@ describe('sensor charts', () => {
         await until(async () => (await xLabels(chart))[0] === expected, 8000);
         if (range.code !== '1h') expect(await xLabels(chart)).toHaveLength(3);
         expect(await chart.locator('svg path').count()).toBe(kind.series);
-        await e2e.screenshot(page, `charts-${kind.kind}-${range.code}-en`);
+        await shot(page, `charts-${kind.kind}-${range.code}-en`);
       }
     }
     // the selected kind tapped again shows the product picture
     await button(page, 'Humidity').click();
     await page.getByTestId('product-picture').waitFor();
-    await e2e.screenshot(page, 'charts-none-en');
+    await shot(page, 'charts-none-en');
   });
 
   it('reads in Italian', async () => {
@@ -338,11 +343,11 @@ describe('sensor charts', () => {
     const expected = (await firstLabel(KINDS[0] as (typeof KINDS)[number], '1mo')).split(' ')[0];
     await until(async () => ((await xLabels(chart))[0] ?? '').startsWith(`${expected} `), 8000);
     expect((await xLabels(chart)).every((l) => /^\d+ (Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)$/.test(l))).toBe(true);
-    await e2e.screenshot(page, 'charts-pm-1mo-it');
+    await shot(page, 'charts-pm-1mo-it');
     await button(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();
     await page.getByRole('tab', { name: '1 sett.' }).click();
     await page.waitForTimeout(800);
-    await e2e.screenshot(page, 'charts-temp-1w-it');
+    await shot(page, 'charts-temp-1w-it');
   });
 });

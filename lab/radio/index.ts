@@ -32,7 +32,7 @@ export interface RadioDevices {
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
-/** The knobs a test (or the dashboard) can turn. */
+/** The knobs a test can turn. */
 export interface RadioSettings {
   wifiEnabled: boolean;
   locationEnabled: boolean;

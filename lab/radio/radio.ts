@@ -303,7 +303,7 @@ export function createRadio(options: RadioOptions): Radio {
     const method = req.method ?? 'GET';
     const key = `${method} ${path}`;
     switch (key) {
-      case 'GET state':
+      case 'GET state': // for a person looking at what the phone is on
         return sendJson(res, 200, { settings, network: networkState(), version });
       case 'GET wifi/enabled':
         return sendJson(res, 200, { enabled: settings.wifiEnabled });
@@ -346,11 +346,6 @@ export function createRadio(options: RadioOptions): Radio {
         return sendJson(res, 200, { outcome: 'enabled' });
       case 'GET location/position':
         return sendJson(res, 200, position());
-      case 'POST control': {
-        const body = parseObject(await readBody(req));
-        control.set(body as Partial<RadioSettings>);
-        return sendJson(res, 200, { settings });
-      }
       default:
         throw new RadioError(404, 'notFound', `no such radio call: ${key}`);
     }

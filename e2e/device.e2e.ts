@@ -121,7 +121,7 @@ describe('device control', () => {
     expect(board.devices.find((d) => d.state.name === 'Z1')?.state.power).toBe('SWITCH_ON');
     const dashboard = await e2e.browser.newPage();
     await dashboard.goto(e2e.lab.urls.dashboard);
-    await dashboard.locator('.card', { hasText: 'Z1' }).getByText('SWITCH_ON').waitFor();
+    await dashboard.locator('.card', { hasText: 'Z1' }).getByRole('cell', { name: 'SWITCH_ON', exact: true }).waitFor();
     await shot(dashboard, 'lab-dashboard');
     await dashboard.close();
 

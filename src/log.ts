@@ -55,10 +55,7 @@ export function formatLine(parts: unknown[]): string {
 
 /** The log the app uses: the console, redacted. */
 export const log: Log = {
-  // eslint-disable-next-line no-console
   info: (...parts) => console.log(formatLine(parts)),
-  // eslint-disable-next-line no-console
   warn: (...parts) => console.warn(formatLine(parts)),
-  // eslint-disable-next-line no-console
   error: (...parts) => console.error(formatLine(parts)),
 };

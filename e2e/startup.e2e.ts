@@ -109,7 +109,23 @@ describe('drawer and header', () => {
     await e2e.screenshot(page, 'drawer-open-en');
 
     await reachable(page, 'SETTINGS').click();
-    await reachable(page, 'Go back').waitFor({ timeout: 10000 });
+    // The settings screen has slid in and the drawer has closed: its back control is
+    // uncovered and has stopped moving.
+    const positions: number[] = [];
+    await page.waitForFunction(
+      (seen) => {
+        const button = Array.from(document.querySelectorAll('[aria-label="Go back"]')).find((node) => {
+          const box = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return box.width > 0 && hit !== null && node.contains(hit);
+        });
+        if (button === undefined) return false;
+        seen.push(button.getBoundingClientRect().left);
+        return seen.length >= 3 && seen.slice(-3).every((left) => left === seen[seen.length - 1]);
+      },
+      positions,
+      { timeout: 10000, polling: 100 },
+    );
     expect(await reachableCount(page, 'Open menu')).toBe(0);
     await e2e.screenshot(page, 'header-back-settings');
 

@@ -4,16 +4,7 @@ import path from 'node:path';
 import { connect, type MqttClient } from 'mqtt';
 
 import { startLab, type Lab } from './index';
-
-async function until<T>(read: () => T | undefined | false, what: string, ms = 4000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { until } from './testing/until';
 
 function connected(client: MqttClient): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -37,10 +28,16 @@ describe('a lab on a data directory', () => {
 
     lab = await startLab({ dataDir: dir, seedHistory: false });
     try {
-      const listing = await fetch(lab.urls.api + 'user', { headers: { Authorization: 'Bearer ' + seeded.token } });
+      const listing = await fetch(lab.urls.api + 'user', {
+        headers: { Authorization: 'Bearer ' + seeded.token },
+      });
       expect(listing.status).toBe(200);
       expect((await listing.json())[0].locations).toEqual(seeded.locations);
-      expect(lab.device('ZELVIO-K1').state).toMatchObject({ mode: 'station', connected: true, configured: { userId: String(seeded.id_user) } });
+      expect(lab.device('ZELVIO-K1').state).toMatchObject({
+        mode: 'station',
+        connected: true,
+        configured: { userId: String(seeded.id_user) },
+      });
       expect(fs.statSync(path.join(dir, 'jwt.key')).mode & 0o077).toBe(0);
     } finally {
       await lab.stop();
@@ -57,7 +54,11 @@ describe('the broker and the control interface', () => {
 
   test('TLS and WebSocket listeners carry device traffic like the plain one', async () => {
     await lab.addDevice('ZELVIO-T1', { configured: { userId: 3 } });
-    const tlsClient = connect(lab.urls.brokerTls, { clientId: '3', ca: fs.readFileSync(lab.certPath!), servername: 'localhost' });
+    const tlsClient = connect(lab.urls.brokerTls, {
+      clientId: '3',
+      ca: fs.readFileSync(lab.certPath!),
+      servername: 'localhost',
+    });
     const wsClient = connect(lab.urls.brokerWs, { clientId: '3x' });
     await Promise.all([connected(tlsClient), connected(wsClient)]);
     const got: string[] = [];
@@ -69,7 +70,7 @@ describe('the broker and the control interface', () => {
     await Promise.all([tlsClient.endAsync(), wsClient.endAsync()]);
   });
 
-  test('refusing connections turns app clients away but keeps the lab\'s own', async () => {
+  test("refusing connections turns app clients away but keeps the lab's own", async () => {
     lab.refuseBrokerConnections(true);
     const refused = connect(lab.urls.brokerTcp, { clientId: '8', reconnectPeriod: 0 });
     await expect(connected(refused)).rejects.toThrow();
@@ -81,27 +82,47 @@ describe('the broker and the control interface', () => {
     await accepted.endAsync();
   });
 
-  test('telemetry from the devices lands in the cloud\'s history', async () => {
+  test("telemetry from the devices lands in the cloud's history", async () => {
     await lab.addDevice('ZELVIO-T2', { configured: { userId: 3 } });
-    await until(() => lab.store.series('ZELVIO-T2', 'humidity', 0, 0).length >= 2, 'stored readings');
+    await until(
+      () => lab.store.series('ZELVIO-T2', 'humidity', 0, 0).length >= 2,
+      'stored readings',
+    );
     const [reading] = lab.store.series('ZELVIO-T2', 'pm10', 0, 0);
     expect(reading.v).toBeGreaterThan(0);
   });
 
   test('the control interface adds and steers devices; the dashboard is served', async () => {
-    const add = await fetch(lab.urls.control + 'devices', { method: 'POST', body: JSON.stringify({ name: 'ZELVIO-C1', offerFirmware: '3.0.0' }) });
+    const add = await fetch(lab.urls.control + 'devices', {
+      method: 'POST',
+      body: JSON.stringify({ name: 'ZELVIO-C1', offerFirmware: '3.0.0' }),
+    });
     expect(add.status).toBe(201);
     expect(lab.accessPoints().map((a) => a.ssid)).toContain('ZELVIO-C1');
-    const steer = await fetch(lab.urls.control + 'devices/ZELVIO-C1', { method: 'POST', body: JSON.stringify({ silent: true, online: false }) });
-    expect(await steer.json()).toMatchObject({ silent: true, online: false, offerFirmware: '3.0.0' });
+    const steer = await fetch(lab.urls.control + 'devices/ZELVIO-C1', {
+      method: 'POST',
+      body: JSON.stringify({ silent: true, online: false }),
+    });
+    expect(await steer.json()).toMatchObject({
+      silent: true,
+      online: false,
+      offerFirmware: '3.0.0',
+    });
     expect(lab.accessPoints().map((a) => a.ssid)).not.toContain('ZELVIO-C1');
     const state = await (await fetch(lab.urls.control + 'state')).json();
-    expect(state.devices.map((d: { state: { name: string } }) => d.state.name)).toContain('ZELVIO-C1');
-    const foreign = await fetch(lab.urls.control + 'state', { headers: { Origin: 'http://evil.example' } });
+    expect(state.devices.map((d: { state: { name: string } }) => d.state.name)).toContain(
+      'ZELVIO-C1',
+    );
+    const foreign = await fetch(lab.urls.control + 'state', {
+      headers: { Origin: 'http://evil.example' },
+    });
     expect(foreign.status).toBe(403);
     const page = await fetch(lab.urls.dashboard);
     expect(await page.text()).toContain('/control/state');
-    const bad = await fetch(lab.urls.control + 'devices/ZELVIO-NONE', { method: 'POST', body: '{}' });
+    const bad = await fetch(lab.urls.control + 'devices/ZELVIO-NONE', {
+      method: 'POST',
+      body: '{}',
+    });
     expect(bad.status).toBe(404);
   });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 
 import { startLab, type Lab, type SeededAccount } from '../index';
 import type { LocationRecord } from './db';
-import { MAX_BODY_BYTES } from './server';
+import { MAX_BODY_BYTES } from '../net';
 
 let lab: Lab;
 let alice: SeededAccount;

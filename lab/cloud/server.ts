@@ -2,13 +2,12 @@
 // a JSON body; bad input gets a 4xx with {"error": ...} and changes nothing.
 import http from 'node:http';
 
-import { isLoopbackOrigin } from '../net';
+import { BodyTooLarge, isLoopbackOrigin, NotJsonObject, parseJsonObject, readBody } from '../net';
 import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
 import type { Store } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
 import type { Mailer } from './mail';
 
-export const MAX_BODY_BYTES = 64 * 1024;
 const MAX_TEXT = 200;
 
 export interface CloudDeps {
@@ -41,7 +40,8 @@ type Answer = { status: number; body: unknown };
 function text(body: Body, field: string, opts: { allowEmpty?: boolean } = {}): string {
   const value = body[field];
   if (typeof value !== 'string') throw new HttpError(400, `"${field}" must be a text`);
-  if (!opts.allowEmpty && value.trim() === '') throw new HttpError(400, `"${field}" must not be empty`);
+  if (!opts.allowEmpty && value.trim() === '')
+    throw new HttpError(400, `"${field}" must not be empty`);
   if (value.length > MAX_TEXT) throw new HttpError(400, `"${field}" is too long`);
   return value;
 }
@@ -65,47 +65,15 @@ function coordinate(body: Body, field: string, limit: number): number | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-function readBody(req: http.IncomingMessage): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      reject(new HttpError(413, 'body too large'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        failed = true;
-        reject(new HttpError(413, 'body too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', (error) => {
-      failed = true;
-      reject(error);
-    });
-    req.on('end', () => {
-      if (failed) return;
-      const raw = Buffer.concat(chunks).toString('utf8');
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        reject(new HttpError(400, 'body is not JSON'));
-        return;
-      }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        reject(new HttpError(400, 'body must be a JSON object'));
-        return;
-      }
-      resolve(parsed as Body);
-    });
-  });
+/** The request's body as one JSON object; 413 past the size limit, 400 when not an object. */
+async function readJsonBody(req: http.IncomingMessage): Promise<Body> {
+  try {
+    return parseJsonObject(await readBody(req), null);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new HttpError(413, error.message);
+    if (error instanceof NotJsonObject) throw new HttpError(400, error.message);
+    throw error;
+  }
 }
 
 export function createCloudHandler(deps: CloudDeps) {
@@ -141,10 +109,12 @@ export function createCloudHandler(deps: CloudDeps) {
       const email = text(body, 'email').trim();
       const password = text(body, 'password');
       if (!EMAIL.test(email)) throw new HttpError(400, '"email" is not an e-mail address');
-      if (store.userByEmail(email) !== undefined) throw new HttpError(409, 'e-mail already registered');
+      if (store.userByEmail(email) !== undefined)
+        throw new HttpError(409, 'e-mail already registered');
       const passwordHash = await hashPassword(password);
       // The hash is computed asynchronously: check again right before writing.
-      if (store.userByEmail(email) !== undefined) throw new HttpError(409, 'e-mail already registered');
+      if (store.userByEmail(email) !== undefined)
+        throw new HttpError(409, 'e-mail already registered');
       const idUser = store.createUser({ firstname, lastname, email, passwordHash });
       return { status: 201, body: { id_user: idUser } };
     },
@@ -320,7 +290,7 @@ export function createCloudHandler(deps: CloudDeps) {
       path,
       query: url.searchParams,
       headers: req.headers,
-      body: () => (bodyPromise ??= readBody(req)),
+      body: () => (bodyPromise ??= readJsonBody(req)),
     };
     route(ctx).then(
       (answer) => {

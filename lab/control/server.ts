@@ -3,34 +3,11 @@
 import http from 'node:http';
 
 import type { Lab, SeedAccount } from '../index';
-import { isLoopbackOrigin } from '../net';
+import { isLoopbackOrigin, parseJsonObject, readBody } from '../net';
 import { dashboardPage } from './dashboard';
 
-const MAX_BODY = 64 * 1024;
-
-function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      try {
-        const value: unknown = raw === '' ? {} : JSON.parse(raw);
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
-        resolve(value as Record<string, unknown>);
-      } catch {
-        reject(new Error('body must be a JSON object'));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  return parseJsonObject(await readBody(req), {});
 }
 
 function optionalString(v: unknown): string | undefined {
@@ -41,7 +18,10 @@ function optionalBool(v: unknown): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
 
-export function createControlHandler(lab: () => Lab, radio: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null) {
+export function createControlHandler(
+  lab: () => Lab,
+  radio: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null,
+) {
   return (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://lab');
     const origin = req.headers.origin;
@@ -53,12 +33,18 @@ export function createControlHandler(lab: () => Lab, radio: ((req: http.Incoming
     }
     if (url.pathname.startsWith('/radio/') && radio !== null && radio(req, res)) return;
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/dashboard/')) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(dashboardPage);
       return;
     }
     const json = (status: number, body: unknown) => {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      };
       if (origin !== undefined) {
         headers['Access-Control-Allow-Origin'] = origin;
         headers['Access-Control-Allow-Headers'] = 'Content-Type';
@@ -70,7 +56,8 @@ export function createControlHandler(lab: () => Lab, radio: ((req: http.Incoming
     if (req.method === 'OPTIONS') return json(204, null);
     route(lab(), req, url).then(
       ([status, body]) => json(status, body),
-      (error: unknown) => json(400, { error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        json(400, { error: error instanceof Error ? error.message : String(error) }),
     );
   };
 }
@@ -85,7 +72,12 @@ async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[nu
         urls: lab.urls,
         devices: lab.devices().map((name) => {
           const d = lab.device(name);
-          return { state: d.state, received: d.received.slice(-15), sent: d.sent.slice(-15), events: d.events.slice(-10) };
+          return {
+            state: d.state,
+            received: d.received.slice(-15),
+            sent: d.sent.slice(-15),
+            events: d.events.slice(-10),
+          };
         }),
         outbox: lab.outbox().slice(-20),
       },
@@ -97,7 +89,8 @@ async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[nu
     const configured = body.configured as { userId?: unknown; online?: unknown } | undefined;
     const device = await lab.addDevice(optionalString(body.name), {
       configured:
-        configured && (typeof configured.userId === 'string' || typeof configured.userId === 'number')
+        configured &&
+        (typeof configured.userId === 'string' || typeof configured.userId === 'number')
           ? { userId: configured.userId, online: optionalBool(configured.online) }
           : undefined,
       firmware: optionalString(body.firmware),
@@ -111,7 +104,8 @@ async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[nu
     const name = decodeURIComponent(deviceMatch[1]);
     if (!lab.devices().includes(name)) return [404, { error: `no virtual device named ${name}` }];
     const device = lab.device(name);
-    if (method === 'GET') return [200, { state: device.state, received: device.received, sent: device.sent }];
+    if (method === 'GET')
+      return [200, { state: device.state, received: device.received, sent: device.sent }];
     if (method === 'DELETE') {
       await lab.removeDevice(name);
       return [200, { removed: name }];
@@ -122,7 +116,8 @@ async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[nu
       const online = optionalBool(body.online);
       if (silent !== undefined) device.setSilent(silent);
       if (online !== undefined) device.setOnline(online);
-      if ('offerFirmware' in body) device.setOfferFirmware(optionalString(body.offerFirmware) ?? null);
+      if ('offerFirmware' in body)
+        device.setOfferFirmware(optionalString(body.offerFirmware) ?? null);
       return [200, device.state];
     }
   }

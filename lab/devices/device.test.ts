@@ -2,34 +2,38 @@ import { connect, type MqttClient } from 'mqtt';
 
 import { startLab, type Lab } from '../index';
 import { nextActivation } from './schedule';
+import { until } from '../testing/until';
 
 let lab: Lab;
 let app: MqttClient;
 const inbox: { topic: string; payload: string }[] = [];
 
 const REPORTS = [
-  'power_switch/state', 'led_switch/state', 'purifier_mode_switch/state', 'fan_speed/state', 'firmware/info',
-  'autosanification/next', 'autosanification/state/start', 'autosanification/state/stop',
-  'autosanification/state/frequency', 'autosanification/state/duration', 'autosanification/state/speed',
+  'power_switch/state',
+  'led_switch/state',
+  'purifier_mode_switch/state',
+  'fan_speed/state',
+  'firmware/info',
+  'autosanification/next',
+  'autosanification/state/start',
+  'autosanification/state/stop',
+  'autosanification/state/frequency',
+  'autosanification/state/duration',
+  'autosanification/state/speed',
   'firmware/update/available',
 ];
 
-async function until<T>(read: () => T | undefined | false, what: string, ms = 4000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 function reportsOf(name: string) {
-  return inbox.filter((m) => m.topic.endsWith('/' + name)).map((m) => [m.topic.slice('korvan/zelvio/'.length, -name.length - 1), m.payload]);
+  return inbox
+    .filter((m) => m.topic.endsWith('/' + name))
+    .map((m) => [m.topic.slice('korvan/zelvio/'.length, -name.length - 1), m.payload]);
 }
 
 async function subscribeReports(name: string) {
-  await app.subscribeAsync(REPORTS.map((r) => `korvan/zelvio/${r}/${name}`), { qos: 0 });
+  await app.subscribeAsync(
+    REPORTS.map((r) => `korvan/zelvio/${r}/${name}`),
+    { qos: 0 },
+  );
 }
 
 async function send(path: string, name: string, payload: string) {
@@ -40,11 +44,20 @@ async function send(path: string, name: string, payload: string) {
 async function settle(name: string) {
   const before = inbox.length;
   await send('status', name, name);
-  await until(() => inbox.slice(before).some((m) => m.topic === `korvan/zelvio/autosanification/state/speed/${name}`), 'status answer');
+  await until(
+    () =>
+      inbox
+        .slice(before)
+        .some((m) => m.topic === `korvan/zelvio/autosanification/state/speed/${name}`),
+    'status answer',
+  );
 }
 
 beforeAll(async () => {
-  lab = await startLab({ seedHistory: false, timing: { joinDelayMs: 50, rebootMs: 200, confirmEveryMs: 100, confirmTimes: 3 } });
+  lab = await startLab({
+    seedHistory: false,
+    timing: { joinDelayMs: 50, rebootMs: 200, confirmEveryMs: 100, confirmTimes: 3 },
+  });
   app = connect(lab.urls.brokerTcp, { clientId: '17' });
   app.on('message', (topic, payload) => inbox.push({ topic, payload: payload.toString() }));
   await new Promise((r) => app.once('connect', r));
@@ -103,7 +116,13 @@ describe('a configured device', () => {
       ['purifier_mode_switch/state', 'PUR_ON'],
       ['fan_speed/state', '75%'],
     ]);
-    expect(lab.device('ZELVIO-S2').state).toMatchObject({ power: 'SWITCH_ON', led: 'LED_OFF', purifier: 'PUR_ON', fanSpeed: '75%', mode: 'station' });
+    expect(lab.device('ZELVIO-S2').state).toMatchObject({
+      power: 'SWITCH_ON',
+      led: 'LED_OFF',
+      purifier: 'PUR_ON',
+      fanSpeed: '75%',
+      mode: 'station',
+    });
     expect(lab.device('ZELVIO-S2').received.map((m) => m.payload)).toContain('switch_off');
   });
 
@@ -115,7 +134,13 @@ describe('a configured device', () => {
     await send('autosanification/set/frequency', 'ZELVIO-S3', '00:30');
     await send('autosanification/set/duration', 'ZELVIO-S3', '15');
     await send('autosanification/set/speed', 'ZELVIO-S3', '100');
-    for (const [path, bad] of [['start', '25:00'], ['stop', '7:5'], ['frequency', '00:45'], ['duration', '7'], ['speed', '60']]) {
+    for (const [path, bad] of [
+      ['start', '25:00'],
+      ['stop', '7:5'],
+      ['frequency', '00:45'],
+      ['duration', '7'],
+      ['speed', '60'],
+    ]) {
       await send(`autosanification/set/${path}`, 'ZELVIO-S3', bad);
     }
     await settle('ZELVIO-S3');
@@ -134,23 +159,51 @@ describe('a configured device', () => {
   });
 
   test('firmware: check answers -1 or the offer, UPDATE installs and comes back with the new version', async () => {
-    const device = await lab.addDevice('ZELVIO-F1', { configured: { userId: 17 }, firmware: '1.0.0' });
+    const device = await lab.addDevice('ZELVIO-F1', {
+      configured: { userId: 17 },
+      firmware: '1.0.0',
+    });
     await subscribeReports('ZELVIO-F1');
     await send('firmware/update/switch', 'ZELVIO-F1', 'AUTOMATIC');
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
-    await until(() => inbox.find((m) => m.topic === 'korvan/zelvio/firmware/update/available/ZELVIO-F1'), 'first answer');
+    await until(
+      () => inbox.find((m) => m.topic === 'korvan/zelvio/firmware/update/available/ZELVIO-F1'),
+      'first answer',
+    );
     device.setOfferFirmware('2.0.1');
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
-    await until(() => inbox.filter((m) => m.topic.startsWith('korvan/zelvio/firmware/update/available/')).length === 2, 'second answer');
-    expect(inbox.filter((m) => m.topic.includes('available')).map((m) => m.payload)).toEqual(['-1', '2.0.1']);
+    await until(
+      () =>
+        inbox.filter((m) => m.topic.startsWith('korvan/zelvio/firmware/update/available/'))
+          .length === 2,
+      'second answer',
+    );
+    expect(inbox.filter((m) => m.topic.includes('available')).map((m) => m.payload)).toEqual([
+      '-1',
+      '2.0.1',
+    ]);
     expect(device.state.autoUpdate).toBe(true);
 
     inbox.length = 0;
     await send('firmware/update/choice', 'ZELVIO-F1', 'UPDATE');
-    await until(() => inbox.find((m) => m.topic === 'korvan/zelvio/firmware/info/ZELVIO-F1' && m.payload === '2.0.1'), 'reboot with 2.0.1');
-    expect(device.state).toMatchObject({ firmware: '2.0.1', offerFirmware: null, updating: false, connected: true });
+    await until(
+      () =>
+        inbox.find(
+          (m) => m.topic === 'korvan/zelvio/firmware/info/ZELVIO-F1' && m.payload === '2.0.1',
+        ),
+      'reboot with 2.0.1',
+    );
+    expect(device.state).toMatchObject({
+      firmware: '2.0.1',
+      offerFirmware: null,
+      updating: false,
+      connected: true,
+    });
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
-    await until(() => inbox.find((m) => m.topic.includes('available') && m.payload === '-1'), 'up to date after the update');
+    await until(
+      () => inbox.find((m) => m.topic.includes('available') && m.payload === '-1'),
+      'up to date after the update',
+    );
   });
 
   test('a silent device receives commands but publishes nothing; an offline one is off the broker', async () => {
@@ -176,7 +229,9 @@ describe('a configured device', () => {
     await send('delete_configuration', 'ZELVIO-D1', 'DELETE');
     await until(() => device.state.mode === 'access-point', 'access-point mode');
     expect(device.state).toMatchObject({ configured: null, connected: false });
-    expect(lab.accessPoints()).toContainEqual(expect.objectContaining({ ssid: 'ZELVIO-D1', level: expect.any(Number) }));
+    expect(lab.accessPoints()).toContainEqual(
+      expect.objectContaining({ ssid: 'ZELVIO-D1', level: expect.any(Number) }),
+    );
   });
 });
 
@@ -190,22 +245,41 @@ describe('the configuration request on the access point', () => {
     ...extra,
   });
 
-  test('with the home network\'s credentials the device joins and confirms on the user\'s config topic', async () => {
+  test("with the home network's credentials the device joins and confirms on the user's config topic", async () => {
     const device = await lab.addDevice('ZELVIO-P1');
     await app.subscribeAsync('korvan/zelvio/config/42', { qos: 0 });
     const home = lab.homeNetworks[0];
     const reply = await lab.handleApRequest(
       'ZELVIO-P1',
-      request(form([['SSID', encodeURIComponent(home.ssid)], ['Passphrase', encodeURIComponent(home.passphrase)], ['id_user', '42'], ['latitude', '45.0703'], ['longitude', 'null']])),
+      request(
+        form([
+          ['SSID', encodeURIComponent(home.ssid)],
+          ['Passphrase', encodeURIComponent(home.passphrase)],
+          ['id_user', '42'],
+          ['latitude', '45.0703'],
+          ['longitude', 'null'],
+        ]),
+      ),
     );
     expect(reply.status).toBe(200);
-    await until(() => inbox.filter((m) => m.topic === 'korvan/zelvio/config/42').length === 3, 'three confirmations');
-    expect(JSON.parse(inbox.find((m) => m.topic === 'korvan/zelvio/config/42')!.payload)).toEqual({ connected: true, zelvio_name: 'ZELVIO-P1' });
-    expect(device.state).toMatchObject({ mode: 'station', configured: { userId: '42', ssid: home.ssid, latitude: 45.0703, longitude: null } });
+    await until(
+      () => inbox.filter((m) => m.topic === 'korvan/zelvio/config/42').length === 3,
+      'three confirmations',
+    );
+    expect(JSON.parse(inbox.find((m) => m.topic === 'korvan/zelvio/config/42')!.payload)).toEqual({
+      connected: true,
+      zelvio_name: 'ZELVIO-P1',
+    });
+    expect(device.state).toMatchObject({
+      mode: 'station',
+      configured: { userId: '42', ssid: home.ssid, latitude: 45.0703, longitude: null },
+    });
     expect(lab.accessPoints().map((a) => a.ssid)).not.toContain('ZELVIO-P1');
     // The pass phrase reached the device but is kept nowhere it is shown.
     expect(JSON.stringify([device.state, device.events])).not.toContain(home.passphrase);
-    await expect(lab.handleApRequest('ZELVIO-P1', request('SSID=a'))).rejects.toThrow(/no access point/);
+    await expect(lab.handleApRequest('ZELVIO-P1', request('SSID=a'))).rejects.toThrow(
+      /no access point/,
+    );
   });
 
   test('percent-encoded values are decoded before the credentials are compared', async () => {
@@ -220,14 +294,33 @@ describe('the configuration request on the access point', () => {
     app.on('message', (topic, payload) => inbox.push({ topic, payload: payload.toString() }));
     await new Promise((r) => app.once('connect', r));
     const device = await lab.addDevice('ZELVIO-P2');
-    await lab.handleApRequest('ZELVIO-P2', request(`SSID=${encodeURIComponent('Casa Rossi & Co')}&Passphrase=${encodeURIComponent('p%ss=w+rd ok')}&id_user=5&latitude=null&longitude=null`));
+    await lab.handleApRequest(
+      'ZELVIO-P2',
+      request(
+        `SSID=${encodeURIComponent('Casa Rossi & Co')}&Passphrase=${encodeURIComponent('p%ss=w+rd ok')}&id_user=5&latitude=null&longitude=null`,
+      ),
+    );
     await until(() => device.state.mode === 'station', 'joined');
   }, 20_000);
 
   test.each([
-    ['a wrong pass phrase', (h: { ssid: string }) => `SSID=${encodeURIComponent(h.ssid)}&Passphrase=wrong&id_user=9&latitude=null&longitude=null`, 200],
-    ['an unknown network', () => 'SSID=Elsewhere&Passphrase=x&id_user=9&latitude=null&longitude=null', 200],
-    ['no user id', (h: { ssid: string }) => `SSID=${encodeURIComponent(h.ssid)}&Passphrase=x&latitude=null&longitude=null`, 400],
+    [
+      'a wrong pass phrase',
+      (h: { ssid: string }) =>
+        `SSID=${encodeURIComponent(h.ssid)}&Passphrase=wrong&id_user=9&latitude=null&longitude=null`,
+      200,
+    ],
+    [
+      'an unknown network',
+      () => 'SSID=Elsewhere&Passphrase=x&id_user=9&latitude=null&longitude=null',
+      200,
+    ],
+    [
+      'no user id',
+      (h: { ssid: string }) =>
+        `SSID=${encodeURIComponent(h.ssid)}&Passphrase=x&latitude=null&longitude=null`,
+      400,
+    ],
   ])('%s: the device stays an access point and publishes nothing', async (_what, body, status) => {
     const name = `ZELVIO-W${status}${Math.random().toString(16).slice(2, 6)}`;
     const device = await lab.addDevice(name);
@@ -256,10 +349,30 @@ describe('next activation', () => {
     ['never', { start: '08:00', stop: '20:00', frequency: '00:00' }, '10:00', ''],
     ['before the window', { start: '08:00', stop: '20:00', frequency: '01:00' }, '06:10', '08:00'],
     ['inside the window', { start: '08:00', stop: '20:00', frequency: '00:30' }, '10:05', '10:30'],
-    ['after the window: tomorrow\'s start', { start: '08:00', stop: '20:00', frequency: '02:00' }, '19:30', '08:00'],
-    ['a window over midnight, after midnight', { start: '22:00', stop: '02:00', frequency: '01:00' }, '00:20', '01:00'],
-    ['a window over midnight, in the day', { start: '22:00', stop: '02:00', frequency: '00:30' }, '12:00', '22:00'],
-    ['exactly at a run: the next one', { start: '08:00', stop: '20:00', frequency: '01:00' }, '09:00', '10:00'],
+    [
+      "after the window: tomorrow's start",
+      { start: '08:00', stop: '20:00', frequency: '02:00' },
+      '19:30',
+      '08:00',
+    ],
+    [
+      'a window over midnight, after midnight',
+      { start: '22:00', stop: '02:00', frequency: '01:00' },
+      '00:20',
+      '01:00',
+    ],
+    [
+      'a window over midnight, in the day',
+      { start: '22:00', stop: '02:00', frequency: '00:30' },
+      '12:00',
+      '22:00',
+    ],
+    [
+      'exactly at a run: the next one',
+      { start: '08:00', stop: '20:00', frequency: '01:00' },
+      '09:00',
+      '10:00',
+    ],
   ])('%s', (_what, s, now, expected) => {
     expect(nextActivation({ ...s, duration: '10', speed: '50' }, at(now))).toBe(expected);
   });

@@ -5,16 +5,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { HomeNetwork } from '../config';
+import type { ApRequest } from '../devices/device';
 
 export type { HomeNetwork };
 
 /** A request that reached a device on its own access point. */
-export interface ApRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
+export type { ApRequest };
 
 export interface ApResponse {
   status: number;
@@ -85,7 +81,12 @@ export interface RadioControl {
   /** Requests sent over Wi-Fi (the configuration requests), oldest first. */
   wifiRequests(): RecordedWifiRequest[];
   /** Permission requests and position fixes asked for so far. */
-  counts(): { permissionRequests: number; positionFixes: number; joins: number; disconnects: number };
+  counts(): {
+    permissionRequests: number;
+    positionFixes: number;
+    joins: number;
+    disconnects: number;
+  };
 }
 
 export interface RadioOptions {

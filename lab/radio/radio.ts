@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEVICE_AP_PASSPHRASE } from '../config';
+import { BodyTooLarge, NotJsonObject, parseJsonObject, readBody } from '../net';
 import type {
   ApResponse,
   NetworkState,
@@ -12,7 +13,6 @@ import type {
 } from './index';
 
 const PREFIX = '/radio/';
-const MAX_BODY = 64 * 1024;
 
 const DEFAULT_SETTINGS: RadioSettings = {
   wifiEnabled: true,
@@ -63,38 +63,6 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new RadioError(413, 'tooLarge', 'request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  if (text === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new RadioError(400, 'badJson', 'body is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RadioError(400, 'badJson', 'body is not a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
 function text(body: Record<string, unknown>, field: string): string {
   const value = body[field];
   if (typeof value !== 'string') throw new RadioError(400, 'badField', `${field} must be text`);
@@ -112,7 +80,14 @@ function stringHeaders(value: unknown): Record<string, string> {
 function bssidFor(ssid: string, index: number): string {
   let hash = index * 7919;
   for (const ch of ssid) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  const bytes = [0x02, hash & 0xff, (hash >> 8) & 0xff, (hash >> 16) & 0xff, (hash >> 24) & 0xff, index & 0xff];
+  const bytes = [
+    0x02,
+    hash & 0xff,
+    (hash >> 8) & 0xff,
+    (hash >> 16) & 0xff,
+    (hash >> 24) & 0xff,
+    index & 0xff,
+  ];
   return bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
 }
 
@@ -183,7 +158,9 @@ export function createRadio(options: RadioOptions): Radio {
   function scan(): ScanEntry[] {
     const list: ScanEntry[] = [];
     homeNetworks.forEach((network, i) => list.push(entry(network.ssid, i, -45 - 5 * i)));
-    devices.accessPoints().forEach((ssid, i) => list.push(entry(ssid, homeNetworks.length + i, -60 - i)));
+    devices
+      .accessPoints()
+      .forEach((ssid, i) => list.push(entry(ssid, homeNetworks.length + i, -60 - i)));
     lastScan = list;
     return list;
   }
@@ -227,7 +204,8 @@ export function createRadio(options: RadioOptions): Radio {
     } catch {
       throw new RadioError(400, 'badUrl', 'url is not absolute');
     }
-    const onDeviceAp = current !== null && !current.internet && devices.accessPoints().includes(current.ssid);
+    const onDeviceAp =
+      current !== null && !current.internet && devices.accessPoints().includes(current.ssid);
     const port = target.port === '' ? '80' : target.port;
     if (
       !onDeviceAp ||
@@ -248,7 +226,11 @@ export function createRadio(options: RadioOptions): Radio {
       });
     } catch (error) {
       // The device went away (or its server broke): to the phone, nobody answers.
-      throw new RadioError(502, 'unreachable', error instanceof Error ? error.message : String(error));
+      throw new RadioError(
+        502,
+        'unreachable',
+        error instanceof Error ? error.message : String(error),
+      );
     }
     return { status: reply.status, body: reply.body, headers: reply.headers ?? {} };
   }
@@ -299,7 +281,12 @@ export function createRadio(options: RadioOptions): Radio {
     return settings.position;
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+  async function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ) {
     const method = req.method ?? 'GET';
     const key = `${method} ${path}`;
     switch (key) {
@@ -314,7 +301,7 @@ export function createRadio(options: RadioOptions): Radio {
         requireScanning();
         return sendJson(res, 200, { entries: scan() });
       case 'POST wifi/join': {
-        const body = parseObject(await readBody(req));
+        const body = parseJsonObject(await readBody(req), {});
         join(text(body, 'ssid'), text(body, 'passphrase'));
         return sendJson(res, 200, { joined: current?.ssid ?? null });
       }
@@ -324,7 +311,7 @@ export function createRadio(options: RadioOptions): Radio {
         if (current !== null) fallBackHome();
         return sendJson(res, 200, { network: networkState() });
       case 'POST wifi/http': {
-        const body = parseObject(await readBody(req));
+        const body = parseJsonObject(await readBody(req), {});
         return sendJson(res, 200, await sendOverWifi(body));
       }
       case 'GET network': {
@@ -388,6 +375,10 @@ export function createRadio(options: RadioOptions): Radio {
     route(req, res, path, url.searchParams).catch((error: unknown) => {
       if (error instanceof RadioError) {
         sendJson(res, error.status, { code: error.code, message: error.message });
+      } else if (error instanceof BodyTooLarge) {
+        sendJson(res, 413, { code: 'tooLarge', message: error.message });
+      } else if (error instanceof NotJsonObject) {
+        sendJson(res, 400, { code: 'badJson', message: error.message });
       } else {
         sendJson(res, 500, { code: 'internal', message: String(error) });
       }

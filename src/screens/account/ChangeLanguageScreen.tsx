@@ -6,18 +6,18 @@ import { RadioGroup } from '../../ui/RadioGroup';
 import { colors, fonts } from '../../ui/theme';
 import { ChangeLanguageModel, LANGUAGE_OPTIONS } from './ChangeLanguageModel';
 import { GreenButton } from './formParts';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function ChangeLanguageScreen() {
   const { store, restart, log } = useServices();
-  const model = useScreenModel(
+  const { model, state } = useScreenModel(
     () => new ChangeLanguageModel({ locale: { getLocale, setLocale }, store, restart, log }),
   );
   return (
     <View style={styles.screen}>
       <RadioGroup
         options={LANGUAGE_OPTIONS}
-        value={model.state.value}
+        value={state.value}
         onChange={(value) => model.setValue(value)}
         labelStyle={styles.label}
       />

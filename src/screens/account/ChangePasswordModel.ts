@@ -1,13 +1,13 @@
 // Password change of the signed-in user. Only a success status with a JSON answer counts
 // as a changed password; every other outcome keeps the user on the form as typed.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
 import { guardToken } from '../../store/token';
-import { ScreenModel } from './screenModel';
 
 /** Shown for a refused change without further detail, whatever the language. */
 export const CHANGE_FAILED_TEXT = 'Errore!';

@@ -7,14 +7,16 @@ import { useServices } from '../../app/services';
 import { strings } from '../../locale';
 import { ChangePasswordModel } from './ChangePasswordModel';
 import { FormColumn, formStyles, GreenButton, Logo, Message, PasswordField } from './formParts';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function ChangePasswordScreen() {
   const { rest, store, alert, log } = useServices();
   const nav = useNav();
-  const model = useScreenModel(() => new ChangePasswordModel({ rest, store, alert, nav, log }));
+  const { model, state } = useScreenModel(() => new ChangePasswordModel({ rest, store, alert, nav, log }),
+    (created) => created.open(),
+  );
   const { oldPassword, newPassword, loading, oldPasswordHidden, newPasswordHidden, errorText } =
-    model.state;
+    state;
   const newPasswordRef = useRef<TextInput>(null);
 
   return (

@@ -1,12 +1,12 @@
 // Password recovery: asks the service to mail a new password to the typed address and
 // tells the outcome both in an alert and under the field.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-import { ScreenModel } from './screenModel';
 
 export interface ForgotPasswordState {
   email: string;

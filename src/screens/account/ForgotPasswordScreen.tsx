@@ -14,13 +14,13 @@ import {
   TextLink,
 } from './formParts';
 import { ForgotPasswordModel } from './ForgotPasswordModel';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function ForgotPasswordScreen() {
   const { rest, alert, log } = useServices();
   const nav = useNav();
-  const model = useScreenModel(() => new ForgotPasswordModel({ rest, alert, nav, log }));
-  const { email, errorText, successText, loading } = model.state;
+  const { model, state } = useScreenModel(() => new ForgotPasswordModel({ rest, alert, nav, log }));
+  const { email, errorText, successText, loading } = state;
 
   return (
     <ScrollView

@@ -1,12 +1,12 @@
 // Login form: sends the typed credentials, stores the access token and only then opens
 // the places screen. Every failure leaves the user on the form with what was typed.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
-import { ScreenModel } from './screenModel';
 
 /** Shown for every failed login, whatever the language. */
 export const LOGIN_ERROR_TEXT = 'Email o password errati';

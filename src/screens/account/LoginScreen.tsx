@@ -16,13 +16,13 @@ import {
   TextLink,
 } from './formParts';
 import { LoginModel } from './LoginModel';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function LoginScreen() {
   const { rest, store, log } = useServices();
   const nav = useNav();
-  const model = useScreenModel(() => new LoginModel({ rest, store, nav, log }));
-  const { email, password, loading, errorText, passwordHidden } = model.state;
+  const { model, state } = useScreenModel(() => new LoginModel({ rest, store, nav, log }));
+  const { email, password, loading, errorText, passwordHidden } = state;
   const passwordRef = useRef<TextInput>(null);
 
   return (

@@ -3,10 +3,10 @@
 // so the authentication stack may hold it alone, without the start-up decision below
 // it; going to the login form here lands the user there in either case.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
-import { ScreenModel } from './screenModel';
 
 export interface LogoutDeps {
   store: KeyValueStore;

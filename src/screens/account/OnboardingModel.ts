@@ -1,11 +1,11 @@
 // The three introduction pages. Finishing or skipping marks onboarding as complete and
 // opens the login form at once, without waiting for the store.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
 import type { StringKey } from '../../locale/keys';
-import { ScreenModel } from './screenModel';
 
 export const ONBOARDING_PAGES: readonly { title: StringKey; text: StringKey }[] = [
   { title: 'onboarding.pageOneTitle', text: 'onboarding.pageOneDescription' },

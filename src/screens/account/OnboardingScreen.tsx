@@ -7,14 +7,14 @@ import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
 import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 const devicePicture = require('./assets/device.png');
 
 export default function OnboardingScreen() {
   const { store, log } = useServices();
   const nav = useNav();
-  const model = useScreenModel(() => new OnboardingModel({ store, nav, log }));
+  const { model, state } = useScreenModel(() => new OnboardingModel({ store, nav, log }));
 
   const pages = ONBOARDING_PAGES.map(({ title, text }) => (
     <View style={styles.page} key={title}>
@@ -36,7 +36,7 @@ export default function OnboardingScreen() {
       <StatusBar style="light" />
       <IntroPager
         pages={pages}
-        page={model.state.page}
+        page={state.page}
         onPageChange={(page) => model.showPage(page)}
         skipLabel={strings('onboarding.skipButton')}
         nextLabel={strings('onboarding.nextButton')}

@@ -1,13 +1,13 @@
 // Sign-up form: checks the four fields for emptiness in order, creates the account and
 // switches to the confirmation. Nothing from the sign-up is kept on the phone.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import { strings } from '../../locale';
 import type { StringKey } from '../../locale/keys';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-import { ScreenModel } from './screenModel';
 
 export interface RegisterState {
   firstname: string;

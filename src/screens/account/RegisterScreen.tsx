@@ -18,16 +18,16 @@ import {
   TextLink,
 } from './formParts';
 import { RegisterModel } from './RegisterModel';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 const successPicture = require('../../../assets/icons/success.png');
 
 export default function RegisterScreen() {
   const { rest, alert, log } = useServices();
   const nav = useNav();
-  const model = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
+  const { model, state } = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
   const { firstname, lastname, email, password, loading, errorText, signedUp, passwordHidden } =
-    model.state;
+    state;
   const lastnameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);

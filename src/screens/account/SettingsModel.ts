@@ -1,7 +1,7 @@
 // The settings list: two rows, each opening its screen. Reads and sends nothing.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { StringKey } from '../../locale/keys';
-import { ScreenModel } from './screenModel';
 
 export const SETTINGS_ROWS: readonly {
   title: StringKey;

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from './screenModel';
+import { useScreenModel } from '../../app/screenModel';
 import { SETTINGS_ROWS, SettingsModel } from './SettingsModel';
 
 export default function SettingsScreen() {
   const nav = useNav();
-  const model = useScreenModel(() => new SettingsModel({ nav }));
+  const { model } = useScreenModel(() => new SettingsModel({ nav }));
   return (
     <View style={styles.screen}>
       <View style={styles.list}>

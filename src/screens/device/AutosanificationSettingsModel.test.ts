@@ -108,7 +108,7 @@ describe('AutosanificationSettingsModel reports', () => {
     ['speed/B', '50', { speedIndex: 3 }],
   ])('%s %j', async (path, payload, expected) => {
     const { model, client } = await connected([room(1, 'A', 'B')]);
-    model.holder.set({ frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
+    model.set({ frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
     client.report(S + path, payload);
     expect(model.state).toMatchObject(expected);
   });

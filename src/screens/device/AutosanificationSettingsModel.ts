@@ -1,6 +1,7 @@
 // Automatic sanitisation of every device of one place: the settings are read from the
 // place's first device (the representative) and every change is sent to all devices.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { StringKey } from '../../locale';
 import type { Log } from '../../log';
 import {
@@ -15,7 +16,6 @@ import {
 import type { Device, Room } from '../../net/rest';
 import type { KeyValueStore, MqttMessage } from '../../platform/ports';
 import { guardToken } from '../../store/token';
-import { ModelState } from './modelState';
 
 export interface TimeOfDay {
   hours: number;
@@ -212,20 +212,16 @@ export function initialAutosanState(): AutosanificationState {
   };
 }
 
-export class AutosanificationSettingsModel {
-  readonly holder = new ModelState<AutosanificationState>(initialAutosanState());
+export class AutosanificationSettingsModel extends ScreenModel<AutosanificationState> {
   private connection: Connection | null = null;
-  private disposed = false;
 
-  constructor(private readonly deps: AutosanificationDeps) {}
-
-  get state(): AutosanificationState {
-    return this.holder.state;
+  constructor(private readonly deps: AutosanificationDeps) {
+    super(initialAutosanState());
   }
 
   async open(params: AutosanificationParams | undefined): Promise<void> {
     const rooms = params?.rooms ?? [];
-    this.holder.set({
+    this.set({
       locationName: params?.locationName ?? '',
       rooms,
       devicesList: devicesOf(rooms),
@@ -236,7 +232,7 @@ export class AutosanificationSettingsModel {
       this.deps.nav.navigate('Login');
       return;
     }
-    this.holder.set({ token });
+    this.set({ token });
     this.mqttConnection();
   }
 
@@ -262,18 +258,18 @@ export class AutosanificationSettingsModel {
     for (const kind of Object.values(TIME_KINDS)) {
       if (received === topic(kind.state, name)) {
         const time = parseReportedTime(data);
-        if (time !== null) this.holder.set({ [kind.field]: { ...time, reported: true } });
+        if (time !== null) this.set({ [kind.field]: { ...time, reported: true } });
         return;
       }
     }
     for (const kind of Object.values(OPTION_KINDS)) {
       if (received === topic(kind.state, name)) {
         const index = kind.options.findIndex((o, i) => i > 0 && o.report === data);
-        if (index > 0) this.holder.set({ [kind.index]: index });
+        if (index > 0) this.set({ [kind.index]: index });
         return;
       }
     }
-    if (received === topic('autosanNext', name)) this.holder.set({ next_activation: data });
+    if (received === topic('autosanNext', name)) this.set({ next_activation: data });
   }
 
   /** One publish per device of the place, in list order. */
@@ -288,7 +284,7 @@ export class AutosanificationSettingsModel {
     const option = options[index];
     if (index < 1 || option === undefined) return;
     this.sendToAll(set, option.command);
-    this.holder.set({ [field]: index, [modal]: false });
+    this.set({ [field]: index, [modal]: false });
   }
 
   sendFrequency(index: number): void {
@@ -305,7 +301,7 @@ export class AutosanificationSettingsModel {
 
   private sendTime(kind: TimeKind): void {
     const { field, modal, set } = TIME_KINDS[kind];
-    this.holder.set({ [modal]: false });
+    this.set({ [modal]: false });
     this.sendToAll(set, formatCommandTime(this.state[field]));
   }
 
@@ -318,32 +314,32 @@ export class AutosanificationSettingsModel {
   }
 
   openOptionDialog(kind: OptionKind): void {
-    this.holder.set({ [OPTION_KINDS[kind].modal]: true });
+    this.set({ [OPTION_KINDS[kind].modal]: true });
   }
 
   closeOptionDialog(kind: OptionKind): void {
-    this.holder.set({ [OPTION_KINDS[kind].modal]: false });
+    this.set({ [OPTION_KINDS[kind].modal]: false });
   }
 
   openTimeDialog(kind: TimeKind): void {
     const { field, tmp, modal } = TIME_KINDS[kind];
-    this.holder.set({ [tmp]: this.state[field], [modal]: true });
+    this.set({ [tmp]: this.state[field], [modal]: true });
   }
 
   /** A turn of the picker: the time changes at once, its reported mark stays. */
   turnTime(kind: TimeKind, time: { hours: number; minutes: number }): void {
     const { field } = TIME_KINDS[kind];
-    this.holder.set({ [field]: { ...this.state[field], hours: time.hours, minutes: time.minutes } });
+    this.set({ [field]: { ...this.state[field], hours: time.hours, minutes: time.minutes } });
   }
 
   /** CANCEL or the back key: the value held when the dialog opened comes back. */
   cancelTimeDialog(kind: TimeKind): void {
     const { field, tmp, modal } = TIME_KINDS[kind];
-    this.holder.set({ [field]: this.state[tmp], [modal]: false });
+    this.set({ [field]: this.state[tmp], [modal]: false });
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this.connection?.close();
     this.connection = null;
   }

@@ -21,7 +21,7 @@ import {
   type TimeKind,
   type TimeOfDay,
 } from './AutosanificationSettingsModel';
-import { useScreenModel } from './modelState';
+import { useScreenModel } from '../../app/screenModel';
 
 const infoIcon = require('../../../assets/icons/info.png');
 
@@ -90,7 +90,7 @@ export default function AutosanificationSettingsScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'AutosanificationSettings'>>();
-  const [model, state] = useScreenModel(
+  const { model, state } = useScreenModel(
     () => new AutosanificationSettingsModel({ ...services, nav }),
     (created) => void created.open(route.params),
   );

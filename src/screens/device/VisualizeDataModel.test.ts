@@ -127,7 +127,7 @@ describe('VisualizeDataModel loading', () => {
     answerBme(calls, 'humidity', '1h', ok(series(40, 41)));
     answerBme(calls, 'temperature', '1h', ok(series(20, 21)));
     await settle();
-    model.holder.set({ temp: true, pm: false });
+    model.set({ temp: true, pm: false });
     model.chooseRange('1d');
     model.chooseRange('1w');
     answerBme(calls, 'temperature', '1w', ok([]));
@@ -152,7 +152,7 @@ describe('VisualizeDataModel loading', () => {
     ['no time parses', ok(pmBody([['', NaN], ['soon', 3]]))],
   ] as [string, RestResult<PmResults>][])('keeps the chart on %s', async (_name, result) => {
     const { model, calls, log } = await openScreen();
-    model.holder.set({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
+    model.set({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
     answerPm(calls, '1h', result);
     await settle();
     expect(model.state).toMatchObject({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });

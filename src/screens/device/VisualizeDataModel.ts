@@ -5,11 +5,11 @@
 // particulate chart, or one climate field); an answer is applied only while its number
 // is still the latest for that target, so the chart ends up with the last choice's data.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 import { guardToken } from '../../store/token';
-import { ModelState } from './modelState';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
@@ -128,31 +128,27 @@ function pointsOf(series: Series, range: StartRange, monthName: (m: number) => s
   return { labels, indices };
 }
 
-export class VisualizeDataModel {
-  readonly holder = new ModelState<VisualizeDataState>(initialChartsState());
+export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   private readonly latest: Record<'pm' | BmeField, number> = {
     pm: 0,
     temperature: 0,
     humidity: 0,
     pressure: 0,
   };
-  private disposed = false;
 
-  constructor(private readonly deps: VisualizeDataDeps) {}
-
-  get state(): VisualizeDataState {
-    return this.holder.state;
+  constructor(private readonly deps: VisualizeDataDeps) {
+    super(initialChartsState());
   }
 
   async open(params: VisualizeDataParams | undefined): Promise<void> {
-    this.holder.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
+    this.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
     const token = await guardToken(this.deps.store, this.deps.log);
     if (this.disposed) return;
     if (token === null) {
       this.deps.nav.navigate('Login');
       return;
     }
-    this.holder.set({ token });
+    this.set({ token });
     this.loadInitialData();
   }
 
@@ -202,7 +198,7 @@ export class VisualizeDataModel {
     }
     const points = pointsOf(pm1, range, this.deps.monthName);
     if (points === 'empty') {
-      this.holder.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [] });
+      this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [] });
       return;
     }
     if (points === 'no-times') {
@@ -210,7 +206,7 @@ export class VisualizeDataModel {
       return;
     }
     const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
-    this.holder.set({
+    this.set({
       pm1: values(pm1),
       pm25: values(pm25),
       pm4: values(pm4),
@@ -239,14 +235,14 @@ export class VisualizeDataModel {
     const series = result.body;
     const points = pointsOf(series, range, this.deps.monthName);
     if (points === 'empty') {
-      this.holder.set({ [target.values]: [0], [target.labels]: [] });
+      this.set({ [target.values]: [0], [target.labels]: [] });
       return;
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getBmeData', field, 'no time stamp parses');
       return;
     }
-    this.holder.set({
+    this.set({
       [target.values]: points.indices.map((i) => (series[i] as Series[number])[1]),
       [target.labels]: points.labels,
     });
@@ -255,7 +251,7 @@ export class VisualizeDataModel {
   /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */
   toggleKind(kind: ChartKind): void {
     const next = !this.state[kind];
-    this.holder.set({ pm: false, temp: false, press: false, hum: false, [kind]: next });
+    this.set({ pm: false, temp: false, press: false, hum: false, [kind]: next });
     this.loadInitialData();
   }
 
@@ -274,6 +270,6 @@ export class VisualizeDataModel {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
   }
 }

@@ -19,7 +19,7 @@ import {
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from './modelState';
+import { useScreenModel } from '../../app/screenModel';
 import { RANGES, VisualizeDataModel, type ChartKind, type VisualizeDataState } from './VisualizeDataModel';
 
 const SELECTED = '#F7FF00';
@@ -110,7 +110,7 @@ export default function VisualizeDataScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'VisualizeData'>>();
-  const [model, state] = useScreenModel(
+  const { model, state } = useScreenModel(
     () => new VisualizeDataModel({ ...services, nav, monthName }),
     (created) => void created.open(route.params),
   );

@@ -117,7 +117,7 @@ describe('ZelvioControlModel reports', () => {
     const { model, mqtt } = await openScreen();
     mqtt.last.fire('connect');
     // a value other than the expected one first, so that each report visibly replaces it
-    model.holder.set({ power: true, led: true, sanification: true, next_activation: 'x' });
+    model.set({ power: true, led: true, sanification: true, next_activation: 'x' });
     mqtt.last.report(`korvan/zelvio/${path}AB12`, payload);
     expect(model.state).toMatchObject(expected);
   });

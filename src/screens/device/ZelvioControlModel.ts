@@ -1,6 +1,7 @@
 // The device control screen: shows what one device reports over the broker and sends
 // it commands. A tap never changes the state; only the device's next report does.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,
@@ -14,7 +15,6 @@ import {
 import type { Device } from '../../net/rest';
 import type { KeyValueStore, MqttMessage } from '../../platform/ports';
 import { guardToken } from '../../store/token';
-import { ModelState } from './modelState';
 
 export interface ZelvioControlParams {
   locationName?: string;
@@ -81,22 +81,18 @@ export function isFirmwareUnknown(version: string | number): boolean {
   return text !== '' && Number(text) === -1;
 }
 
-export class ZelvioControlModel {
-  readonly holder = new ModelState<ZelvioControlState>(initialControlState());
+export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   private connection: Connection | null = null;
   /** The device name the connection's topics were built with. */
   private connectedName = '';
-  private disposed = false;
 
-  constructor(private readonly deps: ZelvioControlDeps) {}
-
-  get state(): ZelvioControlState {
-    return this.holder.state;
+  constructor(private readonly deps: ZelvioControlDeps) {
+    super(initialControlState());
   }
 
   /** Opening the screen: copy the parameters, read the token, connect. */
   async open(params: ZelvioControlParams | undefined): Promise<void> {
-    this.holder.set({
+    this.set({
       locationName: params?.locationName ?? '',
       roomName: params?.roomName ?? '',
       device: params?.device ?? '',
@@ -107,7 +103,7 @@ export class ZelvioControlModel {
       this.deps.nav.navigate('Login');
       return;
     }
-    this.holder.set({ token });
+    this.set({ token });
     this.mqttConnection();
   }
 
@@ -132,7 +128,7 @@ export class ZelvioControlModel {
       },
       onMessage: (message: MqttMessage) => {
         const effect = expected.get(message.topic);
-        if (effect !== undefined && !this.disposed) this.holder.set(effect(message.data));
+        if (effect !== undefined && !this.disposed) this.set(effect(message.data));
       },
     });
   }
@@ -166,16 +162,16 @@ export class ZelvioControlModel {
   }
 
   openInfo(): void {
-    this.holder.set({ infoModal: true });
+    this.set({ infoModal: true });
   }
 
   closeInfo(): void {
-    this.holder.set({ infoModal: false });
+    this.set({ infoModal: false });
   }
 
   /** Closing the screen: the connection ends and late events change nothing. */
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this.connection?.close();
     this.connection = null;
   }

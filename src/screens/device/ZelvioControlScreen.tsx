@@ -22,7 +22,7 @@ import {
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from './modelState';
+import { useScreenModel } from '../../app/screenModel';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 
 const TILE_BACKGROUND = '#33393F';
@@ -137,7 +137,7 @@ export default function ZelvioControlScreen() {
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
-  const [model, state] = useScreenModel(
+  const { model, state } = useScreenModel(
     () => new ZelvioControlModel({ ...services, nav }),
     (created) => void created.open(route.params),
   );

@@ -1,5 +1,5 @@
 import type { Device, RestResult } from '../../net/rest';
-import { createDevicesModel } from './DevicesModel';
+import { DevicesModel } from './DevicesModel';
 import { FakeBroker, memoryStore, mqttDepsFor, networkDown, ok, recordingNav, silentLog } from './testPorts';
 
 function setup(devices: Device[], store?: Record<string, string>) {
@@ -7,7 +7,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
   const log = silentLog();
   const nav = recordingNav();
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
-  const model = createDevicesModel(
+  const model = new DevicesModel(
     { locationName: 'Office', roomName: 'Lab', devices },
     { rest, mqttDeps: mqttDepsFor(broker, log), store: memoryStore(store), nav, log },
   );

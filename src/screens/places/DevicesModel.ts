@@ -1,13 +1,13 @@
 // The devices screen of one room. Its device list is the room's own, shared with the
 // rooms and places screens, so a deletion here is gone from their tree as well.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Device, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 import { guardToken } from '../../store/token';
 import { deletionDone } from './outcome';
-import { createStateCell, type ScreenModel } from './stateCell';
 
 export interface DevicesState {
   token: string | null;
@@ -33,94 +33,72 @@ export interface DevicesPorts {
   log: Log;
 }
 
-export interface DevicesModel extends ScreenModel<DevicesState> {
-  open(): Promise<void>;
-  deleteDevice(): Promise<void>;
-  mqttConnection(deviceName: string): void;
-  toggleDeleting(): void;
-  askDelete(device: Device): void;
-  dismissDelete(): void;
-  openDevice(device: Device): void;
-  addDevice(): void;
-}
+export class DevicesModel extends ScreenModel<DevicesState> {
+  private deletionInFlight = false;
 
-export function createDevicesModel(params: DevicesParams, ports: DevicesPorts): DevicesModel {
-  const { rest, mqttDeps, store, nav, log } = ports;
-  const cell = createStateCell<DevicesState>({
-    token: null,
-    locationName: params.locationName ?? '',
-    roomName: params.roomName ?? '',
-    devices: params.devices ?? [],
-    deleting: false,
-    deletingModal: false,
-    deletingDevice: null,
-  });
-  let disposed = false;
-  let deletionInFlight = false;
+  constructor(params: DevicesParams, private readonly ports: DevicesPorts) {
+    super({
+      token: null,
+      locationName: params.locationName ?? '',
+      roomName: params.roomName ?? '',
+      devices: params.devices ?? [],
+      deleting: false,
+      deletingModal: false,
+      deletingDevice: null,
+    });
+  }
 
-  const model: DevicesModel = {
-    get state() {
-      return cell.get();
-    },
-    subscribe: cell.subscribe,
+  async open(): Promise<void> {
+    const token = await guardToken(this.ports.store, this.ports.log);
+    if (this.disposed) return;
+    if (token === null) this.ports.nav.navigate('Login');
+    else this.set({ token });
+  }
 
-    async open() {
-      const token = await guardToken(store, log);
-      if (disposed) return;
-      if (token === null) nav.navigate('Login');
-      else cell.set({ token });
-    },
+  async deleteDevice(): Promise<void> {
+    const { token, devices, deletingDevice } = this.state;
+    if (token === null || deletingDevice === null || this.deletionInFlight) return;
+    this.deletionInFlight = true;
+    this.mqttConnection(deletingDevice.name);
+    const result = await this.ports.rest.deleteDevice(token, deletingDevice.name);
+    this.deletionInFlight = false;
+    if (deletionDone(result, 'DELETE device', this.ports.log)) {
+      const index = devices.indexOf(deletingDevice);
+      if (index >= 0) devices.splice(index, 1);
+    }
+    this.set({ deleting: false, deletingModal: false });
+  }
 
-    async deleteDevice() {
-      const { token, devices, deletingDevice } = cell.get();
-      if (token === null || deletingDevice === null || deletionInFlight) return;
-      deletionInFlight = true;
-      model.mqttConnection(deletingDevice.name);
-      const result = await rest.deleteDevice(token, deletingDevice.name);
-      deletionInFlight = false;
-      if (deletionDone(result, 'DELETE device', log)) {
-        const index = devices.indexOf(deletingDevice);
-        if (index >= 0) devices.splice(index, 1);
-      }
-      if (!disposed) cell.set({ deleting: false, deletingModal: false });
-    },
+  mqttConnection(deviceName: string): void {
+    const { token } = this.state;
+    if (token === null) return;
+    // The bare user id: this screen holds no other connection under it.
+    deleteConfiguration(this.ports.mqttDeps, token, deviceName, '');
+  }
 
-    mqttConnection(deviceName) {
-      const { token } = cell.get();
-      if (token === null) return;
-      // The bare user id: this screen holds no other connection under it.
-      deleteConfiguration(mqttDeps, token, deviceName, '');
-    },
+  toggleDeleting(): void {
+    this.set({ deleting: !this.state.deleting });
+  }
 
-    toggleDeleting() {
-      cell.set({ deleting: !cell.get().deleting });
-    },
+  askDelete(device: Device): void {
+    this.set({ deletingDevice: device, deletingModal: true });
+  }
 
-    askDelete(device) {
-      cell.set({ deletingDevice: device, deletingModal: true });
-    },
+  dismissDelete(): void {
+    this.set({ deletingModal: false });
+  }
 
-    dismissDelete() {
-      cell.set({ deletingModal: false });
-    },
+  openDevice(device: Device): void {
+    const state = this.state;
+    if (state.deleting) return;
+    this.ports.nav.navigate('ZelvioControl', {
+      locationName: state.locationName,
+      roomName: state.roomName,
+      device,
+    });
+  }
 
-    openDevice(device) {
-      const state = cell.get();
-      if (state.deleting) return;
-      nav.navigate('ZelvioControl', {
-        locationName: state.locationName,
-        roomName: state.roomName,
-        device,
-      });
-    },
-
-    addDevice() {
-      nav.navigate('NewZelvio');
-    },
-
-    dispose() {
-      disposed = true;
-    },
-  };
-  return model;
+  addDevice(): void {
+    this.ports.nav.navigate('NewZelvio');
+  }
 }

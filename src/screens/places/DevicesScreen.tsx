@@ -9,9 +9,9 @@ import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
 import { AddIcon } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
-import { createDevicesModel } from './DevicesModel';
+import { DevicesModel } from './DevicesModel';
 import { PlacesLayout } from './layout';
-import { useScreenModel } from './useScreenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 const devicePicture = require('./zelvio-device.png');
 
@@ -20,7 +20,7 @@ export default function DevicesScreen() {
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'Devices'>>();
   const { model, state } = useScreenModel(
-    () => createDevicesModel(route.params ?? {}, { ...services, nav }),
+    () => new DevicesModel(route.params ?? {}, { ...services, nav }),
     (created) => void created.open(),
   );
   const hasDevices = state.devices.length > 0;
@@ -30,12 +30,12 @@ export default function DevicesScreen() {
       heading={`${state.locationName} / ${state.roomName}`}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
           {hasDevices ? (
             <DeleteCommand
               label={strings('upperControl.deleteDeviceButton')}
               deleting={state.deleting}
-              onToggle={model.toggleDeleting}
+              onToggle={() => model.toggleDeleting()}
             />
           ) : null}
         </CommandBar>
@@ -60,7 +60,7 @@ export default function DevicesScreen() {
         confirmLabel={strings('devicesPage.deleteModalConfirmButton')}
         dismissLabel={strings('devicesPage.deleteModalDismissButton')}
         onConfirm={() => void model.deleteDevice()}
-        onDismiss={model.dismissDelete}
+        onDismiss={() => model.dismissDelete()}
       />
     </PlacesLayout>
   );

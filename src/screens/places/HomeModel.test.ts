@@ -1,6 +1,6 @@
 import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
-import { createHomeModel } from './HomeModel';
+import { HomeModel } from './HomeModel';
 import {
   FakeBroker,
   memoryStore,
@@ -21,7 +21,7 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
     getUser: jest.fn(() => Promise.resolve(options.listing ?? ok(tree))),
     deleteLocation: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
-  const model = createHomeModel({
+  const model = new HomeModel({
     rest,
     mqttDeps: mqttDepsFor(broker, log),
     store: memoryStore(options.store),

@@ -2,13 +2,13 @@
 // rooms screen gets each place's own `rooms` list, so deletions made further down
 // change this tree too.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 import { guardToken } from '../../store/token';
 import { deletionDone, logFailure } from './outcome';
-import { createStateCell, type ScreenModel } from './stateCell';
 
 export interface HomeState {
   token: string | null;
@@ -26,102 +26,80 @@ export interface HomePorts {
   log: Log;
 }
 
-export interface HomeModel extends ScreenModel<HomeState> {
-  open(): Promise<void>;
-  loadLocations(): Promise<void>;
-  deleteLocation(): Promise<void>;
-  mqttConnection(deviceName: string): void;
-  toggleDeleting(): void;
-  askDelete(location: Location): void;
-  dismissDelete(): void;
-  openLocation(location: Location): void;
-  addDevice(): void;
-}
+export class HomeModel extends ScreenModel<HomeState> {
+  private deletionInFlight = false;
 
-export function createHomeModel(ports: HomePorts): HomeModel {
-  const { rest, mqttDeps, store, nav, log } = ports;
-  const cell = createStateCell<HomeState>({
-    token: null,
-    locations: [],
-    deleting: false,
-    deletingModal: false,
-    deletingLocation: null,
-  });
-  let disposed = false;
-  let deletionInFlight = false;
+  constructor(private readonly ports: HomePorts) {
+    super({
+      token: null,
+      locations: [],
+      deleting: false,
+      deletingModal: false,
+      deletingLocation: null,
+    });
+  }
 
-  const model: HomeModel = {
-    get state() {
-      return cell.get();
-    },
-    subscribe: cell.subscribe,
+  async open(): Promise<void> {
+    const { store, nav, log } = this.ports;
+    const token = await guardToken(store, log);
+    if (this.disposed) return;
+    if (token === null) {
+      nav.navigate('Login');
+      return;
+    }
+    this.set({ token });
+    await this.loadLocations();
+  }
 
-    async open() {
-      const token = await guardToken(store, log);
-      if (disposed) return;
-      if (token === null) {
-        nav.navigate('Login');
-        return;
-      }
-      cell.set({ token });
-      await model.loadLocations();
-    },
+  async loadLocations(): Promise<void> {
+    const { token } = this.state;
+    if (token === null) return;
+    const result = await this.ports.rest.getUser(token);
+    if (this.disposed) return;
+    if (result.kind === 'ok') this.set({ locations: result.body });
+    else logFailure(result, 'GET user', this.ports.log);
+  }
 
-    async loadLocations() {
-      const { token } = cell.get();
-      if (token === null) return;
-      const result = await rest.getUser(token);
-      if (disposed) return;
-      if (result.kind === 'ok') cell.set({ locations: result.body });
-      else logFailure(result, 'GET user', log);
-    },
+  async deleteLocation(): Promise<void> {
+    const { token, locations, deletingLocation } = this.state;
+    const location = locations.find((item) => item.id_location === deletingLocation);
+    if (token === null || location === undefined || this.deletionInFlight) return;
+    this.deletionInFlight = true;
+    for (const room of location.rooms) {
+      for (const device of room.devices) this.mqttConnection(device.name);
+    }
+    const result = await this.ports.rest.deleteLocation(token, location.id_location);
+    this.deletionInFlight = false;
+    if (this.disposed) return;
+    if (deletionDone(result, 'DELETE location', this.ports.log)) void this.loadLocations();
+    this.set({ deletingModal: false });
+  }
 
-    async deleteLocation() {
-      const { token, locations, deletingLocation } = cell.get();
-      const location = locations.find((item) => item.id_location === deletingLocation);
-      if (token === null || location === undefined || deletionInFlight) return;
-      deletionInFlight = true;
-      for (const room of location.rooms) {
-        for (const device of room.devices) model.mqttConnection(device.name);
-      }
-      const result = await rest.deleteLocation(token, location.id_location);
-      deletionInFlight = false;
-      if (disposed) return;
-      if (deletionDone(result, 'DELETE location', log)) void model.loadLocations();
-      cell.set({ deletingModal: false });
-    },
+  mqttConnection(deviceName: string): void {
+    const { token } = this.state;
+    if (token === null) return;
+    // Lives until its one publish has gone out, also if the screen closes first.
+    deleteConfiguration(this.ports.mqttDeps, token, deviceName, deviceName);
+  }
 
-    mqttConnection(deviceName) {
-      const { token } = cell.get();
-      if (token === null) return;
-      // Lives until its one publish has gone out, also if the screen closes first.
-      deleteConfiguration(mqttDeps, token, deviceName, deviceName);
-    },
+  toggleDeleting(): void {
+    this.set({ deleting: !this.state.deleting });
+  }
 
-    toggleDeleting() {
-      cell.set({ deleting: !cell.get().deleting });
-    },
+  askDelete(location: Location): void {
+    this.set({ deletingLocation: location.id_location, deletingModal: true });
+  }
 
-    askDelete(location) {
-      cell.set({ deletingLocation: location.id_location, deletingModal: true });
-    },
+  dismissDelete(): void {
+    this.set({ deletingModal: false });
+  }
 
-    dismissDelete() {
-      cell.set({ deletingModal: false });
-    },
+  openLocation(location: Location): void {
+    if (this.state.deleting) return;
+    this.ports.nav.navigate('Rooms', { locationName: location.name, rooms: location.rooms });
+  }
 
-    openLocation(location) {
-      if (cell.get().deleting) return;
-      nav.navigate('Rooms', { locationName: location.name, rooms: location.rooms });
-    },
-
-    addDevice() {
-      nav.resetMain('NewZelvio');
-    },
-
-    dispose() {
-      disposed = true;
-    },
-  };
-  return model;
+  addDevice(): void {
+    this.ports.nav.resetMain('NewZelvio');
+  }
 }

@@ -5,15 +5,15 @@ import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
 import { AddIcon } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
-import { createHomeModel } from './HomeModel';
+import { HomeModel } from './HomeModel';
 import { PlacesLayout } from './layout';
-import { useScreenModel } from './useScreenModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function HomeScreen() {
   const services = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
-    () => createHomeModel({ ...services, nav }),
+    () => new HomeModel({ ...services, nav }),
     (created) => void created.open(),
   );
   const hasPlaces = state.locations.length > 0;
@@ -23,12 +23,12 @@ export default function HomeScreen() {
       heading={strings('homePage.devicesLabel')}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
           {hasPlaces ? (
             <DeleteCommand
               label={strings('upperControl.deleteLocationButton')}
               deleting={state.deleting}
-              onToggle={model.toggleDeleting}
+              onToggle={() => model.toggleDeleting()}
             />
           ) : null}
         </CommandBar>
@@ -54,7 +54,7 @@ export default function HomeScreen() {
         confirmLabel={strings('homePage.deleteModalConfirmButton')}
         dismissLabel={strings('homePage.deleteModalDismissButton')}
         onConfirm={() => void model.deleteLocation()}
-        onDismiss={model.dismissDelete}
+        onDismiss={() => model.dismissDelete()}
       />
     </PlacesLayout>
   );

@@ -1,6 +1,6 @@
 import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
-import { createRoomsModel, type RoomsTextKey } from './RoomsModel';
+import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
   FakeBroker,
   memoryStore,
@@ -24,7 +24,7 @@ function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker
   const rest = {
     deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
-  const model = createRoomsModel(
+  const model = new RoomsModel(
     { locationName: 'Office', rooms },
     {
       rest,

@@ -16,15 +16,15 @@ import {
 } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
 import { PlacesLayout } from './layout';
-import { createRoomsModel } from './RoomsModel';
-import { useScreenModel } from './useScreenModel';
+import { RoomsModel } from './RoomsModel';
+import { useScreenModel } from '../../app/screenModel';
 
 export default function RoomsScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'Rooms'>>();
   const { model, state } = useScreenModel(
-    () => createRoomsModel(route.params ?? {}, { ...services, nav, texts: strings }),
+    () => new RoomsModel(route.params ?? {}, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
   const hasRooms = state.rooms.length > 0;
@@ -35,33 +35,33 @@ export default function RoomsScreen() {
       heading={place}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={model.addDevice} />
+          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
           {hasRooms ? (
             <DeleteCommand
               label={strings('upperControl.deleteRoomButton')}
               deleting={state.deleting}
-              onToggle={model.toggleDeleting}
+              onToggle={() => model.toggleDeleting()}
             />
           ) : null}
           {state.automaticUpdate ? (
             <Command
               icon={<AutomaticUpdateIcon />}
               label={strings('upperControl.automaticUpdateButton')}
-              onPress={model.updateCommand}
+              onPress={() => model.updateCommand()}
               testID="update-command"
             />
           ) : (
             <Command
               icon={<ManualUpdateIcon />}
               label={strings('upperControl.manualUpdateButton')}
-              onPress={model.updateCommand}
+              onPress={() => model.updateCommand()}
               testID="update-command"
             />
           )}
           <Command
             icon={<AutosanificationIcon />}
             label={strings('upperControl.autosanificationButton')}
-            onPress={model.openAutosanification}
+            onPress={() => model.openAutosanification()}
           />
         </CommandBar>
       }>
@@ -84,16 +84,16 @@ export default function RoomsScreen() {
         confirmLabel={strings('roomsPage.deleteModalConfirmButton')}
         dismissLabel={strings('roomsPage.deleteModalDismissButton')}
         onConfirm={() => void model.deleteRoom()}
-        onDismiss={model.dismissDelete}
+        onDismiss={() => model.dismissDelete()}
       />
       <Dialog
         visible={state.updateAvailableModal}
-        onRequestClose={model.dismissResult}
+        onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
         buttons={[
-          { text: strings('roomsPage.updateAvailableModalAbort'), onPress: model.cancelUpdate },
-          { text: strings('roomsPage.updateAvailableModalInstall'), onPress: model.install },
+          { text: strings('roomsPage.updateAvailableModalAbort'), onPress: () => model.cancelUpdate() },
+          { text: strings('roomsPage.updateAvailableModalInstall'), onPress: () => model.install() },
         ]}>
         <DialogText>
           {strings('roomsPage.updateAvailableModalTextOne') +
@@ -105,20 +105,20 @@ export default function RoomsScreen() {
       </Dialog>
       <Dialog
         visible={state.upToDateModal}
-        onRequestClose={model.dismissResult}
+        onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
-        buttons={[{ text: strings('roomsPage.uptodateModalButton'), onPress: model.confirmResult }]}>
+        buttons={[{ text: strings('roomsPage.uptodateModalButton'), onPress: () => model.confirmResult() }]}>
         <DialogText>
           {strings('roomsPage.uptodateModalTextOne') + place + strings('roomsPage.uptodateModalTextTwo')}
         </DialogText>
       </Dialog>
       <Dialog
         visible={state.partialUpToDateModal}
-        onRequestClose={model.dismissResult}
+        onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"
-        buttons={[{ text: strings('roomsPage.partialUptodateButton'), onPress: model.confirmResult }]}>
+        buttons={[{ text: strings('roomsPage.partialUptodateButton'), onPress: () => model.confirmResult() }]}>
         <DialogText>{strings('roomsPage.partialUptodateText')}</DialogText>
       </Dialog>
       <LoadingOverlay loading={state.loading} />

@@ -1,9 +1,9 @@
 // The places screen owns the account tree; the rooms and devices screens work on its
 // branches, so deletions made there show above without a reload.
 import type { Device, RestResult, Room } from '../../net/rest';
-import { createDevicesModel } from './DevicesModel';
-import { createHomeModel } from './HomeModel';
-import { createRoomsModel } from './RoomsModel';
+import { DevicesModel } from './DevicesModel';
+import { HomeModel } from './HomeModel';
+import { RoomsModel } from './RoomsModel';
 import {
   FakeBroker,
   memoryStore,
@@ -29,13 +29,13 @@ it('a room and a device deleted lower down are gone above, with one listing only
   const rest = { getUser, deleteLocation: jest.fn(deleted), deleteRoom: jest.fn(deleted), deleteDevice: jest.fn(deleted) };
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
 
-  const home = createHomeModel({ rest, mqttDeps, store, nav, log });
+  const home = new HomeModel({ rest, mqttDeps, store, nav, log });
   await home.open();
   const office = home.state.locations[0];
 
   // Home → Rooms: delete the room Lab.
   home.openLocation(office);
-  const rooms = createRoomsModel(lastParams<{ locationName: string; rooms: Room[] }>(), {
+  const rooms = new RoomsModel(lastParams<{ locationName: string; rooms: Room[] }>(), {
     rest, mqttDeps, store, nav, log, alert: recordingAlert(), texts: (key) => key,
   });
   await rooms.open();
@@ -46,7 +46,7 @@ it('a room and a device deleted lower down are gone above, with one listing only
 
   // Rooms → Devices of Hall: delete device C.
   rooms.openRoom(rooms.state.rooms[0]);
-  const devices = createDevicesModel(lastParams<{ devices: Device[] }>(), { rest, mqttDeps, store, nav, log });
+  const devices = new DevicesModel(lastParams<{ devices: Device[] }>(), { rest, mqttDeps, store, nav, log });
   await devices.open();
   devices.toggleDeleting();
   devices.askDelete(devices.state.devices[0]);

@@ -2,6 +2,7 @@
 // Wi-Fi on, location services on) and lists the access points of devices that wait to
 // be set up. It talks to no server.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { AlertPort, KeyValueStore, ToastPort } from '../../platform/ports';
@@ -14,7 +15,6 @@ import {
   type WifiPort,
 } from '../../platform/radio';
 import { guardToken } from '../../store/token';
-import { ModelState } from '../device/modelState';
 
 /** Every unconfigured device's access point begins with this, in this letter case. */
 export const SSID_PREFIX = 'ZELVIO';
@@ -61,8 +61,7 @@ export function locationRationale(): PermissionRationale {
   };
 }
 
-export class NewZelvioModel extends ModelState<NewZelvioState> {
-  private disposed = false;
+export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly ports: NewZelvioPorts) {
@@ -189,7 +188,7 @@ export class NewZelvioModel extends ModelState<NewZelvioState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -1,15 +1,14 @@
 // The discovery screen: the access points of devices waiting to be set up.
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import { useScreenModel } from '../../app/screenModel';
 import { useServices } from '../../app/services';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import { Refreshable } from '../../ui/RefreshControl';
 import { colors, fonts } from '../../ui/theme';
 import { Tile } from '../../ui/Tile';
-import { useModelState } from '../device/modelState';
 import { NewZelvioModel } from './NewZelvioModel';
 
 const devicePicture = require('../places/zelvio-device.png');
@@ -29,12 +28,10 @@ function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(
 export default function NewZelvioScreen() {
   const { wifi, location, store, alert, toast, log } = useServices();
   const nav = useNav();
-  const [model] = useState(() => new NewZelvioModel({ wifi, location, store, alert, toast, nav, log }));
-  const state = useModelState(model);
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
+  const { model, state } = useScreenModel(
+    () => new NewZelvioModel({ wifi, location, store, alert, toast, nav, log }),
+    (created) => created.open(),
+  );
 
   const ok = [{ text: strings('newDevicesPage.okButton'), onPress: () => model.closeDialogs() }];
   return (

@@ -3,6 +3,7 @@
 // credentials, the user's id and the phone's position, waits until the phone is online
 // again, waits on the broker for the device's confirmation and registers the device.
 import type { Nav } from '../../app/navigation-types';
+import { ScreenModel } from '../../app/screenModel';
 import type { Config } from '../../config';
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
@@ -11,7 +12,6 @@ import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
 import type { AlertPort, HttpRequest, KeyValueStore } from '../../platform/ports';
 import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
 import { guardToken, userIdFromToken } from '../../store/token';
-import { ModelState } from '../device/modelState';
 import { locationRationale } from './NewZelvioModel';
 
 /** From the device's reply: no accepted confirmation within this time ends in failure. */
@@ -88,8 +88,7 @@ export function configurationBody(fields: {
   return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 
-export class NewZelvioSetupModel extends ModelState<NewZelvioSetupState> {
-  private disposed = false;
+export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private connection: Connection | null = null;
   private unsubscribeNetwork: (() => void) | null = null;
@@ -361,7 +360,7 @@ export class NewZelvioSetupModel extends ModelState<NewZelvioSetupState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.stopNetworkWatch();

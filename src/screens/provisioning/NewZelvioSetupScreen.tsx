@@ -1,19 +1,19 @@
 // The setup screen: where the device goes, the home Wi-Fi credentials, and the run that
 // brings the device onto the network and into the account.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LoadingOverlay } from '../../app/LoadingOverlay';
 import type { MainStackParamList } from '../../app/navigation-types';
 import { useNav } from '../../app/nav';
+import { useScreenModel } from '../../app/screenModel';
 import { useServices } from '../../app/services';
 import { strings } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
 import { AddIcon } from '../../ui/icons/places';
 import { colors, fonts } from '../../ui/theme';
 import { Field, GreenButton, PasswordField } from '../account/formParts';
-import { useModelState } from '../device/modelState';
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { NewZelvioSetupModel } from './NewZelvioSetupModel';
 import type { Location, Room } from '../../net/rest';
@@ -62,7 +62,7 @@ export default function NewZelvioSetupScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'NewZelvioSetup'>>();
-  const [model] = useState(
+  const { model, state } = useScreenModel(
     () =>
       new NewZelvioSetupModel({
         rest: services.rest,
@@ -77,15 +77,8 @@ export default function NewZelvioSetupScreen() {
         config: services.config,
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
+    (created) => created.open(route.params?.deviceName),
   );
-  const state = useModelState(model);
-  const deviceName = route.params?.deviceName;
-  useEffect(() => {
-    model.open(deviceName);
-    return () => model.dispose();
-    // opened once per mount, with the parameter it was opened with
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
   const passwordRef = useRef<TextInput>(null);
 
   const placeItems: DropdownItem<Location>[] = state.locations.map((l) => ({

@@ -1,11 +1,7 @@
+import { jwt } from '../testing/fakes';
 import { userIdFromToken } from './token';
 
 const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
-
-function jwt(payload: unknown): string {
-  const b64 = (v: string) => Buffer.from(v).toString('base64url');
-  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
-}
 
 describe('userIdFromToken', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   logText,
   restOver,
   settle,
-} from './testPorts';
+} from '../../testing/fakes';
 
 async function setup(stored: Record<string, string> = { token: 'tok' }) {
   const http = fakeHttp();

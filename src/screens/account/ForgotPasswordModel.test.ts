@@ -1,6 +1,6 @@
 import { setLocale } from '../../locale';
 import { ForgotPasswordModel } from './ForgotPasswordModel';
-import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver } from './testPorts';
+import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver } from '../../testing/fakes';
 
 const SENT = 'A new password has be sent to the provided email address.';
 const NOT_FOUND = 'Email address not found!';

@@ -1,7 +1,7 @@
 import { setLocale } from '../../locale';
 import { KEYS } from '../../store/keys';
 import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
-import { fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from './testPorts';
+import { fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from '../../testing/fakes';
 
 function setup() {
   const http = fakeHttp();

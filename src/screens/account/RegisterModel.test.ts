@@ -1,6 +1,6 @@
 import { setLocale } from '../../locale';
 import { RegisterModel } from './RegisterModel';
-import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver, settle } from './testPorts';
+import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver, settle } from '../../testing/fakes';
 
 const FILLED = { firstname: 'Ann', lastname: 'Lee', email: 'ann@example.com', password: 'pw' };
 

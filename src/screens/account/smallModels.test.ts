@@ -3,7 +3,7 @@ import { ChangeLanguageModel, LANGUAGE_OPTIONS, preselectedLanguage } from './Ch
 import { LogoutModel } from './LogoutModel';
 import { OnboardingModel } from './OnboardingModel';
 import { SettingsModel } from './SettingsModel';
-import { fakeLog, fakeNav, fakeStore, settle } from './testPorts';
+import { fakeLog, fakeNav, fakeStore, settle } from '../../testing/fakes';
 
 describe('OnboardingModel', () => {
   function setup() {

@@ -5,7 +5,7 @@ import { ServicesContext, type Services } from '../../app/services';
 import { setLocale } from '../../locale';
 import ChangeLanguageScreen from './ChangeLanguageScreen';
 import LoginScreen from './LoginScreen';
-import { fakeHttp, fakeLog, fakeNav, fakeStore, restOver } from './testPorts';
+import { fakeHttp, fakeLog, fakeNav, fakeStore, restOver } from '../../testing/fakes';
 
 const mockNav = fakeNav();
 jest.mock('../../app/nav', () => ({ useNav: () => mockNav }));

@@ -6,14 +6,14 @@ import {
   parseReportedTime,
 } from './AutosanificationSettingsModel';
 import {
-  FakeMqtt,
+  FakeBroker,
   fakeLog,
   fakeNav,
   fakeStore,
-  mqttDepsWith,
+  mqttDepsFor,
   settle,
   tokenFor,
-} from './fakes.testutil';
+} from '../../testing/fakes';
 
 const dev = (name: string) => ({ id_device: name, name });
 const room = (id: number, ...names: string[]): Room => ({
@@ -23,14 +23,14 @@ const room = (id: number, ...names: string[]): Room => ({
 });
 
 async function openScreen(rooms: Room[], storeValues: Record<string, string> = { token: tokenFor(17) }) {
-  const mqtt = new FakeMqtt();
+  const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
   const model = new AutosanificationSettingsModel({
     store: fakeStore(storeValues),
     log,
     nav,
-    mqttDeps: mqttDepsWith(mqtt, log),
+    mqttDeps: mqttDepsFor(mqtt, log),
   });
   await model.open({ locationName: 'Casa', rooms });
   await settle();
@@ -82,7 +82,7 @@ describe('AutosanificationSettingsModel connection', () => {
 
   it('goes to the login form without a token', async () => {
     const { mqtt, nav } = await openScreen([room(1, 'A')], {});
-    expect(nav.calls).toEqual([['Login', undefined]]);
+    expect(nav.visits).toEqual([{ route: 'Login', params: undefined }]);
     expect(mqtt.clients).toHaveLength(0);
   });
 
@@ -90,7 +90,7 @@ describe('AutosanificationSettingsModel connection', () => {
     const { model, client } = await connected([room(1, 'A')]);
     model.dispose();
     expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
-    client.report(`${S}speed/A`, '50');
+    client.deliver(`${S}speed/A`, '50');
     expect(model.state.speedIndex).toBe(0);
   });
 });
@@ -109,13 +109,13 @@ describe('AutosanificationSettingsModel reports', () => {
   ])('%s %j', async (path, payload, expected) => {
     const { model, client } = await connected([room(1, 'A', 'B')]);
     model.set({ frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
-    client.report(S + path, payload);
+    client.deliver(S + path, payload);
     expect(model.state).toMatchObject(expected);
   });
 
   it('stores the next activation as received', async () => {
     const { model, client } = await connected([room(1, 'A')]);
-    client.report('korvan/zelvio/autosanification/next/A', '21:30');
+    client.deliver('korvan/zelvio/autosanification/next/A', '21:30');
     expect(model.state.next_activation).toBe('21:30');
   });
 
@@ -135,8 +135,8 @@ describe('AutosanificationSettingsModel reports', () => {
 
   it('marks a reported start time and leaves the stop time alone', async () => {
     const { model, client } = await connected([room(1, 'A')]);
-    client.report(`${S}start/A`, '7:5');
-    client.report(`${S}stop/A`, 'later');
+    client.deliver(`${S}start/A`, '7:5');
+    client.deliver(`${S}stop/A`, 'later');
     expect(model.state.startTime).toEqual({ hours: 7, minutes: 5, reported: true });
     expect(model.state.stopTime).toEqual(epochTimeOfDay());
   });
@@ -145,7 +145,7 @@ describe('AutosanificationSettingsModel reports', () => {
 describe('AutosanificationSettingsModel choices', () => {
   it('sends the option already marked again', async () => {
     const { model, client } = await connected([room(1, 'A', 'B')]);
-    client.report(`${S}duration/A`, '10');
+    client.deliver(`${S}duration/A`, '10');
     client.clear();
     model.sendDuration(2);
     expect(client.published().map((p) => p.payload)).toEqual(['10', '10']);
@@ -170,7 +170,7 @@ describe('AutosanificationSettingsModel choices', () => {
 
   it('puts back the time held when the dialog opened on cancel', async () => {
     const { model, client } = await connected([room(1, 'A')]);
-    client.report(`${S}stop/A`, '22:00');
+    client.deliver(`${S}stop/A`, '22:00');
     model.openTimeDialog('stop');
     model.turnTime('stop', { hours: 23, minutes: 45 });
     expect(model.state.stopTime).toEqual({ hours: 23, minutes: 45, reported: true });

@@ -1,5 +1,5 @@
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
-import { fakeLog, fakeNav, fakeStore, settle, tokenFor } from './fakes.testutil';
+import { fakeLog, fakeNav, fakeStore, ok, settle, tokenFor } from '../../testing/fakes';
 import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August',
@@ -27,7 +27,6 @@ function fakeRest() {
   return { rest, calls };
 }
 
-const ok = <T,>(body: T): RestResult<T> => ({ kind: 'ok', status: 200, body });
 const pmBody = (pm1: Series, others: Series = pm1): PmResults => ({
   pm1,
   pm25: others,
@@ -98,7 +97,7 @@ describe('VisualizeDataModel loading', () => {
   it('goes to the login form and sends nothing without a token', async () => {
     const { calls, nav } = await openScreen({});
     expect(calls).toEqual([]);
-    expect(nav.calls).toEqual([['Login', undefined]]);
+    expect(nav.visits).toEqual([{ route: 'Login', params: undefined }]);
   });
 
   it('applies a particulate answer with times from pm1 alone', async () => {

@@ -1,25 +1,25 @@
 import {
-  FakeMqtt,
+  FakeBroker,
   fakeLog,
   fakeNav,
   fakeStore,
-  mqttDepsWith,
+  mqttDepsFor,
   settle,
   tokenFor,
-} from './fakes.testutil';
+} from '../../testing/fakes';
 import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
 
 const device = { id_device: 3, name: 'AB12' };
 
 async function openScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
-  const mqtt = new FakeMqtt();
+  const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
   const model = new ZelvioControlModel({
     store: fakeStore(storeValues),
     log,
     nav,
-    mqttDeps: mqttDepsWith(mqtt, log),
+    mqttDeps: mqttDepsFor(mqtt, log),
   });
   await model.open({ locationName: 'Casa', roomName: 'Sala', device });
   await settle();
@@ -54,7 +54,7 @@ describe('ZelvioControlModel connection', () => {
       const client = mqtt.last;
       client.fire('connect');
       client.clear();
-      client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+      client.deliver('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
       expect(client.published()).toEqual([]);
       client.fire('error', new Error('refused'));
       jest.runOnlyPendingTimers();
@@ -70,7 +70,7 @@ describe('ZelvioControlModel connection', () => {
 
   it('goes to the login form without a token and opens no connection', async () => {
     const { mqtt, nav } = await openScreen({});
-    expect(nav.calls).toEqual([['Login', undefined]]);
+    expect(nav.visits).toEqual([{ route: 'Login', params: undefined }]);
     expect(mqtt.clients).toHaveLength(0);
   });
 
@@ -80,18 +80,18 @@ describe('ZelvioControlModel connection', () => {
     client.fire('connect');
     model.dispose();
     expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
-    client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+    client.deliver('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
     expect(model.state.power).toBe(false);
   });
 
   it('opens no connection when closed before the token was read', async () => {
-    const mqtt = new FakeMqtt();
+    const mqtt = new FakeBroker({ answersConnect: false });
     const log = fakeLog();
     const model = new ZelvioControlModel({
       store: fakeStore({ token: tokenFor(17) }),
       log,
       nav: fakeNav(),
-      mqttDeps: mqttDepsWith(mqtt, log),
+      mqttDeps: mqttDepsFor(mqtt, log),
     });
     const opening = model.open({ device });
     model.dispose();
@@ -118,15 +118,15 @@ describe('ZelvioControlModel reports', () => {
     mqtt.last.fire('connect');
     // a value other than the expected one first, so that each report visibly replaces it
     model.set({ power: true, led: true, sanification: true, next_activation: 'x' });
-    mqtt.last.report(`korvan/zelvio/${path}AB12`, payload);
+    mqtt.last.deliver(`korvan/zelvio/${path}AB12`, payload);
     expect(model.state).toMatchObject(expected);
   });
 
   it('ignores reports of another device or topic', async () => {
     const { model, mqtt } = await openScreen();
-    mqtt.last.report('korvan/zelvio/power_switch/state/AB123', 'SWITCH_ON');
-    mqtt.last.report('korvan/zelvio/power_switch/state/ab12', 'SWITCH_ON');
-    mqtt.last.report('korvan/zelvio/power_switch/set/AB12', 'SWITCH_ON');
+    mqtt.last.deliver('korvan/zelvio/power_switch/state/AB123', 'SWITCH_ON');
+    mqtt.last.deliver('korvan/zelvio/power_switch/state/ab12', 'SWITCH_ON');
+    mqtt.last.deliver('korvan/zelvio/power_switch/set/AB12', 'SWITCH_ON');
     expect(model.state.power).toBe(false);
   });
 
@@ -151,8 +151,8 @@ describe('ZelvioControlModel commands', () => {
     model.togglePower();
     model.togglePower();
     expect(model.state.power).toBe(false);
-    client.report('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
-    client.report('korvan/zelvio/led_switch/state/AB12', 'LED_ON');
+    client.deliver('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+    client.deliver('korvan/zelvio/led_switch/state/AB12', 'LED_ON');
     model.togglePower();
     model.toggleLed();
     model.toggleSanification();
@@ -168,13 +168,13 @@ describe('ZelvioControlModel commands', () => {
   });
 
   it('publishes nothing before the client exists', async () => {
-    const mqtt = new FakeMqtt();
+    const mqtt = new FakeBroker({ answersConnect: false });
     const log = fakeLog();
     const model = new ZelvioControlModel({
       store: fakeStore({ token: tokenFor(17) }),
       log,
       nav: fakeNav(),
-      mqttDeps: mqttDepsWith(mqtt, log),
+      mqttDeps: mqttDepsFor(mqtt, log),
     });
     let created = () => undefined as void;
     mqtt.gate = new Promise((resolve) => {
@@ -197,6 +197,6 @@ describe('ZelvioControlModel commands', () => {
   it('opens the charts with the room name and the device record', async () => {
     const { model, nav } = await openScreen();
     model.openData();
-    expect(nav.calls).toEqual([['VisualizeData', { roomName: 'Sala', device }]]);
+    expect(nav.visits).toEqual([{ route: 'VisualizeData', params: { roomName: 'Sala', device } }]);
   });
 });

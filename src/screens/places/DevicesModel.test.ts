@@ -1,15 +1,24 @@
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
-import { FakeBroker, memoryStore, mqttDepsFor, networkDown, ok, recordingNav, silentLog } from './testPorts';
+import {
+  FakeBroker,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  mqttDepsFor,
+  networkDown,
+  ok,
+  TOKEN,
+} from '../../testing/fakes';
 
 function setup(devices: Device[], store?: Record<string, string>) {
   const broker = new FakeBroker();
-  const log = silentLog();
-  const nav = recordingNav();
+  const log = fakeLog();
+  const nav = fakeNav();
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
   const model = new DevicesModel(
     { locationName: 'Office', roomName: 'Lab', devices },
-    { rest, mqttDeps: mqttDepsFor(broker, log), store: memoryStore(store), nav, log },
+    { rest, mqttDeps: mqttDepsFor(broker, log), store: fakeStore(store ?? { token: TOKEN }), nav, log },
   );
   return { model, broker, nav, rest };
 }

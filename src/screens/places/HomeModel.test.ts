@@ -3,19 +3,20 @@ import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
 import {
   FakeBroker,
-  memoryStore,
+  fakeLog,
+  fakeNav,
+  fakeStore,
   mqttDepsFor,
   networkDown,
   ok,
-  recordingNav,
-  sampleTree,
-  silentLog,
-} from './testPorts';
+  TOKEN,
+} from '../../testing/fakes';
+import { sampleTree } from './sampleTree.testutil';
 
 function setup(options: { store?: Record<string, string>; listing?: RestResult<Location[]> } = {}) {
   const broker = new FakeBroker();
-  const log = silentLog();
-  const nav = recordingNav();
+  const log = fakeLog();
+  const nav = fakeNav();
   const tree = sampleTree();
   const rest = {
     getUser: jest.fn(() => Promise.resolve(options.listing ?? ok(tree))),
@@ -24,7 +25,7 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   const model = new HomeModel({
     rest,
     mqttDeps: mqttDepsFor(broker, log),
-    store: memoryStore(options.store),
+    store: fakeStore(options.store ?? { token: TOKEN }),
     nav,
     log,
   });

@@ -2,24 +2,25 @@ import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
+  fakeAlert,
   FakeBroker,
-  memoryStore,
+  fakeLog,
+  fakeNav,
+  fakeStore,
   mqttDepsFor,
   networkDown,
   ok,
-  recordingAlert,
-  recordingNav,
-  sampleTree,
-  silentLog,
-} from './testPorts';
+  TOKEN,
+} from '../../testing/fakes';
+import { sampleTree } from './sampleTree.testutil';
 
 const FW = 'korvan/zelvio/firmware/update/';
 
 function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {}) {
   const broker = options.broker ?? new FakeBroker();
-  const log = silentLog();
-  const nav = recordingNav();
-  const alert = recordingAlert();
+  const log = fakeLog();
+  const nav = fakeNav();
+  const alert = fakeAlert();
   const rooms = options.rooms ?? sampleTree()[0].rooms;
   const rest = {
     deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
@@ -29,7 +30,7 @@ function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker
     {
       rest,
       mqttDeps: mqttDepsFor(broker, log),
-      store: memoryStore(options.store),
+      store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
       nav,
       log,

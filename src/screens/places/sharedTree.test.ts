@@ -5,24 +5,25 @@ import { DevicesModel } from './DevicesModel';
 import { HomeModel } from './HomeModel';
 import { RoomsModel } from './RoomsModel';
 import {
+  fakeAlert,
   FakeBroker,
-  memoryStore,
+  fakeLog,
+  fakeNav,
+  fakeStore,
   mqttDepsFor,
   ok,
-  recordingAlert,
-  recordingNav,
-  sampleTree,
-  silentLog,
-} from './testPorts';
+  TOKEN,
+} from '../../testing/fakes';
+import { sampleTree } from './sampleTree.testutil';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('a room and a device deleted lower down are gone above, with one listing only', async () => {
   const broker = new FakeBroker();
-  const log = silentLog();
-  const nav = recordingNav();
-  const store = memoryStore();
+  const log = fakeLog();
+  const nav = fakeNav();
+  const store = fakeStore({ token: TOKEN });
   const mqttDeps = mqttDepsFor(broker, log);
   const getUser = jest.fn(() => Promise.resolve(ok(sampleTree())));
   const deleted = () => Promise.resolve<RestResult<unknown>>(ok({}));
@@ -36,7 +37,7 @@ it('a room and a device deleted lower down are gone above, with one listing only
   // Home → Rooms: delete the room Lab.
   home.openLocation(office);
   const rooms = new RoomsModel(lastParams<{ locationName: string; rooms: Room[] }>(), {
-    rest, mqttDeps, store, nav, log, alert: recordingAlert(), texts: (key) => key,
+    rest, mqttDeps, store, nav, log, alert: fakeAlert(), texts: (key) => key,
   });
   await rooms.open();
   rooms.toggleDeleting();

@@ -1,6 +1,6 @@
 import { strings } from '../../locale';
-import { fakeLog, fakeNav, fakeStore, settle } from '../device/fakes.testutil';
-import { FakeAlert, FakeLocation, FakeWifi } from './fakes.testutil';
+import { fakeAlert, fakeLog, fakeNav, fakeStore, settle } from '../../testing/fakes';
+import { FakeLocation, FakeWifi } from './fakes.testutil';
 import { NewZelvioModel, zelvioSsids } from './NewZelvioModel';
 
 const ap = (SSID: string) => ({ SSID, BSSID: '02:00:00:00:00:01', level: -50 });
@@ -8,7 +8,7 @@ const ap = (SSID: string) => ({ SSID, BSSID: '02:00:00:00:00:01', level: -50 });
 function setup(storeValues: Record<string, string> = { token: 'tok' }) {
   const wifi = new FakeWifi();
   const location = new FakeLocation();
-  const alert = new FakeAlert();
+  const alert = fakeAlert();
   const toast = { show: jest.fn() };
   const nav = fakeNav();
   const log = fakeLog();
@@ -62,7 +62,7 @@ describe('opening the screen', () => {
     const t = setup({});
     t.model.open();
     await settle();
-    expect(t.nav.calls).toEqual([['Login', undefined]]);
+    expect(t.nav.visits).toEqual([{ route: 'Login', params: undefined }]);
   });
 
   it('lists the last scan once the permission is answered, with Wi-Fi and location on', async () => {
@@ -193,7 +193,7 @@ describe('leaving', () => {
   it('opens the setup screen with the SSID as scanned', () => {
     const t = setup();
     t.model.openDevice('ZELVIOab12');
-    expect(t.nav.calls).toEqual([['NewZelvioSetup', { deviceName: 'ZELVIOab12' }]]);
+    expect(t.nav.visits).toEqual([{ route: 'NewZelvioSetup', params: { deviceName: 'ZELVIOab12' } }]);
   });
 
   it('ignores answers and the 1 s timer after the screen closed', async () => {

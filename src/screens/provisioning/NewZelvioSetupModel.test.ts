@@ -1,8 +1,8 @@
 import { strings } from '../../locale';
 import { formatLine, type Log } from '../../log';
 import type { Location, RestResult } from '../../net/rest';
-import { FakeMqtt, fakeNav, fakeStore, mqttDepsWith, settle, tokenFor } from '../device/fakes.testutil';
-import { FakeAlert, FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
+import { fakeAlert, FakeBroker, fakeNav, fakeStore, mqttDepsFor, ok, settle, tokenFor } from '../../testing/fakes';
+import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
 import {
   CONFIG_REPLY_LIMIT_MS,
   configurationBody,
@@ -20,7 +20,6 @@ const TREE: Location[] = [
   { id_location: 2, name: 'Office', rooms: [] },
 ];
 
-const ok = <T,>(body: T, status = 200): RestResult<T> => ({ kind: 'ok', status, body });
 
 /** A log that keeps its lines as the real one writes them (redacted). */
 function recordingLog(): Log & { lines: string[] } {
@@ -35,10 +34,10 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
   const wifi = new FakeWifi();
   const location = new FakeLocation();
   const network = new FakeNetwork();
-  const alert = new FakeAlert();
+  const alert = fakeAlert();
   const nav = fakeNav();
   const log = recordingLog();
-  const mqtt = new FakeMqtt();
+  const mqtt = new FakeBroker({ answersConnect: false });
   const rest = {
     getUser: jest.fn(async () => ok(TREE)),
     postLocation: jest.fn(async () => ok<unknown>({})),
@@ -48,7 +47,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
   const dismissKeyboard = jest.fn();
   const ports: NewZelvioSetupPorts = {
     rest,
-    mqttDeps: mqttDepsWith(mqtt, log),
+    mqttDeps: mqttDepsFor(mqtt, log),
     store: fakeStore(storeValues),
     wifi,
     location,
@@ -144,7 +143,7 @@ describe('opening the screen', () => {
 
   it('goes to the login form without a token, and loads nothing', async () => {
     const t = await opened({});
-    expect(t.nav.calls).toEqual([['Login', undefined]]);
+    expect(t.nav.visits).toEqual([{ route: 'Login', params: undefined }]);
     expect(t.rest.getUser).not.toHaveBeenCalled();
   });
 
@@ -286,16 +285,16 @@ describe('the provisioning sequence', () => {
     expect(t.log.lines).not.toContain('connected');
 
     // Ignored: another device, not connected, another topic, not JSON.
-    client.report(CONFIG_TOPIC, confirmation('ZELVIOother'));
-    client.report(CONFIG_TOPIC, confirmation(DEVICE, false));
-    client.report('korvan/zelvio/config/18', confirmation(DEVICE));
-    client.report(CONFIG_TOPIC, 'not json');
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIOother'));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE, false));
+    client.deliver('korvan/zelvio/config/18', confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, 'not json');
     await settle();
     expect(t.model.state.loading).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
     expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(true);
 
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     expect(t.model.state.loading).toBe(false);
     await settle();
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, { name: DEVICE, id_room: 11, latitude: 45.5, longitude: 9.25 });
@@ -307,7 +306,7 @@ describe('the provisioning sequence', () => {
     });
     t.alert.press(strings('addDevice.endButton'));
     expect(client.events).toContainEqual({ op: 'disconnect' });
-    expect(t.nav.calls).toEqual([['Home', undefined]]);
+    expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   });
 
   it('retries the broker 5 s after an error, without end', async () => {
@@ -339,7 +338,7 @@ describe('the provisioning sequence', () => {
     jest.advanceTimersByTime(3000);
     await settle();
     t.mqtt.last.fire('connect');
-    t.mqtt.last.report(CONFIG_TOPIC, confirmation(DEVICE));
+    t.mqtt.last.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: 1.5, longitude: 2.5 }));
   });
@@ -348,7 +347,7 @@ describe('the provisioning sequence', () => {
     const t = await opened();
     t.location.fix.next().reject({ code: 'E', message: 'none' });
     const client = await untilBrokerWait(t);
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: null, longitude: null }));
   });
@@ -375,7 +374,7 @@ describe('the 60 s limit', () => {
     expect(t.alert.last).toMatchObject({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup') });
     expect(t.model.state.loading).toBe(true);
 
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
@@ -385,7 +384,7 @@ describe('the 60 s limit', () => {
   it('does not fire after success, and its END closes the connection and goes home', async () => {
     const t = await opened();
     const client = await untilBrokerWait(t);
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     const shown = t.alert.shown.length;
     jest.advanceTimersByTime(60000);
@@ -397,7 +396,7 @@ describe('the 60 s limit', () => {
     u.alert.press(strings('addDevice.endButton'));
     expect(other.events).toContainEqual({ op: 'disconnect' });
     expect(u.model.state.loading).toBe(false);
-    expect(u.nav.calls).toEqual([['Home', undefined]]);
+    expect(u.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   });
 });
 
@@ -410,14 +409,14 @@ describe('registration outcomes', () => {
     t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.alert.shown.slice(shown)).toEqual([
       expect.objectContaining({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup2') }),
     ]);
     t.alert.press(strings('addDevice.endButton'));
     expect(client.events).toContainEqual({ op: 'disconnect' });
-    expect(t.nav.calls).toEqual([['Home', undefined]]);
+    expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   });
 
   it.each([
@@ -428,18 +427,18 @@ describe('registration outcomes', () => {
     t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.alert.shown).toHaveLength(shown);
     expect(t.model.state.loading).toBe(false);
-    expect(t.nav.calls).toEqual([]);
+    expect(t.nav.visits).toEqual([]);
   });
 
   it('registers again on each further accepted confirmation', async () => {
     const t = await opened();
     const client = await untilBrokerWait(t);
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
   });
@@ -450,7 +449,7 @@ describe('exits where the device cannot be reached', () => {
     expect(t.alert.last).toMatchObject({ message: strings('addDevice.cannotSetup'), options: { cancelable: false } });
     t.alert.press(strings('addDevice.endButton'));
     expect(t.model.state.loading).toBe(false);
-    expect(t.nav.calls).toEqual([['Home', undefined]]);
+    expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   }
 
   it('a failed join', async () => {
@@ -515,7 +514,7 @@ describe('closing the screen', () => {
     const client = await untilBrokerWait(t);
     t.model.dispose();
     expect(client.events).toContainEqual({ op: 'disconnect' });
-    client.report(CONFIG_TOPIC, confirmation(DEVICE));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.rest.postDevice).not.toHaveBeenCalled();
 
@@ -538,8 +537,8 @@ it('never writes the typed pass phrase or the access-point pass phrase to the de
   const t = await opened();
   const client = await untilBrokerWait(t);
   client.fire('error', new Error(`connect failed for ${PASSWORD}`));
-  client.report(CONFIG_TOPIC, `{"zelvio_name":"${DEVICE}","note":"${PASSWORD}"`);
-  client.report(CONFIG_TOPIC, confirmation(DEVICE));
+  client.deliver(CONFIG_TOPIC, `{"zelvio_name":"${DEVICE}","note":"${PASSWORD}"`);
+  client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
   await settle();
   expect(t.log.lines.length).toBeGreaterThan(0);
   for (const line of t.log.lines) {

@@ -1,6 +1,6 @@
 // Fake radio ports for the provisioning models' tests: every call waits until the test
 // answers it, so the order in which platform answers arrive is the test's to choose.
-import type { AlertButton, AlertPort, HttpRequest, HttpResponse } from '../../platform/ports';
+import type { HttpRequest, HttpResponse } from '../../platform/ports';
 import type {
   LocationPort,
   LocationRequest,
@@ -74,33 +74,5 @@ export class FakeNetwork implements NetworkPort {
 
   emit(state: NetworkState): void {
     for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
-export interface ShownAlert {
-  title: string;
-  message?: string;
-  buttons?: AlertButton[];
-  options?: { cancelable?: boolean };
-}
-
-export class FakeAlert implements AlertPort {
-  readonly shown: ShownAlert[] = [];
-
-  alert(title: string, message?: string, buttons?: AlertButton[], options?: { cancelable?: boolean }): void {
-    this.shown.push({ title, message, buttons, options });
-  }
-
-  get last(): ShownAlert {
-    const alert = this.shown[this.shown.length - 1];
-    if (alert === undefined) throw new Error('no alert shown');
-    return alert;
-  }
-
-  /** Presses the button with this text on the latest alert. */
-  press(text: string): void {
-    const button = this.last.buttons?.find((b) => b.text === text);
-    if (button === undefined) throw new Error(`no button ${text}`);
-    button.onPress?.();
   }
 }

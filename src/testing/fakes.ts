@@ -1,0 +1,338 @@
+// Fake ports for the models' and views' tests: a log, a store, a navigation, an alert,
+// an HTTP port under the real REST client, REST answers, access tokens, and a broker
+// whose clients record what they are asked.
+import type { Nav, RouteName } from '../app/navigation-types';
+import type { Log } from '../log';
+import type { MqttDeps } from '../net/mqtt';
+import { createRest, type RestResult } from '../net/rest';
+import type {
+  AlertButton,
+  AlertPort,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  MqttClientPort,
+  MqttMessage,
+  MqttPort,
+} from '../platform/ports';
+
+/** Lets queued promise callbacks (store reads, client creation, answers) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+// ---- log
+
+/** A log whose levels are mocks; `lines` holds each entry as text, errors by their message. */
+export function fakeLog(): Log & {
+  lines: string[];
+  info: jest.Mock;
+  warn: jest.Mock;
+  error: jest.Mock;
+} {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => {
+    lines.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
+  };
+  return { lines, info: jest.fn(write), warn: jest.fn(write), error: jest.fn(write) };
+}
+
+export type FakeLog = ReturnType<typeof fakeLog>;
+
+/** Everything written to the log, as one text, each argument in JSON. */
+export function logText(log: FakeLog): string {
+  return [log.info, log.warn, log.error]
+    .flatMap((fn) => fn.mock.calls)
+    .map((args) =>
+      args.map((a: unknown) => (a instanceof Error ? a.message : JSON.stringify(a))).join(' '),
+    )
+    .join('\n');
+}
+
+// ---- store
+
+export function fakeStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const store: KeyValueStore & { data: Map<string, string>; failWrites: boolean } = {
+    data,
+    failWrites: false,
+    getItem: jest.fn(async (key: string) => data.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      if (store.failWrites) throw new Error('store full');
+      data.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      data.delete(key);
+    }),
+  };
+  return store;
+}
+
+// ---- navigation
+
+export interface Visit {
+  route: RouteName;
+  params: unknown;
+}
+
+/** A navigation of mocks; `visits` lists where it went, a reset with params 'reset'. */
+export function fakeNav(): Nav & { [K in keyof Nav]: jest.Mock } & { visits: Visit[] } {
+  const visits: Visit[] = [];
+  return {
+    visits,
+    navigate: jest.fn((route: RouteName, params?: unknown) => {
+      visits.push({ route, params });
+    }),
+    goBack: jest.fn(),
+    resetMain: jest.fn((route: RouteName) => {
+      visits.push({ route, params: 'reset' });
+    }),
+    openDrawer: jest.fn(),
+    closeDrawer: jest.fn(),
+  };
+}
+
+// ---- alert
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+  options?: { cancelable?: boolean };
+}
+
+/** An alert that records what it showed; `press` taps a button of the latest one. */
+export function fakeAlert(): AlertPort & {
+  alert: jest.Mock;
+  shown: ShownAlert[];
+  readonly last: ShownAlert;
+  press(text: string): void;
+} {
+  const shown: ShownAlert[] = [];
+  const last = (): ShownAlert => {
+    const alert = shown[shown.length - 1];
+    if (alert === undefined) throw new Error('no alert shown');
+    return alert;
+  };
+  return {
+    shown,
+    alert: jest.fn(
+      (title: string, message?: string, buttons?: AlertButton[], options?: { cancelable?: boolean }) => {
+        shown.push({ title, message, buttons, options });
+      },
+    ),
+    get last(): ShownAlert {
+      return last();
+    },
+    press(text: string): void {
+      const button = last().buttons?.find((b) => b.text === text);
+      if (button === undefined) throw new Error(`no alert button ${text}`);
+      button.onPress?.();
+    },
+  };
+}
+
+// ---- HTTP and REST
+
+/**
+ * An HTTP port whose answers the test releases one at a time: `answer(status, text)`,
+ * `fail(error)`. `requests` lists what was sent.
+ */
+export function fakeHttp() {
+  const requests: HttpRequest[] = [];
+  const pending: { resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }[] = [];
+  return {
+    requests,
+    port: {
+      send(request: HttpRequest) {
+        requests.push(request);
+        return new Promise<HttpResponse>((resolve, reject) => pending.push({ resolve, reject }));
+      },
+    },
+    answer(status: number, text: string) {
+      pending.shift()?.resolve({ status, text });
+    },
+    fail(error: unknown = new Error('network down')) {
+      pending.shift()?.reject(error);
+    },
+    /** The JSON body of the request at `index`. */
+    body(index = requests.length - 1): unknown {
+      return JSON.parse(requests[index].body ?? 'null');
+    },
+  };
+}
+
+/** The real REST client over a fake HTTP port. */
+export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()) {
+  return createRest({ http: http.port, baseUrl: 'http://cloud.test/api/', log });
+}
+
+export function ok<T>(body: T, status = 200): RestResult<T> {
+  return { kind: 'ok', status, body };
+}
+
+export const networkDown: RestResult<never> = { kind: 'network', error: new Error('offline') };
+
+// ---- tokens
+
+/** An unsigned token with this payload. */
+export function jwt(payload: unknown): string {
+  const b64 = (value: string) => Buffer.from(value).toString('base64url');
+  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
+}
+
+/** An unsigned token whose payload carries `id_user`. */
+export function tokenFor(idUser: number | string): string {
+  return jwt({ id_user: idUser });
+}
+
+export const TOKEN = tokenFor(17);
+
+// ---- broker
+
+export type BrokerEvent =
+  | { op: 'connect' }
+  | { op: 'disconnect' }
+  | { op: 'subscribe'; topic: string }
+  | { op: 'publish'; topic: string; payload: string; qos: number; retain: boolean };
+
+/** A publish the broker received from a connected client. */
+export interface Published {
+  clientId: string;
+  topic: string;
+  payload: string;
+  at: number;
+}
+
+type Handlers = {
+  connect: (() => void)[];
+  message: ((message: MqttMessage) => void)[];
+  error: ((error: unknown) => void)[];
+  closed: (() => void)[];
+};
+
+/** One client: records what the app asks of it in `events`; the test fires its events. */
+export class FakeClient implements MqttClientPort {
+  readonly events: BrokerEvent[] = [];
+  readonly subscriptions: string[] = [];
+  private readonly handlers: Handlers = { connect: [], message: [], error: [], closed: [] };
+  connects = 0;
+  connected = false;
+  disconnected = false;
+
+  constructor(
+    readonly clientId: string,
+    private readonly broker: FakeBroker,
+  ) {}
+
+  on(event: keyof Handlers, handler: (value: never) => void): void {
+    (this.handlers[event] as ((value: never) => void)[]).push(handler);
+  }
+
+  /** A broker that answers on its own accepts (or, with `refuse`, refuses) in a moment. */
+  connect(): void {
+    this.connects += 1;
+    this.events.push({ op: 'connect' });
+    if (!this.broker.answersConnect) return;
+    const refuse = this.broker.refuse;
+    void Promise.resolve().then(() => {
+      if (this.disconnected) return;
+      if (refuse) this.fire('error', new Error('connection refused'));
+      else this.fire('connect');
+    });
+  }
+
+  disconnect(): void {
+    this.disconnected = true;
+    this.connected = false;
+    this.events.push({ op: 'disconnect' });
+  }
+
+  subscribe(topic: string): void {
+    this.subscriptions.push(topic);
+    this.events.push({ op: 'subscribe', topic });
+  }
+
+  publish(topic: string, payload: string, qos: number, retain: boolean): void {
+    if (qos !== 0 || retain !== false) throw new Error('only QoS 0, not retained');
+    this.events.push({ op: 'publish', topic, payload, qos, retain });
+    // QoS 0: what is published while the connection is down never reaches the broker.
+    if (this.connected) {
+      this.broker.published.push({ clientId: this.clientId, topic, payload, at: Date.now() });
+    }
+  }
+
+  fire(event: 'connect' | 'closed'): void;
+  fire(event: 'error', error: unknown): void;
+  fire(event: 'message', message: MqttMessage): void;
+  fire(event: keyof Handlers, arg?: unknown): void {
+    if (event === 'connect') this.connected = true;
+    if (event === 'error' || event === 'closed') this.connected = false;
+    for (const handler of this.handlers[event] as ((value: unknown) => void)[]) handler(arg);
+  }
+
+  /** A message from the broker on one of this client's subscriptions. */
+  deliver(topic: string, data: string): void {
+    this.fire('message', { topic, data });
+  }
+
+  /** The broker drops the connection. */
+  drop(): void {
+    this.fire('error', new Error('dropped'));
+  }
+
+  /** What the app asked to publish, connected or not. */
+  published(): { topic: string; payload: string }[] {
+    return this.events.flatMap((e) => (e.op === 'publish' ? [{ topic: e.topic, payload: e.payload }] : []));
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+}
+
+/**
+ * The broker side. By default it answers each connect on its own; with
+ * `{ answersConnect: false }` the test fires `connect` itself.
+ */
+export class FakeBroker implements MqttPort {
+  readonly clients: FakeClient[] = [];
+  readonly published: Published[] = [];
+  readonly answersConnect: boolean;
+  refuse = false;
+  /** While set, client creation waits for this promise. */
+  gate: Promise<void> | null = null;
+
+  constructor(options: { answersConnect?: boolean } = {}) {
+    this.answersConnect = options.answersConnect ?? true;
+  }
+
+  async createClient(_uri: string, clientId: string): Promise<MqttClientPort> {
+    const client = new FakeClient(clientId, this);
+    this.clients.push(client);
+    if (this.gate !== null) await this.gate;
+    return client;
+  }
+
+  /** The latest client created under this id. */
+  client(clientId: string): FakeClient {
+    const found = this.clients.filter((c) => c.clientId === clientId);
+    if (found.length === 0) throw new Error(`no client ${clientId}`);
+    return found[found.length - 1];
+  }
+
+  get last(): FakeClient {
+    const client = this.clients[this.clients.length - 1];
+    if (client === undefined) throw new Error('no client created');
+    return client;
+  }
+
+  /** The topics published under this prefix, in order. */
+  topics(topicPrefix: string): string[] {
+    return this.published.filter((p) => p.topic.startsWith(topicPrefix)).map((p) => p.topic);
+  }
+}
+
+export function mqttDepsFor(mqtt: MqttPort, log: Log): MqttDeps {
+  return { mqtt, brokerUri: 'mqtts://broker.test:4443', log };
+}

@@ -9,7 +9,7 @@ import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
 import { useScreenModel } from '../../app/screenModel';
 
-const devicePicture = require('./assets/device.png');
+const devicePicture = require('../../../assets/images/device.png');
 
 export default function OnboardingScreen() {
   const { store, log } = useServices();

@@ -13,7 +13,7 @@ import { DevicesModel } from './DevicesModel';
 import { PlacesLayout } from './layout';
 import { useScreenModel } from '../../app/screenModel';
 
-const devicePicture = require('./zelvio-device.png');
+const devicePicture = require('../../../assets/images/device.png');
 
 export default function DevicesScreen() {
   const services = useServices();

@@ -11,7 +11,7 @@ import { colors, fonts } from '../../ui/theme';
 import { Tile } from '../../ui/Tile';
 import { NewZelvioModel } from './NewZelvioModel';
 
-const devicePicture = require('../places/zelvio-device.png');
+const devicePicture = require('../../../assets/images/device.png');
 const infoIcon = require('../../../assets/icons/info.png');
 
 function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(): void }) {

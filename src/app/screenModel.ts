@@ -7,6 +7,11 @@
 // changes, and its late answers (checked with `disposed`) do nothing.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { Log } from '../log';
+import type { KeyValueStore } from '../platform/ports';
+import { guardToken } from '../store/token';
+import type { Nav } from './navigation-types';
+
 export abstract class ScreenModel<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();
@@ -38,6 +43,21 @@ export abstract class ScreenModel<S extends object> {
       this.listeners.delete(listener);
     };
   };
+
+  /**
+   * The opening step of a screen behind the login: the stored token, or null when there
+   * is none (the login form opens instead) or when the screen closed during the read.
+   */
+  protected async signedInToken(ports: {
+    store: KeyValueStore;
+    log: Log;
+    nav: Pick<Nav, 'navigate'>;
+  }): Promise<string | null> {
+    const token = await guardToken(ports.store, ports.log);
+    if (this.closed) return null;
+    if (token === null) ports.nav.navigate('Login');
+    return token;
+  }
 
   /** Closes the screen. Models that hold timers or connections end them here too. */
   dispose(): void {

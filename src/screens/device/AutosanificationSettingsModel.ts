@@ -15,7 +15,6 @@ import {
 } from '../../net/mqtt';
 import type { Device, Room } from '../../net/rest';
 import type { KeyValueStore, MqttMessage } from '../../platform/ports';
-import { guardToken } from '../../store/token';
 
 export interface TimeOfDay {
   hours: number;
@@ -226,12 +225,8 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
       rooms,
       devicesList: devicesOf(rooms),
     });
-    const token = await guardToken(this.deps.store, this.deps.log);
-    if (this.disposed) return;
-    if (token === null) {
-      this.deps.nav.navigate('Login');
-      return;
-    }
+    const token = await this.signedInToken(this.deps);
+    if (token === null) return;
     this.set({ token });
     this.mqttConnection();
   }

@@ -9,7 +9,6 @@ import { ScreenModel } from '../../app/screenModel';
 import type { Log } from '../../log';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
@@ -142,12 +141,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
 
   async open(params: VisualizeDataParams | undefined): Promise<void> {
     this.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
-    const token = await guardToken(this.deps.store, this.deps.log);
-    if (this.disposed) return;
-    if (token === null) {
-      this.deps.nav.navigate('Login');
-      return;
-    }
+    const token = await this.signedInToken(this.deps);
+    if (token === null) return;
     this.set({ token });
     this.loadInitialData();
   }

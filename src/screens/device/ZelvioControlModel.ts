@@ -14,7 +14,6 @@ import {
 } from '../../net/mqtt';
 import type { Device } from '../../net/rest';
 import type { KeyValueStore, MqttMessage } from '../../platform/ports';
-import { guardToken } from '../../store/token';
 
 export interface ZelvioControlParams {
   locationName?: string;
@@ -97,12 +96,8 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
       roomName: params?.roomName ?? '',
       device: params?.device ?? '',
     });
-    const token = await guardToken(this.deps.store, this.deps.log);
-    if (this.disposed) return;
-    if (token === null) {
-      this.deps.nav.navigate('Login');
-      return;
-    }
+    const token = await this.signedInToken(this.deps);
+    if (token === null) return;
     this.set({ token });
     this.mqttConnection();
   }

@@ -6,8 +6,7 @@ import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Device, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
-import { deletionDone } from './outcome';
+import { Deletions, removeShared } from './outcome';
 
 export interface DevicesState {
   token: string | null;
@@ -34,7 +33,7 @@ export interface DevicesPorts {
 }
 
 export class DevicesModel extends ScreenModel<DevicesState> {
-  private deletionInFlight = false;
+  private readonly deletions: Deletions;
 
   constructor(params: DevicesParams, private readonly ports: DevicesPorts) {
     super({
@@ -46,26 +45,26 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       deletingModal: false,
       deletingDevice: null,
     });
+    this.deletions = new Deletions(ports.log);
   }
 
   async open(): Promise<void> {
-    const token = await guardToken(this.ports.store, this.ports.log);
-    if (this.disposed) return;
-    if (token === null) this.ports.nav.navigate('Login');
-    else this.set({ token });
+    const token = await this.signedInToken(this.ports);
+    if (token === null) return;
+    this.set({ token });
   }
 
   async deleteDevice(): Promise<void> {
     const { token, devices, deletingDevice } = this.state;
-    if (token === null || deletingDevice === null || this.deletionInFlight) return;
-    this.deletionInFlight = true;
-    this.mqttConnection(deletingDevice.name);
-    const result = await this.ports.rest.deleteDevice(token, deletingDevice.name);
-    this.deletionInFlight = false;
-    if (deletionDone(result, 'DELETE device', this.ports.log)) {
-      const index = devices.indexOf(deletingDevice);
-      if (index >= 0) devices.splice(index, 1);
-    }
+    if (token === null || deletingDevice === null) return;
+    const done = await this.deletions.run(
+      'DELETE device',
+      [deletingDevice.name],
+      (name) => this.mqttConnection(name),
+      () => this.ports.rest.deleteDevice(token, deletingDevice.name),
+    );
+    if (done === null) return;
+    if (done) removeShared(devices, deletingDevice);
     this.set({ deleting: false, deletingModal: false });
   }
 

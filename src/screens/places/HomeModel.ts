@@ -7,8 +7,7 @@ import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
-import { deletionDone, logFailure } from './outcome';
+import { Deletions, deviceNames, logFailure } from './outcome';
 
 export interface HomeState {
   token: string | null;
@@ -27,7 +26,7 @@ export interface HomePorts {
 }
 
 export class HomeModel extends ScreenModel<HomeState> {
-  private deletionInFlight = false;
+  private readonly deletions: Deletions;
 
   constructor(private readonly ports: HomePorts) {
     super({
@@ -37,16 +36,12 @@ export class HomeModel extends ScreenModel<HomeState> {
       deletingModal: false,
       deletingLocation: null,
     });
+    this.deletions = new Deletions(ports.log);
   }
 
   async open(): Promise<void> {
-    const { store, nav, log } = this.ports;
-    const token = await guardToken(store, log);
-    if (this.disposed) return;
-    if (token === null) {
-      nav.navigate('Login');
-      return;
-    }
+    const token = await this.signedInToken(this.ports);
+    if (token === null) return;
     this.set({ token });
     await this.loadLocations();
   }
@@ -63,15 +58,15 @@ export class HomeModel extends ScreenModel<HomeState> {
   async deleteLocation(): Promise<void> {
     const { token, locations, deletingLocation } = this.state;
     const location = locations.find((item) => item.id_location === deletingLocation);
-    if (token === null || location === undefined || this.deletionInFlight) return;
-    this.deletionInFlight = true;
-    for (const room of location.rooms) {
-      for (const device of room.devices) this.mqttConnection(device.name);
-    }
-    const result = await this.ports.rest.deleteLocation(token, location.id_location);
-    this.deletionInFlight = false;
-    if (this.disposed) return;
-    if (deletionDone(result, 'DELETE location', this.ports.log)) void this.loadLocations();
+    if (token === null || location === undefined) return;
+    const done = await this.deletions.run(
+      'DELETE location',
+      deviceNames(location.rooms),
+      (name) => this.mqttConnection(name),
+      () => this.ports.rest.deleteLocation(token, location.id_location),
+    );
+    if (done === null || this.disposed) return;
+    if (done) void this.loadLocations();
     this.set({ deletingModal: false });
   }
 

@@ -16,8 +16,7 @@ import {
 } from '../../net/mqtt';
 import type { Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
-import { guardToken } from '../../store/token';
-import { deletionDone, deviceNames } from './outcome';
+import { Deletions, deviceNames, removeShared } from './outcome';
 
 /** Pause before each CHECK or UPDATE publish, so a place's devices are not hit in one burst. */
 export const PUBLISH_SPACING_MS = 10;
@@ -114,7 +113,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   private stopChecks: (() => void) | null = null;
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
-  private deletionInFlight = false;
+  private readonly deletions: Deletions;
 
   constructor(params: RoomsParams, private readonly ports: RoomsPorts) {
     const rooms = params.rooms ?? [];
@@ -133,15 +132,12 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       upToDateModal: false,
       partialUpToDateModal: false,
     });
+    this.deletions = new Deletions(ports.log);
   }
 
   async open(): Promise<void> {
-    const token = await guardToken(this.ports.store, this.ports.log);
-    if (this.disposed) return;
-    if (token === null) {
-      this.ports.nav.navigate('Login');
-      return;
-    }
+    const token = await this.signedInToken(this.ports);
+    if (token === null) return;
     this.set({ token });
     await this.connectMqttUpdate(this.state.rooms);
   }
@@ -259,17 +255,16 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       this.set({ deletingModal: false });
       return;
     }
-    if (this.deletionInFlight) return;
-    this.deletionInFlight = true;
-    for (const device of room.devices) this.mqttDeleteDevice(device.name);
-    const result = await this.ports.rest.deleteRoom(token, room.id_room);
-    this.deletionInFlight = false;
-    if (deletionDone(result, 'DELETE room', this.ports.log)) {
-      // The list is the place's own, shared with the places screen: it changes even
-      // when this screen has closed meanwhile.
-      const index = list.indexOf(room);
-      if (index >= 0) list.splice(index, 1);
-    }
+    const done = await this.deletions.run(
+      'DELETE room',
+      deviceNames([room]),
+      (name) => this.mqttDeleteDevice(name),
+      () => this.ports.rest.deleteRoom(token, room.id_room),
+    );
+    if (done === null) return;
+    // The list is the place's own, shared with the places screen: it changes even when
+    // this screen has closed meanwhile.
+    if (done) removeShared(list, room);
     this.set({ deletingModal: false });
   }
 

@@ -37,3 +37,36 @@ export function logFailure(result: RestResult<unknown>, what: string, log: Log):
 export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
   return rooms.flatMap((room) => room.devices.map((device) => device.name));
 }
+
+/**
+ * The deletions of one screen, one at a time: the configuration of each device goes
+ * first over the broker, then the service deletes the item. Resolves to whether the
+ * service deleted it, or to null when a deletion was already under way.
+ */
+export class Deletions {
+  private inFlight = false;
+
+  constructor(private readonly log: Log) {}
+
+  async run(
+    what: string,
+    devices: readonly string[],
+    deleteConfiguration: (deviceName: string) => void,
+    request: () => Promise<RestResult<unknown>>,
+  ): Promise<boolean | null> {
+    if (this.inFlight) return null;
+    this.inFlight = true;
+    try {
+      for (const name of devices) deleteConfiguration(name);
+      return deletionDone(await request(), what, this.log);
+    } finally {
+      this.inFlight = false;
+    }
+  }
+}
+
+/** Takes `item` out of a list shared with the other screens of the tree. */
+export function removeShared<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}

@@ -1,11 +1,6 @@
 import { buildChart } from './build';
 import { reduceIndices } from './reduce';
 
-// Jest transforms no .mjs files, and d3's packages ship only ESM under their main entry:
-// load their UMD builds instead (jest.mock is hoisted above the imports).
-jest.mock('d3-path', () => jest.requireActual('../../../node_modules/d3-path/dist/d3-path.js'));
-jest.mock('d3-shape', () => jest.requireActual('../../../node_modules/d3-shape/dist/d3-shape.js'));
-
 const wave = (n: number) => Array.from({ length: n }, (_, i) => Math.sin(i / 500) * 10 + (i % 7));
 
 describe('reduceIndices', () => {

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { startE2E, type E2E } from './harness';
+import { signedInPage, startE2E, until as untilHolds, type E2E } from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -40,12 +40,7 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
 async function signedIn(locale = 'en-US'): Promise<Page> {
-  const page = await e2e.newPage({ locale });
-  // a text expression, so that the test's compiler hands it to the browser as it is
-  await page.evaluate(
-    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(account.token)});`,
-  );
-  await page.reload();
+  const page = await signedInPage(e2e, account.token, locale);
   await page.getByText('CASA').waitFor();
   return page;
 }
@@ -74,13 +69,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await e2e.screenshot(page, name);
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** A device answers quickly: its checks wait 5 s. */
+const until = (check: () => boolean | Promise<boolean>, timeoutMs = 5000) =>
+  untilHolds('the device to answer', check, timeoutMs);
 
 const status = (device: string) =>
   e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/status/${device}`);

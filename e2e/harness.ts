@@ -106,3 +106,21 @@ export async function startE2E(labOptions: StartLabOptions = {}): Promise<E2E> {
     },
   };
 }
+
+/** A page opened with the first start done and `token` stored: the app opens signed in. */
+export function signedInPage(e2e: E2E, token: string, locale = 'en-US'): Promise<Page> {
+  return e2e.newPage({ locale, storage: { complete: 'true', token } });
+}
+
+/** Polls `done` every 50 ms until it holds; fails after `timeoutMs`, naming `what`. */
+export async function until(
+  what: string,
+  done: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { startE2E, type E2E } from './harness';
+import { signedInPage, startE2E, until, type E2E } from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -28,12 +28,7 @@ afterAll(async () => {
 });
 
 async function signedIn(locale = 'en-US'): Promise<Page> {
-  const page = await e2e.newPage({ locale });
-  // A text expression, so that the test's compiler leaves it as it is for the browser.
-  await page.evaluate(
-    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(account.token)});`,
-  );
-  await page.reload();
+  const page = await signedInPage(e2e, account.token, locale);
   await tap(page, 'OFFICE').waitFor();
   return page;
 }
@@ -54,14 +49,6 @@ async function back(page: Page) {
 
 const received = (device: string, path: string) =>
   e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/${path}/${device}`);
-
-async function until(what: string, done: () => boolean, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 it('browses a place, a room and its devices', async () => {
   const page = await signedIn();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { startE2E, type E2E } from './harness';
+import { signedInPage, startE2E, until, type E2E } from './harness';
 
 // A pass phrase with every character that form encoding gives a meaning to.
 const HOME = { ssid: 'Casa Rossi', passphrase: 'p&ss=w+rd%41' };
@@ -33,15 +33,6 @@ afterEach(() => {
 const tap = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
-async function signedIn(locale = 'en-US'): Promise<Page> {
-  const page = await e2e.newPage({ locale });
-  await page.evaluate(
-    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(account.token)});`,
-  );
-  await page.reload();
-  return page;
-}
-
 async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void> {
   await tap(page, addDevice).click();
   await page.waitForTimeout(SETTLE_MS);
@@ -51,14 +42,6 @@ async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(SETTLE_MS);
   await e2e.screenshot(page, name);
-}
-
-async function until(what: string, done: () => boolean, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function addNamed(page: Page, addButton: string, dialogTitle: string, name: string, added: string) {
@@ -73,7 +56,7 @@ async function addNamed(page: Page, addButton: string, dialogTitle: string, name
 it('adds a device end to end: discovery, new place and room, credentials, confirmation, registration', async () => {
   await e2e.lab.addDevice('ZELVIOab12');
   await e2e.lab.addDevice('ZELVIOcd34');
-  const page = await signedIn();
+  const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
   await tap(page, 'ZELVIOAB12').waitFor();
   await tap(page, 'ZELVIOCD34').waitFor();
@@ -127,7 +110,7 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
 it('ends with "cannot be configured" when the device cannot join with the credentials given', async () => {
   await e2e.lab.addDevice('ZELVIObad9');
   e2e.lab.radio.systemScan();
-  const page = await signedIn();
+  const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
   await tap(page, 'ZELVIOBAD9').click();
   await text(page, 'ZELVIObad9').waitFor();
@@ -147,7 +130,7 @@ it('ends with "cannot be configured" when the device cannot join with the creden
 
 it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async () => {
   e2e.lab.radio.set({ wifiEnabled: false });
-  const page = await signedIn();
+  const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
   await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
   await text(page, 'Enable WiFi from your smartphone settings').waitFor();
@@ -160,7 +143,7 @@ it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async
 
 it('with location services off shows the info row, and a pull opens the location dialog', async () => {
   e2e.lab.radio.set({ locationEnabled: false });
-  const page = await signedIn();
+  const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
   await text(page, 'Enabling location option is necessary in order to configure a new Zelvio device.').waitFor();
   await tap(page, 'Refresh list').click();
@@ -180,7 +163,7 @@ it('with location services off shows the info row, and a pull opens the location
 });
 
 it('shows both screens in Italian', async () => {
-  const page = await signedIn('it-IT');
+  const page = await signedInPage(e2e, account.token, 'it-IT');
   await openDiscovery(page, 'Aggiungi dispositivo');
   await tap(page, 'ZELVIOCD34').waitFor();
   await text(page, 'Scorri verso il basso per aggiornare la lista').waitFor();

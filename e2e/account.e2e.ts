@@ -122,10 +122,17 @@ describe('sign-up', () => {
     await shot(page, 'register-alert-en');
     await button(page, 'OK').click();
 
+    // The return key moves from each field to the next.
     await field(page, 'First name').fill('Bob');
-    await field(page, 'Last name').fill('Ray');
-    await field(page, 'Email').fill(account.email);
-    await field(page, 'Password').fill('bob-pass-1');
+    await field(page, 'First name').press('Enter');
+    await page.keyboard.type('Ray');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('bob-pass-1');
+    expect(await field(page, 'Last name').inputValue()).toBe('Ray');
+    expect(await field(page, 'Email').inputValue()).toBe(account.email);
+    expect(await field(page, 'Password').inputValue()).toBe('bob-pass-1');
     await button(page, 'SIGN UP').click();
     await page.getByText('Warning: email address already in the system!').waitFor();
     await shot(page, 'register-409-en');

@@ -1,18 +1,18 @@
 import { useRef } from 'react';
-import { ScrollView, type TextInput } from 'react-native';
+import { type TextInput } from 'react-native';
 
-import { LoadingOverlay } from '../../app/LoadingOverlay';
 import { useNav } from '../../app/nav';
 import { useServices } from '../../app/services';
 import { strings } from '../../locale';
 import { ChangePasswordModel } from './ChangePasswordModel';
-import { FormColumn, formStyles, GreenButton, Logo, Message, PasswordField } from './formParts';
+import { FormScreen, GreenButton, Message, PasswordField } from './formParts';
 import { useScreenModel } from '../../app/screenModel';
 
 export default function ChangePasswordScreen() {
   const { rest, store, alert, log } = useServices();
   const nav = useNav();
-  const { model, state } = useScreenModel(() => new ChangePasswordModel({ rest, store, alert, nav, log }),
+  const { model, state } = useScreenModel(
+    () => new ChangePasswordModel({ rest, store, alert, nav, log }),
     (created) => created.open(),
   );
   const { oldPassword, newPassword, loading, oldPasswordHidden, newPasswordHidden, errorText } =
@@ -20,40 +20,30 @@ export default function ChangePasswordScreen() {
   const newPasswordRef = useRef<TextInput>(null);
 
   return (
-    <ScrollView
-      style={formStyles.screen}
-      contentContainerStyle={formStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
-      <FormColumn>
-        <Logo />
-        <PasswordField
-          placeholder={strings('changePassword.oldPassword')}
-          value={oldPassword}
-          onChangeText={(text) => model.setOldPassword(text)}
-          hidden={oldPasswordHidden}
-          onToggleHidden={() => model.toggleOldPasswordHidden()}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => newPasswordRef.current?.focus()}
-        />
-        <PasswordField
-          ref={newPasswordRef}
-          placeholder={strings('changePassword.newPassword')}
-          value={newPassword}
-          onChangeText={(text) => model.setNewPassword(text)}
-          hidden={newPasswordHidden}
-          onToggleHidden={() => model.toggleNewPasswordHidden()}
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-        />
-        <Message text={errorText} tone="error" />
-        <GreenButton
-          title={strings('changePassword.confirmButton')}
-          onPress={() => void model.confirm()}
-        />
-      </FormColumn>
-      <LoadingOverlay loading={loading} />
-    </ScrollView>
+    <FormScreen loading={loading}>
+      <PasswordField
+        placeholder={strings('changePassword.oldPassword')}
+        value={oldPassword}
+        onChangeText={(text) => model.setOldPassword(text)}
+        hidden={oldPasswordHidden}
+        onToggleHidden={() => model.toggleOldPasswordHidden()}
+        next={newPasswordRef}
+      />
+      <PasswordField
+        ref={newPasswordRef}
+        placeholder={strings('changePassword.newPassword')}
+        value={newPassword}
+        onChangeText={(text) => model.setNewPassword(text)}
+        hidden={newPasswordHidden}
+        onToggleHidden={() => model.toggleNewPasswordHidden()}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+      />
+      <Message text={errorText} tone="error" />
+      <GreenButton
+        title={strings('changePassword.confirmButton')}
+        onPress={() => void model.confirm()}
+      />
+    </FormScreen>
   );
 }

@@ -1,20 +1,10 @@
 import { useRef } from 'react';
-import { ScrollView, type TextInput } from 'react-native';
+import { type TextInput } from 'react-native';
 
-import { LoadingOverlay } from '../../app/LoadingOverlay';
 import { useNav } from '../../app/nav';
 import { useServices } from '../../app/services';
 import { strings } from '../../locale';
-import {
-  EmailField,
-  Logo,
-  FormColumn,
-  formStyles,
-  GreenButton,
-  Message,
-  PasswordField,
-  TextLink,
-} from './formParts';
+import { EmailField, FormScreen, GreenButton, Message, PasswordField, TextLink } from './formParts';
 import { LoginModel } from './LoginModel';
 import { useScreenModel } from '../../app/screenModel';
 
@@ -26,40 +16,30 @@ export default function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
 
   return (
-    <ScrollView
-      style={formStyles.screen}
-      contentContainerStyle={formStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
-      <FormColumn>
-        <Logo />
-        <EmailField
-          placeholder={strings('login.emailLabel')}
-          value={email}
-          onChangeText={(text) => model.setEmail(text)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <PasswordField
-          ref={passwordRef}
-          placeholder={strings('login.passwordLabel')}
-          value={password}
-          onChangeText={(text) => model.setPassword(text)}
-          hidden={passwordHidden}
-          onToggleHidden={() => model.togglePasswordHidden()}
-          returnKeyType="next"
-          submitBehavior="blurAndSubmit"
-        />
-        <Message text={errorText} tone="error" />
-        <GreenButton title={strings('login.loginButton')} onPress={() => void model.login()} />
-        <TextLink title={strings('login.signupLabel')} onPress={() => model.goToRegister()} />
-        <TextLink
-          title={strings('login.forgotPasswordLabel')}
-          onPress={() => model.goToForgotPassword()}
-        />
-      </FormColumn>
-      <LoadingOverlay loading={loading} />
-    </ScrollView>
+    <FormScreen loading={loading}>
+      <EmailField
+        placeholder={strings('login.emailLabel')}
+        value={email}
+        onChangeText={(text) => model.setEmail(text)}
+        next={passwordRef}
+      />
+      <PasswordField
+        ref={passwordRef}
+        placeholder={strings('login.passwordLabel')}
+        value={password}
+        onChangeText={(text) => model.setPassword(text)}
+        hidden={passwordHidden}
+        onToggleHidden={() => model.togglePasswordHidden()}
+        returnKeyType="next"
+        submitBehavior="blurAndSubmit"
+      />
+      <Message text={errorText} tone="error" />
+      <GreenButton title={strings('login.loginButton')} onPress={() => void model.login()} />
+      <TextLink title={strings('login.signupLabel')} onPress={() => model.goToRegister()} />
+      <TextLink
+        title={strings('login.forgotPasswordLabel')}
+        onPress={() => model.goToForgotPassword()}
+      />
+    </FormScreen>
   );
 }

@@ -1,16 +1,15 @@
 import { useRef } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { LoadingOverlay } from '../../app/LoadingOverlay';
 import { useNav } from '../../app/nav';
 import { useServices } from '../../app/services';
 import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
 import {
   EmailField,
-  Logo,
   Field,
   FormColumn,
+  FormScreen,
   formStyles,
   GreenButton,
   Message,
@@ -50,61 +49,47 @@ export default function RegisterScreen() {
   }
 
   return (
-    <ScrollView
-      style={formStyles.screen}
-      contentContainerStyle={formStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
-      <FormColumn>
-        <Logo share={0.2} />
-        <Field
-          placeholder={strings('signup.firstnameLabel')}
-          value={firstname}
-          onChangeText={(text) => model.setField('firstname', text)}
-          autoCapitalize="sentences"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => lastnameRef.current?.focus()}
-        />
-        <Field
-          ref={lastnameRef}
-          placeholder={strings('signup.lastnameLabel')}
-          value={lastname}
-          onChangeText={(text) => model.setField('lastname', text)}
-          autoCapitalize="sentences"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailRef.current?.focus()}
-        />
-        <EmailField
-          ref={emailRef}
-          placeholder={strings('signup.emailLabel')}
-          value={email}
-          onChangeText={(text) => model.setField('email', text)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <PasswordField
-          ref={passwordRef}
-          placeholder={strings('signup.passwordLabel')}
-          value={password}
-          onChangeText={(text) => model.setField('password', text)}
-          hidden={passwordHidden}
-          onToggleHidden={() => model.togglePasswordHidden()}
-          returnKeyType="next"
-          submitBehavior="blurAndSubmit"
-        />
-        <Message text={errorText} tone="error" />
-        <GreenButton title={strings('signup.signupButton')} onPress={() => void model.signUp()} />
-        <TextLink title={strings('signup.backLoginLabel')} onPress={() => model.goToLogin()} />
-        <TextLink
-          title={strings('login.forgotPasswordLabel')}
-          onPress={() => model.goToForgotPassword()}
-        />
-      </FormColumn>
-      <LoadingOverlay loading={loading} />
-    </ScrollView>
+    <FormScreen loading={loading} logoShare={0.2}>
+      <Field
+        placeholder={strings('signup.firstnameLabel')}
+        value={firstname}
+        onChangeText={(text) => model.setField('firstname', text)}
+        autoCapitalize="sentences"
+        next={lastnameRef}
+      />
+      <Field
+        ref={lastnameRef}
+        placeholder={strings('signup.lastnameLabel')}
+        value={lastname}
+        onChangeText={(text) => model.setField('lastname', text)}
+        autoCapitalize="sentences"
+        next={emailRef}
+      />
+      <EmailField
+        ref={emailRef}
+        placeholder={strings('signup.emailLabel')}
+        value={email}
+        onChangeText={(text) => model.setField('email', text)}
+        next={passwordRef}
+      />
+      <PasswordField
+        ref={passwordRef}
+        placeholder={strings('signup.passwordLabel')}
+        value={password}
+        onChangeText={(text) => model.setField('password', text)}
+        hidden={passwordHidden}
+        onToggleHidden={() => model.togglePasswordHidden()}
+        returnKeyType="next"
+        submitBehavior="blurAndSubmit"
+      />
+      <Message text={errorText} tone="error" />
+      <GreenButton title={strings('signup.signupButton')} onPress={() => void model.signUp()} />
+      <TextLink title={strings('signup.backLoginLabel')} onPress={() => model.goToLogin()} />
+      <TextLink
+        title={strings('login.forgotPasswordLabel')}
+        onPress={() => model.goToForgotPassword()}
+      />
+    </FormScreen>
   );
 }
 

@@ -1,8 +1,9 @@
 // The pieces the account forms share: text fields, the password field with its eye
 // toggle, the green button, text links and the message lines under the fields.
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -12,21 +13,34 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { LoadingOverlay } from '../../app/LoadingOverlay';
 import { FullLogo } from '../../ui/brand';
 import { colors, fonts } from '../../ui/theme';
 
 export type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInput>;
+  /** The field the return key moves the focus to, keeping the keyboard up. */
+  next?: RefObject<TextInput | null>;
 };
 
-/** A form field; `onSubmitEditing` with `submitBehavior="submit"` keeps the keyboard up. */
+/** The text-input props of a field, with `next` turned into its return-key behaviour. */
+function inputProps({ next, ...props }: FieldProps): Omit<FieldProps, 'next'> {
+  if (next === undefined) return props;
+  return {
+    returnKeyType: 'next',
+    submitBehavior: 'submit',
+    onSubmitEditing: () => next.current?.focus(),
+    ...props,
+  };
+}
+
 export function Field(props: FieldProps) {
   return (
     <TextInput
       style={styles.input}
       placeholderTextColor={colors.muted}
       accessibilityLabel={props.placeholder}
-      {...props}
+      {...inputProps(props)}
     />
   );
 }
@@ -78,7 +92,7 @@ export function PasswordField({ hidden, onToggleHidden, ...props }: PasswordFiel
         secureTextEntry={hidden}
         autoCapitalize="none"
         autoCorrect={false}
-        {...props}
+        {...inputProps(props)}
       />
       <Pressable
         onPress={onToggleHidden}
@@ -141,6 +155,34 @@ export function Logo({ share = 0.3 }: { share?: number }) {
 /** The white column every account form sits in. */
 export function FormColumn({ children }: { children: ReactNode }) {
   return <View style={styles.column}>{children}</View>;
+}
+
+/**
+ * An account form: a scrolling screen with the logo atop the column of fields, and the
+ * loading overlay bound to the form's request.
+ */
+export function FormScreen({
+  loading,
+  logoShare,
+  children,
+}: {
+  loading: boolean;
+  logoShare?: number;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      style={formStyles.screen}
+      contentContainerStyle={formStyles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FormColumn>
+        <Logo share={logoShare} />
+        {children}
+      </FormColumn>
+      <LoadingOverlay loading={loading} />
+    </ScrollView>
+  );
 }
 
 export const formStyles = StyleSheet.create({

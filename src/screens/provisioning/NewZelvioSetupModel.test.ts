@@ -79,12 +79,15 @@ function proceed(t: T): void {
   t.alert.press(strings('addDevice.proceedButton'));
 }
 
-/** From PROCEED to the broker wait: joined, replied, back online, 3 s later. */
-async function untilBrokerWait(t: T) {
+/**
+ * From PROCEED to the broker wait: joined, replied (any status is a reply), back online,
+ * 3 s later.
+ */
+async function untilBrokerWait(t: T, replyStatus = 500) {
   proceed(t);
   t.wifi.join.next().resolve();
   await settle();
-  t.wifi.http.next().resolve({ status: 500, text: '' });
+  t.wifi.http.next().resolve({ status: replyStatus, text: '' });
   await settle();
   t.network.emit({ isConnected: true, isInternetReachable: true });
   jest.advanceTimersByTime(3000);
@@ -356,16 +359,7 @@ describe('the provisioning sequence', () => {
 describe('the 60 s limit', () => {
   it('alerts "cannotSetup" 60 s after the device reply; a confirmation during that alert still registers', async () => {
     const t = await opened();
-    proceed(t);
-    t.wifi.join.next().resolve();
-    await settle();
-    t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
-    t.network.emit({ isConnected: true, isInternetReachable: true });
-    jest.advanceTimersByTime(3000);
-    await settle();
-    const client = t.mqtt.last;
-    client.fire('connect');
+    const client = await untilBrokerWait(t, 200);
     const alertsBefore = t.alert.shown.length;
 
     jest.advanceTimersByTime(56999);

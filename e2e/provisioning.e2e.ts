@@ -93,8 +93,12 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   expect(e2e.lab.radio.network()).toMatchObject({ ssid: HOME.ssid, isInternetReachable: true });
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toEqual(['ZELVIOcd34']);
 
+  // The device repeats its confirmation every second; none of the repeats registers it
+  // again or brings a second alert over the places screen.
+  await page.waitForTimeout(2_500);
   await tap(page, 'END').click();
   await page.waitForTimeout(SETTLE_MS);
+  await expect(text(page, 'Configuration end!').isVisible()).resolves.toBe(false);
   await tap(page, 'VILLA').click();
   await page.waitForTimeout(SETTLE_MS);
   await tap(page, 'STUDIO').click();

@@ -428,13 +428,35 @@ describe('registration outcomes', () => {
     expect(t.nav.visits).toEqual([]);
   });
 
-  it('registers again on each further accepted confirmation', async () => {
+  it.each([
+    ['a registration', ok({ id_device: 7 }, 201)],
+    ['a refusal', ok({ error: 'exists' }, 409)],
+  ])('after %s, repeated confirmations register nothing more and show no second alert', async (_name, answer) => {
     const t = await opened();
+    t.rest.postDevice.mockResolvedValue(answer as RestResult<unknown>);
     const client = await untilBrokerWait(t);
+    const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+    expect(t.alert.shown).toHaveLength(shown + 1);
+  });
+
+  it('after a registration that reached no answer, the next confirmation registers again', async () => {
+    const t = await opened();
+    t.rest.postDevice.mockResolvedValueOnce({ kind: 'network', error: new Error('down') });
+    const client = await untilBrokerWait(t);
+    const shown = t.alert.shown.length;
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.alert.shown).toHaveLength(shown);
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
+    expect(t.alert.last).toMatchObject({ title: strings('addDevice.endConfiguration') });
   });
 });
 

@@ -94,6 +94,11 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   private unsubscribeNetwork: (() => void) | null = null;
   /** Set while a provisioning run is under way, from PROCEED to the device's reply or a failure. */
   private running = false;
+  /**
+   * Where the device's registration stands. The device repeats its confirmation, so a
+   * further one registers again only after an attempt that reached no answer.
+   */
+  private registration: 'none' | 'sending' | 'answered' = 'none';
 
   constructor(private readonly ports: NewZelvioSetupPorts) {
     super({
@@ -329,10 +334,12 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   /** Registers the device in the selected room. */
   async saveDevice(): Promise<void> {
     const { token, deviceName, room, latitude, longitude } = this.state;
+    if (this.registration !== 'none') return;
     if (token === null || room === null) {
       this.ports.log.info('device registration: no token or no room');
       return;
     }
+    this.registration = 'sending';
     const result = await this.ports.rest.postDevice(token, {
       name: deviceName,
       id_room: room.id_room,
@@ -342,11 +349,17 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     if (this.disposed) return;
     const status = result.kind === 'ok' || result.kind === 'bad-json' ? result.status : null;
     if (status !== null && !isSuccess(status)) {
+      this.registration = 'answered';
       this.set({ loading: false });
       this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup2'));
       return;
     }
-    if (result.kind !== 'ok') return; // logged by the REST client; the user may try again
+    if (result.kind !== 'ok') {
+      // Logged by the REST client; the device's next confirmation tries again.
+      this.registration = 'none';
+      return;
+    }
+    this.registration = 'answered';
     this.set({ loading: false });
     this.endAlert(strings('addDevice.endConfiguration'), strings('addDevice.successMessage'));
   }

@@ -68,6 +68,23 @@ export function fakeStore(initial: Record<string, string> = {}) {
   return store;
 }
 
+/** Holds the store's next write until the returned function is called. */
+export function holdNextWrite(store: ReturnType<typeof fakeStore>): () => void {
+  let release = (): void => {
+    throw new Error('no write has been held yet');
+  };
+  (store.setItem as jest.Mock).mockImplementationOnce(
+    (key: string, value: string) =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          store.data.set(key, value);
+          resolve();
+        };
+      }),
+  );
+  return () => release();
+}
+
 // ---- navigation
 
 export interface Visit {

@@ -1,7 +1,16 @@
 import { setLocale } from '../../locale';
 import { KEYS } from '../../store/keys';
 import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
-import { fakeHttp, fakeLog, fakeNav, fakeStore, logText, restOver, settle } from '../../testing/fakes';
+import {
+  fakeHttp,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  holdNextWrite,
+  logText,
+  restOver,
+  settle,
+} from '../../testing/fakes';
 
 function setup() {
   const http = fakeHttp();
@@ -24,16 +33,7 @@ describe('LoginModel', () => {
     expect(http.requests[0].url).toBe('http://cloud.test/api/user/login');
     expect(http.body()).toEqual({ email: ' Ann@Example.com', password: 's3cret ' });
 
-    let release!: () => void;
-    (store.setItem as jest.Mock).mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            store.data.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const release = holdNextWrite(store);
     http.answer(200, '{"token":"tok.en.value"}');
     await settle();
     expect(model.state.loading).toBe(false);

@@ -3,7 +3,7 @@ import { ChangeLanguageModel, LANGUAGE_OPTIONS, preselectedLanguage } from './Ch
 import { LogoutModel } from './LogoutModel';
 import { OnboardingModel } from './OnboardingModel';
 import { SettingsModel } from './SettingsModel';
-import { fakeLog, fakeNav, fakeStore, settle } from '../../testing/fakes';
+import { fakeLog, fakeNav, fakeStore, holdNextWrite, settle } from '../../testing/fakes';
 
 describe('OnboardingModel', () => {
   function setup() {
@@ -128,16 +128,7 @@ describe('ChangeLanguageModel', () => {
     const { locale, store, restart, model } = setup('it-IT');
     expect(model.state.value).toBe('it');
     model.setValue('en');
-    let release!: () => void;
-    (store.setItem as jest.Mock).mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            store.data.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const release = holdNextWrite(store);
     const done = model.setLanugage();
     expect(locale.setLocale).toHaveBeenCalledWith('en');
     await settle();

@@ -11,7 +11,8 @@ import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
 
 const device = { id_device: 3, name: 'AB12' };
 
-async function openScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
+/** A control screen that has not been opened yet. */
+function unopenedScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
   const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
@@ -21,6 +22,11 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
     nav,
     mqttDeps: mqttDepsFor(mqtt, log),
   });
+  return { model, mqtt, nav, log };
+}
+
+async function openScreen(storeValues?: Record<string, string>) {
+  const { model, mqtt, nav, log } = unopenedScreen(storeValues);
   await model.open({ locationName: 'Casa', roomName: 'Sala', device });
   await settle();
   return { model, mqtt, nav, log };
@@ -85,14 +91,7 @@ describe('ZelvioControlModel connection', () => {
   });
 
   it('opens no connection when closed before the token was read', async () => {
-    const mqtt = new FakeBroker({ answersConnect: false });
-    const log = fakeLog();
-    const model = new ZelvioControlModel({
-      store: fakeStore({ token: tokenFor(17) }),
-      log,
-      nav: fakeNav(),
-      mqttDeps: mqttDepsFor(mqtt, log),
-    });
+    const { model, mqtt } = unopenedScreen();
     const opening = model.open({ device });
     model.dispose();
     await opening;
@@ -168,14 +167,7 @@ describe('ZelvioControlModel commands', () => {
   });
 
   it('publishes nothing before the client exists', async () => {
-    const mqtt = new FakeBroker({ answersConnect: false });
-    const log = fakeLog();
-    const model = new ZelvioControlModel({
-      store: fakeStore({ token: tokenFor(17) }),
-      log,
-      nav: fakeNav(),
-      mqttDeps: mqttDepsFor(mqtt, log),
-    });
+    const { model, mqtt } = unopenedScreen();
     let created = () => undefined as void;
     mqtt.gate = new Promise((resolve) => {
       created = resolve;

@@ -79,14 +79,19 @@ function proceed(t: T): void {
   t.alert.press(strings('addDevice.proceedButton'));
 }
 
+/** PROCEED, and the device's access point joined. */
+async function untilJoined(t: T): Promise<void> {
+  proceed(t);
+  t.wifi.join.next().resolve();
+  await settle();
+}
+
 /**
  * From PROCEED to the broker wait: joined, replied (any status is a reply), back online,
  * 3 s later.
  */
 async function untilBrokerWait(t: T, replyStatus = 500) {
-  proceed(t);
-  t.wifi.join.next().resolve();
-  await settle();
+  await untilJoined(t);
   t.wifi.http.next().resolve({ status: replyStatus, text: '' });
   await settle();
   t.network.emit({ isConnected: true, isInternetReachable: true });
@@ -330,9 +335,7 @@ describe('the provisioning sequence', () => {
 
   it('sends "null" when the fix has not come yet, and registers the position held later', async () => {
     const t = await opened();
-    proceed(t);
-    t.wifi.join.next().resolve();
-    await settle();
+    await untilJoined(t);
     expect(t.wifi.http.pending[0].args.body).toContain('latitude=null&longitude=null');
     t.location.fix.next().resolve({ latitude: 1.5, longitude: 2.5 });
     t.wifi.http.next().resolve({ status: 200, text: 'ok' });
@@ -479,9 +482,7 @@ describe('exits where the device cannot be reached', () => {
 
   it('a configuration request that fails leaves the access point', async () => {
     const t = await opened();
-    proceed(t);
-    t.wifi.join.next().resolve();
-    await settle();
+    await untilJoined(t);
     t.wifi.http.next().reject(new Error('unreachable'));
     await settle();
     expect(t.wifi.leave.count).toBe(1);
@@ -491,9 +492,7 @@ describe('exits where the device cannot be reached', () => {
 
   it('a configuration request without any reply, and a reply after that limit changes nothing', async () => {
     const t = await opened();
-    proceed(t);
-    t.wifi.join.next().resolve();
-    await settle();
+    await untilJoined(t);
     jest.advanceTimersByTime(CONFIG_REPLY_LIMIT_MS - 1);
     expect(t.alert.last.message).toBe(strings('addDevice.startConfiguringMessage'));
     jest.advanceTimersByTime(1);
@@ -508,9 +507,7 @@ describe('exits where the device cannot be reached', () => {
 describe('closing the screen', () => {
   it('during the network wait: unsubscribes; late timers and answers touch nothing', async () => {
     const t = await opened();
-    proceed(t);
-    t.wifi.join.next().resolve();
-    await settle();
+    await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
     await settle();
     t.model.dispose();
@@ -535,9 +532,7 @@ describe('closing the screen', () => {
     expect(t.rest.postDevice).not.toHaveBeenCalled();
 
     const u = await opened();
-    proceed(u);
-    u.wifi.join.next().resolve();
-    await settle();
+    await untilJoined(u);
     u.wifi.http.next().resolve({ status: 200, text: '' });
     await settle();
     u.network.emit({ isConnected: true, isInternetReachable: true });

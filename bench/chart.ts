@@ -64,7 +64,10 @@ for (const s of series) {
 const px = (i: number) => plot.left + (i / (POINTS - 1)) * (plot.right - plot.left);
 const py = (v: number) => plot.bottom - ((v - min) / (max - min)) * (plot.bottom - plot.top);
 
-function extents(values: readonly number[], indices: readonly number[]): Map<number, [number, number]> {
+function extents(
+  values: readonly number[],
+  indices: readonly number[],
+): Map<number, [number, number]> {
   const out = new Map<number, [number, number]>();
   const add = (column: number, y: number) => {
     const e = out.get(column);

@@ -46,9 +46,19 @@ async function until(what: string, done: () => boolean, timeoutMs = 20_000): Pro
 async function main(): Promise<void> {
   const lab = await startLab({ seedHistory: false, telemetryIntervalMs: 3_600_000 });
   try {
-    const names = Array.from({ length: DEVICES }, (_, i) => `ZELVIO-B${String(i).padStart(3, '0')}`);
-    const rooms = Array.from({ length: 10 }, (_, r) => ({ name: `Room ${r}`, devices: names.slice(r * 10, r * 10 + 10) }));
-    const account = await lab.seedAccount({ email: 'bench@example.com', password: 'bench-pass-1', locations: [{ name: 'Bench', rooms }] });
+    const names = Array.from(
+      { length: DEVICES },
+      (_, i) => `ZELVIO-B${String(i).padStart(3, '0')}`,
+    );
+    const rooms = Array.from({ length: 10 }, (_, r) => ({
+      name: `Room ${r}`,
+      devices: names.slice(r * 10, r * 10 + 10),
+    }));
+    const account = await lab.seedAccount({
+      email: 'bench@example.com',
+      password: 'bench-pass-1',
+      locations: [{ name: 'Bench', rooms }],
+    });
     await Promise.all(names.map((name) => lab.device(name).ready()));
 
     const publishes: { topic: string; at: number }[] = [];
@@ -65,8 +75,16 @@ async function main(): Promise<void> {
       { locationName: 'Bench', rooms: account.locations[0].rooms },
       {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
-        mqttDeps: { mqtt: timedPort(mqttPort, publishes), brokerUri: lab.urls.brokerTcp, log: quiet },
-        store: { getItem: () => Promise.resolve(account.token), setItem: () => Promise.resolve(), removeItem: () => Promise.resolve() },
+        mqttDeps: {
+          mqtt: timedPort(mqttPort, publishes),
+          brokerUri: lab.urls.brokerTcp,
+          log: quiet,
+        },
+        store: {
+          getItem: () => Promise.resolve(account.token),
+          setItem: () => Promise.resolve(),
+          removeItem: () => Promise.resolve(),
+        },
         alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
         nav,
         log: quiet,
@@ -82,7 +100,8 @@ async function main(): Promise<void> {
     );
 
     const lowerBound = DEVICES * PUBLISH_SPACING_MS;
-    const last = (prefix: string) => Math.max(...publishes.filter((p) => p.topic.includes(prefix)).map((p) => p.at));
+    const last = (prefix: string) =>
+      Math.max(...publishes.filter((p) => p.topic.includes(prefix)).map((p) => p.at));
 
     const checkTap = performance.now();
     model.updateCommand();

@@ -12,7 +12,8 @@ const store = openStore(':memory:');
 const now = Date.now();
 const source = readingSource('ZELVIO-BENCH');
 const rows = [];
-for (let ts = now - 30 * 86_400_000; ts <= now; ts += 60_000) rows.push({ ts, reading: source(ts) });
+for (let ts = now - 30 * 86_400_000; ts <= now; ts += 60_000)
+  rows.push({ ts, reading: source(ts) });
 store.addReadings('ZELVIO-BENCH', rows);
 
 function measure(aggregate: boolean) {
@@ -32,7 +33,13 @@ measure(true); // warm-up
 const aggregated = measure(true);
 const raw = measure(false);
 console.log(`readings stored: ${rows.length} (one a minute for 30 days)`);
-console.log(`aggregated : ${aggregated.points} points, ${aggregated.bytes} bytes, median ${aggregated.ms.toFixed(2)} ms`);
-console.log(`point-wise : ${raw.points} points, ${raw.bytes} bytes, median ${raw.ms.toFixed(2)} ms`);
-console.log(`ratio (point-wise / aggregated): time ${(raw.ms / aggregated.ms).toFixed(1)}x, size ${(raw.bytes / aggregated.bytes).toFixed(1)}x`);
+console.log(
+  `aggregated : ${aggregated.points} points, ${aggregated.bytes} bytes, median ${aggregated.ms.toFixed(2)} ms`,
+);
+console.log(
+  `point-wise : ${raw.points} points, ${raw.bytes} bytes, median ${raw.ms.toFixed(2)} ms`,
+);
+console.log(
+  `ratio (point-wise / aggregated): time ${(raw.ms / aggregated.ms).toFixed(1)}x, size ${(raw.bytes / aggregated.bytes).toFixed(1)}x`,
+);
 store.close();

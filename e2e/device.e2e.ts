@@ -112,7 +112,10 @@ describe('device control', () => {
     expect(board.devices.find((d) => d.state.name === 'Z1')?.state.power).toBe('SWITCH_ON');
     const dashboard = await e2e.browser.newPage();
     await dashboard.goto(e2e.lab.urls.dashboard);
-    await dashboard.locator('.card', { hasText: 'Z1' }).getByRole('cell', { name: 'SWITCH_ON', exact: true }).waitFor();
+    await dashboard
+      .locator('.card', { hasText: 'Z1' })
+      .getByRole('cell', { name: 'SWITCH_ON', exact: true })
+      .waitFor();
     await shot(dashboard, 'lab-dashboard');
     await dashboard.close();
 
@@ -148,7 +151,9 @@ describe('device control', () => {
     const dialog = page.getByTestId('info-dialog');
     // the label, one space, then the version as reported
     const firmware = e2e.lab.device('Z3').state.firmware;
-    expect(await dialog.getByText(/^Firmware version: /).textContent()).toBe(`Firmware version:  ${firmware}`);
+    expect(await dialog.getByText(/^Firmware version: /).textContent()).toBe(
+      `Firmware version:  ${firmware}`,
+    );
     for (const line of ['Device name: Z3', 'Location: Casa', 'Room: Cucina']) {
       await dialog.getByText(line, { exact: true }).waitFor();
     }
@@ -183,7 +188,10 @@ describe('device control', () => {
     await shot(page, 'device-control-it');
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Informazioni' }).click();
-    await page.getByTestId('info-dialog').getByText(/Versione del firmware: /).waitFor();
+    await page
+      .getByTestId('info-dialog')
+      .getByText(/Versione del firmware: /)
+      .waitFor();
     await shot(page, 'device-control-info-it');
   });
 });
@@ -214,12 +222,16 @@ describe('auto-sanitisation', () => {
     await shot(page, 'autosan-frequency-en');
     await page.getByRole('radio', { name: '1 hour' }).click();
     expect(await value(page, 'frequency').textContent()).toBe('1 hour');
-    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'));
+    await until(() =>
+      devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'),
+    );
     expect(await value(page, 'next').textContent()).not.toBe('-');
 
     await page.getByTestId('speed-row').click();
     await page.getByText('High', { exact: true }).click();
-    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.speed === '100'));
+    await until(() =>
+      devices.every((d) => e2e.lab.device(d).state.autosanification.speed === '100'),
+    );
 
     await page.getByTestId('start-row').click();
     await page.getByTestId('time-picker-hours').filter({ hasText: '08' }).waitFor();
@@ -229,12 +241,16 @@ describe('auto-sanitisation', () => {
     await shot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
-    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'));
+    await until(() =>
+      devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'),
+    );
     await until(async () => (await value(page, 'start').textContent()) === '10:15 AM');
 
     // CANCEL after turning the picker puts the time back and sends nothing
     const stopSets = () =>
-      devices.flatMap((d) => e2e.lab.device(d).received.filter((m) => m.topic.includes('/set/stop/')));
+      devices.flatMap((d) =>
+        e2e.lab.device(d).received.filter((m) => m.topic.includes('/set/stop/')),
+      );
     await page.getByTestId('stop-row').click();
     const stopDialog = page.getByTestId('stop-dialog');
     await stopDialog.getByRole('button', { name: 'Previous hour' }).click();
@@ -253,7 +269,9 @@ describe('auto-sanitisation', () => {
     await page.getByRole('radio', { name: '15 minuti' }).waitFor();
     await shot(page, 'autosan-duration-it');
     await page.getByRole('radio', { name: '15 minuti' }).click();
-    await until(() => devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'));
+    await until(() =>
+      devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'),
+    );
     const shown = await value(page, 'stop').textContent();
     await page.getByTestId('stop-row').click();
     await page.getByTestId('stop-dialog').getByRole('button', { name: 'Next hour' }).click();
@@ -266,8 +284,20 @@ describe('auto-sanitisation', () => {
 });
 
 describe('sensor charts', () => {
-  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August',
-    'September', 'October', 'November', 'December'];
+  const MONTHS = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
   const KINDS = [
     { kind: 'pm', button: 'Particulate matter', series: 4 },
     { kind: 'temp', button: 'Temperature', field: 'temperature', series: 1 },
@@ -283,11 +313,16 @@ describe('sensor charts', () => {
 
   /** The x label the chart should put under the lab's first point. */
   async function firstLabel(kind: (typeof KINDS)[number], range: string): Promise<string> {
-    const query = kind.field === undefined
-      ? `getPmData?zelvio_name=Z1&start_range=${range}`
-      : `getBmeData?zelvio_name=Z1&start_range=${range}&field=${kind.field}`;
-    const answer = await fetch(e2e.lab.urls.api + query, { headers: { Authorization: `Bearer ${account.token}` } });
-    const body = (await answer.json()) as { results: Record<string, [string, number][]> | [string, number][] };
+    const query =
+      kind.field === undefined
+        ? `getPmData?zelvio_name=Z1&start_range=${range}`
+        : `getBmeData?zelvio_name=Z1&start_range=${range}&field=${kind.field}`;
+    const answer = await fetch(e2e.lab.urls.api + query, {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+    const body = (await answer.json()) as {
+      results: Record<string, [string, number][]> | [string, number][];
+    };
     const series = Array.isArray(body.results) ? body.results : (body.results.pm1 ?? []);
     const time = new Date((series[0] as [string, number])[0]);
     return range === '1h' || range === '1d'
@@ -333,7 +368,13 @@ describe('sensor charts', () => {
     await page.getByRole('tab', { name: '1 mese' }).click();
     const expected = (await firstLabel(KINDS[0] as (typeof KINDS)[number], '1mo')).split(' ')[0];
     await until(async () => ((await xLabels(chart))[0] ?? '').startsWith(`${expected} `), 8000);
-    expect((await xLabels(chart)).every((l) => /^\d+ (Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)$/.test(l))).toBe(true);
+    expect(
+      (await xLabels(chart)).every((l) =>
+        /^\d+ (Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)$/.test(
+          l,
+        ),
+      ),
+    ).toBe(true);
     await shot(page, 'charts-pm-1mo-it');
     await button(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();

@@ -16,8 +16,20 @@ beforeAll(async () => {
     email: 'places@example.com',
     password: 'places-pass-1',
     locations: [
-      { name: 'Office', rooms: [{ name: 'Lab', devices: ['D1', 'D2', 'D3'] }, { name: 'Hall', devices: ['D4'] }] },
-      { name: 'depot', rooms: [{ name: 'Store', devices: ['D5'] }, { name: 'Empty', devices: [] }] },
+      {
+        name: 'Office',
+        rooms: [
+          { name: 'Lab', devices: ['D1', 'D2', 'D3'] },
+          { name: 'Hall', devices: ['D4'] },
+        ],
+      },
+      {
+        name: 'depot',
+        rooms: [
+          { name: 'Store', devices: ['D5'] },
+          { name: 'Empty', devices: [] },
+        ],
+      },
     ],
   });
   await Promise.all([...OFFICE, 'D5'].map((name) => e2e.lab.device(name).ready()));
@@ -89,7 +101,9 @@ describe('the firmware update of a place', () => {
   beforeAll(async () => {
     page = await signedIn();
     await open(page, 'OFFICE');
-    await until('AUTOMATIC on every device', () => OFFICE.every((d) => received(d, 'firmware/update/switch').length > 0));
+    await until('AUTOMATIC on every device', () =>
+      OFFICE.every((d) => received(d, 'firmware/update/switch').length > 0),
+    );
   });
   afterAll(async () => {
     await page?.context().close();
@@ -100,8 +114,10 @@ describe('the firmware update of a place', () => {
     await tap(page, 'Automatic update').click();
     await text(page, 'All devices in Office run the latest firmware version.').waitFor();
     await page.waitForTimeout(500);
-  await e2e.screenshot(page, 'places-uptodate-en');
-    expect(OFFICE.map((d, i) => received(d, 'firmware/update/check').length - before[i])).toEqual([1, 1, 1, 1]);
+    await e2e.screenshot(page, 'places-uptodate-en');
+    expect(OFFICE.map((d, i) => received(d, 'firmware/update/check').length - before[i])).toEqual([
+      1, 1, 1, 1,
+    ]);
     await tap(page, 'OK').click();
     await tap(page, 'Manual update').click();
     await tap(page, 'Automatic update').waitFor();
@@ -112,10 +128,13 @@ describe('the firmware update of a place', () => {
     try {
       await tap(page, 'Automatic update').click();
       const started = Date.now();
-      await page.getByText(/^Some of your devices don't respond/).last().waitFor({ timeout: 15_000 });
+      await page
+        .getByText(/^Some of your devices don't respond/)
+        .last()
+        .waitFor({ timeout: 15_000 });
       expect(Date.now() - started).toBeGreaterThan(9_000);
       await page.waitForTimeout(500);
-  await e2e.screenshot(page, 'places-partial-en');
+      await e2e.screenshot(page, 'places-partial-en');
       await tap(page, 'OK').click();
       await tap(page, 'Manual update').click();
     } finally {
@@ -126,22 +145,32 @@ describe('the firmware update of a place', () => {
   it('installs an offered version on every device although the screen closes at once', async () => {
     for (const d of OFFICE) e2e.lab.device(d).setOfferFirmware('2.0.1');
     await tap(page, 'Automatic update').click();
-    await text(page, 'Firmware version 2.0.1 is available for devices in Office. Do you want to update?').waitFor();
+    await text(
+      page,
+      'Firmware version 2.0.1 is available for devices in Office. Do you want to update?',
+    ).waitFor();
     await page.waitForTimeout(500);
-  await e2e.screenshot(page, 'places-offer-en');
+    await e2e.screenshot(page, 'places-offer-en');
     await tap(page, 'INSTALL').click();
-    await page.getByText('Your devices will install the latest firmware version', { exact: false }).last().waitFor();
+    await page
+      .getByText('Your devices will install the latest firmware version', { exact: false })
+      .last()
+      .waitFor();
     await tap(page, 'OK').click();
     // Back on the places screen at once.
     await page.getByRole('link', { name: 'Go back' }).waitFor({ state: 'detached' });
     await tap(page, 'DEPOT').waitFor();
 
-    await until('UPDATE on every device', () => OFFICE.every((d) => received(d, 'firmware/update/choice').length > 0));
+    await until('UPDATE on every device', () =>
+      OFFICE.every((d) => received(d, 'firmware/update/choice').length > 0),
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(OFFICE.map((d) => received(d, 'firmware/update/choice').map((m) => m.payload))).toEqual(
       OFFICE.map(() => ['UPDATE']),
     );
-    await until('the new version on every device', () => OFFICE.every((d) => e2e.lab.device(d).state.firmware === '2.0.1'));
+    await until('the new version on every device', () =>
+      OFFICE.every((d) => e2e.lab.device(d).state.firmware === '2.0.1'),
+    );
 
     const dashboard = await page.context().newPage();
     await dashboard.goto(e2e.lab.urls.dashboard);
@@ -175,7 +204,10 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   // A room: its one device told, the room gone here and in the place's tree above.
   await tap(page, 'Delete room').click();
   await tap(page, 'Delete Hall').click();
-  await text(page, 'If you delete a room you will delete all of the devices inside it. Do you want to proceed?').waitFor();
+  await text(
+    page,
+    'If you delete a room you will delete all of the devices inside it. Do you want to proceed?',
+  ).waitFor();
   await tap(page, 'DELETE').click();
   await tap(page, 'HALL').waitFor({ state: 'detached' });
   await until('D4 in access-point mode', () => accessPoint('D4'));
@@ -198,11 +230,15 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   expect(received('D5', 'delete_configuration').map((m) => m.payload)).toEqual(['DELETE']);
   expect(['D2', 'D3'].map((d) => received(d, 'delete_configuration').length)).toEqual([0, 0]);
   // The service holds what the screens show.
-  const answer = await fetch(e2e.lab.urls.api + 'user', { headers: { Authorization: 'Bearer ' + account.token } });
-  const [user] = (await answer.json()) as { locations: { name: string; rooms: { name: string; devices: { name: string }[] }[] }[] }[];
-  expect(user.locations.map((l) => [l.name, l.rooms.map((r) => [r.name, r.devices.map((d) => d.name)])])).toEqual([
-    ['Office', [['Lab', ['D2', 'D3']]]],
-  ]);
+  const answer = await fetch(e2e.lab.urls.api + 'user', {
+    headers: { Authorization: 'Bearer ' + account.token },
+  });
+  const [user] = (await answer.json()) as {
+    locations: { name: string; rooms: { name: string; devices: { name: string }[] }[] }[];
+  }[];
+  expect(
+    user.locations.map((l) => [l.name, l.rooms.map((r) => [r.name, r.devices.map((d) => d.name)])]),
+  ).toEqual([['Office', [['Lab', ['D2', 'D3']]]]]);
   await page.context().close();
 });
 
@@ -213,7 +249,10 @@ it('reads in Italian', async () => {
   await open(page, 'OFFICE');
   await e2e.screenshot(page, 'places-rooms-it');
   await tap(page, 'Aggiornamento automatico').click();
-  await text(page, 'Tutti i dispositivi in Office hanno la versione più recente del firmware.').waitFor();
+  await text(
+    page,
+    'Tutti i dispositivi in Office hanno la versione più recente del firmware.',
+  ).waitFor();
   await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-uptodate-it');
   await tap(page, 'OK').click();

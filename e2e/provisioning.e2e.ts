@@ -19,7 +19,11 @@ beforeAll(async () => {
     homeNetworks: [HOME],
     timing: { joinDelayMs: 300, confirmEveryMs: 1000, confirmTimes: 20 },
   });
-  account = await e2e.lab.seedAccount({ email: 'setup@example.com', password: 'setup-pass-1', locations: [] });
+  account = await e2e.lab.seedAccount({
+    email: 'setup@example.com',
+    password: 'setup-pass-1',
+    locations: [],
+  });
 });
 
 afterAll(async () => {
@@ -30,7 +34,8 @@ afterEach(() => {
   e2e.lab.radio.set({ wifiEnabled: true, locationEnabled: true, permission: 'granted' });
 });
 
-const tap = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).last();
+const tap = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void> {
@@ -44,7 +49,13 @@ async function shot(page: Page, name: string) {
   await e2e.screenshot(page, name);
 }
 
-async function addNamed(page: Page, addButton: string, dialogTitle: string, name: string, added: string) {
+async function addNamed(
+  page: Page,
+  addButton: string,
+  dialogTitle: string,
+  name: string,
+  added: string,
+) {
   await tap(page, addButton).click();
   await text(page, dialogTitle).waitFor();
   await page.getByPlaceholder('Nome').last().fill(name);
@@ -83,7 +94,11 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
 
   // What the device received, and what the phone did meanwhile.
   const [request] = e2e.lab.radio.wifiRequests();
-  expect(request).toMatchObject({ ssid: 'ZELVIOab12', method: 'POST', url: 'http://192.168.4.1/config' });
+  expect(request).toMatchObject({
+    ssid: 'ZELVIOab12',
+    method: 'POST',
+    url: 'http://192.168.4.1/config',
+  });
   expect(request.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
   const sent = new URLSearchParams(request.body);
   expect([...sent.keys()]).toEqual(['SSID', 'Passphrase', 'id_user', 'latitude', 'longitude']);
@@ -107,7 +122,9 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   await page.waitForTimeout(SETTLE_MS);
   // The control screen's status request reaches the new device on its user's broker.
   await until('the status request', () =>
-    e2e.lab.device('ZELVIOab12').received.some((m) => m.topic === 'korvan/zelvio/status/ZELVIOab12'),
+    e2e.lab
+      .device('ZELVIOab12')
+      .received.some((m) => m.topic === 'korvan/zelvio/status/ZELVIOab12'),
   );
 });
 
@@ -123,7 +140,10 @@ it('ends with "cannot be configured" when the device cannot join with the creden
   await page.getByPlaceholder('Password').fill('wrong-pass');
   await tap(page, 'SAVE').click();
   await tap(page, 'PROCEED').click();
-  await text(page, 'The device can not be configured! Please, check your WiFi credentials and try again.').waitFor({
+  await text(
+    page,
+    'The device can not be configured! Please, check your WiFi credentials and try again.',
+  ).waitFor({
     timeout: 75_000,
   });
   await shot(page, 'provisioning-cannot-setup-en');
@@ -136,12 +156,18 @@ it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async
   e2e.lab.radio.set({ wifiEnabled: false });
   const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
-  await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  await text(
+    page,
+    'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.',
+  ).waitFor();
   await text(page, 'Enable WiFi from your smartphone settings').waitFor();
   await shot(page, 'provisioning-wifi-off-en');
   await tap(page, 'OK').click();
   await tap(page, 'Refresh list').click();
-  await text(page, 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  await text(
+    page,
+    'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.',
+  ).waitFor();
   expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
 });
 
@@ -149,9 +175,15 @@ it('with location services off shows the info row, and a pull opens the location
   e2e.lab.radio.set({ locationEnabled: false });
   const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
-  await text(page, 'Enabling location option is necessary in order to configure a new Zelvio device.').waitFor();
+  await text(
+    page,
+    'Enabling location option is necessary in order to configure a new Zelvio device.',
+  ).waitFor();
   await tap(page, 'Refresh list').click();
-  await text(page, 'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.').waitFor();
+  await text(
+    page,
+    'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.',
+  ).waitFor();
   await shot(page, 'provisioning-location-off-en');
   expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
 

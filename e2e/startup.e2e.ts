@@ -114,11 +114,13 @@ describe('drawer and header', () => {
     const positions: number[] = [];
     await page.waitForFunction(
       (seen) => {
-        const button = Array.from(document.querySelectorAll('[aria-label="Go back"]')).find((node) => {
-          const box = node.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-          return box.width > 0 && hit !== null && node.contains(hit);
-        });
+        const button = Array.from(document.querySelectorAll('[aria-label="Go back"]')).find(
+          (node) => {
+            const box = node.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return box.width > 0 && hit !== null && node.contains(hit);
+          },
+        );
         if (button === undefined) return false;
         seen.push(button.getBoundingClientRect().left);
         return seen.length >= 3 && seen.slice(-3).every((left) => left === seen[seen.length - 1]);

@@ -45,7 +45,10 @@ export const labSettings = {
   demoEmail: env('LAB_DEMO_EMAIL', 'demo@zelvio.test'),
   demoPassword: env('LAB_DEMO_PASSWORD', 'zelvio-demo'),
   homeNetworks: [
-    { ssid: env('LAB_HOME_SSID', 'ZelvioHome'), passphrase: env('LAB_HOME_PASSPHRASE', 'home-pass-2026') },
+    {
+      ssid: env('LAB_HOME_SSID', 'ZelvioHome'),
+      passphrase: env('LAB_HOME_PASSPHRASE', 'home-pass-2026'),
+    },
   ] as HomeNetwork[],
   /** HS256 signing key of the access tokens; generated and kept in the data dir when unset. */
   jwtSecret: env('LAB_JWT_SECRET', ''),

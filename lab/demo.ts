@@ -23,7 +23,13 @@ export async function seedDemo(lab: Lab): Promise<{ email: string; password: str
             { name: 'Bedroom', devices: [c].filter(Boolean) },
           ],
         },
-        { name: 'Office', rooms: [{ name: 'Meeting room', devices: [d].filter(Boolean) }, { name: 'Lab', devices: [] }] },
+        {
+          name: 'Office',
+          rooms: [
+            { name: 'Meeting room', devices: [d].filter(Boolean) },
+            { name: 'Lab', devices: [] },
+          ],
+        },
       ],
     });
   }

@@ -21,7 +21,13 @@ import {
 } from './config';
 import { startBroker, type Broker } from './broker';
 import { createControlHandler } from './control/server';
-import type { ApRequest, ApResponse, DeviceEnv, DeviceOptions, VirtualDevice } from './devices/device';
+import type {
+  ApRequest,
+  ApResponse,
+  DeviceEnv,
+  DeviceOptions,
+  VirtualDevice,
+} from './devices/device';
 import { DeviceRegistry, newDeviceName, type AccessPoint } from './devices/registry';
 import { closeServer, listen } from './net';
 import { createRadio, type RadioControl } from './radio';
@@ -206,7 +212,12 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
     });
     cleanups.push(() => radio.close());
     let lab: Lab | null = null;
-    const controlServer = http.createServer(createControlHandler(() => lab!, (req, res) => radio.handle(req, res)));
+    const controlServer = http.createServer(
+      createControlHandler(
+        () => lab!,
+        (req, res) => radio.handle(req, res),
+      ),
+    );
     const controlPort = await listen(controlServer, ports.control, host);
     cleanups.push(() => closeServer(controlServer));
     await telemetry.ready;
@@ -225,7 +236,12 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
         for (const room of location.rooms ?? []) {
           const idRoom = store.createRoom(idLocation, room.name);
           for (const device of room.devices ?? []) {
-            const outcome = store.saveDevice(idUser, { name: device, idRoom, latitude: null, longitude: null });
+            const outcome = store.saveDevice(idUser, {
+              name: device,
+              idRoom,
+              latitude: null,
+              longitude: null,
+            });
             if (outcome !== 'created') throw new Error(`device name ${device} is taken`);
             names.push(device);
           }
@@ -272,7 +288,8 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
       outbox: () => mailer.outbox(),
       radio: radio.control,
       refuseBrokerConnections(refuse) {
-        if (broker === null) throw new Error('an external broker cannot be told to refuse connections');
+        if (broker === null)
+          throw new Error('an external broker cannot be told to refuse connections');
         broker.refuseConnections(refuse);
       },
       issueToken: (idUser, ttlSeconds = ttl) => createTokens(key, ttlSeconds).issue(idUser),

@@ -7,7 +7,8 @@ async function main() {
   const lab = await startLab({
     ports: 'default',
     seedDemo: true,
-    externalBroker: external === '' ? undefined : { tcp: external, ws: labSettings.externalBrokerWsUrl },
+    externalBroker:
+      external === '' ? undefined : { tcp: external, ws: labSettings.externalBrokerWsUrl },
   });
   const home = lab.homeNetworks[0];
   const lines = [
@@ -24,7 +25,10 @@ async function main() {
     `  Demo login        ${labSettings.demoEmail} / ${labSettings.demoPassword}   (LAB_DEMO_EMAIL, LAB_DEMO_PASSWORD)`,
     `  Home Wi-Fi        ${home?.ssid} / ${home?.passphrase}   (LAB_HOME_SSID, LAB_HOME_PASSPHRASE)`,
     `  Devices           ${lab.devices().join(', ')}`,
-    `  Waiting for setup ${lab.accessPoints().map((ap) => ap.ssid).join(', ')}`,
+    `  Waiting for setup ${lab
+      .accessPoints()
+      .map((ap) => ap.ssid)
+      .join(', ')}`,
   ];
   console.log(lines.join('\n'));
   let stopping = false;

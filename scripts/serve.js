@@ -28,7 +28,10 @@ const TYPES = {
 function injectConfig(indexHtml, settings) {
   if (settings === undefined || Object.keys(settings).length === 0) return indexHtml;
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  return indexHtml.replace('</head>', `<script>window.__ZELVIO_CONFIG__ = ${json};</script>\n</head>`);
+  return indexHtml.replace(
+    '</head>',
+    `<script>window.__ZELVIO_CONFIG__ = ${json};</script>\n</head>`,
+  );
 }
 
 /**
@@ -51,12 +54,16 @@ async function serveDist({ distDir, settings, host = '127.0.0.1', port = 0 }) {
       return;
     }
     if (urlPath === BLANK_PATH) {
-      res.writeHead(200, { 'content-type': TYPES['.html'] }).end('<!doctype html><title>blank</title>');
+      res
+        .writeHead(200, { 'content-type': TYPES['.html'] })
+        .end('<!doctype html><title>blank</title>');
       return;
     }
     const file = path.resolve(root, `.${urlPath}`);
     if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
       fs.createReadStream(file).pipe(res);
       return;
     }

@@ -57,7 +57,12 @@ function main() {
   jestRun('unit and integration tests', []);
   jestRun('browser tests', ['-c', 'jest.e2e.config.js', '--runInBand']);
   const androidDir = path.join(tmp, 'android');
-  if (!run('Android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', androidDir], { EXPO_OFFLINE: '1', CI: '1' })) {
+  if (
+    !run('Android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', androidDir], {
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    })
+  ) {
     fail('Android bundle');
   }
   fs.rmSync(tmp, { recursive: true, force: true });

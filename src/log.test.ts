@@ -1,7 +1,6 @@
 import { forgetSecret, formatLine, log, registerSecret } from './log';
 
-const JWT =
-  'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.Jq3l0c2sXv8b1mJ0u1uV0O9y4Z6p1b-2A_ZkRk1vG3c';
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.Jq3l0c2sXv8b1mJ0u1uV0O9y4Z6p1b-2A_ZkRk1vG3c';
 
 describe('debug log redaction', () => {
   it.each<[string, unknown[], string]>([
@@ -19,12 +18,16 @@ describe('debug log redaction', () => {
   });
 
   it('keeps what is not secret', () => {
-    expect(formatLine(['HTTP status', 401, { email: 'a@b.c' }])).toBe('HTTP status 401 {"email":"a@b.c"}');
+    expect(formatLine(['HTTP status', 401, { email: 'a@b.c' }])).toBe(
+      'HTTP status 401 {"email":"a@b.c"}',
+    );
   });
 
   it('hides a registered pass phrase wherever it stands, until it is forgotten', () => {
     registerSecret('my wifi phrase');
-    expect(formatLine(['joining with', { value: 'my wifi phrase!' }])).not.toContain('my wifi phrase');
+    expect(formatLine(['joining with', { value: 'my wifi phrase!' }])).not.toContain(
+      'my wifi phrase',
+    );
     forgetSecret('my wifi phrase');
     expect(formatLine(['my wifi phrase'])).toBe('my wifi phrase');
   });

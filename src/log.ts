@@ -8,7 +8,15 @@ export interface Log {
   error(...parts: unknown[]): void;
 }
 
-const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'token', 'pwd', 'passphrase', 'pass'];
+const SECRET_FIELDS = [
+  'password',
+  'oldPassword',
+  'newPassword',
+  'token',
+  'pwd',
+  'passphrase',
+  'pass',
+];
 const fieldList = SECRET_FIELDS.join('|');
 const PATTERNS: [RegExp, string][] = [
   // JSON Web Tokens, wherever they stand.

@@ -21,10 +21,23 @@ export function ensureCertificate(dir: string): TlsFiles {
     execFileSync(
       'openssl',
       [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-days', '825', '-subj', '/CN=localhost',
-        '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
-        '-keyout', tmpKey, '-out', tmpCert,
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '825',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
+        '-keyout',
+        tmpKey,
+        '-out',
+        tmpCert,
       ],
       { stdio: 'ignore' },
     );
@@ -32,5 +45,9 @@ export function ensureCertificate(dir: string): TlsFiles {
     fs.renameSync(tmpKey, keyPath);
     fs.renameSync(tmpCert, certPath);
   }
-  return { key: fs.readFileSync(keyPath, 'utf8'), cert: fs.readFileSync(certPath, 'utf8'), certPath };
+  return {
+    key: fs.readFileSync(keyPath, 'utf8'),
+    cert: fs.readFileSync(certPath, 'utf8'),
+    certPath,
+  };
 }

@@ -50,7 +50,10 @@ run('with mosquitto as the broker', () => {
     fs.writeFileSync(conf, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
     broker = spawn(MOSQUITTO, ['-c', conf], { stdio: 'ignore' });
     await waitForPort(port);
-    lab = await startLab({ externalBroker: { tcp: `mqtt://127.0.0.1:${port}` }, seedHistory: false });
+    lab = await startLab({
+      externalBroker: { tcp: `mqtt://127.0.0.1:${port}` },
+      seedHistory: false,
+    });
   }, 20_000);
 
   afterAll(async () => {
@@ -65,12 +68,19 @@ run('with mosquitto as the broker', () => {
     await new Promise((r) => app.once('connect', r));
     const got: string[] = [];
     app.on('message', (t, p) => got.push(`${t.split('/').slice(2, -1).join('/')} ${p}`));
-    await app.subscribeAsync(['korvan/zelvio/power_switch/state/ZELVIO-M1', 'korvan/zelvio/firmware/info/ZELVIO-M1']);
+    await app.subscribeAsync([
+      'korvan/zelvio/power_switch/state/ZELVIO-M1',
+      'korvan/zelvio/firmware/info/ZELVIO-M1',
+    ]);
     await app.publishAsync('korvan/zelvio/power_switch/set/ZELVIO-M1', 'SWITCH_ON');
     await app.publishAsync('korvan/zelvio/status/ZELVIO-M1', 'ZELVIO-M1');
     const end = Date.now() + 4000;
     while (got.length < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-    expect(got).toEqual(['power_switch/state SWITCH_ON', 'power_switch/state SWITCH_ON', 'firmware/info 1.0.0']);
+    expect(got).toEqual([
+      'power_switch/state SWITCH_ON',
+      'power_switch/state SWITCH_ON',
+      'firmware/info 1.0.0',
+    ]);
     await app.endAsync();
   });
 });

@@ -14,7 +14,9 @@ beforeAll(async () => {
   alice = await lab.seedAccount({
     email: 'alice@example.test',
     password: 'alice-pass',
-    locations: [{ name: 'Home', rooms: [{ name: 'Kitchen', devices: ['ZELVIO-A1'] }, { name: 'Empty' }] }],
+    locations: [
+      { name: 'Home', rooms: [{ name: 'Kitchen', devices: ['ZELVIO-A1'] }, { name: 'Empty' }] },
+    ],
   });
   bob = await lab.seedAccount({
     email: 'bob@example.test',
@@ -31,7 +33,11 @@ interface Answer {
   headers: Headers;
 }
 
-async function call(method: string, path: string, opts: { token?: string; body?: unknown; raw?: string; origin?: string } = {}): Promise<Answer> {
+async function call(
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; raw?: string; origin?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token !== undefined) headers.Authorization = 'Bearer ' + opts.token;
   if (opts.origin !== undefined) headers.Origin = opts.origin;
@@ -45,24 +51,39 @@ async function call(method: string, path: string, opts: { token?: string; body?:
 }
 
 function tree(account: SeededAccount): Promise<LocationRecord[]> {
-  return call('GET', 'user', { token: account.token }).then((a) => (a.body as { locations: LocationRecord[] }[])[0].locations);
+  return call('GET', 'user', { token: account.token }).then(
+    (a) => (a.body as { locations: LocationRecord[] }[])[0].locations,
+  );
 }
 
 describe('accounts', () => {
   test('sign-up, duplicate e-mail, login, wrong login', async () => {
-    const fields = { firstname: 'Carla', lastname: 'Rossi', email: 'carla@example.test', password: 'pw-1' };
+    const fields = {
+      firstname: 'Carla',
+      lastname: 'Rossi',
+      email: 'carla@example.test',
+      password: 'pw-1',
+    };
     expect((await call('POST', 'user', { body: fields })).status).toBe(201);
-    expect((await call('POST', 'user', { body: { ...fields, email: 'CARLA@example.test' } })).status).toBe(409);
-    const login = await call('POST', 'user/login', { body: { email: 'carla@example.test', password: 'pw-1' } });
+    expect(
+      (await call('POST', 'user', { body: { ...fields, email: 'CARLA@example.test' } })).status,
+    ).toBe(409);
+    const login = await call('POST', 'user/login', {
+      body: { email: 'carla@example.test', password: 'pw-1' },
+    });
     expect(login.status).toBe(200);
     const token = (login.body as { token: string }).token;
     const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
     expect(typeof payload.id_user).toBe('number');
     expect(JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString()).alg).toBe('HS256');
     const listing = await call('GET', 'user', { token });
-    expect(listing.body).toEqual([expect.objectContaining({ id_user: payload.id_user, locations: [] })]);
+    expect(listing.body).toEqual([
+      expect.objectContaining({ id_user: payload.id_user, locations: [] }),
+    ]);
 
-    const wrong = await call('POST', 'user/login', { body: { email: 'carla@example.test', password: 'pw-2' } });
+    const wrong = await call('POST', 'user/login', {
+      body: { email: 'carla@example.test', password: 'pw-2' },
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.body).toHaveProperty('error');
     // The stored password is a scrypt hash, never the text.
@@ -70,33 +91,86 @@ describe('accounts', () => {
   });
 
   test('password recovery mails a new password that works; unknown e-mail is 404', async () => {
-    await call('POST', 'user', { body: { firstname: 'D', lastname: 'E', email: 'dora@example.test', password: 'old-pw' } });
-    expect((await call('POST', 'forgotPassword', { body: { email: 'nobody@example.test' } })).status).toBe(404);
-    const recovered = await call('POST', 'forgotPassword', { body: { email: 'dora@example.test' } });
+    await call('POST', 'user', {
+      body: { firstname: 'D', lastname: 'E', email: 'dora@example.test', password: 'old-pw' },
+    });
+    expect(
+      (await call('POST', 'forgotPassword', { body: { email: 'nobody@example.test' } })).status,
+    ).toBe(404);
+    const recovered = await call('POST', 'forgotPassword', {
+      body: { email: 'dora@example.test' },
+    });
     expect(recovered.status).toBe(200);
     const mail = lab.outbox().find((m) => m.to === 'dora@example.test');
     const newPassword = /new password is: (\S+)/.exec(mail!.text)![1];
-    expect((await call('POST', 'user/login', { body: { email: 'dora@example.test', password: 'old-pw' } })).status).toBe(401);
-    expect((await call('POST', 'user/login', { body: { email: 'dora@example.test', password: newPassword } })).status).toBe(200);
+    expect(
+      (
+        await call('POST', 'user/login', {
+          body: { email: 'dora@example.test', password: 'old-pw' },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await call('POST', 'user/login', {
+          body: { email: 'dora@example.test', password: newPassword },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   test('password change: 401 for a wrong old password, 400 for a bad body, then the new one works', async () => {
-    await call('POST', 'user', { body: { firstname: 'E', lastname: 'F', email: 'emma@example.test', password: 'first' } });
-    const { token } = (await call('POST', 'user/login', { body: { email: 'emma@example.test', password: 'first' } })).body as { token: string };
-    expect((await call('POST', 'changePassword', { token, body: { oldPassword: 'nope', newPassword: 'second' } })).status).toBe(401);
-    expect((await call('POST', 'changePassword', { token, body: { oldPassword: 'first' } })).status).toBe(400);
-    expect((await call('POST', 'changePassword', { token, body: { oldPassword: 'first', newPassword: '' } })).status).toBe(400);
-    const ok = await call('POST', 'changePassword', { token, body: { oldPassword: 'first', newPassword: 'second' } });
+    await call('POST', 'user', {
+      body: { firstname: 'E', lastname: 'F', email: 'emma@example.test', password: 'first' },
+    });
+    const { token } = (
+      await call('POST', 'user/login', { body: { email: 'emma@example.test', password: 'first' } })
+    ).body as { token: string };
+    expect(
+      (
+        await call('POST', 'changePassword', {
+          token,
+          body: { oldPassword: 'nope', newPassword: 'second' },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (await call('POST', 'changePassword', { token, body: { oldPassword: 'first' } })).status,
+    ).toBe(400);
+    expect(
+      (
+        await call('POST', 'changePassword', {
+          token,
+          body: { oldPassword: 'first', newPassword: '' },
+        })
+      ).status,
+    ).toBe(400);
+    const ok = await call('POST', 'changePassword', {
+      token,
+      body: { oldPassword: 'first', newPassword: 'second' },
+    });
     expect(ok.status).toBe(200);
-    expect((await call('POST', 'user/login', { body: { email: 'emma@example.test', password: 'second' } })).status).toBe(200);
+    expect(
+      (
+        await call('POST', 'user/login', {
+          body: { email: 'emma@example.test', password: 'second' },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
 describe('the account tree', () => {
   test('places, rooms and devices are created, listed in order and deleted', async () => {
-    const { body: created } = await call('POST', 'location', { token: alice.token, body: { name: 'Cottage' } });
+    const { body: created } = await call('POST', 'location', {
+      token: alice.token,
+      body: { name: 'Cottage' },
+    });
     const idLocation = (created as { id_location: number }).id_location;
-    const room = await call('POST', 'room', { token: alice.token, body: { name: 'Attic', location: idLocation } });
+    const room = await call('POST', 'room', {
+      token: alice.token,
+      body: { name: 'Attic', location: idLocation },
+    });
     expect(room.status).toBe(201);
     const idRoom = (room.body as { id_room: number }).id_room;
     const saved = await call('POST', 'device', {
@@ -112,21 +186,47 @@ describe('the account tree', () => {
     expect(again.status).toBe(200);
     expect(await tree(alice)).toEqual([
       expect.objectContaining({ name: 'Home' }),
-      { id_location: idLocation, name: 'Cottage', rooms: [{ id_room: idRoom, name: 'Attic', devices: [{ id_device: expect.any(Number), name: 'ZELVIO-A2' }] }] },
+      {
+        id_location: idLocation,
+        name: 'Cottage',
+        rooms: [
+          {
+            id_room: idRoom,
+            name: 'Attic',
+            devices: [{ id_device: expect.any(Number), name: 'ZELVIO-A2' }],
+          },
+        ],
+      },
     ]);
-    expect((await call('DELETE', 'device', { token: alice.token, body: { name: 'ZELVIO-A2' } })).status).toBe(200);
-    expect((await call('DELETE', 'room', { token: alice.token, body: { id_room: idRoom } })).status).toBe(200);
-    expect((await call('DELETE', 'location', { token: alice.token, body: { id_location: idLocation } })).status).toBe(200);
+    expect(
+      (await call('DELETE', 'device', { token: alice.token, body: { name: 'ZELVIO-A2' } })).status,
+    ).toBe(200);
+    expect(
+      (await call('DELETE', 'room', { token: alice.token, body: { id_room: idRoom } })).status,
+    ).toBe(200);
+    expect(
+      (await call('DELETE', 'location', { token: alice.token, body: { id_location: idLocation } }))
+        .status,
+    ).toBe(200);
     expect((await tree(alice)).map((l) => l.name)).toEqual(['Home']);
   });
 
   test('deleting a place removes its rooms and devices, and the device name becomes free', async () => {
     const { body } = await call('POST', 'location', { token: bob.token, body: { name: 'Garage' } });
     const idLocation = (body as { id_location: number }).id_location;
-    const { body: r } = await call('POST', 'room', { token: bob.token, body: { name: 'Bay', location: idLocation } });
+    const { body: r } = await call('POST', 'room', {
+      token: bob.token,
+      body: { name: 'Bay', location: idLocation },
+    });
     const idRoom = (r as { id_room: number }).id_room;
-    await call('POST', 'device', { token: bob.token, body: { name: 'ZELVIO-G1', id_room: idRoom, latitude: null, longitude: null } });
-    expect((await call('DELETE', 'location', { token: bob.token, body: { id_location: idLocation } })).status).toBe(200);
+    await call('POST', 'device', {
+      token: bob.token,
+      body: { name: 'ZELVIO-G1', id_room: idRoom, latitude: null, longitude: null },
+    });
+    expect(
+      (await call('DELETE', 'location', { token: bob.token, body: { id_location: idLocation } }))
+        .status,
+    ).toBe(200);
     expect(lab.store.deviceOwner('ZELVIO-G1')).toBeUndefined();
     expect(lab.store.ownsRoom(bob.id_user, idRoom)).toBe(false);
   });
@@ -143,24 +243,36 @@ describe('no account reaches into another', () => {
     ['DELETE', 'room', () => ({ id_room: bobIds().id_room })],
     ['DELETE', 'device', () => ({ name: 'ZELVIO-B1' })],
     ['POST', 'room', () => ({ name: 'Intruder', location: bobIds().id_location })],
-    ['POST', 'device', () => ({ name: 'ZELVIO-X9', id_room: bobIds().id_room, latitude: null, longitude: null })],
-  ])('%s %s with the other account\'s ids is refused and changes nothing', async (method, path, body) => {
-    const before = await tree(bob);
-    const answer = await call(method, path, { token: alice.token, body: body() });
-    expect(answer.status).toBe(404);
-    expect(answer.body).toHaveProperty('error');
-    expect(await tree(bob)).toEqual(before);
-  });
+    [
+      'POST',
+      'device',
+      () => ({ name: 'ZELVIO-X9', id_room: bobIds().id_room, latitude: null, longitude: null }),
+    ],
+  ])(
+    "%s %s with the other account's ids is refused and changes nothing",
+    async (method, path, body) => {
+      const before = await tree(bob);
+      const answer = await call(method, path, { token: alice.token, body: body() });
+      expect(answer.status).toBe(404);
+      expect(answer.body).toHaveProperty('error');
+      expect(await tree(bob)).toEqual(before);
+    },
+  );
 
   test('a device name owned by another account cannot be taken over', async () => {
     const idRoom = alice.locations[0].rooms[1].id_room;
-    const answer = await call('POST', 'device', { token: alice.token, body: { name: 'ZELVIO-B1', id_room: idRoom, latitude: null, longitude: null } });
+    const answer = await call('POST', 'device', {
+      token: alice.token,
+      body: { name: 'ZELVIO-B1', id_room: idRoom, latitude: null, longitude: null },
+    });
     expect(answer.status).toBe(409);
     expect(lab.store.deviceOwner('ZELVIO-B1')!.id_user).toBe(bob.id_user);
   });
 
-  test('history of another account\'s device is not served', async () => {
-    const answer = await call('GET', 'getPmData?zelvio_name=ZELVIO-B1&start_range=1h', { token: alice.token });
+  test("history of another account's device is not served", async () => {
+    const answer = await call('GET', 'getPmData?zelvio_name=ZELVIO-B1&start_range=1h', {
+      token: alice.token,
+    });
     expect(answer.status).toBe(404);
     expect(answer.body).not.toHaveProperty('results');
   });
@@ -172,14 +284,38 @@ describe('tokens', () => {
   test.each([
     ['no header', () => Promise.resolve(undefined)],
     ['garbage', () => Promise.resolve('not-a-token')],
-    ['another key', () => new SignJWT({ id_user: 1 }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode('other-key'))],
+    [
+      'another key',
+      () =>
+        new SignJWT({ id_user: 1 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('other-key')),
+    ],
     ['expired', () => lab.issueToken(1, -60)],
-    ['unsigned (alg none)', async () => {
-      const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-      return `${part({ alg: 'none', typ: 'JWT' })}.${part({ id_user: 1 })}.`;
-    }],
-    ['a user that does not exist', () => new SignJWT({ id_user: 99999 }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(key)],
-    ['id_user as text', () => new SignJWT({ id_user: '1' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(key)],
+    [
+      'unsigned (alg none)',
+      async () => {
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        return `${part({ alg: 'none', typ: 'JWT' })}.${part({ id_user: 1 })}.`;
+      },
+    ],
+    [
+      'a user that does not exist',
+      () =>
+        new SignJWT({ id_user: 99999 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(key),
+    ],
+    [
+      'id_user as text',
+      () =>
+        new SignJWT({ id_user: '1' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(key),
+    ],
   ])('%s: 401 on every data request, with a JSON body', async (_what, make) => {
     const token = await make();
     for (const [method, path, body] of [
@@ -199,11 +335,26 @@ describe('bad input', () => {
   test.each([
     ['not JSON', 'POST', 'user/login', '{"email": '],
     ['a JSON array', 'POST', 'user/login', '[1,2]'],
-    ['a missing field', 'POST', 'user', JSON.stringify({ firstname: 'a', lastname: 'b', email: 'x@y.z' })],
-    ['a number for a text', 'POST', 'user', JSON.stringify({ firstname: 'a', lastname: 'b', email: 'x@y.z', password: 5 })],
+    [
+      'a missing field',
+      'POST',
+      'user',
+      JSON.stringify({ firstname: 'a', lastname: 'b', email: 'x@y.z' }),
+    ],
+    [
+      'a number for a text',
+      'POST',
+      'user',
+      JSON.stringify({ firstname: 'a', lastname: 'b', email: 'x@y.z', password: 5 }),
+    ],
     ['a text for an id', 'DELETE', 'room', JSON.stringify({ id_room: '1 OR 1=1' })],
     ['a fractional id', 'DELETE', 'location', JSON.stringify({ id_location: 1.5 })],
-    ['a position that is text', 'POST', 'device', JSON.stringify({ name: 'Z', id_room: 1, latitude: 'north', longitude: null })],
+    [
+      'a position that is text',
+      'POST',
+      'device',
+      JSON.stringify({ name: 'Z', id_room: 1, latitude: 'north', longitude: null }),
+    ],
     ['a position left out', 'POST', 'device', JSON.stringify({ name: 'Z', id_room: 1 })],
     ['an empty place name', 'POST', 'location', JSON.stringify({ name: '' })],
   ])('%s: 400 with a JSON error', async (_what, method, path, raw) => {
@@ -213,7 +364,11 @@ describe('bad input', () => {
   });
 
   test('history queries check the range, the field and the name', async () => {
-    for (const q of ['zelvio_name=ZELVIO-A1&start_range=2y', 'start_range=1h', 'zelvio_name=ZELVIO-A1&start_range=1h&field=wind']) {
+    for (const q of [
+      'zelvio_name=ZELVIO-A1&start_range=2y',
+      'start_range=1h',
+      'zelvio_name=ZELVIO-A1&start_range=1h&field=wind',
+    ]) {
       const path = q.includes('field') ? 'getBmeData?' + q : 'getPmData?' + q;
       expect((await call('GET', path, { token: alice.token })).status).toBe(400);
     }
@@ -223,12 +378,21 @@ describe('bad input', () => {
     const nasty = `Robert'); DROP TABLE users;-- "x" \\ %_`;
     const { body } = await call('POST', 'location', { token: alice.token, body: { name: nasty } });
     const idLocation = (body as { id_location: number }).id_location;
-    await call('POST', 'room', { token: alice.token, body: { name: `' OR '1'='1`, location: idLocation } });
-    const login = await call('POST', 'user/login', { body: { email: `' OR 1=1 --`, password: `' OR 1=1 --` } });
+    await call('POST', 'room', {
+      token: alice.token,
+      body: { name: `' OR '1'='1`, location: idLocation },
+    });
+    const login = await call('POST', 'user/login', {
+      body: { email: `' OR 1=1 --`, password: `' OR 1=1 --` },
+    });
     expect(login.status).toBe(401);
     const names = (await tree(alice)).map((l) => [l.name, l.rooms.map((r) => r.name)]);
     expect(names).toContainEqual([nasty, [`' OR '1'='1`]]);
-    const history = await call('GET', `getPmData?zelvio_name=${encodeURIComponent("x' OR '1'='1")}&start_range=1h`, { token: alice.token });
+    const history = await call(
+      'GET',
+      `getPmData?zelvio_name=${encodeURIComponent("x' OR '1'='1")}&start_range=1h`,
+      { token: alice.token },
+    );
     expect(history.status).toBe(404);
     expect((await tree(bob)).length).toBeGreaterThan(0);
     await call('DELETE', 'location', { token: alice.token, body: { id_location: idLocation } });
@@ -239,11 +403,20 @@ describe('bad input', () => {
     // Without a declared length the limit applies while reading too.
     const chunked = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const url = new URL(lab.urls.api + 'user/login');
-      const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      });
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
       req.on('error', reject);
       req.write(big.slice(0, 40_000));
       req.end(big.slice(40_000));
@@ -256,8 +429,13 @@ describe('bad input', () => {
   });
 
   test('unknown paths and methods answer JSON', async () => {
-    expect(await call('GET', 'nothing-here')).toMatchObject({ status: 404, body: { error: expect.any(String) } });
-    expect(await call('PUT', 'location', { token: alice.token, body: {} })).toMatchObject({ status: 405 });
+    expect(await call('GET', 'nothing-here')).toMatchObject({
+      status: 404,
+      body: { error: expect.any(String) },
+    });
+    expect(await call('PUT', 'location', { token: alice.token, body: {} })).toMatchObject({
+      status: 405,
+    });
   });
 });
 
@@ -265,12 +443,19 @@ describe('CORS', () => {
   test('loopback origins on any port are allowed, others are not', async () => {
     const preflight = await fetch(lab.urls.api + 'user', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'DELETE', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:19006',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const foreign = await call('GET', 'user', { token: alice.token, origin: 'http://evil.example' });
+    const foreign = await call('GET', 'user', {
+      token: alice.token,
+      origin: 'http://evil.example',
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -278,7 +463,9 @@ describe('CORS', () => {
 describe('sensor history', () => {
   test('answers every range with aligned ISO series, aggregated to a few hundred points', async () => {
     for (const range of ['1h', '1d', '1w', '1mo']) {
-      const pm = await call('GET', `getPmData?zelvio_name=ZELVIO-A1&start_range=${range}`, { token: alice.token });
+      const pm = await call('GET', `getPmData?zelvio_name=ZELVIO-A1&start_range=${range}`, {
+        token: alice.token,
+      });
       const results = (pm.body as { results: Record<string, [string, number][]> }).results;
       expect(Object.keys(results).sort()).toEqual(['pm1', 'pm10', 'pm25', 'pm4']);
       const n = results.pm1.length;
@@ -290,8 +477,15 @@ describe('sensor history', () => {
         expect(typeof v).toBe('number');
       }
       const span = Date.parse(results.pm1[n - 1][0]) - Date.parse(results.pm1[0][0]);
-      expect(span).toBeGreaterThan({ '1h': 0.9, '1d': 0.9, '1w': 0.9, '1mo': 0.9 }[range]! * { '1h': 3.6e6, '1d': 8.64e7, '1w': 6.048e8, '1mo': 2.592e9 }[range]!);
-      const bme = await call('GET', `getBmeData?zelvio_name=ZELVIO-A1&start_range=${range}&field=pressure`, { token: alice.token });
+      expect(span).toBeGreaterThan(
+        { '1h': 0.9, '1d': 0.9, '1w': 0.9, '1mo': 0.9 }[range]! *
+          { '1h': 3.6e6, '1d': 8.64e7, '1w': 6.048e8, '1mo': 2.592e9 }[range]!,
+      );
+      const bme = await call(
+        'GET',
+        `getBmeData?zelvio_name=ZELVIO-A1&start_range=${range}&field=pressure`,
+        { token: alice.token },
+      );
       const series = (bme.body as { results: [string, number][] }).results;
       expect(series.length).toBe(n);
       expect(series.every(([, p]) => p > 950 && p < 1070)).toBe(true);
@@ -301,8 +495,15 @@ describe('sensor history', () => {
   test('a device name with reserved URL characters stays one value', async () => {
     const idRoom = alice.locations[0].rooms[1].id_room;
     const name = 'ZELVIO&start_range=1mo #?';
-    await call('POST', 'device', { token: alice.token, body: { name, id_room: idRoom, latitude: null, longitude: null } });
-    const answer = await call('GET', `getBmeData?zelvio_name=${encodeURIComponent(name)}&start_range=1h&field=temperature`, { token: alice.token });
+    await call('POST', 'device', {
+      token: alice.token,
+      body: { name, id_room: idRoom, latitude: null, longitude: null },
+    });
+    const answer = await call(
+      'GET',
+      `getBmeData?zelvio_name=${encodeURIComponent(name)}&start_range=1h&field=temperature`,
+      { token: alice.token },
+    );
     expect(answer.status).toBe(200);
     expect((answer.body as { results: unknown[] }).results.length).toBeGreaterThan(30);
   });

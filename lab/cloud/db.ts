@@ -45,7 +45,13 @@ export interface PmRow {
 }
 
 export const READING_FIELDS: readonly (keyof Reading)[] = [
-  'pm1', 'pm25', 'pm4', 'pm10', 'temperature', 'pressure', 'humidity',
+  'pm1',
+  'pm25',
+  'pm4',
+  'pm10',
+  'temperature',
+  'pressure',
+  'humidity',
 ];
 
 const SCHEMA = `
@@ -127,7 +133,9 @@ export function openStore(file: string) {
        WHERE r.id_room = ? AND l.id_user = ?`,
     ),
     deleteRoom: db.prepare('DELETE FROM rooms WHERE id_room = ?'),
-    namesInRoom: db.prepare<[number], { name: string }>('SELECT name FROM devices WHERE id_room = ?'),
+    namesInRoom: db.prepare<[number], { name: string }>(
+      'SELECT name FROM devices WHERE id_room = ?',
+    ),
     deviceOwner: db.prepare<[string], { id_device: number; id_user: number }>(
       `SELECT d.id_device, l.id_user FROM devices d
        JOIN rooms r ON r.id_room = d.id_room JOIN locations l ON l.id_location = r.id_location
@@ -200,7 +208,8 @@ export function openStore(file: string) {
     /** The account's whole tree, in creation order: three queries, whatever its size. */
     locationsOf(idUser: number): LocationRecord[] {
       const locations = new Map<number, LocationRecord>();
-      for (const l of q.treeLocations.all(idUser)) locations.set(l.id_location, { ...l, rooms: [] });
+      for (const l of q.treeLocations.all(idUser))
+        locations.set(l.id_location, { ...l, rooms: [] });
       const rooms = new Map<number, RoomRecord>();
       for (const r of q.treeRooms.all(idUser)) {
         const room = { id_room: r.id_room, name: r.name, devices: [] };
@@ -268,11 +277,31 @@ export function openStore(file: string) {
     }),
 
     addReading(device: string, ts: number, r: Reading) {
-      q.insertReading.run(device, ts, r.pm1, r.pm25, r.pm4, r.pm10, r.temperature, r.pressure, r.humidity);
+      q.insertReading.run(
+        device,
+        ts,
+        r.pm1,
+        r.pm25,
+        r.pm4,
+        r.pm10,
+        r.temperature,
+        r.pressure,
+        r.humidity,
+      );
     },
     addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) => {
       for (const { ts, reading: r } of rows) {
-        q.insertReading.run(device, ts, r.pm1, r.pm25, r.pm4, r.pm10, r.temperature, r.pressure, r.humidity);
+        q.insertReading.run(
+          device,
+          ts,
+          r.pm1,
+          r.pm25,
+          r.pm4,
+          r.pm10,
+          r.temperature,
+          r.pressure,
+          r.humidity,
+        );
       }
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
@@ -285,7 +314,9 @@ export function openStore(file: string) {
     /** One quantity since `since` (ms); averaged over buckets of `bucketMs` when > 0. */
     series(device: string, field: keyof Reading, since: number, bucketMs: number) {
       const s = seriesStatements.get(field)!;
-      return bucketMs > 0 ? s.bucketed.all(bucketMs, bucketMs, device, since) : s.raw.all(device, since);
+      return bucketMs > 0
+        ? s.bucketed.all(bucketMs, bucketMs, device, since)
+        : s.raw.all(device, since);
     },
   };
 }

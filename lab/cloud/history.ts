@@ -2,7 +2,12 @@
 // server-side aggregation that keeps an answer to a few hundred points.
 import { READING_FIELDS, type Reading, type Store } from './db';
 
-export const RANGES = { '1h': 3_600_000, '1d': 86_400_000, '1w': 604_800_000, '1mo': 2_592_000_000 };
+export const RANGES = {
+  '1h': 3_600_000,
+  '1d': 86_400_000,
+  '1w': 604_800_000,
+  '1mo': 2_592_000_000,
+};
 export type Range = keyof typeof RANGES;
 
 /** Bucket width per range: one hour raw (a reading a minute), longer ranges averaged. */
@@ -28,11 +33,22 @@ function pairs(rows: { ts: number; v: number }[], digits: number): SeriesPair[] 
   return rows.map((row) => [new Date(row.ts).toISOString(), round(row.v, digits)]);
 }
 
-export function pmHistory(store: Store, device: string, range: Range, now = Date.now(), aggregate = true) {
+export function pmHistory(
+  store: Store,
+  device: string,
+  range: Range,
+  now = Date.now(),
+  aggregate = true,
+) {
   const since = now - RANGES[range];
   const rows = store.pmSeries(device, since, aggregate ? BUCKET_MS[range] : 0);
   // One pass over the rows keeps the four series index-aligned by construction.
-  const out = { pm1: [] as SeriesPair[], pm25: [] as SeriesPair[], pm4: [] as SeriesPair[], pm10: [] as SeriesPair[] };
+  const out = {
+    pm1: [] as SeriesPair[],
+    pm25: [] as SeriesPair[],
+    pm4: [] as SeriesPair[],
+    pm10: [] as SeriesPair[],
+  };
   for (const row of rows) {
     const at = new Date(row.ts).toISOString();
     out.pm1.push([at, round(row.pm1, 1)]);
@@ -84,7 +100,10 @@ export function readingSource(device: string): (ts: number) => Reading {
       pm4: round(pm4, 1),
       pm10: round(pm10, 1),
       temperature: round(tempBase + 1.8 * cycle + (random() - 0.5) * 0.4, 2),
-      pressure: round(1013 + 6 * Math.sin((2 * Math.PI * ts) / (5 * 86_400_000)) + (random() - 0.5), 2),
+      pressure: round(
+        1013 + 6 * Math.sin((2 * Math.PI * ts) / (5 * 86_400_000)) + (random() - 0.5),
+        2,
+      ),
       humidity: round(47 - 8 * cycle + (random() - 0.5) * 3, 2),
     };
   };
@@ -94,7 +113,12 @@ export function readingSource(device: string): (ts: number) => Reading {
  * Seeds a month of history for a device that has none: one reading a minute for the
  * last day, one every ten minutes before that.
  */
-export function seedHistory(store: Store, device: string, now = Date.now(), denseMs = 86_400_000): void {
+export function seedHistory(
+  store: Store,
+  device: string,
+  now = Date.now(),
+  denseMs = 86_400_000,
+): void {
   if (store.hasReadings(device)) return;
   const source = readingSource(device);
   const rows: { ts: number; reading: Reading }[] = [];

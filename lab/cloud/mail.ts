@@ -19,14 +19,25 @@ export interface Mailer {
   outbox(): Mail[];
 }
 
-export function createMailer(options: { outboxDir: string; from: string; smtpHost: string }): Mailer {
+export function createMailer(options: {
+  outboxDir: string;
+  from: string;
+  smtpHost: string;
+}): Mailer {
   const { outboxDir, from, smtpHost } = options;
   fs.mkdirSync(outboxDir, { recursive: true });
   return {
     async send(partial) {
       const at = new Date().toISOString();
-      const mail: Mail = { id: `${Date.now()}-${crypto.randomBytes(4).toString('hex')}`, at, from, ...partial };
-      fs.writeFileSync(path.join(outboxDir, `${mail.id}.json`), JSON.stringify(mail, null, 2), { mode: 0o600 });
+      const mail: Mail = {
+        id: `${Date.now()}-${crypto.randomBytes(4).toString('hex')}`,
+        at,
+        from,
+        ...partial,
+      };
+      fs.writeFileSync(path.join(outboxDir, `${mail.id}.json`), JSON.stringify(mail, null, 2), {
+        mode: 0o600,
+      });
       if (smtpHost !== '') await sendSmtp(smtpHost, mail);
     },
     outbox() {
@@ -82,6 +93,8 @@ function sendSmtp(hostSetting: string, mail: Mail): Promise<void> {
       }
     });
     socket.on('error', reject);
-    socket.on('close', () => (step >= steps.length ? resolve() : reject(new Error('SMTP closed early'))));
+    socket.on('close', () =>
+      step >= steps.length ? resolve() : reject(new Error('SMTP closed early')),
+    );
   });
 }

@@ -80,13 +80,28 @@ export interface DeviceEnv {
 const HISTORY_LIMIT = 200;
 
 const COMMAND_PATHS: TopicPath[] = [
-  'status', 'powerSet', 'ledSet', 'purifierSet', 'fanSpeedSet',
-  'autosanStartSet', 'autosanStopSet', 'autosanFrequencySet', 'autosanDurationSet', 'autosanSpeedSet',
-  'firmwareSwitch', 'firmwareCheck', 'firmwareChoice', 'deleteConfiguration',
+  'status',
+  'powerSet',
+  'ledSet',
+  'purifierSet',
+  'fanSpeedSet',
+  'autosanStartSet',
+  'autosanStopSet',
+  'autosanFrequencySet',
+  'autosanDurationSet',
+  'autosanSpeedSet',
+  'firmwareSwitch',
+  'firmwareCheck',
+  'firmwareChoice',
+  'deleteConfiguration',
 ];
 
 const AUTOSAN_REPORTS = [
-  'autosanStartState', 'autosanStopState', 'autosanFrequencyState', 'autosanDurationState', 'autosanSpeedState',
+  'autosanStartState',
+  'autosanStopState',
+  'autosanFrequencyState',
+  'autosanDurationState',
+  'autosanSpeedState',
 ] as const;
 type AutosanReport = (typeof AUTOSAN_REPORTS)[number];
 
@@ -166,7 +181,13 @@ export class VirtualDevice {
       autoUpdate: false,
       offerFirmware: options.offerFirmware ?? null,
       updating: false,
-      autosanification: { start: '08:00', stop: '20:00', frequency: '00:00', duration: '10', speed: '50' },
+      autosanification: {
+        start: '08:00',
+        stop: '20:00',
+        frequency: '00:00',
+        duration: '10',
+        speed: '50',
+      },
       nextActivation: '',
     };
     if (this.s.mode === 'station' && this.s.online) this.connect();
@@ -236,7 +257,9 @@ export class VirtualDevice {
     this.event(`configuration received for network "${ssid}", user ${userId}`);
     const latitude = coordinateOf(form.get('latitude'));
     const longitude = coordinateOf(form.get('longitude'));
-    this.later(this.env.joinDelayMs, () => this.join({ userId, ssid, latitude, longitude }, passphrase));
+    this.later(this.env.joinDelayMs, () =>
+      this.join({ userId, ssid, latitude, longitude }, passphrase),
+    );
     return reply(200, 'OK');
   }
 

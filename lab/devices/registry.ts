@@ -36,7 +36,8 @@ export class DeviceRegistry {
 
   /** Adds a device; resolves once a configured, online device is on the broker. */
   async add(name: string, options: DeviceOptions = {}): Promise<VirtualDevice> {
-    if (name === '' || /[+#/\u0000]/.test(name)) throw new Error(`invalid device name: ${JSON.stringify(name)}`);
+    if (name === '' || /[+#/\u0000]/.test(name))
+      throw new Error(`invalid device name: ${JSON.stringify(name)}`);
     if (this.devices.has(name)) throw new Error(`device ${name} exists already`);
     const device = new VirtualDevice(name, options, this.env);
     this.devices.set(name, device);
@@ -72,7 +73,9 @@ export class DeviceRegistry {
         const h = hashOf(d.name);
         return {
           ssid: d.name,
-          bssid: [0x02, h[1], h[2], h[3], h[4], h[5]].map((b) => b.toString(16).padStart(2, '0')).join(':'),
+          bssid: [0x02, h[1], h[2], h[3], h[4], h[5]]
+            .map((b) => b.toString(16).padStart(2, '0'))
+            .join(':'),
           level: -40 - (h[0] % 35),
           frequency: 2412 + 5 * (h[6] % 11),
           capabilities: '[WPA2-PSK-CCMP][ESS]',

@@ -57,7 +57,8 @@ function waitFor(states: NetworkState[], check: (s: NetworkState) => boolean): P
     const started = Date.now();
     const tick = () => {
       if (states.some(check)) resolve();
-      else if (Date.now() - started > 3000) reject(new Error(`no such state in ${JSON.stringify(states)}`));
+      else if (Date.now() - started > 3000)
+        reject(new Error(`no such state in ${JSON.stringify(states)}`));
       else setTimeout(tick, 10);
     };
     tick();
@@ -71,7 +72,11 @@ describe('Wi-Fi scans', () => {
     expect((await wifi.loadList()).map((e) => e.SSID)).toEqual(['HomeNet', 'ZELVIO_A1']);
     aps = ['ZELVIO_A1', 'ZELVIO_B2'];
     expect((await wifi.loadList()).map((e) => e.SSID)).toEqual(['HomeNet', 'ZELVIO_A1']);
-    expect((await wifi.reScanAndLoadList()).map((e) => e.SSID)).toEqual(['HomeNet', 'ZELVIO_A1', 'ZELVIO_B2']);
+    expect((await wifi.reScanAndLoadList()).map((e) => e.SSID)).toEqual([
+      'HomeNet',
+      'ZELVIO_A1',
+      'ZELVIO_B2',
+    ]);
     expect((await wifi.loadList()).map((e) => e.SSID)).toContain('ZELVIO_B2');
   });
 
@@ -100,7 +105,11 @@ describe('joining a device access point', () => {
     expect(radio.control.network().ssid).toBe('HomeNet');
 
     await wifi.connectToProtectedSSID('ZELVIO_A1', AP_PASS);
-    expect(radio.control.network()).toEqual({ isConnected: true, isInternetReachable: false, ssid: 'ZELVIO_A1' });
+    expect(radio.control.network()).toEqual({
+      isConnected: true,
+      isInternetReachable: false,
+      ssid: 'ZELVIO_A1',
+    });
     await waitFor(states, (s) => s.isConnected && s.isInternetReachable === false);
 
     const reply = await wifi.sendOnWifi({
@@ -137,7 +146,9 @@ describe('joining a device access point', () => {
     const wifi = createLabWifi(base);
     await wifi.connectToProtectedSSID('ZELVIO_A1', AP_PASS);
     radio.control.set(settings);
-    await expect(wifi.sendOnWifi({ url, method: 'POST', headers: {}, body: '' })).rejects.toMatchObject({
+    await expect(
+      wifi.sendOnWifi({ url, method: 'POST', headers: {}, body: '' }),
+    ).rejects.toMatchObject({
       code: 'unreachable',
     });
     expect(apRequests).toEqual([]);
@@ -149,7 +160,9 @@ describe('joining a device access point', () => {
       wifi.sendOnWifi({ url: 'http://192.168.4.1/config', method: 'POST', headers: {}, body: '' }),
     ).rejects.toMatchObject({ code: 'unreachable' });
     radio.control.set({ joinFails: true });
-    await expect(wifi.connectToProtectedSSID('ZELVIO_A1', AP_PASS)).rejects.toMatchObject({ code: 'unableToConnect' });
+    await expect(wifi.connectToProtectedSSID('ZELVIO_A1', AP_PASS)).rejects.toMatchObject({
+      code: 'unableToConnect',
+    });
     await expect(wifi.connectToProtectedSSID('ZELVIO_GONE', AP_PASS)).rejects.toBeDefined();
     expect(radio.control.network().ssid).toBe('HomeNet');
   });
@@ -170,22 +183,30 @@ describe('location', () => {
 
     radio.control.set({ locationEnabled: false });
     await expect(location.promptLocationServices(request)).rejects.toBeDefined();
-    await expect(location.currentPosition(15000)).rejects.toMatchObject({ code: 'E_LOCATION_SERVICES_DISABLED' });
+    await expect(location.currentPosition(15000)).rejects.toMatchObject({
+      code: 'E_LOCATION_SERVICES_DISABLED',
+    });
     radio.control.set({ locationPromptAccepts: true });
     expect(await location.promptLocationServices(request)).toBe('enabled');
     expect(radio.control.settings().locationEnabled).toBe(true);
 
     radio.control.set({ position: null });
-    await expect(location.currentPosition(15000)).rejects.toMatchObject({ code: 'E_LOCATION_TIMEOUT' });
+    await expect(location.currentPosition(15000)).rejects.toMatchObject({
+      code: 'E_LOCATION_TIMEOUT',
+    });
     expect(radio.control.counts()).toMatchObject({ permissionRequests: 2, positionFixes: 3 });
   });
 });
 
 describe('HTTP surface', () => {
   it('allows loopback origins only, answers preflights, and leaves other paths alone', async () => {
-    const own = await fetch(base + 'wifi/enabled', { headers: { Origin: 'http://localhost:19006' } });
+    const own = await fetch(base + 'wifi/enabled', {
+      headers: { Origin: 'http://localhost:19006' },
+    });
     expect(own.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
-    const foreign = await fetch(base + 'wifi/enabled', { headers: { Origin: 'http://evil.example' } });
+    const foreign = await fetch(base + 'wifi/enabled', {
+      headers: { Origin: 'http://evil.example' },
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await fetch(base + 'wifi/join', {
       method: 'OPTIONS',

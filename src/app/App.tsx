@@ -1,10 +1,7 @@
 // The root: loads the typefaces, hides the splash screen, and draws the hosts (popup
 // menus, alerts, toasts) around the navigation graph, in a phone-sized column when the
 // window is wider than a phone.
-import {
-  TitilliumWeb_400Regular,
-  TitilliumWeb_700Bold,
-} from '@expo-google-fonts/titillium-web';
+import { TitilliumWeb_400Regular, TitilliumWeb_700Bold } from '@expo-google-fonts/titillium-web';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';

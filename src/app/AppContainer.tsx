@@ -71,7 +71,9 @@ function withMenuButton({
   navigation: NavigationProp<ParamListBase>;
 }): StackNavigationOptions {
   return {
-    headerLeft: () => <MenuButton onPress={() => navigation.dispatch(DrawerActions.openDrawer())} />,
+    headerLeft: () => (
+      <MenuButton onPress={() => navigation.dispatch(DrawerActions.openDrawer())} />
+    ),
   };
 }
 
@@ -93,12 +95,19 @@ function MainNavigator() {
     <MainStack.Navigator initialRouteName="Home" screenOptions={mainScreenOptions}>
       <MainStack.Screen name="Home" component={HomeScreen} options={withMenuButton} />
       <MainStack.Screen name="Rooms" component={RoomsScreen} />
-      <MainStack.Screen name="AutosanificationSettings" component={AutosanificationSettingsScreen} />
+      <MainStack.Screen
+        name="AutosanificationSettings"
+        component={AutosanificationSettingsScreen}
+      />
       <MainStack.Screen name="Devices" component={DevicesScreen} />
       <MainStack.Screen name="ZelvioControl" component={ZelvioControlScreen} />
       <MainStack.Screen name="VisualizeData" component={VisualizeDataScreen} />
       <MainStack.Screen name="NewZelvio" component={NewZelvioScreen} options={withMenuButton} />
-      <MainStack.Screen name="NewZelvioSetup" component={NewZelvioSetupScreen} options={withMenuButton} />
+      <MainStack.Screen
+        name="NewZelvioSetup"
+        component={NewZelvioSetupScreen}
+        options={withMenuButton}
+      />
       <MainStack.Screen name="Settings" component={SettingsScreen} />
       <MainStack.Screen name="ChangeLanguage" component={ChangeLanguageScreen} />
       <MainStack.Screen name="ChangePassword" component={ChangePasswordScreen} />
@@ -127,7 +136,8 @@ export function AppContainer() {
         initialRouteName="Auth"
         screenOptions={drawerOptions}
         screenLayout={({ children }) => <OnlyWhileFocused>{children}</OnlyWhileFocused>}
-        drawerContent={(props) => <DrawerContent {...props} />}>
+        drawerContent={(props) => <DrawerContent {...props} />}
+      >
         <Drawer.Screen name="Auth" component={AuthNavigator} />
         <Drawer.Screen name="Main" component={MainNavigator} />
       </Drawer.Navigator>

@@ -16,7 +16,8 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}
-      statusBarTranslucent>
+      statusBarTranslucent
+    >
       <View style={styles.dim} testID="loading-overlay">
         <View style={styles.box}>
           <ActivityIndicator size="large" color={colors.dark} accessibilityLabel="Loading" />

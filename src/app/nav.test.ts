@@ -1,7 +1,12 @@
 import { createNav } from './nav';
 
 function fakeNavigation() {
-  return { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), dispatch: jest.fn() };
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    dispatch: jest.fn(),
+  };
 }
 
 describe('createNav', () => {

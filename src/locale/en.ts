@@ -3,11 +3,14 @@ import type { StringKey } from './keys';
 
 export const en: Record<StringKey, string> = {
   'onboarding.pageOneTitle': 'WELCOME TO ZELVIO CONTROL CENTER',
-  'onboarding.pageOneDescription': 'Zelvio control center will help you to integrate your Zelvio Air Purifier devices in your environments',
+  'onboarding.pageOneDescription':
+    'Zelvio control center will help you to integrate your Zelvio Air Purifier devices in your environments',
   'onboarding.pageTwoTitle': 'REMOTE CONTROL',
-  'onboarding.pageTwoDescription': 'Thanks to the Zelvio app you will be able to control all of your devices from anywhere.',
+  'onboarding.pageTwoDescription':
+    'Thanks to the Zelvio app you will be able to control all of your devices from anywhere.',
   'onboarding.pageThreeTitle': 'ENVIRONMENTAL DATA',
-  'onboarding.pageThreeDescription': 'You can monitor the air quality and other data related to your living or working environment.\n\nLet\'s start!',
+  'onboarding.pageThreeDescription':
+    "You can monitor the air quality and other data related to your living or working environment.\n\nLet's start!",
   'onboarding.nextButton': 'Next',
   'onboarding.skipButton': 'Skip',
   'login.emailLabel': 'Email',
@@ -32,10 +35,12 @@ export const en: Record<StringKey, string> = {
   'signup.loginButton': 'Login',
   'signup.backLoginLabel': 'Back to login',
   'forgotPassword.emailNotFound': 'Email address not found!',
-  'forgotPassword.genericError': 'Generic server error. Try again later or contact the administrator.',
+  'forgotPassword.genericError':
+    'Generic server error. Try again later or contact the administrator.',
   'forgotPassword.changeSuccess': 'A new password has be sent to the provided email address.',
   'forgotPassword.emailLabel': 'Email',
-  'forgotPassword.infoLabel': 'If you forgot your password, provide your email address and we will send you a new one.',
+  'forgotPassword.infoLabel':
+    'If you forgot your password, provide your email address and we will send you a new one.',
   'forgotPassword.backLoginLabel': 'Back to login',
   'forgotPassword.sendButton': 'SEND',
   'sideMenu.home': 'HOME',
@@ -52,12 +57,14 @@ export const en: Record<StringKey, string> = {
   'homePage.devicesLabel': 'Available devices',
   'homePage.noDevices': 'THERE ARE NO CONFIGURED DEVICES',
   'homePage.deleteModalTitle': 'Warning',
-  'homePage.deleteModalText': 'If you delete a place you will delete all of the rooms and devices inside it. Do you want to proceed?',
+  'homePage.deleteModalText':
+    'If you delete a place you will delete all of the rooms and devices inside it. Do you want to proceed?',
   'homePage.deleteModalConfirmButton': 'DELETE',
   'homePage.deleteModalDismissButton': 'DISMISS',
   'roomsPage.noDevices': 'THERE ARE NO CONFIGURED DEVICES',
   'roomsPage.deleteModalTitle': 'Warning',
-  'roomsPage.deleteModalText': 'If you delete a room you will delete all of the devices inside it. Do you want to proceed?',
+  'roomsPage.deleteModalText':
+    'If you delete a room you will delete all of the devices inside it. Do you want to proceed?',
   'roomsPage.deleteModalConfirmButton': 'DELETE',
   'roomsPage.deleteModalDismissButton': 'DISMISS',
   'roomsPage.updateAvailableModalTitle': 'Update available',
@@ -71,14 +78,17 @@ export const en: Record<StringKey, string> = {
   'roomsPage.uptodateModalTextTwo': ' run the latest firmware version.',
   'roomsPage.uptodateModalButton': 'OK',
   'roomsPage.updateAlertTitle': 'Attention',
-  'roomsPage.updateAlertMessage': 'Your devices will install the latest firmware version and they will reboot. This operation may require up to a few minutes.',
+  'roomsPage.updateAlertMessage':
+    'Your devices will install the latest firmware version and they will reboot. This operation may require up to a few minutes.',
   'roomsPage.updateAlertConfirmButton': 'OK',
   'roomsPage.updateAlertAbortButton': 'Cancel',
   'roomsPage.partialUptodateTitle': 'Attention',
-  'roomsPage.partialUptodateText': 'Some of your devices don\'t respond: check whether they are powered up and try again. The rest of your devices run the latest firmware version.',
+  'roomsPage.partialUptodateText':
+    "Some of your devices don't respond: check whether they are powered up and try again. The rest of your devices run the latest firmware version.",
   'roomsPage.partialUptodateButton': 'OK',
   'roomsPage.failedUpdateTitle': 'Attention',
-  'roomsPage.failedUpdateText': 'During last update checking some devices have not been updated because they were powered off or not connected. Do you want to check again?',
+  'roomsPage.failedUpdateText':
+    'During last update checking some devices have not been updated because they were powered off or not connected. Do you want to check again?',
   'roomsPage.failedUpdateConfirmButton': 'OK',
   'roomsPage.failedUpdateCancelButton': 'Cancel',
   'autosanificationPage.upperLabel': 'Autosanification for devices in ',
@@ -101,7 +111,8 @@ export const en: Record<StringKey, string> = {
   'autosanificationPage.durationModalTitle': 'Duration',
   'autosanificationPage.speedModalTitle': 'Fan speed',
   'autosanificationPage.nextActivation': 'Next activation',
-  'autosanificationPage.infoMessage': 'The autosanification feature allows the device to activate with a specific frequency for a specific period of time, so that it can purify and sanitize the environment where it is located in.',
+  'autosanificationPage.infoMessage':
+    'The autosanification feature allows the device to activate with a specific frequency for a specific period of time, so that it can purify and sanitize the environment where it is located in.',
   'devicesPage.noDevices': 'THERE ARE NO CONFIGURED DEVICES',
   'devicesPage.deleteModalTitle': 'Warning',
   'devicesPage.deleteModalText': 'Do you wish to delete the device?',
@@ -113,23 +124,29 @@ export const en: Record<StringKey, string> = {
   'newDevicesPage.modalConfirmButton': 'OK',
   'newDevicesPage.modalDismissButton': 'DISMISS',
   'newDevicesPage.askLocationTitle': 'Location permission',
-  'newDevicesPage.askLocationMessage': 'Location permission is required in order to enable WiFi connections.',
+  'newDevicesPage.askLocationMessage':
+    'Location permission is required in order to enable WiFi connections.',
   'newDevicesPage.wifiInfoModalTitle': 'Info',
-  'newDevicesPage.wifiInfoModalMessage': 'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.',
+  'newDevicesPage.wifiInfoModalMessage':
+    'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.',
   'newDevicesPage.locationInfoModalTitle': 'Info',
-  'newDevicesPage.locationInfoModalMessage': 'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.',
+  'newDevicesPage.locationInfoModalMessage':
+    'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.',
   'newDevicesPage.okButton': 'OK',
   'newDevicesPage.enableWifiInfo': 'Enable WiFi from your smartphone settings',
-  'newDevicesPage.enableLocationInfo': 'Enabling location option is necessary in order to configure a new Zelvio device.',
+  'newDevicesPage.enableLocationInfo':
+    'Enabling location option is necessary in order to configure a new Zelvio device.',
   'addDevice.placeQuestion': 'Where are you installing it in?',
   'addDevice.addPlace': 'Add new place',
   'addDevice.addRoom': 'Add new room',
-  'addDevice.infoMessage': 'Take advantage of the Zelvio ecosystem. Insert your WiFi credentials and connect your device to your network.',
+  'addDevice.infoMessage':
+    'Take advantage of the Zelvio ecosystem. Insert your WiFi credentials and connect your device to your network.',
   'addDevice.ssidLabel': 'WiFi network (SSID)',
   'addDevice.passwordLabel': 'WiFi password',
   'addDevice.saveButton': 'SAVE',
   'addDevice.warning': 'Warning!',
-  'addDevice.cannotSetup': 'The device can not be configured! Please, check your WiFi credentials and try again.',
+  'addDevice.cannotSetup':
+    'The device can not be configured! Please, check your WiFi credentials and try again.',
   'addDevice.cannotSetup2': 'The device can not be configured! Please, try again.',
   'addDevice.endButton': 'END',
   'addDevice.dismissButton': 'DISMISS',
@@ -140,8 +157,10 @@ export const en: Record<StringKey, string> = {
   'addDevice.newRoomAdded': 'New room added!',
   'addDevice.provideName': 'Please, provide a name',
   'addDevice.provideSsidPwd': 'Please, provide a valid SSID and password.',
-  'addDevice.provideLocationRoom': 'Please, select or add a location and a room where you are installing your device in, or add new ones.',
-  'addDevice.startConfiguringMessage': 'You will be disconnected from your network and connected to your Zelvio device for its first configuration. It may require up to some minute.',
+  'addDevice.provideLocationRoom':
+    'Please, select or add a location and a room where you are installing your device in, or add new ones.',
+  'addDevice.startConfiguringMessage':
+    'You will be disconnected from your network and connected to your Zelvio device for its first configuration. It may require up to some minute.',
   'addDevice.newPlaceName': 'New place name',
   'addDevice.newRoomName': 'New room name',
   'deviceControl.power': 'Power',

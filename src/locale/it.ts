@@ -3,11 +3,14 @@ import type { StringKey } from './keys';
 
 export const it: Record<StringKey, string> = {
   'onboarding.pageOneTitle': 'BENVENUTO SU ZELVIO CONTROL CENTER',
-  'onboarding.pageOneDescription': 'Zelvio control center ti aiuterà ad integrare i dispositivi Zelvio Air Purifier nel tuo ambiente.',
+  'onboarding.pageOneDescription':
+    'Zelvio control center ti aiuterà ad integrare i dispositivi Zelvio Air Purifier nel tuo ambiente.',
   'onboarding.pageTwoTitle': 'CONTROLLO REMOTO',
-  'onboarding.pageTwoDescription': 'Grazie all\'app di Zelvio potrai controllare i tuoi dispositivi ovunque tu sia.',
-  'onboarding.pageThreeTitle': 'DATI DELL\'AMBIENTE',
-  'onboarding.pageThreeDescription': 'Potrai monitorare in ogni momento la qualità dell\'aria e altri dati relativi all\'ambiente in cui vivi o lavori.\n\nCominciamo!',
+  'onboarding.pageTwoDescription':
+    "Grazie all'app di Zelvio potrai controllare i tuoi dispositivi ovunque tu sia.",
+  'onboarding.pageThreeTitle': "DATI DELL'AMBIENTE",
+  'onboarding.pageThreeDescription':
+    "Potrai monitorare in ogni momento la qualità dell'aria e altri dati relativi all'ambiente in cui vivi o lavori.\n\nCominciamo!",
   'onboarding.nextButton': 'Avanti',
   'onboarding.skipButton': 'Salta',
   'login.emailLabel': 'Email',
@@ -27,15 +30,18 @@ export const it: Record<StringKey, string> = {
   'signup.emailError': 'Per favore, inserisci la tua email',
   'signup.passwordError': 'Per favore, inserisci una password',
   'signup.existingEmailError': 'Attenzione: indirizzo email già presente nel sistema!',
-  'signup.genericError': 'Si è verificato un errore. Controlla che i campi siano corretti e riprova',
+  'signup.genericError':
+    'Si è verificato un errore. Controlla che i campi siano corretti e riprova',
   'signup.signupSuccess': 'Registrazione avvenuta con successo!',
   'signup.loginButton': 'Effettua il login',
   'signup.backLoginLabel': 'Ritorna al login',
   'forgotPassword.emailNotFound': 'Indirizzo email non presente!',
-  'forgotPassword.genericError': 'Errore generico del server. Riprovare più tardi o contattare l\'amministratore.',
-  'forgotPassword.changeSuccess': 'La nuova password è stata inviata all\'indirizzo email indicato!',
+  'forgotPassword.genericError':
+    "Errore generico del server. Riprovare più tardi o contattare l'amministratore.",
+  'forgotPassword.changeSuccess': "La nuova password è stata inviata all'indirizzo email indicato!",
   'forgotPassword.emailLabel': 'Email',
-  'forgotPassword.infoLabel': 'Se hai dimenticato la password, inserisci il tuo indirizzo email e te ne invieremo una nuova.',
+  'forgotPassword.infoLabel':
+    'Se hai dimenticato la password, inserisci il tuo indirizzo email e te ne invieremo una nuova.',
   'forgotPassword.backLoginLabel': 'Ritorna al login',
   'forgotPassword.sendButton': 'INVIA',
   'sideMenu.home': 'HOME',
@@ -52,18 +58,20 @@ export const it: Record<StringKey, string> = {
   'homePage.devicesLabel': 'Dispositivi disponibili',
   'homePage.noDevices': 'NON SONO PRESENTI DISPOSITIVI ASSOCIATI',
   'homePage.deleteModalTitle': 'Attenzione',
-  'homePage.deleteModalText': 'Eliminando un immobile si elimineranno tutte le stanze e i dispositivi al suo interno. Si desidera continuare?',
+  'homePage.deleteModalText':
+    'Eliminando un immobile si elimineranno tutte le stanze e i dispositivi al suo interno. Si desidera continuare?',
   'homePage.deleteModalConfirmButton': 'ELIMINA',
   'homePage.deleteModalDismissButton': 'ANNULLA',
   'roomsPage.noDevices': 'NON SONO PRESENTI DISPOSITIVI ASSOCIATI',
   'roomsPage.deleteModalTitle': 'Attenzione',
-  'roomsPage.deleteModalText': 'Eliminando una stanza si elimineranno tutti i dispositivi al suo interno. Si desidera continuare?',
+  'roomsPage.deleteModalText':
+    'Eliminando una stanza si elimineranno tutti i dispositivi al suo interno. Si desidera continuare?',
   'roomsPage.deleteModalConfirmButton': 'ELIMINA',
   'roomsPage.deleteModalDismissButton': 'ANNULLA',
   'roomsPage.updateAvailableModalTitle': 'Aggiornamento disponibile',
   'roomsPage.updateAvailableModalTextOne': 'È disponibile la versione ',
   'roomsPage.updateAvailableModalTextTwo': ' del firmware per i dispositivi in ',
-  'roomsPage.updateAvailableModalTextThree': '. Procedere con l\'installazione?',
+  'roomsPage.updateAvailableModalTextThree': ". Procedere con l'installazione?",
   'roomsPage.updateAvailableModalInstall': 'INSTALLA',
   'roomsPage.updateAvailableModalAbort': 'ANNULLA',
   'roomsPage.uptodateModalTitle': 'Firmware aggiornato',
@@ -71,14 +79,17 @@ export const it: Record<StringKey, string> = {
   'roomsPage.uptodateModalTextTwo': ' hanno la versione più recente del firmware.',
   'roomsPage.uptodateModalButton': 'OK',
   'roomsPage.updateAlertTitle': 'Attenzione',
-  'roomsPage.updateAlertMessage': 'I tuoi dispositivi installeranno il nuovo aggiornamento e saranno riavviati. Questa operazione potrebbe richiedere qualche minuto.',
+  'roomsPage.updateAlertMessage':
+    'I tuoi dispositivi installeranno il nuovo aggiornamento e saranno riavviati. Questa operazione potrebbe richiedere qualche minuto.',
   'roomsPage.updateAlertConfirmButton': 'OK',
   'roomsPage.updateAlertAbortButton': 'Annulla',
   'roomsPage.partialUptodateTitle': 'Attenzione',
-  'roomsPage.partialUptodateText': 'Alcuni dispositivi non rispondono: controlla se sono accesi e riprova. Gli altri dispositivi hanno la versione più recente del firmware.',
+  'roomsPage.partialUptodateText':
+    'Alcuni dispositivi non rispondono: controlla se sono accesi e riprova. Gli altri dispositivi hanno la versione più recente del firmware.',
   'roomsPage.partialUptodateButton': 'OK',
   'roomsPage.failedUpdateTitle': 'Attenzione',
-  'roomsPage.failedUpdateText': 'Durante l\'ultimo aggiornamento manuale alcuni dispositivi non sono stati aggiornati perché spenti o non connessi alla rete. Controllare nuovamente gli aggiornamenti?',
+  'roomsPage.failedUpdateText':
+    "Durante l'ultimo aggiornamento manuale alcuni dispositivi non sono stati aggiornati perché spenti o non connessi alla rete. Controllare nuovamente gli aggiornamenti?",
   'roomsPage.failedUpdateConfirmButton': 'OK',
   'roomsPage.failedUpdateCancelButton': 'Annulla',
   'autosanificationPage.upperLabel': 'Autosanificazione dispositivi in ',
@@ -101,7 +112,8 @@ export const it: Record<StringKey, string> = {
   'autosanificationPage.durationModalTitle': 'Durata',
   'autosanificationPage.speedModalTitle': 'Velocità della ventola',
   'autosanificationPage.nextActivation': 'Prossima attivazione',
-  'autosanificationPage.infoMessage': 'La funzione di autosanificazione permette al dispositivo di attivarsi con una certa frequenza per un certo periodo di tempo, in modo da purificare e sanificare il locale in cui si trova.',
+  'autosanificationPage.infoMessage':
+    'La funzione di autosanificazione permette al dispositivo di attivarsi con una certa frequenza per un certo periodo di tempo, in modo da purificare e sanificare il locale in cui si trova.',
   'devicesPage.noDevices': 'NON SONO PRESENTI DISPOSITIVI ASSOCIATI',
   'devicesPage.deleteModalTitle': 'Attenzione',
   'devicesPage.deleteModalText': 'Si desidera eliminare il dispositivo?',
@@ -113,23 +125,29 @@ export const it: Record<StringKey, string> = {
   'newDevicesPage.modalConfirmButton': 'OK',
   'newDevicesPage.modalDismissButton': 'ANNULLA',
   'newDevicesPage.askLocationTitle': 'Accesso alla posizione',
-  'newDevicesPage.askLocationMessage': 'È richiesto il permesso di accedere alla posizione per abilitare le connessioni WiFi.',
+  'newDevicesPage.askLocationMessage':
+    'È richiesto il permesso di accedere alla posizione per abilitare le connessioni WiFi.',
   'newDevicesPage.wifiInfoModalTitle': 'Info',
-  'newDevicesPage.wifiInfoModalMessage': 'Abilitare il WiFi dalle impostazioni dello smartphone per rilevare i nuovi dispositivi Zelvio da configurare.',
+  'newDevicesPage.wifiInfoModalMessage':
+    'Abilitare il WiFi dalle impostazioni dello smartphone per rilevare i nuovi dispositivi Zelvio da configurare.',
   'newDevicesPage.locationInfoModalTitle': 'Info',
-  'newDevicesPage.locationInfoModalMessage': 'Abilitare l\'accesso alla posizione dalle impostazioni dello smartphone per rilevare i nuovi dispositivi Zelvio da configurare.',
+  'newDevicesPage.locationInfoModalMessage':
+    "Abilitare l'accesso alla posizione dalle impostazioni dello smartphone per rilevare i nuovi dispositivi Zelvio da configurare.",
   'newDevicesPage.okButton': 'OK',
   'newDevicesPage.enableWifiInfo': 'Abilitare il WiFi dalle impostazioni dello smartphone',
-  'newDevicesPage.enableLocationInfo': 'È necessario abilitare la posizione per procedere alla configurazione di un nuovo dispositivo Zelvio.',
+  'newDevicesPage.enableLocationInfo':
+    'È necessario abilitare la posizione per procedere alla configurazione di un nuovo dispositivo Zelvio.',
   'addDevice.placeQuestion': 'Dove lo stai installando?',
   'addDevice.addPlace': 'Aggiungi immobile',
   'addDevice.addRoom': 'Aggiungi stanza',
-  'addDevice.infoMessage': 'Sfrutta tutte le potenzialità dell\'ecosistema Zelvio. Connettilo alla tua rete WiFi inserendo le credenziali',
+  'addDevice.infoMessage':
+    "Sfrutta tutte le potenzialità dell'ecosistema Zelvio. Connettilo alla tua rete WiFi inserendo le credenziali",
   'addDevice.ssidLabel': 'Rete WiFi (SSID)',
   'addDevice.passwordLabel': 'Password del WiFi',
   'addDevice.saveButton': 'SALVA',
   'addDevice.warning': 'Attenzione!',
-  'addDevice.cannotSetup': 'Non è stato possibile configurare il dispositivo! Controlla che le credenziali di accesso al WiFi siano corrette e riprovare.',
+  'addDevice.cannotSetup':
+    'Non è stato possibile configurare il dispositivo! Controlla che le credenziali di accesso al WiFi siano corrette e riprovare.',
   'addDevice.cannotSetup2': 'Non è stato possibile associare il dispositivo! Riprovare.',
   'addDevice.endButton': 'FINE',
   'addDevice.dismissButton': 'ANNULLA',
@@ -140,8 +158,10 @@ export const it: Record<StringKey, string> = {
   'addDevice.newRoomAdded': 'La nuova stanza è stata aggiunta!',
   'addDevice.provideName': 'Inserisci un nome!',
   'addDevice.provideSsidPwd': 'Inserisci un SSID e una password validi.',
-  'addDevice.provideLocationRoom': 'Seleziona un immobile e una stanza dove stai installando il tuo dispositivo, oppure aggiungine dei nuovi.',
-  'addDevice.startConfiguringMessage': 'Sarai disconnesso dalla tua rete WiFi per essere collegato al dispositivo Zelvio per la sua prima configurazione. La configurazione potrebbe richiedere qualche minuto.',
+  'addDevice.provideLocationRoom':
+    'Seleziona un immobile e una stanza dove stai installando il tuo dispositivo, oppure aggiungine dei nuovi.',
+  'addDevice.startConfiguringMessage':
+    'Sarai disconnesso dalla tua rete WiFi per essere collegato al dispositivo Zelvio per la sua prima configurazione. La configurazione potrebbe richiedere qualche minuto.',
   'addDevice.newPlaceName': 'Nome del nuovo immobile',
   'addDevice.newRoomName': 'Nome della nuova stanza',
   'deviceControl.power': 'Accensione',

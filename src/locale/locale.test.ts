@@ -56,7 +56,10 @@ describe('locale resolution', () => {
     await l.initLocale(storeWith(new Error('disk')));
     expect(l.getLocale()).toBe('it-IT');
     expect(l.strings('sideMenu.settings')).toBe('IMPOSTAZIONI');
-    expect(log.info).toHaveBeenCalledWith('locale: cannot read the stored language', expect.any(Error));
+    expect(log.info).toHaveBeenCalledWith(
+      'locale: cannot read the stored language',
+      expect.any(Error),
+    );
   });
 
   it('shows a locale change on the next lookup', () => {

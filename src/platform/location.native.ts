@@ -6,7 +6,8 @@ import { PermissionsAndroid } from 'react-native';
 import { ALREADY_ENABLED, type LocationPort, type Position, type PositionError } from './radio';
 
 function positionError(error: unknown): PositionError {
-  const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const fields =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   return {
     code: typeof fields.code === 'string' ? fields.code : 'E_LOCATION',
     message: typeof fields.message === 'string' ? fields.message : String(error),
@@ -26,7 +27,8 @@ export const locationPort: LocationPort = {
   currentPosition(timeoutMs) {
     return new Promise<Position>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject({ code: 'E_LOCATION_TIMEOUT', message: `no position fix within ${timeoutMs} ms` }),
+        () =>
+          reject({ code: 'E_LOCATION_TIMEOUT', message: `no position fix within ${timeoutMs} ms` }),
         timeoutMs,
       );
       Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest }).then(

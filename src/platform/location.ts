@@ -26,15 +26,22 @@ export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort 
       return new Promise<Position>((resolve, reject) => {
         const timer = setTimeout(() => {
           controller.abort();
-          reject(new RadioCallError('E_LOCATION_TIMEOUT', `no position fix within ${timeoutMs} ms`));
+          reject(
+            new RadioCallError('E_LOCATION_TIMEOUT', `no position fix within ${timeoutMs} ms`),
+          );
         }, timeoutMs);
-        callRadio<{ latitude?: unknown; longitude?: unknown }>(baseUrl, `location/position?timeout=${timeoutMs}`, {
-          signal: controller.signal,
-          fetch,
-        }).then(
+        callRadio<{ latitude?: unknown; longitude?: unknown }>(
+          baseUrl,
+          `location/position?timeout=${timeoutMs}`,
+          {
+            signal: controller.signal,
+            fetch,
+          },
+        ).then(
           ({ latitude, longitude }) => {
             clearTimeout(timer);
-            if (typeof latitude === 'number' && typeof longitude === 'number') resolve({ latitude, longitude });
+            if (typeof latitude === 'number' && typeof longitude === 'number')
+              resolve({ latitude, longitude });
             else reject(new RadioCallError('badAnswer', 'position without coordinates'));
           },
           (error: unknown) => {

@@ -6,7 +6,10 @@ import type { NetworkPort } from './radio';
 export const networkPort: NetworkPort = {
   subscribe(listener) {
     return NetInfo.addEventListener((state) =>
-      listener({ isConnected: state.isConnected === true, isInternetReachable: state.isInternetReachable }),
+      listener({
+        isConnected: state.isConnected === true,
+        isInternetReachable: state.isInternetReachable,
+      }),
     );
   },
 };

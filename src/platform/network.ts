@@ -20,7 +20,10 @@ export function createLabNetwork(baseUrl: string, fetch?: Fetch): NetworkPort {
 
       const poll = () => {
         if (controller.signal.aborted) return;
-        callRadio<Answer>(baseUrl, `network?since=${since}`, { signal: controller.signal, fetch }).then(
+        callRadio<Answer>(baseUrl, `network?since=${since}`, {
+          signal: controller.signal,
+          fetch,
+        }).then(
           (answer) => {
             if (controller.signal.aborted) return;
             const version = typeof answer.version === 'number' ? answer.version : since;

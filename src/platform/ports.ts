@@ -61,7 +61,12 @@ export interface AlertButton {
 
 /** Modal alert with a title, an optional message and buttons (one "OK" when none given). */
 export interface AlertPort {
-  alert(title: string, message?: string, buttons?: AlertButton[], options?: { cancelable?: boolean }): void;
+  alert(
+    title: string,
+    message?: string,
+    buttons?: AlertButton[],
+    options?: { cancelable?: boolean },
+  ): void;
 }
 
 export interface ToastPort {

@@ -116,7 +116,8 @@ export async function callRadio<T>(
     throw new RadioCallError('badAnswer', `radio answer to ${path} is not JSON`);
   }
   if (!response.ok) {
-    const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const fields =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     throw new RadioCallError(
       typeof fields.code === 'string' ? fields.code : `status${response.status}`,
       typeof fields.message === 'string' ? fields.message : `radio status ${response.status}`,

@@ -2,7 +2,7 @@ import type { KeyValueStore } from './ports';
 import { orderedStore } from './storeOrder';
 
 function backend(delayMs: number, values: Record<string, string>, fail = false): KeyValueStore {
-  const later = <T,>(value: () => T) =>
+  const later = <T>(value: () => T) =>
     new Promise<T>((resolve, reject) =>
       setTimeout(() => (fail ? reject(new Error('locked')) : resolve(value())), delayMs),
     );

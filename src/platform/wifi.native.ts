@@ -10,15 +10,30 @@ const JOIN_TIMEOUT_S = 20;
 export const wifiPort: WifiPort = {
   isEnabled: () => WifiManager.isEnabled(),
   async loadList() {
-    return (await WifiManager.loadWifiList()).map(({ SSID, BSSID, level }) => ({ SSID, BSSID, level }));
+    return (await WifiManager.loadWifiList()).map(({ SSID, BSSID, level }) => ({
+      SSID,
+      BSSID,
+      level,
+    }));
   },
   async reScanAndLoadList() {
-    return (await WifiManager.reScanAndLoadWifiList()).map(({ SSID, BSSID, level }) => ({ SSID, BSSID, level }));
+    return (await WifiManager.reScanAndLoadWifiList()).map(({ SSID, BSSID, level }) => ({
+      SSID,
+      BSSID,
+      level,
+    }));
   },
   connectToProtectedSSID: (ssid, passphrase) =>
-    WifiManager.connectToProtectedWifiSSID({ ssid, password: passphrase, isWEP: false, timeout: JOIN_TIMEOUT_S }),
+    WifiManager.connectToProtectedWifiSSID({
+      ssid,
+      password: passphrase,
+      isWEP: false,
+      timeout: JOIN_TIMEOUT_S,
+    }),
   async disconnect() {
-    await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false }).catch(() => undefined);
+    await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false }).catch(
+      () => undefined,
+    );
     await WifiManager.disconnect();
   },
   async sendOnWifi(request): Promise<HttpResponse> {
@@ -33,7 +48,9 @@ export const wifiPort: WifiPort = {
       });
       return { status: response.status, text: await response.text() };
     } finally {
-      await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false }).catch(() => undefined);
+      await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false }).catch(
+        () => undefined,
+      );
     }
   },
 };

@@ -4,13 +4,22 @@ import type { HttpResponse } from './ports';
 import { callRadio, RadioCallError, type Fetch, type WifiEntry, type WifiPort } from './radio';
 
 function readEntries(answer: unknown): WifiEntry[] {
-  const entries = typeof answer === 'object' && answer !== null ? (answer as { entries?: unknown }).entries : undefined;
+  const entries =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { entries?: unknown }).entries
+      : undefined;
   if (!Array.isArray(entries)) throw new RadioCallError('badAnswer', 'scan answer without entries');
   return entries.flatMap((item: unknown): WifiEntry[] => {
     if (typeof item !== 'object' || item === null) return [];
     const { SSID, BSSID, level } = item as Record<string, unknown>;
     if (typeof SSID !== 'string') return [];
-    return [{ SSID, BSSID: typeof BSSID === 'string' ? BSSID : '', level: typeof level === 'number' ? level : 0 }];
+    return [
+      {
+        SSID,
+        BSSID: typeof BSSID === 'string' ? BSSID : '',
+        level: typeof level === 'number' ? level : 0,
+      },
+    ];
   });
 }
 
@@ -35,10 +44,16 @@ export function createLabWifi(baseUrl: string, fetch?: Fetch): WifiPort {
     async sendOnWifi(request): Promise<HttpResponse> {
       const answer = await callRadio<{ status?: unknown; body?: unknown }>(baseUrl, 'wifi/http', {
         method: 'POST',
-        body: { method: request.method, url: request.url, headers: request.headers, body: request.body ?? '' },
+        body: {
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: request.body ?? '',
+        },
         fetch,
       });
-      if (typeof answer.status !== 'number') throw new RadioCallError('badAnswer', 'reply without status');
+      if (typeof answer.status !== 'number')
+        throw new RadioCallError('badAnswer', 'reply without status');
       return { status: answer.status, text: typeof answer.body === 'string' ? answer.body : '' };
     },
   };

@@ -134,7 +134,12 @@ export function fakeAlert(): AlertPort & {
   return {
     shown,
     alert: jest.fn(
-      (title: string, message?: string, buttons?: AlertButton[], options?: { cancelable?: boolean }) => {
+      (
+        title: string,
+        message?: string,
+        buttons?: AlertButton[],
+        options?: { cancelable?: boolean },
+      ) => {
         shown.push({ title, message, buttons, options });
       },
     ),
@@ -300,7 +305,9 @@ export class FakeClient implements MqttClientPort {
 
   /** What the app asked to publish, connected or not. */
   published(): { topic: string; payload: string }[] {
-    return this.events.flatMap((e) => (e.op === 'publish' ? [{ topic: e.topic, payload: e.payload }] : []));
+    return this.events.flatMap((e) =>
+      e.op === 'publish' ? [{ topic: e.topic, payload: e.payload }] : [],
+    );
   }
 
   clear(): void {

@@ -26,7 +26,8 @@ export function Command({ icon, label, onPress, active = false, testID }: Comman
       accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
       accessibilityState={{ selected: active }}
       testID={testID}
-      style={({ pressed }) => [styles.command, (pressed || active) && styles.pressed]}>
+      style={({ pressed }) => [styles.command, (pressed || active) && styles.pressed]}
+    >
       {icon}
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -41,7 +42,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 10,
   },
-  command: { alignItems: 'center', flex: 1, paddingVertical: 6, paddingHorizontal: 2, borderRadius: 8 },
+  command: {
+    alignItems: 'center',
+    flex: 1,
+    paddingVertical: 6,
+    paddingHorizontal: 2,
+    borderRadius: 8,
+  },
   pressed: { backgroundColor: colors.pressed },
   label: {
     fontFamily: fonts.regular,

@@ -16,7 +16,15 @@ export function DeleteCommand({
   deleting: boolean;
   onToggle: () => void;
 }) {
-  return <Command icon={<DeleteIcon />} label={label} onPress={onToggle} active={deleting} testID="delete-command" />;
+  return (
+    <Command
+      icon={<DeleteIcon />}
+      label={label}
+      onPress={onToggle}
+      active={deleting}
+      testID="delete-command"
+    />
+  );
 }
 
 /** The mark on a tile in delete mode; `name` is the name of what it deletes. */
@@ -27,7 +35,8 @@ export function TrashMark({ name, onPress }: { name: string; onPress: () => void
       accessibilityRole="button"
       accessibilityLabel={`Delete ${name}`}
       hitSlop={8}
-      style={styles.mark}>
+      style={styles.mark}
+    >
       <TrashIcon />
     </Pressable>
   );
@@ -53,7 +62,8 @@ export function DeleteConfirmation(props: DeleteConfirmationProps) {
       buttons={[
         { text: props.dismissLabel, onPress: props.onDismiss },
         { text: props.confirmLabel, onPress: props.onConfirm },
-      ]}>
+      ]}
+    >
       <DialogText>{props.text}</DialogText>
     </Dialog>
   );

@@ -35,7 +35,8 @@ export function Dialog({ visible, onRequestClose, title, children, buttons, test
                   onPress={button.onPress}
                   accessibilityRole="button"
                   accessibilityLabel={button.text}
-                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                >
                   <Text style={styles.buttonText}>{button.text}</Text>
                 </Pressable>
               ))}

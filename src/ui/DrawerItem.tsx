@@ -17,7 +17,8 @@ export function DrawerItem({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={title}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       <Image source={icon} style={styles.icon} />
       <Text style={styles.title}>{title}</Text>
     </Pressable>

@@ -38,7 +38,10 @@ function legendOf(series: readonly ChartSeries[], left: number) {
 export function LineChart({ series, labels, height = 350, testID }: LineChartProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(Math.min(window.width, PHONE_COLUMN_WIDTH));
-  const chart = useMemo(() => buildChart(series, labels, width, height), [series, labels, width, height]);
+  const chart = useMemo(
+    () => buildChart(series, labels, width, height),
+    [series, labels, width, height],
+  );
   const { plot } = chart;
 
   const legend = useMemo(() => legendOf(series, plot.left), [series, plot.left]);
@@ -51,19 +54,28 @@ export function LineChart({ series, labels, height = 350, testID }: LineChartPro
         if (measured > 0 && measured !== width) setWidth(measured);
       }}
       testID={testID}
-      accessibilityLabel={series.map((s) => s.legend).join(', ')}>
+      accessibilityLabel={series.map((s) => s.legend).join(', ')}
+    >
       <Svg width={width} height={height}>
         <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
         {chart.yTicks.map((tick) => (
           <G key={tick.label + tick.y}>
-            <Line x1={plot.left} x2={plot.right} y1={tick.y} y2={tick.y} stroke={GRID} strokeDasharray="4 4" />
+            <Line
+              x1={plot.left}
+              x2={plot.right}
+              y1={tick.y}
+              y2={tick.y}
+              stroke={GRID}
+              strokeDasharray="4 4"
+            />
             <SvgText
               x={plot.left - 6}
               y={tick.y + 4}
               fontSize={10}
               fontFamily={fonts.regular}
               fill={LABEL}
-              textAnchor="end">
+              textAnchor="end"
+            >
               {tick.label}
             </SvgText>
           </G>
@@ -84,14 +96,28 @@ export function LineChart({ series, labels, height = 350, testID }: LineChartPro
             fontSize={10}
             fontFamily={fonts.regular}
             fill={LABEL}
-            textAnchor={label.anchor}>
+            textAnchor={label.anchor}
+          >
             {label.text}
           </SvgText>
         ))}
         {legend.map((entry) => (
           <G key={entry.legend}>
-            <Rect x={entry.at} y={10} width={LEGEND_SWATCH} height={LEGEND_SWATCH} rx={2} fill={entry.color} />
-            <SvgText x={entry.at + LEGEND_SWATCH + 6} y={20} fontSize={12} fontFamily={fonts.regular} fill={colors.text}>
+            <Rect
+              x={entry.at}
+              y={10}
+              width={LEGEND_SWATCH}
+              height={LEGEND_SWATCH}
+              rx={2}
+              fill={entry.color}
+            />
+            <SvgText
+              x={entry.at + LEGEND_SWATCH + 6}
+              y={20}
+              fontSize={12}
+              fontFamily={fonts.regular}
+              fill={colors.text}
+            >
               {entry.legend}
             </SvgText>
           </G>

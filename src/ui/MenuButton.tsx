@@ -10,7 +10,8 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
       hitSlop={10}
       accessibilityRole="button"
       accessibilityLabel="Open menu"
-      testID="menu-button">
+      testID="menu-button"
+    >
       <Image source={MENU_ICON} style={styles.icon} />
     </Pressable>
   );

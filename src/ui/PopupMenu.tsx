@@ -49,7 +49,10 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
-  const left = menu === null ? 0 : Math.max(8, Math.min(menu.right - MENU_WIDTH, windowWidth - MENU_WIDTH - 8));
+  const left =
+    menu === null
+      ? 0
+      : Math.max(8, Math.min(menu.right - MENU_WIDTH, windowWidth - MENU_WIDTH - 8));
   return (
     <PopupMenuContext.Provider value={api}>
       {children}
@@ -71,7 +74,8 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
                 onPress={() => {
                   hide();
                   item.onPress();
-                }}>
+                }}
+              >
                 <Text style={styles.label}>{item.label}</Text>
               </Pressable>
             ))}

@@ -17,7 +17,14 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
     <ScrollView
       style={styles.list}
       testID={testID}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandGreen]} />}>
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.brandGreen]}
+        />
+      }
+    >
       {children}
     </ScrollView>
   );

@@ -55,15 +55,25 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
     <View style={styles.area} {...pointer}>
       <View style={styles.bar}>
         {refreshing ? (
-          <ActivityIndicator color={colors.brandGreen} accessibilityLabel="Refreshing" testID="refresh-indicator" />
+          <ActivityIndicator
+            color={colors.brandGreen}
+            accessibilityLabel="Refreshing"
+            testID="refresh-indicator"
+          />
         ) : (
           <Pressable
             onPress={refresh}
             accessibilityRole="button"
             accessibilityLabel="Refresh list"
             hitSlop={8}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-            <Text style={[styles.arrow, { transform: [{ rotate: `${Math.round((pull / PULL_THRESHOLD) * 180)}deg` }] }]}>
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text
+              style={[
+                styles.arrow,
+                { transform: [{ rotate: `${Math.round((pull / PULL_THRESHOLD) * 180)}deg` }] },
+              ]}
+            >
               ↻
             </Text>
           </Pressable>
@@ -79,7 +89,13 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
 const styles = StyleSheet.create({
   area: { flex: 1 },
   bar: { height: 36, alignItems: 'center', justifyContent: 'center' },
-  button: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: colors.pressed },
   arrow: { fontFamily: fonts.bold, fontSize: 20, color: colors.muted },
   list: { flex: 1 },

@@ -48,7 +48,8 @@ export function SegmentedSwitch({
       style={[styles.frame, { borderColor: selectedColor }]}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="tablist"
-      testID={testID}>
+      testID={testID}
+    >
       {segment > 0 ? (
         <Animated.View
           style={[
@@ -68,8 +69,12 @@ export function SegmentedSwitch({
           onPress={() => choose(index)}
           accessibilityRole="tab"
           accessibilityLabel={label}
-          accessibilityState={{ selected: index === selected }}>
-          <Text style={[styles.label, index === selected && styles.labelSelected]} numberOfLines={1}>
+          accessibilityState={{ selected: index === selected }}
+        >
+          <Text
+            style={[styles.label, index === selected && styles.labelSelected]}
+            numberOfLines={1}
+          >
             {label}
           </Text>
         </Pressable>

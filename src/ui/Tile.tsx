@@ -34,7 +34,8 @@ export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={label}
-          style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+          style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+        >
           {body}
         </Pressable>
       ) : (

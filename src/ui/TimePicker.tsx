@@ -28,7 +28,10 @@ export function turnHours(hours: number, direction: 1 | -1): number {
 
 /** The next whole step up or down from `minutes`, round the hour. */
 export function turnMinutes(minutes: number, direction: 1 | -1, step: number): number {
-  const next = direction === 1 ? Math.floor(minutes / step) * step + step : Math.ceil(minutes / step) * step - step;
+  const next =
+    direction === 1
+      ? Math.floor(minutes / step) * step + step
+      : Math.ceil(minutes / step) * step - step;
   return ((next % 60) + 60) % 60;
 }
 
@@ -60,14 +63,24 @@ function Column({
 }) {
   return (
     <View style={styles.column}>
-      <Pressable onPress={onDown} accessibilityRole="button" accessibilityLabel={downLabel} style={styles.turn}>
+      <Pressable
+        onPress={onDown}
+        accessibilityRole="button"
+        accessibilityLabel={downLabel}
+        style={styles.turn}
+      >
         <Text style={styles.arrow}>▲</Text>
         <Text style={styles.neighbour}>{above}</Text>
       </Pressable>
       <Text style={styles.current} testID={testID}>
         {shown}
       </Text>
-      <Pressable onPress={onUp} accessibilityRole="button" accessibilityLabel={upLabel} style={styles.turn}>
+      <Pressable
+        onPress={onUp}
+        accessibilityRole="button"
+        accessibilityLabel={upLabel}
+        style={styles.turn}
+      >
         <Text style={styles.neighbour}>{below}</Text>
         <Text style={styles.arrow}>▼</Text>
       </Pressable>
@@ -75,7 +88,12 @@ function Column({
   );
 }
 
-export function TimePicker({ value, onChange, minuteStep = 15, labels = DEFAULT_LABELS }: TimePickerProps) {
+export function TimePicker({
+  value,
+  onChange,
+  minuteStep = 15,
+  labels = DEFAULT_LABELS,
+}: TimePickerProps) {
   const { hours, minutes } = value;
   return (
     <View style={styles.row}>

@@ -78,7 +78,8 @@ export function AlertHost({ queue = alert }: { queue?: AlertQueue }) {
       buttons={current.buttons.map((button) => ({
         text: button.text,
         onPress: () => queue.press(current.id, button),
-      }))}>
+      }))}
+    >
       {current.message !== undefined && current.message !== '' ? (
         <DialogText>{current.message}</DialogText>
       ) : null}

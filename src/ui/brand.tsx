@@ -49,7 +49,14 @@ function Leaf({ fill }: { fill: string }) {
   return (
     <G>
       <Path d={LEAF} fill={fill} />
-      <Path d={VEIN} fill="none" stroke="#FFFFFF" strokeOpacity={0.7} strokeWidth={1.4} strokeLinecap="round" />
+      <Path
+        d={VEIN}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeOpacity={0.7}
+        strokeWidth={1.4}
+        strokeLinecap="round"
+      />
     </G>
   );
 }
@@ -78,7 +85,8 @@ export function FullLogo({ width = 180, height }: Size) {
       width={width}
       height={height ?? width}
       viewBox="0 0 180 180"
-      accessibilityLabel="Zelvio air purifier">
+      accessibilityLabel="Zelvio air purifier"
+    >
       <G transform="translate(74 8) scale(1.28)">
         <Leaf fill={colors.brandGreen} />
       </G>
@@ -94,7 +102,8 @@ export function FullLogo({ width = 180, height }: Size) {
         letterSpacing={18 * 0.12}
         textLength={176}
         lengthAdjust="spacingAndGlyphs"
-        fill={colors.brandGreen}>
+        fill={colors.brandGreen}
+      >
         AIR PURIFIER
       </SvgText>
     </Svg>

@@ -21,7 +21,8 @@ broker.authenticate = (client, _user, _password, done) => {
 broker.on('client', (client) => report({ type: 'connect', clientId: client.id }));
 broker.on('clientDisconnect', (client) => report({ type: 'disconnect', clientId: client.id }));
 broker.on('subscribe', (subs, client) => {
-  for (const sub of subs) report({ type: 'subscribe', clientId: client.id, topic: sub.topic, qos: sub.qos });
+  for (const sub of subs)
+    report({ type: 'subscribe', clientId: client.id, topic: sub.topic, qos: sub.qos });
 });
 broker.on('publish', (packet, client) => {
   if (client === null || client === undefined) return;

@@ -22,7 +22,10 @@ const room = (id: number, ...names: string[]): Room => ({
   devices: names.map(dev),
 });
 
-async function openScreen(rooms: Room[], storeValues: Record<string, string> = { token: tokenFor(17) }) {
+async function openScreen(
+  rooms: Room[],
+  storeValues: Record<string, string> = { token: tokenFor(17) },
+) {
   const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
@@ -52,9 +55,14 @@ describe('AutosanificationSettingsModel connection', () => {
     expect(client.clientId).toBe('17');
     expect(model.state.devicesList.map((d) => d.name)).toEqual(['A', 'B', 'C']);
     expect(client.events.slice(1)).toEqual([
-      ...['state/start/', 'state/stop/', 'state/frequency/', 'state/duration/', 'state/speed/', 'next/'].map(
-        (path) => ({ op: 'subscribe', topic: `korvan/zelvio/autosanification/${path}A` }),
-      ),
+      ...[
+        'state/start/',
+        'state/stop/',
+        'state/frequency/',
+        'state/duration/',
+        'state/speed/',
+        'next/',
+      ].map((path) => ({ op: 'subscribe', topic: `korvan/zelvio/autosanification/${path}A` })),
       { op: 'publish', topic: 'korvan/zelvio/status/A', payload: 'A', qos: 0, retain: false },
     ]);
     client.clear();

@@ -97,7 +97,13 @@ type TimeField = 'startTime' | 'stopTime';
 
 const OPTION_KINDS: Record<
   'frequency' | 'duration' | 'speed',
-  { options: readonly AutosanOption[]; index: IndexField; modal: OptionModal; set: TopicPath; state: TopicPath }
+  {
+    options: readonly AutosanOption[];
+    index: IndexField;
+    modal: OptionModal;
+    set: TopicPath;
+    state: TopicPath;
+  }
 > = {
   frequency: {
     options: FREQUENCY_OPTIONS,
@@ -126,7 +132,13 @@ export type OptionKind = keyof typeof OPTION_KINDS;
 
 const TIME_KINDS: Record<
   'start' | 'stop',
-  { field: TimeField; tmp: 'tmpStartTime' | 'tmpStopTime'; modal: 'startTimeModal' | 'stopTimeModal'; set: TopicPath; state: TopicPath }
+  {
+    field: TimeField;
+    tmp: 'tmpStartTime' | 'tmpStopTime';
+    modal: 'startTimeModal' | 'stopTimeModal';
+    set: TopicPath;
+    state: TopicPath;
+  }
 > = {
   start: {
     field: 'startTime',
@@ -271,7 +283,8 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   private sendToAll(path: TopicPath, payload: string): void {
     const { connection } = this;
     if (connection === null) return;
-    for (const device of this.state.devicesList) connection.publish(topic(path, device.name), payload);
+    for (const device of this.state.devicesList)
+      connection.publish(topic(path, device.name), payload);
   }
 
   private sendOption(kind: OptionKind, index: number): void {

@@ -39,7 +39,17 @@ function shownTime(time: TimeOfDay): string {
   });
 }
 
-function Row({ title, value, onPress, testID }: { title: string; value: string; onPress?: () => void; testID: string }) {
+function Row({
+  title,
+  value,
+  onPress,
+  testID,
+}: {
+  title: string;
+  value: string;
+  onPress?: () => void;
+  testID: string;
+}) {
   const body = (
     <>
       <Text style={styles.rowTitle}>{title}</Text>
@@ -54,7 +64,8 @@ function Row({ title, value, onPress, testID }: { title: string; value: string; 
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={testID}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       {body}
     </Pressable>
   ) : (
@@ -71,9 +82,27 @@ const OPTION_DIALOGS: {
   index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
   modal: 'frequencyModal' | 'durationModal' | 'speedModal';
 }[] = [
-  { kind: 'frequency', title: 'autosanificationPage.frequencyModalTitle', options: FREQUENCY_OPTIONS, index: 'frequencyIndex', modal: 'frequencyModal' },
-  { kind: 'duration', title: 'autosanificationPage.durationModalTitle', options: DURATION_OPTIONS, index: 'durationIndex', modal: 'durationModal' },
-  { kind: 'speed', title: 'autosanificationPage.speedModalTitle', options: SPEED_OPTIONS, index: 'speedIndex', modal: 'speedModal' },
+  {
+    kind: 'frequency',
+    title: 'autosanificationPage.frequencyModalTitle',
+    options: FREQUENCY_OPTIONS,
+    index: 'frequencyIndex',
+    modal: 'frequencyModal',
+  },
+  {
+    kind: 'duration',
+    title: 'autosanificationPage.durationModalTitle',
+    options: DURATION_OPTIONS,
+    index: 'durationIndex',
+    modal: 'durationModal',
+  },
+  {
+    kind: 'speed',
+    title: 'autosanificationPage.speedModalTitle',
+    options: SPEED_OPTIONS,
+    index: 'speedIndex',
+    modal: 'speedModal',
+  },
 ];
 
 const TIME_DIALOGS: {
@@ -82,8 +111,18 @@ const TIME_DIALOGS: {
   field: 'startTime' | 'stopTime';
   modal: 'startTimeModal' | 'stopTimeModal';
 }[] = [
-  { kind: 'start', title: 'autosanificationPage.startTimeModalTitle', field: 'startTime', modal: 'startTimeModal' },
-  { kind: 'stop', title: 'autosanificationPage.stopTimeModalTitle', field: 'stopTime', modal: 'stopTimeModal' },
+  {
+    kind: 'start',
+    title: 'autosanificationPage.startTimeModalTitle',
+    field: 'startTime',
+    modal: 'startTimeModal',
+  },
+  {
+    kind: 'stop',
+    title: 'autosanificationPage.stopTimeModalTitle',
+    field: 'stopTime',
+    modal: 'stopTimeModal',
+  },
 ];
 
 export default function AutosanificationSettingsScreen() {
@@ -99,11 +138,14 @@ export default function AutosanificationSettingsScreen() {
     else if (kind === 'duration') model.sendDuration(index);
     else model.sendSpeed(index);
   };
-  const confirm = (kind: TimeKind) => (kind === 'start' ? model.sendStartTime() : model.sendStopTime());
+  const confirm = (kind: TimeKind) =>
+    kind === 'start' ? model.sendStartTime() : model.sendStopTime();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>{strings('autosanificationPage.upperLabel') + state.locationName}</Text>
+      <Text style={styles.heading}>
+        {strings('autosanificationPage.upperLabel') + state.locationName}
+      </Text>
       <View style={styles.list}>
         {OPTION_DIALOGS.map((dialog) => (
           <Row
@@ -141,9 +183,13 @@ export default function AutosanificationSettingsScreen() {
           onRequestClose={() => model.closeOptionDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
-            { text: strings('autosanificationPage.buttonCancel'), onPress: () => model.closeOptionDialog(dialog.kind) },
+            {
+              text: strings('autosanificationPage.buttonCancel'),
+              onPress: () => model.closeOptionDialog(dialog.kind),
+            },
           ]}
-          testID={`${dialog.kind}-dialog`}>
+          testID={`${dialog.kind}-dialog`}
+        >
           <RadioGroup
             options={dialog.options.slice(1).map((option, i) => ({
               value: String(i + 1),
@@ -161,11 +207,21 @@ export default function AutosanificationSettingsScreen() {
           onRequestClose={() => model.cancelTimeDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
-            { text: strings('autosanificationPage.buttonCancel'), onPress: () => model.cancelTimeDialog(dialog.kind) },
-            { text: strings('autosanificationPage.buttonConfirm'), onPress: () => confirm(dialog.kind) },
+            {
+              text: strings('autosanificationPage.buttonCancel'),
+              onPress: () => model.cancelTimeDialog(dialog.kind),
+            },
+            {
+              text: strings('autosanificationPage.buttonConfirm'),
+              onPress: () => confirm(dialog.kind),
+            },
           ]}
-          testID={`${dialog.kind}-dialog`}>
-          <TimePicker value={state[dialog.field]} onChange={(time) => model.turnTime(dialog.kind, time)} />
+          testID={`${dialog.kind}-dialog`}
+        >
+          <TimePicker
+            value={state[dialog.field]}
+            onChange={(time) => model.turnTime(dialog.kind, time)}
+          />
         </Dialog>
       ))}
     </ScrollView>

@@ -2,15 +2,26 @@ import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../
 import { fakeLog, fakeNav, fakeStore, ok, settle, tokenFor } from '../../testing/fakes';
 import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August',
-  'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const monthName = (m: number) => MONTHS[m] ?? '?';
 
 /** A local time on 3 March 2026. */
 const at = (hours: number, minutes: number, day = 3) => new Date(2026, 2, day, hours, minutes);
 const stamp = (date: Date) => date.toISOString();
-const series = (...values: number[]): Series =>
-  values.map((v, i) => [stamp(at(8, i * 5)), v]);
+const series = (...values: number[]): Series => values.map((v, i) => [stamp(at(8, i * 5)), v]);
 
 type Call =
   | { what: 'pm'; range: StartRange; answer(result: RestResult<PmResults>): void }
@@ -38,7 +49,13 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
   const { rest, calls } = fakeRest();
   const log = fakeLog();
   const nav = fakeNav();
-  const model = new VisualizeDataModel({ store: fakeStore(storeValues), log, nav, rest, monthName });
+  const model = new VisualizeDataModel({
+    store: fakeStore(storeValues),
+    log,
+    nav,
+    rest,
+    monthName,
+  });
   await model.open({ roomName: 'Sala', device: { id_device: 1, name: 'AB12' } });
   await settle();
   return { model, calls, log, nav };
@@ -68,7 +85,11 @@ describe('labelFor', () => {
   it.each([
     ['1d', [at(8, 0), at(8, 5), at(8, 10), at(8, 15), at(8, 20)], ['8:00', '', '8:10', '', '8:20']],
     ['1h', [at(0, 5), at(9, 5), at(10, 0)], ['0:05', '9:05', '10:00']],
-    ['1mo', [at(8, 0, 3), at(8, 0, 4), at(8, 0, 5), at(8, 0, 6)], ['3 March', '', '5 March', '6 March']],
+    [
+      '1mo',
+      [at(8, 0, 3), at(8, 0, 4), at(8, 0, 5), at(8, 0, 6)],
+      ['3 March', '', '5 March', '6 March'],
+    ],
     ['1w', [at(23, 59, 31)], ['31 March']],
     ['1d', [at(7, 0), at(7, 1)], ['7:00', '7:01']],
   ] as [StartRange, Date[], string[]][])('%s %#', (range, times, expected) => {
@@ -114,7 +135,12 @@ describe('VisualizeDataModel loading', () => {
 
   it('skips points whose time does not parse', async () => {
     const { model, calls } = await openScreen();
-    const temps: Series = [[stamp(at(8, 0)), 20], ['', NaN], ['yesterday', 21], [stamp(at(8, 10)), 22]];
+    const temps: Series = [
+      [stamp(at(8, 0)), 20],
+      ['', NaN],
+      ['yesterday', 21],
+      [stamp(at(8, 10)), 22],
+    ];
     answerBme(calls, 'temperature', '1h', ok(temps));
     await settle();
     expect(model.state).toMatchObject({ temperature: [20, 22], tempLabels: ['8:00', '8:10'] });
@@ -148,7 +174,15 @@ describe('VisualizeDataModel loading', () => {
     ['not JSON', { kind: 'bad-json', status: 200, error: new SyntaxError('x') }],
     ['no results', { kind: 'missing-field', status: 200, field: 'results' }],
     ['short pm25', ok({ ...pmBody(series(1, 2, 3)), pm25: series(1, 2) })],
-    ['no time parses', ok(pmBody([['', NaN], ['soon', 3]]))],
+    [
+      'no time parses',
+      ok(
+        pmBody([
+          ['', NaN],
+          ['soon', 3],
+        ]),
+      ),
+    ],
   ] as [string, RestResult<PmResults>][])('keeps the chart on %s', async (_name, result) => {
     const { model, calls, log } = await openScreen();
     model.set({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
@@ -180,7 +214,12 @@ describe('VisualizeDataModel choices', () => {
     expect(model.state).toMatchObject({ pm: false, press: false, temp: false, hum: false });
     expect(model.shownKind).toBeNull();
     expect(calls.slice(4).map((c) => [c.what, c.range])).toEqual(
-      [1, 2].flatMap(() => [['pm', '1h'], ['humidity', '1h'], ['pressure', '1h'], ['temperature', '1h']]),
+      [1, 2].flatMap(() => [
+        ['pm', '1h'],
+        ['humidity', '1h'],
+        ['pressure', '1h'],
+        ['temperature', '1h'],
+      ]),
     );
     model.chooseRange('1mo');
     expect(calls).toHaveLength(12);

@@ -20,7 +20,12 @@ import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { colors, fonts } from '../../ui/theme';
 import { useScreenModel } from '../../app/screenModel';
-import { RANGES, VisualizeDataModel, type ChartKind, type VisualizeDataState } from './VisualizeDataModel';
+import {
+  RANGES,
+  VisualizeDataModel,
+  type ChartKind,
+  type VisualizeDataState,
+} from './VisualizeDataModel';
 
 const SELECTED = '#F7FF00';
 const SELECTOR_BACKGROUND = '#33393F';
@@ -60,8 +65,15 @@ const KINDS: { kind: ChartKind; label: StringKey; icon: (props: IconProps) => Re
 ];
 
 /** The series (in legend order) and the labels of each chart. */
-function chartOf(kind: ChartKind, state: VisualizeDataState): { series: ChartSeries[]; labels: string[] } {
-  const one = (values: number[], legend: StringKey, color: string) => ({ values, legend: strings(legend), color });
+function chartOf(
+  kind: ChartKind,
+  state: VisualizeDataState,
+): { series: ChartSeries[]; labels: string[] } {
+  const one = (values: number[], legend: StringKey, color: string) => ({
+    values,
+    legend: strings(legend),
+    color,
+  });
   switch (kind) {
     case 'pm':
       return {
@@ -74,25 +86,72 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): { series: ChartSer
         labels: state.pmLabels,
       };
     case 'temp':
-      return { series: [one(state.temperature, 'visualizeData.chartsLegends.temp', 'rgb(255,0,0)')], labels: state.tempLabels };
+      return {
+        series: [one(state.temperature, 'visualizeData.chartsLegends.temp', 'rgb(255,0,0)')],
+        labels: state.tempLabels,
+      };
     case 'press':
-      return { series: [one(state.pressure, 'visualizeData.chartsLegends.press', 'rgb(247,206,0)')], labels: state.pressLabels };
+      return {
+        series: [one(state.pressure, 'visualizeData.chartsLegends.press', 'rgb(247,206,0)')],
+        labels: state.pressLabels,
+      };
     case 'hum':
-      return { series: [one(state.humidity, 'visualizeData.chartsLegends.hum', 'rgb(0,0,255)')], labels: state.humiLabels };
+      return {
+        series: [one(state.humidity, 'visualizeData.chartsLegends.hum', 'rgb(0,0,255)')],
+        labels: state.humiLabels,
+      };
   }
 }
 
-function KindChart({ kind, state, onRange }: { kind: ChartKind; state: VisualizeDataState; onRange(index: number): void }) {
-  const { pm1, pm25, pm4, pm10, temperature, pressure, humidity, pmLabels, tempLabels, pressLabels, humiLabels } = state;
+function KindChart({
+  kind,
+  state,
+  onRange,
+}: {
+  kind: ChartKind;
+  state: VisualizeDataState;
+  onRange(index: number): void;
+}) {
+  const {
+    pm1,
+    pm25,
+    pm4,
+    pm10,
+    temperature,
+    pressure,
+    humidity,
+    pmLabels,
+    tempLabels,
+    pressLabels,
+    humiLabels,
+  } = state;
   // rebuilt only when this kind's data changes
   const chart = useMemo(
     () => chartOf(kind, state),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [kind, pm1, pm25, pm4, pm10, temperature, pressure, humidity, pmLabels, tempLabels, pressLabels, humiLabels],
+    [
+      kind,
+      pm1,
+      pm25,
+      pm4,
+      pm10,
+      temperature,
+      pressure,
+      humidity,
+      pmLabels,
+      tempLabels,
+      pressLabels,
+      humiLabels,
+    ],
   );
   return (
     <View>
-      <LineChart series={chart.series} labels={chart.labels} height={350} testID={`chart-${kind}`} />
+      <LineChart
+        series={chart.series}
+        labels={chart.labels}
+        height={350}
+        testID={`chart-${kind}`}
+      />
       <View style={styles.ranges}>
         <SegmentedSwitch
           key={kind}
@@ -133,7 +192,8 @@ export default function VisualizeDataScreen() {
               accessibilityLabel={text}
               accessibilityState={{ selected }}
               testID={`kind-${kind}`}
-              style={({ pressed }) => [styles.kind, pressed && styles.pressed]}>
+              style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
+            >
               <Icon size={34} color={selected ? SELECTED : colors.white} />
               <Text style={[styles.kindLabel, selected && styles.kindSelected]} numberOfLines={2}>
                 {text}
@@ -144,7 +204,11 @@ export default function VisualizeDataScreen() {
       </View>
       {shown !== null ? (
         <ScrollView style={styles.body}>
-          <KindChart kind={shown} state={state} onRange={(index) => model.chooseRange(RANGES[index] ?? '1h')} />
+          <KindChart
+            kind={shown}
+            state={state}
+            onRange={(index) => model.chooseRange(RANGES[index] ?? '1h')}
+          />
         </ScrollView>
       ) : (
         <View style={styles.placeholder} testID="product-picture">

@@ -66,9 +66,7 @@ describe('ZelvioControlModel connection', () => {
       jest.runOnlyPendingTimers();
       expect(client.events).toEqual([{ op: 'connect' }]);
       client.fire('connect');
-      expect(client.published()).toEqual([
-        { topic: 'korvan/zelvio/status/AB12', payload: 'AB12' },
-      ]);
+      expect(client.published()).toEqual([{ topic: 'korvan/zelvio/status/AB12', payload: 'AB12' }]);
     } finally {
       jest.useRealTimers();
     }

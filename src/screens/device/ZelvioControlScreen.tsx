@@ -51,7 +51,8 @@ function BigTile({
       accessibilityLabel={label}
       accessibilityState={{ checked: on }}
       testID={testID}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
       <Icon size={56} color={iconColor(on)} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
@@ -82,7 +83,8 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
             accessibilityLabel={tile.label}
             accessibilityState={{ checked: tile.on }}
             testID={`${testID}-${tile.key}`}
-            style={({ pressed }) => [styles.smallTile, pressed && styles.pressed]}>
+            style={({ pressed }) => [styles.smallTile, pressed && styles.pressed]}
+          >
             {icon}
           </Pressable>
         ) : (
@@ -93,7 +95,8 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
             accessibilityLabel={tile.label}
             accessibilityState={{ disabled: true }}
             testID={`${testID}-${tile.key}`}
-            style={styles.smallTile}>
+            style={styles.smallTile}
+          >
             {icon}
           </Pressable>
         );
@@ -171,12 +174,15 @@ export default function ZelvioControlScreen() {
         <View style={styles.titleSide} ref={menuAnchor} collapsable={false}>
           <Pressable
             onPress={() =>
-              menu.show(menuAnchor, [{ label: strings('deviceControl.menuInfo'), onPress: () => model.openInfo() }])
+              menu.show(menuAnchor, [
+                { label: strings('deviceControl.menuInfo'), onPress: () => model.openInfo() },
+              ])
             }
             accessibilityRole="button"
             accessibilityLabel="More options"
             hitSlop={8}
-            style={styles.dots}>
+            style={styles.dots}
+          >
             <DotsVerticalIcon size={26} color={colors.text} />
           </Pressable>
         </View>
@@ -232,7 +238,8 @@ export default function ZelvioControlScreen() {
         onRequestClose={() => model.closeInfo()}
         title={strings('deviceControl.infoModalTitle')}
         buttons={[{ text: 'OK', onPress: () => model.closeInfo() }]}
-        testID="info-dialog">
+        testID="info-dialog"
+      >
         <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
         <DialogText>{strings('deviceControl.infoModalLocation') + state.locationName}</DialogText>
         <DialogText>{strings('deviceControl.infoModalRoom') + state.roomName}</DialogText>

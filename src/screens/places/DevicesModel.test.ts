@@ -18,7 +18,13 @@ function setup(devices: Device[], store?: Record<string, string>) {
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
   const model = new DevicesModel(
     { locationName: 'Office', roomName: 'Lab', devices },
-    { rest, mqttDeps: mqttDepsFor(broker, log), store: fakeStore(store ?? { token: TOKEN }), nav, log },
+    {
+      rest,
+      mqttDeps: mqttDepsFor(broker, log),
+      store: fakeStore(store ?? { token: TOKEN }),
+      nav,
+      log,
+    },
   );
   return { model, broker, nav, rest };
 }
@@ -46,7 +52,10 @@ it('opens a device with the names as stored and the tapped record, not in delete
   model.toggleDeleting();
   model.openDevice(devices[1]);
   expect(nav.visits).toEqual([
-    { route: 'ZelvioControl', params: { locationName: 'Office', roomName: 'Lab', device: devices[0] } },
+    {
+      route: 'ZelvioControl',
+      params: { locationName: 'Office', roomName: 'Lab', device: devices[0] },
+    },
   ]);
   expect((nav.visits[0].params as { device: Device }).device).toBe(devices[0]);
 });

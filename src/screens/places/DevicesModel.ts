@@ -35,7 +35,10 @@ export interface DevicesPorts {
 export class DevicesModel extends ScreenModel<DevicesState> {
   private readonly deletions: Deletions;
 
-  constructor(params: DevicesParams, private readonly ports: DevicesPorts) {
+  constructor(
+    params: DevicesParams,
+    private readonly ports: DevicesPorts,
+  ) {
     super({
       token: null,
       locationName: params.locationName ?? '',

@@ -30,7 +30,11 @@ export default function DevicesScreen() {
       heading={`${state.locationName} / ${state.roomName}`}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
+          <Command
+            icon={<AddIcon />}
+            label={strings('upperControl.addDeviceButton')}
+            onPress={() => model.addDevice()}
+          />
           {hasDevices ? (
             <DeleteCommand
               label={strings('upperControl.deleteDeviceButton')}
@@ -39,15 +43,26 @@ export default function DevicesScreen() {
             />
           ) : null}
         </CommandBar>
-      }>
+      }
+    >
       {hasDevices ? (
         state.devices.map((device) => (
           <Tile
             key={String(device.id_device)}
             label={device.name.toUpperCase()}
             onPress={() => model.openDevice(device)}
-            picture={<Image source={devicePicture} style={styles.picture} accessibilityIgnoresInvertColors />}
-            mark={state.deleting ? <TrashMark name={device.name} onPress={() => model.askDelete(device)} /> : null}
+            picture={
+              <Image
+                source={devicePicture}
+                style={styles.picture}
+                accessibilityIgnoresInvertColors
+              />
+            }
+            mark={
+              state.deleting ? (
+                <TrashMark name={device.name} onPress={() => model.askDelete(device)} />
+              ) : null
+            }
           />
         ))
       ) : (

@@ -69,7 +69,10 @@ describe('navigation out of the places screen', () => {
     const { model, nav, tree } = setup();
     await model.open();
     model.openLocation(tree[1]);
-    expect(nav.visits[0]).toEqual({ route: 'Rooms', params: { locationName: 'home', rooms: tree[1].rooms } });
+    expect(nav.visits[0]).toEqual({
+      route: 'Rooms',
+      params: { locationName: 'home', rooms: tree[1].rooms },
+    });
     expect((nav.visits[0].params as { rooms: unknown }).rooms).toBe(tree[1].rooms);
 
     model.toggleDeleting();
@@ -90,7 +93,10 @@ describe('deleting a place', () => {
     await model.open();
     model.toggleDeleting();
     model.askDelete(tree[0]);
-    expect(model.state).toMatchObject({ deletingModal: true, deletingLocation: tree[0].id_location });
+    expect(model.state).toMatchObject({
+      deletingModal: true,
+      deletingLocation: tree[0].id_location,
+    });
 
     const remaining = [tree[1]];
     rest.getUser.mockResolvedValueOnce(ok(remaining));
@@ -107,7 +113,11 @@ describe('deleting a place', () => {
     ]);
     expect(broker.clients.every((c) => c.disconnected)).toBe(true);
     expect(rest.getUser).toHaveBeenCalledTimes(2);
-    expect(model.state).toMatchObject({ locations: remaining, deletingModal: false, deleting: true });
+    expect(model.state).toMatchObject({
+      locations: remaining,
+      deletingModal: false,
+      deleting: true,
+    });
   });
 
   it('sends only the REST deletion for a place without devices', async () => {
@@ -123,20 +133,23 @@ describe('deleting a place', () => {
   it.each<[string, RestResult<unknown>]>([
     ['network down', networkDown],
     ['error status with a JSON body', ok({ error: 'no such place' }, 404)],
-  ])('keeps the place, closes the dialog and does not reload on failure: %s', async (_name, answer) => {
-    const { model, broker, rest, tree, log } = setup();
-    await model.open();
-    model.toggleDeleting();
-    model.askDelete(tree[0]);
-    rest.deleteLocation.mockResolvedValueOnce(answer);
-    await model.deleteLocation();
-    await flush();
-    expect(rest.getUser).toHaveBeenCalledTimes(1);
-    expect(model.state).toMatchObject({ locations: tree, deletingModal: false, deleting: true });
-    // The configuration deletions went out all the same.
-    expect(broker.published).toHaveLength(3);
-    expect(log.lines.some((line) => line.startsWith('DELETE location'))).toBe(true);
-  });
+  ])(
+    'keeps the place, closes the dialog and does not reload on failure: %s',
+    async (_name, answer) => {
+      const { model, broker, rest, tree, log } = setup();
+      await model.open();
+      model.toggleDeleting();
+      model.askDelete(tree[0]);
+      rest.deleteLocation.mockResolvedValueOnce(answer);
+      await model.deleteLocation();
+      await flush();
+      expect(rest.getUser).toHaveBeenCalledTimes(1);
+      expect(model.state).toMatchObject({ locations: tree, deletingModal: false, deleting: true });
+      // The configuration deletions went out all the same.
+      expect(broker.published).toHaveLength(3);
+      expect(log.lines.some((line) => line.startsWith('DELETE location'))).toBe(true);
+    },
+  );
 
   it('sends nothing twice when DELETE is pressed again while the deletion is under way', async () => {
     const { model, broker, rest, tree } = setup();

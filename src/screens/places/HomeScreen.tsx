@@ -23,7 +23,11 @@ export default function HomeScreen() {
       heading={strings('homePage.devicesLabel')}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
+          <Command
+            icon={<AddIcon />}
+            label={strings('upperControl.addDeviceButton')}
+            onPress={() => model.addDevice()}
+          />
           {hasPlaces ? (
             <DeleteCommand
               label={strings('upperControl.deleteLocationButton')}
@@ -32,7 +36,8 @@ export default function HomeScreen() {
             />
           ) : null}
         </CommandBar>
-      }>
+      }
+    >
       {hasPlaces ? (
         state.locations.map((location) => (
           <Tile
@@ -40,7 +45,9 @@ export default function HomeScreen() {
             label={location.name.toUpperCase()}
             onPress={() => model.openLocation(location)}
             mark={
-              state.deleting ? <TrashMark name={location.name} onPress={() => model.askDelete(location)} /> : null
+              state.deleting ? (
+                <TrashMark name={location.name} onPress={() => model.askDelete(location)} />
+              ) : null
             }
           />
         ))

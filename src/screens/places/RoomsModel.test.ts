@@ -16,7 +16,9 @@ import { sampleTree } from './sampleTree.testutil';
 
 const FW = 'korvan/zelvio/firmware/update/';
 
-function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {}) {
+function setup(
+  options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {},
+) {
   const broker = options.broker ?? new FakeBroker();
   const log = fakeLog();
   const nav = fakeNav();
@@ -38,9 +40,12 @@ function setup(options: { rooms?: Room[]; store?: Record<string, string>; broker
     },
   );
   const firmware = () => broker.client('17firmwareUpdate');
-  const reply = (device: string, payload: string) => firmware().deliver(FW + 'available/' + device, payload);
+  const reply = (device: string, payload: string) =>
+    firmware().deliver(FW + 'available/' + device, payload);
   const sent = (path: string) =>
-    broker.published.filter((p) => p.topic.startsWith(FW + path)).map((p) => [p.topic.slice(FW.length + path.length), p.payload, p.at]);
+    broker.published
+      .filter((p) => p.topic.startsWith(FW + path))
+      .map((p) => [p.topic.slice(FW.length + path.length), p.payload, p.at]);
   return { model, broker, log, nav, alert, rooms, rest, firmware, reply, sent };
 }
 
@@ -74,7 +79,11 @@ describe('the firmware connection', () => {
 
   it('subscribes and switches every device to automatic, again after each reconnection', async () => {
     const s = await opened();
-    expect(s.firmware().subscriptions).toEqual([FW + 'available/A', FW + 'available/B', FW + 'available/C']);
+    expect(s.firmware().subscriptions).toEqual([
+      FW + 'available/A',
+      FW + 'available/B',
+      FW + 'available/C',
+    ]);
     expect(s.sent('switch/').map(([name, payload]) => [name, payload])).toEqual([
       ['A', 'AUTOMATIC'],
       ['B', 'AUTOMATIC'],
@@ -104,7 +113,11 @@ describe('a firmware check', () => {
       ['B', 'CHECK', tap + 20],
       ['C', 'CHECK', tap + 30],
     ]);
-    expect(s.model.state).toMatchObject({ loading: true, automaticUpdate: false, devicesCounter: 3 });
+    expect(s.model.state).toMatchObject({
+      loading: true,
+      automaticUpdate: false,
+      devicesCounter: 3,
+    });
     s.reply('A', '-1');
     s.reply('B', '-1');
     expect(s.model.state.upToDateModal).toBe(false);
@@ -113,7 +126,11 @@ describe('a firmware check', () => {
 
     s.model.confirmResult();
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({ upToDateModal: false, partialUpToDateModal: false, automaticUpdate: false });
+    expect(s.model.state).toMatchObject({
+      upToDateModal: false,
+      partialUpToDateModal: false,
+      automaticUpdate: false,
+    });
   });
 
   it('ends partly up to date after 10 s when a device stays silent', async () => {
@@ -124,14 +141,22 @@ describe('a firmware check', () => {
     await jest.advanceTimersByTimeAsync(9_900);
     expect(s.model.state.loading).toBe(true);
     await jest.advanceTimersByTimeAsync(100);
-    expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true, upToDateModal: false });
+    expect(s.model.state).toMatchObject({
+      loading: false,
+      partialUpToDateModal: true,
+      upToDateModal: false,
+    });
   });
 
   it('offers a version, keeps the newest, and the countdown opens no second dialog', async () => {
     const s = await opened();
     await check(s);
     s.reply('A', '2.0.1');
-    expect(s.model.state).toMatchObject({ loading: false, updateAvailableModal: true, newVersion: '2.0.1' });
+    expect(s.model.state).toMatchObject({
+      loading: false,
+      updateAvailableModal: true,
+      newVersion: '2.0.1',
+    });
     s.reply('B', '2.0.2');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(s.model.state).toMatchObject({ newVersion: '2.0.2', partialUpToDateModal: false });
@@ -230,8 +255,14 @@ describe('a firmware check', () => {
     s.model.updateCommand();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(s.sent('check/')).toHaveLength(0);
-    expect(s.model.state).toMatchObject({ loading: false, automaticUpdate: true, partialUpToDateModal: false });
-    expect(s.alert.shown).toEqual([{ title: 'roomsPage.updateAlertTitle', message: 'roomsPage.noDevices', buttons: undefined }]);
+    expect(s.model.state).toMatchObject({
+      loading: false,
+      automaticUpdate: true,
+      partialUpToDateModal: false,
+    });
+    expect(s.alert.shown).toEqual([
+      { title: 'roomsPage.updateAlertTitle', message: 'roomsPage.noDevices', buttons: undefined },
+    ]);
   });
 });
 
@@ -242,7 +273,12 @@ describe('the manual form of the update command', () => {
     s.reply('A', '2.0.1');
     s.model.cancelUpdate();
     s.model.updateCommand();
-    expect(s.sent('switch/').slice(3).map(([name, payload]) => [name, payload])).toEqual([
+    expect(
+      s
+        .sent('switch/')
+        .slice(3)
+        .map(([name, payload]) => [name, payload]),
+    ).toEqual([
       ['A', 'AUTOMATIC'],
       ['B', 'AUTOMATIC'],
       ['C', 'AUTOMATIC'],
@@ -305,7 +341,9 @@ describe('deleting a room', () => {
     await s.model.deleteRoom();
     await jest.advanceTimersByTimeAsync(0);
     expect(s.rest.deleteRoom).toHaveBeenCalledWith(expect.any(String), lab.id_room);
-    expect(s.broker.published.filter((p) => p.payload === 'DELETE').map((p) => [p.clientId, p.topic])).toEqual([
+    expect(
+      s.broker.published.filter((p) => p.payload === 'DELETE').map((p) => [p.clientId, p.topic]),
+    ).toEqual([
       ['17A', 'korvan/zelvio/delete_configuration/A'],
       ['17B', 'korvan/zelvio/delete_configuration/B'],
     ]);
@@ -334,7 +372,10 @@ describe('navigation out of the rooms screen', () => {
     s.model.openAutosanification();
     s.model.addDevice();
     expect(s.nav.visits).toEqual([
-      { route: 'Devices', params: { locationName: 'Office', roomName: 'Hall', devices: s.rooms[1].devices } },
+      {
+        route: 'Devices',
+        params: { locationName: 'Office', roomName: 'Hall', devices: s.rooms[1].devices },
+      },
       { route: 'AutosanificationSettings', params: { locationName: 'Office', rooms: s.rooms } },
       { route: 'NewZelvio', params: undefined },
     ]);

@@ -115,7 +115,10 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   private installing = false;
   private readonly deletions: Deletions;
 
-  constructor(params: RoomsParams, private readonly ports: RoomsPorts) {
+  constructor(
+    params: RoomsParams,
+    private readonly ports: RoomsPorts,
+  ) {
     const rooms = params.rooms ?? [];
     super({
       token: null,
@@ -320,7 +323,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   }
 
   private onMessage(message: MqttMessage): void {
-    if (this.disposed || normalizeTopicString(message.topic) !== topicPaths.firmwareAvailable) return;
+    if (this.disposed || normalizeTopicString(message.topic) !== topicPaths.firmwareAvailable)
+      return;
     const payload = message.data;
     if (isUpToDate(payload)) {
       replyCounter += 1;
@@ -330,7 +334,10 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     } else if (isReadableVersion(payload)) {
       this.set({ loading: false, newVersion: payload.trim(), updateAvailableModal: true });
     } else {
-      this.ports.log.info('firmware reply ignored: not a version', JSON.stringify(payload.slice(0, 80)));
+      this.ports.log.info(
+        'firmware reply ignored: not a version',
+        JSON.stringify(payload.slice(0, 80)),
+      );
     }
   }
 
@@ -344,13 +351,17 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     const used = this.connection;
     this.installing = true;
     installInProgress = new Promise<void>((resolve) => {
-      sendSpaced(names, (name) => used?.publish(topic('firmwareChoice', name), 'UPDATE'), () => {
-        this.installing = false;
-        installInProgress = null;
-        // The screen closed while the publishes went out: now its connection can go.
-        if (this.disposed) used?.close();
-        resolve();
-      });
+      sendSpaced(
+        names,
+        (name) => used?.publish(topic('firmwareChoice', name), 'UPDATE'),
+        () => {
+          this.installing = false;
+          installInProgress = null;
+          // The screen closed while the publishes went out: now its connection can go.
+          if (this.disposed) used?.close();
+          resolve();
+        },
+      );
     });
     this.ports.nav.navigate('Home');
   }

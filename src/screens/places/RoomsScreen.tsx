@@ -35,7 +35,11 @@ export default function RoomsScreen() {
       heading={place}
       commands={
         <CommandBar>
-          <Command icon={<AddIcon />} label={strings('upperControl.addDeviceButton')} onPress={() => model.addDevice()} />
+          <Command
+            icon={<AddIcon />}
+            label={strings('upperControl.addDeviceButton')}
+            onPress={() => model.addDevice()}
+          />
           {hasRooms ? (
             <DeleteCommand
               label={strings('upperControl.deleteRoomButton')}
@@ -64,14 +68,19 @@ export default function RoomsScreen() {
             onPress={() => model.openAutosanification()}
           />
         </CommandBar>
-      }>
+      }
+    >
       {hasRooms ? (
         state.rooms.map((room) => (
           <Tile
             key={String(room.id_room)}
             label={room.name.toUpperCase()}
             onPress={() => model.openRoom(room)}
-            mark={state.deleting ? <TrashMark name={room.name} onPress={() => model.askDelete(room)} /> : null}
+            mark={
+              state.deleting ? (
+                <TrashMark name={room.name} onPress={() => model.askDelete(room)} />
+              ) : null
+            }
           />
         ))
       ) : (
@@ -92,9 +101,16 @@ export default function RoomsScreen() {
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
         buttons={[
-          { text: strings('roomsPage.updateAvailableModalAbort'), onPress: () => model.cancelUpdate() },
-          { text: strings('roomsPage.updateAvailableModalInstall'), onPress: () => model.install() },
-        ]}>
+          {
+            text: strings('roomsPage.updateAvailableModalAbort'),
+            onPress: () => model.cancelUpdate(),
+          },
+          {
+            text: strings('roomsPage.updateAvailableModalInstall'),
+            onPress: () => model.install(),
+          },
+        ]}
+      >
         <DialogText>
           {strings('roomsPage.updateAvailableModalTextOne') +
             state.newVersion +
@@ -108,9 +124,14 @@ export default function RoomsScreen() {
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
-        buttons={[{ text: strings('roomsPage.uptodateModalButton'), onPress: () => model.confirmResult() }]}>
+        buttons={[
+          { text: strings('roomsPage.uptodateModalButton'), onPress: () => model.confirmResult() },
+        ]}
+      >
         <DialogText>
-          {strings('roomsPage.uptodateModalTextOne') + place + strings('roomsPage.uptodateModalTextTwo')}
+          {strings('roomsPage.uptodateModalTextOne') +
+            place +
+            strings('roomsPage.uptodateModalTextTwo')}
         </DialogText>
       </Dialog>
       <Dialog
@@ -118,7 +139,13 @@ export default function RoomsScreen() {
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"
-        buttons={[{ text: strings('roomsPage.partialUptodateButton'), onPress: () => model.confirmResult() }]}>
+        buttons={[
+          {
+            text: strings('roomsPage.partialUptodateButton'),
+            onPress: () => model.confirmResult(),
+          },
+        ]}
+      >
         <DialogText>{strings('roomsPage.partialUptodateText')}</DialogText>
       </Dialog>
       <LoadingOverlay loading={state.loading} />

@@ -10,7 +10,14 @@ export function sampleTree(): Location[] {
       id_location: id(),
       name: 'Office',
       rooms: [
-        { id_room: id(), name: 'Lab', devices: [{ id_device: id(), name: 'A' }, { id_device: id(), name: 'B' }] },
+        {
+          id_room: id(),
+          name: 'Lab',
+          devices: [
+            { id_device: id(), name: 'A' },
+            { id_device: id(), name: 'B' },
+          ],
+        },
         { id_room: id(), name: 'Hall', devices: [{ id_device: id(), name: 'C' }] },
       ],
     },

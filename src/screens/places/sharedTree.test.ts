@@ -27,7 +27,12 @@ it('a room and a device deleted lower down are gone above, with one listing only
   const mqttDeps = mqttDepsFor(broker, log);
   const getUser = jest.fn(() => Promise.resolve(ok(sampleTree())));
   const deleted = () => Promise.resolve<RestResult<unknown>>(ok({}));
-  const rest = { getUser, deleteLocation: jest.fn(deleted), deleteRoom: jest.fn(deleted), deleteDevice: jest.fn(deleted) };
+  const rest = {
+    getUser,
+    deleteLocation: jest.fn(deleted),
+    deleteRoom: jest.fn(deleted),
+    deleteDevice: jest.fn(deleted),
+  };
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
 
   const home = new HomeModel({ rest, mqttDeps, store, nav, log });
@@ -37,7 +42,13 @@ it('a room and a device deleted lower down are gone above, with one listing only
   // Home → Rooms: delete the room Lab.
   home.openLocation(office);
   const rooms = new RoomsModel(lastParams<{ locationName: string; rooms: Room[] }>(), {
-    rest, mqttDeps, store, nav, log, alert: fakeAlert(), texts: (key) => key,
+    rest,
+    mqttDeps,
+    store,
+    nav,
+    log,
+    alert: fakeAlert(),
+    texts: (key) => key,
   });
   await rooms.open();
   rooms.toggleDeleting();
@@ -47,7 +58,13 @@ it('a room and a device deleted lower down are gone above, with one listing only
 
   // Rooms → Devices of Hall: delete device C.
   rooms.openRoom(rooms.state.rooms[0]);
-  const devices = new DevicesModel(lastParams<{ devices: Device[] }>(), { rest, mqttDeps, store, nav, log });
+  const devices = new DevicesModel(lastParams<{ devices: Device[] }>(), {
+    rest,
+    mqttDeps,
+    store,
+    nav,
+    log,
+  });
   await devices.open();
   devices.toggleDeleting();
   devices.askDelete(devices.state.devices[0]);
@@ -61,7 +78,9 @@ it('a room and a device deleted lower down are gone above, with one listing only
 
   // Back in Home, no reload, and the same place opened again shows the change.
   expect(getUser).toHaveBeenCalledTimes(1);
-  expect(home.state.locations[0].rooms).toEqual([{ id_room: office.rooms[0].id_room, name: 'Hall', devices: [] }]);
+  expect(home.state.locations[0].rooms).toEqual([
+    { id_room: office.rooms[0].id_room, name: 'Hall', devices: [] },
+  ]);
   home.openLocation(home.state.locations[0]);
   expect(lastParams<{ rooms: Room[] }>().rooms).toBe(office.rooms);
   home.dispose();

@@ -32,14 +32,20 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
         accessibilityRole="button"
         accessibilityLabel={`${name}: ${shown}`}
         testID={testID}
-        style={({ pressed }) => [styles.field, pressed && styles.pressed]}>
+        style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+      >
         <Text style={styles.value} numberOfLines={1}>
           {shown}
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.dim} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close list">
+        <Pressable
+          style={styles.dim}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close list"
+        >
           <View style={styles.list}>
             <ScrollView>
               {items.map((item) => (
@@ -52,8 +58,11 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
                   accessibilityState={{ selected: item.key === selected?.key }}
-                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}>
-                  <Text style={[styles.itemText, item.key === selected?.key && styles.itemChosen]}>{item.label}</Text>
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.itemText, item.key === selected?.key && styles.itemChosen]}>
+                    {item.label}
+                  </Text>
                 </Pressable>
               ))}
             </ScrollView>
@@ -76,7 +85,13 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressed },
   value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
   caret: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, marginLeft: 8 },
-  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.3)', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
   list: {
     width: '100%',
     maxWidth: PHONE_COLUMN_WIDTH - 64,

@@ -12,7 +12,15 @@ function setup(storeValues: Record<string, string> = { token: 'tok' }) {
   const toast = { show: jest.fn() };
   const nav = fakeNav();
   const log = fakeLog();
-  const model = new NewZelvioModel({ wifi, location, alert, toast, nav, log, store: fakeStore(storeValues) });
+  const model = new NewZelvioModel({
+    wifi,
+    location,
+    alert,
+    toast,
+    nav,
+    log,
+    store: fakeStore(storeValues),
+  });
   return { model, wifi, location, alert, toast, nav, log };
 }
 
@@ -33,8 +41,16 @@ afterEach(() => jest.useRealTimers());
 
 describe('zelvioSsids', () => {
   it.each([
-    ['keeps prefixed SSIDs in first-seen order, once each', ['ZELVIO_B', 'Home', 'ZELVIO_A', 'ZELVIO_B'], ['ZELVIO_B', 'ZELVIO_A']],
-    ['matches the prefix case-sensitively, at the start', ['zelvio_x', 'Zelvio_y', 'MY_ZELVIO', 'ZELVIOab'], ['ZELVIOab']],
+    [
+      'keeps prefixed SSIDs in first-seen order, once each',
+      ['ZELVIO_B', 'Home', 'ZELVIO_A', 'ZELVIO_B'],
+      ['ZELVIO_B', 'ZELVIO_A'],
+    ],
+    [
+      'matches the prefix case-sensitively, at the start',
+      ['zelvio_x', 'Zelvio_y', 'MY_ZELVIO', 'ZELVIOab'],
+      ['ZELVIOab'],
+    ],
     ['gives nothing for an empty scan', [], []],
   ])('%s', (_name, ssids, expected) => {
     expect(zelvioSsids(ssids.map(ap))).toEqual(expected);
@@ -89,7 +105,10 @@ describe('opening the screen', () => {
   it('without the permission alerts and asks again, still lists, and no listing follows the new answer', async () => {
     const t = await opened({ wifi: true, location: 'already-enabled', permission: 'denied' });
     expect(t.alert.shown).toEqual([
-      expect.objectContaining({ title: strings('newDevicesPage.askLocationTitle'), message: strings('newDevicesPage.askLocationMessage') }),
+      expect.objectContaining({
+        title: strings('newDevicesPage.askLocationTitle'),
+        message: strings('newDevicesPage.askLocationMessage'),
+      }),
     ]);
     expect(t.location.permission.count).toBe(2);
     expect(t.wifi.list.count).toBe(1);
@@ -172,7 +191,11 @@ describe('pull to refresh', () => {
     const t = await opened({ wifi: true, location: 'denied', permission: 'granted' });
     jest.advanceTimersByTime(1000);
     t.model.reloadWifiList();
-    expect(t.model.state).toMatchObject({ locationInfoModal: true, wifiInfoModal: false, refreshing: false });
+    expect(t.model.state).toMatchObject({
+      locationInfoModal: true,
+      wifiInfoModal: false,
+      refreshing: false,
+    });
     expect(t.wifi.rescan.count).toBe(0);
   });
 
@@ -193,7 +216,9 @@ describe('leaving', () => {
   it('opens the setup screen with the SSID as scanned', () => {
     const t = setup();
     t.model.openDevice('ZELVIOab12');
-    expect(t.nav.visits).toEqual([{ route: 'NewZelvioSetup', params: { deviceName: 'ZELVIOab12' } }]);
+    expect(t.nav.visits).toEqual([
+      { route: 'NewZelvioSetup', params: { deviceName: 'ZELVIOab12' } },
+    ]);
   });
 
   it('ignores answers and the 1 s timer after the screen closed', async () => {

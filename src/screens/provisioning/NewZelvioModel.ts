@@ -47,7 +47,8 @@ export interface NewZelvioPorts {
 export function zelvioSsids(entries: WifiEntry[]): string[] {
   const result: string[] = [];
   for (const { SSID } of entries) {
-    if (typeof SSID === 'string' && SSID.startsWith(SSID_PREFIX) && !result.includes(SSID)) result.push(SSID);
+    if (typeof SSID === 'string' && SSID.startsWith(SSID_PREFIX) && !result.includes(SSID))
+      result.push(SSID);
   }
   return result;
 }
@@ -195,7 +196,10 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
 
   private askAgainUnlessGranted(): void {
     if (this.state.permission === PERMISSION_GRANTED) return;
-    this.ports.alert.alert(strings('newDevicesPage.askLocationTitle'), strings('newDevicesPage.askLocationMessage'));
+    this.ports.alert.alert(
+      strings('newDevicesPage.askLocationTitle'),
+      strings('newDevicesPage.askLocationMessage'),
+    );
     this.grant(false);
   }
 

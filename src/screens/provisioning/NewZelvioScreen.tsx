@@ -39,18 +39,32 @@ export default function NewZelvioScreen() {
       <Text style={styles.label} accessibilityRole="header">
         {strings('newDevicesPage.newDevicesLabel')}
       </Text>
-      <Refreshable refreshing={state.refreshing} onRefresh={() => model.reloadWifiList()} testID="new-devices-list">
+      <Refreshable
+        refreshing={state.refreshing}
+        onRefresh={() => model.reloadWifiList()}
+        testID="new-devices-list"
+      >
         {state.wifiList.map((ssid) => (
           <Tile
             key={ssid}
             label={ssid.toUpperCase()}
             onPress={() => model.openDevice(ssid)}
-            picture={<Image source={devicePicture} style={styles.picture} accessibilityIgnoresInvertColors />}
+            picture={
+              <Image
+                source={devicePicture}
+                style={styles.picture}
+                accessibilityIgnoresInvertColors
+              />
+            }
           />
         ))}
       </Refreshable>
       {!state.isWifiEnabled ? (
-        <InfoRow text={strings('newDevicesPage.enableWifiInfo')} name="Wi-Fi info" onPress={() => model.toggleWifiInfo()} />
+        <InfoRow
+          text={strings('newDevicesPage.enableWifiInfo')}
+          name="Wi-Fi info"
+          onPress={() => model.toggleWifiInfo()}
+        />
       ) : null}
       {!state.isLocationEnabled ? (
         <InfoRow
@@ -64,7 +78,8 @@ export default function NewZelvioScreen() {
         onRequestClose={() => model.closeDialogs()}
         title={strings('newDevicesPage.wifiInfoModalTitle')}
         buttons={ok}
-        testID="wifi-info-dialog">
+        testID="wifi-info-dialog"
+      >
         <DialogText>{strings('newDevicesPage.wifiInfoModalMessage')}</DialogText>
       </Dialog>
       <Dialog
@@ -72,7 +87,8 @@ export default function NewZelvioScreen() {
         onRequestClose={() => model.closeDialogs()}
         title={strings('newDevicesPage.locationInfoModalTitle')}
         buttons={ok}
-        testID="location-info-dialog">
+        testID="location-info-dialog"
+      >
         <DialogText>{strings('newDevicesPage.locationInfoModalMessage')}</DialogText>
       </Dialog>
     </View>
@@ -90,7 +106,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   picture: { height: 100, width: 70, resizeMode: 'contain' },
-  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
   infoIcon: { width: 26, height: 26, marginRight: 12 },
   infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
 });

@@ -1,7 +1,16 @@
 import { strings } from '../../locale';
 import { formatLine, type Log } from '../../log';
 import type { Location, RestResult } from '../../net/rest';
-import { fakeAlert, FakeBroker, fakeNav, fakeStore, mqttDepsFor, ok, settle, tokenFor } from '../../testing/fakes';
+import {
+  fakeAlert,
+  FakeBroker,
+  fakeNav,
+  fakeStore,
+  mqttDepsFor,
+  ok,
+  settle,
+  tokenFor,
+} from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
 import {
   CONFIG_REPLY_LIMIT_MS,
@@ -16,10 +25,16 @@ const CONFIG_TOPIC = 'korvan/zelvio/config/17';
 const PASSWORD = 'p&ss=w+rd%20';
 
 const TREE: Location[] = [
-  { id_location: 1, name: 'Home', rooms: [{ id_room: 11, name: 'Kitchen', devices: [] }, { id_room: 12, name: 'Bed', devices: [] }] },
+  {
+    id_location: 1,
+    name: 'Home',
+    rooms: [
+      { id_room: 11, name: 'Kitchen', devices: [] },
+      { id_room: 12, name: 'Bed', devices: [] },
+    ],
+  },
   { id_location: 2, name: 'Office', rooms: [] },
 ];
-
 
 /** A log that keeps its lines as the real one writes them (redacted). */
 function recordingLog(): Log & { lines: string[] } {
@@ -102,15 +117,28 @@ async function untilBrokerWait(t: T, replyStatus = 500) {
   return client;
 }
 
-const confirmation = (name: string, connected = true) => JSON.stringify({ connected, zelvio_name: name });
+const confirmation = (name: string, connected = true) =>
+  JSON.stringify({ connected, zelvio_name: name });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('configurationBody', () => {
   it('gives five pairs in order, percent-encoding values so that they decode intact', () => {
-    const body = configurationBody({ ssid: 'A&B=C', password: PASSWORD, idUser: '17', latitude: 45.1, longitude: -9.000001 });
-    expect(body.split('&').map((pair) => pair.split('=')[0])).toEqual(['SSID', 'Passphrase', 'id_user', 'latitude', 'longitude']);
+    const body = configurationBody({
+      ssid: 'A&B=C',
+      password: PASSWORD,
+      idUser: '17',
+      latitude: 45.1,
+      longitude: -9.000001,
+    });
+    expect(body.split('&').map((pair) => pair.split('=')[0])).toEqual([
+      'SSID',
+      'Passphrase',
+      'id_user',
+      'latitude',
+      'longitude',
+    ]);
     expect(Object.fromEntries(new URLSearchParams(body))).toEqual({
       SSID: 'A&B=C',
       Passphrase: PASSWORD,
@@ -121,12 +149,18 @@ describe('configurationBody', () => {
   });
 
   it('writes "null" for a missing position and round-trip decimals otherwise', () => {
-    expect(configurationBody({ ssid: 's', password: 'p', idUser: '1', latitude: null, longitude: null })).toBe(
-      'SSID=s&Passphrase=p&id_user=1&latitude=null&longitude=null',
-    );
-    expect(configurationBody({ ssid: 's', password: 'p', idUser: '1', latitude: 0.1 + 0.2, longitude: 1e-7 })).toContain(
-      'latitude=0.30000000000000004&longitude=1e-7',
-    );
+    expect(
+      configurationBody({ ssid: 's', password: 'p', idUser: '1', latitude: null, longitude: null }),
+    ).toBe('SSID=s&Passphrase=p&id_user=1&latitude=null&longitude=null');
+    expect(
+      configurationBody({
+        ssid: 's',
+        password: 'p',
+        idUser: '1',
+        latitude: 0.1 + 0.2,
+        longitude: 1e-7,
+      }),
+    ).toContain('latitude=0.30000000000000004&longitude=1e-7');
   });
 });
 
@@ -135,7 +169,14 @@ describe('opening the screen', () => {
     const t = await opened();
     expect(t.location.permission.count).toBe(1);
     expect(t.location.fix.pending[0].args).toBe(15000);
-    expect(t.model.state).toMatchObject({ deviceName: DEVICE, token: TOKEN, locations: TREE, location: TREE[0], rooms: TREE[0].rooms, room: TREE[0].rooms[0] });
+    expect(t.model.state).toMatchObject({
+      deviceName: DEVICE,
+      token: TOKEN,
+      locations: TREE,
+      location: TREE[0],
+      rooms: TREE[0].rooms,
+      room: TREE[0].rooms[0],
+    });
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.2 });
     await settle();
     expect(t.model.state).toMatchObject({ latitude: 45.5, longitude: 9.2 });
@@ -173,7 +214,11 @@ describe('pickers and dialogs', () => {
     expect(t.model.state).toMatchObject({ location: TREE[1], rooms: [], room: null });
     t.model.save();
     expect(t.dismissKeyboard).toHaveBeenCalled();
-    expect(t.alert.last).toMatchObject({ title: strings('addDevice.warning'), message: strings('addDevice.provideLocationRoom'), buttons: [{ text: 'OK' }] });
+    expect(t.alert.last).toMatchObject({
+      title: strings('addDevice.warning'),
+      message: strings('addDevice.provideLocationRoom'),
+      buttons: [{ text: 'OK' }],
+    });
   });
 
   it('refuses an empty place name, accepts blanks, and reselects the first place after adding', async () => {
@@ -190,7 +235,12 @@ describe('pickers and dialogs', () => {
     await settle();
     expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
-    expect(t.model.state).toMatchObject({ locationModal: false, newLocation: '', location: TREE[0], room: TREE[0].rooms[0] });
+    expect(t.model.state).toMatchObject({
+      locationModal: false,
+      newLocation: '',
+      location: TREE[0],
+      room: TREE[0].rooms[0],
+    });
     expect(t.rest.getUser).toHaveBeenCalledTimes(2);
   });
 
@@ -216,7 +266,11 @@ describe('pickers and dialogs', () => {
 
   it('a failed place creation shows nothing and reloads nothing', async () => {
     const t = await opened();
-    t.rest.postLocation.mockResolvedValueOnce({ kind: 'bad-json', status: 500, error: new Error('x') } as never);
+    t.rest.postLocation.mockResolvedValueOnce({
+      kind: 'bad-json',
+      status: 500,
+      error: new Error('x'),
+    } as never);
     t.model.setNewLocation('Villa');
     await t.model.addLocation();
     expect(t.alert.shown).toEqual([]);
@@ -300,12 +354,19 @@ describe('the provisioning sequence', () => {
     await settle();
     expect(t.model.state.loading).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
-    expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(true);
+    expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(
+      true,
+    );
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     expect(t.model.state.loading).toBe(false);
     await settle();
-    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, { name: DEVICE, id_room: 11, latitude: 45.5, longitude: 9.25 });
+    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, {
+      name: DEVICE,
+      id_room: 11,
+      latitude: 45.5,
+      longitude: 9.25,
+    });
     expect(t.alert.last).toMatchObject({
       title: strings('addDevice.endConfiguration'),
       message: strings('addDevice.successMessage'),
@@ -346,7 +407,10 @@ describe('the provisioning sequence', () => {
     t.mqtt.last.fire('connect');
     t.mqtt.last.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
-    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: 1.5, longitude: 2.5 }));
+    expect(t.rest.postDevice).toHaveBeenCalledWith(
+      TOKEN,
+      expect.objectContaining({ latitude: 1.5, longitude: 2.5 }),
+    );
   });
 
   it('registers with null position when no fix was had', async () => {
@@ -355,7 +419,10 @@ describe('the provisioning sequence', () => {
     const client = await untilBrokerWait(t);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
-    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, expect.objectContaining({ latitude: null, longitude: null }));
+    expect(t.rest.postDevice).toHaveBeenCalledWith(
+      TOKEN,
+      expect.objectContaining({ latitude: null, longitude: null }),
+    );
   });
 });
 
@@ -368,7 +435,10 @@ describe('the 60 s limit', () => {
     jest.advanceTimersByTime(56999);
     expect(t.alert.shown.length).toBe(alertsBefore);
     jest.advanceTimersByTime(1);
-    expect(t.alert.last).toMatchObject({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup') });
+    expect(t.alert.last).toMatchObject({
+      title: strings('addDevice.warning'),
+      message: strings('addDevice.cannotSetup'),
+    });
     expect(t.model.state.loading).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
@@ -400,7 +470,10 @@ describe('the 60 s limit', () => {
 describe('registration outcomes', () => {
   it.each([
     ['refused with a JSON body', ok({ error: 'exists' }, 409)],
-    ['refused with a body that is not JSON', { kind: 'bad-json', status: 500, error: new Error('html') }],
+    [
+      'refused with a body that is not JSON',
+      { kind: 'bad-json', status: 500, error: new Error('html') },
+    ],
   ])('%s: only the "cannotSetup2" alert', async (_name, answer) => {
     const t = await opened();
     t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
@@ -409,7 +482,10 @@ describe('registration outcomes', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
     expect(t.alert.shown.slice(shown)).toEqual([
-      expect.objectContaining({ title: strings('addDevice.warning'), message: strings('addDevice.cannotSetup2') }),
+      expect.objectContaining({
+        title: strings('addDevice.warning'),
+        message: strings('addDevice.cannotSetup2'),
+      }),
     ]);
     t.alert.press(strings('addDevice.endButton'));
     expect(client.events).toContainEqual({ op: 'disconnect' });
@@ -434,19 +510,22 @@ describe('registration outcomes', () => {
   it.each([
     ['a registration', ok({ id_device: 7 }, 201)],
     ['a refusal', ok({ error: 'exists' }, 409)],
-  ])('after %s, repeated confirmations register nothing more and show no second alert', async (_name, answer) => {
-    const t = await opened();
-    t.rest.postDevice.mockResolvedValue(answer as RestResult<unknown>);
-    const client = await untilBrokerWait(t);
-    const shown = t.alert.shown.length;
-    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
-    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
-    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
-    expect(t.alert.shown).toHaveLength(shown + 1);
-  });
+  ])(
+    'after %s, repeated confirmations register nothing more and show no second alert',
+    async (_name, answer) => {
+      const t = await opened();
+      t.rest.postDevice.mockResolvedValue(answer as RestResult<unknown>);
+      const client = await untilBrokerWait(t);
+      const shown = t.alert.shown.length;
+      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+      await settle();
+      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+      await settle();
+      expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+      expect(t.alert.shown).toHaveLength(shown + 1);
+    },
+  );
 
   it('after a registration that reached no answer, the next confirmation registers again', async () => {
     const t = await opened();
@@ -465,7 +544,10 @@ describe('registration outcomes', () => {
 
 describe('exits where the device cannot be reached', () => {
   async function expectCannotSetupExit(t: T) {
-    expect(t.alert.last).toMatchObject({ message: strings('addDevice.cannotSetup'), options: { cancelable: false } });
+    expect(t.alert.last).toMatchObject({
+      message: strings('addDevice.cannotSetup'),
+      options: { cancelable: false },
+    });
     t.alert.press(strings('addDevice.endButton'));
     expect(t.model.state.loading).toBe(false);
     expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);

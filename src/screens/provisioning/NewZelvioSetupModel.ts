@@ -240,7 +240,11 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       // A room belongs to a place: with none selected nothing is sent, the typed name is
       // kept and the user is asked to pick or add a place first.
       this.set({ roomModal: false });
-      this.ports.alert.alert(strings('addDevice.warning'), strings('addDevice.provideLocationRoom'), [{ text: 'OK' }]);
+      this.ports.alert.alert(
+        strings('addDevice.warning'),
+        strings('addDevice.provideLocationRoom'),
+        [{ text: 'OK' }],
+      );
       return;
     }
     this.set({ newRoom: '', roomModal: false });
@@ -414,7 +418,8 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     this.leaveAccessPoint();
     this.watchNetwork();
     this.later(SETUP_LIMIT_MS, () => {
-      if (this.state.loading) this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
+      if (this.state.loading)
+        this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
     });
   }
 
@@ -451,9 +456,14 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   }
 
   private endAlert(title: string, message: string): void {
-    this.ports.alert.alert(title, message, [{ text: strings('addDevice.endButton'), onPress: () => this.end() }], {
-      cancelable: false,
-    });
+    this.ports.alert.alert(
+      title,
+      message,
+      [{ text: strings('addDevice.endButton'), onPress: () => this.end() }],
+      {
+        cancelable: false,
+      },
+    );
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {

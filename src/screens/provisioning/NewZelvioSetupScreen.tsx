@@ -25,7 +25,8 @@ function AddButton({ label, onPress, testID }: { label: string; onPress(): void;
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={({ pressed }) => [styles.add, pressed && styles.pressed]}>
+      style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+    >
       <AddIcon size={26} />
       <Text style={styles.addText}>{label}</Text>
     </Pressable>
@@ -50,7 +51,8 @@ function NameDialog(props: {
       buttons={[
         { text: strings('addDevice.saveButton'), onPress: props.onSave },
         { text: strings('addDevice.dismissButton'), onPress: props.onClose },
-      ]}>
+      ]}
+    >
       <Field placeholder="Nome" value={props.value} onChangeText={props.onChange} autoFocus />
     </Dialog>
   );
@@ -107,7 +109,11 @@ export default function NewZelvioSetupScreen() {
           onSelect={(l) => model.selectLocation(l)}
           testID="place-picker"
         />
-        <AddButton label={strings('addDevice.addPlace')} onPress={() => model.toggleLocationModal()} testID="add-place" />
+        <AddButton
+          label={strings('addDevice.addPlace')}
+          onPress={() => model.toggleLocationModal()}
+          testID="add-place"
+        />
         <Divider />
         <Dropdown
           name="Room"
@@ -116,7 +122,11 @@ export default function NewZelvioSetupScreen() {
           onSelect={(r) => model.selectRoom(r)}
           testID="room-picker"
         />
-        <AddButton label={strings('addDevice.addRoom')} onPress={() => model.toggleRoomModal()} testID="add-room" />
+        <AddButton
+          label={strings('addDevice.addRoom')}
+          onPress={() => model.toggleRoomModal()}
+          testID="add-room"
+        />
         <Divider />
         <View style={styles.infoBox}>
           <Text style={styles.infoText}>{strings('addDevice.infoMessage')}</Text>
@@ -177,7 +187,13 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: '#E3E6DF', marginVertical: 14 },
   question: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 6 },
-  add: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 4, borderRadius: 6 },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    marginTop: 4,
+    borderRadius: 6,
+  },
   pressed: { backgroundColor: colors.pressed },
   addText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, marginLeft: 10 },
   infoBox: { backgroundColor: colors.lightGreen, borderRadius: 8, padding: 14, marginBottom: 12 },

@@ -47,7 +47,8 @@ export class FakeWifi implements WifiPort {
   isEnabled = () => this.enabled.call();
   loadList = () => this.list.call();
   reScanAndLoadList = () => this.rescan.call();
-  connectToProtectedSSID = (ssid: string, passphrase: string) => this.join.call({ ssid, passphrase });
+  connectToProtectedSSID = (ssid: string, passphrase: string) =>
+    this.join.call({ ssid, passphrase });
   disconnect = () => this.leave.call();
   sendOnWifi = (request: HttpRequest) => this.http.call(request);
 }

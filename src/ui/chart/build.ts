@@ -65,7 +65,8 @@ export function buildChart(
     max += 1;
   }
 
-  const x = (i: number) => (count === 1 ? (plot.left + plot.right) / 2 : plot.left + (i / (count - 1)) * plotWidth);
+  const x = (i: number) =>
+    count === 1 ? (plot.left + plot.right) / 2 : plot.left + (i / (count - 1)) * plotWidth;
   const y = (v: number) => plot.bottom - ((v - min) / (max - min)) * (plot.bottom - plot.top);
 
   const labelled: number[] = [];

@@ -27,7 +27,12 @@ describe('reduceIndices', () => {
 
 describe('buildChart', () => {
   it('labels the y axis with two decimals across the value range', () => {
-    const chart = buildChart([{ values: [1, 2.5, 4], color: 'red', legend: 'a' }], ['8:00', '', '8:10'], 400, 350);
+    const chart = buildChart(
+      [{ values: [1, 2.5, 4], color: 'red', legend: 'a' }],
+      ['8:00', '', '8:10'],
+      400,
+      350,
+    );
     expect(chart.yTicks.map((t) => t.label)).toEqual(['1.00', '1.75', '2.50', '3.25', '4.00']);
     expect(chart.xLabels.map((l) => l.text)).toEqual(['8:00', '8:10']);
     expect(chart.paths).toHaveLength(1);

@@ -10,7 +10,11 @@
  * every index of `keep` whose value is finite. Non-finite values (NaN) are never drawn.
  * A series of no more than four points per column is drawn whole.
  */
-export function reduceIndices(values: readonly number[], columns: number, keep: readonly number[] = []): number[] {
+export function reduceIndices(
+  values: readonly number[],
+  columns: number,
+  keep: readonly number[] = [],
+): number[] {
   const n = values.length;
   const chosen: number[] = [];
   if (n <= 4 * columns) {

@@ -23,7 +23,12 @@ export function PowerIcon({ size, color }: IconProps) {
 export function TorchIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48">
-      <Path d="M14 6 H34 V12 L29 20 V42 H19 V20 L14 12 Z" stroke={color} strokeWidth={3} {...STROKE} />
+      <Path
+        d="M14 6 H34 V12 L29 20 V42 H19 V20 L14 12 Z"
+        stroke={color}
+        strokeWidth={3}
+        {...STROKE}
+      />
       <Line x1={14} y1={12} x2={34} y2={12} stroke={color} strokeWidth={3} strokeLinecap="round" />
       <Circle cx={24} cy={28} r={2.6} fill={color} />
     </Svg>
@@ -89,7 +94,14 @@ export function StopwatchIcon({ size, color, mark }: IconProps & { mark: string 
       <Rect x={20} y={4} width={8} height={4} rx={1} fill={color} />
       <Line x1={24} y1={8} x2={24} y2={10} stroke={color} strokeWidth={3} />
       <Line x1={37} y1={12} x2={40} y2={9} stroke={color} strokeWidth={3} strokeLinecap="round" />
-      <SvgText x={24} y={32.5} fontSize={mark.length > 2 ? 12 : 14} fontWeight="bold" fill={color} textAnchor="middle">
+      <SvgText
+        x={24}
+        y={32.5}
+        fontSize={mark.length > 2 ? 12 : 14}
+        fontWeight="bold"
+        fill={color}
+        textAnchor="middle"
+      >
         {mark}
       </SvgText>
     </Svg>
@@ -120,7 +132,16 @@ export function DustCloudIcon({ size, color }: IconProps) {
         [16, 39, 36],
         [8, 44, 22],
       ].map(([x1, y, x2]) => (
-        <Line key={y} x1={x1} y1={y} x2={x2} y2={y} stroke={color} strokeWidth={3} strokeLinecap="round" />
+        <Line
+          key={y}
+          x1={x1}
+          y1={y}
+          x2={x2}
+          y2={y}
+          stroke={color}
+          strokeWidth={3}
+          strokeLinecap="round"
+        />
       ))}
       <Circle cx={32} cy={34} r={1.8} fill={color} />
       <Circle cx={28} cy={44} r={1.8} fill={color} />
@@ -157,7 +178,12 @@ export function ArrowDownIcon({ size, color }: IconProps) {
 export function RaindropIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48">
-      <Path d="M24 5 C17 16 11 23 11 30 A13 13 0 0 0 37 30 C37 23 31 16 24 5 Z" stroke={color} strokeWidth={3} {...STROKE} />
+      <Path
+        d="M24 5 C17 16 11 23 11 30 A13 13 0 0 0 37 30 C37 23 31 16 24 5 Z"
+        stroke={color}
+        strokeWidth={3}
+        {...STROKE}
+      />
       <Path d="M18 31 A6 6 0 0 0 23 37" stroke={color} strokeWidth={2.5} {...STROKE} />
     </Svg>
   );

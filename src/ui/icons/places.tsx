@@ -24,8 +24,24 @@ export function AddIcon({ size, color = colors.dark }: IconProps) {
   return (
     <Frame size={size}>
       <Circle cx={24} cy={24} r={20} stroke={color} strokeWidth={STROKE} />
-      <Line x1={24} y1={14} x2={24} y2={34} stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
-      <Line x1={14} y1={24} x2={34} y2={24} stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
+      <Line
+        x1={24}
+        y1={14}
+        x2={24}
+        y2={34}
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
+      <Line
+        x1={14}
+        y1={24}
+        x2={34}
+        y2={24}
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
     </Frame>
   );
 }
@@ -35,7 +51,15 @@ export function DeleteIcon({ size, color = colors.dark }: IconProps) {
   return (
     <Frame size={size}>
       <Circle cx={24} cy={24} r={20} stroke={color} strokeWidth={STROKE} />
-      <Line x1={14} y1={24} x2={34} y2={24} stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
+      <Line
+        x1={14}
+        y1={24}
+        x2={34}
+        y2={24}
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
     </Frame>
   );
 }
@@ -44,11 +68,39 @@ export function DeleteIcon({ size, color = colors.dark }: IconProps) {
 export function AutomaticUpdateIcon({ size, color = colors.dark }: IconProps) {
   return (
     <Frame size={size}>
-      <Path d="M38 18 A16 16 0 0 0 10 16" stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
-      <Path d="M10 30 A16 16 0 0 0 38 32" stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
-      <Path d="M9 8 L10 16 L18 15" stroke={color} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" />
-      <Path d="M39 40 L38 32 L30 33" stroke={color} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" />
-      <Path d="M19 29 L24 18 L29 29 M21 25 L27 25" stroke={color} strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d="M38 18 A16 16 0 0 0 10 16"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M10 30 A16 16 0 0 0 38 32"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M9 8 L10 16 L18 15"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <Path
+        d="M39 40 L38 32 L30 33"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <Path
+        d="M19 29 L24 18 L29 29 M21 25 L27 25"
+        stroke={color}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Frame>
   );
 }
@@ -57,9 +109,29 @@ export function AutomaticUpdateIcon({ size, color = colors.dark }: IconProps) {
 export function ManualUpdateIcon({ size, color = colors.dark }: IconProps) {
   return (
     <Frame size={size}>
-      <Line x1={24} y1={6} x2={24} y2={28} stroke={color} strokeWidth={STROKE} strokeLinecap="round" />
-      <Path d="M15 20 L24 29 L33 20" stroke={color} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" />
-      <Path d="M8 30 L8 40 L40 40 L40 30" stroke={color} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" />
+      <Line
+        x1={24}
+        y1={6}
+        x2={24}
+        y2={28}
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M15 20 L24 29 L33 20"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <Path
+        d="M8 30 L8 40 L40 40 L40 30"
+        stroke={color}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Frame>
   );
 }
@@ -83,7 +155,13 @@ export function LeafIcon({ size = 60, color = colors.brandGreen }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48">
       <Path d="M40 6 C18 6 6 16 8 36 C10 40 12 42 16 42 C34 40 42 26 40 6 Z" fill={color} />
-      <Path d="M10 44 C16 30 24 20 34 12" stroke={colors.white} strokeWidth={2.5} strokeLinecap="round" fill="none" />
+      <Path
+        d="M10 44 C16 30 24 20 34 12"
+        stroke={colors.white}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        fill="none"
+      />
     </Svg>
   );
 }

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type check, lint, unit and integration
+// `npm test`: installs what is missing, then formatting check, type check, lint, unit and integration
 // tests, browser tests and the Android bundle. Stops at the first failing step.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -52,6 +52,7 @@ function main() {
   } catch (error) {
     fail('install dependencies', error instanceof Error ? error.message : String(error));
   }
+  if (!run('formatting', 'npx', ['prettier', '--check', '.'])) fail('formatting');
   if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', '.'])) fail('type check');
   if (!run('lint', 'npx', ['eslint', '.'])) fail('lint');
   jestRun('unit and integration tests', []);

@@ -58,12 +58,10 @@ async function main() {
     'SELECT id_device, name FROM devices WHERE id_room = ? ORDER BY id_device',
   );
   const perLevel = (): LocationRecord[] =>
-    places
-      .all(idUser)
-      .map((l) => ({
-        ...l,
-        rooms: rooms.all(l.id_location).map((r) => ({ ...r, devices: devices.all(r.id_room) })),
-      }));
+    places.all(idUser).map((l) => ({
+      ...l,
+      rooms: rooms.all(l.id_location).map((r) => ({ ...r, devices: devices.all(r.id_room) })),
+    }));
 
   const joined = store.locationsOf(idUser);
   if (JSON.stringify(joined) !== JSON.stringify(perLevel()))

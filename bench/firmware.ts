@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
 import type { Log } from '../src/log';
-import type { Nav } from '../src/app/navigation-types';
+import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { createRoomsModel, PUBLISH_SPACING_MS } from '../src/screens/places/RoomsModel';

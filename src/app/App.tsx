@@ -17,7 +17,7 @@ import { fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 import { AppContainer } from './AppContainer';
 import { createServices } from './composition';
-import { ServicesContext } from './services';
+import { ServicesContext } from '../core/services';
 
 const services = createServices();
 

@@ -12,9 +12,13 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 
-import AuthLoadingScreen from './AuthLoadingScreen';
+import AuthLoadingScreen from '../screens/startup/AuthLoadingScreen';
 import { DRAWER_WIDTH, DrawerContent } from './DrawerContent';
-import type { AuthStackParamList, DrawerParamList, MainStackParamList } from './navigation-types';
+import type {
+  AuthStackParamList,
+  DrawerParamList,
+  MainStackParamList,
+} from '../core/navigation-types';
 import ChangeLanguageScreen from '../screens/account/ChangeLanguageScreen';
 import ChangePasswordScreen from '../screens/account/ChangePasswordScreen';
 import ForgotPasswordScreen from '../screens/account/ForgotPasswordScreen';

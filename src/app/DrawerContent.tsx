@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { strings } from '../locale';
 import { FullLogo } from '../ui/brand';
 import { DrawerItem } from '../ui/DrawerItem';
-import { createNav } from './nav';
-import type { RouteName } from './navigation-types';
+import { createNav } from '../core/nav';
+import type { RouteName } from '../core/navigation-types';
 
 const HOME_ICON = require('../../assets/icons/home.png');
 const SETTINGS_ICON = require('../../assets/icons/settings.png');

@@ -9,17 +9,18 @@ import { mqttPort } from '../platform/mqttClient';
 import { networkPort } from '../platform/network';
 import { restartPort } from '../platform/restart';
 import { createStore } from '../platform/store';
+import { KEYS } from '../store/keys';
 import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
-import type { Services } from './services';
+import type { Services } from '../core/services';
 
 export function createServices(): Services {
   const http = createHttp();
   return {
     config,
     log,
-    store: createStore(),
+    store: createStore([KEYS.token]),
     http,
     rest: createRest({ http, baseUrl: config.apiBaseUrl, log }),
     mqtt: mqttPort,

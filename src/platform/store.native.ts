@@ -4,7 +4,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { KEYS } from '../store/keys';
 import type { KeyValueStore } from './ports';
 import { orderedStore } from './storeOrder';
 
@@ -14,6 +13,7 @@ const secure: KeyValueStore = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-export function createStore(): KeyValueStore {
-  return orderedStore((key) => (key === KEYS.token ? secure : AsyncStorage));
+/** The store; the keys named in `protectedKeys` live in protected storage. */
+export function createStore(protectedKeys: readonly string[]): KeyValueStore {
+  return orderedStore((key) => (protectedKeys.includes(key) ? secure : AsyncStorage));
 }

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore } from './ports';
 import { orderedStore } from './storeOrder';
 
-export function createStore(): KeyValueStore {
+/** In the browser there is no protected storage: every key lives in AsyncStorage. */
+export function createStore(_protectedKeys: readonly string[]): KeyValueStore {
   return orderedStore(() => AsyncStorage);
 }

@@ -1,7 +1,7 @@
 // Fake ports for the models' and views' tests: a log, a store, a navigation, an alert,
 // an HTTP port under the real REST client, REST answers, access tokens, and a broker
 // whose clients record what they are asked.
-import type { Nav, RouteName } from '../app/navigation-types';
+import type { Nav, RouteName } from '../core/navigation-types';
 import type { Log } from '../log';
 import type { MqttDeps } from '../net/mqtt';
 import { createRest, type RestResult } from '../net/rest';

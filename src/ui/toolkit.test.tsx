@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { LoadingOverlay } from '../app/LoadingOverlay';
+import { LoadingOverlay } from './LoadingOverlay';
 import { log } from '../log';
 import { AlertHost, createAlertQueue } from './alert';
 import { createToastQueue, TOAST_DURATION_MS, ToastHost } from './toast';

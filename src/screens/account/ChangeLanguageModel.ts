@@ -4,7 +4,7 @@ import type { LanguageCode } from '../../locale';
 import type { Log } from '../../log';
 import type { KeyValueStore, RestartPort } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
-import { ScreenModel } from '../../app/screenModel';
+import { ScreenModel } from '../../core/screenModel';
 
 /** The options, with labels that are the same in every language. */
 export const LANGUAGE_OPTIONS: readonly { value: LanguageCode; label: string }[] = [

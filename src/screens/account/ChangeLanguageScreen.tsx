@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { getLocale, setLocale, strings } from '../../locale';
 import { RadioGroup } from '../../ui/RadioGroup';
 import { colors, fonts } from '../../ui/theme';
 import { ChangeLanguageModel, LANGUAGE_OPTIONS } from './ChangeLanguageModel';
-import { GreenButton } from './formParts';
-import { useScreenModel } from '../../app/screenModel';
+import { GreenButton } from '../../ui/formParts';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function ChangeLanguageScreen() {
   const { store, restart, log } = useServices();

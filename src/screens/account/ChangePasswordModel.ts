@@ -1,7 +1,7 @@
 // Password change of the signed-in user. Only a success status with a JSON answer counts
 // as a changed password; every other outcome keeps the user on the form as typed.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';

@@ -1,12 +1,12 @@
 import { useRef } from 'react';
 import { type TextInput } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { ChangePasswordModel } from './ChangePasswordModel';
-import { FormScreen, GreenButton, Message, PasswordField } from './formParts';
-import { useScreenModel } from '../../app/screenModel';
+import { FormScreen, GreenButton, Message, PasswordField } from '../../ui/formParts';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function ChangePasswordScreen() {
   const { rest, store, alert, log } = useServices();

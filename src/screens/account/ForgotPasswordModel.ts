@@ -1,7 +1,7 @@
 // Password recovery: asks the service to mail a new password to the typed address and
 // tells the outcome both in an alert and under the field.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';

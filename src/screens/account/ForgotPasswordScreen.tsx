@@ -1,11 +1,18 @@
 import { Text } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
-import { EmailField, FormScreen, formStyles, GreenButton, Message, TextLink } from './formParts';
+import {
+  EmailField,
+  FormScreen,
+  formStyles,
+  GreenButton,
+  Message,
+  TextLink,
+} from '../../ui/formParts';
 import { ForgotPasswordModel } from './ForgotPasswordModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function ForgotPasswordScreen() {
   const { rest, alert, log } = useServices();

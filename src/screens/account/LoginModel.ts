@@ -1,7 +1,7 @@
 // Login form: sends the typed credentials, stores the access token and only then opens
 // the places screen. Every failure leaves the user on the form with what was typed.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';

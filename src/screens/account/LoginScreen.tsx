@@ -1,12 +1,19 @@
 import { useRef } from 'react';
 import { type TextInput } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
-import { EmailField, FormScreen, GreenButton, Message, PasswordField, TextLink } from './formParts';
+import {
+  EmailField,
+  FormScreen,
+  GreenButton,
+  Message,
+  PasswordField,
+  TextLink,
+} from '../../ui/formParts';
 import { LoginModel } from './LoginModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function LoginScreen() {
   const { rest, store, log } = useServices();

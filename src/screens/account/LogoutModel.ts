@@ -2,8 +2,8 @@
 // "language" stay), then shows the login form. The route is opened from the drawer,
 // so the authentication stack may hold it alone, without the start-up decision below
 // it; going to the login form here lands the user there in either case.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';

@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
-import { formStyles } from './formParts';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
+import { formStyles } from '../../ui/formParts';
 import { LogoutModel } from './LogoutModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 /** Draws nothing of its own; opening it signs the user out and shows the login form. */
 export default function LogoutScreen() {

@@ -1,7 +1,7 @@
 // The three introduction pages. Finishing or skipping marks onboarding as complete and
 // opens the login form at once, without waiting for the store.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';

@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
 import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 const devicePicture = require('../../../assets/images/device.png');
 

@@ -1,7 +1,7 @@
 // Sign-up form: checks the four fields for emptiness in order, creates the account and
 // switches to the confirmation. Nothing from the sign-up is kept on the phone.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { StringKey } from '../../locale/keys';
 import type { Log } from '../../log';

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
 import {
@@ -15,9 +15,9 @@ import {
   Message,
   PasswordField,
   TextLink,
-} from './formParts';
+} from '../../ui/formParts';
 import { RegisterModel } from './RegisterModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 const successPicture = require('../../../assets/icons/success.png');
 

@@ -1,6 +1,6 @@
 // The settings list: two rows, each opening its screen. Reads and sends nothing.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { StringKey } from '../../locale/keys';
 
 export const SETTINGS_ROWS: readonly {

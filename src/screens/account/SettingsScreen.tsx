@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../core/nav';
 import { strings } from '../../locale';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 import { SETTINGS_ROWS, SettingsModel } from './SettingsModel';
 
 export default function SettingsScreen() {

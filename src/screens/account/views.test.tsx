@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ServicesContext, type Services } from '../../app/services';
+import { ServicesContext, type Services } from '../../core/services';
 import { setLocale } from '../../locale';
 import ChangeLanguageScreen from './ChangeLanguageScreen';
 import LoginScreen from './LoginScreen';
 import { fakeHttp, fakeLog, fakeNav, fakeStore, restOver } from '../../testing/fakes';
 
 const mockNav = fakeNav();
-jest.mock('../../app/nav', () => ({ useNav: () => mockNav }));
+jest.mock('../../core/nav', () => ({ useNav: () => mockNav }));
 
 function withServices(services: Partial<Services>, children: ReactNode) {
   return (

@@ -1,7 +1,7 @@
 // Automatic sanitisation of every device of one place: the settings are read from the
 // place's first device (the representative) and every change is sent to all devices.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { StringKey } from '../../locale';
 import type { Log } from '../../log';
 import {

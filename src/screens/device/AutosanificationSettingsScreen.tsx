@@ -3,9 +3,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { MainStackParamList } from '../../app/navigation-types';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import type { MainStackParamList } from '../../core/navigation-types';
+import { useServices } from '../../core/services';
 import { strings, type StringKey } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
@@ -21,7 +21,7 @@ import {
   type TimeKind,
   type TimeOfDay,
 } from './AutosanificationSettingsModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 const infoIcon = require('../../../assets/icons/info.png');
 

@@ -4,8 +4,8 @@
 // Answers arrive in any order. Each load takes a fresh number for its target (the
 // particulate chart, or one climate field); an answer is applied only while its number
 // is still the latest for that target, so the chart ends up with the last choice's data.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';

@@ -4,9 +4,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { MainStackParamList } from '../../app/navigation-types';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import type { MainStackParamList } from '../../core/navigation-types';
+import { useServices } from '../../core/services';
 import { strings, type StringKey } from '../../locale';
 import { FullLogo } from '../../ui/brand';
 import {
@@ -19,7 +19,7 @@ import {
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 import {
   RANGES,
   VisualizeDataModel,

@@ -1,7 +1,7 @@
 // The device control screen: shows what one device reports over the broker and sends
 // it commands. A tap never changes the state; only the device's next report does.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,

@@ -4,9 +4,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { MainStackParamList } from '../../app/navigation-types';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import type { MainStackParamList } from '../../core/navigation-types';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
@@ -22,7 +22,7 @@ import {
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { colors, fonts } from '../../ui/theme';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 
 const TILE_BACKGROUND = '#33393F';

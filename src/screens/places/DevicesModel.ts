@@ -1,7 +1,7 @@
 // The devices screen of one room. Its device list is the room's own, shared with the
 // rooms and places screens, so a deletion here is gone from their tree as well.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Device, Rest } from '../../net/rest';

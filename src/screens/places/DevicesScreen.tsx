@@ -1,9 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image, StyleSheet } from 'react-native';
 
-import type { MainStackParamList } from '../../app/navigation-types';
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import type { MainStackParamList } from '../../core/navigation-types';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
@@ -11,7 +11,7 @@ import { AddIcon } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
 import { DevicesModel } from './DevicesModel';
 import { PlacesLayout } from './layout';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 const devicePicture = require('../../../assets/images/device.png');
 

@@ -1,8 +1,8 @@
 // The places screen: the account tree, loaded with one listing and owned here. The
 // rooms screen gets each place's own `rooms` list, so deletions made further down
 // change this tree too.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
 import type { Id, Location, Rest } from '../../net/rest';

@@ -1,5 +1,5 @@
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
@@ -7,7 +7,7 @@ import { AddIcon } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
 import { HomeModel } from './HomeModel';
 import { PlacesLayout } from './layout';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function HomeScreen() {
   const services = useServices();

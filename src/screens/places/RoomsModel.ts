@@ -1,7 +1,7 @@
 // The rooms screen of one place: its rooms, their deletion, and the firmware update of
 // every device of the place over one broker connection kept open while the screen is.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,

@@ -1,9 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
-import { LoadingOverlay } from '../../app/LoadingOverlay';
-import type { MainStackParamList } from '../../app/navigation-types';
-import { useNav } from '../../app/nav';
-import { useServices } from '../../app/services';
+import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import type { MainStackParamList } from '../../core/navigation-types';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
@@ -17,7 +17,7 @@ import {
 import { Tile } from '../../ui/Tile';
 import { PlacesLayout } from './layout';
 import { RoomsModel } from './RoomsModel';
-import { useScreenModel } from '../../app/screenModel';
+import { useScreenModel } from '../../core/screenModel';
 
 export default function RoomsScreen() {
   const services = useServices();

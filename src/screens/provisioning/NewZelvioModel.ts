@@ -1,8 +1,8 @@
 // The discovery screen: makes sure the phone may and can scan (location permission,
 // Wi-Fi on, location services on) and lists the access points of devices that wait to
 // be set up. It talks to no server.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { AlertPort, KeyValueStore, ToastPort } from '../../platform/ports';

@@ -1,9 +1,9 @@
 // The discovery screen: the access points of devices waiting to be set up.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { useScreenModel } from '../../app/screenModel';
-import { useServices } from '../../app/services';
+import { useNav } from '../../core/nav';
+import { useScreenModel } from '../../core/screenModel';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import { Refreshable } from '../../ui/RefreshControl';

@@ -2,8 +2,8 @@
 // Wi-Fi credentials; the screen then joins the device's access point, hands it the
 // credentials, the user's id and the phone's position, waits until the phone is online
 // again, waits on the broker for the device's confirmation and registers the device.
-import type { Nav } from '../../app/navigation-types';
-import { ScreenModel } from '../../app/screenModel';
+import type { Nav } from '../../core/navigation-types';
+import { ScreenModel } from '../../core/screenModel';
 import type { Config } from '../../config';
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';

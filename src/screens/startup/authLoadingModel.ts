@@ -6,10 +6,10 @@
 // A failed read must not leave the overlay up: it is logged, and the user goes to the
 // login form (which also offers sign-up), since a store that cannot be read says
 // nothing about a first start and an unreadable token cannot sign anyone in.
-import type { Log } from '../log';
-import type { KeyValueStore } from '../platform/ports';
-import { KEYS } from '../store/keys';
-import type { Nav } from './navigation-types';
+import type { Log } from '../../log';
+import type { KeyValueStore } from '../../platform/ports';
+import { KEYS } from '../../store/keys';
+import type { Nav } from '../../core/navigation-types';
 
 export interface AuthLoadingState {
   loading: boolean;

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore } from '../../platform/ports';
 import { createAuthLoadingModel } from './authLoadingModel';
 
 type Stored = Record<string, string | Error>;

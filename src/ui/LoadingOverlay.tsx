@@ -3,7 +3,7 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 export function onOverlayCloseRequest(): void {
   log.info('close modal');

@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { LoadingOverlay } from '../../app/LoadingOverlay';
-import { FullLogo } from '../../ui/brand';
-import { colors, fonts } from '../../ui/theme';
+import { LoadingOverlay } from './LoadingOverlay';
+import { FullLogo } from './brand';
+import { colors, fonts } from './theme';
 
 export type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInput>;

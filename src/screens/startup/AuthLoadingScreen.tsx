@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadingOverlay } from './LoadingOverlay';
+import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { createAuthLoadingModel } from './authLoadingModel';
-import { useNav } from './nav';
-import { useServices } from './services';
+import { useNav } from '../../core/nav';
+import { useServices } from '../../core/services';
 
 /** The start-up decision screen: an empty view under the loading overlay. */
 export default function AuthLoadingScreen() {

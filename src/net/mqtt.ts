@@ -2,7 +2,7 @@
 // screen opens, uses and closes a connection. QoS 0 and retain false on everything; no
 // wildcards. Connections are never shared between screens.
 import type { Log } from '../log';
-import type { MqttClientPort, MqttMessage, MqttPort } from '../platform/ports';
+import type { MqttClientPort, MqttCredentials, MqttMessage, MqttPort } from '../platform/ports';
 import { userIdFromToken } from '../store/token';
 
 export const TOPIC_PREFIX = 'korvan/zelvio/';
@@ -61,6 +61,12 @@ export function clientIdFor(token: string, suffix: string, log: Log): string | n
   return id === null ? null : id + suffix;
 }
 
+/** The sign-in of every connection: the user id as text and the access token. */
+export function credentialsFor(token: string, log: Log): MqttCredentials | null {
+  const id = userIdFromToken(token, log);
+  return id === null ? null : { username: id, password: token };
+}
+
 export interface MqttDeps {
   mqtt: MqttPort;
   brokerUri: string;
@@ -89,6 +95,8 @@ export const SETUP_RETRY_AFTER_ERROR_MS = 5000;
 
 export interface OpenOptions {
   clientId: string;
+  /** The user's sign-in; a broker that asks for none ignores it. */
+  credentials?: MqttCredentials;
   /** Wait before connecting again after "error"; RETRY_AFTER_ERROR_MS when not given. */
   retryDelayMs?: number;
   /** Write "connected" to the log on connect (every kind but the setup confirmation). */
@@ -124,7 +132,7 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
     },
   };
 
-  deps.mqtt.createClient(deps.brokerUri, options.clientId).then(
+  deps.mqtt.createClient(deps.brokerUri, options.clientId, options.credentials).then(
     (created) => {
       if (closed) return;
       client = created;
@@ -189,6 +197,7 @@ export function deleteConfiguration(
   if (clientId === null) return null;
   return openConnection(deps, {
     clientId,
+    credentials: credentialsFor(token, deps.log) ?? undefined,
     onConnect(connection) {
       connection.publish(topic('deleteConfiguration', deviceName), 'DELETE');
       connection.close();

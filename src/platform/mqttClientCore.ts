@@ -3,7 +3,7 @@
 // connection is tried again, and its events mapped onto the app's four.
 import type { IClientOptions, MqttClient } from 'mqtt';
 
-import type { MqttClientPort, MqttMessage, MqttPort } from './ports';
+import type { MqttClientPort, MqttCredentials, MqttMessage, MqttPort } from './ports';
 
 /** Builds a client that has not connected yet for a URI of one scheme. */
 export type ClientBuilder = (uri: string, options: IClientOptions) => MqttClient;
@@ -14,9 +14,12 @@ export function schemeOf(uri: string): string | null {
   return match === null ? null : match[1].toLowerCase();
 }
 
-/** Only the URI and the client id: no credentials, will, keep-alive or TLS option of ours. */
-function clientOptions(clientId: string): IClientOptions {
-  return { clientId, reconnectPeriod: 0, manualConnect: true };
+/**
+ * The client id and the sign-in: no will, keep-alive or TLS option of ours. A broker that
+ * asks for no credentials ignores them.
+ */
+function clientOptions(clientId: string, credentials?: MqttCredentials): IClientOptions {
+  return { clientId, ...credentials, reconnectPeriod: 0, manualConnect: true };
 }
 
 // A publish or subscribe on a client that is ending would otherwise surface as an "error"
@@ -84,7 +87,7 @@ export function adaptClient(client: MqttClient): MqttClientPort {
  */
 export function createMqttPort(builders: Readonly<Record<string, ClientBuilder>>): MqttPort {
   return {
-    async createClient(uri, clientId) {
+    async createClient(uri, clientId, credentials) {
       const scheme = schemeOf(uri);
       const build =
         scheme !== null && Object.prototype.hasOwnProperty.call(builders, scheme)
@@ -95,7 +98,7 @@ export function createMqttPort(builders: Readonly<Record<string, ClientBuilder>>
           `broker URI scheme "${scheme ?? ''}" is not served here (${Object.keys(builders).join(', ')})`,
         );
       }
-      return adaptClient(build(uri, clientOptions(clientId)));
+      return adaptClient(build(uri, clientOptions(clientId, credentials)));
     },
   };
 }

@@ -48,9 +48,19 @@ export interface MqttClientPort {
   publish(topic: string, payload: string, qos: 0, retain: false): void;
 }
 
+/** What a client signs in with: the user id as text, and the access token. */
+export interface MqttCredentials {
+  username: string;
+  password: string;
+}
+
 /** Creates broker clients; the creation is asynchronous and can fail. */
 export interface MqttPort {
-  createClient(uri: string, clientId: string): Promise<MqttClientPort>;
+  createClient(
+    uri: string,
+    clientId: string,
+    credentials?: MqttCredentials,
+  ): Promise<MqttClientPort>;
 }
 
 export interface AlertButton {

@@ -6,6 +6,7 @@ import type { StringKey } from '../../locale';
 import type { Log } from '../../log';
 import {
   clientIdFor,
+  credentialsFor,
   openConnection,
   requestStatus,
   topic,
@@ -252,6 +253,7 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
     const name = representative.name;
     this.connection = openConnection(this.deps.mqttDeps, {
       clientId,
+      credentials: credentialsFor(token, this.deps.log) ?? undefined,
       onConnect: (connection) => {
         for (const path of SUBSCRIBED) connection.subscribe(topic(path, name));
         requestStatus(connection, name);

@@ -5,6 +5,7 @@ import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,
+  credentialsFor,
   openConnection,
   requestStatus,
   topic,
@@ -117,6 +118,7 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
     const expected = new Map(REPORTS.map(([path, effect]) => [topic(path, name), effect]));
     this.connection = openConnection(this.deps.mqttDeps, {
       clientId,
+      credentials: credentialsFor(token, this.deps.log) ?? undefined,
       onConnect: (connection) => {
         for (const [path] of REPORTS) connection.subscribe(topic(path, name));
         requestStatus(connection, name);

@@ -5,6 +5,7 @@ import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,
+  credentialsFor,
   deleteConfiguration,
   FIRMWARE_UPDATE_SUFFIX,
   normalizeTopicString,
@@ -154,6 +155,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     if (this.disposed) return;
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId,
+      credentials: credentialsFor(token, this.ports.log) ?? undefined,
       onConnect(open) {
         for (const name of deviceNames(list)) {
           open.subscribe(topic('firmwareAvailable', name));

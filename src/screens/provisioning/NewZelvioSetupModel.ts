@@ -311,6 +311,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     const configTopic = topic('config', idUser);
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId: idUser,
+      credentials: token === null ? undefined : { username: idUser, password: token },
       retryDelayMs: BROKER_RETRY_MS,
       logConnected: false,
       onConnect: (connection) => connection.subscribe(configTopic),

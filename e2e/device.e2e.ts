@@ -225,7 +225,8 @@ describe('auto-sanitisation', () => {
     await until(() =>
       devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'),
     );
-    expect(await value(page, 'next').textContent()).not.toBe('-');
+    // The devices report their next run after the new frequency: wait for it to arrive.
+    await until(async () => (await value(page, 'next').textContent()) !== '-');
 
     await page.getByTestId('speed-row').click();
     await page.getByText('High', { exact: true }).click();

@@ -1,9 +1,8 @@
 // What every screen model builds on, and the hook that binds one to its view.
 //
 // The model holds one record of named fields and replaces it as a whole on each change,
-// so the view redraws from it. Only the record is new: its fields keep their values, so
-// a list shared with another screen (the account tree's) stays the same object; a change
-// made inside such a list is announced with `set({})`. Once disposed, the model ignores
+// so the view redraws from it. Only the model changes its record (`set` and `setField`
+// are protected): a view calls the model's operations. Once disposed, the model ignores
 // changes, and its late answers (checked with `disposed`) do nothing.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -12,10 +11,27 @@ import type { KeyValueStore } from '../platform/ports';
 import { guardToken } from '../store/token';
 import type { Nav } from './navigation-types';
 
+/** A value that fits every field `K` may name: for a union of keys, all their types at once. */
+export type FieldValue<S, K extends keyof S> = {
+  [F in K]: (value: S[F]) => void;
+}[K] extends (value: infer V) => void
+  ? V
+  : never;
+
+/**
+ * A patch of a record: known fields with values of their own types. A computed key
+ * (`{ [key]: value }`) gives an index signature and is refused, as is a key the record
+ * does not have.
+ */
+export type Patch<S, P> = P &
+  (string extends keyof P ? never : { [K in Exclude<keyof P, keyof S>]: never });
+
 export abstract class ScreenModel<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();
-  private closed = false;
+  private readonly stops: (() => void)[] = [];
+  private phase: 'new' | 'open' | 'closed' = 'new';
+  private holders = 0;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -27,14 +43,22 @@ export abstract class ScreenModel<S extends object> {
 
   /** True once the screen has closed: what is still under way must change nothing. */
   get disposed(): boolean {
-    return this.closed;
+    return this.phase === 'closed';
   }
 
   /** Merges `patch` into a new record and tells the listeners; ignored once disposed. */
-  set(patch: Partial<S>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected set<P extends Partial<S>>(patch: Patch<S, P>): void {
+    this.apply(patch);
+  }
+
+  /**
+   * Sets one field named by a key. A key that may be one of several fields takes only a
+   * value that fits each of them.
+   */
+  protected setField<K extends keyof S>(key: K, value: FieldValue<S, K>): void {
+    const patch: Partial<S> = {};
+    patch[key] = value as S[K];
+    this.apply(patch);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -43,6 +67,28 @@ export abstract class ScreenModel<S extends object> {
       this.listeners.delete(listener);
     };
   };
+
+  /**
+   * Calls `apply` with what `read` picks now and again after each change announced
+   * through `subscribe`, when the pick is another object; ends when the model closes.
+   */
+  protected follow<T>(
+    subscribe: (listener: () => void) => () => void,
+    read: () => T,
+    apply: (value: T) => void,
+  ): void {
+    if (this.disposed) return;
+    let last = read();
+    apply(last);
+    this.stops.push(
+      subscribe(() => {
+        const next = read();
+        if (Object.is(next, last)) return;
+        last = next;
+        apply(next);
+      }),
+    );
+  }
 
   /**
    * The opening step of a screen behind the login: the stored token, or null when there
@@ -54,42 +100,71 @@ export abstract class ScreenModel<S extends object> {
     nav: Pick<Nav, 'navigate'>;
   }): Promise<string | null> {
     const token = await guardToken(ports.store, ports.log);
-    if (this.closed) return null;
+    if (this.disposed) return null;
     if (token === null) ports.nav.navigate('Login');
     return token;
   }
 
-  /** Closes the screen. Models that hold timers or connections end them here too. */
+  /**
+   * Runs `open` the first time only: a second opening, or one after the model closed,
+   * does nothing.
+   */
+  start(open: () => void): void {
+    if (this.phase !== 'new') return;
+    this.phase = 'open';
+    open();
+  }
+
+  /**
+   * Closes the screen; a second call does nothing. Models that hold timers or
+   * connections end them in their own `dispose` and call this one.
+   */
   dispose(): void {
-    this.closed = true;
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** The view that shows the model is mounted (see `useScreenModel`). */
+  hold(): void {
+    this.holders += 1;
+  }
+
+  /**
+   * The view is unmounted. The model closes unless it is mounted again within the same
+   * turn, as strict mode does when it runs a view's effects twice.
+   */
+  release(): void {
+    this.holders -= 1;
+    queueMicrotask(() => {
+      if (this.holders === 0) this.dispose();
+    });
+  }
+
+  private apply(patch: Partial<S>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
 /**
- * One model per mounted view: created with the view, opened by `open` when it mounts,
- * disposed of when it unmounts; the view redraws on every change of the record.
- *
- * A model once disposed stays so, and its late answers stay harmless. When React mounts
- * the view a second time with the same state (strict mode runs effects twice), the
- * disposed model is replaced by a fresh one, which is opened in its turn.
+ * One model per mounted view: created with the view, opened by `open` (the one of the
+ * first render) when it mounts, disposed of when it unmounts; the view redraws on every
+ * change of the record. Strict mode's second run of the effects finds the model open
+ * and keeps it.
  */
 export function useScreenModel<M extends ScreenModel<object>>(
   create: () => M,
   open?: (model: M) => void,
 ): { model: M; state: M['state'] } {
-  const [model, setModel] = useState(create);
+  const [model] = useState(create);
+  const [opening] = useState(() => open);
   useEffect(() => {
-    if (model.disposed) {
-      // Only on a remount in strict mode: one extra render, with the fresh model.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setModel(create());
-      return;
-    }
-    open?.(model);
-    return () => model.dispose();
-    // Opened once per model, with the `create` and `open` of its mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
+    model.hold();
+    model.start(() => opening?.(model));
+    return () => model.release();
+  }, [model, opening]);
   const state: M['state'] = useSyncExternalStore(model.subscribe, () => model.state);
   return { model, state };
 }

@@ -6,6 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useServices } from '../../core/services';
+import { selectRooms } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
@@ -131,7 +132,11 @@ export default function AutosanificationSettingsScreen() {
   const route = useRoute<RouteProp<MainStackParamList, 'AutosanificationSettings'>>();
   const { model, state } = useScreenModel(
     () => new AutosanificationSettingsModel({ ...services, nav }),
-    (created) => void created.open(route.params),
+    (created) => {
+      const { placeId, placeName } = route.params;
+      const rooms = selectRooms(placeId)(services.account.state);
+      void created.open({ locationName: placeName, rooms: [...rooms] });
+    },
   );
   const send = (kind: OptionKind, index: number) => {
     if (kind === 'frequency') model.sendFrequency(index);

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useServices } from '../../core/services';
+import { selectDevice } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
 import { FullLogo } from '../../ui/brand';
 import {
@@ -171,7 +172,14 @@ export default function VisualizeDataScreen() {
   const route = useRoute<RouteProp<MainStackParamList, 'VisualizeData'>>();
   const { model, state } = useScreenModel(
     () => new VisualizeDataModel({ ...services, nav, monthName }),
-    (created) => void created.open(route.params),
+    (created) => {
+      const { roomName, deviceId, deviceName } = route.params;
+      const device = selectDevice(deviceId)(services.account.state) ?? {
+        id_device: deviceId,
+        name: deviceName,
+      };
+      void created.open({ roomName, device });
+    },
   );
   const shown = model.shownKind;
 

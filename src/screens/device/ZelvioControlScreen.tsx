@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useServices } from '../../core/services';
+import { selectDevice } from '../../core/account';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
@@ -142,7 +143,14 @@ export default function ZelvioControlScreen() {
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
   const { model, state } = useScreenModel(
     () => new ZelvioControlModel({ ...services, nav }),
-    (created) => void created.open(route.params),
+    (created) => {
+      const { placeName, roomName, deviceId, deviceName } = route.params;
+      const device = selectDevice(deviceId)(services.account.state) ?? {
+        id_device: deviceId,
+        name: deviceName,
+      };
+      void created.open({ locationName: placeName, roomName, device });
+    },
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;

@@ -1,7 +1,9 @@
+import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
+  fakeAccount,
   fakeAlert,
   FakeBroker,
   fakeLog,
@@ -17,20 +19,36 @@ import { sampleTree } from './sampleTree.testutil';
 const FW = 'korvan/zelvio/firmware/update/';
 
 function setup(
-  options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {},
+  options: {
+    rooms?: Room[];
+    store?: Record<string, string>;
+    broker?: FakeBroker;
+    account?: ReturnType<typeof fakeAccount>;
+    firmware?: FirmwareCampaign;
+  } = {},
 ) {
   const broker = options.broker ?? new FakeBroker();
   const log = fakeLog();
   const nav = fakeNav();
   const alert = fakeAlert();
-  const rooms = options.rooms ?? sampleTree()[0].rooms;
+  const account =
+    options.account ??
+    fakeAccount([
+      { id_location: 1, name: 'Office', rooms: options.rooms ?? sampleTree()[0].rooms },
+    ]);
+  const firmware = options.firmware ?? new FirmwareCampaign();
+  /** The place's rooms as the account store holds them now. */
+  const stored = () => account.state.places[0].rooms;
+  const rooms = stored();
   const rest = {
     deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
   const model = new RoomsModel(
-    { locationName: 'Office', rooms },
+    { placeId: 1, placeName: 'Office' },
     {
       rest,
+      account,
+      firmware,
       mqttDeps: mqttDepsFor(broker, log),
       store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
@@ -39,14 +57,28 @@ function setup(
       texts: (key: RoomsTextKey) => key,
     },
   );
-  const firmware = () => broker.client('17firmwareUpdate');
+  const connection = () => broker.client('17firmwareUpdate');
   const reply = (device: string, payload: string) =>
-    firmware().deliver(FW + 'available/' + device, payload);
+    connection().deliver(FW + 'available/' + device, payload);
   const sent = (path: string) =>
     broker.published
       .filter((p) => p.topic.startsWith(FW + path))
       .map((p) => [p.topic.slice(FW.length + path.length), p.payload, p.at]);
-  return { model, broker, log, nav, alert, rooms, rest, firmware, reply, sent };
+  return {
+    model,
+    broker,
+    log,
+    nav,
+    alert,
+    account,
+    campaign: firmware,
+    rooms,
+    stored,
+    rest,
+    firmware: connection,
+    reply,
+    sent,
+  };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -232,7 +264,7 @@ describe('a firmware check', () => {
     first.reply('B', '-1');
     first.model.dispose();
     // A new opening of the same place: the third reply completes the count.
-    const second = await opened({ rooms: first.rooms });
+    const second = await opened({ account: first.account, firmware: first.campaign });
     second.reply('C', '-1');
     expect(second.model.state.upToDateModal).toBe(true);
     second.model.dispose();
@@ -243,7 +275,7 @@ describe('a firmware check', () => {
     s.model.toggleDeleting();
     s.model.askDelete(s.rooms[0]);
     await s.model.deleteRoom();
-    expect(s.rooms.map((r) => r.name)).toEqual(['Hall']);
+    expect(s.model.state.rooms.map((r) => r.name)).toEqual(['Hall']);
     await check(s);
     expect(s.sent('check/').map(([name]) => name)).toEqual(['C']);
     s.reply('C', '-1');
@@ -315,7 +347,7 @@ describe('installing an update', () => {
     expect(s.firmware().disconnected).toBe(false);
 
     // Opening the place again meanwhile waits for the installation's connection.
-    const again = setup({ rooms: s.rooms, broker: s.broker });
+    const again = setup({ account: s.account, firmware: s.campaign, broker: s.broker });
     void again.model.open();
     await jest.advanceTimersByTimeAsync(25);
     expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
@@ -333,7 +365,7 @@ describe('installing an update', () => {
 });
 
 describe('deleting a room', () => {
-  it('sends one DELETE per device of the room on its own connection and removes it from the shared list', async () => {
+  it('sends one DELETE per device of the room on its own connection and removes it from the account store', async () => {
     const s = await opened();
     const lab = s.rooms[0];
     s.model.toggleDeleting();
@@ -347,8 +379,8 @@ describe('deleting a room', () => {
       ['17A', 'korvan/zelvio/delete_configuration/A'],
       ['17B', 'korvan/zelvio/delete_configuration/B'],
     ]);
-    expect(s.model.state.rooms).toBe(s.rooms);
-    expect(s.rooms).not.toContain(lab);
+    expect(s.model.state.rooms).toBe(s.stored());
+    expect(s.stored()).not.toContain(lab);
     expect(s.model.state).toMatchObject({ deleting: true, deletingModal: false });
   });
 
@@ -360,13 +392,14 @@ describe('deleting a room', () => {
     s.model.askDelete(s.rooms[1]);
     s.rest.deleteRoom.mockResolvedValueOnce(answer);
     await s.model.deleteRoom();
+    expect(s.stored()).toBe(s.rooms);
     expect(s.rooms.map((r) => r.name)).toEqual(['Lab', 'Hall']);
     expect(s.model.state.deletingModal).toBe(false);
   });
 });
 
 describe('navigation out of the rooms screen', () => {
-  it('hands on the room’s own device list and the place’s own room list', async () => {
+  it('hands on the ids and names of the place and the room', async () => {
     const s = await opened();
     s.model.openRoom(s.rooms[1]);
     s.model.openAutosanification();
@@ -374,12 +407,11 @@ describe('navigation out of the rooms screen', () => {
     expect(s.nav.visits).toEqual([
       {
         route: 'Devices',
-        params: { locationName: 'Office', roomName: 'Hall', devices: s.rooms[1].devices },
+        params: { placeId: 1, placeName: 'Office', roomId: s.rooms[1].id_room, roomName: 'Hall' },
       },
-      { route: 'AutosanificationSettings', params: { locationName: 'Office', rooms: s.rooms } },
+      { route: 'AutosanificationSettings', params: { placeId: 1, placeName: 'Office' } },
       { route: 'NewZelvio', params: undefined },
     ]);
-    expect((s.nav.visits[0].params as { devices: unknown }).devices).toBe(s.rooms[1].devices);
     s.model.toggleDeleting();
     s.model.openRoom(s.rooms[0]);
     expect(s.nav.visits).toHaveLength(3);

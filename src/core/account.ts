@@ -102,10 +102,11 @@ export class AccountStore {
   }
 
   removeRoom(placeId: Id, roomId: Id): void {
-    this.changePlace(placeId, (place) => ({
-      ...place,
-      rooms: place.rooms.filter((room) => room.id_room !== roomId),
-    }));
+    this.changePlace(placeId, (place) =>
+      place.rooms.some((room) => room.id_room === roomId)
+        ? { ...place, rooms: place.rooms.filter((room) => room.id_room !== roomId) }
+        : place,
+    );
   }
 
   /** Takes the device out of whichever room holds it. */
@@ -141,6 +142,7 @@ export class AccountStore {
 
   addDevice(placeId: Id, roomId: Id, device: Device): void {
     if (selectDevice(device.id_device)(this.current) !== undefined) return;
+    if (selectRoom(placeId, roomId)(this.current) === undefined) return;
     this.changePlace(placeId, (place) => ({
       ...place,
       rooms: place.rooms.map((room) =>

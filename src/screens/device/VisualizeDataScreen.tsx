@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useServices } from '../../core/services';
+import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
 import { FullLogo } from '../../ui/brand';
@@ -170,16 +170,11 @@ export default function VisualizeDataScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'VisualizeData'>>();
+  const { deviceId, deviceName } = route.params;
+  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
     () => new VisualizeDataModel({ ...services, nav, monthName }),
-    (created) => {
-      const { roomName, deviceId, deviceName } = route.params;
-      const device = selectDevice(deviceId)(services.account.state) ?? {
-        id_device: deviceId,
-        name: deviceName,
-      };
-      void created.open({ roomName, device });
-    },
+    (created) => void created.open({ roomName: route.params.roomName, device }),
   );
   const shown = model.shownKind;
 

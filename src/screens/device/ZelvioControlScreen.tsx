@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useServices } from '../../core/services';
+import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
@@ -141,14 +141,12 @@ export default function ZelvioControlScreen() {
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
+  const { deviceId, deviceName } = route.params;
+  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
     () => new ZelvioControlModel({ ...services, nav }),
     (created) => {
-      const { placeName, roomName, deviceId, deviceName } = route.params;
-      const device = selectDevice(deviceId)(services.account.state) ?? {
-        id_device: deviceId,
-        name: deviceName,
-      };
+      const { placeName, roomName } = route.params;
       void created.open({ locationName: placeName, roomName, device });
     },
   );

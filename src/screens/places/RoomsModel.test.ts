@@ -270,6 +270,21 @@ describe('a firmware check', () => {
     second.model.dispose();
   });
 
+  it('shares the count only through the campaign it is given, not between campaigns', async () => {
+    const first = await opened();
+    await check(first);
+    first.reply('A', '-1');
+    first.reply('B', '-1');
+    // Another campaign (as another run of the app would have) starts from 0.
+    const other = await opened({ account: first.account });
+    await check(other);
+    other.reply('C', '-1');
+    expect(other.model.state.upToDateModal).toBe(false);
+    expect(first.campaign.upToDateReplies).toBe(2);
+    first.model.dispose();
+    other.model.dispose();
+  });
+
   it('counts only the remaining devices after a room deletion', async () => {
     const s = await opened();
     s.model.toggleDeleting();

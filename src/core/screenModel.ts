@@ -27,28 +27,31 @@ export type Patch<S, P> = P &
   (string extends keyof P ? never : { [K in Exclude<keyof P, keyof S>]: never });
 
 export abstract class ScreenModel<S extends object> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
-  private readonly stops: (() => void)[] = [];
-  private phase: 'new' | 'open' | 'closed' = 'new';
-  private holders = 0;
+  #current: S;
+  readonly #listeners = new Set<() => void>();
+  readonly #stops: (() => void)[] = [];
+  // ES private fields: a model's own fields of the same names stay its own.
+  #started = false;
+  #opened = false;
+  #closed = false;
+  #holders = 0;
 
   protected constructor(initial: S) {
-    this.current = initial;
+    this.#current = initial;
   }
 
   get state(): S {
-    return this.current;
+    return this.#current;
   }
 
   /** True once the screen has closed: what is still under way must change nothing. */
   get disposed(): boolean {
-    return this.phase === 'closed';
+    return this.#closed;
   }
 
   /** Merges `patch` into a new record and tells the listeners; ignored once disposed. */
   protected set<P extends Partial<S>>(patch: Patch<S, P>): void {
-    this.apply(patch);
+    this.#apply(patch);
   }
 
   /**
@@ -58,13 +61,13 @@ export abstract class ScreenModel<S extends object> {
   protected setField<K extends keyof S>(key: K, value: FieldValue<S, K>): void {
     const patch: Partial<S> = {};
     patch[key] = value as S[K];
-    this.apply(patch);
+    this.#apply(patch);
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
 
@@ -80,7 +83,7 @@ export abstract class ScreenModel<S extends object> {
     if (this.disposed) return;
     let last = read();
     apply(last);
-    this.stops.push(
+    this.#stops.push(
       subscribe(() => {
         const next = read();
         if (Object.is(next, last)) return;
@@ -106,13 +109,23 @@ export abstract class ScreenModel<S extends object> {
   }
 
   /**
-   * Runs `open` the first time only: a second opening, or one after the model closed,
+   * Runs `open` the first time only: a second start, or one after the model closed,
    * does nothing.
    */
   start(open: () => void): void {
-    if (this.phase !== 'new') return;
-    this.phase = 'open';
+    if (this.#started || this.#closed) return;
+    this.#started = true;
     open();
+  }
+
+  /**
+   * For a model's own `open`: true the first time, false when it was opened before or
+   * has closed, so that an opening asked twice makes no second connection or load.
+   */
+  protected firstOpening(): boolean {
+    if (this.#opened || this.#closed) return false;
+    this.#opened = true;
+    return true;
   }
 
   /**
@@ -120,14 +133,14 @@ export abstract class ScreenModel<S extends object> {
    * connections end them in their own `dispose` and call this one.
    */
   dispose(): void {
-    if (this.phase === 'closed') return;
-    this.phase = 'closed';
-    for (const stop of this.stops.splice(0)) stop();
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const stop of this.#stops.splice(0)) stop();
   }
 
   /** The view that shows the model is mounted (see `useScreenModel`). */
   hold(): void {
-    this.holders += 1;
+    this.#holders += 1;
   }
 
   /**
@@ -135,16 +148,16 @@ export abstract class ScreenModel<S extends object> {
    * turn, as strict mode does when it runs a view's effects twice.
    */
   release(): void {
-    this.holders -= 1;
+    this.#holders -= 1;
     queueMicrotask(() => {
-      if (this.holders === 0) this.dispose();
+      if (this.#holders === 0) this.dispose();
     });
   }
 
-  private apply(patch: Partial<S>): void {
+  #apply(patch: Partial<S>): void {
     if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.#current = { ...this.#current, ...patch };
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 

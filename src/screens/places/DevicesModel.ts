@@ -65,6 +65,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
     const { account } = this.ports;
     const { placeId, roomId } = this.params;
     this.follow(

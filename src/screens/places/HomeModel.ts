@@ -52,6 +52,7 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
     const { account } = this.ports;
     this.follow(
       account.subscribe,

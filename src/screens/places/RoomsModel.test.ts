@@ -127,6 +127,21 @@ describe('the firmware connection', () => {
     expect(s.sent('switch/')).toHaveLength(6);
   });
 
+  it('is made once when the screen is opened twice, and closed once when closed twice', async () => {
+    const s = setup();
+    await Promise.all([s.model.open(), s.model.open()]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.broker.clients).toHaveLength(1);
+    expect(s.sent('switch/')).toHaveLength(3);
+    s.model.dispose();
+    s.model.dispose();
+    expect(s.firmware().disconnected).toBe(true);
+    // Opening again after the close makes nothing either.
+    await s.model.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.broker.clients).toHaveLength(1);
+  });
+
   it('is closed with the screen, and late replies change nothing', async () => {
     const s = await opened();
     s.model.dispose();

@@ -141,6 +141,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
     const { account } = this.ports;
     this.follow(
       account.subscribe,

@@ -11,8 +11,8 @@ import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
-import { FirmwareCampaign } from '../src/core/firmwareCampaign';
-import { PUBLISH_SPACING_MS, RoomsModel } from '../src/screens/places/RoomsModel';
+import { FirmwareCampaign, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
+import { RoomsModel } from '../src/screens/places/RoomsModel';
 
 const DEVICES = 100;
 const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };

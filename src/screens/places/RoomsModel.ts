@@ -3,7 +3,12 @@
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
 import { selectRooms, type AccountStore } from '../../core/account';
-import type { FirmwareCampaign } from '../../core/firmwareCampaign';
+import {
+  isReadableVersion,
+  isUpToDate,
+  sendSpaced,
+  type FirmwareCampaign,
+} from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
@@ -22,8 +27,6 @@ import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
 import { DeleteMode, deviceNames } from './deleteMode';
 
-/** Pause before each CHECK or UPDATE publish, so a place's devices are not hit in one burst. */
-export const PUBLISH_SPACING_MS = 10;
 /** How long a firmware check waits for the devices' replies. */
 export const RESPONSE_COUNTDOWN_MS = 10_000;
 
@@ -65,40 +68,6 @@ export interface RoomsPorts {
   nav: Nav;
   log: Log;
   texts: (key: RoomsTextKey) => string;
-}
-
-/** A firmware reply that reads as the number -1: the device runs the latest version. */
-function isUpToDate(payload: string): boolean {
-  return payload.trim() !== '' && Number(payload) === -1;
-}
-
-/** A version text a person can read: printable, not blank, not overly long. */
-function isReadableVersion(payload: string): boolean {
-  const text = payload.trim();
-  return text.length > 0 && text.length <= 40 && !/[\u0000-\u001f\u007f\ufffd]/.test(text);
-}
-
-/** Runs `send` for each name, each one PUBLISH_SPACING_MS after the one before (the first too). */
-function sendSpaced(names: string[], send: (name: string) => void, done: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let index = 0;
-  const next = () => {
-    if (index >= names.length) {
-      timer = null;
-      done();
-      return;
-    }
-    timer = setTimeout(() => {
-      send(names[index]);
-      index += 1;
-      next();
-    }, PUBLISH_SPACING_MS);
-  };
-  next();
-  return () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
 }
 
 export class RoomsModel extends ScreenModel<RoomsState> {

@@ -10,7 +10,9 @@ import type { Log } from '../src/log';
 import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
-import { createRoomsModel, PUBLISH_SPACING_MS } from '../src/screens/places/RoomsModel';
+import { AccountStore } from '../src/core/account';
+import { FirmwareCampaign, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
+import { RoomsModel } from '../src/screens/places/RoomsModel';
 
 const DEVICES = 100;
 const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -71,10 +73,20 @@ async function main(): Promise<void> {
       openDrawer: () => undefined,
       closeDrawer: () => undefined,
     };
-    const model = createRoomsModel(
-      { locationName: 'Bench', rooms: account.locations[0].rooms },
+    const tree = new AccountStore({
+      rest: {
+        getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
+      },
+      log: quiet,
+    });
+    await tree.load(account.token);
+    const place = account.locations[0];
+    const model = new RoomsModel(
+      { placeId: place.id_location, placeName: place.name },
       {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
+        account: tree,
+        firmware: new FirmwareCampaign(),
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,

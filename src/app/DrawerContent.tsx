@@ -7,7 +7,7 @@ import { strings } from '../locale';
 import { FullLogo } from '../ui/brand';
 import { DrawerItem } from '../ui/DrawerItem';
 import { createNav } from '../core/nav';
-import type { RouteName } from '../core/navigation-types';
+import type { PlainRoute } from '../core/navigation-types';
 
 const HOME_ICON = require('../../assets/icons/home.png');
 const SETTINGS_ICON = require('../../assets/icons/settings.png');
@@ -19,7 +19,7 @@ const MARGIN = 20;
 /** The drawer: the logo, home and settings, and logout at the bottom right. */
 export function DrawerContent({ navigation }: DrawerContentComponentProps) {
   const nav = useMemo(() => createNav(navigation), [navigation]);
-  const go = (route: RouteName) => () => {
+  const go = (route: PlainRoute) => () => {
     nav.navigate(route);
     nav.closeDrawer();
   };

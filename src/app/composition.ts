@@ -13,16 +13,19 @@ import { KEYS } from '../store/keys';
 import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
+import { AccountStore } from '../core/account';
+import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 
 export function createServices(): Services {
   const http = createHttp();
+  const rest = createRest({ http, baseUrl: config.apiBaseUrl, log });
   return {
     config,
     log,
     store: createStore([KEYS.token]),
     http,
-    rest: createRest({ http, baseUrl: config.apiBaseUrl, log }),
+    rest,
     mqtt: mqttPort,
     mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
     alert,
@@ -31,5 +34,7 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
+    account: new AccountStore({ rest, log }),
+    firmware: new FirmwareCampaign(),
   };
 }

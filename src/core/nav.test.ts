@@ -28,9 +28,9 @@ describe('createNav', () => {
 
   it('hands the parameters to the route', () => {
     const navigation = fakeNavigation();
-    const rooms = [{ id_room: 1, name: 'Kitchen', devices: [] }];
-    createNav(navigation).navigate('Rooms', { locationName: 'Home', rooms });
-    expect(navigation.navigate.mock.calls[0][1].params.rooms).toBe(rooms);
+    const params = { placeId: 1, placeName: 'Home' };
+    createNav(navigation).navigate('Rooms', params);
+    expect(navigation.navigate.mock.calls[0][1].params).toBe(params);
   });
 
   it('replaces the main stack by one route, then closes the drawer', () => {

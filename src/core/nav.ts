@@ -39,11 +39,11 @@ export type NavigationLike = Pick<
 
 export function createNav(navigation: NavigationLike): Nav {
   return {
-    navigate(route, params) {
+    navigate(route, ...params) {
       const drawerRoute = drawerRouteOf(route);
       navigation.navigate(drawerRoute, {
         screen: route,
-        params,
+        params: params[0],
         pop: true,
         // The authentication stack always opens with the start-up decision at its bottom.
         initial: drawerRoute === 'Main',
@@ -67,7 +67,7 @@ export function createNav(navigation: NavigationLike): Nav {
 
 /** The `Nav` of the screen (or drawer content) that calls it. */
 export function useNav(): Nav {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   return useMemo(() => createNav(navigation), [navigation]);
 }
 

@@ -7,42 +7,90 @@ import { ScreenModel, useScreenModel } from './screenModel';
 /** A model whose opening waits for an answer the test gives. */
 class CounterModel extends ScreenModel<{ count: number; items: string[] }> {
   answer: ((count: number) => void) | null = null;
+  opened = 0;
+  closed = 0;
 
   constructor(items: string[]) {
     super({ count: 0, items });
   }
 
   open(): void {
+    this.opened += 1;
     void new Promise<number>((resolve) => {
       this.answer = resolve;
     }).then((count) => this.set({ count }));
   }
+
+  show(count: number): void {
+    this.set({ count });
+  }
+
+  announce(): void {
+    this.set({});
+  }
+
+  dispose(): void {
+    if (!this.disposed) this.closed += 1;
+    super.dispose();
+  }
+}
+
+/** Patches the compiler must refuse; the file does not compile if one is accepted. */
+export class TypedPatches extends ScreenModel<{ a: number; b: number; c: string }> {
+  constructor() {
+    super({ a: 1, b: 2, c: 'x' });
+  }
+
+  check(numeric: 'a' | 'b', mixed: 'a' | 'c', loose: number | string): void {
+    this.set({ a: 2, c: 'y' });
+    this.setField(numeric, 3);
+    // @ts-expect-error a computed key gives no known field
+    this.set({ [numeric]: loose });
+    // @ts-expect-error a field the record lacks
+    this.set({ d: 1 });
+    // @ts-expect-error a value of the wrong type
+    this.set({ c: 3 });
+    // @ts-expect-error a key of fields of two types takes no value of one of them
+    this.setField(mixed, 3);
+  }
 }
 
 describe('screen model', () => {
-  it('replaces the record on each change, keeps shared lists, and ignores changes once disposed', () => {
+  it('replaces the record on each change, keeps the other fields, and ignores changes once disposed', () => {
     const items = ['a'];
     const model = new CounterModel(items);
     const listener = jest.fn();
     const unsubscribe = model.subscribe(listener);
     const before = model.state;
 
-    model.set({ count: 1 });
+    model.show(1);
     expect(model.state).not.toBe(before);
     expect(model.state.items).toBe(items);
 
-    items.push('b');
-    model.set({});
+    model.announce();
     expect(listener).toHaveBeenCalledTimes(2);
 
     unsubscribe();
-    model.set({ count: 2 });
+    model.show(2);
     expect(listener).toHaveBeenCalledTimes(2);
 
     model.dispose();
-    model.set({ count: 3 });
+    model.show(3);
     expect(model.disposed).toBe(true);
     expect(model.state.count).toBe(2);
+  });
+
+  it('opens once and closes once, however often either is asked', () => {
+    const model = new CounterModel([]);
+    model.start(() => model.open());
+    model.start(() => model.open());
+    expect(model.opened).toBe(1);
+    model.dispose();
+    model.dispose();
+    expect(model.closed).toBe(1);
+    // A closed model does not open again.
+    model.start(() => model.open());
+    expect(model.opened).toBe(1);
   });
 });
 
@@ -70,20 +118,21 @@ describe('useScreenModel', () => {
         <Counter />
       </StrictMode>,
     );
-    const opened = made.filter((model) => model.answer !== null);
-    const live = opened.filter((model) => !model.disposed);
-    expect(opened).toHaveLength(2);
-    expect(live).toHaveLength(1);
-
-    // The model strict mode closed answers late: nothing shows.
-    for (const model of opened) if (model.disposed) model.answer?.(99);
     await act(async () => {});
+    const opened = made.filter((model) => model.opened > 0);
+    expect(opened).toHaveLength(1);
+    const [live] = opened;
+    // Strict mode ran the effects twice: the model was opened once and stays open.
+    expect(live.opened).toBe(1);
+    expect(live.disposed).toBe(false);
     expect(screen.getByText('count 0')).toBeTruthy();
 
-    await act(async () => live[0].answer?.(5));
+    await act(async () => live.answer?.(5));
     expect(screen.getByText('count 5')).toBeTruthy();
 
     view.unmount();
-    expect(live[0].disposed).toBe(true);
+    await act(async () => {});
+    expect(live.disposed).toBe(true);
+    expect(live.closed).toBe(1);
   });
 });

@@ -1,9 +1,8 @@
 // What every screen model builds on, and the hook that binds one to its view.
 //
 // The model holds one record of named fields and replaces it as a whole on each change,
-// so the view redraws from it. Only the record is new: its fields keep their values, so
-// a list shared with another screen (the account tree's) stays the same object; a change
-// made inside such a list is announced with `set({})`. Once disposed, the model ignores
+// so the view redraws from it. Only the model changes its record (`set` and `setField`
+// are protected): a view calls the model's operations. Once disposed, the model ignores
 // changes, and its late answers (checked with `disposed`) do nothing.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -12,37 +11,87 @@ import type { KeyValueStore } from '../platform/ports';
 import { guardToken } from '../store/token';
 import type { Nav } from './navigation-types';
 
+/** A value that fits every field `K` may name: for a union of keys, all their types at once. */
+export type FieldValue<S, K extends keyof S> = {
+  [F in K]: (value: S[F]) => void;
+}[K] extends (value: infer V) => void
+  ? V
+  : never;
+
+/**
+ * A patch of a record: known fields with values of their own types. A computed key
+ * (`{ [key]: value }`) gives an index signature and is refused, as is a key the record
+ * does not have.
+ */
+export type Patch<S, P> = P &
+  (string extends keyof P ? never : { [K in Exclude<keyof P, keyof S>]: never });
+
 export abstract class ScreenModel<S extends object> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+  #current: S;
+  readonly #listeners = new Set<() => void>();
+  readonly #stops: (() => void)[] = [];
+  // ES private fields: a model's own fields of the same names stay its own.
+  #started = false;
+  #opened = false;
+  #closed = false;
+  #holders = 0;
 
   protected constructor(initial: S) {
-    this.current = initial;
+    this.#current = initial;
   }
 
   get state(): S {
-    return this.current;
+    return this.#current;
   }
 
   /** True once the screen has closed: what is still under way must change nothing. */
   get disposed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** Merges `patch` into a new record and tells the listeners; ignored once disposed. */
-  set(patch: Partial<S>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected set<P extends Partial<S>>(patch: Patch<S, P>): void {
+    this.#apply(patch);
+  }
+
+  /**
+   * Sets one field named by a key. A key that may be one of several fields takes only a
+   * value that fits each of them.
+   */
+  protected setField<K extends keyof S>(key: K, value: FieldValue<S, K>): void {
+    const patch: Partial<S> = {};
+    patch[key] = value as S[K];
+    this.#apply(patch);
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
+
+  /**
+   * Calls `apply` with what `read` picks now and again after each change announced
+   * through `subscribe`, when the pick is another object; ends when the model closes.
+   */
+  protected follow<T>(
+    subscribe: (listener: () => void) => () => void,
+    read: () => T,
+    apply: (value: T) => void,
+  ): void {
+    if (this.disposed) return;
+    let last = read();
+    apply(last);
+    this.#stops.push(
+      subscribe(() => {
+        const next = read();
+        if (Object.is(next, last)) return;
+        last = next;
+        apply(next);
+      }),
+    );
+  }
 
   /**
    * The opening step of a screen behind the login: the stored token, or null when there
@@ -54,42 +103,81 @@ export abstract class ScreenModel<S extends object> {
     nav: Pick<Nav, 'navigate'>;
   }): Promise<string | null> {
     const token = await guardToken(ports.store, ports.log);
-    if (this.closed) return null;
+    if (this.disposed) return null;
     if (token === null) ports.nav.navigate('Login');
     return token;
   }
 
-  /** Closes the screen. Models that hold timers or connections end them here too. */
+  /**
+   * Runs `open` the first time only: a second start, or one after the model closed,
+   * does nothing.
+   */
+  start(open: () => void): void {
+    if (this.#started || this.#closed) return;
+    this.#started = true;
+    open();
+  }
+
+  /**
+   * For a model's own `open`: true the first time, false when it was opened before or
+   * has closed, so that an opening asked twice makes no second connection or load.
+   */
+  protected firstOpening(): boolean {
+    if (this.#opened || this.#closed) return false;
+    this.#opened = true;
+    return true;
+  }
+
+  /**
+   * Closes the screen; a second call does nothing. Models that hold timers or
+   * connections end them in their own `dispose` and call this one.
+   */
   dispose(): void {
-    this.closed = true;
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const stop of this.#stops.splice(0)) stop();
+  }
+
+  /** The view that shows the model is mounted (see `useScreenModel`). */
+  hold(): void {
+    this.#holders += 1;
+  }
+
+  /**
+   * The view is unmounted. The model closes unless it is mounted again within the same
+   * turn, as strict mode does when it runs a view's effects twice.
+   */
+  release(): void {
+    this.#holders -= 1;
+    queueMicrotask(() => {
+      if (this.#holders === 0) this.dispose();
+    });
+  }
+
+  #apply(patch: Partial<S>): void {
+    if (this.disposed) return;
+    this.#current = { ...this.#current, ...patch };
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 
 /**
- * One model per mounted view: created with the view, opened by `open` when it mounts,
- * disposed of when it unmounts; the view redraws on every change of the record.
- *
- * A model once disposed stays so, and its late answers stay harmless. When React mounts
- * the view a second time with the same state (strict mode runs effects twice), the
- * disposed model is replaced by a fresh one, which is opened in its turn.
+ * One model per mounted view: created with the view, opened by `open` (the one of the
+ * first render) when it mounts, disposed of when it unmounts; the view redraws on every
+ * change of the record. Strict mode's second run of the effects finds the model open
+ * and keeps it.
  */
 export function useScreenModel<M extends ScreenModel<object>>(
   create: () => M,
   open?: (model: M) => void,
 ): { model: M; state: M['state'] } {
-  const [model, setModel] = useState(create);
+  const [model] = useState(create);
+  const [opening] = useState(() => open);
   useEffect(() => {
-    if (model.disposed) {
-      // Only on a remount in strict mode: one extra render, with the fresh model.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setModel(create());
-      return;
-    }
-    open?.(model);
-    return () => model.dispose();
-    // Opened once per model, with the `create` and `open` of its mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
+    model.hold();
+    model.start(() => opening?.(model));
+    return () => model.release();
+  }, [model, opening]);
   const state: M['state'] = useSyncExternalStore(model.subscribe, () => model.state);
   return { model, state };
 }

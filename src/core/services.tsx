@@ -1,6 +1,8 @@
 // The ports every screen may use, handed down the tree from the composition root.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
+import type { AccountSelector, AccountStore } from './account';
+import type { FirmwareCampaign } from './firmwareCampaign';
 import type { Config } from '../config';
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
@@ -30,6 +32,10 @@ export interface Services {
   wifi: WifiPort;
   location: LocationPort;
   network: NetworkPort;
+  /** The signed-in user's places, rooms and devices, shared by every screen. */
+  account: AccountStore;
+  /** The firmware check and installation of the app's run. */
+  firmware: FirmwareCampaign;
 }
 
 export const ServicesContext = createContext<Services | null>(null);
@@ -38,4 +44,10 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices outside ServicesContext');
   return services;
+}
+
+/** The part of the account tree `select` picks; the view redraws when it changes. */
+export function useAccount<T>(select: AccountSelector<T>): T {
+  const { account } = useServices();
+  return useSyncExternalStore(account.subscribe, () => select(account.state));
 }

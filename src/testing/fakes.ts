@@ -1,10 +1,12 @@
 // Fake ports for the models' and views' tests: a log, a store, a navigation, an alert,
 // an HTTP port under the real REST client, REST answers, access tokens, and a broker
 // whose clients record what they are asked.
+import { AccountStore } from '../core/account';
 import type { Nav, RouteName } from '../core/navigation-types';
+import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
 import type { MqttDeps } from '../net/mqtt';
-import { createRest, type RestResult } from '../net/rest';
+import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
   AlertPort,
@@ -359,4 +361,32 @@ export class FakeBroker implements MqttPort {
 
 export function mqttDepsFor(mqtt: MqttPort, log: Log): MqttDeps {
   return { mqtt, brokerUri: 'mqtts://broker.test:4443', log };
+}
+
+// ---- the account tree
+
+/**
+ * An account store that holds `places` already; its listing answers with `listing`
+ * (by default the same places).
+ */
+export function fakeAccount(
+  places: Location[] = [],
+  options: { log?: Log; listing?: () => Promise<RestResult<Location[]>> } = {},
+) {
+  const getUser = jest.fn(options.listing ?? (() => Promise.resolve(ok(places))));
+  const account = new AccountStore(
+    { rest: { getUser }, log: options.log ?? fakeLog() },
+    { places, status: places.length > 0 ? 'loaded' : 'empty' },
+  );
+  return Object.assign(account, { getUser });
+}
+
+// ---- screen models
+
+/**
+ * Puts fields of a model's record in place, as the model's own operations would have:
+ * for tests that start from a given state. Views never do this (`set` is protected).
+ */
+export function seedState<S extends object>(model: ScreenModel<S>, patch: Partial<S>): void {
+  (model as unknown as { set(patch: Partial<S>): void }).set(patch);
 }

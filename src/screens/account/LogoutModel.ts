@@ -1,7 +1,8 @@
 // The logout route: removes the access token and nothing else ("complete" and
-// "language" stay), then shows the login form. The route is opened from the drawer,
+// "language" stay), forgets the account tree shown so far, then shows the login form. The route is opened from the drawer,
 // so the authentication stack may hold it alone, without the start-up decision below
 // it; going to the login form here lands the user there in either case.
+import type { AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
@@ -10,6 +11,7 @@ import { KEYS } from '../../store/keys';
 
 export interface LogoutDeps {
   store: KeyValueStore;
+  account: Pick<AccountStore, 'clear'>;
   nav: Nav;
   log: Log;
 }
@@ -20,7 +22,9 @@ export class LogoutModel extends ScreenModel<Record<string, never>> {
   }
 
   open(): void {
-    const { store, nav, log } = this.deps;
+    const { store, account, nav, log } = this.deps;
+    // The next user to sign in must not see this one's places, not even for a moment.
+    account.clear();
     void store
       .removeItem(KEYS.token)
       .catch((error: unknown) => log.error('logout: cannot remove the token', error))

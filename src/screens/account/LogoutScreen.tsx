@@ -8,10 +8,10 @@ import { useScreenModel } from '../../core/screenModel';
 
 /** Draws nothing of its own; opening it signs the user out and shows the login form. */
 export default function LogoutScreen() {
-  const { store, log } = useServices();
+  const { store, account, log } = useServices();
   const nav = useNav();
   useScreenModel(
-    () => new LogoutModel({ store, nav, log }),
+    () => new LogoutModel({ store, account, nav, log }),
     (created) => created.open(),
   );
   return <View style={formStyles.screen} />;

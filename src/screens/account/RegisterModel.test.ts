@@ -11,7 +11,7 @@ function setup(fields: Partial<typeof FILLED> = FILLED) {
   const nav = fakeNav();
   const model = new RegisterModel({ rest: restOver(http, log), alert, nav, log });
   for (const [field, value] of Object.entries(fields)) {
-    model.setField(field as keyof typeof FILLED, value);
+    model.editField(field as keyof typeof FILLED, value);
   }
   return { http, log, alert, nav, model };
 }
@@ -96,13 +96,13 @@ describe('RegisterModel', () => {
     let done = model.signUp();
     http.answer(409, '{}');
     await done;
-    model.setField('password', '');
+    model.editField('password', '');
     done = model.signUp();
     expect(model.state.errorText).toBe('');
     expect(alert.alert).toHaveBeenCalledTimes(1);
     await done;
 
-    model.setField('password', 'pw');
+    model.editField('password', 'pw');
     done = model.signUp();
     http.answer(500, '{}');
     await done;

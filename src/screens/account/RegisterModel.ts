@@ -51,8 +51,8 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     });
   }
 
-  setField(field: TextField, value: string): void {
-    this.set({ [field]: value });
+  editField(field: TextField, value: string): void {
+    this.setField(field, value);
   }
 
   togglePasswordHidden(): void {

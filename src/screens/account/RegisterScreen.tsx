@@ -53,7 +53,7 @@ export default function RegisterScreen() {
       <Field
         placeholder={strings('signup.firstnameLabel')}
         value={firstname}
-        onChangeText={(text) => model.setField('firstname', text)}
+        onChangeText={(text) => model.editField('firstname', text)}
         autoCapitalize="sentences"
         next={lastnameRef}
       />
@@ -61,7 +61,7 @@ export default function RegisterScreen() {
         ref={lastnameRef}
         placeholder={strings('signup.lastnameLabel')}
         value={lastname}
-        onChangeText={(text) => model.setField('lastname', text)}
+        onChangeText={(text) => model.editField('lastname', text)}
         autoCapitalize="sentences"
         next={emailRef}
       />
@@ -69,14 +69,14 @@ export default function RegisterScreen() {
         ref={emailRef}
         placeholder={strings('signup.emailLabel')}
         value={email}
-        onChangeText={(text) => model.setField('email', text)}
+        onChangeText={(text) => model.editField('email', text)}
         next={passwordRef}
       />
       <PasswordField
         ref={passwordRef}
         placeholder={strings('signup.passwordLabel')}
         value={password}
-        onChangeText={(text) => model.setField('password', text)}
+        onChangeText={(text) => model.editField('password', text)}
         hidden={passwordHidden}
         onToggleHidden={() => model.togglePasswordHidden()}
         returnKeyType="next"

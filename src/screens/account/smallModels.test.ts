@@ -3,7 +3,14 @@ import { ChangeLanguageModel, LANGUAGE_OPTIONS, preselectedLanguage } from './Ch
 import { LogoutModel } from './LogoutModel';
 import { OnboardingModel } from './OnboardingModel';
 import { SettingsModel } from './SettingsModel';
-import { fakeLog, fakeNav, fakeStore, holdNextWrite, settle } from '../../testing/fakes';
+import {
+  fakeAccount,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  holdNextWrite,
+  settle,
+} from '../../testing/fakes';
 
 describe('OnboardingModel', () => {
   function setup() {
@@ -57,7 +64,9 @@ describe('LogoutModel', () => {
           };
         }),
     );
-    new LogoutModel({ store, nav, log: fakeLog() }).open();
+    const account = fakeAccount([{ id_location: 1, name: 'Office', rooms: [] }]);
+    new LogoutModel({ store, account, nav, log: fakeLog() }).open();
+    expect(account.state.places).toEqual([]);
     await settle();
     expect(nav.navigate).not.toHaveBeenCalled();
     removed();
@@ -71,7 +80,7 @@ describe('LogoutModel', () => {
     (store.removeItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
     const nav = fakeNav();
     const log = fakeLog();
-    new LogoutModel({ store, nav, log }).open();
+    new LogoutModel({ store, account: fakeAccount(), nav, log }).open();
     await settle();
     expect(log.error).toHaveBeenCalled();
     expect(nav.navigate).toHaveBeenCalledWith('Login');

@@ -13,6 +13,7 @@ import {
   mqttDepsFor,
   settle,
   tokenFor,
+  seedState,
 } from '../../testing/fakes';
 
 const dev = (name: string) => ({ id_device: name, name });
@@ -116,7 +117,7 @@ describe('AutosanificationSettingsModel reports', () => {
     ['speed/B', '50', { speedIndex: 3 }],
   ])('%s %j', async (path, payload, expected) => {
     const { model, client } = await connected([room(1, 'A', 'B')]);
-    model.set({ frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
+    seedState(model, { frequencyIndex: 3, durationIndex: 3, speedIndex: 3 });
     client.deliver(S + path, payload);
     expect(model.state).toMatchObject(expected);
   });

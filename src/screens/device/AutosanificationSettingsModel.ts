@@ -267,14 +267,14 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
     for (const kind of Object.values(TIME_KINDS)) {
       if (received === topic(kind.state, name)) {
         const time = parseReportedTime(data);
-        if (time !== null) this.set({ [kind.field]: { ...time, reported: true } });
+        if (time !== null) this.setField(kind.field, { ...time, reported: true });
         return;
       }
     }
     for (const kind of Object.values(OPTION_KINDS)) {
       if (received === topic(kind.state, name)) {
         const index = kind.options.findIndex((o, i) => i > 0 && o.report === data);
-        if (index > 0) this.set({ [kind.index]: index });
+        if (index > 0) this.setField(kind.index, index);
         return;
       }
     }
@@ -294,7 +294,10 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
     const option = options[index];
     if (index < 1 || option === undefined) return;
     this.sendToAll(set, option.command);
-    this.set({ [field]: index, [modal]: false });
+    const patch: Partial<AutosanificationState> = {};
+    patch[field] = index;
+    patch[modal] = false;
+    this.set(patch);
   }
 
   sendFrequency(index: number): void {
@@ -311,7 +314,7 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
 
   private sendTime(kind: TimeKind): void {
     const { field, modal, set } = TIME_KINDS[kind];
-    this.set({ [modal]: false });
+    this.setField(modal, false);
     this.sendToAll(set, formatCommandTime(this.state[field]));
   }
 
@@ -324,28 +327,34 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   }
 
   openOptionDialog(kind: OptionKind): void {
-    this.set({ [OPTION_KINDS[kind].modal]: true });
+    this.setField(OPTION_KINDS[kind].modal, true);
   }
 
   closeOptionDialog(kind: OptionKind): void {
-    this.set({ [OPTION_KINDS[kind].modal]: false });
+    this.setField(OPTION_KINDS[kind].modal, false);
   }
 
   openTimeDialog(kind: TimeKind): void {
     const { field, tmp, modal } = TIME_KINDS[kind];
-    this.set({ [tmp]: this.state[field], [modal]: true });
+    const patch: Partial<AutosanificationState> = {};
+    patch[tmp] = this.state[field];
+    patch[modal] = true;
+    this.set(patch);
   }
 
   /** A turn of the picker: the time changes at once, its reported mark stays. */
   turnTime(kind: TimeKind, time: { hours: number; minutes: number }): void {
     const { field } = TIME_KINDS[kind];
-    this.set({ [field]: { ...this.state[field], hours: time.hours, minutes: time.minutes } });
+    this.setField(field, { ...this.state[field], hours: time.hours, minutes: time.minutes });
   }
 
   /** CANCEL or the back key: the value held when the dialog opened comes back. */
   cancelTimeDialog(kind: TimeKind): void {
     const { field, tmp, modal } = TIME_KINDS[kind];
-    this.set({ [field]: this.state[tmp], [modal]: false });
+    const patch: Partial<AutosanificationState> = {};
+    patch[field] = this.state[tmp];
+    patch[modal] = false;
+    this.set(patch);
   }
 
   dispose(): void {

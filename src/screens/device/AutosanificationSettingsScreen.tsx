@@ -5,7 +5,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useServices } from '../../core/services';
+import { useAccount, useServices } from '../../core/services';
+import { selectRooms } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
@@ -129,9 +130,11 @@ export default function AutosanificationSettingsScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'AutosanificationSettings'>>();
+  const { placeId, placeName } = route.params;
+  const rooms = useAccount(selectRooms(placeId));
   const { model, state } = useScreenModel(
     () => new AutosanificationSettingsModel({ ...services, nav }),
-    (created) => void created.open(route.params),
+    (created) => void created.open({ locationName: placeName, rooms: [...rooms] }),
   );
   const send = (kind: OptionKind, index: number) => {
     if (kind === 'frequency') model.sendFrequency(index);

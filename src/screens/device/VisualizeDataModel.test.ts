@@ -1,5 +1,5 @@
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
-import { fakeLog, fakeNav, fakeStore, ok, settle, tokenFor } from '../../testing/fakes';
+import { fakeLog, fakeNav, fakeStore, ok, settle, tokenFor, seedState } from '../../testing/fakes';
 import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
 
 const MONTHS = [
@@ -152,7 +152,7 @@ describe('VisualizeDataModel loading', () => {
     answerBme(calls, 'humidity', '1h', ok(series(40, 41)));
     answerBme(calls, 'temperature', '1h', ok(series(20, 21)));
     await settle();
-    model.set({ temp: true, pm: false });
+    seedState(model, { temp: true, pm: false });
     model.chooseRange('1d');
     model.chooseRange('1w');
     answerBme(calls, 'temperature', '1w', ok([]));
@@ -185,7 +185,7 @@ describe('VisualizeDataModel loading', () => {
     ],
   ] as [string, RestResult<PmResults>][])('keeps the chart on %s', async (_name, result) => {
     const { model, calls, log } = await openScreen();
-    model.set({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
+    seedState(model, { pm1: [5], pm25: [6], pmLabels: ['8:00'] });
     answerPm(calls, '1h', result);
     await settle();
     expect(model.state).toMatchObject({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });

@@ -230,23 +230,28 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     const series = result.body;
     const points = pointsOf(series, range, this.deps.monthName);
     if (points === 'empty') {
-      this.set({ [target.values]: [0], [target.labels]: [] });
+      const empty: Partial<VisualizeDataState> = {};
+      empty[target.values] = [0];
+      empty[target.labels] = [];
+      this.set(empty);
       return;
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getBmeData', field, 'no time stamp parses');
       return;
     }
-    this.set({
-      [target.values]: points.indices.map((i) => (series[i] as Series[number])[1]),
-      [target.labels]: points.labels,
-    });
+    const chart: Partial<VisualizeDataState> = {};
+    chart[target.values] = points.indices.map((i) => (series[i] as Series[number])[1]);
+    chart[target.labels] = points.labels;
+    this.set(chart);
   }
 
   /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */
   toggleKind(kind: ChartKind): void {
     const next = !this.state[kind];
-    this.set({ pm: false, temp: false, press: false, hum: false, [kind]: next });
+    const shown: Partial<VisualizeDataState> = { pm: false, temp: false, press: false, hum: false };
+    shown[kind] = next;
+    this.set(shown);
     this.loadInitialData();
   }
 

@@ -6,7 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useServices } from '../../core/services';
+import { useAccount, useServices } from '../../core/services';
+import { selectDevice } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
 import { FullLogo } from '../../ui/brand';
 import {
@@ -169,9 +170,11 @@ export default function VisualizeDataScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'VisualizeData'>>();
+  const { deviceId, deviceName } = route.params;
+  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
     () => new VisualizeDataModel({ ...services, nav, monthName }),
-    (created) => void created.open(route.params),
+    (created) => void created.open({ roomName: route.params.roomName, device }),
   );
   const shown = model.shownKind;
 

@@ -6,6 +6,7 @@ import {
   mqttDepsFor,
   settle,
   tokenFor,
+  seedState,
 } from '../../testing/fakes';
 import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
 
@@ -114,7 +115,7 @@ describe('ZelvioControlModel reports', () => {
     const { model, mqtt } = await openScreen();
     mqtt.last.fire('connect');
     // a value other than the expected one first, so that each report visibly replaces it
-    model.set({ power: true, led: true, sanification: true, next_activation: 'x' });
+    seedState(model, { power: true, led: true, sanification: true, next_activation: 'x' });
     mqtt.last.deliver(`korvan/zelvio/${path}AB12`, payload);
     expect(model.state).toMatchObject(expected);
   });
@@ -184,9 +185,14 @@ describe('ZelvioControlModel commands', () => {
     ]);
   });
 
-  it('opens the charts with the room name and the device record', async () => {
+  it('opens the charts with the room name and the device’s id and name', async () => {
     const { model, nav } = await openScreen();
     model.openData();
-    expect(nav.visits).toEqual([{ route: 'VisualizeData', params: { roomName: 'Sala', device } }]);
+    expect(nav.visits).toEqual([
+      {
+        route: 'VisualizeData',
+        params: { roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
+      },
+    ]);
   });
 });

@@ -152,9 +152,11 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
 
   openData(): void {
     const { device, roomName } = this.state;
+    if (device === '') return;
     this.deps.nav.navigate('VisualizeData', {
       roomName,
-      device: device === '' ? undefined : device,
+      deviceId: device.id_device,
+      deviceName: device.name,
     });
   }
 

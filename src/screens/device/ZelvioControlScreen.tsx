@@ -6,7 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useServices } from '../../core/services';
+import { useAccount, useServices } from '../../core/services';
+import { selectDevice } from '../../core/account';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
@@ -140,9 +141,14 @@ export default function ZelvioControlScreen() {
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
+  const { deviceId, deviceName } = route.params;
+  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
     () => new ZelvioControlModel({ ...services, nav }),
-    (created) => void created.open(route.params),
+    (created) => {
+      const { placeName, roomName } = route.params;
+      void created.open({ locationName: placeName, roomName, device });
+    },
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;

@@ -1,6 +1,7 @@
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
+  fakeAccount,
   FakeBroker,
   fakeLog,
   fakeNav,
@@ -16,17 +17,23 @@ function setup(devices: Device[], store?: Record<string, string>) {
   const log = fakeLog();
   const nav = fakeNav();
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
+  const account = fakeAccount([
+    { id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] },
+  ]);
   const model = new DevicesModel(
-    { locationName: 'Office', roomName: 'Lab', devices },
+    { placeId: 10, placeName: 'Office', roomId: 20, roomName: 'Lab' },
     {
       rest,
+      account,
       mqttDeps: mqttDepsFor(broker, log),
       store: fakeStore(store ?? { token: TOKEN }),
       nav,
       log,
     },
   );
-  return { model, broker, nav, rest };
+  /** The room's devices as the account store holds them now. */
+  const stored = () => account.state.places[0].rooms[0].devices;
+  return { model, broker, nav, rest, stored };
 }
 
 const two = (): Device[] => [
@@ -44,7 +51,7 @@ it('goes to Login when no token is stored', async () => {
   expect(model.state.token).toBeNull();
 });
 
-it('opens a device with the names as stored and the tapped record, not in delete mode', async () => {
+it('opens a device with the names as stored and the tapped device’s id, not in delete mode', async () => {
   const devices = two();
   const { model, nav } = setup(devices);
   await model.open();
@@ -54,16 +61,15 @@ it('opens a device with the names as stored and the tapped record, not in delete
   expect(nav.visits).toEqual([
     {
       route: 'ZelvioControl',
-      params: { locationName: 'Office', roomName: 'Lab', device: devices[0] },
+      params: { placeName: 'Office', roomName: 'Lab', deviceId: 1, deviceName: 'ab12' },
     },
   ]);
-  expect((nav.visits[0].params as { device: Device }).device).toBe(devices[0]);
 });
 
 it('deletes over a connection named by the bare user id, then removes the device and leaves delete mode', async () => {
   const devices = two();
   const [first, second] = devices;
-  const { model, broker, rest } = setup(devices);
+  const { model, broker, rest, stored } = setup(devices);
   await model.open();
   model.toggleDeleting();
   model.askDelete(first);
@@ -74,8 +80,9 @@ it('deletes over a connection named by the bare user id, then removes the device
     ['17', 'korvan/zelvio/delete_configuration/ab12', 'DELETE'],
   ]);
   expect(broker.clients[0].disconnected).toBe(true);
-  expect(devices).toEqual([second]);
-  expect(model.state).toMatchObject({ devices, deleting: false, deletingModal: false });
+  expect(stored()).toEqual([second]);
+  expect(model.state.devices).toBe(stored());
+  expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
 });
 
 it.each<[string, RestResult<unknown>]>([
@@ -84,13 +91,14 @@ it.each<[string, RestResult<unknown>]>([
   ['answer not JSON', { kind: 'bad-json', status: 200, error: new SyntaxError('x') }],
 ])('keeps the device but leaves delete mode on failure: %s', async (_name, answer) => {
   const devices = two();
-  const { model, rest } = setup(devices);
+  const { model, rest, stored } = setup(devices);
   await model.open();
   model.toggleDeleting();
   model.askDelete(devices[1]);
   rest.deleteDevice.mockResolvedValueOnce(answer);
   await model.deleteDevice();
-  expect(devices).toHaveLength(2);
+  expect(stored()).toBe(devices);
+  expect(model.state.devices).toHaveLength(2);
   expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
 });
 
@@ -98,8 +106,8 @@ it('keeps each deletion’s publish on its own connection when a second starts b
   const devices = two();
   const { model, broker } = setup(devices);
   await model.open();
-  model.mqttConnection('ab12');
-  model.mqttConnection('CD34');
+  model.deleteDeviceConfiguration('ab12');
+  model.deleteDeviceConfiguration('CD34');
   await jest.advanceTimersByTimeAsync(0);
   expect(broker.published.map((p) => p.topic)).toEqual([
     'korvan/zelvio/delete_configuration/ab12',

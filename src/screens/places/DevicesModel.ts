@@ -1,31 +1,34 @@
-// The devices screen of one room. Its device list is the room's own, shared with the
-// rooms and places screens, so a deletion here is gone from their tree as well.
+// The devices screen of one room: the room's branch of the account store, so a deletion
+// here is gone from the rooms and places screens as well.
+import { selectDevices, type AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
-import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
-import type { Device, Rest } from '../../net/rest';
+import type { MqttDeps } from '../../net/mqtt';
+import type { Device, Id, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
-import { Deletions, removeShared } from './outcome';
+import { DeleteMode } from './deleteMode';
 
 export interface DevicesState {
   token: string | null;
   locationName: string;
   roomName: string;
-  devices: Device[];
+  devices: readonly Device[];
   deleting: boolean;
   deletingModal: boolean;
   deletingDevice: Device | null;
 }
 
 export interface DevicesParams {
-  locationName?: string;
-  roomName?: string;
-  devices?: Device[];
+  placeId: Id;
+  placeName: string;
+  roomId: Id;
+  roomName: string;
 }
 
 export interface DevicesPorts {
   rest: Pick<Rest, 'deleteDevice'>;
+  account: AccountStore;
   mqttDeps: MqttDeps;
   store: KeyValueStore;
   nav: Nav;
@@ -33,70 +36,85 @@ export interface DevicesPorts {
 }
 
 export class DevicesModel extends ScreenModel<DevicesState> {
-  private readonly deletions: Deletions;
+  private readonly deleteMode: DeleteMode<Device>;
 
   constructor(
-    params: DevicesParams,
+    private readonly params: DevicesParams,
     private readonly ports: DevicesPorts,
   ) {
     super({
       token: null,
-      locationName: params.locationName ?? '',
-      roomName: params.roomName ?? '',
-      devices: params.devices ?? [],
+      locationName: params.placeName,
+      roomName: params.roomName,
+      devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
       deleting: false,
       deletingModal: false,
       deletingDevice: null,
     });
-    this.deletions = new Deletions(ports.log);
+    this.deleteMode = new DeleteMode<Device>(
+      ports,
+      (mode) =>
+        this.set({
+          deleting: mode.deleting,
+          deletingModal: mode.asking,
+          deletingDevice: mode.target,
+        }),
+      // The bare user id: this screen holds no other connection under it.
+      () => '',
+    );
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    const { account } = this.ports;
+    const { placeId, roomId } = this.params;
+    this.follow(
+      account.subscribe,
+      () => selectDevices(placeId, roomId)(account.state),
+      (devices) => this.set({ devices }),
+    );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
   }
 
   async deleteDevice(): Promise<void> {
-    const { token, devices, deletingDevice } = this.state;
+    const { token, deletingDevice } = this.state;
     if (token === null || deletingDevice === null) return;
-    const done = await this.deletions.run(
-      'DELETE device',
-      [deletingDevice.name],
-      (name) => this.mqttConnection(name),
-      () => this.ports.rest.deleteDevice(token, deletingDevice.name),
-    );
+    const done = await this.deleteMode.run(token, {
+      what: 'DELETE device',
+      devices: [deletingDevice.name],
+      request: () => this.ports.rest.deleteDevice(token, deletingDevice.name),
+    });
     if (done === null) return;
-    if (done) removeShared(devices, deletingDevice);
-    this.set({ deleting: false, deletingModal: false });
+    if (done) this.ports.account.removeDevice(deletingDevice.id_device);
+    this.deleteMode.leave();
   }
 
-  mqttConnection(deviceName: string): void {
+  deleteDeviceConfiguration(deviceName: string): void {
     const { token } = this.state;
-    if (token === null) return;
-    // The bare user id: this screen holds no other connection under it.
-    deleteConfiguration(this.ports.mqttDeps, token, deviceName, '');
+    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
   }
 
   toggleDeleting(): void {
-    this.set({ deleting: !this.state.deleting });
+    this.deleteMode.toggle();
   }
 
   askDelete(device: Device): void {
-    this.set({ deletingDevice: device, deletingModal: true });
+    this.deleteMode.ask(device);
   }
 
   dismissDelete(): void {
-    this.set({ deletingModal: false });
+    this.deleteMode.dismiss();
   }
 
   openDevice(device: Device): void {
-    const state = this.state;
-    if (state.deleting) return;
+    if (this.deleteMode.deleting) return;
     this.ports.nav.navigate('ZelvioControl', {
-      locationName: state.locationName,
-      roomName: state.roomName,
-      device,
+      placeName: this.params.placeName,
+      roomName: this.params.roomName,
+      deviceId: device.id_device,
+      deviceName: device.name,
     });
   }
 

@@ -20,7 +20,7 @@ export default function DevicesScreen() {
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'Devices'>>();
   const { model, state } = useScreenModel(
-    () => new DevicesModel(route.params ?? {}, { ...services, nav }),
+    () => new DevicesModel(route.params, { ...services, nav }),
     (created) => void created.open(),
   );
   const hasDevices = state.devices.length > 0;

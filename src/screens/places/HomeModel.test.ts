@@ -1,4 +1,5 @@
 import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
+import { AccountStore } from '../../core/account';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
 import {
@@ -24,6 +25,7 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   };
   const model = new HomeModel({
     rest,
+    account: new AccountStore({ rest, log }),
     mqttDeps: mqttDepsFor(broker, log),
     store: fakeStore(options.store ?? { token: TOKEN }),
     nav,
@@ -65,15 +67,14 @@ describe('opening the places screen', () => {
 });
 
 describe('navigation out of the places screen', () => {
-  it('hands on the name as stored and the place’s own room list; delete mode blocks it', async () => {
+  it('hands on the place’s id and its name as stored; delete mode blocks it', async () => {
     const { model, nav, tree } = setup();
     await model.open();
     model.openLocation(tree[1]);
     expect(nav.visits[0]).toEqual({
       route: 'Rooms',
-      params: { locationName: 'home', rooms: tree[1].rooms },
+      params: { placeId: tree[1].id_location, placeName: 'home' },
     });
-    expect((nav.visits[0].params as { rooms: unknown }).rooms).toBe(tree[1].rooms);
 
     model.toggleDeleting();
     model.openLocation(tree[0]);
@@ -167,7 +168,7 @@ describe('deleting a place', () => {
     const { model, broker, tree } = setup();
     await model.open();
     broker.refuse = true;
-    model.mqttConnection(tree[0].rooms[1].devices[0].name);
+    model.deleteDeviceConfiguration(tree[0].rooms[1].devices[0].name);
     await jest.advanceTimersByTimeAsync(3 * RETRY_AFTER_ERROR_MS + 1);
     const client = broker.client('17C');
     expect(client.connects).toBeGreaterThan(2);

@@ -1,24 +1,26 @@
-// The places screen: the account tree, loaded with one listing and owned here. The
-// rooms screen gets each place's own `rooms` list, so deletions made further down
-// change this tree too.
+// The places screen: the account tree, loaded with one listing into the account store.
+// The rooms and devices screens read their branches from the same store, so deletions
+// made further down show here without a reload.
+import { selectPlace, selectPlaces, type AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
-import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
+import type { MqttDeps } from '../../net/mqtt';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
-import { Deletions, deviceNames, logFailure } from './outcome';
+import { DeleteMode, deviceNames } from './deleteMode';
 
 export interface HomeState {
   token: string | null;
-  locations: Location[];
+  locations: readonly Location[];
   deleting: boolean;
   deletingModal: boolean;
   deletingLocation: Id | null;
 }
 
 export interface HomePorts {
-  rest: Pick<Rest, 'getUser' | 'deleteLocation'>;
+  rest: Pick<Rest, 'deleteLocation'>;
+  account: AccountStore;
   mqttDeps: MqttDeps;
   store: KeyValueStore;
   nav: Nav;
@@ -26,20 +28,37 @@ export interface HomePorts {
 }
 
 export class HomeModel extends ScreenModel<HomeState> {
-  private readonly deletions: Deletions;
+  private readonly deleteMode: DeleteMode<Id>;
 
   constructor(private readonly ports: HomePorts) {
     super({
       token: null,
-      locations: [],
+      locations: selectPlaces(ports.account.state),
       deleting: false,
       deletingModal: false,
       deletingLocation: null,
     });
-    this.deletions = new Deletions(ports.log);
+    this.deleteMode = new DeleteMode<Id>(
+      ports,
+      (mode) =>
+        this.set({
+          deleting: mode.deleting,
+          deletingModal: mode.asking,
+          deletingLocation: mode.target,
+        }),
+      // Each device's own connection: the configurations go out side by side.
+      (deviceName) => deviceName,
+    );
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    const { account } = this.ports;
+    this.follow(
+      account.subscribe,
+      () => selectPlaces(account.state),
+      (locations) => this.set({ locations }),
+    );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
@@ -49,49 +68,48 @@ export class HomeModel extends ScreenModel<HomeState> {
   async loadLocations(): Promise<void> {
     const { token } = this.state;
     if (token === null) return;
-    const result = await this.ports.rest.getUser(token);
-    if (this.disposed) return;
-    if (result.kind === 'ok') this.set({ locations: result.body });
-    else logFailure(result, 'GET user', this.ports.log);
+    await this.ports.account.load(token);
   }
 
   async deleteLocation(): Promise<void> {
-    const { token, locations, deletingLocation } = this.state;
-    const location = locations.find((item) => item.id_location === deletingLocation);
+    const { token, deletingLocation } = this.state;
+    const location =
+      deletingLocation === null
+        ? undefined
+        : selectPlace(deletingLocation)(this.ports.account.state);
     if (token === null || location === undefined) return;
-    const done = await this.deletions.run(
-      'DELETE location',
-      deviceNames(location.rooms),
-      (name) => this.mqttConnection(name),
-      () => this.ports.rest.deleteLocation(token, location.id_location),
-    );
-    if (done === null || this.disposed) return;
+    const done = await this.deleteMode.run(token, {
+      what: 'DELETE location',
+      devices: deviceNames(location.rooms),
+      request: () => this.ports.rest.deleteLocation(token, location.id_location),
+    });
+    if (done === null) return;
+    if (done) this.ports.account.removePlace(location.id_location);
+    if (this.disposed) return;
     if (done) void this.loadLocations();
-    this.set({ deletingModal: false });
+    this.deleteMode.dismiss();
   }
 
-  mqttConnection(deviceName: string): void {
+  deleteDeviceConfiguration(deviceName: string): void {
     const { token } = this.state;
-    if (token === null) return;
-    // Lives until its one publish has gone out, also if the screen closes first.
-    deleteConfiguration(this.ports.mqttDeps, token, deviceName, deviceName);
+    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
   }
 
   toggleDeleting(): void {
-    this.set({ deleting: !this.state.deleting });
+    this.deleteMode.toggle();
   }
 
   askDelete(location: Location): void {
-    this.set({ deletingLocation: location.id_location, deletingModal: true });
+    this.deleteMode.ask(location.id_location);
   }
 
   dismissDelete(): void {
-    this.set({ deletingModal: false });
+    this.deleteMode.dismiss();
   }
 
   openLocation(location: Location): void {
-    if (this.state.deleting) return;
-    this.ports.nav.navigate('Rooms', { locationName: location.name, rooms: location.rooms });
+    if (this.deleteMode.deleting) return;
+    this.ports.nav.navigate('Rooms', { placeId: location.id_location, placeName: location.name });
   }
 
   addDevice(): void {

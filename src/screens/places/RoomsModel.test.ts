@@ -1,7 +1,9 @@
+import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
+  fakeAccount,
   fakeAlert,
   FakeBroker,
   fakeLog,
@@ -17,20 +19,36 @@ import { sampleTree } from './sampleTree.testutil';
 const FW = 'korvan/zelvio/firmware/update/';
 
 function setup(
-  options: { rooms?: Room[]; store?: Record<string, string>; broker?: FakeBroker } = {},
+  options: {
+    rooms?: Room[];
+    store?: Record<string, string>;
+    broker?: FakeBroker;
+    account?: ReturnType<typeof fakeAccount>;
+    firmware?: FirmwareCampaign;
+  } = {},
 ) {
   const broker = options.broker ?? new FakeBroker();
   const log = fakeLog();
   const nav = fakeNav();
   const alert = fakeAlert();
-  const rooms = options.rooms ?? sampleTree()[0].rooms;
+  const account =
+    options.account ??
+    fakeAccount([
+      { id_location: 1, name: 'Office', rooms: options.rooms ?? sampleTree()[0].rooms },
+    ]);
+  const firmware = options.firmware ?? new FirmwareCampaign();
+  /** The place's rooms as the account store holds them now. */
+  const stored = () => account.state.places[0].rooms;
+  const rooms = stored();
   const rest = {
     deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
   const model = new RoomsModel(
-    { locationName: 'Office', rooms },
+    { placeId: 1, placeName: 'Office' },
     {
       rest,
+      account,
+      firmware,
       mqttDeps: mqttDepsFor(broker, log),
       store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
@@ -39,14 +57,28 @@ function setup(
       texts: (key: RoomsTextKey) => key,
     },
   );
-  const firmware = () => broker.client('17firmwareUpdate');
+  const connection = () => broker.client('17firmwareUpdate');
   const reply = (device: string, payload: string) =>
-    firmware().deliver(FW + 'available/' + device, payload);
+    connection().deliver(FW + 'available/' + device, payload);
   const sent = (path: string) =>
     broker.published
       .filter((p) => p.topic.startsWith(FW + path))
       .map((p) => [p.topic.slice(FW.length + path.length), p.payload, p.at]);
-  return { model, broker, log, nav, alert, rooms, rest, firmware, reply, sent };
+  return {
+    model,
+    broker,
+    log,
+    nav,
+    alert,
+    account,
+    campaign: firmware,
+    rooms,
+    stored,
+    rest,
+    firmware: connection,
+    reply,
+    sent,
+  };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -93,6 +125,21 @@ describe('the firmware connection', () => {
     await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
     expect(s.firmware().connects).toBe(2);
     expect(s.sent('switch/')).toHaveLength(6);
+  });
+
+  it('is made once when the screen is opened twice, and closed once when closed twice', async () => {
+    const s = setup();
+    await Promise.all([s.model.open(), s.model.open()]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.broker.clients).toHaveLength(1);
+    expect(s.sent('switch/')).toHaveLength(3);
+    s.model.dispose();
+    s.model.dispose();
+    expect(s.firmware().disconnected).toBe(true);
+    // Opening again after the close makes nothing either.
+    await s.model.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.broker.clients).toHaveLength(1);
   });
 
   it('is closed with the screen, and late replies change nothing', async () => {
@@ -232,10 +279,25 @@ describe('a firmware check', () => {
     first.reply('B', '-1');
     first.model.dispose();
     // A new opening of the same place: the third reply completes the count.
-    const second = await opened({ rooms: first.rooms });
+    const second = await opened({ account: first.account, firmware: first.campaign });
     second.reply('C', '-1');
     expect(second.model.state.upToDateModal).toBe(true);
     second.model.dispose();
+  });
+
+  it('shares the count only through the campaign it is given, not between campaigns', async () => {
+    const first = await opened();
+    await check(first);
+    first.reply('A', '-1');
+    first.reply('B', '-1');
+    // Another campaign (as another run of the app would have) starts from 0.
+    const other = await opened({ account: first.account });
+    await check(other);
+    other.reply('C', '-1');
+    expect(other.model.state.upToDateModal).toBe(false);
+    expect(first.campaign.upToDateReplies).toBe(2);
+    first.model.dispose();
+    other.model.dispose();
   });
 
   it('counts only the remaining devices after a room deletion', async () => {
@@ -243,7 +305,7 @@ describe('a firmware check', () => {
     s.model.toggleDeleting();
     s.model.askDelete(s.rooms[0]);
     await s.model.deleteRoom();
-    expect(s.rooms.map((r) => r.name)).toEqual(['Hall']);
+    expect(s.model.state.rooms.map((r) => r.name)).toEqual(['Hall']);
     await check(s);
     expect(s.sent('check/').map(([name]) => name)).toEqual(['C']);
     s.reply('C', '-1');
@@ -315,7 +377,7 @@ describe('installing an update', () => {
     expect(s.firmware().disconnected).toBe(false);
 
     // Opening the place again meanwhile waits for the installation's connection.
-    const again = setup({ rooms: s.rooms, broker: s.broker });
+    const again = setup({ account: s.account, firmware: s.campaign, broker: s.broker });
     void again.model.open();
     await jest.advanceTimersByTimeAsync(25);
     expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
@@ -333,7 +395,7 @@ describe('installing an update', () => {
 });
 
 describe('deleting a room', () => {
-  it('sends one DELETE per device of the room on its own connection and removes it from the shared list', async () => {
+  it('sends one DELETE per device of the room on its own connection and removes it from the account store', async () => {
     const s = await opened();
     const lab = s.rooms[0];
     s.model.toggleDeleting();
@@ -347,8 +409,8 @@ describe('deleting a room', () => {
       ['17A', 'korvan/zelvio/delete_configuration/A'],
       ['17B', 'korvan/zelvio/delete_configuration/B'],
     ]);
-    expect(s.model.state.rooms).toBe(s.rooms);
-    expect(s.rooms).not.toContain(lab);
+    expect(s.model.state.rooms).toBe(s.stored());
+    expect(s.stored()).not.toContain(lab);
     expect(s.model.state).toMatchObject({ deleting: true, deletingModal: false });
   });
 
@@ -360,13 +422,14 @@ describe('deleting a room', () => {
     s.model.askDelete(s.rooms[1]);
     s.rest.deleteRoom.mockResolvedValueOnce(answer);
     await s.model.deleteRoom();
+    expect(s.stored()).toBe(s.rooms);
     expect(s.rooms.map((r) => r.name)).toEqual(['Lab', 'Hall']);
     expect(s.model.state.deletingModal).toBe(false);
   });
 });
 
 describe('navigation out of the rooms screen', () => {
-  it('hands on the room’s own device list and the place’s own room list', async () => {
+  it('hands on the ids and names of the place and the room', async () => {
     const s = await opened();
     s.model.openRoom(s.rooms[1]);
     s.model.openAutosanification();
@@ -374,12 +437,11 @@ describe('navigation out of the rooms screen', () => {
     expect(s.nav.visits).toEqual([
       {
         route: 'Devices',
-        params: { locationName: 'Office', roomName: 'Hall', devices: s.rooms[1].devices },
+        params: { placeId: 1, placeName: 'Office', roomId: s.rooms[1].id_room, roomName: 'Hall' },
       },
-      { route: 'AutosanificationSettings', params: { locationName: 'Office', rooms: s.rooms } },
+      { route: 'AutosanificationSettings', params: { placeId: 1, placeName: 'Office' } },
       { route: 'NewZelvio', params: undefined },
     ]);
-    expect((s.nav.visits[0].params as { devices: unknown }).devices).toBe(s.rooms[1].devices);
     s.model.toggleDeleting();
     s.model.openRoom(s.rooms[0]);
     expect(s.nav.visits).toHaveLength(3);

@@ -1,12 +1,20 @@
 // The rooms screen of one place: its rooms, their deletion, and the firmware update of
 // every device of the place over one broker connection kept open while the screen is.
+// The rooms are the place's branch of the account store; the firmware campaign (the
+// reply count and an installation under way) is the app's, shared by every opening.
+import { selectRooms, type AccountStore } from '../../core/account';
+import {
+  isReadableVersion,
+  isUpToDate,
+  sendSpaced,
+  type FirmwareCampaign,
+} from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import {
   clientIdFor,
   credentialsFor,
-  deleteConfiguration,
   FIRMWARE_UPDATE_SUFFIX,
   normalizeTopicString,
   openConnection,
@@ -15,27 +23,12 @@ import {
   type Connection,
   type MqttDeps,
 } from '../../net/mqtt';
-import type { Rest, Room } from '../../net/rest';
+import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
-import { Deletions, deviceNames, removeShared } from './outcome';
+import { DeleteMode, deviceNames } from './deleteMode';
 
-/** Pause before each CHECK or UPDATE publish, so a place's devices are not hit in one burst. */
-export const PUBLISH_SPACING_MS = 10;
 /** How long a firmware check waits for the devices' replies. */
 export const RESPONSE_COUNTDOWN_MS = 10_000;
-
-/**
- * Up-to-date replies of the current firmware check. Kept for the whole run of the app,
- * not per opening of the screen: only a new check or a result dialog's button zeroes it.
- */
-let replyCounter = 0;
-
-/**
- * The UPDATE publishes of a confirmed installation, which outlive the screen. A new
- * firmware connection waits for them: it has the same client id, and the broker would
- * drop the older connection in the middle of its publishes.
- */
-let installInProgress: Promise<void> | null = null;
 
 export type RoomsTextKey =
   | 'roomsPage.updateAlertTitle'
@@ -47,7 +40,7 @@ export type RoomsTextKey =
 export interface RoomsState {
   token: string | null;
   locationName: string;
-  rooms: Room[];
+  rooms: readonly Room[];
   loading: boolean;
   deleting: boolean;
   deletingModal: boolean;
@@ -61,12 +54,14 @@ export interface RoomsState {
 }
 
 export interface RoomsParams {
-  locationName?: string;
-  rooms?: Room[];
+  placeId: Id;
+  placeName: string;
 }
 
 export interface RoomsPorts {
   rest: Pick<Rest, 'deleteRoom'>;
+  account: AccountStore;
+  firmware: FirmwareCampaign;
   mqttDeps: MqttDeps;
   store: KeyValueStore;
   alert: AlertPort;
@@ -75,55 +70,21 @@ export interface RoomsPorts {
   texts: (key: RoomsTextKey) => string;
 }
 
-/** A firmware reply that reads as the number -1: the device runs the latest version. */
-function isUpToDate(payload: string): boolean {
-  return payload.trim() !== '' && Number(payload) === -1;
-}
-
-/** A version text a person can read: printable, not blank, not overly long. */
-function isReadableVersion(payload: string): boolean {
-  const text = payload.trim();
-  return text.length > 0 && text.length <= 40 && !/[\u0000-\u001f\u007f\ufffd]/.test(text);
-}
-
-/** Runs `send` for each name, each one PUBLISH_SPACING_MS after the one before (the first too). */
-function sendSpaced(names: string[], send: (name: string) => void, done: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let index = 0;
-  const next = () => {
-    if (index >= names.length) {
-      timer = null;
-      done();
-      return;
-    }
-    timer = setTimeout(() => {
-      send(names[index]);
-      index += 1;
-      next();
-    }, PUBLISH_SPACING_MS);
-  };
-  next();
-  return () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-}
-
 export class RoomsModel extends ScreenModel<RoomsState> {
   private connection: Connection | null = null;
   private stopChecks: (() => void) | null = null;
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
-  private readonly deletions: Deletions;
+  private readonly deleteMode: DeleteMode<Room>;
 
   constructor(
-    params: RoomsParams,
+    private readonly params: RoomsParams,
     private readonly ports: RoomsPorts,
   ) {
-    const rooms = params.rooms ?? [];
+    const rooms = selectRooms(params.placeId)(ports.account.state);
     super({
       token: null,
-      locationName: params.locationName ?? '',
+      locationName: params.placeName,
       rooms,
       loading: false,
       deleting: false,
@@ -136,22 +97,38 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       upToDateModal: false,
       partialUpToDateModal: false,
     });
-    this.deletions = new Deletions(ports.log);
+    this.deleteMode = new DeleteMode<Room>(
+      ports,
+      (mode) =>
+        this.set({
+          deleting: mode.deleting,
+          deletingModal: mode.asking,
+          deletingRoom: mode.target,
+        }),
+      (deviceName) => deviceName,
+    );
   }
 
   async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    const { account } = this.ports;
+    this.follow(
+      account.subscribe,
+      () => selectRooms(this.params.placeId)(account.state),
+      (rooms) => this.set({ rooms }),
+    );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
     await this.connectMqttUpdate(this.state.rooms);
   }
 
-  async connectMqttUpdate(list: Room[]): Promise<void> {
+  async connectMqttUpdate(list: readonly Room[]): Promise<void> {
     const { token } = this.state;
     if (token === null) return;
     const clientId = clientIdFor(token, FIRMWARE_UPDATE_SUFFIX, this.ports.log);
     if (clientId === null) return;
-    if (installInProgress !== null) await installInProgress;
+    await this.ports.firmware.installed();
     if (this.disposed) return;
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId,
@@ -178,7 +155,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
 
   checkManualUpdate(): void {
     const names = deviceNames(this.state.rooms);
-    replyCounter = 0;
+    this.ports.firmware.resetReplies();
     this.set({ devicesCounter: names.length });
     if (names.length === 0) {
       // Nothing to ask and nothing to wait for: say so instead of a spinner.
@@ -201,7 +178,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     this.countdown = setTimeout(() => {
       this.countdown = null;
       const state = this.state;
-      if (replyCounter < state.devicesCounter && state.loading) {
+      if (this.ports.firmware.upToDateReplies < state.devicesCounter && state.loading) {
         this.set({ loading: false, partialUpToDateModal: true });
       }
     }, RESPONSE_COUNTDOWN_MS);
@@ -232,19 +209,19 @@ export class RoomsModel extends ScreenModel<RoomsState> {
 
   /** INSTALL in the update-available dialog. */
   install(): void {
-    replyCounter = 0;
+    this.ports.firmware.resetReplies();
     this.installUpdate();
   }
 
   /** CANCEL in the update-available dialog. */
   cancelUpdate(): void {
-    replyCounter = 0;
+    this.ports.firmware.resetReplies();
     this.set({ updateAvailableModal: false });
   }
 
   /** OK in the up-to-date or partly-up-to-date dialog. */
   confirmResult(): void {
-    replyCounter = 0;
+    this.ports.firmware.resetReplies();
     this.set({ upToDateModal: false, partialUpToDateModal: false });
   }
 
@@ -254,59 +231,54 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   }
 
   async deleteRoom(): Promise<void> {
-    const { token, rooms: list, deletingRoom } = this.state;
-    const room = list.find((item) => item.id_room === deletingRoom?.id_room);
+    const { token, rooms, deletingRoom } = this.state;
+    const room = rooms.find((item) => item.id_room === deletingRoom?.id_room);
     if (token === null || room === undefined) {
-      this.set({ deletingModal: false });
+      this.deleteMode.dismiss();
       return;
     }
-    const done = await this.deletions.run(
-      'DELETE room',
-      deviceNames([room]),
-      (name) => this.mqttDeleteDevice(name),
-      () => this.ports.rest.deleteRoom(token, room.id_room),
-    );
+    const done = await this.deleteMode.run(token, {
+      what: 'DELETE room',
+      devices: deviceNames([room]),
+      request: () => this.ports.rest.deleteRoom(token, room.id_room),
+    });
     if (done === null) return;
-    // The list is the place's own, shared with the places screen: it changes even when
-    // this screen has closed meanwhile.
-    if (done) removeShared(list, room);
-    this.set({ deletingModal: false });
+    // The store is the app's: the room goes also when this screen has closed meanwhile.
+    if (done) this.ports.account.removeRoom(this.params.placeId, room.id_room);
+    this.deleteMode.dismiss();
   }
 
-  mqttDeleteDevice(deviceName: string): void {
+  deleteDeviceConfiguration(deviceName: string): void {
     const { token } = this.state;
-    if (token === null) return;
-    deleteConfiguration(this.ports.mqttDeps, token, deviceName, deviceName);
+    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
   }
 
   toggleDeleting(): void {
-    this.set({ deleting: !this.state.deleting });
+    this.deleteMode.toggle();
   }
 
   askDelete(room: Room): void {
-    this.set({ deletingRoom: room, deletingModal: true });
+    this.deleteMode.ask(room);
   }
 
   dismissDelete(): void {
-    this.set({ deletingModal: false });
+    this.deleteMode.dismiss();
   }
 
   openRoom(room: Room): void {
-    const state = this.state;
-    if (state.deleting) return;
+    if (this.deleteMode.deleting) return;
+    const { placeId, placeName } = this.params;
     this.ports.nav.navigate('Devices', {
-      locationName: state.locationName,
+      placeId,
+      placeName,
+      roomId: room.id_room,
       roomName: room.name,
-      devices: room.devices,
     });
   }
 
   openAutosanification(): void {
-    const state = this.state;
-    this.ports.nav.navigate('AutosanificationSettings', {
-      locationName: state.locationName,
-      rooms: state.rooms,
-    });
+    const { placeId, placeName } = this.params;
+    this.ports.nav.navigate('AutosanificationSettings', { placeId, placeName });
   }
 
   addDevice(): void {
@@ -329,8 +301,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       return;
     const payload = message.data;
     if (isUpToDate(payload)) {
-      replyCounter += 1;
-      if (replyCounter === this.state.devicesCounter) {
+      if (this.ports.firmware.countUpToDate() === this.state.devicesCounter) {
         this.set({ loading: false, upToDateModal: true });
       }
     } else if (isReadableVersion(payload)) {
@@ -352,23 +323,18 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     const names = deviceNames(this.state.rooms);
     const used = this.connection;
     this.installing = true;
-    installInProgress = new Promise<void>((resolve) => {
+    void this.ports.firmware.runInstall((done) => {
       sendSpaced(
         names,
         (name) => used?.publish(topic('firmwareChoice', name), 'UPDATE'),
         () => {
           this.installing = false;
-          installInProgress = null;
           // The screen closed while the publishes went out: now its connection can go.
           if (this.disposed) used?.close();
-          resolve();
+          done();
         },
       );
     });
     this.ports.nav.navigate('Home');
   }
-}
-
-export function createRoomsModel(params: RoomsParams, ports: RoomsPorts): RoomsModel {
-  return new RoomsModel(params, ports);
 }

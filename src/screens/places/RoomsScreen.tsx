@@ -24,7 +24,7 @@ export default function RoomsScreen() {
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'Rooms'>>();
   const { model, state } = useScreenModel(
-    () => new RoomsModel(route.params ?? {}, { ...services, nav, texts: strings }),
+    () => new RoomsModel(route.params, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
   const hasRooms = state.rooms.length > 0;

@@ -1,9 +1,12 @@
-// The places screen owns the account tree; the rooms and devices screens work on its
-// branches, so deletions made there show above without a reload.
-import type { Device, RestResult, Room } from '../../net/rest';
+// The places, rooms and devices screens show branches of one account store, so
+// deletions made lower down show above without a reload.
+import { AccountStore } from '../../core/account';
+import { FirmwareCampaign } from '../../core/firmwareCampaign';
+import type { RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import { HomeModel } from './HomeModel';
-import { RoomsModel } from './RoomsModel';
+import { RoomsModel, type RoomsParams } from './RoomsModel';
+import type { DevicesParams } from './DevicesModel';
 import {
   fakeAlert,
   FakeBroker,
@@ -19,7 +22,7 @@ import { sampleTree } from './sampleTree.testutil';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('a room and a device deleted lower down are gone above, with one listing only', async () => {
+function setup() {
   const broker = new FakeBroker();
   const log = fakeLog();
   const nav = fakeNav();
@@ -33,23 +36,26 @@ it('a room and a device deleted lower down are gone above, with one listing only
     deleteRoom: jest.fn(deleted),
     deleteDevice: jest.fn(deleted),
   };
+  const account = new AccountStore({ rest, log });
+  const ports = { rest, account, mqttDeps, store, nav, log };
+  const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
+  const home = () => new HomeModel(ports);
+  const rooms = (params: RoomsParams) =>
+    new RoomsModel(params, { ...ports, firmware, alert: fakeAlert(), texts: (key) => key });
+  const devices = (params: DevicesParams) => new DevicesModel(params, ports);
+  return { getUser, lastParams, home, rooms, devices };
+}
 
-  const home = new HomeModel({ rest, mqttDeps, store, nav, log });
+it('a room and a device deleted lower down are gone above, with one listing only', async () => {
+  const { getUser, lastParams, ...make } = setup();
+  const home = make.home();
   await home.open();
   const office = home.state.locations[0];
 
   // Home → Rooms: delete the room Lab.
   home.openLocation(office);
-  const rooms = new RoomsModel(lastParams<{ locationName: string; rooms: Room[] }>(), {
-    rest,
-    mqttDeps,
-    store,
-    nav,
-    log,
-    alert: fakeAlert(),
-    texts: (key) => key,
-  });
+  const rooms = make.rooms(lastParams<RoomsParams>());
   await rooms.open();
   rooms.toggleDeleting();
   rooms.askDelete(rooms.state.rooms[0]);
@@ -58,13 +64,7 @@ it('a room and a device deleted lower down are gone above, with one listing only
 
   // Rooms → Devices of Hall: delete device C.
   rooms.openRoom(rooms.state.rooms[0]);
-  const devices = new DevicesModel(lastParams<{ devices: Device[] }>(), {
-    rest,
-    mqttDeps,
-    store,
-    nav,
-    log,
-  });
+  const devices = make.devices(lastParams<DevicesParams>());
   await devices.open();
   devices.toggleDeleting();
   devices.askDelete(devices.state.devices[0]);
@@ -72,16 +72,52 @@ it('a room and a device deleted lower down are gone above, with one listing only
   devices.dispose();
 
   // Back in Rooms, into Hall again: the device list is the shortened one.
+  expect(rooms.state.rooms[0].devices).toEqual([]);
   rooms.openRoom(rooms.state.rooms[0]);
-  expect(lastParams<{ devices: Device[] }>().devices).toEqual([]);
+  expect(make.devices(lastParams<DevicesParams>()).state.devices).toEqual([]);
   rooms.dispose();
 
   // Back in Home, no reload, and the same place opened again shows the change.
   expect(getUser).toHaveBeenCalledTimes(1);
   expect(home.state.locations[0].rooms).toEqual([
-    { id_room: office.rooms[0].id_room, name: 'Hall', devices: [] },
+    { id_room: office.rooms[1].id_room, name: 'Hall', devices: [] },
   ]);
   home.openLocation(home.state.locations[0]);
-  expect(lastParams<{ rooms: Room[] }>().rooms).toBe(office.rooms);
+  expect(make.rooms(lastParams<RoomsParams>()).state.rooms).toBe(home.state.locations[0].rooms);
   home.dispose();
+});
+
+it('a device deleted on its room’s screen is gone from every open screen that shows it', async () => {
+  const { lastParams, ...make } = setup();
+  const home = make.home();
+  await home.open();
+  home.openLocation(home.state.locations[0]);
+  const rooms = make.rooms(lastParams<RoomsParams>());
+  await rooms.open();
+  rooms.openRoom(rooms.state.rooms[0]);
+  const lab = make.devices(lastParams<DevicesParams>());
+  await lab.open();
+  // A second devices screen of the same room, as a second opening would have.
+  const again = make.devices(lastParams<DevicesParams>());
+  await again.open();
+  const hallBefore = rooms.state.rooms[1];
+  const emptyPlaceBefore = home.state.locations[1];
+
+  lab.askDelete(lab.state.devices[0]);
+  await lab.deleteDevice();
+
+  for (const shown of [lab.state.devices, again.state.devices, rooms.state.rooms[0].devices])
+    expect(shown.map((device) => device.name)).toEqual(['B']);
+  expect(home.state.locations[0].rooms[0].devices.map((device) => device.name)).toEqual(['B']);
+  // The branches the deletion did not touch stay the same objects.
+  expect(rooms.state.rooms[1]).toBe(hallBefore);
+  expect(home.state.locations[1]).toBe(emptyPlaceBefore);
+
+  // A closed screen no longer follows the store.
+  again.dispose();
+  lab.askDelete(lab.state.devices[0]);
+  await lab.deleteDevice();
+  expect(lab.state.devices).toEqual([]);
+  expect(again.state.devices.map((device) => device.name)).toEqual(['B']);
+  for (const model of [lab, rooms, home]) model.dispose();
 });

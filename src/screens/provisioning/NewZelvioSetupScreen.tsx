@@ -79,7 +79,7 @@ export default function NewZelvioSetupScreen() {
         config: services.config,
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
-    (created) => created.open(route.params?.deviceName),
+    (created) => created.open(route.params.deviceName),
   );
   const passwordRef = useRef<TextInput>(null);
 

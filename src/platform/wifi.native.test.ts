@@ -43,7 +43,7 @@ describe('rescan', () => {
     expect(native.loadWifiList).not.toHaveBeenCalled();
   });
 
-  test('a refused scan rejects with the module\'s error', async () => {
+  test("a refused scan rejects with the module's error", async () => {
     native.reScanAndLoadWifiList.mockRejectedValueOnce(
       Object.assign(new Error('Location permission is not granted'), {
         code: 'locationPermissionMissing',

@@ -1,8 +1,9 @@
 // The phone's location adapter over React Native's PermissionsAndroid and expo-location's
 // own JavaScript; only the native modules underneath are faked. The permission module
 // answers as Android 12+ does: a request for the precise position alone is ignored.
-import { NativeModules, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
+import { installNativeModule } from '../testing/nativeModules';
 import type { PermissionRationale } from './radio';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -25,7 +26,7 @@ const permissions = {
     );
   }),
 };
-NativeModules.PermissionsAndroid = permissions;
+installNativeModule('PermissionsAndroid', permissions);
 
 // The system's dialog; the user taps its positive button.
 const dialogs = {
@@ -41,7 +42,7 @@ const dialogs = {
       onAction('buttonClicked', -1),
   ),
 };
-NativeModules.DialogManagerAndroid = dialogs;
+installNativeModule('DialogManagerAndroid', dialogs);
 
 const mockExpoLocation = {
   hasServicesEnabledAsync: jest.fn(async () => true),

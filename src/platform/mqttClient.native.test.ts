@@ -1,9 +1,10 @@
 // The phone's MQTT-over-TLS client over mqtt.js and react-native-tcp-socket's own
 // JavaScript; only the native TcpSockets module underneath is faked. Its events reach the
 // library as the Android module sends them, through the device event emitter.
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { settle } from '../testing/fakes';
+import { installNativeModule } from '../testing/nativeModules';
 import type { MqttClientPort } from './ports';
 
 /** What the native module was asked, per socket id. */
@@ -18,7 +19,7 @@ interface NativeSocket {
 const sockets = new Map<number, NativeSocket>();
 let peerName = 'localhost';
 
-NativeModules.TcpSockets = {
+installNativeModule('TcpSockets', {
   startTLS: jest.fn((id: number, tls: Record<string, unknown>) => {
     sockets.set(id, { host: '', port: 0, tls, written: [], destroyed: false });
   }),
@@ -41,7 +42,7 @@ NativeModules.TcpSockets = {
   resume: jest.fn(),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
-};
+});
 
 // React Native's runtime defines `navigator`, which mqtt.js's phone build reads when it loads.
 Object.assign(globalThis, { navigator: { product: 'ReactNative' } });

@@ -1,6 +1,6 @@
 // The phone's Wi-Fi adapter over react-native-wifi-reborn's own JavaScript; only the
 // native WifiManager module underneath is faked, answering as the Android module does.
-import { NativeModules } from 'react-native';
+import { installNativeModule } from '../testing/nativeModules';
 
 const THROTTLED =
   "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app.";
@@ -10,7 +10,7 @@ const native = {
   loadWifiList: jest.fn(async (): Promise<unknown> => []),
   reScanAndLoadWifiList: jest.fn(async (): Promise<unknown> => []),
 };
-NativeModules.WifiManager = native;
+installNativeModule('WifiManager', native);
 
 // Loaded after the fake is in place: the library reads the native module when it loads.
 const { wifiPort: wifi } = jest.requireActual<typeof import('./wifi.native')>('./wifi.native');

@@ -5,7 +5,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['\\.(native|android)\\.test\\.tsx?$'],
       // d3's packages ship only ES modules, as .mjs.
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
@@ -17,7 +17,7 @@ module.exports = {
       // libraries' own JavaScript; only the native modules underneath are faked.
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.(native|android).test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|mqtt|readable-stream))',
       ],

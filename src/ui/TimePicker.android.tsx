@@ -1,6 +1,7 @@
 // The time picker on the phone: the held time, large, in the dialog; a tap opens the
 // platform's own time dialog (the spinner, which keeps to the minute step), and the time
 // set there is reported at once. Dismissing the platform's dialog changes nothing.
+// (Android only: elsewhere the inline picker of TimePicker.tsx serves.)
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

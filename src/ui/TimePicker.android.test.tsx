@@ -23,7 +23,7 @@ for (const name of ['RNCDatePicker', 'RNCMaterialDatePicker', 'RNCMaterialTimePi
 }
 
 const { TimePicker } =
-  jest.requireActual<typeof import('./TimePicker.native')>('./TimePicker.native');
+  jest.requireActual<typeof import('./TimePicker.android')>('./TimePicker.android');
 
 test('shows the held time; the platform dialog opens on it in 15-minute steps and reports the time set', async () => {
   const onChange = jest.fn();

@@ -91,6 +91,21 @@ test('release builds allow plain HTTP only to the device access point; debug bui
   expect(children(debug, 'base-config')[0].$).toEqual({ cleartextTrafficPermitted: 'true' });
 });
 
+test('the build profiles: lab builds on loopback (adb reverse), production on TLS only', () => {
+  const { build } = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'));
+  expect(Object.keys(build)).toEqual(['development', 'preview', 'production']);
+  for (const lab of [build.development, build.preview]) {
+    expect(lab.env).toMatchObject({
+      EXPO_PUBLIC_API_BASE_URL: 'http://localhost:8080/api/',
+      EXPO_PUBLIC_BROKER_URI: 'mqtts://localhost:4443',
+    });
+  }
+  const production: Record<string, string> = build.production.env;
+  expect(production.EXPO_PUBLIC_API_BASE_URL).toMatch(/^https:\/\//);
+  expect(production.EXPO_PUBLIC_BROKER_URI).toMatch(/^mqtts:\/\//);
+  expect(Object.values(production).join(' ')).not.toMatch(/localhost|127\.0\.0\.1/);
+});
+
 describe('plain-HTTP hosts of a build', () => {
   const saved = { ...process.env };
   afterEach(() => {

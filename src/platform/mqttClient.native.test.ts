@@ -3,6 +3,7 @@
 // library as the Android module sends them, through the device event emitter.
 import { DeviceEventEmitter } from 'react-native';
 
+import { until } from '../../lab/testing/until';
 import { settle } from '../testing/fakes';
 import { installNativeModule } from '../testing/nativeModules';
 import type { MqttClientPort } from './ports';
@@ -101,10 +102,12 @@ test('CONNECT waits for the end of the handshake, then goes out and the session 
   expect(socket.written).toEqual([]);
 
   handshakeDone(id);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  const bytes = Buffer.concat(socket.written);
+  // The CONNECT packet, written in pieces, each after the socket took the one before.
+  const bytes = await until(() => {
+    const sent = Buffer.concat(socket.written);
+    return sent.includes(Buffer.from('user-7')) && sent;
+  }, 'the CONNECT packet with the client id');
   expect(bytes[0]).toBe(0x10); // CONNECT
-  expect(bytes.includes(Buffer.from('user-7'))).toBe(true);
 
   DeviceEventEmitter.emit('data', { id, data: CONNACK.toString('base64') });
   await settle();
@@ -115,9 +118,8 @@ test('a broker whose certificate names another host gets no byte and the attempt
   peerName = 'broker.elsewhere.test';
   const { events, id, socket } = await opened();
   handshakeDone(id);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await until(() => socket.destroyed, 'the socket to be closed');
   expect(socket.written).toEqual([]);
-  expect(socket.destroyed).toBe(true);
   expect(events.join('\n')).toMatch(/error .*broker\.elsewhere\.test/);
 });
 
@@ -125,9 +127,8 @@ test('a connection closed during the handshake ends the attempt without throwing
   const { events, id, socket } = await opened();
   DeviceEventEmitter.emit('error', { id, error: 'Connection refused' });
   DeviceEventEmitter.emit('close', { id, error: true });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await until(() => events.includes('closed'), 'the attempt to end');
   expect(socket.written).toEqual([]);
-  expect(events).toContain('closed');
 });
 
 test('the CA setting reaches the socket as the certificate text', async () => {

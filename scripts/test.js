@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then formatting check, type check, lint, unit and integration
-// tests, browser tests and the Android bundle. Stops at the first failing step.
+// tests, browser tests, the Android project (prebuilt into a temporary folder and its manifest
+// checked) and the Android bundle. Stops at the first failing step.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -57,6 +58,8 @@ function main() {
   if (!run('lint', 'npx', ['eslint', '.'])) fail('lint');
   jestRun('unit and integration tests', []);
   jestRun('browser tests', ['-c', 'jest.e2e.config.js', '--runInBand']);
+  // `expo prebuild -p android --no-install` into a temporary folder, read back by the test.
+  jestRun('Android project', ['-c', 'jest.android.config.js']);
   const androidDir = path.join(tmp, 'android');
   if (
     !run('Android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', androidDir], {

@@ -13,6 +13,12 @@ const envConfig = {
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8080/api/'),
   /** MQTT broker: "mqtts://host:4443" on the phone, the broker's WebSocket listener in the browser. */
   brokerUri: setting(process.env.EXPO_PUBLIC_BROKER_URI, defaultBrokerUri),
+  /**
+   * Phone builds against a broker whose certificate no public authority signed (the lab):
+   * that certificate (PEM text), trusted as the only authority. Empty: the phone's own
+   * trusted authorities.
+   */
+  brokerCa: process.env.EXPO_PUBLIC_BROKER_CA ?? '',
   /** IPv4 address at which an unconfigured device answers on its own access point (port 80). */
   deviceApAddress: setting(process.env.EXPO_PUBLIC_DEVICE_AP_ADDRESS, '192.168.4.1'),
   /** WPA pass phrase of every unconfigured device's access point (six lower-case letters). */

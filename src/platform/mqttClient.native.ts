@@ -1,11 +1,15 @@
 // The broker client on the phone. The React Native build of mqtt.js speaks only WebSocket,
 // so MQTT over TLS ("mqtts", the production broker) runs on a TLS socket of the phone's
-// own TCP stack, checked against the platform's trusted certificates, wrapped as the
-// duplex stream mqtt.js reads and writes.
+// own TCP stack, wrapped as the duplex stream mqtt.js reads and writes.
+//
+// The socket checks the broker's chain against the phone's trusted authorities (or the
+// one certificate of the CA setting) but not the broker's name: that check is made here,
+// against the peer certificate, before a byte of MQTT leaves the phone.
 import { connect, MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import TcpSocket from 'react-native-tcp-socket';
 
+import { config } from '../config';
 import { createMqttPort, type ClientBuilder } from './mqttClientCore';
 import type { MqttPort } from './ports';
 
@@ -23,21 +27,52 @@ function endpointOf(uri: string): { host: string; port: number } {
 
 // mqtt.js reports a stream error as "error" only when it carries a code; the socket's
 // errors are plain messages, so each is given one.
-function socketError(error: unknown): Error & { code: string } {
+function socketError(error: unknown, fallbackCode = 'ESOCKET'): Error & { code: string } {
   const failure = error instanceof Error ? error : new Error(String(error));
   const code = (failure as { code?: unknown }).code;
   return Object.assign(failure, {
-    code: typeof code === 'string' && code !== '' ? code : 'ESOCKET',
+    code: typeof code === 'string' && code !== '' ? code : fallbackCode,
   });
 }
 
-function tlsStream(host: string, port: number): Duplex {
-  const socket = TcpSocket.connectTLS({ host, port });
+/**
+ * Whether a certificate issued to `name` (its common name) serves `host`: equal ignoring
+ * case, or a wildcard "*.example.com" standing for exactly one leftmost label of a host
+ * name (never of an IP address). The socket reports only the common name of the peer
+ * certificate, so that is what is compared.
+ */
+export function certificateServes(name: string, host: string): boolean {
+  const wanted = host.toLowerCase().replace(/\.$/, '');
+  const issued = name.toLowerCase().replace(/\.$/, '');
+  if (issued === '' || wanted === '') return false;
+  if (!issued.startsWith('*.')) return issued === wanted;
+  if (/^[\d.]+$/.test(wanted) || wanted.includes(':')) return false;
+  const dot = wanted.indexOf('.');
+  return dot > 0 && wanted.slice(dot + 1) === issued.slice(2) && issued.slice(2).includes('.');
+}
+
+function commonNameOf(certificate: unknown): string {
+  const subject =
+    typeof certificate === 'object' && certificate !== null
+      ? (certificate as { subject?: unknown }).subject
+      : undefined;
+  const name =
+    typeof subject === 'object' && subject !== null ? (subject as { CN?: unknown }).CN : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+function tlsStream(host: string, port: number, ca: string): Duplex {
+  const socket = TcpSocket.connectTLS({ host, port, ...(ca !== '' ? { ca } : {}) });
   const stream = new Duplex({
     // Data is pushed as the socket delivers it.
     read() {},
     write(chunk: Uint8Array, _encoding, done) {
-      socket.write(chunk, undefined, (error) => done(error ?? null));
+      try {
+        socket.write(chunk, undefined, (error) => done(error ?? null));
+      } catch (error) {
+        // The socket refuses writes once closed; the stream fails instead of the app.
+        done(socketError(error));
+      }
     },
     final(done) {
       socket.end();
@@ -48,6 +83,28 @@ function tlsStream(host: string, port: number): Duplex {
       done(error);
     },
   });
+  // The socket refuses writes until its handshake has ended, and mqtt.js writes CONNECT on
+  // the next tick: what it writes waits in the corked stream.
+  stream.cork();
+  socket.once('secureConnect', () => {
+    socket.getPeerCertificate().then(
+      (certificate: unknown) => {
+        if (stream.destroyed) return;
+        const name = commonNameOf(certificate);
+        if (certificateServes(name, host)) {
+          stream.uncork();
+        } else {
+          stream.destroy(
+            socketError(
+              new Error(`broker certificate is for "${name}", not "${host}"`),
+              'ERR_TLS_CERT_ALTNAME_INVALID',
+            ),
+          );
+        }
+      },
+      (error: unknown) => stream.destroy(socketError(error, 'ERR_TLS_CERT')),
+    );
+  });
   socket.on('data', (data) => stream.push(data));
   socket.on('end', () => stream.push(null));
   socket.on('error', (error) => stream.destroy(socketError(error)));
@@ -57,7 +114,7 @@ function tlsStream(host: string, port: number): Duplex {
 
 const mqttsClient: ClientBuilder = (uri, options) => {
   const { host, port } = endpointOf(uri);
-  return new MqttClient(() => tlsStream(host, port), options);
+  return new MqttClient(() => tlsStream(host, port, config.brokerCa), options);
 };
 
 export const mqttPort: MqttPort = createMqttPort({ mqtts: mqttsClient, ws: connect, wss: connect });

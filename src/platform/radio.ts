@@ -8,6 +8,26 @@ export interface WifiEntry {
   level: number;
 }
 
+/**
+ * The entries of a scan answer, or null when the answer is no list. Entries without an
+ * SSID are dropped; a missing BSSID or level reads as empty or 0.
+ */
+export function wifiEntries(answer: unknown): WifiEntry[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.flatMap((item: unknown): WifiEntry[] => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { SSID, BSSID, level } = item as Record<string, unknown>;
+    if (typeof SSID !== 'string') return [];
+    return [
+      {
+        SSID,
+        BSSID: typeof BSSID === 'string' ? BSSID : '',
+        level: typeof level === 'number' ? level : 0,
+      },
+    ];
+  });
+}
+
 export interface WifiPort {
   isEnabled(): Promise<boolean>;
   /** The entries of the most recent scan, without starting a new one. */

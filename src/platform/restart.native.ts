@@ -1,10 +1,14 @@
-// On the phone the app restarts from its root through react-native-restart.
-import RNRestart from 'react-native-restart';
+// On the phone the app restarts from its root: Expo reloads the running bundle, in
+// debug and release builds alike.
+import { reloadAppAsync } from 'expo';
 
+import { log } from '../log';
 import type { RestartPort } from './ports';
 
 export const restartPort: RestartPort = {
   restart() {
-    RNRestart.restart();
+    reloadAppAsync('language changed').catch((error: unknown) =>
+      log.error('restart: the app could not reload', error),
+    );
   },
 };

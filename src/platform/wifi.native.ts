@@ -2,26 +2,27 @@
 import WifiManager from 'react-native-wifi-reborn';
 
 import type { HttpResponse } from './ports';
-import type { WifiPort } from './radio';
+import { wifiEntries, type WifiEntry, type WifiPort } from './radio';
 
 /** Seconds the Wi-Fi manager tries to join before giving up. */
 const JOIN_TIMEOUT_S = 20;
 
+async function lastScan(): Promise<WifiEntry[]> {
+  // The library's types promise a list; the answer is checked all the same.
+  const answer: unknown = await WifiManager.loadWifiList();
+  const entries = wifiEntries(answer);
+  if (entries === null) throw new Error('the last scan answered no list');
+  return entries;
+}
+
 export const wifiPort: WifiPort = {
   isEnabled: () => WifiManager.isEnabled(),
-  async loadList() {
-    return (await WifiManager.loadWifiList()).map(({ SSID, BSSID, level }) => ({
-      SSID,
-      BSSID,
-      level,
-    }));
-  },
+  loadList: lastScan,
   async reScanAndLoadList() {
-    return (await WifiManager.reScanAndLoadWifiList()).map(({ SSID, BSSID, level }) => ({
-      SSID,
-      BSSID,
-      level,
-    }));
+    // When Android throttles scans (four in two minutes for an app in the foreground), the
+    // library answers the refusal as a text instead of a list: the last scan stands in.
+    const answer: unknown = await WifiManager.reScanAndLoadWifiList();
+    return wifiEntries(answer) ?? lastScan();
   },
   connectToProtectedSSID: (ssid, passphrase) =>
     WifiManager.connectToProtectedWifiSSID({

@@ -1,26 +1,23 @@
 // Wi-Fi for the browser build: the lab's radio stands in for the phone's Wi-Fi manager.
 import { config } from '../config';
 import type { HttpResponse } from './ports';
-import { callRadio, RadioCallError, type Fetch, type WifiEntry, type WifiPort } from './radio';
+import {
+  callRadio,
+  RadioCallError,
+  wifiEntries,
+  type Fetch,
+  type WifiEntry,
+  type WifiPort,
+} from './radio';
 
 function readEntries(answer: unknown): WifiEntry[] {
-  const entries =
+  const entries = wifiEntries(
     typeof answer === 'object' && answer !== null
       ? (answer as { entries?: unknown }).entries
-      : undefined;
-  if (!Array.isArray(entries)) throw new RadioCallError('badAnswer', 'scan answer without entries');
-  return entries.flatMap((item: unknown): WifiEntry[] => {
-    if (typeof item !== 'object' || item === null) return [];
-    const { SSID, BSSID, level } = item as Record<string, unknown>;
-    if (typeof SSID !== 'string') return [];
-    return [
-      {
-        SSID,
-        BSSID: typeof BSSID === 'string' ? BSSID : '',
-        level: typeof level === 'number' ? level : 0,
-      },
-    ];
-  });
+      : undefined,
+  );
+  if (entries === null) throw new RadioCallError('badAnswer', 'scan answer without entries');
+  return entries;
 }
 
 export function createLabWifi(baseUrl: string, fetch?: Fetch): WifiPort {

@@ -1,0 +1,153 @@
+// The phone's MQTT-over-TLS client over mqtt.js and react-native-tcp-socket's own
+// JavaScript; only the native TcpSockets module underneath is faked. Its events reach the
+// library as the Android module sends them, through the device event emitter.
+import { DeviceEventEmitter } from 'react-native';
+
+import { until } from '../../lab/testing/until';
+import { settle } from '../testing/fakes';
+import { installNativeModule } from '../testing/nativeModules';
+import type { MqttClientPort } from './ports';
+
+/** What the native module was asked, per socket id. */
+interface NativeSocket {
+  host: string;
+  port: number;
+  tls: Record<string, unknown>;
+  written: Buffer[];
+  destroyed: boolean;
+}
+
+const sockets = new Map<number, NativeSocket>();
+let peerName = 'localhost';
+
+installNativeModule('TcpSockets', {
+  startTLS: jest.fn((id: number, tls: Record<string, unknown>) => {
+    sockets.set(id, { host: '', port: 0, tls, written: [], destroyed: false });
+  }),
+  connect: jest.fn((id: number, host: string, port: number) => {
+    Object.assign(sockets.get(id) ?? {}, { host, port });
+  }),
+  write: jest.fn((id: number, base64: string, msgId: number) => {
+    sockets.get(id)?.written.push(Buffer.from(base64, 'base64'));
+    setTimeout(() => DeviceEventEmitter.emit('written', { id, msgId }), 0);
+  }),
+  getPeerCertificate: jest.fn(async () => ({ subject: { CN: peerName }, issuer: {} })),
+  end: jest.fn(),
+  destroy: jest.fn((id: number) => {
+    const socket = sockets.get(id);
+    if (socket) socket.destroyed = true;
+  }),
+  setNoDelay: jest.fn(),
+  setKeepAlive: jest.fn(),
+  pause: jest.fn(),
+  resume: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+});
+
+// React Native's runtime defines `navigator`, which mqtt.js's phone build reads when it loads.
+Object.assign(globalThis, { navigator: { product: 'ReactNative' } });
+
+// A lab build: its broker's self-signed certificate is the one authority trusted.
+const LAB_CA = '-----BEGIN CERTIFICATE-----\nMIIB...lab...\n-----END CERTIFICATE-----\n';
+process.env.EXPO_PUBLIC_BROKER_CA = LAB_CA;
+
+// Loaded after the fake is in place: the library reads the native module when it loads.
+const { mqttPort, certificateServes } =
+  jest.requireActual<typeof import('./mqttClient.native')>('./mqttClient.native');
+
+const CONNACK = Buffer.from([0x20, 0x02, 0x00, 0x00]);
+
+function handshakeDone(id: number): void {
+  DeviceEventEmitter.emit('connect', {
+    id,
+    connection: {
+      localAddress: '10.0.2.15',
+      localPort: 50000,
+      remoteAddress: '127.0.0.1',
+      remotePort: 4443,
+      remoteFamily: 'IPv4',
+    },
+  });
+}
+
+const clients: MqttClientPort[] = [];
+
+async function opened(uri = 'mqtts://localhost:4443') {
+  const client: MqttClientPort = await mqttPort.createClient(uri, 'user-7', {
+    username: 'user-7',
+    password: 'token',
+  });
+  const events: string[] = [];
+  client.on('connect', () => events.push('connect'));
+  client.on('error', (error) => events.push(`error ${String(error)}`));
+  client.on('closed', () => events.push('closed'));
+  clients.push(client);
+  client.connect();
+  await settle();
+  const [id] = [...sockets.keys()].slice(-1);
+  return { client, events, id, socket: sockets.get(id) as NativeSocket };
+}
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.disconnect();
+  peerName = 'localhost';
+  sockets.clear();
+});
+
+test('CONNECT waits for the end of the handshake, then goes out and the session opens', async () => {
+  const { events, id, socket } = await opened();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(socket).toMatchObject({ host: 'localhost', port: 4443 });
+  expect(socket.written).toEqual([]);
+
+  handshakeDone(id);
+  // The CONNECT packet, written in pieces, each after the socket took the one before.
+  const bytes = await until(() => {
+    const sent = Buffer.concat(socket.written);
+    return sent.includes(Buffer.from('user-7')) && sent;
+  }, 'the CONNECT packet with the client id');
+  expect(bytes[0]).toBe(0x10); // CONNECT
+
+  DeviceEventEmitter.emit('data', { id, data: CONNACK.toString('base64') });
+  await settle();
+  expect(events).toEqual(['connect']);
+});
+
+test('a broker whose certificate names another host gets no byte and the attempt fails', async () => {
+  peerName = 'broker.elsewhere.test';
+  const { events, id, socket } = await opened();
+  handshakeDone(id);
+  await until(() => socket.destroyed, 'the socket to be closed');
+  expect(socket.written).toEqual([]);
+  expect(events.join('\n')).toMatch(/error .*broker\.elsewhere\.test/);
+});
+
+test('a connection closed during the handshake ends the attempt without throwing', async () => {
+  const { events, id, socket } = await opened();
+  DeviceEventEmitter.emit('error', { id, error: 'Connection refused' });
+  DeviceEventEmitter.emit('close', { id, error: true });
+  await until(() => events.includes('closed'), 'the attempt to end');
+  expect(socket.written).toEqual([]);
+});
+
+test('the CA setting reaches the socket as the certificate text', async () => {
+  const { socket } = await opened();
+  expect(socket.tls).toMatchObject({ ca: LAB_CA });
+});
+
+test.each([
+  ['localhost', 'localhost', true],
+  ['LocalHost', 'localhost.', true],
+  ['broker.zelvio.test', 'broker.zelvio.test', true],
+  ['*.zelvio.test', 'broker.zelvio.test', true],
+  ['*.zelvio.test', 'a.broker.zelvio.test', false],
+  ['*.zelvio.test', 'zelvio.test', false],
+  ['*.test', 'zelvio.test', false],
+  ['*.0.0.1', '127.0.0.1', false],
+  ['127.0.0.1', '127.0.0.1', true],
+  ['', 'localhost', false],
+  ['evil.test', 'localhost', false],
+])('a certificate for %p serves %p: %p', (name, host, serves) => {
+  expect(certificateServes(name, host)).toBe(serves);
+});

@@ -22,7 +22,7 @@ export function createServices(): Services {
     log,
     store: createStore([KEYS.token]),
     http,
-    rest: createRest({ http, baseUrl: config.apiBaseUrl, log }),
+    rest: createRest({ http, baseUrl: config.apiBaseUrl, log, timeoutMs: config.restTimeoutMs }),
     mqtt: mqttPort,
     mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
     alert,

@@ -1,4 +1,5 @@
 import { setLocale } from '../../locale';
+import { TimeLimitError } from '../../net/rest';
 import { KEYS } from '../../store/keys';
 import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
 import {
@@ -52,8 +53,8 @@ describe('LoginModel', () => {
 
   it.each([
     ['401 with JSON', 401, '{"error":"bad"}'],
-    ['500 with HTML', 500, '<html>oops</html>'],
     ['404 empty body', 404, ''],
+    ['400 with HTML', 400, '<html>bad</html>'],
   ])(
     'shows the fixed Italian error on %s, in English too, keeping the fields',
     async (_n, status, text) => {
@@ -76,17 +77,26 @@ describe('LoginModel', () => {
     },
   );
 
-  it.each([
-    ['no answer', (h: ReturnType<typeof fakeHttp>) => h.fail()],
-    ['success that is not JSON', (h: ReturnType<typeof fakeHttp>) => h.answer(200, 'ok')],
-    ['success without a token', (h: ReturnType<typeof fakeHttp>) => h.answer(200, '{"id":1}')],
-  ])('stays on the form without a message on %s', async (_n, respond) => {
+  type Http = ReturnType<typeof fakeHttp>;
+  const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
+  const SERVICE_FAILED = 'The service is not working right now. Try again later.';
+  const UNREADABLE = "The service's answer could not be read. Try again.";
+  it.each<[string, (h: Http) => void, string]>([
+    ['no answer', (h) => h.fail(), UNREACHABLE],
+    ['the time limit', (h) => h.fail(new TimeLimitError(15000)), UNREACHABLE],
+    ['a 500 with HTML', (h) => h.answer(500, '<html>oops</html>'), SERVICE_FAILED],
+    ['a 503 with JSON', (h) => h.answer(503, '{"error":"down"}'), SERVICE_FAILED],
+    ['a success that is not JSON', (h) => h.answer(200, 'ok'), UNREADABLE],
+    ['a success without a token', (h) => h.answer(200, '{"id":1}'), UNREADABLE],
+    ['a success with an empty token', (h) => h.answer(200, '{"token":""}'), UNREADABLE],
+    ['a success with a blank token', (h) => h.answer(200, '{"token":"  "}'), UNREADABLE],
+  ])('stays on the form and says why on %s', async (_n, respond, text) => {
     const { http, log, store, nav, model } = setup();
     model.setPassword('pw-typed');
     const done = model.login();
     respond(http);
     await done;
-    expect(model.state).toMatchObject({ loading: false, errorText: '', password: 'pw-typed' });
+    expect(model.state).toMatchObject({ loading: false, errorText: text, password: 'pw-typed' });
     expect(store.setItem).not.toHaveBeenCalled();
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalled();

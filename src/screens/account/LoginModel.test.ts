@@ -3,6 +3,7 @@ import { TimeLimitError } from '../../net/rest';
 import { KEYS } from '../../store/keys';
 import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
 import {
+  FAILURE_TEXTS,
   fakeHttp,
   fakeLog,
   fakeNav,
@@ -78,15 +79,18 @@ describe('LoginModel', () => {
   );
 
   type Http = ReturnType<typeof fakeHttp>;
-  const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
-  const SERVICE_FAILED = 'The service is not working right now. Try again later.';
-  const UNREADABLE = "The service's answer could not be read. Try again.";
+  const {
+    unreachable: UNREACHABLE,
+    serviceFailed: SERVICE_FAILED,
+    unreadable: UNREADABLE,
+  } = FAILURE_TEXTS;
   it.each<[string, (h: Http) => void, string]>([
     ['no answer', (h) => h.fail(), UNREACHABLE],
     ['the time limit', (h) => h.fail(new TimeLimitError(15000)), UNREACHABLE],
     ['a 500 with HTML', (h) => h.answer(500, '<html>oops</html>'), SERVICE_FAILED],
     ['a 503 with JSON', (h) => h.answer(503, '{"error":"down"}'), SERVICE_FAILED],
     ['a success that is not JSON', (h) => h.answer(200, 'ok'), UNREADABLE],
+    ['a success whose body breaks off', (h) => h.cut(200), UNREADABLE],
     ['a success without a token', (h) => h.answer(200, '{"id":1}'), UNREADABLE],
     ['a success with an empty token', (h) => h.answer(200, '{"token":""}'), UNREADABLE],
     ['a success with a blank token', (h) => h.answer(200, '{"token":"  "}'), UNREADABLE],

@@ -14,15 +14,25 @@ import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import type { Services } from '../core/services';
+import { createSession } from '../core/session';
 
 export function createServices(): Services {
   const http = createHttp();
+  const store = createStore([KEYS.token]);
+  const session = createSession({ store, log });
   return {
     config,
     log,
-    store: createStore([KEYS.token]),
+    store,
     http,
-    rest: createRest({ http, baseUrl: config.apiBaseUrl, log, timeoutMs: config.restTimeoutMs }),
+    rest: createRest({
+      http,
+      baseUrl: config.apiBaseUrl,
+      log,
+      timeoutMs: config.restTimeoutMs,
+      onUnauthorized: () => session.end(),
+    }),
+    session,
     mqtt: mqttPort,
     mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
     alert,

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { setLocale } from '../../locale';
 import { TimeLimitError } from '../../net/rest';
 import { KEYS } from '../../store/keys';
@@ -19,8 +20,9 @@ function setup() {
   const log = fakeLog();
   const store = fakeStore({ complete: 'true' });
   const nav = fakeNav();
-  const model = new LoginModel({ rest: restOver(http, log), store, nav, log });
-  return { http, log, store, nav, model };
+  const session = createSession({ store, log });
+  const model = new LoginModel({ rest: restOver(http, log), store, nav, log, session });
+  return { http, log, store, nav, session, model };
 }
 
 describe('LoginModel', () => {
@@ -44,6 +46,21 @@ describe('LoginModel', () => {
     await done;
     expect(store.data.get(KEYS.token)).toBe('tok.en.value');
     expect(nav.navigate).toHaveBeenCalledWith('Home');
+  });
+
+  it('opens saying that the session ended until a login succeeds', async () => {
+    const { http, session, model } = setup();
+    session.end();
+    await settle();
+    model.open();
+    expect(model.state.errorText).toBe('Your session has ended. Please log in again.');
+    const done = model.login();
+    http.answer(200, '{"token":"t"}');
+    await done;
+    expect(session.ended).toBe(false);
+    const later = setup();
+    later.model.open();
+    expect(later.model.state.errorText).toBe('');
   });
 
   it('sends empty fields unchecked', async () => {

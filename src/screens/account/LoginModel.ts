@@ -4,6 +4,7 @@
 // an answer that cannot be read.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
@@ -29,11 +30,17 @@ export interface LoginDeps {
   store: KeyValueStore;
   nav: Nav;
   log: Log;
+  session: Pick<Session, 'ended' | 'begin'>;
 }
 
 export class LoginModel extends ScreenModel<LoginState> {
   constructor(private readonly deps: LoginDeps) {
     super({ email: '', password: '', loading: false, errorText: '', passwordHidden: true });
+  }
+
+  /** After a session the service refused, the form opens saying so. */
+  open(): void {
+    if (this.deps.session.ended) this.set({ errorText: strings('session.ended') });
   }
 
   setEmail(email: string): void {
@@ -81,6 +88,7 @@ export class LoginModel extends ScreenModel<LoginState> {
       return;
     }
     if (this.disposed) return;
+    this.deps.session.begin();
     nav.navigate('Home');
   }
 

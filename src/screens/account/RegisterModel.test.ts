@@ -137,6 +137,17 @@ describe('RegisterModel', () => {
     expect(log.error).toHaveBeenCalled();
   });
 
+  it('sends once for two taps, and not again after the confirmation', async () => {
+    const { http, model } = setup();
+    const done = model.signUp();
+    void model.signUp();
+    expect(http.requests).toHaveLength(1);
+    http.answer(201, '{}');
+    await done;
+    await model.signUp();
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('uses the texts of the current language', async () => {
     setLocale('it');
     const { alert, model } = setup({});

@@ -25,13 +25,19 @@ async function setup(stored: Record<string, string> = { token: 'tok' }) {
   return { http, log, alert, nav, store, model };
 }
 
-async function confirm(ctx: Awaited<ReturnType<typeof setup>>, status: number, text: string) {
+type Ctx = Awaited<ReturnType<typeof setup>>;
+
+/** Fills both fields, confirms, and lets `respond` settle the request. */
+async function confirmAnswered(ctx: Ctx, respond: (c: Ctx) => void) {
   ctx.model.setOldPassword('old-pw');
   ctx.model.setNewPassword('new-pw');
   const done = ctx.model.confirm();
-  ctx.http.answer(status, text);
+  respond(ctx);
   await done;
 }
+
+const confirm = (ctx: Ctx, status: number, text: string) =>
+  confirmAnswered(ctx, (c) => c.http.answer(status, text));
 
 describe('ChangePasswordModel', () => {
   beforeEach(() => setLocale('en'));
@@ -97,21 +103,16 @@ describe('ChangePasswordModel', () => {
     expect(ctx.model.state.errorText).toBe('Errore!');
   });
 
-  type Ctx = Awaited<ReturnType<typeof setup>>;
   it.each<[string, (c: Ctx) => void]>([
     ['no answer', (c) => c.http.fail()],
     ['the time limit', (c) => c.http.fail(new TimeLimitError(15000))],
   ])('%s: stays, overlay down, says the service cannot be reached', async (_n, respond) => {
     const ctx = await setup();
-    ctx.model.setOldPassword('o');
-    ctx.model.setNewPassword('n');
-    const done = ctx.model.confirm();
-    respond(ctx);
-    await done;
+    await confirmAnswered(ctx, respond);
     expect(ctx.model.state).toMatchObject({
       loading: false,
       errorText: FAILURE_TEXTS.unreachable,
-      oldPassword: 'o',
+      oldPassword: 'old-pw',
     });
     expect(ctx.nav.goBack).not.toHaveBeenCalled();
     expect(ctx.log.error).toHaveBeenCalled();
@@ -122,11 +123,7 @@ describe('ChangePasswordModel', () => {
     ['a success whose body breaks off', (c) => c.http.cut(200)],
   ])('%s is still a changed password', async (_n, respond) => {
     const ctx = await setup();
-    ctx.model.setOldPassword('o');
-    ctx.model.setNewPassword('n');
-    const done = ctx.model.confirm();
-    respond(ctx);
-    await done;
+    await confirmAnswered(ctx, respond);
     expect(ctx.alert.alert).toHaveBeenCalledWith('Password successfully changed!');
     expect(ctx.nav.goBack).toHaveBeenCalledTimes(1);
     expect(ctx.log.error).toHaveBeenCalled();

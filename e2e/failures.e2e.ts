@@ -199,3 +199,29 @@ describe('sessions', () => {
     await context.close();
   });
 });
+
+describe('charts', () => {
+  it('tell a failed load apart from a period without data', async () => {
+    const owner = await e2e.lab.seedAccount({
+      email: 'charts@example.com',
+      password: 'charts-pass-1',
+      locations: [{ name: 'Casa', rooms: [{ name: 'Sala', devices: ['F1'] }] }],
+      virtualDevices: false,
+    });
+    const page = await proxiedPage({ storage: { complete: 'true', token: owner.token } });
+    await button(page, 'CASA').click();
+    await button(page, 'SALA').click();
+    await button(page, 'F1').click();
+    await button(page, 'Data').click();
+    // The lab holds no history for this device.
+    await page.getByText('No data for this period').waitFor();
+    await shot(page, 'charts-no-data');
+
+    await proxy.setMode('fail');
+    await page.getByRole('tab', { name: '1 day' }).click();
+    await page.getByText('Could not load the data').waitFor();
+    expect(await page.getByText('No data for this period').count()).toBe(0);
+    await shot(page, 'charts-failed');
+    await proxy.setMode('pass');
+  });
+});

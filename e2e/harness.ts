@@ -32,6 +32,8 @@ export interface NewPageOptions {
   /** The browser's language, which the app takes as the device locale. Default "en-US". */
   locale?: string;
   viewport?: { width: number; height: number };
+  /** Settings laid over the served ones for this page only (e.g. the API through a fault proxy). */
+  settings?: Partial<Config>;
 }
 
 export interface E2E {
@@ -82,6 +84,20 @@ export async function startE2E(labOptions: StartLabOptions = {}): Promise<E2E> {
         viewport: options.viewport ?? PHONE_VIEWPORT,
         locale: options.locale ?? 'en-US',
       });
+      if (options.settings !== undefined) {
+        // The served page assigns window.__ZELVIO_CONFIG__ before the app's script: merge
+        // this page's settings into whatever it assigns.
+        await context.addInitScript((overrides) => {
+          let value: unknown = overrides;
+          Object.defineProperty(window, '__ZELVIO_CONFIG__', {
+            configurable: true,
+            get: () => value,
+            set: (served: unknown) => {
+              value = { ...(served as object), ...overrides };
+            },
+          });
+        }, options.settings);
+      }
       const page = await context.newPage();
       page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
       if (options.storage !== undefined) {

@@ -2,10 +2,17 @@
 // EXPO_PUBLIC_* variables) and falls back to the lab that `npm start` runs on loopback.
 // In the browser, a page may set `globalThis.__ZELVIO_CONFIG__` (any of the fields below)
 // before the app's script runs, so one web build can be served against any lab.
+import { DEFAULT_TIMEOUT_MS } from './net/rest';
 import { defaultBrokerUri } from './platform/brokerDefault';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** A positive whole number of milliseconds, from a text or a number; anything else is null. */
+function milliseconds(value: unknown): number | null {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isInteger(ms) && ms > 0 ? ms : null;
 }
 
 const envConfig = {
@@ -25,18 +32,28 @@ const envConfig = {
   deviceApPassphrase: setting(process.env.EXPO_PUBLIC_DEVICE_AP_PASSPHRASE, 'zelvio'),
   /** Browser build only: the lab's radio, which stands in for the phone's Wi-Fi and location. */
   labRadioUrl: setting(process.env.EXPO_PUBLIC_LAB_RADIO_URL, 'http://localhost:8090/radio/'),
+  /** How long a REST request may wait for its answer before it counts as failed. */
+  restTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REST_TIMEOUT_MS) ?? DEFAULT_TIMEOUT_MS,
 };
 
 export type Config = typeof envConfig;
 
-/** The settings with the page's overrides applied; fields that are not non-empty texts are ignored. */
+type TextSetting = { [K in keyof Config]: Config[K] extends string ? K : never }[keyof Config];
+
+/**
+ * The settings with the page's overrides applied. A text setting takes a non-empty text,
+ * the time limit a positive whole number of milliseconds; anything else is ignored.
+ */
 export function withOverrides(base: Config, overrides: unknown): Config {
   if (typeof overrides !== 'object' || overrides === null) return base;
+  const given = overrides as Record<string, unknown>;
   const result = { ...base };
   for (const name of Object.keys(base) as (keyof Config)[]) {
-    const value = (overrides as Record<string, unknown>)[name];
-    if (typeof value === 'string' && value !== '') result[name] = value;
+    if (name === 'restTimeoutMs') continue;
+    const value = given[name];
+    if (typeof value === 'string' && value !== '') result[name as TextSetting] = value;
   }
+  result.restTimeoutMs = milliseconds(given.restTimeoutMs) ?? base.restTimeoutMs;
   return result;
 }
 

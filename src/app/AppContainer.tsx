@@ -3,14 +3,16 @@
 // from the bottom of their stack, when it becomes current again).
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
+  createNavigationContainerRef,
   DrawerActions,
   NavigationContainer,
+  type NavigationContainerRefWithCurrent,
   useIsFocused,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import AuthLoadingScreen from '../screens/startup/AuthLoadingScreen';
 import { DRAWER_WIDTH, DrawerContent } from './DrawerContent';
@@ -38,6 +40,8 @@ import NewZelvioSetupScreen from '../screens/provisioning/NewZelvioSetupScreen';
 import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
 import { colors } from '../ui/theme';
+import { createNav } from '../core/nav';
+import { useServices } from '../core/services';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const AuthStack = createStackNavigator<AuthStackParamList>();
@@ -133,9 +137,23 @@ const drawerOptions: DrawerNavigationOptions = {
   swipeEnabled: true,
 };
 
+/** Opens the login form when the service refuses the session's token. */
+function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParamList>): void {
+  const { session } = useServices();
+  useEffect(
+    () =>
+      session.onEnded(() => {
+        if (navigation.isReady()) createNav(navigation).navigate('Login');
+      }),
+    [session, navigation],
+  );
+}
+
 export function AppContainer() {
+  const [navigation] = useState(() => createNavigationContainerRef<DrawerParamList>());
+  useSessionEnd(navigation);
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Drawer.Navigator
         initialRouteName="Auth"
         screenOptions={drawerOptions}

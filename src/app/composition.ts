@@ -16,16 +16,26 @@ import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
+import { createSession } from '../core/session';
 
 export function createServices(): Services {
   const http = createHttp();
-  const rest = createRest({ http, baseUrl: config.apiBaseUrl, log });
+  const store = createStore([KEYS.token]);
+  const session = createSession({ store, log });
+  const rest = createRest({
+    http,
+    baseUrl: config.apiBaseUrl,
+    log,
+    timeoutMs: config.restTimeoutMs,
+    onUnauthorized: () => session.end(),
+  });
   return {
     config,
     log,
-    store: createStore([KEYS.token]),
+    store,
     http,
     rest,
+    session,
     mqtt: mqttPort,
     mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
     alert,

@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
 import type { MqttDeps } from '../net/mqtt';
+import type { Session } from './session';
 import type { LocationPort, NetworkPort, WifiPort } from '../platform/radio';
 import type {
   AlertPort,
@@ -23,6 +24,8 @@ export interface Services {
   store: KeyValueStore;
   http: HttpPort;
   rest: Rest;
+  /** Ends a session whose token the service refused. */
+  session: Session;
   mqtt: MqttPort;
   /** What the messaging helpers of src/net/mqtt.ts take. */
   mqttDeps: MqttDeps;

@@ -214,4 +214,11 @@ export const en: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperature (°C)',
   'visualizeData.chartsLegends.press': 'Pressure (bar)',
   'visualizeData.chartsLegends.hum': 'Humidity (%)',
+  // Failed REST requests and ended sessions
+  'requestFailure.unreachable': 'Cannot reach the service. Check your connection and try again.',
+  'requestFailure.serviceFailed': 'The service is not working right now. Try again later.',
+  'requestFailure.unreadable': "The service's answer could not be read. Try again.",
+  'session.ended': 'Your session has ended. Please log in again.',
+  'visualizeData.loadFailed': 'Could not load the data',
+  'visualizeData.noData': 'No data for this period',
 };

@@ -215,4 +215,12 @@ export const it: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperatura (°C)',
   'visualizeData.chartsLegends.press': 'Pressione (bar)',
   'visualizeData.chartsLegends.hum': 'Umidità (%)',
+  // Failed REST requests and ended sessions
+  'requestFailure.unreachable':
+    'Impossibile raggiungere il servizio. Controlla la connessione e riprova.',
+  'requestFailure.serviceFailed': 'Il servizio non funziona in questo momento. Riprova più tardi.',
+  'requestFailure.unreadable': 'Impossibile leggere la risposta del servizio. Riprova.',
+  'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
+  'visualizeData.loadFailed': 'Impossibile caricare i dati',
+  'visualizeData.noData': 'Nessun dato per questo periodo',
 };

@@ -194,6 +194,13 @@ export const STRING_KEYS = [
   'visualizeData.chartsLegends.temp',
   'visualizeData.chartsLegends.press',
   'visualizeData.chartsLegends.hum',
+  // Failed REST requests and ended sessions
+  'requestFailure.unreachable',
+  'requestFailure.serviceFailed',
+  'requestFailure.unreadable',
+  'session.ended',
+  'visualizeData.loadFailed',
+  'visualizeData.noData',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

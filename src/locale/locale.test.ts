@@ -20,9 +20,10 @@ function storeWith(language: string | null | Error): KeyValueStore {
 }
 
 describe('string tables', () => {
-  it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
-    expect(STRING_KEYS).toHaveLength(193);
-    expect(new Set(STRING_KEYS).size).toBe(193);
+  it('hold exactly the keys of the key list, in order, with no empty text', () => {
+    // The 193 keys of the original tables come first; the app's own blocks follow them.
+    expect(STRING_KEYS.indexOf('visualizeData.chartsLegends.hum')).toBe(192);
+    expect(new Set(STRING_KEYS).size).toBe(STRING_KEYS.length);
     for (const table of [en, itTable]) {
       expect(Object.keys(table)).toEqual([...STRING_KEYS]);
       for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);

@@ -4,7 +4,8 @@ import net from 'node:net';
 
 import { formatLine, type Log } from '../log';
 import { createHttp } from '../platform/http';
-import { createRest, type Rest, type RestResult } from './rest';
+import type { HttpPort } from '../platform/ports';
+import { createRest, TimeLimitError, type Rest, type RestResult } from './rest';
 
 interface Received {
   method: string;
@@ -272,5 +273,106 @@ describe('answers and failures', () => {
     expect(result.kind).toBe('network');
     expect(lines.some((line) => line.startsWith('rest.network POST changePassword'))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('time limit, broken answers and refused tokens', () => {
+  // A second server whose behaviour each test sets: it may hold a request (and see when
+  // the client closes its socket), answer late, or cut a body short.
+  let faulty: http.Server;
+  let faultyBase: string;
+  let handle: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+  const sockets = new Set<net.Socket>();
+
+  beforeAll(async () => {
+    faulty = http.createServer((request, response) => handle(request, response));
+    faulty.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => faulty.listen(0, '127.0.0.1', resolve));
+    faultyBase = `http://127.0.0.1:${(faulty.address() as net.AddressInfo).port}/api/`;
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => faulty.close(() => resolve()));
+  });
+
+  function limited(timeoutMs: number, onUnauthorized?: () => void): Rest {
+    return createRest({ http: createHttp(), baseUrl: faultyBase, log, timeoutMs, onUnauthorized });
+  }
+
+  it('ends a held request at the limit and closes its connection', async () => {
+    let clientClosed: Promise<void> = Promise.resolve();
+    handle = (request) => {
+      clientClosed = new Promise((resolve) => request.socket.on('close', () => resolve()));
+    };
+    const started = Date.now();
+    const result = await limited(300).login('a@b.it', 'pw');
+    const took = Date.now() - started;
+    expect(result.kind).toBe('network');
+    expect(result.kind === 'network' && result.error).toBeInstanceOf(TimeLimitError);
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(2000);
+    // The abort reaches the socket: the server sees the client go.
+    await expect(clientClosed).resolves.toBeUndefined();
+    expect(lines.some((line) => line.startsWith('rest.timeout POST user/login'))).toBe(true);
+  });
+
+  it('drops an answer that comes after the limit, even from a port that ignores the abort', async () => {
+    const unauthorized = jest.fn();
+    let lateAnswer: () => void = () => undefined;
+    const deaf: HttpPort = {
+      send: () =>
+        new Promise((resolve) => {
+          lateAnswer = () => resolve({ status: 401, text: '{}' });
+        }),
+    };
+    const rest = createRest({
+      http: deaf,
+      baseUrl: faultyBase,
+      log,
+      timeoutMs: 50,
+      onUnauthorized: unauthorized,
+    });
+    const result = await rest.getUser(TOKEN);
+    expect(result.kind).toBe('network');
+    lateAnswer();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+
+  it('keeps the status of a 200 whose body breaks off', async () => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      response.write('{"tok');
+      setTimeout(() => response.socket?.destroy(), 20);
+    };
+    expect(await limited(2000).changePassword(TOKEN, 'o', 'n')).toMatchObject({
+      kind: 'bad-json',
+      status: 200,
+    });
+  });
+
+  it.each<[string, boolean, (rest: Rest) => Promise<RestResult<unknown>>]>([
+    ['the account listing', true, (rest) => rest.getUser(TOKEN)],
+    ['a deletion', true, (rest) => rest.deleteDevice(TOKEN, 'ZELVIO_1')],
+    ['a history request', true, (rest) => rest.getBmeData(TOKEN, 'ZELVIO_1', '1h', 'humidity')],
+    [
+      'the password change (wrong old password)',
+      false,
+      (rest) => rest.changePassword(TOKEN, 'o', 'n'),
+    ],
+    ['the login', false, (rest) => rest.login('a@b.it', 'pw')],
+  ])('a 401 on %s ends the session: %s', async (_name, ends, call) => {
+    handle = (_request, response) => {
+      response.writeHead(401, { 'Content-Type': 'application/json' });
+      response.end('{"error":"unauthorized"}');
+    };
+    const unauthorized = jest.fn();
+    const result = await call(limited(2000, unauthorized));
+    expect(result).toMatchObject({ status: 401 });
+    expect(unauthorized).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 });

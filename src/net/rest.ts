@@ -1,8 +1,8 @@
-// The cloud service's thirteen endpoints. Every call sends once (no retry, no time-out
-// of our own) and resolves to a RestResult, so a caller writes its failure handling as
-// one switch and a failed request is never mistaken for a success.
+// The cloud service's thirteen endpoints. Every call sends once (no retry) within a time
+// limit and resolves to a RestResult, so a caller writes its failure handling as one
+// switch and a failed request is never mistaken for a success.
 import type { Log } from '../log';
-import type { HttpPort, HttpRequest } from '../platform/ports';
+import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
 
 export type Id = number | string;
 
@@ -44,9 +44,9 @@ export type BmeField = 'temperature' | 'humidity' | 'pressure';
 export type RestResult<T> =
   /** An answer whose body parsed as JSON and holds what the caller reads. */
   | { kind: 'ok'; status: number; body: T }
-  /** The request could not be sent (no network, refused, host unknown). */
+  /** The request could not be sent (no network, refused, host unknown) or got no answer in time. */
   | { kind: 'network'; error: unknown }
-  /** An answer whose body is not JSON. */
+  /** An answer whose body is not JSON, or broke off before its end. */
   | { kind: 'bad-json'; status: number; error: unknown }
   /** A JSON answer that lacks a field the caller reads. */
   | { kind: 'missing-field'; status: number; field: string };
@@ -59,6 +59,24 @@ export interface RestDeps {
   http: HttpPort;
   baseUrl: string;
   log: Log;
+  /** How long a request may take before it is aborted and ends as a 'network' failure. */
+  timeoutMs?: number;
+  /**
+   * Called when a request made with the access token answers 401: the token was refused
+   * (expired, or not the service's). The password change is not such a request: there 401
+   * means that the old password does not match.
+   */
+  onUnauthorized?: () => void;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** The error of a request that got no answer within the time limit. */
+export class TimeLimitError extends Error {
+  constructor(readonly ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'TimeLimitError';
+  }
 }
 
 type Shape<T> = (body: unknown) => { ok: true; value: T } | { ok: false; field: string };
@@ -166,7 +184,7 @@ function query(pairs: [string, string][]): string {
 }
 
 export function createRest(deps: RestDeps) {
-  const { http, baseUrl, log } = deps;
+  const { http, baseUrl, log, timeoutMs = DEFAULT_TIMEOUT_MS, onUnauthorized } = deps;
 
   function accountRequest(method: 'POST', path: string, body: object): HttpRequest {
     return {
@@ -196,15 +214,54 @@ export function createRest(deps: RestDeps) {
     };
   }
 
-  async function send<T>(request: HttpRequest, shape: Shape<T>): Promise<RestResult<T>> {
+  /**
+   * Sends within the time limit. At the limit the request is aborted (the connection
+   * closes) and the call resolves at once as a 'network' failure; an answer that still
+   * arrives afterwards is dropped.
+   */
+  function exchange(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const error = new TimeLimitError(timeoutMs);
+        controller.abort(error);
+        reject(error);
+      }, timeoutMs);
+      http.send({ ...request, signal: controller.signal }).then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** `carriesSession`: the request carries the access token, so a 401 means it was refused. */
+  async function send<T>(
+    request: HttpRequest,
+    shape: Shape<T>,
+    carriesSession = request.headers.Authorization !== undefined,
+  ): Promise<RestResult<T>> {
     const what = `${request.method} ${request.url.slice(baseUrl.length).split('?')[0]}`;
-    let status: number;
-    let text: string;
+    let response: HttpResponse;
     try {
-      ({ status, text } = await http.send(request));
+      response = await exchange(request);
     } catch (error) {
-      log.info('rest.network', what, error);
+      log.info(error instanceof TimeLimitError ? 'rest.timeout' : 'rest.network', what, error);
       return { kind: 'network', error };
+    }
+    const { status, text, bodyError } = response;
+    if (status === 401 && carriesSession) {
+      log.info('rest.unauthorized', what);
+      onUnauthorized?.();
+    }
+    if (bodyError !== undefined) {
+      log.info('rest.bad-json', what, 'status', status, 'body broke off');
+      return { kind: 'bad-json', status, error: bodyError };
     }
     let body: unknown;
     try {
@@ -261,7 +318,7 @@ export function createRest(deps: RestDeps) {
       const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
       request.headers.Accept = 'application/json';
       request.headers.Authorization = 'Bearer ' + token;
-      return send(request, anyJson);
+      return send(request, anyJson, false);
     },
     getPmData: (token: string, zelvio_name: string, start_range: StartRange) =>
       send(

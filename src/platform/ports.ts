@@ -19,14 +19,18 @@ export interface HttpRequest {
   credentials?: 'omit';
   redirect?: 'follow';
   referrerPolicy?: 'no-referrer';
+  /** Ends the request: an aborted request rejects and its answer, if any, is dropped. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
   status: number;
   text: string;
+  /** Set when the status arrived but the body could not be read to its end (`text` is then ""). */
+  bodyError?: unknown;
 }
 
-/** HTTP client. `send` rejects when the request cannot be sent at all. */
+/** HTTP client. `send` rejects when the request cannot be sent at all, or is aborted. */
 export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -5,14 +5,24 @@ import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from './keys';
 
 /**
+ * Whether a stored or received token can sign anyone in: an empty or blank text is no
+ * token. The start-up decision and the token guard both judge by this, so they never
+ * disagree (a disagreement sends the user between the places screen and the login form
+ * without end).
+ */
+export function isUsableToken(token: string | null): token is string {
+  return token !== null && token.trim() !== '';
+}
+
+/**
  * The token guard: reads "token" when a screen opens. Resolves to the token when one is
- * stored and not empty, otherwise to null (the screen then goes to the login form). A
+ * stored and usable, otherwise to null (the screen then goes to the login form). A
  * failed read counts as no token and is logged.
  */
 export async function guardToken(store: KeyValueStore, log: Log): Promise<string | null> {
   try {
     const token = await store.getItem(KEYS.token);
-    return token !== null && token !== '' ? token : null;
+    return isUsableToken(token) ? token : null;
   } catch (error) {
     log.info('token guard: cannot read the token', error);
     return null;

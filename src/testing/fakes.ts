@@ -160,7 +160,7 @@ export function fakeAlert(): AlertPort & {
 
 /**
  * An HTTP port whose answers the test releases one at a time: `answer(status, text)`,
- * `fail(error)`. `requests` lists what was sent.
+ * `fail(error)`, `cut(status)`. `requests` lists what was sent.
  */
 export function fakeHttp() {
   const requests: HttpRequest[] = [];
@@ -179,6 +179,10 @@ export function fakeHttp() {
     fail(error: unknown = new Error('network down')) {
       pending.shift()?.reject(error);
     },
+    /** An answer whose body breaks off after the status. */
+    cut(status = 200) {
+      pending.shift()?.resolve({ status, text: '', bodyError: new Error('body cut off') });
+    },
     /** The JSON body of the request at `index`. */
     body(index = requests.length - 1): unknown {
       return JSON.parse(requests[index].body ?? 'null');
@@ -196,6 +200,13 @@ export function ok<T>(body: T, status = 200): RestResult<T> {
 }
 
 export const networkDown: RestResult<never> = { kind: 'network', error: new Error('offline') };
+
+/** The English texts of a request that got no usable answer. */
+export const FAILURE_TEXTS = {
+  unreachable: 'Cannot reach the service. Check your connection and try again.',
+  serviceFailed: 'The service is not working right now. Try again later.',
+  unreadable: "The service's answer could not be read. Try again.",
+};
 
 // ---- tokens
 

@@ -1,6 +1,8 @@
 import { setLocale } from '../../locale';
 import { CHANGE_FAILED_TEXT, ChangePasswordModel } from './ChangePasswordModel';
+import { TimeLimitError } from '../../net/rest';
 import {
+  FAILURE_TEXTS,
   fakeAlert,
   fakeHttp,
   fakeLog,
@@ -23,13 +25,19 @@ async function setup(stored: Record<string, string> = { token: 'tok' }) {
   return { http, log, alert, nav, store, model };
 }
 
-async function confirm(ctx: Awaited<ReturnType<typeof setup>>, status: number, text: string) {
+type Ctx = Awaited<ReturnType<typeof setup>>;
+
+/** Fills both fields, confirms, and lets `respond` settle the request. */
+async function confirmAnswered(ctx: Ctx, respond: (c: Ctx) => void) {
   ctx.model.setOldPassword('old-pw');
   ctx.model.setNewPassword('new-pw');
   const done = ctx.model.confirm();
-  ctx.http.answer(status, text);
+  respond(ctx);
   await done;
 }
+
+const confirm = (ctx: Ctx, status: number, text: string) =>
+  confirmAnswered(ctx, (c) => c.http.answer(status, text));
 
 describe('ChangePasswordModel', () => {
   beforeEach(() => setLocale('en'));
@@ -71,8 +79,10 @@ describe('ChangePasswordModel', () => {
     ['401', 401, '{}', 'The old password does not match!'],
     ['401 not JSON', 401, 'Unauthorized', 'The old password does not match!'],
     ['400', 400, '{}', CHANGE_FAILED_TEXT],
+    ['403 with JSON', 403, '{"error":"no"}', CHANGE_FAILED_TEXT],
     // A server failure is not a changed password, whatever its body.
-    ['500 with JSON', 500, '{"error":"db"}', CHANGE_FAILED_TEXT],
+    ['500 with JSON', 500, '{"error":"db"}', FAILURE_TEXTS.serviceFailed],
+    ['502 with HTML', 502, '<html>gateway</html>', FAILURE_TEXTS.serviceFailed],
   ])('%s: error text, fields kept, no navigation', async (_n, status, text, expected) => {
     const ctx = await setup();
     await confirm(ctx, status, text);
@@ -93,22 +103,39 @@ describe('ChangePasswordModel', () => {
     expect(ctx.model.state.errorText).toBe('Errore!');
   });
 
-  it.each([
-    ['no answer', (c: Awaited<ReturnType<typeof setup>>) => c.http.fail()],
-    [
-      'a success that is not JSON',
-      (c: Awaited<ReturnType<typeof setup>>) => c.http.answer(200, 'done'),
-    ],
-  ])('%s: stays, overlay down, failure logged', async (_n, respond) => {
+  it.each<[string, (c: Ctx) => void]>([
+    ['no answer', (c) => c.http.fail()],
+    ['the time limit', (c) => c.http.fail(new TimeLimitError(15000))],
+  ])('%s: stays, overlay down, says the service cannot be reached', async (_n, respond) => {
+    const ctx = await setup();
+    await confirmAnswered(ctx, respond);
+    expect(ctx.model.state).toMatchObject({
+      loading: false,
+      errorText: FAILURE_TEXTS.unreachable,
+      oldPassword: 'old-pw',
+    });
+    expect(ctx.nav.goBack).not.toHaveBeenCalled();
+    expect(ctx.log.error).toHaveBeenCalled();
+  });
+
+  it.each<[string, (c: Ctx) => void]>([
+    ['a success that is not JSON', (c) => c.http.answer(200, 'done')],
+    ['a success whose body breaks off', (c) => c.http.cut(200)],
+  ])('%s is still a changed password', async (_n, respond) => {
+    const ctx = await setup();
+    await confirmAnswered(ctx, respond);
+    expect(ctx.alert.alert).toHaveBeenCalledWith('Password successfully changed!');
+    expect(ctx.nav.goBack).toHaveBeenCalledTimes(1);
+    expect(ctx.log.error).toHaveBeenCalled();
+  });
+
+  it('sends once for two taps', async () => {
     const ctx = await setup();
     ctx.model.setOldPassword('o');
     ctx.model.setNewPassword('n');
-    const done = ctx.model.confirm();
-    respond(ctx);
-    await done;
-    expect(ctx.model.state).toMatchObject({ loading: false, errorText: '' });
-    expect(ctx.nav.goBack).not.toHaveBeenCalled();
-    expect(ctx.log.error).toHaveBeenCalled();
+    void ctx.model.confirm();
+    void ctx.model.confirm();
+    expect(ctx.http.requests).toHaveLength(1);
   });
 
   it('a new press clears the previous error text', async () => {

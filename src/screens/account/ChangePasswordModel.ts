@@ -1,6 +1,8 @@
-// Password change of the signed-in user. Only a success status with a JSON answer counts
-// as a changed password; every other outcome keeps the user on the form as typed.
+// Password change of the signed-in user. A success status counts as a changed password,
+// even with an answer that cannot be read; every other outcome keeps the user on the form
+// as typed, with a text that says why.
 import type { Nav } from '../../core/navigation-types';
+import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
@@ -83,6 +85,7 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     this.set({ loading: false });
     if (result.kind === 'network') {
       log.error('password change: no answer', result.error);
+      this.set({ errorText: strings('requestFailure.unreachable') });
       return;
     }
     if (result.status === 401) {
@@ -91,13 +94,11 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     }
     if (!isSuccess(result.status)) {
       log.error('HTTP status ' + result.status);
-      this.set({ errorText: CHANGE_FAILED_TEXT });
+      this.set({ errorText: serviceFailureText(result) ?? CHANGE_FAILED_TEXT });
       return;
     }
-    if (result.kind !== 'ok') {
-      log.error('password change: unreadable answer', result.kind);
-      return;
-    }
+    // The service changed the password, even when its answer cannot be read.
+    if (result.kind !== 'ok') log.error('password change: unreadable answer', result.kind);
     alert.alert(strings('changePassword.successMessage'));
     nav.goBack();
   }

@@ -1,6 +1,14 @@
 import { setLocale } from '../../locale';
 import { ForgotPasswordModel } from './ForgotPasswordModel';
-import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver } from '../../testing/fakes';
+import { TimeLimitError } from '../../net/rest';
+import {
+  FAILURE_TEXTS,
+  fakeAlert,
+  fakeHttp,
+  fakeLog,
+  fakeNav,
+  restOver,
+} from '../../testing/fakes';
 
 const SENT = 'A new password has be sent to the provided email address.';
 const NOT_FOUND = 'Email address not found!';
@@ -63,22 +71,42 @@ describe('ForgotPasswordModel', () => {
     expect(ctx.model.state).toMatchObject({ errorText: GENERIC, successText: SENT });
   });
 
-  it.each([
-    ['no answer', (c: ReturnType<typeof setup>) => c.http.fail()],
-    ['a success that is not JSON', (c: ReturnType<typeof setup>) => c.http.answer(200, 'sent')],
-  ])('%s: overlay down, nothing else changes', async (_n, respond) => {
+  type Ctx = ReturnType<typeof setup>;
+  it.each<[string, (c: Ctx) => void]>([
+    ['no answer', (c) => c.http.fail()],
+    ['the time limit', (c) => c.http.fail(new TimeLimitError(15000))],
+  ])('%s: overlay down, the failure in an alert and under the field', async (_n, respond) => {
     const ctx = setup();
     const done = ctx.model.send();
     respond(ctx);
     await done;
-    expect(ctx.alert.alert).not.toHaveBeenCalled();
+    expect(ctx.alert.alert).toHaveBeenCalledWith('', FAILURE_TEXTS.unreachable);
     expect(ctx.model.state).toEqual({
       email: 'ann@example.com',
-      errorText: '',
+      errorText: FAILURE_TEXTS.unreachable,
       successText: '',
       loading: false,
     });
     expect(ctx.log.error).toHaveBeenCalled();
+  });
+
+  it.each<[string, (c: Ctx) => void]>([
+    ['a success that is not JSON', (c) => c.http.answer(200, 'sent')],
+    ['a success whose body breaks off', (c) => c.http.cut(200)],
+  ])('%s still tells that the mail was sent', async (_n, respond) => {
+    const ctx = setup();
+    const done = ctx.model.send();
+    respond(ctx);
+    await done;
+    expect(ctx.alert.alert).toHaveBeenCalledWith('', SENT);
+    expect(ctx.model.state).toMatchObject({ errorText: '', successText: SENT, loading: false });
+  });
+
+  it('sends once for two taps', () => {
+    const ctx = setup();
+    void ctx.model.send();
+    void ctx.model.send();
+    expect(ctx.http.requests).toHaveLength(1);
   });
 
   it('links back to login', () => {

@@ -1,5 +1,6 @@
 // Password recovery: asks the service to mail a new password to the typed address and
-// tells the outcome both in an alert and under the field.
+// tells the outcome both in an alert and under the field, a request that got no answer
+// included. A server failure is the generic server error.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
@@ -40,24 +41,29 @@ export class ForgotPasswordModel extends ScreenModel<ForgotPasswordState> {
     this.set({ loading: false });
     if (result.kind === 'network') {
       log.error('password recovery: no answer', result.error);
+      this.fail(strings('requestFailure.unreachable'));
       return;
     }
     if (isSuccess(result.status)) {
-      if (result.kind !== 'ok') {
-        log.error('password recovery: unreadable answer', result.kind);
-        return;
-      }
+      // The service has sent the mail, even when its answer cannot be read.
+      if (result.kind !== 'ok') log.error('password recovery: unreadable answer', result.kind);
       const text = strings('forgotPassword.changeSuccess');
       this.set({ errorText: '', successText: text });
       alert.alert('', text);
       return;
     }
     if (result.status !== 404) log.error('HTTP status ' + result.status);
-    const text = strings(
-      result.status === 404 ? 'forgotPassword.emailNotFound' : 'forgotPassword.genericError',
+    this.fail(
+      strings(
+        result.status === 404 ? 'forgotPassword.emailNotFound' : 'forgotPassword.genericError',
+      ),
     );
+  }
+
+  /** A failure is told both in an alert and under the field. */
+  private fail(text: string): void {
     this.set({ errorText: text });
-    alert.alert('', text);
+    this.deps.alert.alert('', text);
   }
 
   goToLogin(): void {

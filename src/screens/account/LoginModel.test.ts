@@ -1,7 +1,10 @@
+import { createSession } from '../../core/session';
 import { setLocale } from '../../locale';
+import { TimeLimitError } from '../../net/rest';
 import { KEYS } from '../../store/keys';
 import { LOGIN_ERROR_TEXT, LoginModel } from './LoginModel';
 import {
+  FAILURE_TEXTS,
   fakeHttp,
   fakeLog,
   fakeNav,
@@ -17,8 +20,9 @@ function setup() {
   const log = fakeLog();
   const store = fakeStore({ complete: 'true' });
   const nav = fakeNav();
-  const model = new LoginModel({ rest: restOver(http, log), store, nav, log });
-  return { http, log, store, nav, model };
+  const session = createSession({ store, log });
+  const model = new LoginModel({ rest: restOver(http, log), store, nav, log, session });
+  return { http, log, store, nav, session, model };
 }
 
 describe('LoginModel', () => {
@@ -44,6 +48,21 @@ describe('LoginModel', () => {
     expect(nav.navigate).toHaveBeenCalledWith('Home');
   });
 
+  it('opens saying that the session ended until a login succeeds', async () => {
+    const { http, session, model } = setup();
+    session.end();
+    await settle();
+    model.open();
+    expect(model.state.errorText).toBe('Your session has ended. Please log in again.');
+    const done = model.login();
+    http.answer(200, '{"token":"t"}');
+    await done;
+    expect(session.ended).toBe(false);
+    const later = setup();
+    later.model.open();
+    expect(later.model.state.errorText).toBe('');
+  });
+
   it('sends empty fields unchecked', async () => {
     const { http, model } = setup();
     void model.login();
@@ -52,8 +71,8 @@ describe('LoginModel', () => {
 
   it.each([
     ['401 with JSON', 401, '{"error":"bad"}'],
-    ['500 with HTML', 500, '<html>oops</html>'],
     ['404 empty body', 404, ''],
+    ['400 with HTML', 400, '<html>bad</html>'],
   ])(
     'shows the fixed Italian error on %s, in English too, keeping the fields',
     async (_n, status, text) => {
@@ -76,17 +95,29 @@ describe('LoginModel', () => {
     },
   );
 
-  it.each([
-    ['no answer', (h: ReturnType<typeof fakeHttp>) => h.fail()],
-    ['success that is not JSON', (h: ReturnType<typeof fakeHttp>) => h.answer(200, 'ok')],
-    ['success without a token', (h: ReturnType<typeof fakeHttp>) => h.answer(200, '{"id":1}')],
-  ])('stays on the form without a message on %s', async (_n, respond) => {
+  type Http = ReturnType<typeof fakeHttp>;
+  const {
+    unreachable: UNREACHABLE,
+    serviceFailed: SERVICE_FAILED,
+    unreadable: UNREADABLE,
+  } = FAILURE_TEXTS;
+  it.each<[string, (h: Http) => void, string]>([
+    ['no answer', (h) => h.fail(), UNREACHABLE],
+    ['the time limit', (h) => h.fail(new TimeLimitError(15000)), UNREACHABLE],
+    ['a 500 with HTML', (h) => h.answer(500, '<html>oops</html>'), SERVICE_FAILED],
+    ['a 503 with JSON', (h) => h.answer(503, '{"error":"down"}'), SERVICE_FAILED],
+    ['a success that is not JSON', (h) => h.answer(200, 'ok'), UNREADABLE],
+    ['a success whose body breaks off', (h) => h.cut(200), UNREADABLE],
+    ['a success without a token', (h) => h.answer(200, '{"id":1}'), UNREADABLE],
+    ['a success with an empty token', (h) => h.answer(200, '{"token":""}'), UNREADABLE],
+    ['a success with a blank token', (h) => h.answer(200, '{"token":"  "}'), UNREADABLE],
+  ])('stays on the form and says why on %s', async (_n, respond, text) => {
     const { http, log, store, nav, model } = setup();
     model.setPassword('pw-typed');
     const done = model.login();
     respond(http);
     await done;
-    expect(model.state).toMatchObject({ loading: false, errorText: '', password: 'pw-typed' });
+    expect(model.state).toMatchObject({ loading: false, errorText: text, password: 'pw-typed' });
     expect(store.setItem).not.toHaveBeenCalled();
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalled();

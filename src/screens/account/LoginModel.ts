@@ -1,12 +1,18 @@
 // Login form: sends the typed credentials, stores the access token and only then opens
-// the places screen. Every failure leaves the user on the form with what was typed.
+// the places screen. Every failure leaves the user on the form with what was typed, and
+// says why under the password field: wrong credentials, no answer, a failing service, or
+// an answer that cannot be read.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
+import { isUsableToken } from '../../store/token';
+import { serviceFailureText } from '../../core/requestFailure';
+import { strings } from '../../locale';
 
 /** Shown for every failed login, whatever the language. */
 export const LOGIN_ERROR_TEXT = 'Email o password errati';
@@ -24,11 +30,17 @@ export interface LoginDeps {
   store: KeyValueStore;
   nav: Nav;
   log: Log;
+  session: Pick<Session, 'ended' | 'begin'>;
 }
 
 export class LoginModel extends ScreenModel<LoginState> {
   constructor(private readonly deps: LoginDeps) {
     super({ email: '', password: '', loading: false, errorText: '', passwordHidden: true });
+  }
+
+  /** After a session the service refused, the form opens saying so. */
+  open(): void {
+    if (this.deps.session.ended) this.set({ errorText: strings('session.ended') });
   }
 
   setEmail(email: string): void {
@@ -53,16 +65,20 @@ export class LoginModel extends ScreenModel<LoginState> {
     this.set({ loading: false });
     if (result.kind === 'network') {
       log.error('login: no answer', result.error);
+      this.set({ errorText: strings('requestFailure.unreachable') });
       return;
     }
     log.info('login: status', result.status);
     if (!isSuccess(result.status)) {
       log.error('HTTP status ' + result.status);
-      this.set({ errorText: LOGIN_ERROR_TEXT });
+      // A failing service is not wrong credentials.
+      this.set({ errorText: serviceFailureText(result) ?? LOGIN_ERROR_TEXT });
       return;
     }
-    if (result.kind !== 'ok') {
-      log.error('login: unreadable answer', result.kind);
+    // A success without a usable token (unreadable, or empty) signs no one in.
+    if (result.kind !== 'ok' || !isUsableToken(result.body)) {
+      log.error('login: unreadable answer', result.kind === 'ok' ? 'empty token' : result.kind);
+      this.set({ errorText: strings('requestFailure.unreadable') });
       return;
     }
     try {
@@ -72,6 +88,7 @@ export class LoginModel extends ScreenModel<LoginState> {
       return;
     }
     if (this.disposed) return;
+    this.deps.session.begin();
     nav.navigate('Home');
   }
 

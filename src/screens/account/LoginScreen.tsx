@@ -16,9 +16,12 @@ import { LoginModel } from './LoginModel';
 import { useScreenModel } from '../../core/screenModel';
 
 export default function LoginScreen() {
-  const { rest, store, log } = useServices();
+  const { rest, store, log, session } = useServices();
   const nav = useNav();
-  const { model, state } = useScreenModel(() => new LoginModel({ rest, store, nav, log }));
+  const { model, state } = useScreenModel(
+    () => new LoginModel({ rest, store, nav, log, session }),
+    (created) => created.open(),
+  );
   const { email, password, loading, errorText, passwordHidden } = state;
   const passwordRef = useRef<TextInput>(null);
 

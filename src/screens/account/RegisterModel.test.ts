@@ -1,6 +1,15 @@
 import { setLocale } from '../../locale';
 import { RegisterModel } from './RegisterModel';
-import { fakeAlert, fakeHttp, fakeLog, fakeNav, restOver, settle } from '../../testing/fakes';
+import { TimeLimitError } from '../../net/rest';
+import {
+  FAILURE_TEXTS,
+  fakeAlert,
+  fakeHttp,
+  fakeLog,
+  fakeNav,
+  restOver,
+  settle,
+} from '../../testing/fakes';
 
 const FILLED = { firstname: 'Ann', lastname: 'Lee', email: 'ann@example.com', password: 'pw' };
 
@@ -76,7 +85,9 @@ describe('RegisterModel', () => {
     [409, '{"error":"exists"}', 'Warning: email address already in the system!'],
     [409, 'not json', 'Warning: email address already in the system!'],
     [400, '{}', 'An error occured. Check that all fields are correct and try again.'],
-    [500, '', 'An error occured. Check that all fields are correct and try again.'],
+    [403, '{}', 'An error occured. Check that all fields are correct and try again.'],
+    [500, '', FAILURE_TEXTS.serviceFailed],
+    [503, '<html>down</html>', FAILURE_TEXTS.serviceFailed],
   ])('status %i (%s) sets its error text and keeps the form', async (status, text, expected) => {
     const { http, log, model } = setup();
     const done = model.signUp();
@@ -104,23 +115,37 @@ describe('RegisterModel', () => {
 
     model.editField('password', 'pw');
     done = model.signUp();
-    http.answer(500, '{}');
+    http.answer(400, '{}');
     await done;
     expect(model.state.errorText).toMatch(/^An error occured/);
   });
 
-  it('takes the overlay down and changes nothing else when no answer comes', async () => {
+  it.each([
+    ['no answer comes', new Error('network down')],
+    ['the time limit passes', new TimeLimitError(15000)],
+  ])('takes the overlay down and says so when %s', async (_n, error) => {
     const { http, log, model } = setup();
     const done = model.signUp();
-    http.fail();
+    http.fail(error);
     await done;
     expect(model.state).toMatchObject({
       loading: false,
-      errorText: '',
+      errorText: FAILURE_TEXTS.unreachable,
       signedUp: false,
       ...FILLED,
     });
     expect(log.error).toHaveBeenCalled();
+  });
+
+  it('sends once for two taps, and not again after the confirmation', async () => {
+    const { http, model } = setup();
+    const done = model.signUp();
+    void model.signUp();
+    expect(http.requests).toHaveLength(1);
+    http.answer(201, '{}');
+    await done;
+    await model.signUp();
+    expect(http.requests).toHaveLength(1);
   });
 
   it('uses the texts of the current language', async () => {

@@ -1,6 +1,7 @@
 // Sign-up form: checks the four fields for emptiness in order, creates the account and
 // switches to the confirmation. Nothing from the sign-up is kept on the phone.
 import type { Nav } from '../../core/navigation-types';
+import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
 import type { StringKey } from '../../locale/keys';
@@ -76,20 +77,21 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     this.set({ loading: false });
     if (result.kind === 'network') {
       log.error('sign-up: no answer', result.error);
+      this.set({ errorText: strings('requestFailure.unreachable') });
       return;
     }
     log.info('sign-up: status', result.status);
     if (isSuccess(result.status)) {
+      // The account exists: the body is not used, and one that is not JSON changes nothing.
       this.set({ signedUp: true });
-    } else {
-      log.error('HTTP status ' + result.status);
-      this.set({
-        errorText: strings(
-          result.status === 409 ? 'signup.existingEmailError' : 'signup.genericError',
-        ),
-      });
+      return;
     }
-    // The body is not used; one that is not JSON has already been logged by the client.
+    log.error('HTTP status ' + result.status);
+    this.set({
+      errorText:
+        serviceFailureText(result) ??
+        strings(result.status === 409 ? 'signup.existingEmailError' : 'signup.genericError'),
+    });
   }
 
   goToLogin(): void {

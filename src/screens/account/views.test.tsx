@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 
 import { ServicesContext, type Services } from '../../core/services';
+import { createSession } from '../../core/session';
 import { setLocale } from '../../locale';
 import ChangeLanguageScreen from './ChangeLanguageScreen';
 import LoginScreen from './LoginScreen';
@@ -25,7 +26,9 @@ describe('account views', () => {
   it('login form: keyboards, eye toggle and the error line', async () => {
     const http = fakeHttp();
     const log = fakeLog();
-    render(withServices({ rest: restOver(http, log), store: fakeStore(), log }, <LoginScreen />));
+    const store = fakeStore();
+    const session = createSession({ store, log });
+    render(withServices({ rest: restOver(http, log), store, log, session }, <LoginScreen />));
 
     const email = screen.getByPlaceholderText('Email');
     expect(email.props).toMatchObject({

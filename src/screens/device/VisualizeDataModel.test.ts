@@ -1,5 +1,14 @@
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
-import { fakeLog, fakeNav, fakeStore, ok, settle, tokenFor, seedState } from '../../testing/fakes';
+import {
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  networkDown,
+  ok,
+  settle,
+  tokenFor,
+  seedState,
+} from '../../testing/fakes';
 import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
 
 const MONTHS = [
@@ -231,5 +240,50 @@ describe('VisualizeDataModel choices', () => {
     answerBme(calls, 'humidity', '1h', ok(series(50)));
     await settle();
     expect(model.state.humidity).toEqual([0]);
+  });
+});
+
+describe('a failed load is not an empty history', () => {
+  const timeLimit: RestResult<never> = { kind: 'network', error: new Error('time limit') };
+  it.each<[string, RestResult<Series>, string]>([
+    ['data', ok(series(21, 22)), 'data'],
+    ['an empty series', ok([]), 'empty'],
+    ['no answer', networkDown, 'failed'],
+    ['the time limit', timeLimit, 'failed'],
+    [
+      'a 500 that is not JSON',
+      { kind: 'bad-json', status: 500, error: new Error('html') },
+      'failed',
+    ],
+    ['a 401 without results', { kind: 'missing-field', status: 401, field: 'results' }, 'failed'],
+    ['no time stamp that parses', ok([['yesterday', 3]]), 'failed'],
+  ])('a climate answer with %s is %s', async (_n, result, outcome) => {
+    const { model, calls } = await openScreen();
+    answerBme(calls, 'humidity', '1h', result);
+    await settle();
+    expect(model.state.outcome.humidity).toBe(outcome);
+  });
+
+  it.each<[string, RestResult<PmResults>, string]>([
+    ['data', ok(pmBody(series(1, 2))), 'data'],
+    ['empty series', ok(pmBody([])), 'empty'],
+    ['no answer', networkDown, 'failed'],
+    ['a series shorter than pm1', ok(pmBody(series(1, 2), series(1))), 'failed'],
+  ])('a particulate answer with %s is %s', async (_n, result, outcome) => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', result);
+    await settle();
+    expect(model.state.outcome.pm).toBe(outcome);
+  });
+
+  it('a new range loads afresh: a failure of the old one is not shown for it', async () => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', networkDown);
+    await settle();
+    model.chooseRange('1d');
+    expect(model.state.outcome.pm).toBe('loading');
+    answerPm(calls, '1d', ok(pmBody(series(4))));
+    await settle();
+    expect(model.state.outcome.pm).toBe('data');
   });
 });

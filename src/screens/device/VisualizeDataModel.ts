@@ -12,6 +12,9 @@ import type { KeyValueStore } from '../../platform/ports';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
+/** What the last load of a chart's data gave: a failure is not an empty history. */
+export type LoadOutcome = 'loading' | 'data' | 'empty' | 'failed';
+
 export interface VisualizeDataState {
   token: string | null;
   roomName: string;
@@ -31,6 +34,8 @@ export interface VisualizeDataState {
   temp: boolean;
   press: boolean;
   hum: boolean;
+  /** Per chart data: the particulate series, or one climate field. */
+  outcome: Record<'pm' | BmeField, LoadOutcome>;
 }
 
 export interface VisualizeDataParams {
@@ -83,6 +88,7 @@ export function initialChartsState(): VisualizeDataState {
     temp: false,
     press: false,
     hum: false,
+    outcome: { pm: 'loading', temperature: 'loading', humidity: 'loading', pressure: 'loading' },
   };
 }
 
@@ -170,35 +176,42 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     const { token } = this.state;
     if (token === null) return;
     const current = this.ticket('pm');
+    this.setOutcome('pm', 'loading');
     let result: Awaited<ReturnType<Rest['getPmData']>>;
     try {
       result = await this.deps.rest.getPmData(token, this.deviceName, range);
     } catch (error) {
       this.deps.log.info('error', error);
+      if (current()) this.setOutcome('pm', 'failed');
       return;
     }
     if (!current()) return;
     if (result.kind !== 'ok') {
       this.deps.log.info('error', 'getPmData', result.kind);
+      this.setOutcome('pm', 'failed');
       return;
     }
-    this.applyPm(result.body, range);
+    this.setOutcome('pm', this.applyPm(result.body, range));
   }
 
-  private applyPm(results: PmResults, range: StartRange): void {
+  private setOutcome(target: 'pm' | BmeField, outcome: LoadOutcome): void {
+    this.set({ outcome: { ...this.state.outcome, [target]: outcome } });
+  }
+
+  private applyPm(results: PmResults, range: StartRange): LoadOutcome {
     const { pm1, pm25, pm4, pm10 } = results;
     if ([pm25, pm4, pm10].some((series) => series.length < pm1.length)) {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
-      return;
+      return 'failed';
     }
     const points = pointsOf(pm1, range, this.deps.monthName);
     if (points === 'empty') {
       this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [] });
-      return;
+      return 'empty';
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getPmData: no time stamp parses');
-      return;
+      return 'failed';
     }
     const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
     this.set({
@@ -208,22 +221,26 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       pm10: values(pm10),
       pmLabels: points.labels,
     });
+    return 'data';
   }
 
   async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
     const { token } = this.state;
     if (token === null) return;
     const current = this.ticket(field);
+    this.setOutcome(field, 'loading');
     let result: Awaited<ReturnType<Rest['getBmeData']>>;
     try {
       result = await this.deps.rest.getBmeData(token, this.deviceName, range, field);
     } catch (error) {
       this.deps.log.info('error', error);
+      if (current()) this.setOutcome(field, 'failed');
       return;
     }
     if (!current()) return;
     if (result.kind !== 'ok') {
       this.deps.log.info('error', 'getBmeData', field, result.kind);
+      this.setOutcome(field, 'failed');
       return;
     }
     const target = BME_TARGETS[field];
@@ -234,16 +251,19 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       empty[target.values] = [0];
       empty[target.labels] = [];
       this.set(empty);
+      this.setOutcome(field, 'empty');
       return;
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getBmeData', field, 'no time stamp parses');
+      this.setOutcome(field, 'failed');
       return;
     }
     const chart: Partial<VisualizeDataState> = {};
     chart[target.values] = points.indices.map((i) => (series[i] as Series[number])[1]);
     chart[target.labels] = points.labels;
     this.set(chart);
+    this.setOutcome(field, 'data');
   }
 
   /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */

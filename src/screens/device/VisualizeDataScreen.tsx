@@ -22,6 +22,7 @@ import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { colors, fonts } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
+  KIND_FIELD,
   RANGES,
   VisualizeDataModel,
   type ChartKind,
@@ -145,8 +146,14 @@ function KindChart({
       humiLabels,
     ],
   );
+  const outcome = state.outcome[kind === 'pm' ? 'pm' : KIND_FIELD[kind]];
   return (
     <View>
+      {outcome === 'failed' || outcome === 'empty' ? (
+        <Text style={styles.notice} testID={`chart-notice-${kind}`}>
+          {strings(outcome === 'failed' ? 'visualizeData.loadFailed' : 'visualizeData.noData')}
+        </Text>
+      ) : null}
       <LineChart
         series={chart.series}
         labels={chart.labels}
@@ -233,6 +240,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 12,
     paddingHorizontal: 16,
+  },
+  notice: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+    textAlign: 'center',
+    paddingVertical: 8,
   },
   selector: { flexDirection: 'row', gap: 6, paddingHorizontal: 8, marginBottom: 8 },
   kind: {

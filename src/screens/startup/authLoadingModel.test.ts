@@ -1,4 +1,6 @@
+import type { RouteName } from '../../core/navigation-types';
 import type { KeyValueStore } from '../../platform/ports';
+import { guardToken } from '../../store/token';
 import { createAuthLoadingModel } from './authLoadingModel';
 
 type Stored = Record<string, string | Error>;
@@ -28,7 +30,8 @@ describe('start-up decision', () => {
     ['empty store', {}, 'Onboarding'],
     ['"complete" without token', { complete: 'true' }, 'Login'],
     ['"complete" and a token', { complete: 'true', token: 'not-even-a-jwt' }, 'Home'],
-    ['"complete" and an empty token', { complete: 'true', token: '' }, 'Home'],
+    ['"complete" and an empty token', { complete: 'true', token: '' }, 'Login'],
+    ['"complete" and a blank token', { complete: 'true', token: ' \n' }, 'Login'],
     ['empty "complete" with a token', { complete: '', token: 'abc' }, 'Onboarding'],
     ['token but no "complete"', { token: 'abc' }, 'Onboarding'],
     ['"complete" unreadable', { complete: new Error('io') }, 'Login'],
@@ -65,5 +68,32 @@ describe('start-up decision', () => {
     closed.model.dispose();
     await pending;
     expect(closed.nav.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up decision and token guard together', () => {
+  // Replays the round trip between the two drawer routes: the decision opens its route;
+  // Home runs the token guard, and a guard that finds no token opens Login, which
+  // reopens the authentication stack with the decision at its bottom. If the two judged
+  // a token differently, this would go round without end.
+  it.each<[string, string]>([
+    ['', 'Login'],
+    [' ', 'Login'],
+    ['\t\n', 'Login'],
+    ['not-even-a-jwt', 'Home'],
+  ])('the stored token %p settles on %s at the first round', async (token, settled) => {
+    const store = fakeStore({ complete: 'true', token });
+    const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+    const routes: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const nav = {
+        navigate: jest.fn((route: RouteName, ..._params: unknown[]) => void routes.push(route)),
+      };
+      await createAuthLoadingModel({ store, nav, log }).decide();
+      if (routes[routes.length - 1] !== 'Home') break;
+      if ((await guardToken(store, log)) !== null) break;
+      routes.push('Login');
+    }
+    expect(routes).toEqual([settled]);
   });
 });

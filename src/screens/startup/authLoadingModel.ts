@@ -1,7 +1,7 @@
 // The start-up decision. Reads "complete" and, when onboarding was completed, "token";
 // then leaves the overlay and goes to onboarding, login or the places screen. No
-// network request and no check of the token: any stored token, even an empty one,
-// counts here (the places screen's token guard judges it).
+// network request: a stored token counts when the token guard would take it (an empty
+// or blank one is no token), so the two never send the user back and forth.
 //
 // A failed read must not leave the overlay up: it is logged, and the user goes to the
 // login form (which also offers sign-up), since a store that cannot be read says
@@ -9,6 +9,7 @@
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
+import { isUsableToken } from '../../store/token';
 import type { Nav } from '../../core/navigation-types';
 
 export interface AuthLoadingState {
@@ -66,7 +67,7 @@ export function createAuthLoadingModel(deps: {
       }
       try {
         const token = await store.getItem(KEYS.token);
-        finish(token !== null ? 'Home' : 'Login');
+        finish(isUsableToken(token) ? 'Home' : 'Login');
       } catch (error) {
         log.info('start-up: cannot read "token"', error);
         finish('Login');

@@ -1,0 +1,227 @@
+// What the user sees when the cloud misbehaves, in Chromium: the app talks to the lab's
+// cloud through a fault proxy that holds, fails, cuts or refuses its answers, with a short
+// REST time limit so that a silent cloud is found out quickly.
+import type { Page } from 'playwright-core';
+
+import type { SeededAccount } from '../lab/index';
+import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
+import { startE2E, type E2E, type NewPageOptions } from './harness';
+
+const TIME_LIMIT_MS = 1500;
+const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
+const SERVICE_FAILED = 'The service is not working right now. Try again later.';
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+let e2e: E2E;
+let proxy: FaultProxy;
+let account: SeededAccount;
+
+beforeAll(async () => {
+  e2e = await startE2E({ seedHistory: false });
+  proxy = await startFaultProxy(e2e.lab.urls.api);
+  account = await e2e.lab.seedAccount({
+    email: 'faults@example.com',
+    password: 'faults-pass-1',
+    locations: [{ name: 'Villa', rooms: [{ name: 'Kitchen', devices: [] }] }],
+    virtualDevices: false,
+  });
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await e2e?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/** A page whose app reaches the cloud through the proxy. */
+function proxiedPage(options: NewPageOptions = {}): Promise<Page> {
+  return e2e.newPage({
+    storage: { complete: 'true' },
+    ...options,
+    settings: { apiBaseUrl: proxy.url, restTimeoutMs: TIME_LIMIT_MS },
+  });
+}
+
+/** Signed in through the proxy, on the password change form with both fields filled. */
+async function changePasswordForm(newPassword: string): Promise<Page> {
+  const page = await proxiedPage({ storage: { complete: 'true', token: account.token } });
+  await page.getByText('VILLA').waitFor();
+  await page.getByLabel('Open menu').first().click();
+  await button(page, 'SETTINGS').click();
+  await button(page, 'Change password').click();
+  await field(page, 'Old password').fill(account.password);
+  await field(page, 'New password').fill(newPassword);
+  return page;
+}
+
+async function overlayGone(page: Page) {
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await e2e.screenshot(page, `failures-${name}`);
+}
+
+describe('account forms on a cloud that does not answer', () => {
+  beforeEach(() => proxy.setMode('hold'));
+  afterAll(() => proxy.setMode('pass'));
+
+  it('login ends its overlay with a message and keeps what was typed', async () => {
+    const page = await proxiedPage();
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'LOGIN').click();
+    await page.getByTestId('loading-overlay').waitFor();
+    await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    await overlayGone(page);
+    expect(await field(page, 'Password').inputValue()).toBe(account.password);
+    await shot(page, 'login-silent');
+
+    // Once the cloud answers again, the same form logs in.
+    await proxy.setMode('pass');
+    await button(page, 'LOGIN').click();
+    await page.getByLabel('Open menu').first().waitFor();
+  });
+
+  it('sign-up ends its overlay with a message', async () => {
+    const page = await proxiedPage();
+    await link(page, 'Click here to sign up!').click();
+    await field(page, 'First name').fill('Sil');
+    await field(page, 'Last name').fill('Ent');
+    await field(page, 'Email').fill('silent@example.com');
+    await field(page, 'Password').fill('silent-pass-1');
+    await button(page, 'SIGN UP').click();
+    await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    await overlayGone(page);
+    await shot(page, 'register-silent');
+  });
+
+  it('password recovery ends its overlay with a message in an alert and under the field', async () => {
+    const page = await proxiedPage();
+    await link(page, 'Forgot password?').click();
+    // Not the account's address: the held request reaches the cloud, which would mail it
+    // a new password.
+    await field(page, 'Email').fill('someone-else@example.com');
+    await button(page, 'SEND').click();
+    const alert = page.getByRole('alert');
+    await alert.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    await shot(page, 'forgot-silent');
+    await button(page, 'OK').click();
+    await page.getByText(UNREACHABLE).waitFor();
+    await overlayGone(page);
+  });
+
+  it('password change ends its overlay with a message', async () => {
+    await proxy.setMode('pass');
+    const page = await changePasswordForm('held-pass-2');
+    await proxy.setMode('hold');
+    await button(page, 'CONFIRM').click();
+    await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    await overlayGone(page);
+    await shot(page, 'change-password-silent');
+    // The held request reached the cloud, which changed the password; only the answer was lost.
+    account.password = 'held-pass-2';
+  });
+});
+
+describe('answers that fail or break off', () => {
+  afterEach(() => proxy.setMode('pass'));
+
+  it('a failing service is not wrong credentials, and a closed port is no answer', async () => {
+    const page = await proxiedPage();
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await proxy.setMode('fail');
+    await button(page, 'LOGIN').click();
+    await page.getByText(SERVICE_FAILED).waitFor();
+    expect(await page.getByText('Email o password errati').count()).toBe(0);
+    await shot(page, 'login-500');
+    await proxy.setMode('refuse');
+    await button(page, 'LOGIN').click();
+    await page.getByText(UNREACHABLE).waitFor();
+  });
+
+  it('a password change whose answer breaks off is reported as done, and it is', async () => {
+    const page = await changePasswordForm('cut-pass-2');
+    await proxy.setMode('cut');
+    await button(page, 'CONFIRM').click();
+    await page.getByRole('alert').getByText('Password successfully changed!').waitFor();
+    await button(page, 'OK').click();
+    await overlayGone(page);
+    account.password = 'cut-pass-2';
+    await proxy.setMode('pass');
+    const login = await e2e.newPage({ storage: { complete: 'true' } });
+    await field(login, 'Email').fill(account.email);
+    await field(login, 'Password').fill(account.password);
+    await button(login, 'LOGIN').click();
+    await login.getByLabel('Open menu').first().waitFor();
+  });
+});
+
+describe('sessions', () => {
+  it('a token the cloud refuses lands on the login form with the message', async () => {
+    const expired = await e2e.lab.issueToken(account.id_user, -60);
+    const page = await e2e.newPage({ storage: { complete: 'true', token: expired } });
+    await page.getByText(SESSION_ENDED).waitFor();
+    await field(page, 'Email').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await shot(page, 'session-ended');
+
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'LOGIN').click();
+    await page.getByText('VILLA').waitFor();
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('%s stored token opens the login form, with no page error', async (_name, token) => {
+    const context = await e2e.browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript((stored) => {
+      localStorage.setItem('complete', 'true');
+      localStorage.setItem('token', stored);
+    }, token);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(e2e.appUrl);
+    await field(page, 'Email').waitFor();
+    // Long enough for a loop between the places screen and the login form to show.
+    await page.waitForTimeout(2000);
+    expect(errors).toEqual([]);
+    expect(await field(page, 'Email').isVisible()).toBe(true);
+    expect(await page.getByLabel('Open menu').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('charts', () => {
+  it('tell a failed load apart from a period without data', async () => {
+    const owner = await e2e.lab.seedAccount({
+      email: 'charts@example.com',
+      password: 'charts-pass-1',
+      locations: [{ name: 'Casa', rooms: [{ name: 'Sala', devices: ['F1'] }] }],
+      virtualDevices: false,
+    });
+    const page = await proxiedPage({ storage: { complete: 'true', token: owner.token } });
+    await button(page, 'CASA').click();
+    await button(page, 'SALA').click();
+    await button(page, 'F1').click();
+    await button(page, 'Data').click();
+    // The lab holds no history for this device.
+    await page.getByText('No data for this period').waitFor();
+    await shot(page, 'charts-no-data');
+
+    await proxy.setMode('fail');
+    await page.getByRole('tab', { name: '1 day' }).click();
+    await page.getByText('Could not load the data').waitFor();
+    expect(await page.getByText('No data for this period').count()).toBe(0);
+    await shot(page, 'charts-failed');
+    await proxy.setMode('pass');
+  });
+});

@@ -1,0 +1,168 @@
+// A fault proxy for tests: an HTTP proxy on a free loopback port in front of the lab's
+// cloud (or any HTTP service), whose behaviour a test switches at any time.
+//
+//   const proxy = await startFaultProxy(lab.urls.api);
+//   // point the app at proxy.url instead of lab.urls.api
+//   await proxy.setMode('hold');
+//
+// Modes, for every request but the browsers' CORS preflights (which always pass, so that
+// a browser gets to send the request the fault is about):
+// - 'pass': forwarded, and the service's answer comes back unchanged;
+// - 'hold': forwarded (the service acts on it), but no answer ever comes back; the
+//   connection stays open until the client gives up or the proxy closes;
+// - 'fail': not forwarded; answered 500 with a JSON error body;
+// - 'cut': forwarded (the service acts on it); the answer's status and headers come back,
+//   then the body breaks off half-way and the connection closes;
+// - 'refuse': the port is closed, so connections are refused (preflights included).
+import http from 'node:http';
+import type net from 'node:net';
+
+export type FaultMode = 'pass' | 'hold' | 'fail' | 'cut' | 'refuse';
+
+export interface FaultProxy {
+  /** The target's base URL through the proxy: same path, the proxy's host and port. */
+  readonly url: string;
+  readonly mode: FaultMode;
+  /** Switches the mode; resolves once the port is closed ('refuse') or open again. */
+  setMode(mode: FaultMode): Promise<void>;
+  /** The requests seen so far (preflights left out), as "METHOD /path?query". */
+  readonly seen: readonly string[];
+  /** Ends every open connection, held ones included, and closes the port. */
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+export async function startFaultProxy(
+  targetUrl: string,
+  initialMode: FaultMode = 'pass',
+): Promise<FaultProxy> {
+  const target = new URL(targetUrl);
+  const seen: string[] = [];
+  const sockets = new Set<net.Socket>();
+  let mode: FaultMode = initialMode;
+  let listening = false;
+  let port = 0;
+
+  /** Sends the request on to the target; resolves with its whole answer. */
+  function forward(
+    request: http.IncomingMessage,
+    body: Buffer,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers = { ...request.headers, host: target.host };
+      const outgoing = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: request.method,
+          path: request.url,
+          headers,
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          answer.on('error', reject);
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  /** CORS headers mirroring the request's origin, for the answers the proxy makes itself. */
+  function corsHeaders(request: http.IncomingMessage): Record<string, string> {
+    const origin = request.headers.origin;
+    return origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
+
+  async function handle(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
+    const preflight = request.method === 'OPTIONS';
+    if (!preflight) seen.push(`${request.method} ${request.url}`);
+    const current = preflight ? 'pass' : mode;
+    if (current === 'fail') {
+      response.writeHead(500, { 'Content-Type': 'application/json', ...corsHeaders(request) });
+      response.end('{"error":"fault proxy: service failure"}');
+      return;
+    }
+    let answer: Awaited<ReturnType<typeof forward>>;
+    try {
+      answer = await forward(request, body);
+    } catch {
+      response.writeHead(502, corsHeaders(request));
+      response.end();
+      return;
+    }
+    if (current === 'hold') return;
+    if (current === 'cut') {
+      const headers = { ...answer.headers, 'content-length': String(answer.body.length + 64) };
+      delete headers['transfer-encoding'];
+      response.writeHead(answer.status, headers);
+      response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      setTimeout(() => response.socket?.destroy(), 20);
+      return;
+    }
+    response.writeHead(answer.status, answer.headers);
+    response.end(answer.body);
+  }
+
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => void handle(request, response, Buffer.concat(chunks)));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  function listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, HOST, () => {
+        server.off('error', reject);
+        port = (server.address() as net.AddressInfo).port;
+        listening = true;
+        resolve();
+      });
+    });
+  }
+
+  function closePort(): Promise<void> {
+    if (!listening) return Promise.resolve();
+    listening = false;
+    for (const socket of sockets) socket.destroy();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  await listen();
+  if (mode === 'refuse') await closePort();
+  const url = `http://${HOST}:${port}${target.pathname}${target.search}`;
+
+  return {
+    url,
+    get mode() {
+      return mode;
+    },
+    get seen() {
+      return seen;
+    },
+    async setMode(next) {
+      mode = next;
+      if (next === 'refuse') await closePort();
+      else if (!listening) await listen();
+    },
+    close: closePort,
+  };
+}

@@ -77,6 +77,11 @@ async function main(): Promise<void> {
       rest: {
         getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
       },
+      store: {
+        getItem: () => Promise.resolve(null),
+        setItem: () => Promise.resolve(),
+        removeItem: () => Promise.resolve(),
+      },
       log: quiet,
     });
     await tree.load(account.token);

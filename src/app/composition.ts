@@ -44,7 +44,7 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
-    account: new AccountStore({ rest, log }),
+    account: new AccountStore({ rest, store, log }),
     firmware: new FirmwareCampaign(),
   };
 }

@@ -1,4 +1,4 @@
-import { fakeAccount, fakeLog, networkDown, ok } from '../testing/fakes';
+import { fakeAccount, fakeLog, fakeStore, networkDown, ok } from '../testing/fakes';
 import type { Location, RestResult } from '../net/rest';
 import {
   AccountStore,
@@ -36,6 +36,7 @@ describe('loading the account tree', () => {
     const places = tree();
     const account = new AccountStore({
       rest: { getUser: () => Promise.resolve(ok(places)) },
+      store: fakeStore(),
       log: fakeLog(),
     });
     const listener = jest.fn();

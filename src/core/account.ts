@@ -4,22 +4,58 @@
 // record, and only the branches on the changed path are new, so a screen that shows
 // an untouched branch keeps the same object and does not redraw.
 //
-// Beside the tree stands its `status`: whether a listing has been loaded. A failed load
-// changes nothing, so the last good tree stays shown.
+// Beside the tree stands its `status`. The last listing that loaded is kept in the local
+// store with its user's id, so that a cloud that cannot be reached still shows the places
+// known last, marked as possibly out of date; a failed listing never reads as an empty
+// account.
 import type { Log } from '../log';
-import type { Device, Id, Location, Rest, RestResult, Room } from '../net/rest';
+import {
+  readPlaces,
+  type Device,
+  type Id,
+  type Location,
+  type Rest,
+  type RestResult,
+  type Room,
+} from '../net/rest';
+import type { KeyValueStore } from '../platform/ports';
+import { KEYS } from '../store/keys';
+import { userIdFromToken } from '../store/token';
 
-/** 'empty' until the first listing arrives; 'loaded' from then on. */
-export type AccountStatus = 'empty' | 'loaded';
+/**
+ * 'empty': no tree yet (none loaded, none kept); 'loaded': the tree of the last listing,
+ * changed only by this app since; 'stale': the last listing failed and the tree shown is
+ * an older one, possibly out of date; 'failed': the listing failed and no tree is known.
+ */
+export type AccountStatus = 'empty' | 'loaded' | 'stale' | 'failed';
+
+/** A listing that got no usable answer. */
+export type ListingFailure = Exclude<RestResult<unknown>, { kind: 'ok' }>;
 
 export interface AccountState {
   readonly places: readonly Location[];
   readonly status: AccountStatus;
+  /** A listing is under way. */
+  readonly refreshing: boolean;
+  /** Why the last listing failed, while the status is 'stale' or 'failed'. */
+  readonly failure: ListingFailure | null;
 }
 
 export type AccountSelector<T> = (state: AccountState) => T;
 
-export const EMPTY_ACCOUNT: AccountState = { places: [], status: 'empty' };
+/** How the listing went, for the screens that show the tree. */
+export type ListingState = Pick<AccountState, 'status' | 'refreshing' | 'failure'>;
+
+export function listingOf(state: AccountState): ListingState {
+  return { status: state.status, refreshing: state.refreshing, failure: state.failure };
+}
+
+export const EMPTY_ACCOUNT: AccountState = {
+  places: [],
+  status: 'empty',
+  refreshing: false,
+  failure: null,
+};
 
 // Selectors: plain functions of the record, so a model reads with `select(store.state)`
 // and a view subscribes with `useAccount(select)`.
@@ -60,12 +96,24 @@ const NONE: readonly never[] = [];
 
 export interface AccountStoreDeps {
   rest: Pick<Rest, 'getUser'>;
+  /** Where the last listing is kept. */
+  store: KeyValueStore;
   log: Log;
+}
+
+/** The kept listing: the tree and the id of the user it belongs to. */
+interface KeptListing {
+  user: string;
+  places: unknown;
 }
 
 export class AccountStore {
   private current: AccountState;
   private readonly listeners = new Set<() => void>();
+  /** The user whose tree is held; null before the first load and after `clear`. */
+  private user: string | null = null;
+  /** Counts the loads and clears, so that only the latest load's answer lands. */
+  private generation = 0;
 
   /** `initial` is a tree known before the first listing, as a test's. */
   constructor(
@@ -87,13 +135,41 @@ export class AccountStore {
   };
 
   /**
-   * Loads the tree with one listing. On any failure the store stays as it was (the
-   * failure goes to the debug log) and the answer is returned for the caller to judge.
+   * Loads the tree with one listing and keeps it in the local store. Before the first
+   * listing of a user has answered, the tree kept from an earlier run is shown (as
+   * 'stale'). On a failure the tree shown stays, marked 'stale', or the status becomes
+   * 'failed' when there is none; the failure goes to the debug log and the answer is
+   * returned for the caller to judge. An answer that arrives after a later load or a
+   * `clear` changes nothing.
    */
   async load(token: string): Promise<RestResult<Location[]>> {
+    const generation = ++this.generation;
+    const user = userIdFromToken(token, this.deps.log);
+    // Another user's tree is never shown, not even while this one's loads.
+    if (this.user !== null && user !== this.user) this.replace(EMPTY_ACCOUNT);
+    this.user = user;
+    this.replace({ ...this.current, refreshing: true });
+    if (this.current.status === 'empty' && user !== null) {
+      const kept = await this.readKept(user);
+      if (generation === this.generation && kept !== null && this.current.status === 'empty') {
+        this.replace({ ...this.current, places: kept, status: 'stale' });
+      }
+    }
     const result = await this.deps.rest.getUser(token);
-    if (result.kind === 'ok') this.replace({ places: result.body, status: 'loaded' });
-    else logFailure(result, 'GET user', this.deps.log);
+    if (generation !== this.generation) return result;
+    if (result.kind === 'ok') {
+      this.replace({ places: result.body, status: 'loaded', refreshing: false, failure: null });
+      this.keep();
+    } else {
+      logFailure(result, 'GET user', this.deps.log);
+      this.replace({
+        ...this.current,
+        status:
+          this.current.status === 'empty' || this.current.status === 'failed' ? 'failed' : 'stale',
+        refreshing: false,
+        failure: result,
+      });
+    }
     return result;
   }
 
@@ -151,9 +227,16 @@ export class AccountStore {
     }));
   }
 
-  /** Back to no tree at all, as after signing out. */
+  /** Back to no tree at all, as after signing out: the kept listing goes too. */
   clear(): void {
+    this.generation += 1;
+    this.user = null;
     this.replace(EMPTY_ACCOUNT);
+    this.deps.store
+      .removeItem(KEYS.accountListing)
+      .catch((error: unknown) =>
+        this.deps.log.info('account: cannot remove the kept listing', error),
+      );
   }
 
   private changePlace(placeId: Id, change: (place: Location) => Location): void {
@@ -166,12 +249,49 @@ export class AccountStore {
     const same =
       places.length === this.current.places.length &&
       places.every((place, index) => place === this.current.places[index]);
-    if (!same) this.replace({ ...this.current, places });
+    if (same) return;
+    this.replace({ ...this.current, places });
+    // A deletion or addition made here is what the cloud now holds as well.
+    if (this.current.status === 'loaded') this.keep();
   }
 
   private replace(next: AccountState): void {
     this.current = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Writes the tree shown to the local store, under its user. */
+  private keep(): void {
+    if (this.user === null) return;
+    const kept: KeptListing = { user: this.user, places: this.current.places };
+    this.deps.store
+      .setItem(KEYS.accountListing, JSON.stringify(kept))
+      .catch((error: unknown) => this.deps.log.info('account: cannot keep the listing', error));
+  }
+
+  /** The tree kept for `user`, or null when there is none, or it is another user's or unreadable. */
+  private async readKept(user: string): Promise<Location[] | null> {
+    let raw: string | null;
+    try {
+      raw = await this.deps.store.getItem(KEYS.accountListing);
+    } catch (error) {
+      this.deps.log.info('account: cannot read the kept listing', error);
+      return null;
+    }
+    if (raw === null) return null;
+    let kept: unknown;
+    try {
+      kept = JSON.parse(raw);
+    } catch {
+      this.deps.log.info('account: the kept listing is not JSON');
+      return null;
+    }
+    if (typeof kept !== 'object' || kept === null) return null;
+    const { user: owner, places } = kept as Partial<KeptListing>;
+    if (owner !== user) return null;
+    const read = readPlaces(places);
+    if (read === null) this.deps.log.info('account: the kept listing does not read as places');
+    return read;
   }
 }
 

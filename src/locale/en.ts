@@ -221,4 +221,17 @@ export const en: Record<StringKey, string> = {
   'session.ended': 'Your session has ended. Please log in again.',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
+  // Places, rooms and devices: listing states and deletions
+  'listing.stale': 'This list may be out of date: it is the one loaded last.',
+  'listing.failed': 'Your places could not be loaded.',
+  'listing.retry': 'Retry',
+  'listing.loading': 'Loading your places',
+  'deletion.failedTitle': 'Not deleted',
+  'deletion.refused': 'The service refused the deletion.',
+  'deletion.nothingChanged': 'Nothing was deleted and your purifiers keep their settings.',
+  'deletion.goneTitle': 'Already removed',
+  'deletion.goneText': 'This is no longer in your account, so nothing was sent to its purifiers.',
+  'deletion.waitingTitle': 'Purifiers not reached yet',
+  'deletion.waitingText':
+    'The deletion is done, but some purifiers could not be reached. They will be told to forget their settings as soon as the connection is back.',
 };

@@ -223,4 +223,19 @@ export const it: Record<StringKey, string> = {
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
+  // Places, rooms and devices: listing states and deletions
+  'listing.stale': "Questo elenco potrebbe non essere aggiornato: è l'ultimo caricato.",
+  'listing.failed': 'Non è stato possibile caricare i tuoi luoghi.',
+  'listing.retry': 'Riprova',
+  'listing.loading': 'Caricamento dei tuoi luoghi',
+  'deletion.failedTitle': 'Non eliminato',
+  'deletion.refused': "Il servizio ha rifiutato l'eliminazione.",
+  'deletion.nothingChanged':
+    'Non è stato eliminato nulla e i tuoi purificatori mantengono le loro impostazioni.',
+  'deletion.goneTitle': 'Già rimosso',
+  'deletion.goneText':
+    'Non fa più parte del tuo account, quindi non è stato inviato nulla ai suoi purificatori.',
+  'deletion.waitingTitle': 'Purificatori non ancora raggiunti',
+  'deletion.waitingText':
+    "L'eliminazione è avvenuta, ma alcuni purificatori non sono raggiungibili. Riceveranno l'ordine di dimenticare le loro impostazioni appena la connessione tornerà.",
 };

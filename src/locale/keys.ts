@@ -201,6 +201,18 @@ export const STRING_KEYS = [
   'session.ended',
   'visualizeData.loadFailed',
   'visualizeData.noData',
+  // Places, rooms and devices: listing states and deletions
+  'listing.stale',
+  'listing.failed',
+  'listing.retry',
+  'listing.loading',
+  'deletion.failedTitle',
+  'deletion.refused',
+  'deletion.nothingChanged',
+  'deletion.goneTitle',
+  'deletion.goneText',
+  'deletion.waitingTitle',
+  'deletion.waitingText',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

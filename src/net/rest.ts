@@ -122,18 +122,33 @@ function readLocation(value: unknown): Location | string {
   return { id_location: value.id_location, name: value.name, rooms };
 }
 
+/** A list of places with their rooms and devices, or the first field that does not read. */
+function readLocations(list: unknown[]): Location[] | string {
+  const locations: Location[] = [];
+  for (const item of list) {
+    const location = readLocation(item);
+    if (typeof location === 'string') return location;
+    locations.push(location);
+  }
+  return locations;
+}
+
+/** A tree of places as the listing gives it, read back from elsewhere; null when it does not read. */
+export function readPlaces(value: unknown): Location[] | null {
+  if (!Array.isArray(value)) return null;
+  const locations = readLocations(value);
+  return typeof locations === 'string' ? null : locations;
+}
+
 /** The account listing: the first element's `locations`, each with its rooms and devices. */
 const accountListing: Shape<Location[]> = (body) => {
   if (!Array.isArray(body) || !isObject(body[0]) || !Array.isArray(body[0].locations)) {
     return { ok: false, field: 'locations' };
   }
-  const locations: Location[] = [];
-  for (const item of body[0].locations) {
-    const location = readLocation(item);
-    if (typeof location === 'string') return { ok: false, field: location };
-    locations.push(location);
-  }
-  return { ok: true, value: locations };
+  const locations = readLocations(body[0].locations);
+  return typeof locations === 'string'
+    ? { ok: false, field: locations }
+    : { ok: true, value: locations };
 };
 
 const tokenField: Shape<string> = (body) =>

@@ -3,4 +3,6 @@ export const KEYS = {
   token: 'token',
   complete: 'complete',
   language: 'language',
+  /** The last account listing that loaded, with its user's id, shown when the cloud cannot be reached. */
+  accountListing: 'accountListing',
 } as const;

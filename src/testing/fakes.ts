@@ -1,7 +1,7 @@
 // Fake ports for the models' and views' tests: a log, a store, a navigation, an alert,
 // an HTTP port under the real REST client, REST answers, access tokens, and a broker
 // whose clients record what they are asked.
-import { AccountStore } from '../core/account';
+import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
@@ -382,14 +382,19 @@ export function mqttDepsFor(mqtt: MqttPort, log: Log): MqttDeps {
  */
 export function fakeAccount(
   places: Location[] = [],
-  options: { log?: Log; listing?: () => Promise<RestResult<Location[]>> } = {},
+  options: {
+    log?: Log;
+    listing?: () => Promise<RestResult<Location[]>>;
+    store?: KeyValueStore;
+  } = {},
 ) {
   const getUser = jest.fn(options.listing ?? (() => Promise.resolve(ok(places))));
+  const store = options.store ?? fakeStore();
   const account = new AccountStore(
-    { rest: { getUser }, log: options.log ?? fakeLog() },
-    { places, status: places.length > 0 ? 'loaded' : 'empty' },
+    { rest: { getUser }, store, log: options.log ?? fakeLog() },
+    { ...EMPTY_ACCOUNT, places, status: places.length > 0 ? 'loaded' : 'empty' },
   );
-  return Object.assign(account, { getUser });
+  return Object.assign(account, { getUser, store });
 }
 
 // ---- screen models

@@ -2,6 +2,7 @@ import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
   fakeAccount,
+  fakeAlert,
   FakeBroker,
   fakeLog,
   fakeNav,
@@ -26,6 +27,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       rest,
       account,
       mqttDeps: mqttDepsFor(broker, log),
+      alert: fakeAlert(),
       store: fakeStore(store ?? { token: TOKEN }),
       nav,
       log,

@@ -1,19 +1,20 @@
 // The devices screen of one room: the room's branch of the account store, so a deletion
 // here is gone from the rooms and places screens as well.
-import { selectDevices, type AccountStore } from '../../core/account';
+import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Device, Id, Rest } from '../../net/rest';
-import type { KeyValueStore } from '../../platform/ports';
-import { DeleteMode } from './deleteMode';
+import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import { DeleteMode, namedDevice } from './deleteMode';
 
 export interface DevicesState {
   token: string | null;
   locationName: string;
   roomName: string;
   devices: readonly Device[];
+  listing: ListingState;
   deleting: boolean;
   deletingModal: boolean;
   deletingDevice: Device | null;
@@ -30,6 +31,7 @@ export interface DevicesPorts {
   rest: Pick<Rest, 'deleteDevice'>;
   account: AccountStore;
   mqttDeps: MqttDeps;
+  alert: AlertPort;
   store: KeyValueStore;
   nav: Nav;
   log: Log;
@@ -47,6 +49,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       locationName: params.placeName,
       roomName: params.roomName,
       devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
+      listing: listingOf(ports.account.state),
       deleting: false,
       deletingModal: false,
       deletingDevice: null,
@@ -73,21 +76,32 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       () => selectDevices(placeId, roomId)(account.state),
       (devices) => this.set({ devices }),
     );
+    this.follow(
+      account.subscribe,
+      () => account.state,
+      (state) => this.set({ listing: listingOf(state) }),
+    );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
   }
 
+  /** The pull on the list, and the retry of a failed listing: the account listing again. */
+  refresh(): void {
+    const { token, listing } = this.state;
+    if (token !== null && !listing.refreshing) void this.ports.account.load(token);
+  }
+
   async deleteDevice(): Promise<void> {
     const { token, deletingDevice } = this.state;
     if (token === null || deletingDevice === null) return;
-    const done = await this.deleteMode.run(token, {
+    const outcome = await this.deleteMode.run(token, {
       what: 'DELETE device',
-      devices: [deletingDevice.name],
+      devicesIn: namedDevice(deletingDevice.name),
       request: () => this.ports.rest.deleteDevice(token, deletingDevice.name),
     });
-    if (done === null) return;
-    if (done) this.ports.account.removeDevice(deletingDevice.id_device);
+    if (outcome === null) return;
+    if (outcome === 'deleted') this.ports.account.removeDevice(deletingDevice.id_device);
     this.deleteMode.leave();
   }
 

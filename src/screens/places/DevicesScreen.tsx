@@ -28,6 +28,8 @@ export default function DevicesScreen() {
   return (
     <PlacesLayout
       heading={`${state.locationName} / ${state.roomName}`}
+      listing={state.listing}
+      onRefresh={() => model.refresh()}
       commands={
         <CommandBar>
           <Command

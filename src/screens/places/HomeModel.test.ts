@@ -3,6 +3,7 @@ import { AccountStore } from '../../core/account';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
 import {
+  fakeAlert,
   FakeBroker,
   fakeLog,
   fakeNav,
@@ -23,11 +24,14 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
     getUser: jest.fn(() => Promise.resolve(options.listing ?? ok(tree))),
     deleteLocation: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
+  const alert = fakeAlert();
+  const store = fakeStore(options.store ?? { token: TOKEN });
   const model = new HomeModel({
     rest,
-    account: new AccountStore({ rest, log }),
+    account: new AccountStore({ rest, store, log }),
     mqttDeps: mqttDepsFor(broker, log),
-    store: fakeStore(options.store ?? { token: TOKEN }),
+    alert,
+    store,
     nav,
     log,
   });

@@ -1,18 +1,20 @@
 // The places screen: the account tree, loaded with one listing into the account store.
 // The rooms and devices screens read their branches from the same store, so deletions
 // made further down show here without a reload.
-import { selectPlace, selectPlaces, type AccountStore } from '../../core/account';
+import { listingOf, type AccountStore, type ListingState } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Id, Location, Rest } from '../../net/rest';
-import type { KeyValueStore } from '../../platform/ports';
-import { DeleteMode, deviceNames } from './deleteMode';
+import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import { DeleteMode, placeDevices } from './deleteMode';
 
 export interface HomeState {
   token: string | null;
   locations: readonly Location[];
+  /** How the account listing went: a failure is never shown as an empty account. */
+  listing: ListingState;
   deleting: boolean;
   deletingModal: boolean;
   deletingLocation: Id | null;
@@ -22,6 +24,7 @@ export interface HomePorts {
   rest: Pick<Rest, 'deleteLocation'>;
   account: AccountStore;
   mqttDeps: MqttDeps;
+  alert: AlertPort;
   store: KeyValueStore;
   nav: Nav;
   log: Log;
@@ -33,7 +36,8 @@ export class HomeModel extends ScreenModel<HomeState> {
   constructor(private readonly ports: HomePorts) {
     super({
       token: null,
-      locations: selectPlaces(ports.account.state),
+      locations: ports.account.state.places,
+      listing: listingOf(ports.account.state),
       deleting: false,
       deletingModal: false,
       deletingLocation: null,
@@ -56,8 +60,8 @@ export class HomeModel extends ScreenModel<HomeState> {
     const { account } = this.ports;
     this.follow(
       account.subscribe,
-      () => selectPlaces(account.state),
-      (locations) => this.set({ locations }),
+      () => account.state,
+      (state) => this.set({ locations: state.places, listing: listingOf(state) }),
     );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
@@ -71,22 +75,23 @@ export class HomeModel extends ScreenModel<HomeState> {
     await this.ports.account.load(token);
   }
 
+  /** The retry of a failed listing, and the pull on the list. */
+  refresh(): void {
+    if (!this.state.listing.refreshing) void this.loadLocations();
+  }
+
   async deleteLocation(): Promise<void> {
     const { token, deletingLocation } = this.state;
-    const location =
-      deletingLocation === null
-        ? undefined
-        : selectPlace(deletingLocation)(this.ports.account.state);
-    if (token === null || location === undefined) return;
-    const done = await this.deleteMode.run(token, {
+    if (token === null || deletingLocation === null) return;
+    const outcome = await this.deleteMode.run(token, {
       what: 'DELETE location',
-      devices: deviceNames(location.rooms),
-      request: () => this.ports.rest.deleteLocation(token, location.id_location),
+      devicesIn: placeDevices(deletingLocation),
+      request: () => this.ports.rest.deleteLocation(token, deletingLocation),
     });
-    if (done === null) return;
-    if (done) this.ports.account.removePlace(location.id_location);
+    if (outcome === null) return;
+    if (outcome === 'deleted') this.ports.account.removePlace(deletingLocation);
     if (this.disposed) return;
-    if (done) void this.loadLocations();
+    if (outcome === 'deleted') void this.loadLocations();
     this.deleteMode.dismiss();
   }
 

@@ -21,6 +21,8 @@ export default function HomeScreen() {
   return (
     <PlacesLayout
       heading={strings('homePage.devicesLabel')}
+      listing={state.listing}
+      onRefresh={() => model.refresh()}
       commands={
         <CommandBar>
           <Command

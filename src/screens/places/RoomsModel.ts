@@ -2,7 +2,7 @@
 // every device of the place over one broker connection kept open while the screen is.
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
-import { selectRooms, type AccountStore } from '../../core/account';
+import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
 import {
   isReadableVersion,
   isUpToDate,
@@ -25,7 +25,7 @@ import {
 } from '../../net/mqtt';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
-import { DeleteMode, deviceNames } from './deleteMode';
+import { DeleteMode, deviceNames, roomDevices } from './deleteMode';
 
 /** How long a firmware check waits for the devices' replies. */
 export const RESPONSE_COUNTDOWN_MS = 10_000;
@@ -41,6 +41,7 @@ export interface RoomsState {
   token: string | null;
   locationName: string;
   rooms: readonly Room[];
+  listing: ListingState;
   loading: boolean;
   deleting: boolean;
   deletingModal: boolean;
@@ -86,6 +87,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       token: null,
       locationName: params.placeName,
       rooms,
+      listing: listingOf(ports.account.state),
       loading: false,
       deleting: false,
       deletingModal: false,
@@ -116,6 +118,11 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),
       (rooms) => this.set({ rooms }),
+    );
+    this.follow(
+      account.subscribe,
+      () => account.state,
+      (state) => this.set({ listing: listingOf(state) }),
     );
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
@@ -237,15 +244,21 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       this.deleteMode.dismiss();
       return;
     }
-    const done = await this.deleteMode.run(token, {
+    const outcome = await this.deleteMode.run(token, {
       what: 'DELETE room',
-      devices: deviceNames([room]),
+      devicesIn: roomDevices(this.params.placeId, room.id_room),
       request: () => this.ports.rest.deleteRoom(token, room.id_room),
     });
-    if (done === null) return;
+    if (outcome === null) return;
     // The store is the app's: the room goes also when this screen has closed meanwhile.
-    if (done) this.ports.account.removeRoom(this.params.placeId, room.id_room);
+    if (outcome === 'deleted') this.ports.account.removeRoom(this.params.placeId, room.id_room);
     this.deleteMode.dismiss();
+  }
+
+  /** The pull on the list, and the retry of a failed listing: the account listing again. */
+  refresh(): void {
+    const { token, listing } = this.state;
+    if (token !== null && !listing.refreshing) void this.ports.account.load(token);
   }
 
   deleteDeviceConfiguration(deviceName: string): void {

@@ -33,6 +33,8 @@ export default function RoomsScreen() {
   return (
     <PlacesLayout
       heading={place}
+      listing={state.listing}
+      onRefresh={() => model.refresh()}
       commands={
         <CommandBar>
           <Command

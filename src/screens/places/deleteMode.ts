@@ -1,9 +1,20 @@
 // The delete mode of the places, rooms and devices lists: the trash marks shown or not,
 // the confirmation asked for one item, and the deletion run itself, one at a time.
-import { logFailure } from '../../core/account';
+//
+// A deletion goes to the cloud first. The devices are told to forget their configuration
+// only once the cloud has deleted the item, and only the devices that the account's fresh
+// listing still holds: a refused deletion leaves every device as it was, and a device that
+// has left the account (moved to another one behind the app's back) is told nothing.
+import { logFailure, type AccountStore } from '../../core/account';
+import { serviceFailureText } from '../../core/requestFailure';
+import { strings } from '../../locale';
 import type { Log } from '../../log';
-import { deleteConfiguration, type MqttDeps } from '../../net/mqtt';
-import { isSuccess, type RestResult } from '../../net/rest';
+import { deleteConfiguration, type Connection, type MqttDeps } from '../../net/mqtt';
+import { isSuccess, type Id, type Location, type RestResult } from '../../net/rest';
+import type { AlertPort } from '../../platform/ports';
+
+/** How long the devices' DELETE messages may take to go out before the user is told. */
+export const DELIVERY_GRACE_MS = 5000;
 
 export interface DeleteModeView<T> {
   /** The trash marks are shown. */
@@ -14,16 +25,25 @@ export interface DeleteModeView<T> {
 }
 
 export interface DeleteModePorts {
+  account: Pick<AccountStore, 'load'>;
   mqttDeps: MqttDeps;
+  alert: AlertPort;
   log: Log;
 }
 
 /** A deletion of the cloud: what it is called in the log, its devices and its request. */
 export interface DeletionRun {
   what: string;
-  devices: readonly string[];
+  /** The names of the item's devices in a listing, or null when the listing lacks the item. */
+  devicesIn: (places: readonly Location[]) => readonly string[] | null;
   request: () => Promise<RestResult<unknown>>;
 }
+
+/**
+ * 'deleted': the cloud deleted the item and its devices were told; 'gone': the fresh
+ * listing no longer holds the item, so nothing was sent; 'failed': nothing changed.
+ */
+export type DeletionOutcome = 'deleted' | 'gone' | 'failed';
 
 export class DeleteMode<T> {
   private view: DeleteModeView<T> = { deleting: false, asking: false, target: null };
@@ -68,32 +88,85 @@ export class DeleteMode<T> {
    * Sends DELETE to the configuration of a device over a connection of its own, which
    * lives until its one publish has gone out, also if the screen closes first.
    */
-  deleteDeviceConfiguration(token: string, deviceName: string): void {
-    deleteConfiguration(this.ports.mqttDeps, token, deviceName, this.clientSuffix(deviceName));
+  deleteDeviceConfiguration(token: string, deviceName: string): Connection | null {
+    return deleteConfiguration(
+      this.ports.mqttDeps,
+      token,
+      deviceName,
+      this.clientSuffix(deviceName),
+    );
   }
 
   /**
-   * One deletion: the configuration of each device goes first over the broker, then the
-   * cloud deletes the item. Resolves to whether the cloud deleted it, or to null when a
-   * deletion was already under way. Only a success status counts as done: an error
-   * status with a JSON body (the cloud's error message) is a failure, so nothing is
-   * removed that the cloud still holds. Failures go to the debug log.
+   * One deletion: the fresh listing, then the cloud's deletion, then the devices'
+   * configurations. Resolves to the outcome, or to null when a deletion was already under
+   * way. Only a success status counts as done; an answer that never came or broke off may
+   * hide a deletion the cloud made, so the listing is asked again before anything is
+   * concluded. Every failure is told to the user (a refused session excepted: the login
+   * form opens and says so) and goes to the debug log.
    */
-  async run(token: string, deletion: DeletionRun): Promise<boolean | null> {
+  async run(token: string, deletion: DeletionRun): Promise<DeletionOutcome | null> {
     if (this.inFlight) return null;
     this.inFlight = true;
     try {
-      for (const name of deletion.devices) this.deleteDeviceConfiguration(token, name);
+      const listing = await this.ports.account.load(token);
+      if (listing.kind !== 'ok') {
+        this.tellFailure(listing);
+        return 'failed';
+      }
+      const devices = deletion.devicesIn(listing.body);
+      if (devices === null) {
+        this.ports.log.info(deletion.what, 'not in the listing: nothing sent');
+        this.ports.alert.alert(strings('deletion.goneTitle'), strings('deletion.goneText'));
+        return 'gone';
+      }
       const result = await deletion.request();
       if (result.kind === 'ok' && isSuccess(result.status)) {
         this.ports.log.info(deletion.what, 'done', result.body);
-        return true;
+        this.tellDevices(token, devices);
+        return 'deleted';
       }
       logFailure(result, deletion.what, this.ports.log);
-      return false;
+      if (result.kind === 'network' || result.kind === 'bad-json') {
+        const check = await this.ports.account.load(token);
+        if (check.kind === 'ok' && deletion.devicesIn(check.body) === null) {
+          this.ports.log.info(deletion.what, 'done: the listing no longer holds it');
+          this.tellDevices(token, devices);
+          return 'deleted';
+        }
+      }
+      this.tellFailure(result);
+      return 'failed';
     } finally {
       this.inFlight = false;
     }
+  }
+
+  private tellFailure(result: RestResult<unknown>): void {
+    if (result.kind !== 'network' && result.status === 401) return;
+    const reason =
+      serviceFailureText(result) ??
+      (result.kind === 'ok' ? strings('deletion.refused') : strings('requestFailure.unreadable'));
+    this.ports.alert.alert(
+      strings('deletion.failedTitle'),
+      reason + '\n' + strings('deletion.nothingChanged'),
+    );
+  }
+
+  /** The devices' DELETE messages; the user hears of those still not out after a while. */
+  private tellDevices(token: string, devices: readonly string[]): void {
+    const connections = devices.flatMap((name) => {
+      const connection = this.deleteDeviceConfiguration(token, name);
+      return connection === null ? [] : [connection];
+    });
+    if (connections.length === 0) return;
+    setTimeout(() => {
+      // A connection closes itself once its DELETE has gone out.
+      const waiting = connections.filter((connection) => !connection.closed);
+      if (waiting.length === 0) return;
+      this.ports.log.info('configuration deletions not out yet:', waiting.length);
+      this.ports.alert.alert(strings('deletion.waitingTitle'), strings('deletion.waitingText'));
+    }, DELIVERY_GRACE_MS);
   }
 
   private update(patch: Partial<DeleteModeView<T>>): void {
@@ -105,4 +178,28 @@ export class DeleteMode<T> {
 /** Every device of the rooms, rooms in order and devices in order. */
 export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
   return rooms.flatMap((room) => room.devices.map((device) => device.name));
+}
+
+/** The devices of a place in a listing, or null when it lacks the place. */
+export function placeDevices(placeId: Id): DeletionRun['devicesIn'] {
+  return (places) => {
+    const place = places.find((item) => item.id_location === placeId);
+    return place === undefined ? null : deviceNames(place.rooms);
+  };
+}
+
+/** The devices of a room in a listing, or null when it lacks the room. */
+export function roomDevices(placeId: Id, roomId: Id): DeletionRun['devicesIn'] {
+  return (places) => {
+    const room = places
+      .find((item) => item.id_location === placeId)
+      ?.rooms.find((item) => item.id_room === roomId);
+    return room === undefined ? null : deviceNames([room]);
+  };
+}
+
+/** The device itself, by its name, or null when no room of the listing holds it. */
+export function namedDevice(name: string): DeletionRun['devicesIn'] {
+  return (places) =>
+    places.some((place) => deviceNames(place.rooms).includes(name)) ? [name] : null;
 }

@@ -1,18 +1,28 @@
 // The frame the places, rooms and devices screens share: the title line, the command
-// row, a heading and the scrolling column of tiles.
+// row, a heading and the list of tiles, which a pull (or the retry) loads again. How the
+// account listing went shows above the tiles: while a first listing loads, a spinner;
+// when it failed with no tree known, an error with a retry instead of the tiles; when
+// it failed and an older tree is shown, a banner saying it may be out of date.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ListingFailure, ListingState } from '../../core/account';
+import { serviceFailureText } from '../../core/requestFailure';
 import { strings } from '../../locale';
+import { Refreshable } from '../../ui/RefreshControl';
 import { colors, fonts } from '../../ui/theme';
 
 export function PlacesLayout({
   commands,
   heading,
+  listing,
+  onRefresh,
   children,
 }: {
   commands: ReactNode;
   heading: string;
+  listing: ListingState;
+  onRefresh: () => void;
   children: ReactNode;
 }) {
   return (
@@ -22,9 +32,84 @@ export function PlacesLayout({
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
-      <ScrollView contentContainerStyle={styles.tiles}>{children}</ScrollView>
+      <Refreshable refreshing={listing.refreshing} onRefresh={onRefresh} testID="places-list">
+        <View style={styles.tiles}>
+          <ListingBody listing={listing} onRetry={onRefresh}>
+            {children}
+          </ListingBody>
+        </View>
+      </Refreshable>
     </View>
   );
+}
+
+function ListingBody({
+  listing,
+  onRetry,
+  children,
+}: {
+  listing: ListingState;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
+  switch (listing.status) {
+    case 'empty':
+      return (
+        <ActivityIndicator
+          style={styles.spinner}
+          color={colors.brandGreen}
+          size="large"
+          accessibilityLabel={strings('listing.loading')}
+        />
+      );
+    case 'failed':
+      return (
+        <View style={styles.failed} accessibilityRole="alert" testID="listing-failed">
+          <Text style={styles.failedTitle}>{strings('listing.failed')}</Text>
+          <Text style={styles.reason}>{failureText(listing.failure)}</Text>
+          <RetryButton busy={listing.refreshing} onPress={onRetry} />
+        </View>
+      );
+    case 'stale':
+      return (
+        <>
+          {listing.failure !== null ? (
+            <View style={styles.banner} accessibilityRole="alert" testID="listing-stale">
+              <View style={styles.bannerText}>
+                <Text style={styles.bannerTitle}>{strings('listing.stale')}</Text>
+                <Text style={styles.reason}>{failureText(listing.failure)}</Text>
+              </View>
+              <RetryButton busy={listing.refreshing} onPress={onRetry} />
+            </View>
+          ) : null}
+          {children}
+        </>
+      );
+    case 'loaded':
+      return <>{children}</>;
+  }
+}
+
+function RetryButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const label = strings('listing.retry');
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      aria-disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.retry, (pressed || busy) && styles.retryPressed]}
+    >
+      <Text style={styles.retryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What went wrong with the listing, in the words of the other failed requests. */
+function failureText(failure: ListingFailure | null): string {
+  if (failure === null) return '';
+  return serviceFailureText(failure) ?? strings('requestFailure.unreadable');
 }
 
 const styles = StyleSheet.create({
@@ -45,4 +130,39 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tiles: { paddingBottom: 24, paddingTop: 6 },
+  spinner: { marginTop: 40 },
+  failed: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    padding: 20,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    gap: 10,
+  },
+  failedTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.danger, textAlign: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: '#FFF4D6',
+    borderWidth: 1,
+    borderColor: '#E8C66A',
+  },
+  bannerText: { flex: 1 },
+  bannerTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
+  reason: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, textAlign: 'left' },
+  retry: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.brandGreen,
+  },
+  retryPressed: { opacity: 0.6 },
+  retryText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
 });

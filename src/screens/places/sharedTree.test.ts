@@ -36,8 +36,8 @@ function setup() {
     deleteRoom: jest.fn(deleted),
     deleteDevice: jest.fn(deleted),
   };
-  const account = new AccountStore({ rest, log });
-  const ports = { rest, account, mqttDeps, store, nav, log };
+  const account = new AccountStore({ rest, store, log });
+  const ports = { rest, account, mqttDeps, alert: fakeAlert(), store, nav, log };
   const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
   const home = () => new HomeModel(ports);

@@ -1,7 +1,18 @@
-import { fakeAccount, fakeLog, fakeStore, networkDown, ok } from '../testing/fakes';
+import { KEYS } from '../store/keys';
+import {
+  fakeAccount,
+  fakeLog,
+  fakeStore,
+  networkDown,
+  ok,
+  settle,
+  TOKEN,
+  tokenFor,
+} from '../testing/fakes';
 import type { Location, RestResult } from '../net/rest';
 import {
   AccountStore,
+  EMPTY_ACCOUNT,
   selectDevice,
   selectDevices,
   selectPlace,
@@ -41,26 +52,125 @@ describe('loading the account tree', () => {
     });
     const listener = jest.fn();
     account.subscribe(listener);
-    await account.load('token');
-    expect(account.state).toEqual({ places, status: 'loaded' });
+    await account.load(TOKEN);
+    expect(account.state).toEqual({ places, status: 'loaded', refreshing: false, failure: null });
     expect(selectPlaces(account.state)).toBe(places);
-    expect(listener).toHaveBeenCalledTimes(1);
+    // Once as the listing starts, once as it lands.
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, RestResult<Location[]>]>([
     ['network down', networkDown],
     ['answer not JSON', { kind: 'bad-json', status: 200, error: new SyntaxError('x') }],
     ['listing without locations', { kind: 'missing-field', status: 200, field: 'locations' }],
-  ])('leaves the store as it was when the load fails: %s', async (_name, answer) => {
+  ])('keeps the tree shown, marked stale, when the load fails: %s', async (_name, answer) => {
     const log = fakeLog();
     const account = fakeAccount(tree(), { log, listing: () => Promise.resolve(answer) });
     const before = account.state;
-    const listener = jest.fn();
-    account.subscribe(listener);
-    await account.load('token');
-    expect(account.state).toBe(before);
-    expect(listener).not.toHaveBeenCalled();
+    await account.load(TOKEN);
+    expect(account.state.places).toBe(before.places);
+    expect(account.state).toMatchObject({ status: 'stale', refreshing: false, failure: answer });
     expect(log.lines.some((line) => line.startsWith('GET user'))).toBe(true);
+  });
+
+  it('a failed first listing with nothing kept is a failure, not an empty account', async () => {
+    const account = fakeAccount([], { listing: () => Promise.resolve(networkDown) });
+    await account.load(TOKEN);
+    expect(account.state).toMatchObject({ places: [], status: 'failed', failure: networkDown });
+    // The retry that works replaces the failure.
+    account.getUser.mockResolvedValueOnce(ok(tree()));
+    await account.load(TOKEN);
+    expect(account.state).toMatchObject({ status: 'loaded', failure: null });
+  });
+
+  it('keeps only the latest answer: a load overtaken by a clear lands nowhere', async () => {
+    let answer: (result: RestResult<Location[]>) => void = () => undefined;
+    const account = fakeAccount([], {
+      listing: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const loading = account.load(TOKEN);
+    await settle();
+    account.clear();
+    answer(ok(tree()));
+    await loading;
+    expect(account.state).toEqual(EMPTY_ACCOUNT);
+  });
+
+  it('keeps the unchanged branches of a new listing as the same objects', async () => {
+    const account = fakeAccount(tree());
+    const before = account.state.places;
+    const fresh = tree();
+    fresh[0].rooms[0].devices.pop();
+    account.getUser.mockResolvedValueOnce(ok(fresh));
+    await account.load(TOKEN);
+    const [office, home] = account.state.places;
+    expect(office).not.toBe(before[0]);
+    expect(office.rooms[0].devices.map((device) => device.name)).toEqual(['A']);
+    expect(office.rooms[1]).toBe(before[0].rooms[1]);
+    expect(home).toBe(before[1]);
+  });
+});
+
+describe('the listing kept in the local store', () => {
+  /** A store as a new run of the app finds it, after a listing of user 17 loaded. */
+  async function keptByEarlierRun(): Promise<ReturnType<typeof fakeStore>> {
+    const store = fakeStore();
+    await fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) }).load(TOKEN);
+    await settle();
+    return store;
+  }
+
+  it('shows the places kept by an earlier run when the cloud cannot be reached', async () => {
+    const store = await keptByEarlierRun();
+    const account = fakeAccount([], { store, listing: () => Promise.resolve(networkDown) });
+    await account.load(TOKEN);
+    expect(account.state).toMatchObject({ places: tree(), status: 'stale', failure: networkDown });
+  });
+
+  it('shows the kept places while the listing is under way, then the fresh ones', async () => {
+    const store = await keptByEarlierRun();
+    let answer: (result: RestResult<Location[]>) => void = () => undefined;
+    const account = fakeAccount([], {
+      store,
+      listing: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const loading = account.load(TOKEN);
+    await settle();
+    expect(account.state).toMatchObject({ status: 'stale', refreshing: true, failure: null });
+    expect(account.state.places).toEqual(tree());
+    answer(ok([]));
+    await loading;
+    expect(account.state).toMatchObject({ places: [], status: 'loaded' });
+    await settle();
+    expect(JSON.parse(store.data.get(KEYS.accountListing) ?? '')).toEqual({
+      user: '17',
+      places: [],
+    });
+  });
+
+  it.each<[string, (store: ReturnType<typeof fakeStore>) => void]>([
+    ["another user's", () => undefined],
+    ['not JSON', (store) => store.data.set(KEYS.accountListing, '{"user":')],
+    ['not places', (store) => store.data.set(KEYS.accountListing, '{"user":"42","places":[{}]}')],
+  ])('never shows a kept listing that is %s', async (_name, spoil) => {
+    const store = await keptByEarlierRun();
+    spoil(store);
+    const account = fakeAccount([], { store, listing: () => Promise.resolve(networkDown) });
+    await account.load(tokenFor(42));
+    expect(account.state).toMatchObject({ places: [], status: 'failed' });
+  });
+
+  it('keeps what the app deleted since, and forgets it all on clear', async () => {
+    const store = await keptByEarlierRun();
+    const account = fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) });
+    await account.load(TOKEN);
+    account.removeRoom(1, 10);
+    await settle();
+    const kept = JSON.parse(store.data.get(KEYS.accountListing) ?? '') as { places: Location[] };
+    expect(kept.places[0].rooms.map((room) => room.name)).toEqual(['Hall']);
+    account.clear();
+    await settle();
+    expect(store.data.has(KEYS.accountListing)).toBe(false);
   });
 });
 

@@ -158,7 +158,12 @@ export class AccountStore {
     const result = await this.deps.rest.getUser(token);
     if (generation !== this.generation) return result;
     if (result.kind === 'ok') {
-      this.replace({ places: result.body, status: 'loaded', refreshing: false, failure: null });
+      this.replace({
+        places: sameWhereUnchanged(this.current.places, result.body),
+        status: 'loaded',
+        refreshing: false,
+        failure: null,
+      });
       this.keep();
     } else {
       logFailure(result, 'GET user', this.deps.log);
@@ -293,6 +298,36 @@ export class AccountStore {
     if (read === null) this.deps.log.info('account: the kept listing does not read as places');
     return read;
   }
+}
+
+/**
+ * The fresh tree, with every branch that equals the one held replaced by the held object,
+ * so that screens showing an unchanged branch do not redraw after a listing.
+ */
+function sameWhereUnchanged(held: readonly Location[], fresh: Location[]): readonly Location[] {
+  const places = fresh.map((place) => {
+    const old = held.find((item) => item.id_location === place.id_location);
+    if (old === undefined || old.name !== place.name) return place;
+    const rooms = place.rooms.map((room) => {
+      const before = old.rooms.find((item) => item.id_room === room.id_room);
+      const same =
+        before !== undefined &&
+        before.name === room.name &&
+        before.devices.length === room.devices.length &&
+        before.devices.every(
+          (device, index) =>
+            device.id_device === room.devices[index].id_device &&
+            device.name === room.devices[index].name,
+        );
+      return same ? before : room;
+    });
+    const same =
+      rooms.length === old.rooms.length && rooms.every((room, index) => room === old.rooms[index]);
+    return same ? old : { ...place, rooms };
+  });
+  if (places.length === held.length && places.every((place, index) => place === held[index]))
+    return held;
+  return places.every((place, index) => place === fresh[index]) ? fresh : places;
 }
 
 /** Writes a failed cloud answer to the debug log, under the request's name. */

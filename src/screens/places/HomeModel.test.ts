@@ -62,12 +62,24 @@ describe('opening the places screen', () => {
     ['network down', networkDown],
     ['answer not JSON', { kind: 'bad-json', status: 502, error: new SyntaxError('x') }],
     ['listing without locations', { kind: 'missing-field', status: 401, field: 'locations' }],
-  ])('keeps the empty list and logs an error: %s', async (_name, listing) => {
-    const { model, log } = setup({ listing });
-    await model.open();
-    expect(model.state.locations).toEqual([]);
-    expect(log.lines.some((line) => line.startsWith('GET user'))).toBe(true);
-  });
+  ])(
+    'shows a failed listing, not an empty account, and logs an error: %s',
+    async (_name, listing) => {
+      const { model, log, rest, tree } = setup({ listing });
+      await model.open();
+      expect(model.state.locations).toEqual([]);
+      expect(model.state.listing).toMatchObject({ status: 'failed', failure: listing });
+      expect(log.lines.some((line) => line.startsWith('GET user'))).toBe(true);
+
+      // The retry (or a pull on the list) loads it once the cloud answers.
+      rest.getUser.mockResolvedValueOnce(ok(tree));
+      model.refresh();
+      model.refresh(); // a second pull while the first is under way sends nothing more
+      await flush();
+      expect(rest.getUser).toHaveBeenCalledTimes(2);
+      expect(model.state).toMatchObject({ locations: tree, listing: { status: 'loaded' } });
+    },
+  );
 });
 
 describe('navigation out of the places screen', () => {
@@ -104,10 +116,10 @@ describe('deleting a place', () => {
     });
 
     const remaining = [tree[1]];
-    rest.getUser.mockResolvedValueOnce(ok(remaining));
-    const done = model.deleteLocation();
+    // The fresh listing before the deletion still holds the place; the reload after it not.
+    rest.getUser.mockResolvedValueOnce(ok(tree)).mockResolvedValueOnce(ok(remaining));
+    await model.deleteLocation();
     expect(rest.deleteLocation).toHaveBeenCalledWith(expect.any(String), tree[0].id_location);
-    await done;
     await flush();
 
     expect(broker.clients.map((c) => c.clientId)).toEqual(['17A', '17B', '17C']);
@@ -117,7 +129,7 @@ describe('deleting a place', () => {
       ['17C', 'korvan/zelvio/delete_configuration/C', 'DELETE'],
     ]);
     expect(broker.clients.every((c) => c.disconnected)).toBe(true);
-    expect(rest.getUser).toHaveBeenCalledTimes(2);
+    expect(rest.getUser).toHaveBeenCalledTimes(3);
     expect(model.state).toMatchObject({
       locations: remaining,
       deletingModal: false,
@@ -135,12 +147,13 @@ describe('deleting a place', () => {
     expect(rest.deleteLocation).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, RestResult<unknown>]>([
-    ['network down', networkDown],
-    ['error status with a JSON body', ok({ error: 'no such place' }, 404)],
+  it.each<[string, RestResult<unknown>, number]>([
+    // No answer: the listing is asked again whether the place is still there.
+    ['network down', networkDown, 3],
+    ['error status with a JSON body', ok({ error: 'no such place' }, 404), 2],
   ])(
     'keeps the place, closes the dialog and does not reload on failure: %s',
-    async (_name, answer) => {
+    async (_name, answer, listings) => {
       const { model, broker, rest, tree, log } = setup();
       await model.open();
       model.toggleDeleting();
@@ -148,10 +161,10 @@ describe('deleting a place', () => {
       rest.deleteLocation.mockResolvedValueOnce(answer);
       await model.deleteLocation();
       await flush();
-      expect(rest.getUser).toHaveBeenCalledTimes(1);
+      expect(rest.getUser).toHaveBeenCalledTimes(listings);
       expect(model.state).toMatchObject({ locations: tree, deletingModal: false, deleting: true });
-      // The configuration deletions went out all the same.
-      expect(broker.published).toHaveLength(3);
+      // The devices keep their configuration.
+      expect(broker.published).toHaveLength(0);
       expect(log.lines.some((line) => line.startsWith('DELETE location'))).toBe(true);
     },
   );

@@ -2,7 +2,7 @@
 // deletions made lower down show above without a reload.
 import { AccountStore } from '../../core/account';
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
-import type { RestResult } from '../../net/rest';
+import type { Id, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import { HomeModel } from './HomeModel';
 import { RoomsModel, type RoomsParams } from './RoomsModel';
@@ -28,13 +28,29 @@ function setup() {
   const nav = fakeNav();
   const store = fakeStore({ token: TOKEN });
   const mqttDeps = mqttDepsFor(broker, log);
-  const getUser = jest.fn(() => Promise.resolve(ok(sampleTree())));
-  const deleted = () => Promise.resolve<RestResult<unknown>>(ok({}));
+  // The cloud's side: the listing answers with what the deletions left.
+  let cloud = sampleTree();
+  const getUser = jest.fn(() => Promise.resolve(ok(structuredClone(cloud))));
+  const deleted = (change: () => void) => {
+    change();
+    return Promise.resolve<RestResult<unknown>>(ok({}));
+  };
   const rest = {
     getUser,
-    deleteLocation: jest.fn(deleted),
-    deleteRoom: jest.fn(deleted),
-    deleteDevice: jest.fn(deleted),
+    deleteLocation: jest.fn((_token: string, id: Id) =>
+      deleted(() => (cloud = cloud.filter((place) => place.id_location !== id))),
+    ),
+    deleteRoom: jest.fn((_token: string, id: Id) =>
+      deleted(() => {
+        for (const place of cloud) place.rooms = place.rooms.filter((room) => room.id_room !== id);
+      }),
+    ),
+    deleteDevice: jest.fn((_token: string, name: string) =>
+      deleted(() => {
+        for (const room of cloud.flatMap((place) => place.rooms))
+          room.devices = room.devices.filter((device) => device.name !== name);
+      }),
+    ),
   };
   const account = new AccountStore({ rest, store, log });
   const ports = { rest, account, mqttDeps, alert: fakeAlert(), store, nav, log };
@@ -47,7 +63,7 @@ function setup() {
   return { getUser, lastParams, home, rooms, devices };
 }
 
-it('a room and a device deleted lower down are gone above, with one listing only', async () => {
+it('a room and a device deleted lower down are gone above, without a reload', async () => {
   const { getUser, lastParams, ...make } = setup();
   const home = make.home();
   await home.open();
@@ -77,8 +93,9 @@ it('a room and a device deleted lower down are gone above, with one listing only
   expect(make.devices(lastParams<DevicesParams>()).state.devices).toEqual([]);
   rooms.dispose();
 
-  // Back in Home, no reload, and the same place opened again shows the change.
-  expect(getUser).toHaveBeenCalledTimes(1);
+  // Back in Home, no reload (the listings are the opening's and each deletion's fresh one),
+  // and the same place opened again shows the change.
+  expect(getUser).toHaveBeenCalledTimes(3);
   expect(home.state.locations[0].rooms).toEqual([
     { id_room: office.rooms[1].id_room, name: 'Hall', devices: [] },
   ]);

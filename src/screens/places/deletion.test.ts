@@ -1,0 +1,224 @@
+// Deletions of a place, a room and a device: the cloud first, the devices' configuration
+// only on its success, and a word to the user on every failure.
+import { FirmwareCampaign } from '../../core/firmwareCampaign';
+import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
+import type { Id, Location, RestResult } from '../../net/rest';
+import {
+  FAILURE_TEXTS,
+  fakeAccount,
+  fakeAlert,
+  FakeBroker,
+  fakeLog,
+  fakeNav,
+  fakeStore,
+  mqttDepsFor,
+  networkDown,
+  ok,
+  TOKEN,
+} from '../../testing/fakes';
+import { DELIVERY_GRACE_MS } from './deleteMode';
+import { DevicesModel, type DevicesPorts } from './DevicesModel';
+import { HomeModel, type HomePorts } from './HomeModel';
+import { RoomsModel, type RoomsPorts } from './RoomsModel';
+import { sampleTree } from './sampleTree.testutil';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type Kind = 'place' | 'room' | 'device';
+type CloudAnswer = () => RestResult<unknown>;
+
+/** Office (rooms Lab: A, B; Hall: C) and home; ids as sampleTree numbers them. */
+const OFFICE = 1;
+const LAB = 2;
+const HALL = 5;
+
+/** What each deletion concerns: the devices told, under which client ids. */
+const TARGETS: Record<
+  Kind,
+  { devices: string[]; clientIds: string[]; gone: (t: readonly Location[]) => boolean }
+> = {
+  place: {
+    devices: ['A', 'B', 'C'],
+    clientIds: ['17A', '17B', '17C'],
+    gone: (tree) => !tree.some((place) => place.id_location === OFFICE),
+  },
+  room: {
+    devices: ['A', 'B'],
+    clientIds: ['17A', '17B'],
+    gone: (tree) => !tree[0].rooms.some((room) => room.id_room === LAB),
+  },
+  device: {
+    devices: ['C'],
+    clientIds: ['17'],
+    gone: (tree) => tree[0].rooms[1].devices.length === 0,
+  },
+};
+
+const DELETE_TOPIC = 'korvan/zelvio/delete_configuration/';
+
+async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) {
+  const broker = new FakeBroker();
+  const log = fakeLog();
+  const alert = fakeAlert();
+  const store = fakeStore({ token: TOKEN });
+  let cloud = cloudTree;
+  const account = fakeAccount(sampleTree(), {
+    log,
+    listing: () => Promise.resolve(ok(structuredClone(cloud))),
+  });
+  /** The broker clients there were when the cloud's deletion was asked. */
+  let clientsAtCloudCall = -1;
+  const deletion = jest.fn((_token: string, id: Id | string) => {
+    clientsAtCloudCall = broker.clients.filter((c) => c.clientId !== '17firmwareUpdate').length;
+    const result = answer();
+    if (result.kind === 'ok' && result.status === 200) cloud = remove(kind, cloud, id);
+    return Promise.resolve(result);
+  });
+  const rest = { deleteLocation: deletion, deleteRoom: deletion, deleteDevice: deletion };
+  const ports = {
+    rest,
+    account,
+    mqttDeps: mqttDepsFor(broker, log),
+    alert,
+    store,
+    nav: fakeNav(),
+    log,
+  };
+  const run = await start(kind, ports);
+  const deletes = () => broker.published.filter((p) => p.topic.startsWith(DELETE_TOPIC));
+  return {
+    run,
+    broker,
+    alert,
+    account,
+    deletion,
+    deletes,
+    clientsAtCloudCall: () => clientsAtCloudCall,
+  };
+}
+
+function remove(kind: Kind, tree: Location[], id: Id | string): Location[] {
+  if (kind === 'place') return tree.filter((place) => place.id_location !== id);
+  for (const place of tree) {
+    if (kind === 'room') place.rooms = place.rooms.filter((room) => room.id_room !== id);
+    else for (const room of place.rooms) room.devices = room.devices.filter((d) => d.name !== id);
+  }
+  return tree;
+}
+
+/** Opens the screen of the kind and returns the confirmed deletion of its target. */
+async function start(
+  kind: Kind,
+  ports: HomePorts & DevicesPorts & { rest: RoomsPorts['rest'] },
+): Promise<() => Promise<void>> {
+  if (kind === 'place') {
+    const model = new HomeModel(ports);
+    await model.open();
+    model.askDelete(model.state.locations[0]);
+    return () => model.deleteLocation();
+  }
+  if (kind === 'room') {
+    const model = new RoomsModel(
+      { placeId: OFFICE, placeName: 'Office' },
+      { ...ports, firmware: new FirmwareCampaign(), texts: (key) => key },
+    );
+    await model.open();
+    model.askDelete(model.state.rooms[0]);
+    return () => model.deleteRoom();
+  }
+  const model = new DevicesModel(
+    { placeId: OFFICE, placeName: 'Office', roomId: HALL, roomName: 'Hall' },
+    ports,
+  );
+  await model.open();
+  model.askDelete(model.state.devices[0]);
+  return () => model.deleteDevice();
+}
+
+const NOT_DELETED = 'Not deleted';
+const NOT_REACHED = 'Purifiers not reached yet';
+
+describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
+  const target = TARGETS[kind];
+
+  it.each<[string, CloudAnswer, boolean, string | null]>([
+    ['cloud deletes, broker takes', () => ok({}), false, null],
+    ['cloud deletes, broker refuses', () => ok({}), true, NOT_REACHED],
+    ['cloud refuses', () => ok({ error: 'failed' }, 500), false, FAILURE_TEXTS.serviceFailed],
+    [
+      'cloud refuses, broker refuses',
+      () => ok({ error: 'failed' }, 500),
+      true,
+      FAILURE_TEXTS.serviceFailed,
+    ],
+    ['cloud unreachable', () => networkDown, false, FAILURE_TEXTS.unreachable],
+    ['cloud unreachable, broker refuses', () => networkDown, true, FAILURE_TEXTS.unreachable],
+  ])('%s', async (_name, answer, brokerRefuses, told) => {
+    const t = await setup(kind, answer);
+    t.broker.refuse = brokerRefuses;
+    await t.run();
+    const cloudDeleted = told === null || told === NOT_REACHED;
+
+    expect(t.deletion).toHaveBeenCalledTimes(1);
+    // Nothing reached for the broker before the cloud had answered.
+    expect(t.clientsAtCloudCall()).toBe(0);
+    expect(TARGETS[kind].gone(t.account.state.places)).toBe(cloudDeleted);
+    if (!cloudDeleted) {
+      expect(t.alert.last.title).toBe(NOT_DELETED);
+      expect(t.alert.last.message).toContain(told);
+    }
+
+    await jest.advanceTimersByTimeAsync(DELIVERY_GRACE_MS);
+    if (told === null) expect(t.alert.shown).toEqual([]);
+    if (told === NOT_REACHED) expect(t.alert.last.title).toBe(NOT_REACHED);
+    if (brokerRefuses || !cloudDeleted) expect(t.deletes()).toEqual([]);
+    if (!cloudDeleted) {
+      expect(t.broker.clients.filter((c) => c.clientId !== '17firmwareUpdate')).toEqual([]);
+      return;
+    }
+
+    // The broker takes them now (or took them from the start): one DELETE per device, each
+    // on its own connection, which closes.
+    t.broker.refuse = false;
+    await jest.advanceTimersByTimeAsync(2 * RETRY_AFTER_ERROR_MS);
+    expect(t.deletes().map((p) => [p.clientId, p.topic, p.payload])).toEqual(
+      target.devices.map((name, i) => [target.clientIds[i], DELETE_TOPIC + name, 'DELETE']),
+    );
+  });
+});
+
+describe('what the fresh listing says before and after a deletion', () => {
+  it('tells no device of an item that has left the account, and sends no deletion', async () => {
+    // Device C was moved to another account behind the app's back.
+    const cloud = sampleTree();
+    cloud[0].rooms[1].devices = [];
+    const t = await setup('device', () => ok({}), cloud);
+    await t.run();
+    await jest.advanceTimersByTimeAsync(DELIVERY_GRACE_MS);
+    expect(t.deletion).not.toHaveBeenCalled();
+    expect(t.broker.clients).toEqual([]);
+    expect(t.alert.last.title).toBe('Already removed');
+    expect(t.account.state.places[0].rooms[1].devices).toEqual([]);
+  });
+
+  it('takes a cut-off answer as done when the listing no longer holds the item', async () => {
+    const t = await setup('room', () => ok({}));
+    t.deletion.mockImplementationOnce(async (_token, id) => {
+      await t.deletion(_token, id); // the cloud deletes it, the answer breaks off
+      return { kind: 'bad-json', status: 200, error: new Error('body cut off') };
+    });
+    await t.run();
+    await jest.advanceTimersByTimeAsync(DELIVERY_GRACE_MS);
+    expect(TARGETS.room.gone(t.account.state.places)).toBe(true);
+    expect(t.deletes().map((p) => p.topic)).toEqual([DELETE_TOPIC + 'A', DELETE_TOPIC + 'B']);
+    expect(t.alert.shown).toEqual([]);
+  });
+
+  it('says nothing of its own about a refused session: the login form does', async () => {
+    const t = await setup('place', () => ok({ error: 'expired' }, 401));
+    await t.run();
+    expect(t.alert.shown).toEqual([]);
+    expect(t.deletes()).toEqual([]);
+  });
+});

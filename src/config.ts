@@ -19,6 +19,12 @@ const envConfig = {
   deviceApPassphrase: setting(process.env.EXPO_PUBLIC_DEVICE_AP_PASSPHRASE, 'zelvio'),
   /** Browser build only: the lab's radio, which stands in for the phone's Wi-Fi and location. */
   labRadioUrl: setting(process.env.EXPO_PUBLIC_LAB_RADIO_URL, 'http://localhost:8090/radio/'),
+  /**
+   * "on": broker client ids end in "-" and this installation's tag, so two phones of one
+   * account keep their own sessions; "off": the ids exactly as formed, for a broker that
+   * requires them.
+   */
+  clientIdTag: setting(process.env.EXPO_PUBLIC_CLIENT_ID_TAG, 'on'),
 };
 
 export type Config = typeof envConfig;
@@ -36,6 +42,11 @@ export function withOverrides(base: Config, overrides: unknown): Config {
 
 declare global {
   var __ZELVIO_CONFIG__: Partial<Config> | undefined;
+}
+
+/** Whether broker client ids carry the installation's tag. */
+export function clientIdTagOn(value: string): boolean {
+  return value.trim().toLowerCase() !== 'off';
 }
 
 export const config: Config = withOverrides(envConfig, globalThis.__ZELVIO_CONFIG__);

@@ -1,4 +1,4 @@
-import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
+import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
@@ -90,7 +90,7 @@ describe('the firmware connection', () => {
       ['C', 'AUTOMATIC'],
     ]);
     s.firmware().drop();
-    await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(s.firmware().connects).toBe(2);
     expect(s.sent('switch/')).toHaveLength(6);
   });

@@ -214,4 +214,10 @@ export const en: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperature (°C)',
   'visualizeData.chartsLegends.press': 'Pressure (bar)',
   'visualizeData.chartsLegends.hum': 'Humidity (%)',
+  // broker connection status on the device screens
+  'connection.connecting': 'Connecting…',
+  'connection.offline': 'Offline, reconnecting…',
+  'connection.notAnswering': 'The purifier is not answering',
+  'connection.commandNotSent': 'Not connected to the purifier. Trying again…',
+  'connection.notConfirmed': 'not confirmed yet',
 };

@@ -215,4 +215,10 @@ export const it: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperatura (°C)',
   'visualizeData.chartsLegends.press': 'Pressione (bar)',
   'visualizeData.chartsLegends.hum': 'Umidità (%)',
+  // broker connection status on the device screens
+  'connection.connecting': 'Connessione in corso…',
+  'connection.offline': 'Non in linea, nuovo tentativo…',
+  'connection.notAnswering': 'Il purificatore non risponde',
+  'connection.commandNotSent': 'Purificatore non connesso. Nuovo tentativo in corso…',
+  'connection.notConfirmed': 'non ancora confermato',
 };

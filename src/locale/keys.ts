@@ -194,6 +194,12 @@ export const STRING_KEYS = [
   'visualizeData.chartsLegends.temp',
   'visualizeData.chartsLegends.press',
   'visualizeData.chartsLegends.hum',
+  // broker connection status on the device screens
+  'connection.connecting',
+  'connection.offline',
+  'connection.notAnswering',
+  'connection.commandNotSent',
+  'connection.notConfirmed',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

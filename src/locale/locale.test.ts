@@ -21,8 +21,11 @@ function storeWith(language: string | null | Error): KeyValueStore {
 
 describe('string tables', () => {
   it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
-    expect(STRING_KEYS).toHaveLength(193);
-    expect(new Set(STRING_KEYS).size).toBe(193);
+    // the app's own additions come in blocks after the 193 of the product's tables
+    const added = STRING_KEYS.filter((key) => key.startsWith('connection.'));
+    expect(STRING_KEYS.slice(193)).toEqual(added);
+    expect(STRING_KEYS.length - added.length).toBe(193);
+    expect(new Set(STRING_KEYS).size).toBe(STRING_KEYS.length);
     for (const table of [en, itTable]) {
       expect(Object.keys(table)).toEqual([...STRING_KEYS]);
       for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useServices } from '../../core/services';
 import { strings } from '../../locale';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   BarChartIcon,
@@ -187,6 +188,8 @@ export default function ZelvioControlScreen() {
           </Pressable>
         </View>
       </View>
+
+      <ConnectionStatus status={state.link} />
 
       <View style={styles.grid}>
         <View style={styles.row}>

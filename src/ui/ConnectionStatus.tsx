@@ -1,0 +1,39 @@
+// A band under the header that says what a screen's broker connection is waiting for:
+// connecting, lost and trying again, or a device that does not answer. It is announced as
+// a status, and gone the moment all is well.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { strings, type StringKey } from '../locale';
+import { colors, fonts } from './theme';
+
+export type ConnectionStatusKind = 'connecting' | 'offline' | 'notAnswering';
+
+const TEXTS: Record<ConnectionStatusKind, StringKey> = {
+  connecting: 'connection.connecting',
+  offline: 'connection.offline',
+  notAnswering: 'connection.notAnswering',
+};
+
+export function ConnectionStatus({ status }: { status: ConnectionStatusKind | null }) {
+  if (status === null) return null;
+  const text = strings(TEXTS[status]);
+  return (
+    <View
+      style={[styles.band, status === 'connecting' ? styles.waiting : styles.trouble]}
+      role="status"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      accessibilityLabel={text}
+      testID="connection-status"
+    >
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 6, marginTop: 8 },
+  waiting: { backgroundColor: colors.lightGreen },
+  trouble: { backgroundColor: colors.warning },
+  text: { fontFamily: fonts.bold, fontSize: 15, color: colors.text, textAlign: 'center' },
+});

@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -27,6 +27,9 @@ export default function RoomsScreen() {
     () => new RoomsModel(route.params ?? {}, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
+  // A firmware result that arrives while another screen lies above this one waits until
+  // the user is back here: a dialog never comes up over a screen it does not belong to.
+  const focused = useIsFocused();
   const hasRooms = state.rooms.length > 0;
   const place = state.locationName;
 
@@ -96,7 +99,7 @@ export default function RoomsScreen() {
         onDismiss={() => model.dismissDelete()}
       />
       <Dialog
-        visible={state.updateAvailableModal}
+        visible={focused && state.updateAvailableModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
@@ -120,7 +123,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.upToDateModal}
+        visible={focused && state.upToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
@@ -135,7 +138,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.partialUpToDateModal}
+        visible={focused && state.partialUpToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"

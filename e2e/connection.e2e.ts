@@ -2,15 +2,21 @@
 // outage are refused at once and never delivered later, the screen says it is offline,
 // reconnects by itself and asks the device for its state again. Two browsers signed in
 // to one account on one device both keep working.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { signedInPage, startE2E, until, type E2E } from './harness';
+import {
+  iconColour,
+  ICON_GREEN as GREEN,
+  ICON_WHITE as WHITE,
+  signedInPage,
+  startE2E,
+  until,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
-const GREEN = '#A2D45E';
-const WHITE = '#FFFFFF';
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -40,11 +46,6 @@ async function openControl(page: Page): Promise<void> {
   await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
 }
 
-async function iconColour(tile: Locator): Promise<string | null> {
-  const shape = tile.locator('svg [stroke], svg [fill]').first();
-  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
-}
-
 const statusRequests = () =>
   e2e.lab.device('N1').received.filter((m) => m.topic === 'korvan/zelvio/status/N1').length;
 const commands = () =>
@@ -52,6 +53,12 @@ const commands = () =>
     .device('N1')
     .received.filter((m) => /\/set\/N1$/.test(m.topic))
     .map((m) => m.payload);
+
+/** A screenshot once screen transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await e2e.screenshot(page, name);
+}
 
 /** The connection band, by its role and text. */
 const band = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -70,7 +77,7 @@ describe('device control across a broker outage', () => {
 
     e2e.lab.refuseBrokerConnections(true);
     await band(page, 'Offline, reconnecting').waitFor();
-    await e2e.screenshot(page, 'connection-offline-en');
+    await shot(page, 'connection-offline-en');
     for (let n = 0; n < 3; n++) await power.click();
     await page.getByTestId('fan-100%').click();
     await page.getByText('Not connected to the purifier. Trying again…').waitFor();
@@ -86,7 +93,7 @@ describe('device control across a broker outage', () => {
     await power.click();
     await until('the power report', async () => (await iconColour(power)) === GREEN);
     expect(device.state.power).toBe('SWITCH_ON');
-    await e2e.screenshot(page, 'connection-back-en');
+    await shot(page, 'connection-back-en');
   });
 
   it('tells a purifier that does not answer apart from one that is off', async () => {
@@ -97,7 +104,7 @@ describe('device control across a broker outage', () => {
       await page.getByText('CASA').waitFor();
       await openControl(page);
       await band(page, 'Il purificatore non risponde').waitFor({ timeout: 10_000 });
-      await e2e.screenshot(page, 'connection-not-answering-it');
+      await shot(page, 'connection-not-answering-it');
     } finally {
       device.setSilent(false);
     }
@@ -125,5 +132,31 @@ describe('device control across a broker outage', () => {
     }
     // neither took the other's session: neither went offline on the way
     for (const page of pages) expect(await page.getByRole('status').count()).toBe(0);
+  });
+});
+
+describe('auto-sanitisation of a device that does not confirm', () => {
+  it('marks the choice as not confirmed, then shows the device value again', async () => {
+    const device = e2e.lab.device('N1');
+    const page = await signedInPage(e2e, account.token);
+    await page.getByText('CASA').waitFor();
+    await button(page, 'CASA').click();
+    await page.getByRole('button', { name: /^Auto\s*sanifica/ }).click();
+    const frequency = page.getByTestId('frequency-row-value');
+    await until('the reported frequency', async () => (await frequency.textContent()) !== '');
+    const reported = await frequency.textContent();
+    device.setSilent(true);
+    try {
+      await page.getByTestId('frequency-row').click();
+      const other = reported === '2 hours' ? '30 minutes' : '2 hours';
+      await page.getByRole('radio', { name: other }).click();
+      await page.getByTestId('frequency-row-unconfirmed').waitFor();
+      expect(await frequency.textContent()).toBe(other);
+      await shot(page, 'autosan-unconfirmed-en');
+      await page.getByTestId('frequency-row-unconfirmed').waitFor({ state: 'detached' });
+      expect(await frequency.textContent()).toBe(reported);
+    } finally {
+      device.setSilent(false);
+    }
   });
 });

@@ -32,7 +32,7 @@ export function ConnectionStatus({ status }: { status: ConnectionStatusKind | nu
 }
 
 const styles = StyleSheet.create({
-  band: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 6, marginTop: 8 },
+  band: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 6, marginBottom: 12 },
   waiting: { backgroundColor: colors.lightGreen },
   trouble: { backgroundColor: colors.warning },
   text: { fontFamily: fonts.bold, fontSize: 15, color: colors.text, textAlign: 'center' },

@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   rowRight: { alignItems: 'flex-end', marginLeft: 12 },
   rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
   rowNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.danger },
-  status: { paddingHorizontal: 16, paddingBottom: 8 },
+  status: { paddingHorizontal: 16 },
   info: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
   infoIcon: { width: 24, height: 24, marginTop: 2 },
   infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },

@@ -89,10 +89,13 @@ describe('the firmware connection', () => {
       ['B', 'AUTOMATIC'],
       ['C', 'AUTOMATIC'],
     ]);
+    expect(s.model.state.firmwareOffline).toBe(false);
     s.firmware().drop();
+    expect(s.model.state.firmwareOffline).toBe(true);
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(s.firmware().connects).toBe(2);
     expect(s.sent('switch/')).toHaveLength(6);
+    expect(s.model.state.firmwareOffline).toBe(false);
   });
 
   it('is closed with the screen, and late replies change nothing', async () => {

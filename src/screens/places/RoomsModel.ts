@@ -58,6 +58,8 @@ export interface RoomsState {
   updateAvailableModal: boolean;
   upToDateModal: boolean;
   partialUpToDateModal: boolean;
+  /** The firmware connection was lost and is being tried again. */
+  firmwareOffline: boolean;
 }
 
 export interface RoomsParams {
@@ -135,6 +137,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       updateAvailableModal: false,
       upToDateModal: false,
       partialUpToDateModal: false,
+      firmwareOffline: false,
     });
     this.deletions = new Deletions(ports.log);
   }
@@ -163,6 +166,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
         }
       },
       onMessage: (message) => this.onMessage(message),
+      onState: (link) => this.set({ firmwareOffline: link === 'offline' }),
     });
   }
 

@@ -7,6 +7,7 @@ import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   AddIcon,
@@ -73,6 +74,7 @@ export default function RoomsScreen() {
         </CommandBar>
       }
     >
+      <ConnectionStatus status={state.firmwareOffline ? 'offline' : null} />
       {hasRooms ? (
         state.rooms.map((room) => (
           <Tile

@@ -96,6 +96,18 @@ describe('device control across a broker outage', () => {
     await shot(page, 'connection-back-en');
   });
 
+  it('shows a lost firmware connection on the rooms screen until it is back', async () => {
+    const page = await signedInPage(e2e, account.token);
+    await page.getByText('CASA').waitFor();
+    await button(page, 'CASA').click();
+    await button(page, 'SALA').waitFor();
+    e2e.lab.refuseBrokerConnections(true);
+    await band(page, 'Offline, reconnecting').waitFor();
+    await shot(page, 'connection-rooms-offline-en');
+    e2e.lab.refuseBrokerConnections(false);
+    await band(page, 'Offline, reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
   it('tells a purifier that does not answer apart from one that is off', async () => {
     const device = e2e.lab.device('N1');
     device.setSilent(true);

@@ -1,7 +1,7 @@
 // A band under the header that says what a screen's broker connection is waiting for:
 // connecting, lost and trying again, or a device that does not answer. It is announced as
 // a status, and gone the moment all is well.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { strings, type StringKey } from '../locale';
 import { colors, fonts } from './theme';
@@ -14,12 +14,18 @@ const TEXTS: Record<ConnectionStatusKind, StringKey> = {
   notAnswering: 'connection.notAnswering',
 };
 
-export function ConnectionStatus({ status }: { status: ConnectionStatusKind | null }) {
+export function ConnectionStatus({
+  status,
+  style,
+}: {
+  status: ConnectionStatusKind | null;
+  style?: StyleProp<ViewStyle>;
+}) {
   if (status === null) return null;
   const text = strings(TEXTS[status]);
   return (
     <View
-      style={[styles.band, status === 'connecting' ? styles.waiting : styles.trouble]}
+      style={[styles.band, status === 'connecting' ? styles.waiting : styles.trouble, style]}
       role="status"
       accessibilityLiveRegion="polite"
       aria-live="polite"

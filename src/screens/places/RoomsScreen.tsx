@@ -74,7 +74,10 @@ export default function RoomsScreen() {
         </CommandBar>
       }
     >
-      <ConnectionStatus status={state.firmwareOffline ? 'offline' : null} />
+      <ConnectionStatus
+        status={state.firmwareOffline ? 'offline' : null}
+        style={{ marginHorizontal: 16 }}
+      />
       {hasRooms ? (
         state.rooms.map((room) => (
           <Tile

@@ -165,6 +165,9 @@ async function main(): Promise<void> {
       `outage ${String(outageMs / 1000).padStart(3)} s: status request ${(ms / 1000).toFixed(2)} s after the broker accepted again (goal <= 2 s: ${ms <= 2000 ? 'met' : 'NOT met'})`,
     );
   }
+  console.log(
+    `at the ceiling each pause lasts ${RETRY_CEILING_MS / 2000}-${RETRY_CEILING_MS / 1000} s, so after a long outage the wait is up to ${RETRY_CEILING_MS / 1000} s (the sample above is one draw); the network coming back or the app in front retries at once`,
+  );
   await broker.stop();
 }
 

@@ -3,12 +3,18 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { signedInPage, startE2E, until as untilHolds, type E2E } from './harness';
+import {
+  iconColour,
+  ICON_GREEN as GREEN,
+  ICON_WHITE as WHITE,
+  signedInPage,
+  startE2E,
+  until as untilHolds,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
-const GREEN = '#A2D45E';
-const WHITE = '#FFFFFF';
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -55,12 +61,6 @@ async function openControl(page: Page, room: string, device: string): Promise<vo
   await button(page, room.toUpperCase()).click();
   await button(page, device.toUpperCase()).click();
   await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
-}
-
-/** The colour the tile's icon is drawn in. */
-async function iconColour(tile: Locator): Promise<string | null> {
-  const shape = tile.locator('svg [stroke], svg [fill]').first();
-  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
 }
 
 /** A screenshot once screen transitions and dialog fades have ended. */

@@ -221,4 +221,10 @@ export const en: Record<StringKey, string> = {
   'session.ended': 'Your session has ended. Please log in again.',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
+  // broker connection status on the device screens
+  'connection.connecting': 'Connecting…',
+  'connection.offline': 'Offline, reconnecting…',
+  'connection.notAnswering': 'The purifier is not answering',
+  'connection.commandNotSent': 'Not connected to the purifier. Trying again…',
+  'connection.notConfirmed': 'not confirmed yet',
 };

@@ -223,4 +223,10 @@ export const it: Record<StringKey, string> = {
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
+  // broker connection status on the device screens
+  'connection.connecting': 'Connessione in corso…',
+  'connection.offline': 'Non in linea, nuovo tentativo…',
+  'connection.notAnswering': 'Il purificatore non risponde',
+  'connection.commandNotSent': 'Purificatore non connesso. Nuovo tentativo in corso…',
+  'connection.notConfirmed': 'non ancora confermato',
 };

@@ -201,6 +201,12 @@ export const STRING_KEYS = [
   'session.ended',
   'visualizeData.loadFailed',
   'visualizeData.noData',
+  // broker connection status on the device screens
+  'connection.connecting',
+  'connection.offline',
+  'connection.notAnswering',
+  'connection.commandNotSent',
+  'connection.notConfirmed',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -3,4 +3,6 @@ export const KEYS = {
   token: 'token',
   complete: 'complete',
   language: 'language',
+  /** Six base-36 characters made once per installation; they keep its broker client ids apart. */
+  installationTag: 'installationTag',
 } as const;

@@ -7,6 +7,8 @@ export const colors = {
   muted: '#777777',
   white: '#FFFFFF',
   danger: '#D9342B',
+  /** Background of a notice that something is wrong but being dealt with. */
+  warning: '#F6D27A',
   dim: 'rgba(0, 0, 0, 0.25)',
   pressed: 'rgba(128, 128, 128, 0.1)',
 } as const;

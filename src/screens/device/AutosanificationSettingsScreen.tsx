@@ -8,6 +8,7 @@ import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectRooms } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
 import { colors, fonts } from '../../ui/theme';
@@ -43,27 +44,38 @@ function shownTime(time: TimeOfDay): string {
 function Row({
   title,
   value,
+  unconfirmed = false,
   onPress,
   testID,
 }: {
   title: string;
   value: string;
+  /** Chosen here, not yet reported back by the device. */
+  unconfirmed?: boolean;
   onPress?: () => void;
   testID: string;
 }) {
+  const note = strings('connection.notConfirmed');
   const body = (
     <>
       <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowValue} testID={`${testID}-value`}>
-        {value}
-      </Text>
+      <View style={styles.rowRight}>
+        <Text style={styles.rowValue} testID={`${testID}-value`}>
+          {value}
+        </Text>
+        {unconfirmed && (
+          <Text style={styles.rowNote} testID={`${testID}-unconfirmed`}>
+            {note}
+          </Text>
+        )}
+      </View>
     </>
   );
   return onPress !== undefined ? (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={unconfirmed ? `${title}: ${value}, ${note}` : title}
       testID={testID}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -81,28 +93,24 @@ const OPTION_DIALOGS: {
   title: StringKey;
   options: readonly AutosanOption[];
   index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
-  modal: 'frequencyModal' | 'durationModal' | 'speedModal';
 }[] = [
   {
     kind: 'frequency',
     title: 'autosanificationPage.frequencyModalTitle',
     options: FREQUENCY_OPTIONS,
     index: 'frequencyIndex',
-    modal: 'frequencyModal',
   },
   {
     kind: 'duration',
     title: 'autosanificationPage.durationModalTitle',
     options: DURATION_OPTIONS,
     index: 'durationIndex',
-    modal: 'durationModal',
   },
   {
     kind: 'speed',
     title: 'autosanificationPage.speedModalTitle',
     options: SPEED_OPTIONS,
     index: 'speedIndex',
-    modal: 'speedModal',
   },
 ];
 
@@ -110,19 +118,16 @@ const TIME_DIALOGS: {
   kind: TimeKind;
   title: StringKey;
   field: 'startTime' | 'stopTime';
-  modal: 'startTimeModal' | 'stopTimeModal';
 }[] = [
   {
     kind: 'start',
     title: 'autosanificationPage.startTimeModalTitle',
     field: 'startTime',
-    modal: 'startTimeModal',
   },
   {
     kind: 'stop',
     title: 'autosanificationPage.stopTimeModalTitle',
     field: 'stopTime',
-    modal: 'stopTimeModal',
   },
 ];
 
@@ -149,12 +154,16 @@ export default function AutosanificationSettingsScreen() {
       <Text style={styles.heading}>
         {strings('autosanificationPage.upperLabel') + state.locationName}
       </Text>
+      <View style={styles.status}>
+        <ConnectionStatus status={state.link} />
+      </View>
       <View style={styles.list}>
         {OPTION_DIALOGS.map((dialog) => (
           <Row
             key={dialog.kind}
             title={strings(dialog.title)}
             value={labelOf(dialog.options, state[dialog.index])}
+            unconfirmed={state.unconfirmed[dialog.kind] === true}
             onPress={() => model.openOptionDialog(dialog.kind)}
             testID={`${dialog.kind}-row`}
           />
@@ -164,6 +173,7 @@ export default function AutosanificationSettingsScreen() {
             key={dialog.kind}
             title={strings(dialog.title)}
             value={shownTime(state[dialog.field])}
+            unconfirmed={state.unconfirmed[dialog.kind] === true}
             onPress={() => model.openTimeDialog(dialog.kind)}
             testID={`${dialog.kind}-row`}
           />
@@ -182,7 +192,7 @@ export default function AutosanificationSettingsScreen() {
       {OPTION_DIALOGS.map((dialog) => (
         <Dialog
           key={dialog.kind}
-          visible={state[dialog.modal]}
+          visible={state.dialog === dialog.kind}
           onRequestClose={() => model.closeOptionDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
@@ -206,7 +216,7 @@ export default function AutosanificationSettingsScreen() {
       {TIME_DIALOGS.map((dialog) => (
         <Dialog
           key={dialog.kind}
-          visible={state[dialog.modal]}
+          visible={state.dialog === dialog.kind}
           onRequestClose={() => model.cancelTimeDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
@@ -255,7 +265,10 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.pressed },
   rowTitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.text },
-  rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, marginLeft: 12 },
+  rowRight: { alignItems: 'flex-end', marginLeft: 12 },
+  rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
+  rowNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.danger },
+  status: { paddingHorizontal: 16 },
   info: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
   infoIcon: { width: 24, height: 24, marginTop: 2 },
   infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },

@@ -9,6 +9,7 @@ import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
 import { strings } from '../../locale';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   BarChartIcon,
@@ -193,6 +194,8 @@ export default function ZelvioControlScreen() {
           </Pressable>
         </View>
       </View>
+
+      <ConnectionStatus status={state.link} />
 
       <View style={styles.grid}>
         <View style={styles.row}>

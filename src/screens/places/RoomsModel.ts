@@ -51,6 +51,8 @@ export interface RoomsState {
   updateAvailableModal: boolean;
   upToDateModal: boolean;
   partialUpToDateModal: boolean;
+  /** The firmware connection was lost and is being tried again. */
+  firmwareOffline: boolean;
 }
 
 export interface RoomsParams {
@@ -96,6 +98,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       updateAvailableModal: false,
       upToDateModal: false,
       partialUpToDateModal: false,
+      firmwareOffline: false,
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
@@ -140,6 +143,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
         }
       },
       onMessage: (message) => this.onMessage(message),
+      onState: (link) => this.set({ firmwareOffline: link === 'offline' }),
     });
   }
 

@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -7,6 +7,7 @@ import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   AddIcon,
@@ -27,6 +28,9 @@ export default function RoomsScreen() {
     () => new RoomsModel(route.params, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
+  // A firmware result that arrives while another screen lies above this one waits until
+  // the user is back here: a dialog never comes up over a screen it does not belong to.
+  const focused = useIsFocused();
   const hasRooms = state.rooms.length > 0;
   const place = state.locationName;
 
@@ -70,6 +74,10 @@ export default function RoomsScreen() {
         </CommandBar>
       }
     >
+      <ConnectionStatus
+        status={state.firmwareOffline ? 'offline' : null}
+        style={{ marginHorizontal: 16 }}
+      />
       {hasRooms ? (
         state.rooms.map((room) => (
           <Tile
@@ -96,7 +104,7 @@ export default function RoomsScreen() {
         onDismiss={() => model.dismissDelete()}
       />
       <Dialog
-        visible={state.updateAvailableModal}
+        visible={focused && state.updateAvailableModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
@@ -120,7 +128,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.upToDateModal}
+        visible={focused && state.upToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
@@ -135,7 +143,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.partialUpToDateModal}
+        visible={focused && state.partialUpToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"

@@ -1,8 +1,7 @@
 // The cloud service's REST API: thirteen JSON endpoints under "/api/". Every answer has
 // a JSON body; bad input gets a 4xx with {"error": ...} and changes nothing.
-import http from 'node:http';
-
-import { BodyTooLarge, isLoopbackOrigin, NotJsonObject, parseJsonObject, readBody } from '../net';
+import { createRouter, HttpError, type JsonBody, type Route, type RouteContext } from '../http';
+import { isLoopbackOrigin } from '../net';
 import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
 import type { Store } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
@@ -18,24 +17,8 @@ export interface CloudDeps {
   onDeviceSaved?: (name: string) => void;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type Body = Record<string, unknown>;
-interface Ctx {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
-  body: () => Promise<Body>;
-}
-type Answer = { status: number; body: unknown };
+type Body = JsonBody;
+type Ctx = RouteContext;
 
 function text(body: Body, field: string, opts: { allowEmpty?: boolean } = {}): string {
   const value = body[field];
@@ -65,17 +48,6 @@ function coordinate(body: Body, field: string, limit: number): number | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-/** The request's body as one JSON object; 413 past the size limit, 400 when not an object. */
-async function readJsonBody(req: http.IncomingMessage): Promise<Body> {
-  try {
-    return parseJsonObject(await readBody(req), null);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) throw new HttpError(413, error.message);
-    if (error instanceof NotJsonObject) throw new HttpError(400, error.message);
-    throw error;
-  }
-}
-
 export function createCloudHandler(deps: CloudDeps) {
   const { store, tokens, mailer } = deps;
 
@@ -101,7 +73,7 @@ export function createCloudHandler(deps: CloudDeps) {
     return { name, range };
   }
 
-  const routes: Record<string, (ctx: Ctx) => Promise<Answer>> = {
+  const routes: Record<string, Route> = {
     'POST user': async (ctx) => {
       const body = await ctx.body();
       const firstname = text(body, 'firstname');
@@ -247,69 +219,27 @@ export function createCloudHandler(deps: CloudDeps) {
     },
   };
 
-  const knownPaths = new Set(Object.keys(routes).map((key) => key.split(' ')[1]));
-
   /** Handles a request under "/api/"; answers false when the path is not the API's. */
-  return function handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-    const url = new URL(req.url ?? '/', 'http://lab');
-    if (!url.pathname.startsWith('/api/')) return false;
-    const origin = req.headers.origin;
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Vary: 'Origin',
-    };
-    if (origin !== undefined && isLoopbackOrigin(origin)) {
-      headers['Access-Control-Allow-Origin'] = origin;
-      headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
-      headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Accept';
-      headers['Access-Control-Max-Age'] = '600';
-    }
-    const send = (status: number, body: unknown) => {
-      if (res.headersSent) return;
-      res.writeHead(status, headers);
-      res.end(JSON.stringify(body));
-    };
-    const method = req.method ?? 'GET';
-    const path = url.pathname.slice('/api/'.length);
-    if (method === 'OPTIONS') {
-      res.writeHead(204, headers);
-      res.end();
-      return true;
-    }
-    const route = routes[`${method} ${path}`];
-    if (route === undefined) {
-      req.resume();
-      if (knownPaths.has(path)) send(405, { error: `${method} not allowed on ${path}` });
-      else send(404, { error: 'no such endpoint' });
-      return true;
-    }
-    let bodyPromise: Promise<Body> | null = null;
-    const ctx: Ctx = {
-      method,
-      path,
-      query: url.searchParams,
-      headers: req.headers,
-      body: () => (bodyPromise ??= readJsonBody(req)),
-    };
-    route(ctx).then(
-      (answer) => {
-        req.resume();
-        send(answer.status, answer.body);
-      },
-      (error: unknown) => {
-        if (error instanceof HttpError) {
-          if (error.status === 413) headers.Connection = 'close';
-          send(error.status, { error: error.message });
-          // After a refused body the connection closes with the answer; else drain it.
-          if (error.status !== 413) req.resume();
-          return;
-        }
-        send(500, { error: 'internal error' });
-        req.resume();
-        console.error('[cloud] internal error on', method, path, error);
-      },
-    );
-    return true;
-  };
+  return createRouter({
+    prefix: '/api/',
+    routes,
+    name: 'cloud',
+    emptyBody: null,
+    errorBody: (error) => ({ error: error.message }),
+    headers(req) {
+      const origin = req.headers.origin;
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Vary: 'Origin',
+      };
+      if (origin !== undefined && isLoopbackOrigin(origin)) {
+        headers['Access-Control-Allow-Origin'] = origin;
+        headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
+        headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Accept';
+        headers['Access-Control-Max-Age'] = '600';
+      }
+      return headers;
+    },
+  });
 }

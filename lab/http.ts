@@ -12,6 +12,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Extra headers of the answer (e.g. Retry-After). */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -135,6 +137,7 @@ export function createRouter(options: RouterOptions) {
       if (error instanceof BodyTooLarge) error = new HttpError(413, error.message, 'tooLarge');
       if (error instanceof NotJsonObject) error = new HttpError(400, error.message, 'badJson');
       if (error instanceof HttpError) {
+        Object.assign(headers, error.headers);
         // After a refused body the connection closes with the answer; else drain it.
         if (error.status === 413) headers.Connection = 'close';
         else req.resume();

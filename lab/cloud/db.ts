@@ -9,6 +9,8 @@ export interface UserRow {
   lastname: string;
   email: string;
   password_hash: string;
+  /** A recovery password mailed but not used yet; the old one works meanwhile. */
+  recovery_hash: string | null;
 }
 
 export interface DeviceRecord {
@@ -99,6 +101,11 @@ export function openStore(file: string) {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  // Stores from before password recovery kept the old password.
+  const userColumns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+  if (!userColumns.some((c) => c.name === 'recovery_hash')) {
+    db.exec('ALTER TABLE users ADD COLUMN recovery_hash TEXT');
+  }
 
   const q = {
     insertUser: db.prepare(
@@ -106,7 +113,10 @@ export function openStore(file: string) {
     ),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id_user = ?'),
-    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ?'),
+    setPassword: db.prepare(
+      'UPDATE users SET password_hash = ?, recovery_hash = NULL WHERE id_user = ?',
+    ),
+    setRecovery: db.prepare('UPDATE users SET recovery_hash = ? WHERE id_user = ?'),
     treeLocations: db.prepare<[number], { id_location: number; name: string }>(
       'SELECT id_location, name FROM locations WHERE id_user = ? ORDER BY id_location',
     ),
@@ -203,7 +213,10 @@ export function openStore(file: string) {
     },
     userByEmail: (email: string) => q.userByEmail.get(email),
     userById: (id: number) => q.userById.get(id),
+    /** Sets the password; a pending recovery password is dropped. */
     setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
+    /** A recovery password beside the current one (null: none pending). */
+    setRecovery: (id: number, hash: string | null) => void q.setRecovery.run(hash, id),
 
     /** The account's whole tree, in creation order: three queries, whatever its size. */
     locationsOf(idUser: number): LocationRecord[] {

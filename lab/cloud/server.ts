@@ -3,9 +3,10 @@
 import { createRouter, HttpError, type JsonBody, type Route, type RouteContext } from '../http';
 import { isLoopbackOrigin } from '../net';
 import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
-import type { Store } from './db';
+import type { Store, UserRow } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
 import type { Mailer } from './mail';
+import { createThrottle, type Throttle } from './throttle';
 
 const MAX_TEXT = 200;
 
@@ -13,6 +14,8 @@ export interface CloudDeps {
   store: Store;
   tokens: Tokens;
   mailer: Mailer;
+  /** Login and recovery throttles (a fresh one by default). */
+  throttle?: Throttle;
   /** Called when the account tree of a user gains a device (to seed its history). */
   onDeviceSaved?: (name: string) => void;
 }
@@ -48,8 +51,34 @@ function coordinate(body: Body, field: string, limit: number): number | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
+/** 429 with Retry-After (whole seconds) while `waitMs` is above 0. */
+function tooSoon(waitMs: number, message: string): void {
+  if (waitMs <= 0) return;
+  throw new HttpError(429, message, undefined, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
 export function createCloudHandler(deps: CloudDeps) {
   const { store, tokens, mailer } = deps;
+  const throttle = deps.throttle ?? createThrottle();
+
+  /**
+   * Whether `password` is the account's password or its pending recovery password. The
+   * one used wins: signing in with the recovery password makes it the password, signing
+   * in with the old one drops the recovery.
+   */
+  async function signIn(user: UserRow, password: string): Promise<boolean> {
+    if (await verifyPassword(password, user.password_hash)) {
+      if (user.recovery_hash !== null) store.setRecovery(user.id_user, null);
+      return true;
+    }
+    if (user.recovery_hash !== null && (await verifyPassword(password, user.recovery_hash))) {
+      store.setPassword(user.id_user, user.recovery_hash);
+      return true;
+    }
+    return false;
+  }
 
   async function caller(ctx: Ctx): Promise<number> {
     const header = ctx.headers.authorization ?? '';
@@ -95,9 +124,15 @@ export function createCloudHandler(deps: CloudDeps) {
       const body = await ctx.body();
       const email = text(body, 'email', { allowEmpty: true }).trim();
       const password = text(body, 'password', { allowEmpty: true });
+      const key = email.toLowerCase();
+      tooSoon(throttle.loginWait(key), 'too many failed logins; try again later');
       const user = store.userByEmail(email);
-      const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
-      if (!ok || user === undefined) throw new HttpError(401, 'wrong e-mail or password');
+      const ok = user !== undefined && (await signIn(user, password));
+      if (!ok || user === undefined) {
+        throttle.loginFailed(key);
+        throw new HttpError(401, 'wrong e-mail or password');
+      }
+      throttle.loginSucceeded(key);
       return { status: 200, body: { token: await tokens.issue(user.id_user) } };
     },
 
@@ -123,12 +158,15 @@ export function createCloudHandler(deps: CloudDeps) {
       const email = text(body, 'email').trim();
       const user = store.userByEmail(email);
       if (user === undefined) throw new HttpError(404, 'no account with that e-mail');
+      tooSoon(throttle.recoveryWait(email.toLowerCase()), 'too many recovery mails; try later');
+      // The old password keeps working until one of the two is used: a recovery asked by
+      // someone else locks nobody out.
       const password = randomPassword();
-      store.setPassword(user.id_user, await hashPassword(password));
+      store.setRecovery(user.id_user, await hashPassword(password));
       await mailer.send({
         to: user.email,
         subject: 'Your new Zelvio password',
-        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYou can change it in the app's settings.\n`,
+        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYour old password keeps working until you sign in with one of them. You can change it in the app's settings.\n`,
       });
       return { status: 200, body: { message: 'a new password has been sent' } };
     },
@@ -139,7 +177,7 @@ export function createCloudHandler(deps: CloudDeps) {
       const oldPassword = text(body, 'oldPassword', { allowEmpty: true });
       const newPassword = text(body, 'newPassword');
       const user = store.userById(idUser)!;
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      if (!(await signIn(user, oldPassword))) {
         throw new HttpError(401, 'old password does not match');
       }
       store.setPassword(idUser, await hashPassword(newPassword));

@@ -166,7 +166,15 @@ export function createRouter(options: RouterOptions) {
       req,
       res,
       body: () =>
-        (bodyPromise ??= readBody(req).then((text) => parseJsonObject(text, options.emptyBody))),
+        (bodyPromise ??= readBody(req).then(
+          (text) => parseJsonObject(text, options.emptyBody),
+          (error: unknown) => {
+            // A body cut off by the client is the client's fault, not the server's.
+            throw error instanceof BodyTooLarge
+              ? error
+              : new HttpError(400, 'the request body could not be read', 'badBody');
+          },
+        )),
     };
     const { route } = found;
     new Promise<Answer>((resolve) => resolve(route(ctx))).then((answer) => {

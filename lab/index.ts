@@ -1,6 +1,7 @@
 // startLab: the peers of the app on one machine — broker, cloud service, virtual
 // devices, the phone's radio, and the dashboard with its control interface. Each is built
 // by its own step below; the lab's types are in ./types.
+import { connect, MqttClient, type IClientOptions } from 'mqtt';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,8 +66,8 @@ interface Ground {
 interface BrokerPart {
   broker: Broker | null;
   urls: { tcp: string; ws: string; tls: string };
-  /** Where the lab's own clients and the devices connect. */
-  internalUrl: string;
+  /** Connects a client of the lab's own or a virtual device. */
+  connect: (options: IClientOptions) => MqttClient;
 }
 
 async function buildBroker(
@@ -79,7 +80,7 @@ async function buildBroker(
     return {
       broker: null,
       urls: { tcp: ext.tcp, ws: ext.ws ?? '', tls: ext.tls ?? '' },
-      internalUrl: ext.tcp,
+      connect: (clientOptions) => connect(ext.tcp, clientOptions),
     };
   }
   const broker = await startBroker({
@@ -102,12 +103,12 @@ async function buildBroker(
   return {
     broker,
     urls: { tcp: shown(broker.urls.tcp), ws: shown(broker.urls.ws), tls: shown(broker.urls.tls) },
-    internalUrl: broker.urls.tcp,
+    connect: (clientOptions) => new MqttClient(() => broker.inProcessStream(), clientOptions),
   };
 }
 
-async function buildCloud(g: Ground, brokerUrl: string): Promise<{ apiPort: number }> {
-  const telemetry = subscribeTelemetry(brokerUrl, g.labLogin, g.store);
+async function buildCloud(g: Ground, dial: BrokerPart['connect']): Promise<{ apiPort: number }> {
+  const telemetry = subscribeTelemetry(dial, g.labLogin, g.store);
   g.cleanups.push(() => telemetry.stop());
   const cloud = createCloudHandler({
     store: g.store,
@@ -134,9 +135,13 @@ interface DevicesPart {
   addDevice(name?: string, options?: DeviceOptions): Promise<LabDevice>;
 }
 
-function buildDevices(g: Ground, options: StartLabOptions, brokerUrl: string): DevicesPart {
+function buildDevices(
+  g: Ground,
+  options: StartLabOptions,
+  dial: BrokerPart['connect'],
+): DevicesPart {
   const registry = new DeviceRegistry({
-    brokerUrl,
+    connectBroker: dial,
     homeNetworks: () => options.homeNetworks ?? labSettings.homeNetworks,
     telemetryIntervalMs: options.telemetryIntervalMs ?? labSettings.telemetryIntervalMs,
     joinDelayMs: options.timing?.joinDelayMs ?? 1500,
@@ -244,10 +249,10 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
     const {
       broker,
       urls: brokerUrls,
-      internalUrl,
+      connect: dial,
     } = await buildBroker(g, options, () => devices!.registry);
-    const { apiPort } = await buildCloud(g, internalUrl);
-    devices = buildDevices(g, options, internalUrl);
+    const { apiPort } = await buildCloud(g, dial);
+    devices = buildDevices(g, options, dial);
     const { registry, addDevice } = devices;
 
     // Radio and control server

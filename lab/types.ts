@@ -2,6 +2,7 @@
 // state and options, the exchange on a device's access point, and the phone's radio.
 // Only types live here, and this module imports no other module of the lab but types
 // of leaf modules, so no import cycle can pass through it.
+import type { MqttClient, IClientOptions } from 'mqtt';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { LocationRecord, Store } from './cloud/db';
@@ -69,7 +70,8 @@ export interface DeviceOptions {
 }
 
 export interface DeviceEnv {
-  brokerUrl: string;
+  /** Opens the device's broker connection (in process for the embedded broker). */
+  connectBroker(options: IClientOptions): MqttClient;
   /** The device's own broker sign-in, issued by the lab as a factory-installed secret. */
   brokerLogin(name: string): { username: string; password: string };
   homeNetworks: () => HomeNetwork[];

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
+import { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
 import { closeServer, listen } from '../net';
@@ -47,6 +48,12 @@ export interface Broker {
   refuseConnections(refuse: boolean): void;
   /** Ids of the clients connected right now. */
   clientIds(): string[];
+  /**
+   * A connection inside this process, for the lab's own clients and virtual devices: no
+   * socket, so ten thousand devices do not use up the process's file descriptors. Its
+   * clients sign in like any other (no tap rights).
+   */
+  inProcessStream(): Duplex;
   stop(): Promise<void>;
 }
 
@@ -63,6 +70,33 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Two connected stream ends: what one writes, the other reads; either end closes both. */
+function duplexPair(): [Duplex, Duplex] {
+  const ends: Duplex[] = [];
+  const end = (other: () => Duplex) =>
+    new Duplex({
+      read() {},
+      write(chunk, _encoding, callback) {
+        other().push(chunk);
+        callback();
+      },
+      final(callback) {
+        other().push(null);
+        callback();
+      },
+      destroy(error, callback) {
+        const peer = other();
+        if (!peer.destroyed) peer.destroy();
+        callback(error);
+      },
+    });
+  ends.push(
+    end(() => ends[1]),
+    end(() => ends[0]),
+  );
+  return [ends[0], ends[1]];
 }
 
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
@@ -172,6 +206,11 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       }
     },
     clientIds: () => [...connected.keys()],
+    inProcessStream() {
+      const [client, server] = duplexPair();
+      aedes.handle(server);
+      return client;
+    },
     async stop() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const client of wss.clients) client.terminate();

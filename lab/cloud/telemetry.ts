@@ -1,6 +1,6 @@
 // The cloud's telemetry subscriber: stores every reading the devices publish under
 // "korvan/zelvio/telemetry/<name>".
-import { connect } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 
 import type { Store } from './db';
 import { parseReading } from './history';
@@ -12,11 +12,11 @@ export interface TelemetrySubscriber {
 }
 
 export function subscribeTelemetry(
-  brokerUrl: string,
+  dial: (options: IClientOptions) => MqttClient,
   login: { username: string; password: string },
   store: Store,
 ): TelemetrySubscriber {
-  const client = connect(brokerUrl, {
+  const client = dial({
     clientId: `lab-cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
     ...login,
     reconnectPeriod: 1000,

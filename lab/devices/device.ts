@@ -1,6 +1,6 @@
 // One virtual purifier, speaking the device side of the topic catalogue over a broker,
 // and, while it has no home network, answering the configuration request on its access point.
-import { connect, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 
 import { topic, topicPaths, type TopicPath } from '../../src/net/mqtt';
 import { readingSource } from '../cloud/history';
@@ -215,7 +215,7 @@ export class VirtualDevice implements LabDevice {
 
   private connect(): void {
     if (this.client !== null || this.stopped) return;
-    const client = connect(this.env.brokerUrl, {
+    const client = this.env.connectBroker({
       clientId: `device-${this.name}`,
       ...this.env.brokerLogin(this.name),
       reconnectPeriod: 1000,

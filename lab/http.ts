@@ -4,7 +4,7 @@
 // turns any handler's throw into a 500 with a JSON body instead of ending the process.
 import http from 'node:http';
 
-import { BodyTooLarge, NotJsonObject, parseJsonObject, readBody } from './net';
+import { BodyTooLarge, isLoopbackOrigin, NotJsonObject, parseJsonObject, readBody } from './net';
 
 /** An answer with a status and a message; `code` for servers whose errors carry one. */
 export class HttpError extends Error {
@@ -85,6 +85,29 @@ function matchParts(pattern: string[], parts: string[]): Record<string, string> 
     } else if (pattern[i] !== parts[i]) return null;
   }
   return params;
+}
+
+/**
+ * Headers of a JSON answer: not cached, and open to pages on this machine (any loopback
+ * origin) for the given methods and request headers.
+ */
+export function jsonHeaders(
+  req: http.IncomingMessage,
+  cors: { methods: string; allowHeaders: string },
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Vary: 'Origin',
+  };
+  const origin = req.headers.origin;
+  if (origin !== undefined && isLoopbackOrigin(origin)) {
+    headers['Access-Control-Allow-Origin'] = origin;
+    headers['Access-Control-Allow-Methods'] = cors.methods;
+    headers['Access-Control-Allow-Headers'] = cors.allowHeaders;
+    headers['Access-Control-Max-Age'] = '600';
+  }
+  return headers;
 }
 
 export interface RouterOptions {

@@ -1,7 +1,13 @@
 // The cloud service's REST API: thirteen JSON endpoints under "/api/". Every answer has
 // a JSON body; bad input gets a 4xx with {"error": ...} and changes nothing.
-import { createRouter, HttpError, type JsonBody, type Route, type RouteContext } from '../http';
-import { isLoopbackOrigin } from '../net';
+import {
+  createRouter,
+  HttpError,
+  jsonHeaders,
+  type JsonBody,
+  type Route,
+  type RouteContext,
+} from '../http';
 import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
 import type { Store, UserRow } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
@@ -264,20 +270,10 @@ export function createCloudHandler(deps: CloudDeps) {
     name: 'cloud',
     emptyBody: null,
     errorBody: (error) => ({ error: error.message }),
-    headers(req) {
-      const origin = req.headers.origin;
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Vary: 'Origin',
-      };
-      if (origin !== undefined && isLoopbackOrigin(origin)) {
-        headers['Access-Control-Allow-Origin'] = origin;
-        headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
-        headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Accept';
-        headers['Access-Control-Max-Age'] = '600';
-      }
-      return headers;
-    },
+    headers: (req) =>
+      jsonHeaders(req, {
+        methods: 'GET, POST, DELETE, OPTIONS',
+        allowHeaders: 'Authorization, Content-Type, Accept',
+      }),
   });
 }

@@ -2,7 +2,7 @@
 // people (/control/...), and the phone's radio under "/radio/".
 import type http from 'node:http';
 
-import { createRouter, HttpError, type LabHandler, type Route } from '../http';
+import { createRouter, HttpError, jsonHeaders, type LabHandler, type Route } from '../http';
 import { isLoopbackOrigin } from '../net';
 import type { Lab, LabDevice, SeedAccount } from '../types';
 import { dashboardPage } from './dashboard';
@@ -113,19 +113,8 @@ export function createControlHandler(
     name: 'control',
     emptyBody: {},
     errorBody: (error) => ({ error: error.message }),
-    headers(req) {
-      const origin = req.headers.origin;
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-store',
-      };
-      if (origin !== undefined) {
-        headers['Access-Control-Allow-Origin'] = origin;
-        headers['Access-Control-Allow-Headers'] = 'Content-Type';
-        headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
-      }
-      return headers;
-    },
+    headers: (req) =>
+      jsonHeaders(req, { methods: 'GET, POST, DELETE, OPTIONS', allowHeaders: 'Content-Type' }),
   });
   return (req, res, url) => {
     const origin = req.headers.origin;

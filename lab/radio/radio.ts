@@ -1,8 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 import { DEVICE_AP_PASSPHRASE } from '../config';
-import { createRouter, HttpError, type Answer, type Route } from '../http';
-import { isLoopbackOrigin, readBody } from '../net';
+import { createRouter, HttpError, jsonHeaders, type Answer, type Route } from '../http';
+import { readBody } from '../net';
 import type {
   ApResponse,
   NetworkState,
@@ -31,21 +31,6 @@ class RadioError extends HttpError {
   constructor(status: number, code: string, message: string) {
     super(status, message, code);
   }
-}
-
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'Cache-Control': 'no-store',
-  };
-  const origin = req.headers.origin;
-  if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
-    headers['Access-Control-Allow-Origin'] = origin;
-    headers.Vary = 'Origin';
-    headers['Access-Control-Allow-Methods'] = 'GET, POST, OPTIONS';
-    headers['Access-Control-Allow-Headers'] = 'Content-Type';
-  }
-  return headers;
 }
 
 const ok = (body: unknown): Answer => ({ status: 200, body });
@@ -339,7 +324,8 @@ export function createRadio(options: RadioOptions): Radio {
     routes,
     name: 'radio',
     emptyBody: {},
-    headers: corsHeaders,
+    headers: (req) =>
+      jsonHeaders(req, { methods: 'GET, POST, OPTIONS', allowHeaders: 'Content-Type' }),
     errorBody: (error) => ({
       code: error.code ?? 'internal',
       message: error.message,

@@ -66,6 +66,3 @@ export const labSettings = {
 
 /** Pass phrase of every device's own access point (the app's access-point pass phrase setting). */
 export const DEVICE_AP_PASSPHRASE = env('LAB_DEVICE_AP_PASSPHRASE', 'zelvio');
-
-/** Lab-internal broker clients use this client-id prefix; refusing connections spares them. */
-export const LAB_CLIENT_PREFIX = 'lab-';

@@ -2,6 +2,12 @@
 import { labSettings } from './config';
 import { startLab } from './index';
 
+/** A list to print: the first few names and how many more. */
+function listed(names: string[], shown = 8): string {
+  const head = names.slice(0, shown).join(', ');
+  return names.length > shown ? `${head} and ${names.length - shown} more` : head;
+}
+
 async function main() {
   const external = labSettings.externalBrokerUrl;
   const lab = await startLab({
@@ -16,7 +22,7 @@ async function main() {
     `  REST API          ${lab.urls.api}`,
     `  MQTT over TLS     ${lab.urls.brokerTls}   (certificate: ${lab.certPath ?? '-'})`,
     `  MQTT / WebSocket  ${lab.urls.brokerWs}`,
-    `  MQTT (plain)      ${lab.urls.brokerTcp}   (mosquitto_sub -h localhost -t 'korvan/zelvio/#' -v)`,
+    `  MQTT (plain)      ${lab.urls.brokerTcp}   (debugging tap, loopback only: mosquitto_sub -h localhost -t 'korvan/zelvio/#' -v)`,
     `  Dashboard         ${lab.urls.dashboard}`,
     `  Control           ${lab.urls.control}state`,
     `  Radio             ${lab.urls.radio}`,
@@ -24,11 +30,8 @@ async function main() {
     '',
     `  Demo login        ${labSettings.demoEmail} / ${labSettings.demoPassword}   (LAB_DEMO_EMAIL, LAB_DEMO_PASSWORD)`,
     `  Home Wi-Fi        ${home?.ssid} / ${home?.passphrase}   (LAB_HOME_SSID, LAB_HOME_PASSPHRASE)`,
-    `  Devices           ${lab.devices().join(', ')}`,
-    `  Waiting for setup ${lab
-      .accessPoints()
-      .map((ap) => ap.ssid)
-      .join(', ')}`,
+    `  Devices           ${listed(lab.devices())}`,
+    `  Waiting for setup ${listed(lab.accessPoints().map((ap) => ap.ssid))}`,
   ];
   console.log(lines.join('\n'));
   let stopping = false;

@@ -219,6 +219,7 @@ export const en: Record<StringKey, string> = {
   'requestFailure.serviceFailed': 'The service is not working right now. Try again later.',
   'requestFailure.unreadable': "The service's answer could not be read. Try again.",
   'session.ended': 'Your session has ended. Please log in again.',
+  'login.tooManyAttempts': 'Too many failed attempts. Wait a minute and try again.',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
   // broker connection status on the device screens

@@ -221,6 +221,7 @@ export const it: Record<StringKey, string> = {
   'requestFailure.serviceFailed': 'Il servizio non funziona in questo momento. Riprova più tardi.',
   'requestFailure.unreadable': 'Impossibile leggere la risposta del servizio. Riprova.',
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
+  'login.tooManyAttempts': 'Troppi tentativi falliti. Attendi un minuto e riprova.',
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
   // broker connection status on the device screens

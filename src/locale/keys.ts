@@ -199,6 +199,8 @@ export const STRING_KEYS = [
   'requestFailure.serviceFailed',
   'requestFailure.unreadable',
   'session.ended',
+  // Login slowed down by the service after repeated failures
+  'login.tooManyAttempts',
   'visualizeData.loadFailed',
   'visualizeData.noData',
   // broker connection status on the device screens

@@ -1,20 +1,26 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
-/** One drawer entry: its icon and title in a row, grey-tinted while pressed. */
+/**
+ * One drawer entry: its icon and title in a row, grey-tinted while pressed. While the
+ * drawer is closed (`hidden`) the entry takes no keyboard focus.
+ */
 export function DrawerItem({
   title,
   icon,
   onPress,
+  hidden = false,
 }: {
   title: string;
   icon: ImageSourcePropType;
   onPress: () => void;
+  hidden?: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
+      focusable={!hidden}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -26,8 +32,18 @@ export function DrawerItem({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+  },
   pressed: { backgroundColor: colors.pressed },
   icon: { width: 25, height: 25 },
-  title: { marginLeft: 10, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
+  title: {
+    marginLeft: spacing.s,
+    fontSize: typeSizes.large,
+    fontFamily: fonts.regular,
+    color: colors.text,
+  },
 });

@@ -20,7 +20,7 @@ export function DrawerItem({
   return (
     <Pressable
       onPress={onPress}
-      focusable={!hidden}
+      tabIndex={hidden ? -1 : 0}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

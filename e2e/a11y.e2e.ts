@@ -129,7 +129,25 @@ describe('every screen', () => {
     await button(page, 'Open menu').click();
     await button(page, 'SETTINGS').waitFor();
     await visit(page, 'drawer');
+    await button(page, 'SETTINGS').click();
+    await button(page, 'Change password').waitFor();
+    await visit(page, 'settings');
+    await button(page, 'Change language').click();
+    await page.getByRole('radio', { name: 'English' }).waitFor();
+    await visit(page, 'change-language');
+    await back(page);
+    await button(page, 'Change password').click();
+    await button(page, 'CONFIRM').waitFor();
+    await visit(page, 'change-password');
+    await back(page);
+    await back(page);
+
+    await button(page, 'Add device').click();
+    await page.getByRole('heading', { name: 'New devices' }).waitFor();
+    await visit(page, 'new-devices');
+    await button(page, 'Open menu').click();
     await button(page, 'HOME').click();
+
     await page.getByRole('switch', { name: 'Delete place' }).click();
     await button(page, 'Delete Home').click();
     await page.getByRole('dialog', { name: 'Warning' }).waitFor();
@@ -163,22 +181,6 @@ describe('every screen', () => {
     await page.getByTestId('chart-pm').waitFor();
     await visit(page, 'charts');
 
-    await openSettings(page);
-    await visit(page, 'settings');
-    await button(page, 'Change language').click();
-    await page.getByRole('radio', { name: 'English' }).waitFor();
-    await visit(page, 'change-language');
-    await back(page);
-    await button(page, 'Change password').click();
-    await button(page, 'CONFIRM').waitFor();
-    await visit(page, 'change-password');
-
-    await button(page, 'Open menu').click();
-    await button(page, 'HOME').click();
-    await button(page, 'Add device').click();
-    await page.getByRole('heading', { name: 'New devices' }).waitFor();
-    await visit(page, 'new-devices');
-
     expect(findings).toEqual({});
     expect(titles).toEqual({
       onboarding: 'Welcome – Zelvio',
@@ -204,7 +206,7 @@ describe('every screen', () => {
 });
 
 describe('the keyboard', () => {
-  test('Tab starts at the header and skips the closed drawer; open, the drawer takes it', async () => {
+  test('Tab starts at the header and skips the closed drawer; opened, the drawer takes the focus', async () => {
     const page = await loginPage();
     await logIn(page);
     await settled(page, 'tab-places');
@@ -217,12 +219,14 @@ describe('the keyboard', () => {
     }
     expect(names).toEqual(['Add device', 'Delete place', 'HOME', 'OFFICE']);
 
-    await button(page, 'Open menu').click();
-    await button(page, 'SETTINGS').waitFor();
-    await page.keyboard.press('Tab');
-    await until('the focus to reach the drawer', async () =>
-      ['HOME', 'SETTINGS', 'LOGOUT'].includes((await focused(page)).name),
+    await button(page, 'Open menu').focus();
+    await page.keyboard.press('Enter');
+    await until(
+      'the focus to move into the drawer',
+      async () => (await focused(page)).name === 'HOME',
     );
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ role: 'button', name: 'SETTINGS' });
   });
 
   test.each([

@@ -38,6 +38,8 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
+/** A chart kind of the charts screen. */
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function signedIn(locale = 'en-US'): Promise<Page> {
   const page = await signedInPage(e2e, account.token, locale);
@@ -341,7 +343,7 @@ describe('sensor charts', () => {
     await button(page, 'Data').click();
     await page.getByText('Sala', { exact: true }).waitFor();
     for (const kind of KINDS) {
-      if (kind.kind !== 'pm') await button(page, kind.button).click();
+      if (kind.kind !== 'pm') await tab(page, kind.button).click();
       const chart = page.getByTestId(`chart-${kind.kind}`);
       await chart.waitFor();
       for (const range of RANGES) {
@@ -354,7 +356,7 @@ describe('sensor charts', () => {
       }
     }
     // the selected kind tapped again shows the product picture
-    await button(page, 'Humidity').click();
+    await tab(page, 'Humidity').click();
     await page.getByTestId('product-picture').waitFor();
     await shot(page, 'charts-none-en');
   });

@@ -1,6 +1,6 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../locale';
@@ -19,11 +19,16 @@ const MARGIN = 20;
 /**
  * The drawer: the logo, home and settings, and logout at the bottom right. While it is
  * closed it stays drawn off screen, so it is hidden from assistive technology and its
- * entries leave the Tab order.
+ * entries leave the Tab order. In the browser, opening it moves the keyboard focus to
+ * its first entry.
  */
 export function DrawerContent({ navigation }: DrawerContentComponentProps) {
   const nav = useMemo(() => createNav(navigation), [navigation]);
   const hidden = useDrawerStatus() === 'closed';
+  const first = useRef<View>(null);
+  useEffect(() => {
+    if (!hidden && Platform.OS === 'web') first.current?.focus();
+  }, [hidden]);
   const go = (route: RouteName) => () => {
     nav.navigate(route);
     nav.closeDrawer();
@@ -37,6 +42,7 @@ export function DrawerContent({ navigation }: DrawerContentComponentProps) {
       <FullLogo width={DRAWER_WIDTH - 2 * MARGIN} />
       <View style={styles.items}>
         <DrawerItem
+          ref={first}
           title={strings('sideMenu.home')}
           icon={HOME_ICON}
           onPress={go('Home')}

@@ -21,8 +21,10 @@ function storeWith(language: string | null | Error): KeyValueStore {
 
 describe('string tables', () => {
   it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
-    expect(STRING_KEYS).toHaveLength(193);
-    expect(new Set(STRING_KEYS).size).toBe(193);
+    // The web app's page titles come on top of the 193 texts of the screens.
+    const screenTexts = STRING_KEYS.filter((key) => !key.startsWith('pageTitle.'));
+    expect(screenTexts).toHaveLength(193);
+    expect(new Set(STRING_KEYS).size).toBe(STRING_KEYS.length);
     for (const table of [en, itTable]) {
       expect(Object.keys(table)).toEqual([...STRING_KEYS]);
       for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);

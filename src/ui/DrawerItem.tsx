@@ -1,4 +1,12 @@
-import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ImageSourcePropType,
+  type View,
+} from 'react-native';
 
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
@@ -11,14 +19,17 @@ export function DrawerItem({
   icon,
   onPress,
   hidden = false,
+  ref,
 }: {
   title: string;
   icon: ImageSourcePropType;
   onPress: () => void;
   hidden?: boolean;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       tabIndex={hidden ? -1 : 0}
       accessibilityRole="button"

@@ -33,6 +33,10 @@ export const colors = {
   /** The device control screen's dark tiles. */
   deviceTile: '#33393F',
   deviceTileSmall: '#454C53',
+  /** The chosen chart's icon and caption on the dark selector. */
+  highlight: '#F7FF00',
+  /** The grey behind the product picture while no chart is chosen. */
+  placeholder: '#EDEDED',
   dim: 'rgba(0, 0, 0, 0.25)',
   /** The layer under a dialog. */
   scrim: 'rgba(0, 0, 0, 0.4)',

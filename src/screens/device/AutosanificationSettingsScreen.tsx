@@ -52,7 +52,8 @@ function Row({
 }) {
   const body = (
     <>
-      <Text style={styles.rowTitle}>{title}</Text>
+      {/* The trailing space keeps the row's text "Title Value", as its name reads. */}
+      <Text style={styles.rowTitle}>{`${title} `}</Text>
       <Text style={styles.rowValue} testID={`${testID}-value`}>
         {value}
       </Text>

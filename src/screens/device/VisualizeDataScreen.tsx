@@ -18,6 +18,7 @@ import {
 } from '../../ui/icons/device';
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
+import { selectedState } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
@@ -27,8 +28,8 @@ import {
   type VisualizeDataState,
 } from './VisualizeDataModel';
 
-const SELECTED = '#F7FF00';
-const SELECTOR_BACKGROUND = '#33393F';
+const SELECTED = colors.highlight;
+const SELECTOR_BACKGROUND = colors.deviceTile;
 
 const MONTH_KEYS: StringKey[] = [
   'visualizeData.months.jan',
@@ -180,7 +181,7 @@ export default function VisualizeDataScreen() {
       <Text style={styles.title} numberOfLines={1}>
         {state.roomName}
       </Text>
-      <View style={styles.selector}>
+      <View style={styles.selector} accessibilityRole="tablist">
         {KINDS.map(({ kind, label, icon: Icon }) => {
           const selected = state[kind];
           const text = strings(label);
@@ -188,9 +189,9 @@ export default function VisualizeDataScreen() {
             <Pressable
               key={kind}
               onPress={() => model.toggleKind(kind)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={text}
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               testID={`kind-${kind}`}
               style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
             >
@@ -247,6 +248,6 @@ const styles = StyleSheet.create({
   kindSelected: { fontSize: 12, color: SELECTED },
   body: { flex: 1 },
   ranges: { paddingHorizontal: 12, paddingVertical: 14 },
-  placeholder: { flex: 1, backgroundColor: '#EDEDED', justifyContent: 'center' },
+  placeholder: { flex: 1, backgroundColor: colors.placeholder, justifyContent: 'center' },
   picture: { width: '100%', height: '30%' },
 });

@@ -165,6 +165,10 @@ describe('every screen', () => {
     await page.getByRole('dialog', { name: 'Frequency' }).waitFor();
     await visit(page, 'auto-sanification-frequency');
     await button(page, 'CANCEL').click();
+    await page.getByTestId('start-row').click();
+    await page.getByRole('dialog', { name: 'Start time' }).waitFor();
+    await visit(page, 'auto-sanification-start');
+    await button(page, 'CANCEL').click();
     await back(page);
     await button(page, 'LIVING ROOM').click();
     await button(page, 'ZELVIO-1A2B3C').waitFor();
@@ -193,6 +197,7 @@ describe('every screen', () => {
       rooms: 'Rooms – Zelvio',
       'auto-sanification': 'Auto sanification – Zelvio',
       'auto-sanification-frequency': 'Auto sanification – Zelvio',
+      'auto-sanification-start': 'Auto sanification – Zelvio',
       devices: 'Devices – Zelvio',
       control: 'Device control – Zelvio',
       'control-info': 'Device control – Zelvio',

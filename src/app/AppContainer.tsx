@@ -151,7 +151,7 @@ export function AppContainer() {
   return (
     <NavigationContainer
       linking={linking.options}
-      documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
       onReady={linking.start}
     >
       <Drawer.Navigator

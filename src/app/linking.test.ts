@@ -43,11 +43,15 @@ describe('screen addresses', () => {
 
 describe('page titles', () => {
   it.each([
-    ['en-US', 'Rooms', 'Rooms – Zelvio'],
-    ['it-IT', 'Rooms', 'Stanze – Zelvio'],
-    ['en-US', 'AuthLoading', 'Zelvio'],
+    ['en-US', { name: 'Rooms' }, 'Rooms – Zelvio'],
+    ['it-IT', { name: 'Rooms' }, 'Stanze – Zelvio'],
+    ['en-US', { name: 'AuthLoading' }, 'Zelvio'],
+    // a drawer route whose stack is not drawn yet: the screen it opens with
+    ['en-US', { name: 'Main', params: { screen: 'Settings' } }, 'Settings – Zelvio'],
+    ['en-US', { name: 'Main' }, 'Places – Zelvio'],
+    ['en-US', { name: 'Auth' }, 'Zelvio'],
     ['en-US', undefined, 'Zelvio'],
-  ])('in %s, route %s is titled "%s"', (locale, route, title) => {
+  ])('in %s, route %j is titled "%s"', (locale, route, title) => {
     setLocale(locale);
     expect(pageTitle(route)).toBe(title);
   });

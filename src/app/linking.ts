@@ -10,6 +10,7 @@ import {
   type LinkingOptions,
   type NavigationState,
   type PartialState,
+  type Route,
 } from '@react-navigation/native';
 
 import type { DrawerParamList, RouteName } from '../core/navigation-types';
@@ -113,8 +114,18 @@ const TITLES: Record<Exclude<RouteName, 'AuthLoading'>, StringKey> = {
 
 const APP_NAME = 'Zelvio';
 
-/** The browser page's title for the focused route: its screen's name and the app's. */
-export function pageTitle(routeName: string | undefined): string {
-  if (routeName === undefined || !(routeName in TITLES)) return APP_NAME;
-  return `${strings(TITLES[routeName as keyof typeof TITLES])} – ${APP_NAME}`;
+/** The first screen of each drawer route. */
+const FIRST_SCREEN: Record<string, RouteName> = { Auth: 'AuthLoading', Main: 'Home' };
+
+/**
+ * The browser page's title for the focused route: its screen's name and the app's. While a
+ * drawer route's own stack is not yet drawn, the focused route is the drawer route: its
+ * title is that of the screen it opens with (the `screen` it was sent to, or its first).
+ */
+export function pageTitle(route: Pick<Route<string>, 'name' | 'params'> | undefined): string {
+  const sentTo = (route?.params as { screen?: unknown } | undefined)?.screen;
+  const name = typeof sentTo === 'string' ? sentTo : route?.name;
+  const screen = name !== undefined ? (FIRST_SCREEN[name] ?? name) : undefined;
+  if (screen === undefined || !(screen in TITLES)) return APP_NAME;
+  return `${strings(TITLES[screen as keyof typeof TITLES])} – ${APP_NAME}`;
 }

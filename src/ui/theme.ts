@@ -46,9 +46,6 @@ export const colors = {
   dotIdle: 'rgba(0, 0, 0, 0.18)',
   pressed: 'rgba(128, 128, 128, 0.1)',
   toast: 'rgba(40, 40, 40, 0.9)',
-  chartAxis: '#767676',
-  chartGrid: '#E4E4E4',
-  chartLabel: '#555555',
 } as const;
 
 /** Distances between and inside elements, in layout units. */

@@ -19,7 +19,7 @@ import {
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { selectedState } from '../../ui/a11y';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
   RANGES,
@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: typeSizes.heading,
     color: colors.text,
     textAlign: 'center',
     paddingVertical: 12,
@@ -244,8 +244,13 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   pressed: { opacity: 0.75 },
-  kindLabel: { fontFamily: fonts.regular, fontSize: 11, color: colors.white, textAlign: 'center' },
-  kindSelected: { fontSize: 12, color: SELECTED },
+  kindLabel: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.micro,
+    color: colors.white,
+    textAlign: 'center',
+  },
+  kindSelected: { fontSize: typeSizes.caption, color: SELECTED },
   body: { flex: 1 },
   ranges: { paddingHorizontal: 12, paddingVertical: 14 },
   placeholder: { flex: 1, backgroundColor: colors.placeholder, justifyContent: 'center' },

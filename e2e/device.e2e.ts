@@ -378,7 +378,7 @@ describe('sensor charts', () => {
       ),
     ).toBe(true);
     await shot(page, 'charts-pm-1mo-it');
-    await button(page, 'Temperatura').click();
+    await tab(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();
     await page.getByRole('tab', { name: '1 sett.' }).click();
     await page.waitForTimeout(800);

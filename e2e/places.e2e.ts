@@ -260,7 +260,7 @@ it('reads in Italian', async () => {
   await tap(page, 'OK').click();
   await open(page, 'LAB');
   await text(page, 'Office / Lab').waitFor();
-  await tap(page, 'Elimina dispositivo').click();
+  await toggle(page, 'Elimina dispositivo').click();
   await e2e.screenshot(page, 'places-devices-it');
   await page.context().close();
 });

@@ -39,9 +39,7 @@ export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
           {body}
         </Pressable>
       ) : (
-        <View style={styles.tile} accessibilityLabel={label}>
-          {body}
-        </View>
+        <View style={styles.tile}>{body}</View>
       )}
       {mark !== undefined && mark !== null ? <View style={styles.mark}>{mark}</View> : null}
     </View>

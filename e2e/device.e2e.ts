@@ -237,9 +237,9 @@ describe('auto-sanitisation', () => {
 
     await page.getByTestId('start-row').click();
     await page.getByTestId('time-picker-hours').filter({ hasText: '08' }).waitFor();
-    await button(page, 'Next hour').click();
-    await button(page, 'Next hour').click();
-    await button(page, 'Later minutes').click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Later minutes/).click();
     await shot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });

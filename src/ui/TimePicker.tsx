@@ -66,7 +66,7 @@ function Column({
       <Pressable
         onPress={onDown}
         accessibilityRole="button"
-        accessibilityLabel={downLabel}
+        accessibilityLabel={`${downLabel} ${above}`}
         style={styles.turn}
       >
         <Text style={styles.arrow}>▲</Text>
@@ -78,7 +78,7 @@ function Column({
       <Pressable
         onPress={onUp}
         accessibilityRole="button"
-        accessibilityLabel={upLabel}
+        accessibilityLabel={`${upLabel} ${below}`}
         style={styles.turn}
       >
         <Text style={styles.neighbour}>{below}</Text>

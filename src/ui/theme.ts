@@ -63,7 +63,6 @@ export const spacing = {
 
 /** Type sizes, smallest first. */
 export const typeSizes = {
-  tiny: 10,
   micro: 11,
   caption: 12,
   small: 13,

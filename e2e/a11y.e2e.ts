@@ -10,12 +10,12 @@ import { seedDemo } from '../lab/demo';
 import { startE2E, until, type E2E } from './harness';
 
 let e2e: E2E;
-let DEMO: { email: string; password: string };
+let demo: { email: string; password: string };
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 beforeAll(async () => {
   e2e = await startE2E();
-  DEMO = await seedDemo(e2e.lab);
+  demo = await seedDemo(e2e.lab);
 });
 
 afterEach(async () => {
@@ -65,8 +65,8 @@ async function settled(page: Page, name: string) {
 
 /** Logs in to the demo account with the return key; the places screen shows its places. */
 async function logIn(page: Page) {
-  await field(page, 'Email').fill(DEMO.email);
-  await field(page, 'Password').fill(DEMO.password);
+  await field(page, 'Email').fill(demo.email);
+  await field(page, 'Password').fill(demo.password);
   await field(page, 'Password').press('Enter');
   await button(page, 'OFFICE').waitFor();
 }

@@ -44,6 +44,8 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
+/** A chart kind of the charts screen. */
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function signedIn(locale = 'en-US'): Promise<Page> {
   const page = await signedInPage(e2e, account.token, locale);
@@ -236,9 +238,9 @@ describe('auto-sanitisation', () => {
 
     await page.getByTestId('start-row').click();
     await page.getByTestId('time-picker-hours').filter({ hasText: '08' }).waitFor();
-    await button(page, 'Next hour').click();
-    await button(page, 'Next hour').click();
-    await button(page, 'Later minutes').click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Later minutes/).click();
     await shot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
@@ -342,7 +344,7 @@ describe('sensor charts', () => {
     await button(page, 'Data').click();
     await page.getByText('Sala', { exact: true }).waitFor();
     for (const kind of KINDS) {
-      if (kind.kind !== 'pm') await button(page, kind.button).click();
+      if (kind.kind !== 'pm') await tab(page, kind.button).click();
       const chart = page.getByTestId(`chart-${kind.kind}`);
       await chart.waitFor();
       for (const range of RANGES) {
@@ -355,7 +357,7 @@ describe('sensor charts', () => {
       }
     }
     // the selected kind tapped again shows the product picture
-    await button(page, 'Humidity').click();
+    await tab(page, 'Humidity').click();
     await page.getByTestId('product-picture').waitFor();
     await shot(page, 'charts-none-en');
   });
@@ -377,7 +379,7 @@ describe('sensor charts', () => {
       ),
     ).toBe(true);
     await shot(page, 'charts-pm-1mo-it');
-    await button(page, 'Temperatura').click();
+    await tab(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();
     await page.getByRole('tab', { name: '1 sett.' }).click();
     await page.waitForTimeout(800);

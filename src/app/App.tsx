@@ -13,7 +13,7 @@ import { initLocale } from '../locale';
 import { log } from '../log';
 import { AlertHost } from '../ui/alert';
 import { PopupMenuHost } from '../ui/PopupMenu';
-import { fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
+import { colors, fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 import { AppContainer } from './AppContainer';
 import { createServices } from './composition';
@@ -69,13 +69,13 @@ const styles = StyleSheet.create({
   window: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Platform.OS === 'web' ? '#E6E8E3' : '#fff',
+    backgroundColor: Platform.OS === 'web' ? colors.margin : colors.page,
   },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? PHONE_COLUMN_WIDTH : undefined,
-    backgroundColor: '#fff',
+    backgroundColor: colors.page,
     overflow: 'hidden',
   },
 });

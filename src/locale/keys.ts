@@ -209,6 +209,23 @@ export const STRING_KEYS = [
   'connection.notAnswering',
   'connection.commandNotSent',
   'connection.notConfirmed',
+  // Page titles of the web app, one per screen
+  'pageTitle.onboarding',
+  'pageTitle.login',
+  'pageTitle.register',
+  'pageTitle.forgotPassword',
+  'pageTitle.logout',
+  'pageTitle.home',
+  'pageTitle.rooms',
+  'pageTitle.autosanificationSettings',
+  'pageTitle.devices',
+  'pageTitle.zelvioControl',
+  'pageTitle.visualizeData',
+  'pageTitle.newZelvio',
+  'pageTitle.newZelvioSetup',
+  'pageTitle.settings',
+  'pageTitle.changeLanguage',
+  'pageTitle.changePassword',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -54,6 +54,7 @@ export function LineChart({ series, labels, height = 350, testID }: LineChartPro
         if (measured > 0 && measured !== width) setWidth(measured);
       }}
       testID={testID}
+      accessibilityRole="image"
       accessibilityLabel={series.map((s) => s.legend).join(', ')}
     >
       <Svg width={width} height={height}>

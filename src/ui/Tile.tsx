@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LeafIcon } from './icons/places';
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface TileProps {
   label: string;
@@ -39,9 +39,7 @@ export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
           {body}
         </Pressable>
       ) : (
-        <View style={styles.tile} accessibilityLabel={label}>
-          {body}
-        </View>
+        <View style={styles.tile}>{body}</View>
       )}
       {mark !== undefined && mark !== null ? <View style={styles.mark}>{mark}</View> : null}
     </View>
@@ -49,33 +47,34 @@ export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { marginHorizontal: 16, marginVertical: 8 },
+  frame: { marginHorizontal: spacing.l, marginVertical: spacing.s },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 100,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
     borderRadius: 10,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGreen,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  pressed: { backgroundColor: '#F3F9EA' },
-  picture: { marginRight: 12 },
+  pressed: { backgroundColor: colors.tilePressed },
+  picture: { marginRight: spacing.m },
   label: {
     flex: 1,
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
     letterSpacing: 0.5,
   },
-  leaf: { marginLeft: 12 },
-  mark: { position: 'absolute', top: -8, right: -6 },
+  leaf: { marginLeft: spacing.m },
+  // The mark's touch area is MIN_TOUCH wide; its 28-unit drawing sits in the corner.
+  mark: { position: 'absolute', top: -8 - (MIN_TOUCH - 28) / 2, right: -6 - (MIN_TOUCH - 28) / 2 },
 });

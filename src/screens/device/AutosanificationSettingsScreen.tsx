@@ -11,7 +11,7 @@ import { strings, type StringKey } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { TimePicker } from '../../ui/TimePicker';
 import {
   AutosanificationSettingsModel,
@@ -58,7 +58,8 @@ function Row({
   const note = strings('connection.notConfirmed');
   const body = (
     <>
-      <Text style={styles.rowTitle}>{title}</Text>
+      {/* The trailing space keeps the row's text "Title Value", as its name reads. */}
+      <Text style={styles.rowTitle}>{`${title} `}</Text>
       <View style={styles.rowRight}>
         <Text style={styles.rowValue} testID={`${testID}-value`}>
           {value}
@@ -75,14 +76,16 @@ function Row({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={unconfirmed ? `${title}: ${value}, ${note}` : title}
+      accessibilityLabel={
+        unconfirmed ? `${title} ${value}, ${note}` : value === '' ? title : `${title} ${value}`
+      }
       testID={testID}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {body}
     </Pressable>
   ) : (
-    <View style={styles.row} testID={testID}>
+    <View style={styles.row} testID={testID} accessible accessibilityLabel={`${title} ${value}`}>
       {body}
     </View>
   );
@@ -151,7 +154,7 @@ export default function AutosanificationSettingsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>
+      <Text style={styles.heading} accessibilityRole="header">
         {strings('autosanificationPage.upperLabel') + state.locationName}
       </Text>
       <View style={styles.status}>
@@ -243,33 +246,38 @@ export default function AutosanificationSettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xxl },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.l,
   },
-  list: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#D0D0D0' },
+  list: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   row: {
     height: 80,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D0D0D0',
+    borderColor: colors.divider,
     backgroundColor: colors.white,
   },
   pressed: { backgroundColor: colors.pressed },
-  rowTitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.text },
-  rowRight: { alignItems: 'flex-end', marginLeft: 12 },
-  rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
-  rowNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.danger },
-  status: { paddingHorizontal: 16 },
-  info: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
-  infoIcon: { width: 24, height: 24, marginTop: 2 },
-  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  rowTitle: { fontFamily: fonts.regular, fontSize: typeSizes.row, color: colors.text },
+  rowRight: { alignItems: 'flex-end', marginLeft: spacing.m },
+  rowValue: { fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.muted },
+  rowNote: { fontFamily: fonts.regular, fontSize: typeSizes.small, color: colors.danger },
+  status: { paddingHorizontal: spacing.l },
+  info: { flexDirection: 'row', alignItems: 'flex-start', padding: spacing.l, gap: spacing.m },
+  infoIcon: { width: 24, height: 24, marginTop: spacing.xxs },
+  infoText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.muted,
+  },
 });

@@ -19,7 +19,8 @@ import {
 } from '../../ui/icons/device';
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
-import { colors, fonts } from '../../ui/theme';
+import { selectedState } from '../../ui/a11y';
+import { colors, fonts, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
   KIND_FIELD,
@@ -29,8 +30,8 @@ import {
   type VisualizeDataState,
 } from './VisualizeDataModel';
 
-const SELECTED = '#F7FF00';
-const SELECTOR_BACKGROUND = '#33393F';
+const SELECTED = colors.highlight;
+const SELECTOR_BACKGROUND = colors.deviceTile;
 
 const MONTH_KEYS: StringKey[] = [
   'visualizeData.months.jan',
@@ -190,7 +191,7 @@ export default function VisualizeDataScreen() {
       <Text style={styles.title} numberOfLines={1}>
         {state.roomName}
       </Text>
-      <View style={styles.selector}>
+      <View style={styles.selector} accessibilityRole="tablist">
         {KINDS.map(({ kind, label, icon: Icon }) => {
           const selected = state[kind];
           const text = strings(label);
@@ -198,9 +199,9 @@ export default function VisualizeDataScreen() {
             <Pressable
               key={kind}
               onPress={() => model.toggleKind(kind)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={text}
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               testID={`kind-${kind}`}
               style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
             >
@@ -235,7 +236,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: typeSizes.heading,
     color: colors.text,
     textAlign: 'center',
     paddingVertical: 12,
@@ -260,10 +261,15 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   pressed: { opacity: 0.75 },
-  kindLabel: { fontFamily: fonts.regular, fontSize: 11, color: colors.white, textAlign: 'center' },
-  kindSelected: { fontSize: 12, color: SELECTED },
+  kindLabel: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.micro,
+    color: colors.white,
+    textAlign: 'center',
+  },
+  kindSelected: { fontSize: typeSizes.caption, color: SELECTED },
   body: { flex: 1 },
   ranges: { paddingHorizontal: 12, paddingVertical: 14 },
-  placeholder: { flex: 1, backgroundColor: '#EDEDED', justifyContent: 'center' },
+  placeholder: { flex: 1, backgroundColor: colors.placeholder, justifyContent: 'center' },
   picture: { width: '100%', height: '30%' },
 });

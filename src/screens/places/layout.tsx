@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../../locale';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 
 export function PlacesLayout({
   commands,
@@ -28,21 +28,21 @@ export function PlacesLayout({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F8F5' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 14,
+    marginTop: spacing.m,
   },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 16,
+    fontSize: typeSizes.large,
     color: colors.text,
-    marginHorizontal: 20,
-    marginTop: 4,
-    marginBottom: 4,
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xs,
   },
-  tiles: { paddingBottom: 24, paddingTop: 6 },
+  tiles: { paddingBottom: spacing.xxl, paddingTop: spacing.xs },
 });

@@ -214,4 +214,13 @@ export const en: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperature (°C)',
   'visualizeData.chartsLegends.press': 'Pressure (bar)',
   'visualizeData.chartsLegends.hum': 'Humidity (%)',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good': 'Good',
+  'airQuality.band.moderate': 'Moderate',
+  'airQuality.band.sensitive': 'Unhealthy for sensitive groups',
+  'airQuality.band.unhealthy': 'Unhealthy',
+  'airQuality.band.veryUnhealthy': 'Very unhealthy',
+  'airQuality.band.hazardous': 'Hazardous',
+  'airQuality.noRecent': 'No recent reading',
+  'airQuality.unavailable': 'Air quality unavailable',
 };

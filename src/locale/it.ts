@@ -215,4 +215,13 @@ export const it: Record<StringKey, string> = {
   'visualizeData.chartsLegends.temp': 'Temperatura (°C)',
   'visualizeData.chartsLegends.press': 'Pressione (bar)',
   'visualizeData.chartsLegends.hum': 'Umidità (%)',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good': 'Buona',
+  'airQuality.band.moderate': 'Moderata',
+  'airQuality.band.sensitive': 'Non salutare per i sensibili',
+  'airQuality.band.unhealthy': 'Non salutare',
+  'airQuality.band.veryUnhealthy': 'Molto non salutare',
+  'airQuality.band.hazardous': 'Pericolosa',
+  'airQuality.noRecent': 'Nessuna lettura recente',
+  'airQuality.unavailable': "Qualità dell'aria non disponibile",
 };

@@ -194,6 +194,15 @@ export const STRING_KEYS = [
   'visualizeData.chartsLegends.temp',
   'visualizeData.chartsLegends.press',
   'visualizeData.chartsLegends.hum',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good',
+  'airQuality.band.moderate',
+  'airQuality.band.sensitive',
+  'airQuality.band.unhealthy',
+  'airQuality.band.veryUnhealthy',
+  'airQuality.band.hazardous',
+  'airQuality.noRecent',
+  'airQuality.unavailable',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -23,6 +23,9 @@ import {
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { colors, fonts } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf } from '../../ui/airQuality';
+import { BadgeLine } from '../../ui/Tile';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 
 const TILE_BACKGROUND = '#33393F';
@@ -146,6 +149,7 @@ export default function ZelvioControlScreen() {
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;
+  const air = useAirReadings(name === '' ? [] : [name], state.token);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
     ? strings('deviceControl.firmwareNotAvailable')
     : String(state.firmwareVersion);
@@ -163,6 +167,8 @@ export default function ZelvioControlScreen() {
     icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
     on: false,
   }));
+
+  const airLine = name === '' ? undefined : airBadge(readingOf(air.readings, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -187,6 +193,12 @@ export default function ZelvioControlScreen() {
           </Pressable>
         </View>
       </View>
+
+      {airLine !== undefined ? (
+        <View style={styles.air}>
+          <BadgeLine badge={airLine} testID="device-air" />
+        </View>
+      ) : null}
 
       <View style={styles.grid}>
         <View style={styles.row}>
@@ -250,6 +262,7 @@ export default function ZelvioControlScreen() {
 }
 
 const styles = StyleSheet.create({
+  air: { marginBottom: 10 },
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: GAP + 4, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },

@@ -18,6 +18,8 @@ import { Tile } from '../../ui/Tile';
 import { PlacesLayout } from './layout';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf, worstReading } from '../../ui/airQuality';
 
 export default function RoomsScreen() {
   const services = useServices();
@@ -28,6 +30,10 @@ export default function RoomsScreen() {
     (created) => void created.open(),
   );
   const hasRooms = state.rooms.length > 0;
+  const air = useAirReadings(
+    state.rooms.flatMap((room) => room.devices.map((device) => device.name)),
+    state.token,
+  );
   const place = state.locationName;
 
   return (
@@ -76,6 +82,12 @@ export default function RoomsScreen() {
             key={String(room.id_room)}
             label={room.name.toUpperCase()}
             onPress={() => model.openRoom(room)}
+            badge={
+              room.devices.length > 0
+                ? airBadge(worstReading(room.devices.map((d) => readingOf(air.readings, d.name))))
+                : undefined
+            }
+            testID={`room-${room.name}`}
             mark={
               state.deleting ? (
                 <TrashMark name={room.name} onPress={() => model.askDelete(room)} />

@@ -223,4 +223,9 @@ export const en: Record<StringKey, string> = {
   'airQuality.band.hazardous': 'Hazardous',
   'airQuality.noRecent': 'No recent reading',
   'airQuality.unavailable': 'Air quality unavailable',
+  // chart axes and summary
+  'visualizeData.timeAxis': 'Time',
+  'visualizeData.summaryLatest': 'latest',
+  'visualizeData.summaryMin': 'min',
+  'visualizeData.summaryMax': 'max',
 };

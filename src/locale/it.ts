@@ -224,4 +224,9 @@ export const it: Record<StringKey, string> = {
   'airQuality.band.hazardous': 'Pericolosa',
   'airQuality.noRecent': 'Nessuna lettura recente',
   'airQuality.unavailable': "Qualità dell'aria non disponibile",
+  // chart axes and summary
+  'visualizeData.timeAxis': 'Ora',
+  'visualizeData.summaryLatest': 'ultimo',
+  'visualizeData.summaryMin': 'min',
+  'visualizeData.summaryMax': 'max',
 };

@@ -203,6 +203,11 @@ export const STRING_KEYS = [
   'airQuality.band.hazardous',
   'airQuality.noRecent',
   'airQuality.unavailable',
+  // chart axes and summary
+  'visualizeData.timeAxis',
+  'visualizeData.summaryLatest',
+  'visualizeData.summaryMin',
+  'visualizeData.summaryMax',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

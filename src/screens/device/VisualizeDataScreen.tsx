@@ -127,7 +127,7 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
         labels: state.pressLabels,
         times: state.pressTimes,
         unit: 'bar',
-        decimals: 3,
+        decimals: 1,
       };
     case 'hum':
       return {

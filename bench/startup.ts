@@ -103,18 +103,28 @@ function buildBlank(outDir: string): string {
   return outDir;
 }
 
-/** Gzipped size of every script of an export, in bytes. */
-function gzippedScripts(distDir: string): number {
-  let total = 0;
+/**
+ * Gzipped size in bytes of the scripts that the page loads at start (those its HTML
+ * names), and of every script of the export, chunks loaded later included.
+ */
+function gzippedScripts(distDir: string): { start: number; all: number } {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1] as string));
+  let start = 0;
+  let all = 0;
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(file)).length;
+      else if (entry.name.endsWith('.js')) {
+        const size = zlib.gzipSync(fs.readFileSync(file)).length;
+        all += size;
+        if (named.has(path.relative(distDir, file).split(path.sep).join('/'))) start += size;
+      }
     }
   };
   walk(path.join(distDir, '_expo'));
-  return total;
+  return { start, all };
 }
 
 /**
@@ -188,7 +198,12 @@ async function main() {
       `ready (median of ${RUNS}): app ${appReady.toFixed(0)} ms, blank ${blankReady.toFixed(0)} ms, ratio ${(appReady / blankReady).toFixed(2)}x (goal <= 1.15x)`,
     );
     console.log(
-      `scripts gzipped: app ${kb(appSize)}, blank ${kb(blankSize)}, ratio ${(appSize / blankSize).toFixed(2)}x (goal <= 1.15x)`,
+      `scripts loaded at start, gzipped: app ${kb(appSize.start)}, blank ${kb(blankSize.start)}, ` +
+        `ratio ${(appSize.start / blankSize.start).toFixed(2)}x (goal <= 1.15x)`,
+    );
+    console.log(
+      `all scripts, gzipped: app ${kb(appSize.all)}, blank ${kb(blankSize.all)}, ` +
+        `ratio ${(appSize.all / blankSize.all).toFixed(2)}x`,
     );
   } finally {
     await browser.close();

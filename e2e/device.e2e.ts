@@ -383,3 +383,80 @@ describe('sensor charts', () => {
     await shot(page, 'charts-temp-1w-it');
   });
 });
+
+describe('air quality at a glance', () => {
+  /** The last PM2.5 value of the lab's hour for a device, as the badges write it. */
+  async function latestPm25(device: string): Promise<number> {
+    const answer = await fetch(
+      `${e2e.lab.urls.api}getPmData?zelvio_name=${device}&start_range=1h`,
+      { headers: { Authorization: `Bearer ${account.token}` } },
+    );
+    const body = (await answer.json()) as { results: { pm25: [string, number][] } };
+    const last = body.results.pm25[body.results.pm25.length - 1];
+    if (last === undefined) throw new Error(`no PM2.5 history for ${device}`);
+    return last[1];
+  }
+  const BAND =
+    /· (Good|Moderate|Unhealthy for sensitive groups|Unhealthy|Very unhealthy|Hazardous)$/;
+
+  it('shows the worst purifier on a room, each purifier on its tile and on its screen', async () => {
+    const [z1, z2] = [await latestPm25('Z1'), await latestPm25('Z2')];
+    const page = await signedIn();
+    await openRooms(page);
+    const room = page.getByTestId('room-Sala-badge');
+    await room.waitFor();
+    const roomText = await room.innerText();
+    expect(roomText).toContain(`PM2.5 ${Math.max(z1, z2).toFixed(1)} µg/m³`);
+    expect(roomText).toMatch(BAND);
+    await shot(page, 'air-rooms-en');
+
+    await button(page, 'SALA').click();
+    const tile = page.getByTestId('device-Z2-badge');
+    await tile.waitFor();
+    expect(await tile.innerText()).toContain(`PM2.5 ${z2.toFixed(1)} µg/m³`);
+    await button(page, 'Z1').click();
+    const line = page.getByTestId('device-air');
+    await line.waitFor();
+    expect(await line.innerText()).toContain(`PM2.5 ${z1.toFixed(1)} µg/m³`);
+    expect(await line.innerText()).toMatch(BAND);
+    await shot(page, 'air-control-en');
+  });
+
+  it('reads the value and time at a point of the chart', async () => {
+    const z1 = await latestPm25('Z1');
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z1');
+    await button(page, 'Data').click();
+    const chart = page.getByTestId('chart-pm');
+    await chart.waitFor();
+    const summary = page.getByTestId('summary-pm');
+    await untilHolds(
+      'the chart summary',
+      async () => (await summary.innerText()).includes('pm2.5: latest'),
+      8000,
+    );
+    expect(await summary.innerText()).toContain(`pm2.5: latest ${z1.toFixed(1)} µg/m³`);
+
+    // the last point sits at the plot's right edge, 14 px inside the chart
+    await untilHolds('the charts screen to slide in', async () => {
+      const at = await chart.boundingBox();
+      return at !== null && Math.abs(at.x) < 1;
+    });
+    const box = await chart.boundingBox();
+    if (box === null) throw new Error('no chart box');
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.move(box.x + box.width - 15, box.y + 200, { steps: 5 });
+    const texts = () => chart.locator('svg text').allTextContents();
+    await untilHolds(
+      'the readout at the last point',
+      async () => (await texts()).includes(`pm2.5: ${z1.toFixed(1)} µg/m³`),
+      3000,
+    );
+    const shown = await texts();
+    expect(shown).toContain(`pm2.5: ${z1.toFixed(1)} µg/m³`);
+    expect(shown.some((t) => /^\d{1,2} [A-Z][a-z]+, \d{1,2}:\d{2}$/.test(t))).toBe(true);
+    // units on both axes
+    expect(shown).toEqual(expect.arrayContaining(['µg/m³', 'Time']));
+    await shot(page, 'charts-pm-readout-en');
+  });
+});

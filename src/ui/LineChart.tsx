@@ -29,6 +29,12 @@ export interface LineChartProps {
   testID?: string;
 }
 
+/**
+ * Set at build time (EXPO_PUBLIC_CHART_EVERY_POINT=1) only by bench/chart.ts, to measure
+ * the drawing of every point against the reduced drawing in the browser.
+ */
+const EVERY_POINT = process.env.EXPO_PUBLIC_CHART_EVERY_POINT === '1';
+
 const AXIS = '#767676';
 const GRID = '#E4E4E4';
 const LABEL = '#555555';
@@ -71,7 +77,7 @@ export function LineChart({
   const frame = useRef<View>(null);
   const origin = useRef(0);
   const chart = useMemo(
-    () => buildChart(series, labels, width, height, { references }),
+    () => buildChart(series, labels, width, height, { references, reduce: !EVERY_POINT }),
     [series, labels, width, height, references],
   );
   const { plot } = chart;
@@ -122,6 +128,8 @@ export function LineChart({
         track(event);
       }}
       onResponderMove={track}
+      // measured again on entering: the screen may have slid in since its layout
+      onPointerEnter={measure}
       onPointerMove={track}
       onPointerLeave={() => setActive(null)}
     >

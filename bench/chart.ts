@@ -5,13 +5,14 @@
 // point), the charts screen against a cloud that answers the month with raw minute
 // data, from the answer's arrival to the frame that shows it, and the longest task.
 // Run: npx tsx bench/chart.ts
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
+
+import { BLANK_PATH, exportWeb, findChromium, median as middle, ROOT, serveDist } from './web';
 
 import { buildChart, type ChartSeries } from '../src/ui/chart/build';
 import { reduceIndices } from '../src/ui/chart/reduce';
@@ -131,29 +132,8 @@ console.log(
 
 // ---- the browser road
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { findChromium } = require('../scripts/chromium') as { findChromium(): string | undefined };
-const { serveDist, BLANK_PATH } = require('../scripts/serve') as {
-  serveDist(options: {
-    distDir: string;
-    settings?: Record<string, string>;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-  BLANK_PATH: string;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-const ROOT = path.join(__dirname, '..');
 const BROWSER_RUNS = 5;
 const DEVICE = 'B1';
-
-/** A web export; --clear, since the bundler's cache does not see a changed EXPO_PUBLIC_ value. */
-function exportWeb(outDir: string, env: Record<string, string>): void {
-  execSync(`npx expo export -p web --clear --output-dir "${outDir}"`, {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
-}
 
 /** A month of raw minute readings per series, as a cloud without downsampling sends it. */
 function rawSeries(base: number, points: number): [string, number][] {
@@ -305,8 +285,8 @@ async function browserRoad(): Promise<void> {
   const reducedDist = path.join(work, 'reduced');
   const everyDist = path.join(work, 'every');
   console.log('\nBuilding the web app twice (reduced, every point)...');
-  exportWeb(reducedDist, {});
-  exportWeb(everyDist, { EXPO_PUBLIC_CHART_EVERY_POINT: '1' });
+  exportWeb(ROOT, reducedDist, { clear: true });
+  exportWeb(ROOT, everyDist, { env: { EXPO_PUBLIC_CHART_EVERY_POINT: '1' }, clear: true });
   const cloud = await fakeCloud();
   const settings = { apiBaseUrl: cloud.url, brokerUri: 'ws://127.0.0.1:9/mqtt' };
   const reducedApp = await serveDist({ distDir: reducedDist, settings });
@@ -319,11 +299,9 @@ async function browserRoad(): Promise<void> {
       reducedRuns.push(await monthRoad(browser, reducedApp.url));
       everyRuns.push(await monthRoad(browser, everyApp.url));
     }
-    const mid = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
     const summary = (runs: { frame: number; task: number }[]) => ({
-      frame: mid(runs.map((r) => r.frame)),
-      task: mid(runs.map((r) => r.task)),
+      frame: middle(runs.map((r) => r.frame)),
+      task: middle(runs.map((r) => r.task)),
       worstTask: Math.max(...runs.map((r) => r.task)),
     });
     const reducedResult = summary(reducedRuns);

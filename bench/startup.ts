@@ -2,22 +2,14 @@
 // the web, the same node_modules), both built in this run: the time until the first
 // screen is drawn and can take input, and the size of the JavaScript gzipped, as ratios.
 // Run: npx tsx bench/startup.ts
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { findChromium } = require('../scripts/chromium') as { findChromium(): string | undefined };
-const { serveDist, BLANK_PATH } = require('../scripts/serve') as {
-  serveDist(options: { distDir: string }): Promise<{ url: string; close(): Promise<void> }>;
-  BLANK_PATH: string;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { BLANK_PATH, exportWeb, findChromium, median, ROOT, serveDist } from './web';
 
-const ROOT = path.join(__dirname, '..');
 const RUNS = 9;
 
 /**
@@ -71,14 +63,6 @@ function App() {
 }
 registerRootComponent(App);
 `;
-
-function exportWeb(projectDir: string, outDir: string): void {
-  execSync(`npx expo export -p web --output-dir "${outDir}"`, {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-}
 
 /** The blank project lives inside the repository so that it resolves the same node_modules. */
 function buildBlank(outDir: string): string {
@@ -162,9 +146,6 @@ async function readyTime(browser: Browser, url: string, name: string): Promise<n
   await context.close();
   return ready;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 async function main() {
   const executablePath = findChromium();

@@ -56,6 +56,55 @@ function legendOf(series: readonly ChartSeries[], left: number) {
   return entries;
 }
 
+/** A horizontal line across the plot with its text. */
+function Rule({
+  plot,
+  y,
+  stroke,
+  dash,
+  label,
+  labelAt,
+}: {
+  plot: { left: number; right: number };
+  y: number;
+  stroke: string;
+  dash: string;
+  label: string;
+  labelAt: { x: number; dy: number; size: number; anchor: 'start' | 'middle' | 'end' };
+}) {
+  return (
+    <G>
+      <Line x1={plot.left} x2={plot.right} y1={y} y2={y} stroke={stroke} strokeDasharray={dash} />
+      <SvgText
+        x={labelAt.x}
+        y={y + labelAt.dy}
+        fontSize={labelAt.size}
+        fontFamily={fonts.regular}
+        fill={LABEL}
+        textAnchor={labelAt.anchor}
+      >
+        {label}
+      </SvgText>
+    </G>
+  );
+}
+
+/** An axis's title or unit. */
+function AxisTitle(props: { x: number; y: number; anchor: 'middle' | 'end'; text: string }) {
+  return (
+    <SvgText
+      x={props.x}
+      y={props.y}
+      fontSize={10}
+      fontFamily={fonts.bold}
+      fill={LABEL}
+      textAnchor={props.anchor}
+    >
+      {props.text}
+    </SvgText>
+  );
+}
+
 /** Where a mouse or finger is, across the chart, from the page coordinates of an event. */
 type PointerEvent = { nativeEvent: { pageX: number } };
 
@@ -136,62 +185,31 @@ export function LineChart({
       <Svg width={width} height={height}>
         <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
         {chart.yTicks.map((tick) => (
-          <G key={tick.label + tick.y}>
-            <Line
-              x1={plot.left}
-              x2={plot.right}
-              y1={tick.y}
-              y2={tick.y}
-              stroke={GRID}
-              strokeDasharray="4 4"
-            />
-            <SvgText
-              x={plot.left - 6}
-              y={tick.y + 4}
-              fontSize={10}
-              fontFamily={fonts.regular}
-              fill={LABEL}
-              textAnchor="end"
-            >
-              {tick.label}
-            </SvgText>
-          </G>
+          <Rule
+            key={tick.label + tick.y}
+            plot={plot}
+            y={tick.y}
+            stroke={GRID}
+            dash="4 4"
+            label={tick.label}
+            labelAt={{ x: plot.left - 6, dy: 4, size: 10, anchor: 'end' }}
+          />
         ))}
         {chart.references.map((r) => (
-          <G key={r.label}>
-            <Line
-              x1={plot.left}
-              x2={plot.right}
-              y1={r.y}
-              y2={r.y}
-              stroke={REFERENCE}
-              strokeDasharray="10 3 2 3"
-            />
-            <SvgText
-              x={plot.right - 2}
-              y={r.y - 3}
-              fontSize={9}
-              fontFamily={fonts.regular}
-              fill={LABEL}
-              textAnchor="end"
-            >
-              {r.label}
-            </SvgText>
-          </G>
+          <Rule
+            key={r.label}
+            plot={plot}
+            y={r.y}
+            stroke={REFERENCE}
+            dash="10 3 2 3"
+            label={r.label}
+            labelAt={{ x: plot.right - 2, dy: -3, size: 9, anchor: 'end' }}
+          />
         ))}
         <Line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS} />
         <Line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS} />
         {yUnit !== undefined ? (
-          <SvgText
-            x={plot.left - 6}
-            y={plot.top - 8}
-            fontSize={10}
-            fontFamily={fonts.bold}
-            fill={LABEL}
-            textAnchor="end"
-          >
-            {yUnit}
-          </SvgText>
+          <AxisTitle x={plot.left - 6} y={plot.top - 8} anchor="end" text={yUnit} />
         ) : null}
         {chart.paths.map((p, index) => (
           <Path
@@ -220,16 +238,12 @@ export function LineChart({
           </SvgText>
         ))}
         {xTitle !== undefined ? (
-          <SvgText
+          <AxisTitle
             x={(plot.left + plot.right) / 2}
             y={plot.bottom + 38}
-            fontSize={10}
-            fontFamily={fonts.bold}
-            fill={LABEL}
-            textAnchor="middle"
-          >
-            {xTitle}
-          </SvgText>
+            anchor="middle"
+            text={xTitle}
+          />
         ) : null}
         {legend.map((entry) => (
           <G key={entry.legend}>

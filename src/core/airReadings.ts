@@ -1,7 +1,8 @@
 // The latest PM2.5 reading of each purifier, read from the cloud's history: the last
 // point of the hour's particulate series. Readings are kept by device name, so any list
 // that knows its purifiers' names can show them, whatever holds the account tree.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
@@ -43,15 +44,15 @@ export async function readLatestPm25(
 }
 
 /**
- * The readings of `names`, read when the token is known and again on each `refresh`; a
- * name without an answer yet has no entry (it reads as loading). A refresh shows the
- * earlier readings until the new ones arrive; answers to an earlier round, or arriving
- * after the view has gone, are dropped.
+ * The readings of `names`, read once the token is known and each time the screen comes
+ * into focus; a name without an answer yet has no entry (it reads as loading). A new
+ * round shows the earlier readings until its answers arrive; answers to an earlier
+ * round, or arriving after the screen has lost focus, are dropped.
  */
 export function useAirReadings(
   names: readonly string[],
   token: string | null,
-): { readings: ReadonlyMap<string, AirReading>; refresh(): void } {
+): ReadonlyMap<string, AirReading> {
   const { rest, log } = useServices();
   const [readings, setReadings] = useState<ReadonlyMap<string, AirReading>>(new Map());
   const round = useRef(0);
@@ -69,12 +70,16 @@ export function useAirReadings(
     }
   }, [rest, log, token, key]);
 
-  useEffect(() => {
-    refresh();
-    return () => {
-      round.current += 1;
-    };
-  }, [refresh]);
+  // on opening, and each time the screen comes back to the top (a list left open beneath
+  // the control screen shows what the purifiers report now)
+  useFocusEffect(
+    useCallback(() => {
+      refresh();
+      return () => {
+        round.current += 1;
+      };
+    }, [refresh]),
+  );
 
-  return { readings, refresh };
+  return readings;
 }

@@ -168,7 +168,7 @@ export default function ZelvioControlScreen() {
     on: false,
   }));
 
-  const airLine = name === '' ? undefined : airBadge(readingOf(air.readings, name));
+  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

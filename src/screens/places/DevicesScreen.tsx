@@ -57,7 +57,7 @@ export default function DevicesScreen() {
             key={String(device.id_device)}
             label={device.name.toUpperCase()}
             onPress={() => model.openDevice(device)}
-            badge={airBadge(readingOf(air.readings, device.name))}
+            badge={airBadge(readingOf(air, device.name))}
             testID={`device-${device.name}`}
             picture={
               <Image

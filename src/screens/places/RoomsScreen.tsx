@@ -84,7 +84,7 @@ export default function RoomsScreen() {
             onPress={() => model.openRoom(room)}
             badge={
               room.devices.length > 0
-                ? airBadge(worstReading(room.devices.map((d) => readingOf(air.readings, d.name))))
+                ? airBadge(worstReading(room.devices.map((d) => readingOf(air, d.name))))
                 : undefined
             }
             testID={`room-${room.name}`}

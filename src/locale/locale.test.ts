@@ -20,9 +20,10 @@ function storeWith(language: string | null | Error): KeyValueStore {
 }
 
 describe('string tables', () => {
-  it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
-    expect(STRING_KEYS).toHaveLength(193);
-    expect(new Set(STRING_KEYS).size).toBe(193);
+  // 193 keys of the app's fixed texts, 8 of the air-quality badges, 4 of the chart axes and summary
+  it('hold exactly the 205 keys of the key list, in order, with no empty text', () => {
+    expect(STRING_KEYS).toHaveLength(205);
+    expect(new Set(STRING_KEYS).size).toBe(205);
     for (const table of [en, itTable]) {
       expect(Object.keys(table)).toEqual([...STRING_KEYS]);
       for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);

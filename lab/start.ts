@@ -1,5 +1,9 @@
-// `npx tsx lab/start.ts`: the whole lab on its fixed ports, with the demo account.
-import { labSettings } from './config';
+// `npx tsx lab/start.ts`: the whole lab on its fixed ports, with the demo account. With
+// LAB_ADDRESSES_FILE set, the addresses the app needs are written there as JSON once the
+// lab is up (`npm start` points the app it serves at them).
+import fs from 'node:fs';
+
+import { DEFAULT_PORTS, labSettings, PORT_SETTINGS } from './config';
 import { startLab } from './index';
 
 /** A list to print: the first few names and how many more. */
@@ -34,6 +38,15 @@ async function main() {
     `  Waiting for setup ${listed(lab.accessPoints().map((ap) => ap.ssid))}`,
   ];
   console.log(lines.join('\n'));
+  const addressesFile = process.env.LAB_ADDRESSES_FILE;
+  if (addressesFile !== undefined && addressesFile !== '') {
+    const addresses = {
+      apiBaseUrl: lab.urls.api,
+      brokerUri: lab.urls.brokerWs,
+      labRadioUrl: lab.urls.radio,
+    };
+    fs.writeFileSync(addressesFile, JSON.stringify(addresses));
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -50,7 +63,23 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+/** For a port already in use: which setting to change. */
+function busyPortHint(error: unknown): string | null {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  if (code !== 'EADDRINUSE') return null;
+  const key = (Object.keys(DEFAULT_PORTS) as (keyof typeof DEFAULT_PORTS)[]).find(
+    (k) => DEFAULT_PORTS[k] === port,
+  );
+  if (key === undefined) return `port ${String(port)} is already in use`;
+  const { variable } = PORT_SETTINGS[key];
+  return `port ${String(port)} is already in use: set ${variable} to a free port (e.g. ${variable}=${DEFAULT_PORTS[key] + 10000})`;
+}
+
 main().catch((error: unknown) => {
-  console.error('The lab could not start:', error instanceof Error ? error.message : error);
+  const hint = busyPortHint(error);
+  console.error(
+    'The lab could not start:',
+    hint ?? (error instanceof Error ? error.message : error),
+  );
   process.exit(1);
 });

@@ -183,6 +183,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     res.end(JSON.stringify({ error: 'MQTT over WebSocket only, at /mqtt' }));
   });
   const wss = new WebSocketServer({ server: httpServer, path: '/mqtt' });
+  // the WebSocket server repeats its HTTP server's errors; the listen below reports them
+  wss.on('error', () => undefined);
   wss.on('connection', (socket, request) => {
     aedes.handle(createWebSocketStream(socket), request);
   });

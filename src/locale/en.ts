@@ -245,4 +245,18 @@ export const en: Record<StringKey, string> = {
   'pageTitle.settings': 'Settings',
   'pageTitle.changeLanguage': 'Change language',
   'pageTitle.changePassword': 'Change password',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good': 'Good',
+  'airQuality.band.moderate': 'Moderate',
+  'airQuality.band.sensitive': 'Unhealthy for sensitive groups',
+  'airQuality.band.unhealthy': 'Unhealthy',
+  'airQuality.band.veryUnhealthy': 'Very unhealthy',
+  'airQuality.band.hazardous': 'Hazardous',
+  'airQuality.noRecent': 'No recent reading',
+  'airQuality.unavailable': 'Air quality unavailable',
+  // chart axes and summary
+  'visualizeData.timeAxis': 'Time',
+  'visualizeData.summaryLatest': 'latest',
+  'visualizeData.summaryMin': 'min',
+  'visualizeData.summaryMax': 'max',
 };

@@ -247,4 +247,18 @@ export const it: Record<StringKey, string> = {
   'pageTitle.settings': 'Impostazioni',
   'pageTitle.changeLanguage': 'Cambia lingua',
   'pageTitle.changePassword': 'Cambia password',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good': 'Buona',
+  'airQuality.band.moderate': 'Moderata',
+  'airQuality.band.sensitive': 'Non salutare per i sensibili',
+  'airQuality.band.unhealthy': 'Non salutare',
+  'airQuality.band.veryUnhealthy': 'Molto non salutare',
+  'airQuality.band.hazardous': 'Pericolosa',
+  'airQuality.noRecent': 'Nessuna lettura recente',
+  'airQuality.unavailable': "Qualità dell'aria non disponibile",
+  // chart axes and summary
+  'visualizeData.timeAxis': 'Ora',
+  'visualizeData.summaryLatest': 'ultimo',
+  'visualizeData.summaryMin': 'min',
+  'visualizeData.summaryMax': 'max',
 };

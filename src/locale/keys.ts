@@ -226,6 +226,20 @@ export const STRING_KEYS = [
   'pageTitle.settings',
   'pageTitle.changeLanguage',
   'pageTitle.changePassword',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good',
+  'airQuality.band.moderate',
+  'airQuality.band.sensitive',
+  'airQuality.band.unhealthy',
+  'airQuality.band.veryUnhealthy',
+  'airQuality.band.hazardous',
+  'airQuality.noRecent',
+  'airQuality.unavailable',
+  // chart axes and summary
+  'visualizeData.timeAxis',
+  'visualizeData.summaryLatest',
+  'visualizeData.summaryMin',
+  'visualizeData.summaryMax',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -26,6 +26,9 @@ import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf } from '../../ui/airQuality';
+import { BadgeLine } from '../../ui/Tile';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 
 const GAP = spacing.m;
@@ -160,6 +163,7 @@ export default function ZelvioControlScreen() {
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;
+  const air = useAirReadings(name === '' ? [] : [name], state.token);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
     ? strings('deviceControl.firmwareNotAvailable')
     : String(state.firmwareVersion);
@@ -177,6 +181,8 @@ export default function ZelvioControlScreen() {
     icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
     on: false,
   }));
+
+  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -203,6 +209,11 @@ export default function ZelvioControlScreen() {
       </View>
 
       <ConnectionStatus status={state.link} />
+      {airLine !== undefined ? (
+        <View style={styles.air}>
+          <BadgeLine badge={airLine} testID="device-air" />
+        </View>
+      ) : null}
 
       <View style={styles.grid}>
         <View style={styles.row}>
@@ -265,6 +276,7 @@ export default function ZelvioControlScreen() {
 }
 
 const styles = StyleSheet.create({
+  air: { marginBottom: 10 },
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: GAP + spacing.xs, paddingBottom: spacing.xxl },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },

@@ -19,6 +19,8 @@ import { Tile } from '../../ui/Tile';
 import { PlacesLayout } from './layout';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf, worstReading } from '../../ui/airQuality';
 
 export default function RoomsScreen() {
   const services = useServices();
@@ -32,6 +34,10 @@ export default function RoomsScreen() {
   // the user is back here: a dialog never comes up over a screen it does not belong to.
   const focused = useIsFocused();
   const hasRooms = state.rooms.length > 0;
+  const air = useAirReadings(
+    state.rooms.flatMap((room) => room.devices.map((device) => device.name)),
+    state.token,
+  );
   const place = state.locationName;
 
   return (
@@ -84,6 +90,12 @@ export default function RoomsScreen() {
             key={String(room.id_room)}
             label={room.name.toUpperCase()}
             onPress={() => model.openRoom(room)}
+            badge={
+              room.devices.length > 0
+                ? airBadge(worstReading(room.devices.map((d) => readingOf(air, d.name))))
+                : undefined
+            }
+            testID={`room-${room.name}`}
             mark={
               state.deleting ? (
                 <TrashMark name={room.name} onPress={() => model.askDelete(room)} />

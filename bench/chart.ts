@@ -1,8 +1,18 @@
 // Time to build the month chart (four series of 43,200 points, one a minute) with the
 // points reduced to the chart's width, against drawing every point, measured in one run;
-// and how far apart the two drawings are, in pixels, at the chart's size.
+// and how far apart the two drawings are, in pixels, at the chart's size. Then the whole
+// road in the browser: the web app built twice in this run (reduced, and drawing every
+// point), the charts screen against a cloud that answers the month with raw minute
+// data, from the answer's arrival to the frame that shows it, and the longest task.
 // Run: npx tsx bench/chart.ts
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium, type Browser } from 'playwright-core';
+
+import { BLANK_PATH, exportWeb, findChromium, median as middle, ROOT, serveDist } from './web';
 
 import { buildChart, type ChartSeries } from '../src/ui/chart/build';
 import { reduceIndices } from '../src/ui/chart/reduce';
@@ -119,3 +129,203 @@ console.log(`ratio             : ${(full / reduced).toFixed(1)}x`);
 console.log(
   `column extent gap : mean ${(total / columns).toFixed(2)} px, worst ${worst.toFixed(2)} px`,
 );
+
+// ---- the browser road
+
+const BROWSER_RUNS = 5;
+const DEVICE = 'B1';
+
+/** A month of raw minute readings per series, as a cloud without downsampling sends it. */
+function rawSeries(base: number, points: number): [string, number][] {
+  const start = Date.now() - points * 60_000;
+  return Array.from({ length: points }, (_, i) => [
+    new Date(start + i * 60_000).toISOString(),
+    Math.round((base + 6 * Math.sin((i / 1440) * 2 * Math.PI) + 1.5 * noise()) * 10) / 10,
+  ]);
+}
+
+/** The cloud the app talks to: one place, room and device; raw history for each range. */
+async function fakeCloud(): Promise<{ url: string; close(): Promise<void> }> {
+  const sizes: Record<string, number> = { '1h': 60, '1d': 1440, '1w': 10_080, '1mo': POINTS };
+  const pm = new Map<string, string>();
+  for (const [range, n] of Object.entries(sizes)) {
+    pm.set(
+      range,
+      JSON.stringify({
+        results: {
+          pm1: rawSeries(8, n),
+          pm25: rawSeries(12, n),
+          pm4: rawSeries(15, n),
+          pm10: rawSeries(20, n),
+        },
+      }),
+    );
+  }
+  const bme = JSON.stringify({ results: rawSeries(21, 60) });
+  const listing = JSON.stringify([
+    {
+      locations: [
+        {
+          id_location: 1,
+          name: 'Bench',
+          rooms: [{ id_room: 1, name: 'Room', devices: [{ id_device: 1, name: DEVICE }] }],
+        },
+      ],
+    },
+  ]);
+  const server = http.createServer((req, res) => {
+    const headers = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+      'content-type': 'application/json',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, headers).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://x');
+    const body = url.pathname.endsWith('/getPmData')
+      ? (pm.get(url.searchParams.get('start_range') ?? '') ?? pm.get('1h'))
+      : url.pathname.endsWith('/getBmeData')
+        ? bme
+        : url.pathname.endsWith('/user')
+          ? listing
+          : '{}';
+    res.writeHead(200, headers).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/api/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A token whose payload carries the user id, as the app reads it (not signed: no broker). */
+const TOKEN = ['{"alg":"HS256","typ":"JWT"}', '{"id_user":1}']
+  .map((part) => Buffer.from(part).toString('base64url'))
+  .concat('bench')
+  .join('.');
+
+/**
+ * Opens the charts screen, chooses one month, and returns the milliseconds from the
+ * month answer's last byte to the first frame showing its labels, and the longest task
+ * from the choice on.
+ */
+async function monthRoad(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ frame: number; task: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(new URL(BLANK_PATH, appUrl).href);
+  await page.evaluate(
+    ([token]) => {
+      localStorage.setItem('complete', 'true');
+      localStorage.setItem('token', token as string);
+    },
+    [TOKEN],
+  );
+  // a string, not a function: tsx wraps functions in helpers that the page lacks
+  await page.addInitScript(`(() => {
+    window.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  })();`);
+  await page.goto(appUrl);
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await button('BENCH').click();
+  await button('ROOM').click();
+  await button(DEVICE).click();
+  await button('Data').click();
+  await page.getByTestId('chart-pm').waitFor();
+  await page.waitForTimeout(500); // the one-hour loads settle
+  await page.evaluate(`(() => {
+    window.__chosen = performance.now();
+    const check = () => {
+      const texts = [...document.querySelectorAll('[data-testid="chart-pm"] svg text')];
+      if (texts.some((t) => /^\\d{1,2} [A-Za-z]+$/.test(t.textContent))) {
+        window.__frame = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+  await page.getByRole('tab', { name: '1 month' }).click();
+  await page.waitForFunction('window.__frame !== undefined', null, { timeout: 60_000 });
+  const result = (await page.evaluate(`(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('start_range=1mo'))
+      .pop();
+    const tasks = window.__tasks.filter(([start]) => start >= window.__chosen);
+    return {
+      frame: window.__frame - answer.responseEnd,
+      task: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    };
+  })()`)) as { frame: number; task: number };
+  await context.close();
+  return result;
+}
+
+async function browserRoad(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    console.log('browser road: no Chromium (apt-get install -y chromium); skipped');
+    return;
+  }
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-chart-bench-'));
+  const reducedDist = path.join(work, 'reduced');
+  const everyDist = path.join(work, 'every');
+  console.log('\nBuilding the web app twice (reduced, every point)...');
+  exportWeb(ROOT, reducedDist, { clear: true });
+  exportWeb(ROOT, everyDist, { env: { EXPO_PUBLIC_CHART_EVERY_POINT: '1' }, clear: true });
+  const cloud = await fakeCloud();
+  const settings = { apiBaseUrl: cloud.url, brokerUri: 'ws://127.0.0.1:9/mqtt' };
+  const reducedApp = await serveDist({ distDir: reducedDist, settings });
+  const everyApp = await serveDist({ distDir: everyDist, settings });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const reducedRuns: { frame: number; task: number }[] = [];
+    const everyRuns: { frame: number; task: number }[] = [];
+    for (let r = 0; r < BROWSER_RUNS; r += 1) {
+      reducedRuns.push(await monthRoad(browser, reducedApp.url));
+      everyRuns.push(await monthRoad(browser, everyApp.url));
+    }
+    const summary = (runs: { frame: number; task: number }[]) => ({
+      frame: middle(runs.map((r) => r.frame)),
+      task: middle(runs.map((r) => r.task)),
+      worstTask: Math.max(...runs.map((r) => r.task)),
+    });
+    const reducedResult = summary(reducedRuns);
+    const everyResult = summary(everyRuns);
+    const line = (name: string, r: ReturnType<typeof summary>) =>
+      `${name}: answer to frame ${r.frame.toFixed(0)} ms, longest task ${r.task.toFixed(0)} ms (worst run ${r.worstTask.toFixed(0)} ms)`;
+    console.log(`browser, raw month (4 x ${POINTS} points), median of ${BROWSER_RUNS} runs`);
+    console.log(line('every point drawn', everyResult));
+    console.log(line('reduced          ', reducedResult));
+    console.log(
+      `ratio             : answer to frame ${(everyResult.frame / reducedResult.frame).toFixed(1)}x, ` +
+        `longest task ${(everyResult.task / Math.max(reducedResult.task, 1)).toFixed(1)}x ` +
+        '(goal: no task over 50 ms when reduced)',
+    );
+  } finally {
+    await browser.close();
+    await reducedApp.close();
+    await everyApp.close();
+    await cloud.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+browserRoad().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

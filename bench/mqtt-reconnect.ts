@@ -1,25 +1,28 @@
-// What "connect again at once after an error" does to the event thread when the broker
-// refuses every connection. For 2 s a connection is retried against (a) a closed port and
-// (b) a broker that answers every CONNECT with a refusal, while a 10 ms interval stands in
-// for a screen's work. Printed per retry pause: the ratio of interval ticks observed to
-// ticks expected (1.00 = the thread stayed free), connection attempts per second, the CPU
-// time the process spent per wall-clock second, and the worst lateness of one tick.
+// What reconnection costs while the broker is out of reach, and how soon a screen is back
+// once it accepts again. In one run:
+//  1. against a closed port and against a broker that refuses every CONNECT, the back-off
+//     in use against the former fixed 10 ms pause: attempts per second and CPU seconds per
+//     wall-clock second (goal for the back-off: at most 0.02 CPU-s/s), as ratios;
+//  2. the time from the broker accepting again to the screen's status request reaching
+//     it, after a short outage and after one long enough for the pause to reach its ceiling.
 //
 //   npx tsx bench/mqtt-reconnect.ts
 import net from 'node:net';
 
 import type { Log } from '../src/log';
-import { openConnection, RETRY_AFTER_ERROR_MS } from '../src/net/mqtt';
+import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
 import { mqttPort } from '../src/platform/mqttClient';
 
-const RUN_MS = 2000;
-const TICK_MS = 10;
+/** The pause the connections used before the back-off. */
+const FORMER_PAUSE_MS = 10;
+const FORMER_RUN_MS = 2000;
+/** Long enough for the back-off to reach its ceiling and pass a few pauses there. */
+const BACKOFF_RUN_MS = 40_000;
+const CPU_GOAL = 0.02;
 
 interface Figures {
-  tickRatio: number;
   attemptsPerSecond: number;
   cpuPerSecond: number;
-  worstLagMs: number;
 }
 
 async function freePort(): Promise<number> {
@@ -30,87 +33,141 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function refusingBroker(): Promise<{ uri: string; stop(): Promise<void> }> {
+interface BenchBroker {
+  uri: string;
+  refuse: boolean;
+  /** Runs on each publish the broker receives. */
+  onPublish: (topic: string) => void;
+  stop(): Promise<void>;
+}
+
+async function switchableBroker(): Promise<BenchBroker> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Aedes } = require('aedes');
   const broker = await Aedes.createBroker();
-  broker.authenticate = (
-    _client: unknown,
-    _user: unknown,
-    _password: unknown,
-    done: (error: (Error & { returnCode: number }) | null, ok: boolean) => void,
-  ) => done(Object.assign(new Error('refused'), { returnCode: 5 }), false);
-  const server = net.createServer(broker.handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    uri: `mqtt://127.0.0.1:${port}`,
+  const state: BenchBroker = {
+    uri: '',
+    refuse: true,
+    onPublish: () => undefined,
     async stop() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await new Promise<void>((resolve) => broker.close(() => resolve()));
     },
   };
+  broker.authenticate = (
+    _client: unknown,
+    _user: unknown,
+    _password: unknown,
+    done: (error: (Error & { returnCode: number }) | null, ok: boolean) => void,
+  ) => {
+    if (state.refuse) done(Object.assign(new Error('refused'), { returnCode: 5 }), false);
+    else done(null, true);
+  };
+  broker.on('publish', (packet: { topic: string }, client: unknown) => {
+    if (client !== null && client !== undefined) state.onPublish(packet.topic);
+  });
+  const server = net.createServer(broker.handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  state.uri = `mqtt://127.0.0.1:${port}`;
+  return state;
 }
 
-async function measure(uri: string, retryDelayMs: number): Promise<Figures> {
+const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Counts attempts through the client port, so the debug log's thinning does not hide any. */
+function counting(): { port: typeof mqttPort; attempts: () => number } {
   let attempts = 0;
-  const quiet: Log = {
-    info: (first: unknown) => {
-      if (first === 'mqtt.event.error') attempts += 1;
+  return {
+    attempts: () => attempts,
+    port: {
+      async createClient(uri, clientId, credentials) {
+        const client = await mqttPort.createClient(uri, clientId, credentials);
+        return {
+          ...client,
+          on: client.on,
+          connect() {
+            attempts += 1;
+            client.connect();
+          },
+        };
+      },
     },
-    warn: () => undefined,
-    error: () => undefined,
   };
-  let ticks = 0;
-  let last = performance.now();
-  let worstLagMs = 0;
-  const interval = setInterval(() => {
-    const now = performance.now();
-    worstLagMs = Math.max(worstLagMs, now - last - TICK_MS);
-    last = now;
-    ticks += 1;
-  }, TICK_MS);
+}
+
+async function measure(uri: string, runMs: number, retryDelayMs?: number): Promise<Figures> {
+  const { port, attempts } = counting();
   const cpuBefore = process.cpuUsage();
-  const connection = openConnection(
-    { mqtt: mqttPort, brokerUri: uri, log: quiet },
-    { clientId: 'bench', retryDelayMs, onConnect: () => undefined },
-  );
-  await new Promise((resolve) => setTimeout(resolve, RUN_MS));
+  const options: OpenOptions = { clientId: 'bench', retryDelayMs, onConnect: () => undefined };
+  const connection = openConnection({ mqtt: port, brokerUri: uri, log: quiet }, options);
+  await sleep(runMs);
   connection.close();
-  clearInterval(interval);
   const cpu = process.cpuUsage(cpuBefore);
   // Let the last attempt's sockets close before the next run.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await sleep(200);
   return {
-    tickRatio: ticks / (RUN_MS / TICK_MS),
-    attemptsPerSecond: attempts / (RUN_MS / 1000),
-    cpuPerSecond: (cpu.user + cpu.system) / 1000 / RUN_MS,
-    worstLagMs,
+    attemptsPerSecond: attempts() / (runMs / 1000),
+    cpuPerSecond: (cpu.user + cpu.system) / 1e6 / (runMs / 1000),
   };
 }
 
-function row(label: string, delay: number, figures: Figures): string {
+/** Outage of `outageMs`, then the time from accepting again to the status request's arrival. */
+async function backAfter(broker: BenchBroker, outageMs: number): Promise<number> {
+  broker.refuse = true;
+  let arrived = 0;
+  broker.onPublish = (topic) => {
+    if (topic === 'korvan/zelvio/status/BENCH' && arrived === 0) arrived = performance.now();
+  };
+  const connection = openConnection(
+    { mqtt: mqttPort, brokerUri: broker.uri, log: quiet },
+    { clientId: 'bench-back', onConnect: (c) => requestStatus(c, 'BENCH') },
+  );
+  await sleep(outageMs);
+  const accepted = performance.now();
+  broker.refuse = false;
+  while (arrived === 0) await sleep(5);
+  connection.close();
+  await sleep(200);
+  return arrived - accepted;
+}
+
+function row(label: string, former: Figures, backoff: Figures): string {
+  const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(4));
   return [
     label.padEnd(16),
-    `pause ${String(delay).padStart(4)} ms`,
-    `ticks observed/expected ${figures.tickRatio.toFixed(2)}`,
-    `attempts/s ${figures.attemptsPerSecond.toFixed(0).padStart(6)}`,
-    `cpu s/s ${figures.cpuPerSecond.toFixed(2)}`,
-    `worst tick lag ${figures.worstLagMs.toFixed(1)} ms`,
+    `attempts/s ${former.attemptsPerSecond.toFixed(0).padStart(5)} -> ${backoff.attemptsPerSecond.toFixed(2)}`,
+    `(ratio ${ratio(backoff.attemptsPerSecond, former.attemptsPerSecond)})`,
+    `cpu s/s ${former.cpuPerSecond.toFixed(3)} -> ${backoff.cpuPerSecond.toFixed(4)}`,
+    `(ratio ${ratio(backoff.cpuPerSecond, former.cpuPerSecond)};`,
+    `goal <= ${CPU_GOAL}: ${backoff.cpuPerSecond <= CPU_GOAL ? 'met' : 'NOT met'})`,
   ].join('  ');
 }
 
 async function main(): Promise<void> {
-  const delays = [...new Set([0, 1, 10, 20, 50, RETRY_AFTER_ERROR_MS, 250])].sort((a, b) => a - b);
   const closed = `mqtt://127.0.0.1:${await freePort()}`;
-  const broker = await refusingBroker();
-  console.log(`retry pause in use: ${RETRY_AFTER_ERROR_MS} ms; each run lasts ${RUN_MS} ms`);
-  for (const delay of delays) {
-    console.log(row('closed port', delay, await measure(closed, delay)));
+  const broker = await switchableBroker();
+  console.log(
+    `former pause ${FORMER_PAUSE_MS} ms over ${FORMER_RUN_MS} ms; back-off (ceiling ${RETRY_CEILING_MS} ms) over ${BACKOFF_RUN_MS} ms`,
+  );
+  for (const [label, uri] of [
+    ['closed port', closed],
+    ['CONNECT refused', broker.uri],
+  ] as const) {
+    const former = await measure(uri, FORMER_RUN_MS, FORMER_PAUSE_MS);
+    const backoff = await measure(uri, BACKOFF_RUN_MS);
+    console.log(row(label, former, backoff));
   }
-  for (const delay of delays) {
-    console.log(row('CONNECT refused', delay, await measure(broker.uri, delay)));
+  for (const outageMs of [1000, 40_000]) {
+    const ms = await backAfter(broker, outageMs);
+    console.log(
+      `outage ${String(outageMs / 1000).padStart(3)} s: status request ${(ms / 1000).toFixed(2)} s after the broker accepted again (goal <= 2 s: ${ms <= 2000 ? 'met' : 'NOT met'})`,
+    );
   }
+  console.log(
+    `at the ceiling each pause lasts ${RETRY_CEILING_MS / 2000}-${RETRY_CEILING_MS / 1000} s, so after a long outage the wait is up to ${RETRY_CEILING_MS / 1000} s (the sample above is one draw); the network coming back or the app in front retries at once`,
+  );
   await broker.stop();
 }
 

@@ -3,12 +3,18 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { signedInPage, startE2E, until as untilHolds, type E2E } from './harness';
+import {
+  iconColour,
+  ICON_GREEN as GREEN,
+  ICON_WHITE as WHITE,
+  signedInPage,
+  startE2E,
+  until as untilHolds,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
-const GREEN = '#A2D45E';
-const WHITE = '#FFFFFF';
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -38,6 +44,8 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
+/** A chart kind of the charts screen. */
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function signedIn(locale = 'en-US'): Promise<Page> {
   const page = await signedInPage(e2e, account.token, locale);
@@ -55,12 +63,6 @@ async function openControl(page: Page, room: string, device: string): Promise<vo
   await button(page, room.toUpperCase()).click();
   await button(page, device.toUpperCase()).click();
   await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
-}
-
-/** The colour the tile's icon is drawn in. */
-async function iconColour(tile: Locator): Promise<string | null> {
-  const shape = tile.locator('svg [stroke], svg [fill]').first();
-  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
 }
 
 /** A screenshot once screen transitions and dialog fades have ended. */
@@ -236,9 +238,9 @@ describe('auto-sanitisation', () => {
 
     await page.getByTestId('start-row').click();
     await page.getByTestId('time-picker-hours').filter({ hasText: '08' }).waitFor();
-    await button(page, 'Next hour').click();
-    await button(page, 'Next hour').click();
-    await button(page, 'Later minutes').click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Next hour/).click();
+    await button(page, /^Later minutes/).click();
     await shot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
@@ -342,7 +344,7 @@ describe('sensor charts', () => {
     await button(page, 'Data').click();
     await page.getByText('Sala', { exact: true }).waitFor();
     for (const kind of KINDS) {
-      if (kind.kind !== 'pm') await button(page, kind.button).click();
+      if (kind.kind !== 'pm') await tab(page, kind.button).click();
       const chart = page.getByTestId(`chart-${kind.kind}`);
       await chart.waitFor();
       for (const range of RANGES) {
@@ -355,7 +357,7 @@ describe('sensor charts', () => {
       }
     }
     // the selected kind tapped again shows the product picture
-    await button(page, 'Humidity').click();
+    await tab(page, 'Humidity').click();
     await page.getByTestId('product-picture').waitFor();
     await shot(page, 'charts-none-en');
   });
@@ -377,10 +379,96 @@ describe('sensor charts', () => {
       ),
     ).toBe(true);
     await shot(page, 'charts-pm-1mo-it');
-    await button(page, 'Temperatura').click();
+    await tab(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();
     await page.getByRole('tab', { name: '1 sett.' }).click();
     await page.waitForTimeout(800);
     await shot(page, 'charts-temp-1w-it');
+  });
+});
+
+describe('air quality at a glance', () => {
+  /**
+   * The last PM2.5 values of the lab's hour for a device, as the badges write them. The
+   * devices report every minute, so one may have come in since the screen read it: the
+   * screens are checked against the last few, read after them.
+   */
+  async function recentPm25(device: string): Promise<string[]> {
+    const answer = await fetch(
+      `${e2e.lab.urls.api}getPmData?zelvio_name=${device}&start_range=1h`,
+      { headers: { Authorization: `Bearer ${account.token}` } },
+    );
+    const body = (await answer.json()) as { results: { pm25: [string, number][] } };
+    const values = body.results.pm25.slice(-3).map(([, v]) => v.toFixed(1));
+    if (values.length === 0) throw new Error(`no PM2.5 history for ${device}`);
+    return values;
+  }
+  const BADGE =
+    /^PM2\.5 (\d+\.\d) µg\/m³ · (Good|Moderate|Unhealthy for sensitive groups|Unhealthy|Very unhealthy|Hazardous)$/;
+  /** The value a badge shows. */
+  async function badgeValue(badge: Locator): Promise<string> {
+    await badge.waitFor();
+    const text = await badge.innerText();
+    expect(text).toMatch(BADGE);
+    return (BADGE.exec(text) as RegExpExecArray)[1] as string;
+  }
+
+  it('shows the worst purifier on a room, each purifier on its tile and on its screen', async () => {
+    const page = await signedIn();
+    await openRooms(page);
+    const room = await badgeValue(page.getByTestId('room-Sala-badge'));
+    await shot(page, 'air-rooms-en');
+
+    await button(page, 'SALA').click();
+    const z1Tile = await badgeValue(page.getByTestId('device-Z1-badge'));
+    const z2Tile = await badgeValue(page.getByTestId('device-Z2-badge'));
+    const [z1, z2] = [await recentPm25('Z1'), await recentPm25('Z2')];
+    expect(z1).toContain(z1Tile);
+    expect(z2).toContain(z2Tile);
+    expect([...z1, ...z2]).toContain(room);
+    // the room shows the worse of its two purifiers (unless a reading came in between)
+    if (z1.at(-1) === z1Tile && z2.at(-1) === z2Tile) {
+      expect(Number(room)).toBe(Math.max(Number(z1Tile), Number(z2Tile)));
+    }
+
+    await button(page, 'Z1').click();
+    const line = await badgeValue(page.getByTestId('device-air'));
+    expect(await recentPm25('Z1')).toContain(line);
+    await shot(page, 'air-control-en');
+  });
+
+  it('reads the value and time at a point of the chart', async () => {
+    const page = await signedIn();
+    await openControl(page, 'Sala', 'Z1');
+    await button(page, 'Data').click();
+    const chart = page.getByTestId('chart-pm');
+    await chart.waitFor();
+    const summary = page.getByTestId('summary-pm');
+    const LATEST = /pm2\.5: latest (\d+\.\d) µg\/m³/;
+    await untilHolds('the chart summary', async () => LATEST.test(await summary.innerText()), 8000);
+    const latest = (LATEST.exec(await summary.innerText()) as RegExpExecArray)[1] as string;
+    expect(await recentPm25('Z1')).toContain(latest);
+
+    // the last point sits at the plot's right edge, 14 px inside the chart
+    await untilHolds('the charts screen to slide in', async () => {
+      const at = await chart.boundingBox();
+      return at !== null && Math.abs(at.x) < 1;
+    });
+    const box = await chart.boundingBox();
+    if (box === null) throw new Error('no chart box');
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.move(box.x + box.width - 15, box.y + 200, { steps: 5 });
+    const texts = () => chart.locator('svg text').allTextContents();
+    await untilHolds(
+      'the readout at the last point',
+      async () => (await texts()).includes(`pm2.5: ${latest} µg/m³`),
+      3000,
+    );
+    const shown = await texts();
+    expect(shown).toContain(`pm2.5: ${latest} µg/m³`);
+    expect(shown.some((t) => /^\d{1,2} [A-Z][a-z]+, \d{1,2}:\d{2}$/.test(t))).toBe(true);
+    // units on both axes
+    expect(shown).toEqual(expect.arrayContaining(['µg/m³', 'Time']));
+    await shot(page, 'charts-pm-readout-en');
   });
 });

@@ -3,7 +3,7 @@
 // playwright-core at a phone's viewport.
 import fs from 'fs';
 import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { startLab, type Lab, type StartLabOptions } from '../lab/index';
 import type { Config } from '../src/config';
@@ -139,4 +139,14 @@ export async function until(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The colours of a device tile's icon: on and off. */
+export const ICON_GREEN = '#A2D45E';
+export const ICON_WHITE = '#FFFFFF';
+
+/** The colour a device tile's icon is drawn in. */
+export async function iconColour(tile: Locator): Promise<string | null> {
+  const shape = tile.locator('svg [stroke], svg [fill]').first();
+  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
 }

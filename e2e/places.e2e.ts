@@ -47,6 +47,8 @@ async function signedIn(locale = 'en-US'): Promise<Page> {
 
 /** The control of the topmost screen: screens below stay in the page. */
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+/** A command that switches a mode (delete mode) on and off. */
+const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 async function open(page: Page, name: string) {
@@ -78,7 +80,7 @@ it('browses a place, a room and its devices', async () => {
   for (const name of ['D1', 'D2', 'D3']) await tap(page, name).waitFor();
   await e2e.screenshot(page, 'places-devices-en');
 
-  await tap(page, 'Delete device').click();
+  await toggle(page, 'Delete device').click();
   await tap(page, 'Delete D2').click();
   await text(page, 'Do you wish to delete the device?').waitFor();
   await page.waitForTimeout(500); // the fade-in, after which the dialog takes the back key
@@ -92,7 +94,7 @@ it('browses a place, a room and its devices', async () => {
   await open(page, 'DEPOT');
   await open(page, 'EMPTY');
   await text(page, 'THERE ARE NO CONFIGURED DEVICES').waitFor();
-  expect(await tap(page, 'Delete device').count()).toBe(0);
+  expect(await toggle(page, 'Delete device').count()).toBe(0);
   await page.context().close();
 });
 
@@ -188,7 +190,7 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   // A device: gone from the room, and still gone when the room is opened again.
   await open(page, 'OFFICE');
   await open(page, 'LAB');
-  await tap(page, 'Delete device').click();
+  await toggle(page, 'Delete device').click();
   await tap(page, 'Delete D1').click();
   await tap(page, 'DELETE').click();
   await tap(page, 'D1').waitFor({ state: 'detached' });
@@ -202,7 +204,7 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   await back(page);
 
   // A room: its one device told, the room gone here and in the place's tree above.
-  await tap(page, 'Delete room').click();
+  await toggle(page, 'Delete room').click();
   await tap(page, 'Delete Hall').click();
   await text(
     page,
@@ -219,7 +221,7 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   await back(page);
 
   // A place: every device in it told once; the list reloaded without it.
-  await tap(page, 'Delete place').click();
+  await toggle(page, 'Delete place').click();
   await tap(page, 'Delete depot').click();
   await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-home-delete-en');
@@ -258,7 +260,7 @@ it('reads in Italian', async () => {
   await tap(page, 'OK').click();
   await open(page, 'LAB');
   await text(page, 'Office / Lab').waitFor();
-  await tap(page, 'Elimina dispositivo').click();
+  await toggle(page, 'Elimina dispositivo').click();
   await e2e.screenshot(page, 'places-devices-it');
   await page.context().close();
 });

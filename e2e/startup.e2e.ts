@@ -170,7 +170,8 @@ describe('drawer and header', () => {
     // The authentication screens have no menu button (the drawer opens by a swipe there):
     // the drawer's home item is pressed directly. The login form that the guard then
     // leads to is a new one, since the authentication stack was closed and opened afresh.
-    await page.getByRole('button', { name: 'HOME' }).dispatchEvent('click');
+    // The closed drawer is hidden from assistive technology, hence `includeHidden`.
+    await page.getByRole('button', { name: 'HOME', includeHidden: true }).dispatchEvent('click');
     await page.waitForFunction(
       () => {
         const field = Array.from(document.querySelectorAll('input')).find(

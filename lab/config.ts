@@ -22,16 +22,24 @@ function envPort(name: string, fallback: number): number {
 /** Where `npm start` keeps its database, key, certificate and mail outbox (git-ignored). */
 export const DEFAULT_DATA_DIR = env('LAB_DATA_DIR', path.resolve(__dirname, '..', '.lab'));
 
-/** Fixed ports of `npm start`; tests use free ports. */
-export const DEFAULT_PORTS = {
-  api: envPort('LAB_API_PORT', 8080),
-  brokerTls: envPort('LAB_BROKER_TLS_PORT', 4443),
-  brokerWs: envPort('LAB_BROKER_WS_PORT', 8083),
-  brokerTcp: envPort('LAB_BROKER_TCP_PORT', 1883),
-  control: envPort('LAB_CONTROL_PORT', 8090),
-};
+/** Each fixed port of `npm start`: the variable that sets it and its default. */
+export const PORT_SETTINGS = {
+  api: { variable: 'LAB_API_PORT', fallback: 8080 },
+  brokerTls: { variable: 'LAB_BROKER_TLS_PORT', fallback: 4443 },
+  brokerWs: { variable: 'LAB_BROKER_WS_PORT', fallback: 8083 },
+  brokerTcp: { variable: 'LAB_BROKER_TCP_PORT', fallback: 1883 },
+  control: { variable: 'LAB_CONTROL_PORT', fallback: 8090 },
+} as const;
 
-export type PortSet = typeof DEFAULT_PORTS;
+export type PortSet = Record<keyof typeof PORT_SETTINGS, number>;
+
+/** Fixed ports of `npm start`; tests use free ports. */
+export const DEFAULT_PORTS = Object.fromEntries(
+  Object.entries(PORT_SETTINGS).map(([key, { variable, fallback }]) => [
+    key,
+    envPort(variable, fallback),
+  ]),
+) as PortSet;
 
 export const FREE_PORTS: PortSet = { api: 0, brokerTls: 0, brokerWs: 0, brokerTcp: 0, control: 0 };
 
@@ -66,6 +74,3 @@ export const labSettings = {
 
 /** Pass phrase of every device's own access point (the app's access-point pass phrase setting). */
 export const DEVICE_AP_PASSPHRASE = env('LAB_DEVICE_AP_PASSPHRASE', 'zelvio');
-
-/** Lab-internal broker clients use this client-id prefix; refusing connections spares them. */
-export const LAB_CLIENT_PREFIX = 'lab-';

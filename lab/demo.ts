@@ -1,7 +1,7 @@
 // The demo account of `npm start`: two places with rooms and purifiers (a month of
 // history each) and two unconfigured devices nearby offering their access points.
 import { labSettings } from './config';
-import type { Lab } from './index';
+import type { Lab } from './types';
 
 export const DEMO_DEVICES = ['ZELVIO-1A2B3C', 'ZELVIO-4D5E6F', 'ZELVIO-7A8B9C', 'ZELVIO-0D1E2F'];
 

@@ -53,13 +53,19 @@ describe('the broker and the control interface', () => {
   afterAll(() => lab.stop());
 
   test('TLS and WebSocket listeners carry device traffic like the plain one', async () => {
-    await lab.addDevice('ZELVIO-T1', { configured: { userId: 3 } });
+    const owner = await lab.seedAccount({
+      email: 'tls@example.test',
+      password: 'pw',
+      locations: [{ name: 'Home', rooms: [{ name: 'Den', devices: ['ZELVIO-T1'] }] }],
+    });
+    const login = { username: String(owner.id_user), password: owner.token };
     const tlsClient = connect(lab.urls.brokerTls, {
-      clientId: '3',
+      clientId: login.username,
+      ...login,
       ca: fs.readFileSync(lab.certPath!),
       servername: 'localhost',
     });
-    const wsClient = connect(lab.urls.brokerWs, { clientId: '3x' });
+    const wsClient = connect(lab.urls.brokerWs, { clientId: login.username + 'x', ...login });
     await Promise.all([connected(tlsClient), connected(wsClient)]);
     const got: string[] = [];
     wsClient.on('message', (t, p) => got.push(`${t} ${p}`));

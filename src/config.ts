@@ -34,6 +34,12 @@ const envConfig = {
   labRadioUrl: setting(process.env.EXPO_PUBLIC_LAB_RADIO_URL, 'http://localhost:8090/radio/'),
   /** How long a REST request may wait for its answer before it counts as failed. */
   restTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REST_TIMEOUT_MS) ?? DEFAULT_TIMEOUT_MS,
+  /**
+   * "on": broker client ids end in "-" and this installation's tag, so two phones of one
+   * account keep their own sessions; "off": the ids exactly as formed, for a broker that
+   * requires them.
+   */
+  clientIdTag: setting(process.env.EXPO_PUBLIC_CLIENT_ID_TAG, 'on'),
 };
 
 export type Config = typeof envConfig;
@@ -59,6 +65,11 @@ export function withOverrides(base: Config, overrides: unknown): Config {
 
 declare global {
   var __ZELVIO_CONFIG__: Partial<Config> | undefined;
+}
+
+/** Whether broker client ids carry the installation's tag. */
+export function clientIdTagOn(value: string): boolean {
+  return value.trim().toLowerCase() !== 'off';
 }
 
 export const config: Config = withOverrides(envConfig, globalThis.__ZELVIO_CONFIG__);

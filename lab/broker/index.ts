@@ -1,61 +1,190 @@
-// The embedded MQTT broker: plain MQTT on loopback (for tools), MQTT over TLS and MQTT
-// over WebSocket (for the browser build, path "/mqtt").
-import { Aedes } from 'aedes';
+// The embedded MQTT broker: plain MQTT on loopback (a debugging tap for tools, open to
+// anyone on this machine, never to be exposed), MQTT over TLS and MQTT over WebSocket
+// (for the browser build, path "/mqtt"), the two the app uses, where every client signs in:
+// the app with its user id and access token, a virtual device with its own secret, the
+// lab's own clients with the lab's credential. What each may do is in ./rules.
+import { Aedes, type Client } from 'aedes';
+import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
+import { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
-import { LAB_CLIENT_PREFIX } from '../config';
+import { closeServer, listen } from '../net';
 import { ensureCertificate } from './cert';
-import { listen, closeServer } from '../net';
+import { clientIdFitsUser, mayPublish, maySubscribe, type Identity, type Ownership } from './rules';
+
+export interface BrokerLogin {
+  username: string;
+  password: string;
+}
+
+/** What the broker asks of the lab to sign clients in and to check their rights. */
+export interface BrokerAuthority extends Ownership {
+  /** The lab's own credential (the cloud's telemetry subscriber, tools of the lab). */
+  lab: BrokerLogin;
+  /** Whether `secret` is the secret the lab issued to the device of that name. */
+  isDeviceSecret(name: string, secret: string): boolean;
+  /** The account of a valid access token (signature, expiry, existing user), else null. */
+  accountOf(token: string): Promise<number | null>;
+}
 
 export interface BrokerOptions {
   host: string;
   ports: { tcp: number; tls: number; ws: number };
   /** Directory of the TLS certificate. */
   certDir: string;
+  authority: BrokerAuthority;
 }
 
 export interface Broker {
   urls: { tcp: string; tls: string; ws: string };
   certPath: string;
-  /** While true, every connection but the lab's own is refused (and open ones are dropped). */
+  /**
+   * While true, every connection but the lab's own and the devices' is refused (and open
+   * ones are dropped): the app sees the broker down.
+   */
   refuseConnections(refuse: boolean): void;
   /** Ids of the clients connected right now. */
   clientIds(): string[];
+  /**
+   * A connection inside this process, for the lab's own clients and virtual devices: no
+   * socket, so ten thousand devices do not use up the process's file descriptors. Its
+   * clients sign in like any other (no tap rights).
+   */
+  inProcessStream(): Duplex;
   stop(): Promise<void>;
 }
 
+/** MQTT 3.1.1 CONNACK return codes. */
+const REFUSED = { identifier: 2, unavailable: 3, badLogin: 4, notAuthorised: 5 } as const;
+
+type Refusal = Error & { returnCode: 2 | 3 | 4 | 5 };
+
+function refusal(message: string, returnCode: 2 | 3 | 4 | 5): Refusal {
+  return Object.assign(new Error(message), { returnCode });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Two connected stream ends: what one writes, the other reads; either end closes both. */
+function duplexPair(): [Duplex, Duplex] {
+  const ends: Duplex[] = [];
+  const end = (other: () => Duplex) =>
+    new Duplex({
+      read() {},
+      write(chunk, _encoding, callback) {
+        other().push(chunk);
+        callback();
+      },
+      final(callback) {
+        other().push(null);
+        callback();
+      },
+      destroy(error, callback) {
+        const peer = other();
+        if (!peer.destroyed) peer.destroy();
+        callback(error);
+      },
+    });
+  ends.push(
+    end(() => ends[1]),
+    end(() => ends[0]),
+  );
+  return [ends[0], ends[1]];
+}
+
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
-  const { host, ports } = options;
+  const { host, ports, authority } = options;
   let refusing = false;
+  const identities = new WeakMap<Client, Identity>();
+  const tapStreams = new WeakSet<object>();
+  const spared = (who: Identity | undefined) => who?.kind === 'lab' || who?.kind === 'device';
+
+  async function identify(
+    client: Client,
+    username: string | undefined,
+    password: string,
+  ): Promise<Identity | Refusal> {
+    const user = username ?? '';
+    if (user === authority.lab.username && sameText(password, authority.lab.password)) {
+      return { kind: 'lab' };
+    }
+    if (user !== '' && authority.isDeviceSecret(user, password))
+      return { kind: 'device', name: user };
+    if (tapStreams.has(client.conn)) return { kind: 'tap' };
+    if (!/^[1-9]\d{0,15}$/.test(user) || password === '') {
+      return refusal('sign in with the user id and the access token', REFUSED.badLogin);
+    }
+    const id = await authority.accountOf(password);
+    if (id === null || String(id) !== user) {
+      return refusal('the access token is not valid for that user', REFUSED.badLogin);
+    }
+    if (!clientIdFitsUser(client.id, id)) {
+      return refusal("the client id must start with the user's id", REFUSED.identifier);
+    }
+    return { kind: 'user', id };
+  }
+
   const aedes = await Aedes.createBroker({
-    authenticate: (client, _user, _password, done) => {
-      if (refusing && !client.id.startsWith(LAB_CLIENT_PREFIX)) {
-        const error = Object.assign(new Error('connections refused by the lab'), {
-          returnCode: 3 as const,
-        });
-        done(error, false);
-        return;
-      }
-      done(null, true);
+    authenticate: (client, username, password, done) => {
+      identify(client, username, password?.toString('utf8') ?? '').then(
+        (who) => {
+          if (who instanceof Error) {
+            done(
+              refusing ? refusal('connections refused by the lab', REFUSED.unavailable) : who,
+              false,
+            );
+          } else if (refusing && !spared(who)) {
+            done(refusal('connections refused by the lab', REFUSED.unavailable), false);
+          } else {
+            identities.set(client, who);
+            done(null, true);
+          }
+        },
+        () => done(refusal('sign-in failed', REFUSED.notAuthorised), false),
+      );
+    },
+    authorizeSubscribe: (client, subscription, done) => {
+      const who = identities.get(client);
+      const ok = who !== undefined && maySubscribe(who, subscription.topic, authority);
+      done(null, ok ? subscription : null);
+    },
+    authorizePublish: (client, packet, done) => {
+      const who = client === null ? undefined : identities.get(client);
+      if (who !== undefined && mayPublish(who, packet.topic, authority)) done(null);
+      else done(new Error(`not authorised to publish on ${packet.topic}`));
+    },
+    authorizeForward: (client, packet) => {
+      const who = identities.get(client);
+      return who !== undefined && maySubscribe(who, packet.topic, authority) ? packet : null;
     },
   });
-  const connected = new Map<string, { close(): void }>();
+  const connected = new Map<string, Client>();
   aedes.on('client', (client) => connected.set(client.id, client));
   aedes.on('clientDisconnect', (client) => {
     if (connected.get(client.id) === client) connected.delete(client.id);
   });
 
-  const tcpServer = net.createServer((socket) => aedes.handle(socket));
+  const tcpServer = net.createServer((socket) => {
+    tapStreams.add(socket);
+    aedes.handle(socket);
+  });
   const { key, cert, certPath } = ensureCertificate(options.certDir);
   const tlsServer = tls.createServer({ key, cert }, (socket) => aedes.handle(socket));
-  const httpServer = http.createServer((_req, res) => {
+  const httpServer = http.createServer((req, res) => {
+    req.resume();
     res.writeHead(426, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ error: 'MQTT over WebSocket only, at /mqtt' }));
   });
   const wss = new WebSocketServer({ server: httpServer, path: '/mqtt' });
+  // the WebSocket server repeats its HTTP server's errors; the listen below reports them
+  wss.on('error', () => undefined);
   wss.on('connection', (socket, request) => {
     aedes.handle(createWebSocketStream(socket), request);
   });
@@ -74,10 +203,16 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     refuseConnections(refuse) {
       refusing = refuse;
       if (refuse) {
-        for (const [id, client] of connected) if (!id.startsWith(LAB_CLIENT_PREFIX)) client.close();
+        for (const client of connected.values())
+          if (!spared(identities.get(client))) client.close();
       }
     },
     clientIds: () => [...connected.keys()],
+    inProcessStream() {
+      const [client, server] = duplexPair();
+      aedes.handle(server);
+      return client;
+    },
     async stop() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const client of wss.clients) client.terminate();

@@ -10,7 +10,10 @@ import { connect } from 'mqtt';
 import { startLab, type Lab } from '../index';
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
-const run = fs.existsSync(MOSQUITTO) ? describe : describe.skip;
+const installed = fs.existsSync(MOSQUITTO);
+// On a developer's machine without mosquitto the test stands aside; in CI (which
+// installs Debian's mosquitto) a missing broker is a failure, not a skip.
+const run = installed || process.env.CI ? describe : describe.skip;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -44,6 +47,8 @@ run('with mosquitto as the broker', () => {
   let port: number;
 
   beforeAll(async () => {
+    if (!installed)
+      throw new Error(`CI is set but ${MOSQUITTO} is missing: apt-get install mosquitto`);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-mosquitto-'));
     port = await freePort();
     const conf = path.join(dir, 'mosquitto.conf');

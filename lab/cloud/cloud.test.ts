@@ -90,33 +90,73 @@ describe('accounts', () => {
     expect(lab.store.userByEmail('carla@example.test')!.password_hash).toMatch(/^scrypt\$/);
   });
 
-  test('password recovery mails a new password that works; unknown e-mail is 404', async () => {
+  test('password recovery mails a new password; the old one works until one is used; unknown e-mail is 404', async () => {
     await call('POST', 'user', {
       body: { firstname: 'D', lastname: 'E', email: 'dora@example.test', password: 'old-pw' },
     });
     expect(
       (await call('POST', 'forgotPassword', { body: { email: 'nobody@example.test' } })).status,
     ).toBe(404);
-    const recovered = await call('POST', 'forgotPassword', {
-      body: { email: 'dora@example.test' },
+    const login = (password: string) =>
+      call('POST', 'user/login', { body: { email: 'dora@example.test', password } }).then(
+        (a) => a.status,
+      );
+    const recover = async () => {
+      expect(
+        (await call('POST', 'forgotPassword', { body: { email: 'dora@example.test' } })).status,
+      ).toBe(200);
+      const mails = lab.outbox().filter((m) => m.to === 'dora@example.test');
+      return /new password is: (\S+)/.exec(mails[mails.length - 1].text)![1];
+    };
+    // A recovery asked by someone else: the owner signs in as before, the mailed one is void.
+    const unused = await recover();
+    expect(await login('old-pw')).toBe(200);
+    expect(await login(unused)).toBe(401);
+    // A recovery used: the mailed password becomes the password, the old one stops working.
+    const used = await recover();
+    expect(await login(used)).toBe(200);
+    expect(await login('old-pw')).toBe(401);
+    expect(await login(used)).toBe(200);
+  });
+
+  test('recovery mails per address are capped per hour (429 with Retry-After)', async () => {
+    await call('POST', 'user', {
+      body: { firstname: 'R', lastname: 'M', email: 'rita@example.test', password: 'rita-pw' },
     });
-    expect(recovered.status).toBe(200);
-    const mail = lab.outbox().find((m) => m.to === 'dora@example.test');
-    const newPassword = /new password is: (\S+)/.exec(mail!.text)![1];
+    const statuses: number[] = [];
+    let last: Answer | null = null;
+    for (let i = 0; i < 4; i++) {
+      last = await call('POST', 'forgotPassword', { body: { email: 'RITA@example.test' } });
+      statuses.push(last.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(3000);
+    expect(lab.outbox().filter((m) => m.to === 'rita@example.test')).toHaveLength(3);
     expect(
       (
         await call('POST', 'user/login', {
-          body: { email: 'dora@example.test', password: 'old-pw' },
-        })
-      ).status,
-    ).toBe(401);
-    expect(
-      (
-        await call('POST', 'user/login', {
-          body: { email: 'dora@example.test', password: newPassword },
+          body: { email: 'rita@example.test', password: 'rita-pw' },
         })
       ).status,
     ).toBe(200);
+  });
+
+  test('failed logins for one account slow it down (429 with Retry-After), others are not', async () => {
+    await call('POST', 'user', {
+      body: { firstname: 'G', lastname: 'H', email: 'gina@example.test', password: 'gina-pw' },
+    });
+    const attempt = (email: string, password: string) =>
+      call('POST', 'user/login', { body: { email, password } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt('gina@example.test', 'guess')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+    // Even the right password waits now; the answer says how long.
+    const held = await attempt('Gina@example.test', 'gina-pw');
+    expect(held.status).toBe(429);
+    expect(held.headers.get('retry-after')).toBe('1');
+    expect((await attempt('alice@example.test', 'alice-pass')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await attempt('gina@example.test', 'gina-pw')).status).toBe(200);
   });
 
   test('password change: 401 for a wrong old password, 400 for a bad body, then the new one works', async () => {

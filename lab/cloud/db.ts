@@ -9,6 +9,8 @@ export interface UserRow {
   lastname: string;
   email: string;
   password_hash: string;
+  /** A recovery password mailed but not used yet; the old one works meanwhile. */
+  recovery_hash: string | null;
 }
 
 export interface DeviceRecord {
@@ -92,6 +94,32 @@ CREATE TABLE IF NOT EXISTS readings (
 CREATE INDEX IF NOT EXISTS readings_device_ts ON readings(device, ts);
 `;
 
+/** Roll-up tables, filled as readings arrive: bucket width (ms) to table. */
+export const ROLLUPS = new Map<number, string>([
+  [5 * 60_000, 'rollup_5m'],
+  [30 * 60_000, 'rollup_30m'],
+  [2 * 3_600_000, 'rollup_2h'],
+]);
+
+const SUMS = READING_FIELDS.join(', ');
+
+/** Per bucket: how many readings and the sum of each quantity; a trigger keeps it current. */
+function rollupSchema(table: string, width: number): string {
+  const columns = READING_FIELDS.map((f) => `${f} REAL NOT NULL`).join(', ');
+  const values = READING_FIELDS.map((f) => `NEW.${f}`).join(', ');
+  const adds = READING_FIELDS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
+  return `
+CREATE TABLE IF NOT EXISTS ${table} (
+  device TEXT NOT NULL, bucket INTEGER NOT NULL, n INTEGER NOT NULL, ${columns},
+  PRIMARY KEY (device, bucket)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS ${table}_fill AFTER INSERT ON readings BEGIN
+  INSERT INTO ${table} (device, bucket, n, ${SUMS})
+  VALUES (NEW.device, (NEW.ts / ${width}) * ${width}, 1, ${values})
+  ON CONFLICT (device, bucket) DO UPDATE SET n = n + 1, ${adds};
+END;`;
+}
+
 export type Store = ReturnType<typeof openStore>;
 
 /** Opens (and creates when new) the store; ":memory:" for a throw-away one. */
@@ -99,6 +127,25 @@ export function openStore(file: string) {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  for (const [width, table] of ROLLUPS) {
+    const isNew =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) ===
+      undefined;
+    db.exec(rollupSchema(table, width));
+    // A store from before the roll-ups: fill them once from the readings it holds.
+    if (isNew) {
+      const sums = READING_FIELDS.map((f) => `SUM(${f})`).join(', ');
+      db.exec(
+        `INSERT INTO ${table} (device, bucket, n, ${SUMS})
+         SELECT device, (ts / ${width}) * ${width}, COUNT(*), ${sums} FROM readings GROUP BY 1, 2`,
+      );
+    }
+  }
+  // Stores from before password recovery kept the old password.
+  const userColumns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+  if (!userColumns.some((c) => c.name === 'recovery_hash')) {
+    db.exec('ALTER TABLE users ADD COLUMN recovery_hash TEXT');
+  }
 
   const q = {
     insertUser: db.prepare(
@@ -106,7 +153,10 @@ export function openStore(file: string) {
     ),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id_user = ?'),
-    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ?'),
+    setPassword: db.prepare(
+      'UPDATE users SET password_hash = ?, recovery_hash = NULL WHERE id_user = ?',
+    ),
+    setRecovery: db.prepare('UPDATE users SET recovery_hash = ? WHERE id_user = ?'),
     treeLocations: db.prepare<[number], { id_location: number; name: string }>(
       'SELECT id_location, name FROM locations WHERE id_user = ? ORDER BY id_location',
     ),
@@ -152,7 +202,10 @@ export function openStore(file: string) {
       `INSERT INTO readings (device, ts, pm1, pm25, pm4, pm10, temperature, pressure, humidity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    deleteReadings: db.prepare('DELETE FROM readings WHERE device = ?'),
+    deleteReadings: [
+      db.prepare('DELETE FROM readings WHERE device = ?'),
+      ...[...ROLLUPS.values()].map((t) => db.prepare(`DELETE FROM ${t} WHERE device = ?`)),
+    ],
     allDevices: db.prepare<[], { name: string; id_user: number }>(
       `SELECT d.name, l.id_user FROM devices d
        JOIN rooms r ON r.id_room = d.id_room JOIN locations l ON l.id_location = r.id_location
@@ -175,6 +228,15 @@ export function openStore(file: string) {
           `SELECT CAST(ts / ? AS INTEGER) * ? AS ts, AVG(${field}) AS v FROM readings
            WHERE device = ? AND ts >= ? GROUP BY 1 ORDER BY 1`,
         ),
+        rolled: new Map(
+          [...ROLLUPS].map(([width, table]) => [
+            width,
+            db.prepare<[string, number], { ts: number; v: number }>(
+              `SELECT bucket AS ts, ${field} / n AS v FROM ${table}
+               WHERE device = ? AND bucket > ? ORDER BY bucket`,
+            ),
+          ]),
+        ),
       },
     ]),
   );
@@ -187,10 +249,23 @@ export function openStore(file: string) {
       `SELECT CAST(ts / ? AS INTEGER) * ? AS ts, AVG(pm1) AS pm1, AVG(pm25) AS pm25, AVG(pm4) AS pm4,
        AVG(pm10) AS pm10 FROM readings WHERE device = ? AND ts >= ? GROUP BY 1 ORDER BY 1`,
     ),
+    rolled: new Map(
+      [...ROLLUPS].map(([width, table]) => [
+        width,
+        db.prepare<[string, number], PmRow>(
+          `SELECT bucket AS ts, pm1 / n AS pm1, pm25 / n AS pm25, pm4 / n AS pm4, pm10 / n AS pm10
+           FROM ${table} WHERE device = ? AND bucket > ? ORDER BY bucket`,
+        ),
+      ]),
+    ),
   };
 
+  function dropHistory(name: string) {
+    for (const statement of q.deleteReadings) statement.run(name);
+  }
+
   function removeReadingsOf(names: { name: string }[]) {
-    for (const { name } of names) q.deleteReadings.run(name);
+    for (const { name } of names) dropHistory(name);
   }
 
   return {
@@ -203,7 +278,10 @@ export function openStore(file: string) {
     },
     userByEmail: (email: string) => q.userByEmail.get(email),
     userById: (id: number) => q.userById.get(id),
+    /** Sets the password; a pending recovery password is dropped. */
     setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
+    /** A recovery password beside the current one (null: none pending). */
+    setRecovery: (id: number, hash: string | null) => void q.setRecovery.run(hash, id),
 
     /** The account's whole tree, in creation order: three queries, whatever its size. */
     locationsOf(idUser: number): LocationRecord[] {
@@ -272,7 +350,7 @@ export function openStore(file: string) {
       const owner = q.deviceOwner.get(name);
       if (owner === undefined || owner.id_user !== idUser) return false;
       q.deleteDevice.run(owner.id_device);
-      q.deleteReadings.run(name);
+      dropHistory(name);
       return true;
     }),
 
@@ -306,17 +384,30 @@ export function openStore(file: string) {
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
     /** The four particulate quantities since `since` (ms), in one pass; bucketed as `series`. */
-    pmSeries(device: string, since: number, bucketMs: number): PmRow[] {
-      return bucketMs > 0
-        ? pmStatements.bucketed.all(bucketMs, bucketMs, device, since)
-        : pmStatements.raw.all(device, since);
+    pmSeries(device: string, since: number, bucketMs: number, useRollups = true): PmRow[] {
+      if (bucketMs <= 0) return pmStatements.raw.all(device, since);
+      const rolled = useRollups ? pmStatements.rolled.get(bucketMs) : undefined;
+      return rolled !== undefined
+        ? rolled.all(device, since - bucketMs)
+        : pmStatements.bucketed.all(bucketMs, bucketMs, device, since);
     },
-    /** One quantity since `since` (ms); averaged over buckets of `bucketMs` when > 0. */
-    series(device: string, field: keyof Reading, since: number, bucketMs: number) {
+    /**
+     * One quantity since `since` (ms); averaged over buckets of `bucketMs` when > 0, read
+     * from the roll-up of that width when there is one (the bucket holding `since` whole).
+     */
+    series(
+      device: string,
+      field: keyof Reading,
+      since: number,
+      bucketMs: number,
+      useRollups = true,
+    ) {
       const s = seriesStatements.get(field)!;
-      return bucketMs > 0
-        ? s.bucketed.all(bucketMs, bucketMs, device, since)
-        : s.raw.all(device, since);
+      if (bucketMs <= 0) return s.raw.all(device, since);
+      const rolled = useRollups ? s.rolled.get(bucketMs) : undefined;
+      return rolled !== undefined
+        ? rolled.all(device, since - bucketMs)
+        : s.bucketed.all(bucketMs, bucketMs, device, since);
     },
   };
 }

@@ -39,9 +39,10 @@ export function pmHistory(
   range: Range,
   now = Date.now(),
   aggregate = true,
+  useRollups = true,
 ) {
   const since = now - RANGES[range];
-  const rows = store.pmSeries(device, since, aggregate ? BUCKET_MS[range] : 0);
+  const rows = store.pmSeries(device, since, aggregate ? BUCKET_MS[range] : 0, useRollups);
   // One pass over the rows keeps the four series index-aligned by construction.
   const out = {
     pm1: [] as SeriesPair[],
@@ -66,9 +67,11 @@ export function bmeHistory(
   field: 'temperature' | 'humidity' | 'pressure',
   now = Date.now(),
   aggregate = true,
+  useRollups = true,
 ) {
   const since = now - RANGES[range];
-  return pairs(store.series(device, field, since, aggregate ? BUCKET_MS[range] : 0), 2);
+  const bucketMs = aggregate ? BUCKET_MS[range] : 0;
+  return pairs(store.series(device, field, since, bucketMs, useRollups), 2);
 }
 
 /** A small deterministic generator, so each device gets its own repeatable history. */

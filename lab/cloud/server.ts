@@ -1,12 +1,18 @@
 // The cloud service's REST API: thirteen JSON endpoints under "/api/". Every answer has
 // a JSON body; bad input gets a 4xx with {"error": ...} and changes nothing.
-import http from 'node:http';
-
-import { BodyTooLarge, isLoopbackOrigin, NotJsonObject, parseJsonObject, readBody } from '../net';
+import {
+  createRouter,
+  HttpError,
+  jsonHeaders,
+  type JsonBody,
+  type Route,
+  type RouteContext,
+} from '../http';
 import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
-import type { Store } from './db';
+import type { Store, UserRow } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
 import type { Mailer } from './mail';
+import { createThrottle, type Throttle } from './throttle';
 
 const MAX_TEXT = 200;
 
@@ -14,28 +20,14 @@ export interface CloudDeps {
   store: Store;
   tokens: Tokens;
   mailer: Mailer;
+  /** Login and recovery throttles (a fresh one by default). */
+  throttle?: Throttle;
   /** Called when the account tree of a user gains a device (to seed its history). */
   onDeviceSaved?: (name: string) => void;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type Body = Record<string, unknown>;
-interface Ctx {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
-  body: () => Promise<Body>;
-}
-type Answer = { status: number; body: unknown };
+type Body = JsonBody;
+type Ctx = RouteContext;
 
 function text(body: Body, field: string, opts: { allowEmpty?: boolean } = {}): string {
   const value = body[field];
@@ -65,19 +57,34 @@ function coordinate(body: Body, field: string, limit: number): number | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-/** The request's body as one JSON object; 413 past the size limit, 400 when not an object. */
-async function readJsonBody(req: http.IncomingMessage): Promise<Body> {
-  try {
-    return parseJsonObject(await readBody(req), null);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) throw new HttpError(413, error.message);
-    if (error instanceof NotJsonObject) throw new HttpError(400, error.message);
-    throw error;
-  }
+/** 429 with Retry-After (whole seconds) while `waitMs` is above 0. */
+function tooSoon(waitMs: number, message: string): void {
+  if (waitMs <= 0) return;
+  throw new HttpError(429, message, undefined, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
 }
 
 export function createCloudHandler(deps: CloudDeps) {
   const { store, tokens, mailer } = deps;
+  const throttle = deps.throttle ?? createThrottle();
+
+  /**
+   * Whether `password` is the account's password or its pending recovery password. The
+   * one used wins: signing in with the recovery password makes it the password, signing
+   * in with the old one drops the recovery.
+   */
+  async function signIn(user: UserRow, password: string): Promise<boolean> {
+    if (await verifyPassword(password, user.password_hash)) {
+      if (user.recovery_hash !== null) store.setRecovery(user.id_user, null);
+      return true;
+    }
+    if (user.recovery_hash !== null && (await verifyPassword(password, user.recovery_hash))) {
+      store.setPassword(user.id_user, user.recovery_hash);
+      return true;
+    }
+    return false;
+  }
 
   async function caller(ctx: Ctx): Promise<number> {
     const header = ctx.headers.authorization ?? '';
@@ -101,7 +108,7 @@ export function createCloudHandler(deps: CloudDeps) {
     return { name, range };
   }
 
-  const routes: Record<string, (ctx: Ctx) => Promise<Answer>> = {
+  const routes: Record<string, Route> = {
     'POST user': async (ctx) => {
       const body = await ctx.body();
       const firstname = text(body, 'firstname');
@@ -123,9 +130,15 @@ export function createCloudHandler(deps: CloudDeps) {
       const body = await ctx.body();
       const email = text(body, 'email', { allowEmpty: true }).trim();
       const password = text(body, 'password', { allowEmpty: true });
+      const key = email.toLowerCase();
+      tooSoon(throttle.loginWait(key), 'too many failed logins; try again later');
       const user = store.userByEmail(email);
-      const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
-      if (!ok || user === undefined) throw new HttpError(401, 'wrong e-mail or password');
+      const ok = user !== undefined && (await signIn(user, password));
+      if (!ok || user === undefined) {
+        throttle.loginFailed(key);
+        throw new HttpError(401, 'wrong e-mail or password');
+      }
+      throttle.loginSucceeded(key);
       return { status: 200, body: { token: await tokens.issue(user.id_user) } };
     },
 
@@ -151,12 +164,15 @@ export function createCloudHandler(deps: CloudDeps) {
       const email = text(body, 'email').trim();
       const user = store.userByEmail(email);
       if (user === undefined) throw new HttpError(404, 'no account with that e-mail');
+      tooSoon(throttle.recoveryWait(email.toLowerCase()), 'too many recovery mails; try later');
+      // The old password keeps working until one of the two is used: a recovery asked by
+      // someone else locks nobody out.
       const password = randomPassword();
-      store.setPassword(user.id_user, await hashPassword(password));
+      store.setRecovery(user.id_user, await hashPassword(password));
       await mailer.send({
         to: user.email,
         subject: 'Your new Zelvio password',
-        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYou can change it in the app's settings.\n`,
+        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYour old password keeps working until you sign in with one of them. You can change it in the app's settings.\n`,
       });
       return { status: 200, body: { message: 'a new password has been sent' } };
     },
@@ -167,7 +183,7 @@ export function createCloudHandler(deps: CloudDeps) {
       const oldPassword = text(body, 'oldPassword', { allowEmpty: true });
       const newPassword = text(body, 'newPassword');
       const user = store.userById(idUser)!;
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      if (!(await signIn(user, oldPassword))) {
         throw new HttpError(401, 'old password does not match');
       }
       store.setPassword(idUser, await hashPassword(newPassword));
@@ -247,69 +263,17 @@ export function createCloudHandler(deps: CloudDeps) {
     },
   };
 
-  const knownPaths = new Set(Object.keys(routes).map((key) => key.split(' ')[1]));
-
   /** Handles a request under "/api/"; answers false when the path is not the API's. */
-  return function handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-    const url = new URL(req.url ?? '/', 'http://lab');
-    if (!url.pathname.startsWith('/api/')) return false;
-    const origin = req.headers.origin;
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Vary: 'Origin',
-    };
-    if (origin !== undefined && isLoopbackOrigin(origin)) {
-      headers['Access-Control-Allow-Origin'] = origin;
-      headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
-      headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Accept';
-      headers['Access-Control-Max-Age'] = '600';
-    }
-    const send = (status: number, body: unknown) => {
-      if (res.headersSent) return;
-      res.writeHead(status, headers);
-      res.end(JSON.stringify(body));
-    };
-    const method = req.method ?? 'GET';
-    const path = url.pathname.slice('/api/'.length);
-    if (method === 'OPTIONS') {
-      res.writeHead(204, headers);
-      res.end();
-      return true;
-    }
-    const route = routes[`${method} ${path}`];
-    if (route === undefined) {
-      req.resume();
-      if (knownPaths.has(path)) send(405, { error: `${method} not allowed on ${path}` });
-      else send(404, { error: 'no such endpoint' });
-      return true;
-    }
-    let bodyPromise: Promise<Body> | null = null;
-    const ctx: Ctx = {
-      method,
-      path,
-      query: url.searchParams,
-      headers: req.headers,
-      body: () => (bodyPromise ??= readJsonBody(req)),
-    };
-    route(ctx).then(
-      (answer) => {
-        req.resume();
-        send(answer.status, answer.body);
-      },
-      (error: unknown) => {
-        if (error instanceof HttpError) {
-          if (error.status === 413) headers.Connection = 'close';
-          send(error.status, { error: error.message });
-          // After a refused body the connection closes with the answer; else drain it.
-          if (error.status !== 413) req.resume();
-          return;
-        }
-        send(500, { error: 'internal error' });
-        req.resume();
-        console.error('[cloud] internal error on', method, path, error);
-      },
-    );
-    return true;
-  };
+  return createRouter({
+    prefix: '/api/',
+    routes,
+    name: 'cloud',
+    emptyBody: null,
+    errorBody: (error) => ({ error: error.message }),
+    headers: (req) =>
+      jsonHeaders(req, {
+        methods: 'GET, POST, DELETE, OPTIONS',
+        allowHeaders: 'Authorization, Content-Type, Accept',
+      }),
+  });
 }

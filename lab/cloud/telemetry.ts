@@ -1,21 +1,24 @@
 // The cloud's telemetry subscriber: stores every reading the devices publish under
 // "korvan/zelvio/telemetry/<name>".
-import { connect } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 
-import { LAB_CLIENT_PREFIX } from '../config';
 import type { Store } from './db';
 import { parseReading } from './history';
-
-export const TELEMETRY_PATH = 'korvan/zelvio/telemetry/';
+import { TELEMETRY_PATH } from '../topics';
 
 export interface TelemetrySubscriber {
   ready: Promise<void>;
   stop(): Promise<void>;
 }
 
-export function subscribeTelemetry(brokerUrl: string, store: Store): TelemetrySubscriber {
-  const client = connect(brokerUrl, {
-    clientId: `${LAB_CLIENT_PREFIX}cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+export function subscribeTelemetry(
+  dial: (options: IClientOptions) => MqttClient,
+  login: { username: string; password: string },
+  store: Store,
+): TelemetrySubscriber {
+  const client = dial({
+    clientId: `lab-cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+    ...login,
     reconnectPeriod: 1000,
   });
   const ready = new Promise<void>((resolve) => {

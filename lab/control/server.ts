@@ -1,14 +1,11 @@
 // The control server: the dashboard page, a JSON control interface for tests and
 // people (/control/...), and the phone's radio under "/radio/".
-import http from 'node:http';
+import type http from 'node:http';
 
-import type { Lab, SeedAccount } from '../index';
-import { isLoopbackOrigin, parseJsonObject, readBody } from '../net';
+import { createRouter, HttpError, jsonHeaders, type LabHandler, type Route } from '../http';
+import { isLoopbackOrigin } from '../net';
+import type { Lab, LabDevice, SeedAccount } from '../types';
 import { dashboardPage } from './dashboard';
-
-async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  return parseJsonObject(await readBody(req), {});
-}
 
 function optionalString(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -18,20 +15,119 @@ function optionalBool(v: unknown): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
 
+/** A lab call refused for what was asked (a taken name, a bad account): 400 with its reason. */
+async function asBadRequest<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new HttpError(400, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function controlRoutes(lab: () => Lab): Record<string, Route> {
+  const deviceNamed = (name: string): LabDevice => {
+    if (!lab().devices().includes(name)) {
+      throw new HttpError(404, `no virtual device named ${name}`);
+    }
+    return lab().device(name);
+  };
+  return {
+    'GET state': () => {
+      const l = lab();
+      return {
+        status: 200,
+        body: {
+          urls: l.urls,
+          devices: l.devices().map((name) => {
+            const d = l.device(name);
+            return {
+              state: d.state,
+              received: d.received.slice(-15),
+              sent: d.sent.slice(-15),
+              events: d.events.slice(-10),
+            };
+          }),
+          outbox: l.outbox().slice(-20),
+        },
+      };
+    },
+    'GET outbox': () => ({ status: 200, body: lab().outbox() }),
+    'POST devices': async (ctx) => {
+      const body = await ctx.body();
+      const configured = body.configured as { userId?: unknown; online?: unknown } | undefined;
+      const adding = lab().addDevice(optionalString(body.name), {
+        configured:
+          configured &&
+          (typeof configured.userId === 'string' || typeof configured.userId === 'number')
+            ? { userId: configured.userId, online: optionalBool(configured.online) }
+            : undefined,
+        firmware: optionalString(body.firmware),
+        offerFirmware: optionalString(body.offerFirmware) ?? null,
+        silent: optionalBool(body.silent),
+      });
+      return { status: 201, body: (await asBadRequest(adding)).state };
+    },
+    'GET devices/:name': (ctx) => {
+      const device = deviceNamed(ctx.params.name);
+      return {
+        status: 200,
+        body: { state: device.state, received: device.received, sent: device.sent },
+      };
+    },
+    'DELETE devices/:name': async (ctx) => {
+      deviceNamed(ctx.params.name);
+      await lab().removeDevice(ctx.params.name);
+      return { status: 200, body: { removed: ctx.params.name } };
+    },
+    'POST devices/:name': async (ctx) => {
+      const device = deviceNamed(ctx.params.name);
+      const body = await ctx.body();
+      const silent = optionalBool(body.silent);
+      const online = optionalBool(body.online);
+      if (silent !== undefined) device.setSilent(silent);
+      if (online !== undefined) device.setOnline(online);
+      if ('offerFirmware' in body)
+        device.setOfferFirmware(optionalString(body.offerFirmware) ?? null);
+      return { status: 200, body: device.state };
+    },
+    'POST broker': async (ctx) => {
+      const refuse = optionalBool((await ctx.body()).refuse);
+      if (refuse === undefined) throw new HttpError(400, '"refuse" must be true or false');
+      lab().refuseBrokerConnections(refuse);
+      return { status: 200, body: { refuse } };
+    },
+    'POST accounts': async (ctx) => {
+      const body = (await ctx.body()) as unknown as SeedAccount;
+      return { status: 201, body: await asBadRequest(lab().seedAccount(body)) };
+    },
+  };
+}
+
 export function createControlHandler(
   lab: () => Lab,
-  radio: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null,
-) {
-  return (req: http.IncomingMessage, res: http.ServerResponse): void => {
-    const url = new URL(req.url ?? '/', 'http://lab');
+  radio: ((req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean) | null,
+): LabHandler {
+  const control = createRouter({
+    prefix: '/control/',
+    routes: controlRoutes(lab),
+    name: 'control',
+    emptyBody: {},
+    errorBody: (error) => ({ error: error.message }),
+    headers: (req) =>
+      jsonHeaders(req, { methods: 'GET, POST, DELETE, OPTIONS', allowHeaders: 'Content-Type' }),
+  });
+  return (req, res, url) => {
     const origin = req.headers.origin;
     // Only pages on this machine may drive the lab.
     if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      req.resume();
       res.writeHead(403, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ error: 'origin not allowed' }));
       return;
     }
-    if (url.pathname.startsWith('/radio/') && radio !== null && radio(req, res)) return;
+    if (radio !== null && radio(req, res, url)) return;
+    if (control(req, res, url)) return;
+    req.resume();
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/dashboard/')) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -40,97 +136,7 @@ export function createControlHandler(
       res.end(dashboardPage);
       return;
     }
-    const json = (status: number, body: unknown) => {
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-store',
-      };
-      if (origin !== undefined) {
-        headers['Access-Control-Allow-Origin'] = origin;
-        headers['Access-Control-Allow-Headers'] = 'Content-Type';
-        headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
-      }
-      res.writeHead(status, headers);
-      res.end(status === 204 ? undefined : JSON.stringify(body));
-    };
-    if (req.method === 'OPTIONS') return json(204, null);
-    route(lab(), req, url).then(
-      ([status, body]) => json(status, body),
-      (error: unknown) =>
-        json(400, { error: error instanceof Error ? error.message : String(error) }),
-    );
+    res.writeHead(404, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error: 'no such control endpoint' }));
   };
-}
-
-async function route(lab: Lab, req: http.IncomingMessage, url: URL): Promise<[number, unknown]> {
-  const method = req.method ?? 'GET';
-  const path = url.pathname;
-  if (method === 'GET' && path === '/control/state') {
-    return [
-      200,
-      {
-        urls: lab.urls,
-        devices: lab.devices().map((name) => {
-          const d = lab.device(name);
-          return {
-            state: d.state,
-            received: d.received.slice(-15),
-            sent: d.sent.slice(-15),
-            events: d.events.slice(-10),
-          };
-        }),
-        outbox: lab.outbox().slice(-20),
-      },
-    ];
-  }
-  if (method === 'GET' && path === '/control/outbox') return [200, lab.outbox()];
-  if (method === 'POST' && path === '/control/devices') {
-    const body = await readJson(req);
-    const configured = body.configured as { userId?: unknown; online?: unknown } | undefined;
-    const device = await lab.addDevice(optionalString(body.name), {
-      configured:
-        configured &&
-        (typeof configured.userId === 'string' || typeof configured.userId === 'number')
-          ? { userId: configured.userId, online: optionalBool(configured.online) }
-          : undefined,
-      firmware: optionalString(body.firmware),
-      offerFirmware: optionalString(body.offerFirmware) ?? null,
-      silent: optionalBool(body.silent),
-    });
-    return [201, device.state];
-  }
-  const deviceMatch = /^\/control\/devices\/([^/]+)$/.exec(path);
-  if (deviceMatch !== null) {
-    const name = decodeURIComponent(deviceMatch[1]);
-    if (!lab.devices().includes(name)) return [404, { error: `no virtual device named ${name}` }];
-    const device = lab.device(name);
-    if (method === 'GET')
-      return [200, { state: device.state, received: device.received, sent: device.sent }];
-    if (method === 'DELETE') {
-      await lab.removeDevice(name);
-      return [200, { removed: name }];
-    }
-    if (method === 'POST') {
-      const body = await readJson(req);
-      const silent = optionalBool(body.silent);
-      const online = optionalBool(body.online);
-      if (silent !== undefined) device.setSilent(silent);
-      if (online !== undefined) device.setOnline(online);
-      if ('offerFirmware' in body)
-        device.setOfferFirmware(optionalString(body.offerFirmware) ?? null);
-      return [200, device.state];
-    }
-  }
-  if (method === 'POST' && path === '/control/broker') {
-    const refuse = optionalBool((await readJson(req)).refuse);
-    if (refuse === undefined) throw new Error('"refuse" must be true or false');
-    lab.refuseBrokerConnections(refuse);
-    return [200, { refuse }];
-  }
-  if (method === 'POST' && path === '/control/accounts') {
-    const body = (await readJson(req)) as unknown as SeedAccount;
-    const seeded = await lab.seedAccount(body);
-    return [201, seeded];
-  }
-  return [404, { error: 'no such control endpoint' }];
 }

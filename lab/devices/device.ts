@@ -1,100 +1,23 @@
 // One virtual purifier, speaking the device side of the topic catalogue over a broker,
 // and, while it has no home network, answering the configuration request on its access point.
-import { connect, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 
 import { topic, topicPaths, type TopicPath } from '../../src/net/mqtt';
 import { readingSource } from '../cloud/history';
-import { LAB_CLIENT_PREFIX, type HomeNetwork } from '../config';
-import { isTimeOfDay, nextActivation, type Autosanification } from './schedule';
-
-export interface Configuration {
-  userId: string;
-  ssid: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export interface DeviceState {
-  name: string;
-  /** "access-point" while unconfigured; "station" once on a home network. */
-  mode: 'access-point' | 'station';
-  configured: Configuration | null;
-  /** Whether the device is powered and in range (a test can take it offline). */
-  online: boolean;
-  /** Whether its broker connection is up. */
-  connected: boolean;
-  /** A silent device receives everything and publishes nothing. */
-  silent: boolean;
-  power: string;
-  led: string;
-  purifier: string;
-  fanSpeed: string;
-  firmware: string;
-  autoUpdate: boolean;
-  /** The newer firmware the update check offers, or null when up to date. */
-  offerFirmware: string | null;
-  updating: boolean;
-  autosanification: Autosanification;
-  nextActivation: string;
-}
-
-export interface DeviceMessage {
-  at: string;
-  topic: string;
-  payload: string;
-}
-
-export interface ApRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface ApResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface DeviceOptions {
-  configured?: { userId: string | number; online?: boolean; ssid?: string };
-  firmware?: string;
-  offerFirmware?: string | null;
-  silent?: boolean;
-}
-
-export interface DeviceEnv {
-  brokerUrl: string;
-  homeNetworks: () => HomeNetwork[];
-  telemetryIntervalMs: number;
-  /** Time to join a home network after the configuration request. */
-  joinDelayMs: number;
-  /** Time an update's reboot takes. */
-  rebootMs: number;
-  /** Setup confirmation: publishes spaced this far apart, this many times. */
-  confirmEveryMs: number;
-  confirmTimes: number;
-}
+import { COMMAND_PATHS, TELEMETRY_PATH } from '../topics';
+import type {
+  ApRequest,
+  ApResponse,
+  Configuration,
+  DeviceEnv,
+  DeviceMessage,
+  DeviceOptions,
+  DeviceState,
+  LabDevice,
+} from '../types';
+import { isTimeOfDay, nextActivation } from './schedule';
 
 const HISTORY_LIMIT = 200;
-
-const COMMAND_PATHS: TopicPath[] = [
-  'status',
-  'powerSet',
-  'ledSet',
-  'purifierSet',
-  'fanSpeedSet',
-  'autosanStartSet',
-  'autosanStopSet',
-  'autosanFrequencySet',
-  'autosanDurationSet',
-  'autosanSpeedSet',
-  'firmwareSwitch',
-  'firmwareCheck',
-  'firmwareChoice',
-  'deleteConfiguration',
-];
 
 const AUTOSAN_REPORTS = [
   'autosanStartState',
@@ -137,7 +60,7 @@ function coordinateOf(text: string | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export class VirtualDevice {
+export class VirtualDevice implements LabDevice {
   readonly name: string;
   readonly received: DeviceMessage[] = [];
   readonly sent: DeviceMessage[] = [];
@@ -194,6 +117,11 @@ export class VirtualDevice {
   }
 
   /** A copy of the current state. */
+  /** The user id it was configured for, or null (cheaper than `state` for the broker's checks). */
+  get configuredFor(): string | null {
+    return this.s.configured?.userId ?? null;
+  }
+
   get state(): DeviceState {
     return structuredClone({ ...this.s, nextActivation: this.next() });
   }
@@ -287,8 +215,9 @@ export class VirtualDevice {
 
   private connect(): void {
     if (this.client !== null || this.stopped) return;
-    const client = connect(this.env.brokerUrl, {
-      clientId: `${LAB_CLIENT_PREFIX}device-${this.name}`,
+    const client = this.env.connectBroker({
+      clientId: `device-${this.name}`,
+      ...this.env.brokerLogin(this.name),
       reconnectPeriod: 1000,
       connectTimeout: 5000,
     });
@@ -333,7 +262,7 @@ export class VirtualDevice {
     if (this.telemetry !== null) return;
     this.telemetry = setInterval(() => {
       const reading = this.reading(Date.now());
-      this.publish(`korvan/zelvio/telemetry/${this.name}`, JSON.stringify(reading), false);
+      this.publish(TELEMETRY_PATH + this.name, JSON.stringify(reading), false);
     }, this.env.telemetryIntervalMs);
   }
 

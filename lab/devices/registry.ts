@@ -2,23 +2,8 @@
 // would see them, and the HTTP requests a phone sends over a device's access point.
 import crypto from 'node:crypto';
 
-import {
-  VirtualDevice,
-  type ApRequest,
-  type ApResponse,
-  type DeviceEnv,
-  type DeviceOptions,
-} from './device';
-
-export interface AccessPoint {
-  ssid: string;
-  bssid: string;
-  /** Signal level in dBm (-30 strong … -90 weak). */
-  level: number;
-  /** Channel frequency in MHz. */
-  frequency: number;
-  capabilities: string;
-}
+import type { AccessPoint, ApRequest, ApResponse, DeviceEnv, DeviceOptions } from '../types';
+import { VirtualDevice } from './device';
 
 /** A lab device name: "ZELVIO-" and six hex digits. */
 export function newDeviceName(): string {
@@ -29,19 +14,69 @@ function hashOf(text: string): Buffer {
   return crypto.createHash('sha256').update(text).digest();
 }
 
+function sameText(a: string, b: string): boolean {
+  const x = hashOf(a);
+  const y = hashOf(b);
+  return crypto.timingSafeEqual(x, y);
+}
+
+export type RegistryEnv = Omit<DeviceEnv, 'brokerLogin'>;
+
 export class DeviceRegistry {
   private devices = new Map<string, VirtualDevice>();
+  /** Each device's broker secret, issued when the lab creates it; the app never sees it. */
+  private secrets = new Map<string, string>();
+  private readonly env: DeviceEnv;
 
-  constructor(private readonly env: DeviceEnv) {}
+  constructor(env: RegistryEnv) {
+    this.env = {
+      ...env,
+      brokerLogin: (name) => ({ username: name, password: this.secrets.get(name) ?? '' }),
+    };
+  }
+
+  /** Whether `secret` is the broker secret of the device of that name. */
+  isDeviceSecret(name: string, secret: string): boolean {
+    const own = this.secrets.get(name);
+    return own !== undefined && this.devices.has(name) && sameText(own, secret);
+  }
+
+  /** The user id a device was configured for, as the device itself remembers. */
+  configuredFor(name: string): string | null {
+    return this.devices.get(name)?.configuredFor ?? null;
+  }
 
   /** Adds a device; resolves once a configured, online device is on the broker. */
   async add(name: string, options: DeviceOptions = {}): Promise<VirtualDevice> {
+    const device = this.create(name, options);
+    await device.ready();
+    return device;
+  }
+
+  /**
+   * Adds many devices, BATCH at a time: each batch connects together and is given the
+   * readiness time of one device plus a share in proportion to its size, so a large
+   * account comes up instead of every device racing for the broker at once.
+   */
+  async addMany(entries: { name: string; options: DeviceOptions }[]): Promise<void> {
+    for (let i = 0; i < entries.length; i += DeviceRegistry.BATCH) {
+      const batch = entries
+        .slice(i, i + DeviceRegistry.BATCH)
+        .map((e) => this.create(e.name, e.options));
+      const timeoutMs = 5000 + 20 * batch.length;
+      await Promise.all(batch.map((device) => device.ready(timeoutMs)));
+    }
+  }
+
+  static readonly BATCH = 250;
+
+  private create(name: string, options: DeviceOptions): VirtualDevice {
     if (name === '' || /[+#/\u0000]/.test(name))
       throw new Error(`invalid device name: ${JSON.stringify(name)}`);
     if (this.devices.has(name)) throw new Error(`device ${name} exists already`);
+    this.secrets.set(name, crypto.randomBytes(24).toString('base64url'));
     const device = new VirtualDevice(name, options, this.env);
     this.devices.set(name, device);
-    await device.ready();
     return device;
   }
 
@@ -62,6 +97,7 @@ export class DeviceRegistry {
   async remove(name: string): Promise<void> {
     const device = this.get(name);
     this.devices.delete(name);
+    this.secrets.delete(name);
     await device.stop();
   }
 

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createLabLocation } from '../../src/platform/location';
@@ -6,6 +6,7 @@ import { createLabNetwork } from '../../src/platform/network';
 import type { NetworkState } from '../../src/platform/radio';
 import { createLabWifi } from '../../src/platform/wifi';
 import { createRadio, type ApRequest, type Radio } from './index';
+import { createLabServer } from '../http';
 
 // The adapters' module-level ports read the app's settings; these tests build their own.
 jest.mock('../../src/config', () => ({ config: { labRadioUrl: 'http://127.0.0.1:9/radio/' } }));
@@ -36,8 +37,8 @@ beforeEach(async () => {
     longPollMs: 2000,
   });
   radio.control.set({ reconnectDelayMs: 20 });
-  server = http.createServer((req, res) => {
-    if (!radio.handle(req, res)) {
+  server = createLabServer('radio', (req, res, url) => {
+    if (!radio.handle(req, res, url)) {
       res.writeHead(404);
       res.end('not radio');
     }

@@ -1,7 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 import { DEVICE_AP_PASSPHRASE } from '../config';
-import { BodyTooLarge, NotJsonObject, parseJsonObject, readBody } from '../net';
+import { createRouter, HttpError, jsonHeaders, type Answer, type Route } from '../http';
+import { readBody } from '../net';
 import type {
   ApResponse,
   NetworkState,
@@ -10,7 +11,7 @@ import type {
   RadioSettings,
   RecordedWifiRequest,
   ScanEntry,
-} from './index';
+} from '../types';
 
 const PREFIX = '/radio/';
 
@@ -26,42 +27,13 @@ const DEFAULT_SETTINGS: RadioSettings = {
   permissionDelayMs: 250,
 };
 
-class RadioError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+class RadioError extends HttpError {
+  constructor(status: number, code: string, message: string) {
+    super(status, message, code);
   }
 }
 
-/** Browsers on this machine only: any loopback origin may call the radio. */
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
-  } catch {
-    return false;
-  }
-}
-
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  if (res.writableEnded) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(text);
-}
+const ok = (body: unknown): Answer => ({ status: 200, body });
 
 function text(body: Record<string, unknown>, field: string): string {
   const value = body[field];
@@ -235,24 +207,20 @@ export function createRadio(options: RadioOptions): Radio {
     return { status: reply.status, body: reply.body, headers: reply.headers ?? {} };
   }
 
-  function waitForNetwork(since: number, res: ServerResponse): void {
-    if (version !== since || closed) {
-      sendJson(res, 200, { version, state: networkState() });
-      return;
-    }
-    const wake = () => {
-      waiters.delete(wake);
-      clearTimeout(timer);
-      timers.delete(timer);
-      sendJson(res, 200, { version, state: networkState() });
-    };
-    const timer = setTimeout(wake, longPollMs);
-    timers.add(timer);
-    waiters.add(wake);
-    res.on('close', () => {
-      waiters.delete(wake);
-      clearTimeout(timer);
-      timers.delete(timer);
+  function waitForNetwork(since: number, res: ServerResponse): Promise<Answer> {
+    const answer = () => ok({ version, state: networkState() });
+    if (version !== since || closed) return Promise.resolve(answer());
+    return new Promise((resolve) => {
+      const wake = () => {
+        waiters.delete(wake);
+        clearTimeout(timer);
+        timers.delete(timer);
+        resolve(answer());
+      };
+      const timer = setTimeout(wake, longPollMs);
+      timers.add(timer);
+      waiters.add(wake);
+      res.on('close', wake);
     });
   }
 
@@ -281,62 +249,51 @@ export function createRadio(options: RadioOptions): Radio {
     return settings.position;
   }
 
-  async function route(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    query: URLSearchParams,
-  ) {
-    const method = req.method ?? 'GET';
-    const key = `${method} ${path}`;
-    switch (key) {
-      case 'GET state': // for a person looking at what the phone is on
-        return sendJson(res, 200, { settings, network: networkState(), version });
-      case 'GET wifi/enabled':
-        return sendJson(res, 200, { enabled: settings.wifiEnabled });
-      case 'GET wifi/list':
-        requireScanning();
-        return sendJson(res, 200, { entries: lastScan ?? scan() });
-      case 'POST wifi/rescan':
-        requireScanning();
-        return sendJson(res, 200, { entries: scan() });
-      case 'POST wifi/join': {
-        const body = parseJsonObject(await readBody(req), {});
-        join(text(body, 'ssid'), text(body, 'passphrase'));
-        return sendJson(res, 200, { joined: current?.ssid ?? null });
+  const routes: Record<string, Route> = {
+    // for a person looking at what the phone is on
+    'GET state': () => ok({ settings, network: networkState(), version }),
+    'GET wifi/enabled': () => ok({ enabled: settings.wifiEnabled }),
+    'GET wifi/list': () => {
+      requireScanning();
+      return ok({ entries: lastScan ?? scan() });
+    },
+    'POST wifi/rescan': () => {
+      requireScanning();
+      return ok({ entries: scan() });
+    },
+    'POST wifi/join': async (ctx) => {
+      const body = await ctx.body();
+      join(text(body, 'ssid'), text(body, 'passphrase'));
+      return ok({ joined: current?.ssid ?? null });
+    },
+    'POST wifi/disconnect': async (ctx) => {
+      await readBody(ctx.req);
+      counts.disconnects += 1;
+      if (current !== null) fallBackHome();
+      return ok({ network: networkState() });
+    },
+    'POST wifi/http': async (ctx) => ok(await sendOverWifi(await ctx.body())),
+    'GET network': (ctx) => {
+      const since = Number(ctx.query.get('since') ?? '0');
+      return waitForNetwork(Number.isFinite(since) ? since : 0, ctx.res);
+    },
+    'POST location/permission': async (ctx) => {
+      await readBody(ctx.req);
+      counts.permissionRequests += 1;
+      await pause(settings.permissionDelayMs);
+      return ok({ answer: settings.permission });
+    },
+    'POST location/prompt': async (ctx) => {
+      await readBody(ctx.req);
+      if (settings.locationEnabled) return ok({ outcome: 'already-enabled' });
+      if (!settings.locationPromptAccepts) {
+        throw new RadioError(409, 'ERR00', 'the user did not switch location services on');
       }
-      case 'POST wifi/disconnect':
-        await readBody(req);
-        counts.disconnects += 1;
-        if (current !== null) fallBackHome();
-        return sendJson(res, 200, { network: networkState() });
-      case 'POST wifi/http': {
-        const body = parseJsonObject(await readBody(req), {});
-        return sendJson(res, 200, await sendOverWifi(body));
-      }
-      case 'GET network': {
-        const since = Number(query.get('since') ?? '0');
-        return waitForNetwork(Number.isFinite(since) ? since : 0, res);
-      }
-      case 'POST location/permission':
-        await readBody(req);
-        counts.permissionRequests += 1;
-        await pause(settings.permissionDelayMs);
-        return sendJson(res, 200, { answer: settings.permission });
-      case 'POST location/prompt':
-        await readBody(req);
-        if (settings.locationEnabled) return sendJson(res, 200, { outcome: 'already-enabled' });
-        if (!settings.locationPromptAccepts) {
-          throw new RadioError(409, 'ERR00', 'the user did not switch location services on');
-        }
-        settings = { ...settings, locationEnabled: true };
-        return sendJson(res, 200, { outcome: 'enabled' });
-      case 'GET location/position':
-        return sendJson(res, 200, position());
-      default:
-        throw new RadioError(404, 'notFound', `no such radio call: ${key}`);
-    }
-  }
+      settings = { ...settings, locationEnabled: true };
+      return ok({ outcome: 'enabled' });
+    },
+    'GET location/position': () => ok(position()),
+  };
 
   const control: Radio['control'] = {
     set(next) {
@@ -362,29 +319,18 @@ export function createRadio(options: RadioOptions): Radio {
     counts: () => ({ ...counts }),
   };
 
-  function handle(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = new URL(req.url ?? '/', 'http://radio.invalid');
-    if (!url.pathname.startsWith(PREFIX)) return false;
-    setCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return true;
-    }
-    const path = url.pathname.slice(PREFIX.length);
-    route(req, res, path, url.searchParams).catch((error: unknown) => {
-      if (error instanceof RadioError) {
-        sendJson(res, error.status, { code: error.code, message: error.message });
-      } else if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, { code: 'tooLarge', message: error.message });
-      } else if (error instanceof NotJsonObject) {
-        sendJson(res, 400, { code: 'badJson', message: error.message });
-      } else {
-        sendJson(res, 500, { code: 'internal', message: String(error) });
-      }
-    });
-    return true;
-  }
+  const handle = createRouter({
+    prefix: PREFIX,
+    routes,
+    name: 'radio',
+    emptyBody: {},
+    headers: (req) =>
+      jsonHeaders(req, { methods: 'GET, POST, OPTIONS', allowHeaders: 'Content-Type' }),
+    errorBody: (error) => ({
+      code: error.code ?? 'internal',
+      message: error.message,
+    }),
+  });
 
   return {
     handle,

@@ -1,8 +1,12 @@
 // The root: loads the typefaces, hides the splash screen, and draws the hosts (popup
 // menus, alerts, toasts) around the navigation graph, in a phone-sized column when the
 // window is wider than a phone.
-import { TitilliumWeb_400Regular, TitilliumWeb_700Bold } from '@expo-google-fonts/titillium-web';
-import { useFonts } from 'expo-font';
+//
+// In the browser the first screen is drawn at once: the typefaces load beside it and are
+// swapped in when they arrive (font-display: swap). On the phone they are local files
+// that load in a moment, and text must not name a typeface before it is registered, so
+// the root waits for them there.
+import { FontDisplay, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -13,7 +17,7 @@ import { initLocale } from '../locale';
 import { log } from '../log';
 import { AlertHost } from '../ui/alert';
 import { PopupMenuHost } from '../ui/PopupMenu';
-import { fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
+import { colors, fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 import { AppContainer } from './AppContainer';
 import { createServices } from './composition';
@@ -26,15 +30,27 @@ const services = createServices();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 void initLocale(services.store);
 
+// Each weight by its own file, so that only the two in use are bundled.
 const FONTS = {
-  [fonts.regular]: TitilliumWeb_400Regular,
-  [fonts.bold]: TitilliumWeb_700Bold,
-  [fonts.logoCaption]: require('../../assets/fonts/Michroma-Regular.ttf'),
+  [fonts.regular]: {
+    uri: require('@expo-google-fonts/titillium-web/400Regular/TitilliumWeb_400Regular.ttf'),
+    display: FontDisplay.SWAP,
+  },
+  [fonts.bold]: {
+    uri: require('@expo-google-fonts/titillium-web/700Bold/TitilliumWeb_700Bold.ttf'),
+    display: FontDisplay.SWAP,
+  },
+  [fonts.logoCaption]: {
+    uri: require('../../assets/fonts/Michroma-Regular.ttf'),
+    display: FontDisplay.SWAP,
+  },
 };
+
+const WAIT_FOR_FONTS = Platform.OS !== 'web';
 
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(FONTS);
-  const ready = fontsLoaded || fontError !== null;
+  const ready = !WAIT_FOR_FONTS || fontsLoaded || fontError !== null;
 
   useEffect(() => {
     if (fontError) log.info('fonts: cannot load', fontError);
@@ -69,13 +85,13 @@ const styles = StyleSheet.create({
   window: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Platform.OS === 'web' ? '#E6E8E3' : '#fff',
+    backgroundColor: Platform.OS === 'web' ? colors.margin : colors.page,
   },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? PHONE_COLUMN_WIDTH : undefined,
-    backgroundColor: '#fff',
+    backgroundColor: colors.page,
     overflow: 'hidden',
   },
 });

@@ -1,6 +1,7 @@
 // The navigation graph: a left-hand drawer with the `Auth` and `Main` stacks. The drawer
 // route that is not current is not drawn at all, so its screens close (and open afresh,
-// from the bottom of their stack, when it becomes current again).
+// from the bottom of their stack, when it becomes current again). In the browser each
+// screen has an address and a page title (./linking.ts).
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
   createNavigationContainerRef,
@@ -11,11 +12,13 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import AuthLoadingScreen from '../screens/startup/AuthLoadingScreen';
 import { DRAWER_WIDTH, DrawerContent } from './DrawerContent';
+import { createLinking, pageTitle } from './linking';
 import type {
   AuthStackParamList,
   DrawerParamList,
@@ -39,7 +42,7 @@ import NewZelvioScreen from '../screens/provisioning/NewZelvioScreen';
 import NewZelvioSetupScreen from '../screens/provisioning/NewZelvioSetupScreen';
 import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
-import { colors } from '../ui/theme';
+import { colors, MIN_TOUCH } from '../ui/theme';
 import { createNav } from '../core/nav';
 import { useServices } from '../core/services';
 
@@ -64,9 +67,19 @@ const mainScreenOptions: StackNavigationOptions = {
   // The title (TopBar) fills the header beside the left control.
   headerTitleContainerStyle: { flexGrow: 1, flexBasis: 0, marginStart: 0, maxWidth: undefined },
   headerRightContainerStyle: { flexGrow: 0 },
-  headerTintColor: colors.dark,
+  // Each screen draws its own header before its content, so the Tab order starts there.
+  headerMode: 'screen',
+  headerTintColor: colors.onBrand,
   headerBackButtonDisplayMode: 'minimal',
-  cardStyle: { backgroundColor: '#fff' },
+  // The back control with a touch area of at least MIN_TOUCH (its own is 30 wide).
+  headerLeft: (props) =>
+    props.onPress !== undefined ? (
+      <HeaderBackButton
+        {...props}
+        style={{ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' }}
+      />
+    ) : null,
+  cardStyle: { backgroundColor: colors.page },
   // Every screen slides in from the right, on every platform.
   animation: 'slide_from_right',
   gestureDirection: 'horizontal',
@@ -131,7 +144,7 @@ function OnlyWhileFocused({ children }: { children: ReactNode }) {
 const drawerOptions: DrawerNavigationOptions = {
   headerShown: false,
   drawerPosition: 'left',
-  drawerStyle: { width: DRAWER_WIDTH, backgroundColor: '#fff' },
+  drawerStyle: { width: DRAWER_WIDTH, backgroundColor: colors.page },
   drawerType: 'front',
   popToTopOnBlur: true,
   swipeEnabled: true,
@@ -152,8 +165,14 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParam
 export function AppContainer() {
   const [navigation] = useState(() => createNavigationContainerRef<DrawerParamList>());
   useSessionEnd(navigation);
+  const [linking] = useState(createLinking);
   return (
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer
+      ref={navigation}
+      linking={linking.options}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+      onReady={linking.start}
+    >
       <Drawer.Navigator
         initialRouteName="Auth"
         screenOptions={drawerOptions}

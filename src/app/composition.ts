@@ -1,13 +1,15 @@
 // The composition root: the one place where the platform adapters are chosen and wired
 // into the services every screen uses.
-import { config } from '../config';
+import { clientIdTagOn, config } from '../config';
 import { log } from '../log';
+import { createClientIds } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
 import { locationPort } from '../platform/location';
 import { mqttPort } from '../platform/mqttClient';
 import { networkPort } from '../platform/network';
 import { restartPort } from '../platform/restart';
+import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
 import { wifiPort } from '../platform/wifi';
@@ -29,6 +31,7 @@ export function createServices(): Services {
     timeoutMs: config.restTimeoutMs,
     onUnauthorized: () => session.end(),
   });
+  const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   return {
     config,
     log,
@@ -37,7 +40,7 @@ export function createServices(): Services {
     rest,
     session,
     mqtt: mqttPort,
-    mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log },
+    mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log, clientIds, resume: resumePort },
     alert,
     toast,
     restart: restartPort,

@@ -199,6 +199,8 @@ export const STRING_KEYS = [
   'requestFailure.serviceFailed',
   'requestFailure.unreadable',
   'session.ended',
+  // Login slowed down by the service after repeated failures
+  'login.tooManyAttempts',
   'visualizeData.loadFailed',
   'visualizeData.noData',
   // Places, rooms and devices: listing states and deletions
@@ -213,6 +215,43 @@ export const STRING_KEYS = [
   'deletion.goneText',
   'deletion.waitingTitle',
   'deletion.waitingText',
+  // broker connection status on the device screens
+  'connection.connecting',
+  'connection.offline',
+  'connection.notAnswering',
+  'connection.commandNotSent',
+  'connection.notConfirmed',
+  // Page titles of the web app, one per screen
+  'pageTitle.onboarding',
+  'pageTitle.login',
+  'pageTitle.register',
+  'pageTitle.forgotPassword',
+  'pageTitle.logout',
+  'pageTitle.home',
+  'pageTitle.rooms',
+  'pageTitle.autosanificationSettings',
+  'pageTitle.devices',
+  'pageTitle.zelvioControl',
+  'pageTitle.visualizeData',
+  'pageTitle.newZelvio',
+  'pageTitle.newZelvioSetup',
+  'pageTitle.settings',
+  'pageTitle.changeLanguage',
+  'pageTitle.changePassword',
+  // air quality at a glance (lists, control screen)
+  'airQuality.band.good',
+  'airQuality.band.moderate',
+  'airQuality.band.sensitive',
+  'airQuality.band.unhealthy',
+  'airQuality.band.veryUnhealthy',
+  'airQuality.band.hazardous',
+  'airQuality.noRecent',
+  'airQuality.unavailable',
+  // chart axes and summary
+  'visualizeData.timeAxis',
+  'visualizeData.summaryLatest',
+  'visualizeData.summaryMin',
+  'visualizeData.summaryMax',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

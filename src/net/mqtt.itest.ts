@@ -237,7 +237,9 @@ describe.each([
     deviceControl(uri(), 'AB12');
     await until(() => lab.seen.publishes.length === 1, 'the status request');
     expect(lab.seen.refused).toEqual(['17', '17', '17']);
-    expect(lines.filter((line) => line.startsWith('mqtt.event.error'))).toHaveLength(3);
+    // one log line when the connection went down, one with the count when it came up
+    expect(lines.filter((line) => line.startsWith('mqtt.event.error'))).toHaveLength(1);
+    expect(lines).toContain('connected (after 3 failed)');
     await pause(100);
     expect(lab.seen.publishes.map((p) => p.topic)).toEqual(['korvan/zelvio/status/AB12']);
   });
@@ -276,16 +278,18 @@ it('deletes the configuration of each device of a place on its own connection', 
   expect(lab.seen.disconnects).not.toContain('17firmwareUpdate');
 });
 
-it('does not reopen a connection the broker closed', async () => {
+it('reopens a connection the broker closed and asks for the status again', async () => {
   deviceControl(lab.tcpUri, 'AB12');
   await until(() => lab.seen.publishes.length === 1, 'the first connection');
   // A second client under the same id takes the session over; the broker closes the first.
   const intruder = openConnection(deps(lab.tcpUri), { clientId: '17', onConnect: () => undefined });
-  open.push(intruder);
-  await until(() => lines.includes('mqtt.event.closed'), 'the close');
-  await pause(200);
-  expect(lab.seen.connects).toEqual(['17', '17']);
-  expect(lab.seen.publishes).toHaveLength(1);
+  await until(() => lines.some((line) => line.startsWith('mqtt.event.closed')), 'the close');
+  intruder.close();
+  await until(() => lab.seen.publishes.length === 2, 'the status request after reconnecting');
+  expect(lab.seen.publishes.map((p) => p.topic)).toEqual([
+    'korvan/zelvio/status/AB12',
+    'korvan/zelvio/status/AB12',
+  ]);
 });
 
 it('close() ends the retrying against a broker that refuses everything', async () => {

@@ -1,9 +1,15 @@
-import type { MqttClientPort, MqttMessage, MqttPort } from '../platform/ports';
+import { clientIdTagOn } from '../config';
+import type { KeyValueStore, MqttClientPort, MqttMessage, MqttPort } from '../platform/ports';
+import { KEYS } from '../store/keys';
 import {
+  backoffDelay,
+  createClientIds,
+  FIRST_RETRY_MS,
   normalizeTopicString,
   openConnection,
-  RETRY_AFTER_ERROR_MS,
+  RETRY_CEILING_MS,
   SETUP_RETRY_AFTER_ERROR_MS,
+  STABLE_CONNECTION_MS,
   type MqttDeps,
 } from './mqtt';
 
@@ -48,49 +54,185 @@ function setup(create?: () => Promise<MqttClientPort>) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** With the jitter at its top, each pause is its full length. */
+const fullPauses = () => jest.spyOn(Math, 'random').mockReturnValue(0.999999);
+
+describe('backoffDelay', () => {
+  it.each([
+    [1, 100],
+    [2, 200],
+    [3, 400],
+    [7, 6400],
+    [8, 10_000],
+    [40, 10_000],
+  ])('after %d failures waits at most %d ms, and at least half of it', (failures, full) => {
+    expect(backoffDelay(failures, () => 0.999999)).toBe(full);
+    expect(backoffDelay(failures, () => 0)).toBe(full / 2);
+  });
+});
 
 describe('openConnection', () => {
-  it.each([
-    ['every kind but the setup confirmation', RETRY_AFTER_ERROR_MS, undefined],
-    ['the setup confirmation', 5000, SETUP_RETRY_AFTER_ERROR_MS],
-  ])('after an error, %s connects again %d ms later, without end', async (_n, expected, delay) => {
+  it('after each error or unexpected close connects again, backing off up to the ceiling', async () => {
+    fullPauses();
     const { client, deps } = setup();
-    openConnection(deps, { clientId: '17', retryDelayMs: delay, onConnect: () => undefined });
+    openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
     expect(client.connects).toBe(1);
+    const pauses = [100, 200, 400, 800, 1600, 3200, 6400, RETRY_CEILING_MS, RETRY_CEILING_MS];
+    for (const [n, pause] of pauses.entries()) {
+      // alternate: the browser reports a refusal as "closed" alone, Node as "error" then "closed"
+      if (n % 2 === 0) client.handlers.closed?.();
+      else {
+        client.handlers.error?.(new Error('refused'));
+        client.handlers.closed?.();
+      }
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(client.connects).toBe(n + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(client.connects).toBe(n + 2);
+    }
+  });
+
+  it('starts again from the first pause after a connection that stayed up, not after a short one', async () => {
+    fullPauses();
+    const { client, deps } = setup();
+    openConnection(deps, { clientId: '17', onConnect: () => undefined });
+    await jest.advanceTimersByTimeAsync(0);
+    for (const pause of [100, 200, 400]) {
+      client.handlers.error?.('refused');
+      await jest.advanceTimersByTimeAsync(pause);
+    }
+    // up for a moment only, then kicked: the back-off goes on growing
+    client.handlers.connect?.();
+    await jest.advanceTimersByTimeAsync(STABLE_CONNECTION_MS - 1);
+    client.handlers.closed?.();
+    await jest.advanceTimersByTimeAsync(799);
+    expect(client.connects).toBe(4);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.connects).toBe(5);
+    // up long enough: the next loss is retried within the first pause
+    client.handlers.connect?.();
+    await jest.advanceTimersByTimeAsync(STABLE_CONNECTION_MS);
+    client.handlers.closed?.();
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(client.connects).toBe(6);
+  });
+
+  it('the setup confirmation keeps its fixed pause', async () => {
+    const { client, deps } = setup();
+    openConnection(deps, {
+      clientId: '17',
+      retryDelayMs: SETUP_RETRY_AFTER_ERROR_MS,
+      onConnect: () => undefined,
+    });
+    await jest.advanceTimersByTimeAsync(0);
     for (let attempt = 2; attempt <= 4; attempt++) {
       client.handlers.error?.(new Error('refused'));
-      // a second error of the same failure schedules nothing more
+      // a second event of the same failure schedules nothing more
       client.handlers.error?.(new Error('refused again'));
-      await jest.advanceTimersByTimeAsync(expected - 1);
+      client.handlers.closed?.();
+      await jest.advanceTimersByTimeAsync(SETUP_RETRY_AFTER_ERROR_MS - 1);
       expect(client.connects).toBe(attempt - 1);
       await jest.advanceTimersByTimeAsync(1);
       expect(client.connects).toBe(attempt);
     }
   });
 
-  it('repeats the subscriptions and publishes on every connect; "closed" only logs', async () => {
+  it('repeats the subscriptions and publishes on every connect, and reports each change of state', async () => {
     const { client, deps, log } = setup();
+    const states: string[] = [];
     openConnection(deps, {
       clientId: '17',
       onConnect: (connection) => {
         connection.subscribe('t/a');
         connection.publish('t/b', 'x');
       },
+      onState: (state) => states.push(state),
     });
     await jest.advanceTimersByTimeAsync(0);
     client.handlers.connect?.();
     client.handlers.closed?.();
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(client.connects).toBe(1);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(client.connects).toBe(2);
     client.handlers.error?.('lost');
-    await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
+    await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
     client.handlers.connect?.();
     expect(client.calls).toEqual(['sub t/a', 'pub t/b x', 'sub t/a', 'pub t/b x']);
-    expect(log.info).toHaveBeenCalledWith('mqtt.event.closed');
-    expect(log.info).toHaveBeenCalledWith('mqtt.event.error', 'lost');
-    expect(log.info.mock.calls.filter(([first]) => first === 'connected')).toHaveLength(2);
+    expect(states).toEqual(['connected', 'offline', 'connected']);
+    expect(log.info).toHaveBeenCalledWith('mqtt.event.closed', '(1 failed)');
+    expect(log.info.mock.calls.filter(([first]) => first === 'connected')).toEqual([
+      ['connected'],
+      ['connected', '(after 2 failed)'],
+    ]);
+  });
+
+  it('logs one line per change of state, not one per attempt', async () => {
+    const { client, deps, log } = setup();
+    openConnection(deps, { clientId: '17', onConnect: () => undefined });
+    await jest.advanceTimersByTimeAsync(0);
+    for (let n = 0; n < 20; n++) {
+      client.handlers.error?.(new Error('refused'));
+      client.handlers.closed?.();
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    }
+    client.handlers.connect?.();
+    expect(log.info.mock.calls).toEqual([
+      ['mqtt.event.error', new Error('refused'), '(1 failed)'],
+      ['connected', '(after 20 failed)'],
+    ]);
+  });
+
+  it('publishes only while connected, so nothing goes out late', async () => {
+    const { client, deps } = setup();
+    const connection = openConnection(deps, { clientId: '17', onConnect: () => undefined });
+    expect(connection.publish('t', 'before the client')).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connection.publish('t', 'connecting')).toBe(false);
+    client.handlers.connect?.();
+    expect(connection.publish('t', 'up')).toBe(true);
+    client.handlers.closed?.();
+    expect(connection.state).toBe('offline');
+    expect(connection.publish('t', 'offline')).toBe(false);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    client.handlers.connect?.();
+    expect(client.calls).toEqual(['pub t up']);
+  });
+
+  it('tries again at once when the network comes back, and not at all once closed', async () => {
+    fullPauses();
+    let resume: () => void = () => undefined;
+    const stop = jest.fn();
+    const { client, deps } = setup();
+    deps.resume = {
+      onResume: (listener) => {
+        resume = listener;
+        return stop;
+      },
+    };
+    const connection = openConnection(deps, { clientId: '17', onConnect: () => undefined });
+    await jest.advanceTimersByTimeAsync(0);
+    for (let n = 0; n < 8; n++) {
+      client.handlers.error?.('refused');
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    }
+    client.handlers.error?.('refused');
+    expect(client.connects).toBe(9);
+    resume();
+    expect(client.connects).toBe(10);
+    // connecting already: a second signal adds no attempt
+    resume();
+    expect(client.connects).toBe(10);
+    // the back-off starts afresh after the network came back
+    client.handlers.error?.('refused');
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(client.connects).toBe(11);
+    connection.close();
+    expect(stop).toHaveBeenCalled();
   });
 
   it('close() stops a pending retry, disconnects once, and ignores late events', async () => {
@@ -108,6 +250,7 @@ describe('openConnection', () => {
     client.handlers.connect?.();
     client.handlers.message?.({ topic: 't', data: 'd' });
     client.handlers.error?.('late');
+    client.handlers.closed?.();
     await jest.advanceTimersByTimeAsync(10_000);
     connection.publish('t', 'x');
     expect(onConnect).not.toHaveBeenCalled();
@@ -115,12 +258,31 @@ describe('openConnection', () => {
     expect(client.connects).toBe(1);
     expect(client.calls).toEqual([]);
     expect(connection.closed).toBe(true);
+    expect(connection.state).toBe('closed');
+  });
+
+  it('gives up after its limit of failed attempts', async () => {
+    const { client, deps, log } = setup();
+    const connection = openConnection(deps, {
+      clientId: '17',
+      maxAttempts: 3,
+      onConnect: () => undefined,
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    for (let n = 0; n < 5; n++) {
+      client.handlers.error?.('refused');
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    }
+    expect(client.connects).toBe(3);
+    expect(connection.closed).toBe(true);
+    expect(log.info).toHaveBeenCalledWith('mqtt: giving up after failed attempts', 3);
   });
 
   it('a connection closed before its client exists never connects', async () => {
     let resolve: (client: MqttClientPort) => void = () => undefined;
     const { client, deps } = setup(() => new Promise((r) => (resolve = r)));
     const connection = openConnection(deps, { clientId: '17', onConnect: jest.fn() });
+    await jest.advanceTimersByTimeAsync(0);
     connection.close();
     resolve(client);
     await jest.advanceTimersByTimeAsync(0);
@@ -131,7 +293,7 @@ describe('openConnection', () => {
   it('logs a client that cannot be created and publishes nothing', async () => {
     const { deps, log } = setup(() => Promise.reject(new Error('bad URI')));
     const connection = openConnection(deps, { clientId: '17', onConnect: jest.fn() });
-    connection.publish('t', 'x');
+    expect(connection.publish('t', 'x')).toBe(false);
     await jest.advanceTimersByTimeAsync(0);
     expect(log.info).toHaveBeenCalledWith('mqtt: the client cannot be created', expect.any(Error));
   });
@@ -141,9 +303,71 @@ describe('openConnection', () => {
     client.throwOnConnect = true;
     openConnection(deps, { clientId: '17', onConnect: jest.fn() });
     await jest.advanceTimersByTimeAsync(0);
-    await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(client.connects).toBe(2);
-    expect(log.info).toHaveBeenCalledWith('mqtt.event.error', expect.any(Error));
+    expect(log.info).toHaveBeenCalledWith('mqtt.event.error', expect.any(Error), '(1 failed)');
+  });
+});
+
+describe('client ids', () => {
+  function tagged(enabled: boolean, stored: string | null = null) {
+    const { deps, log } = setup();
+    const values = new Map<string, string>(stored === null ? [] : [[KEYS.installationTag, stored]]);
+    const store: KeyValueStore = {
+      getItem: jest.fn(async (key: string) => values.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+      removeItem: jest.fn(async () => undefined),
+    };
+    deps.clientIds = createClientIds(store, enabled, log);
+    const open = (clientId: string) =>
+      openConnection(deps, { clientId, onConnect: () => undefined });
+    const ids = () => (deps.mqtt.createClient as jest.Mock).mock.calls.map(([, id]) => id);
+    return { deps, store, values, open, ids };
+  }
+
+  it('end in the installation tag, made once and kept, and differ while one is in use', async () => {
+    const t = tagged(true);
+    const first = t.open('17');
+    t.open('17firmwareUpdate');
+    await jest.advanceTimersByTimeAsync(0);
+    const tag = t.values.get(KEYS.installationTag);
+    expect(tag).toMatch(/^[0-9a-z]{6}$/);
+    t.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    first.close();
+    t.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.ids()).toEqual([`17-${tag}`, `17firmwareUpdate-${tag}`, `17-${tag}-2`, `17-${tag}`]);
+    expect(t.store.setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('reuse the stored tag, and replace one that is not six base-36 characters', async () => {
+    const kept = tagged(true, 'k3p7ab');
+    kept.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kept.ids()).toEqual(['17-k3p7ab']);
+    const bad = tagged(true, 'NOT-A-TAG');
+    bad.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(bad.ids()[0]).toMatch(/^17-[0-9a-z]{6}$/);
+    expect(bad.values.get(KEYS.installationTag)).not.toBe('NOT-A-TAG');
+  });
+
+  it('stay exactly as formed with the setting off', async () => {
+    const t = tagged(false, 'k3p7ab');
+    t.open('17');
+    t.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.ids()).toEqual(['17', '17']);
+  });
+
+  it.each([
+    ['on', true],
+    ['ON ', true],
+    ['off', false],
+    [' Off', false],
+  ])('the setting %j turns the tag on: %s', (value, on) => {
+    expect(clientIdTagOn(value)).toBe(on);
   });
 });
 

@@ -2,7 +2,15 @@
 // screen opens, uses and closes a connection. QoS 0 and retain false on everything; no
 // wildcards. Connections are never shared between screens.
 import type { Log } from '../log';
-import type { MqttClientPort, MqttCredentials, MqttMessage, MqttPort } from '../platform/ports';
+import type {
+  KeyValueStore,
+  MqttClientPort,
+  MqttCredentials,
+  MqttMessage,
+  MqttPort,
+  ResumePort,
+} from '../platform/ports';
+import { KEYS } from '../store/keys';
 import { userIdFromToken } from '../store/token';
 
 export const TOPIC_PREFIX = 'korvan/zelvio/';
@@ -67,112 +75,257 @@ export function credentialsFor(token: string, log: Log): MqttCredentials | null 
   return id === null ? null : { username: id, password: token };
 }
 
+const TAG_PATTERN = /^[0-9a-z]{6}$/;
+
+/** Six base-36 characters. */
+export function makeTag(random: () => number = Math.random): string {
+  let tag = '';
+  for (let i = 0; i < 6; i++) tag += Math.floor(random() * 36).toString(36);
+  return tag;
+}
+
+/**
+ * Client ids as the broker sees them: the id of the kind followed by "-" and this
+ * installation's tag, so that two phones of one account keep their own sessions, and a
+ * further "-2", "-3"... while the same id is already in use on this phone. Without the
+ * tag (`enabled` false) the ids stay exactly as formed, for a broker that requires that.
+ */
+export interface ClientIds {
+  acquire(baseId: string): Promise<string>;
+  release(id: string): void;
+}
+
+export function createClientIds(
+  store: KeyValueStore,
+  enabled: boolean,
+  log: Log,
+  random: () => number = Math.random,
+): ClientIds {
+  const live = new Set<string>();
+  let tag: Promise<string> | null = null;
+  const installationTag = async (): Promise<string> => {
+    try {
+      const stored = await store.getItem(KEYS.installationTag);
+      if (stored !== null && TAG_PATTERN.test(stored)) return stored;
+    } catch (error) {
+      log.info('mqtt: the installation tag cannot be read', error);
+    }
+    const made = makeTag(random);
+    store.setItem(KEYS.installationTag, made).catch((error: unknown) => {
+      log.info('mqtt: the installation tag cannot be kept', error);
+    });
+    return made;
+  };
+  return {
+    async acquire(baseId) {
+      if (!enabled) return baseId;
+      tag ??= installationTag();
+      const tagged = `${baseId}-${await tag}`;
+      let id = tagged;
+      for (let n = 2; live.has(id); n++) id = `${tagged}-${n}`;
+      live.add(id);
+      return id;
+    },
+    release(id) {
+      live.delete(id);
+    },
+  };
+}
+
 export interface MqttDeps {
   mqtt: MqttPort;
   brokerUri: string;
   log: Log;
+  /** The installation's tagging of client ids; the ids stay bare without it. */
+  clientIds?: ClientIds;
+  /** Network back / app in front: a connection that is down tries again at once. */
+  resume?: ResumePort;
 }
+
+/** Where a connection stands: not yet up, up, lost and trying again, or ended for good. */
+export type ConnectionState = 'connecting' | 'connected' | 'offline' | 'closed';
 
 /** A screen's handle on one connection. Usable at once; acts once the client exists. */
 export interface Connection {
   subscribe(topic: string): void;
-  publish(topic: string, payload: string): void;
+  /**
+   * Sends at once when the connection is up and returns true; returns false and sends
+   * nothing otherwise: a command is never held back to go out late.
+   */
+  publish(topic: string, payload: string): boolean;
   /** Ends the connection for good: no reconnection, late events are ignored. */
   close(): void;
   readonly closed: boolean;
+  readonly state: ConnectionState;
 }
 
-/**
- * Pause before connecting again after "error" ("at once"), for every kind but the setup
- * confirmation. With no pause at all, a broker that refuses every connection drives some
- * 600 attempts a second and keeps the event thread half busy; 10 ms keeps it mostly free
- * (bench/mqtt-reconnect.ts prints the figures).
- */
-export const RETRY_AFTER_ERROR_MS = 10;
+/** The first retry after a loss comes within this pause (half to all of it, by jitter). */
+export const FIRST_RETRY_MS = 100;
+/** The pause doubles on each failed attempt up to this ceiling. */
+export const RETRY_CEILING_MS = 10_000;
+/** A connection that stayed up this long starts its next back-off from the first pause. */
+export const STABLE_CONNECTION_MS = 5000;
 
-/** The setup confirmation's pause before connecting again after "error". */
+/** The setup confirmation's fixed pause before connecting again. */
 export const SETUP_RETRY_AFTER_ERROR_MS = 5000;
+
+/**
+ * The pause before attempt number `failures` + 1, after `failures` failed attempts in a
+ * row: 100 ms, 200 ms, 400 ms... up to 10 s, each drawn between half and all of it so that
+ * the phones of a broker that restarts do not all come back in the same instant.
+ */
+export function backoffDelay(failures: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_CEILING_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  return Math.round(full * (0.5 + 0.5 * random()));
+}
 
 export interface OpenOptions {
   clientId: string;
   /** The user's sign-in; a broker that asks for none ignores it. */
   credentials?: MqttCredentials;
-  /** Wait before connecting again after "error"; RETRY_AFTER_ERROR_MS when not given. */
+  /** A fixed pause before each new attempt instead of the back-off (setup confirmation). */
   retryDelayMs?: number;
+  /** Gives up after this many failed attempts in a row (one-message connections). */
+  maxAttempts?: number;
   /** Write "connected" to the log on connect (every kind but the setup confirmation). */
   logConnected?: boolean;
   /** The kind's subscriptions, then its publishes; runs on every successful connect. */
   onConnect(connection: Connection): void;
   onMessage?(message: MqttMessage): void;
+  /** Every change of the connection's state, "closed" included. */
+  onState?(state: ConnectionState): void;
 }
 
+/**
+ * Opens a connection that lives until `close()`: after an error or an unexpected close it
+ * connects again with back-off (or the fixed pause), at once when the network comes back,
+ * and repeats the kind's subscriptions and publishes on each connect. The debug log keeps
+ * one line per change of state, with the count of failed attempts, not one per attempt.
+ */
 export function openConnection(deps: MqttDeps, options: OpenOptions): Connection {
   const { log } = deps;
-  const retryDelayMs = options.retryDelayMs ?? RETRY_AFTER_ERROR_MS;
   let client: MqttClientPort | null = null;
-  let closed = false;
+  let clientId: string | null = null;
+  let state: ConnectionState = 'connecting';
   let retry: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+  let connectedAt = 0;
+  let stopResume: (() => void) | null = null;
+
+  const setState = (next: ConnectionState) => {
+    if (state === next) return;
+    state = next;
+    options.onState?.(next);
+  };
 
   const connection: Connection = {
     get closed() {
-      return closed;
+      return state === 'closed';
+    },
+    get state() {
+      return state;
     },
     subscribe(value) {
-      if (client !== null && !closed) client.subscribe(value, 0);
+      if (client !== null && state === 'connected') client.subscribe(value, 0);
     },
     publish(value, payload) {
-      if (client !== null && !closed) client.publish(value, payload, 0, false);
+      if (client === null || state !== 'connected') return false;
+      client.publish(value, payload, 0, false);
+      return true;
     },
     close() {
-      if (closed) return;
-      closed = true;
+      if (state === 'closed') return;
+      if (failures > 0) log.info('mqtt: closed after failed attempts', failures);
+      setState('closed');
       if (retry !== null) clearTimeout(retry);
       retry = null;
+      stopResume?.();
+      stopResume = null;
       if (client !== null) client.disconnect();
+      if (clientId !== null) deps.clientIds?.release(clientId);
     },
   };
 
-  deps.mqtt.createClient(deps.brokerUri, options.clientId, options.credentials).then(
-    (created) => {
-      if (closed) return;
-      client = created;
-      const onError = (error: unknown) => {
-        log.info('mqtt.event.error', error);
-        if (closed || retry !== null) return;
-        retry = setTimeout(() => {
-          retry = null;
-          if (!closed) attempt();
-        }, retryDelayMs);
-      };
-      // A client that throws instead of reporting "error" is treated as if it had reported it.
-      const attempt = () => {
-        try {
-          created.connect();
-        } catch (error) {
-          onError(error);
-        }
-      };
-      created.on('closed', () => log.info('mqtt.event.closed'));
-      created.on('error', onError);
-      if (options.onMessage !== undefined) {
-        const onMessage = options.onMessage;
-        created.on('message', (message) => {
-          if (closed) return;
-          log.info('mqtt.event.message', message.topic, message.data);
-          onMessage(message);
-        });
-      }
-      created.on('connect', () => {
-        if (closed) return;
-        if (options.logConnected !== false) log.info('connected');
-        options.onConnect(connection);
+  const attempt = () => {
+    retry = null;
+    if (state === 'closed' || client === null) return;
+    try {
+      client.connect();
+    } catch (error) {
+      onLoss('mqtt.event.error', error);
+    }
+  };
+
+  // "error" and "closed" both mean the attempt or the connection is gone; the browser
+  // reports a refused connection with "closed" alone. One new attempt per loss.
+  const onLoss = (event: 'mqtt.event.error' | 'mqtt.event.closed', error?: unknown) => {
+    if (state === 'closed' || retry !== null) return;
+    if (state === 'connected' && Date.now() - connectedAt >= STABLE_CONNECTION_MS) failures = 0;
+    const wasUp = state !== 'offline';
+    failures += 1;
+    if (wasUp) {
+      if (error === undefined) log.info(event, `(${failures} failed)`);
+      else log.info(event, error, `(${failures} failed)`);
+    }
+    setState('offline');
+    if (options.maxAttempts !== undefined && failures >= options.maxAttempts) {
+      log.info('mqtt: giving up after failed attempts', failures);
+      connection.close();
+      return;
+    }
+    retry = setTimeout(attempt, options.retryDelayMs ?? backoffDelay(failures));
+  };
+
+  const resumeNow = () => {
+    if (state !== 'offline' || retry === null) return;
+    clearTimeout(retry);
+    failures = 0;
+    attempt();
+  };
+
+  const start = async () => {
+    const id =
+      deps.clientIds === undefined
+        ? options.clientId
+        : await deps.clientIds.acquire(options.clientId);
+    if (connection.closed) {
+      deps.clientIds?.release(id);
+      return;
+    }
+    clientId = id;
+    const created = await deps.mqtt.createClient(deps.brokerUri, id, options.credentials);
+    if (connection.closed) return;
+    client = created;
+    created.on('closed', () => onLoss('mqtt.event.closed'));
+    created.on('error', (error) => onLoss('mqtt.event.error', error));
+    if (options.onMessage !== undefined) {
+      const onMessage = options.onMessage;
+      created.on('message', (message) => {
+        if (connection.closed) return;
+        log.info('mqtt.event.message', message.topic, message.data);
+        onMessage(message);
       });
-      attempt();
-    },
-    (error: unknown) => {
-      log.info('mqtt: the client cannot be created', error);
-    },
-  );
+    }
+    created.on('connect', () => {
+      if (connection.closed) return;
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      if (options.logConnected !== false) {
+        if (failures > 0) log.info('connected', `(after ${failures} failed)`);
+        else log.info('connected');
+      }
+      connectedAt = Date.now();
+      setState('connected');
+      options.onConnect(connection);
+    });
+    stopResume = deps.resume?.onResume(resumeNow) ?? null;
+    attempt();
+  };
+
+  start().catch((error: unknown) => {
+    log.info('mqtt: the client cannot be created', error);
+    if (clientId !== null) deps.clientIds?.release(clientId);
+  });
 
   return connection;
 }
@@ -183,8 +336,14 @@ export function requestStatus(connection: Connection, deviceName: string): void 
 }
 
 /**
+ * Attempts of a configuration deletion before it gives up: with the back-off, about half a
+ * minute of trying.
+ */
+export const DELETE_MAX_ATTEMPTS = 10;
+
+/**
  * Configuration deletion: a short-lived connection that publishes "DELETE" for one device
- * and closes itself. `suffix` is the device name (places and rooms screens, where several
+ * and closes itself; it tries again until the message is out or DELETE_MAX_ATTEMPTS failed. `suffix` is the device name (places and rooms screens, where several
  * run in parallel) or empty (devices screen). Returns null when the token has no user id.
  */
 export function deleteConfiguration(
@@ -198,6 +357,7 @@ export function deleteConfiguration(
   return openConnection(deps, {
     clientId,
     credentials: credentialsFor(token, deps.log) ?? undefined,
+    maxAttempts: DELETE_MAX_ATTEMPTS,
     onConnect(connection) {
       connection.publish(topic('deleteConfiguration', deviceName), 'DELETE');
       connection.close();

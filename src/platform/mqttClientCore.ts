@@ -16,10 +16,11 @@ export function schemeOf(uri: string): string | null {
 
 /**
  * The client id and the sign-in: no will, keep-alive or TLS option of ours. A broker that
- * asks for no credentials ignores them.
+ * asks for no credentials ignores them. Nothing published while the connection is down is
+ * held back to be sent after a reconnection: a late command is worse than a lost one.
  */
-function clientOptions(clientId: string, credentials?: MqttCredentials): IClientOptions {
-  return { clientId, ...credentials, reconnectPeriod: 0, manualConnect: true };
+export function clientOptions(clientId: string, credentials?: MqttCredentials): IClientOptions {
+  return { clientId, ...credentials, reconnectPeriod: 0, manualConnect: true, queueQoSZero: false };
 }
 
 // A publish or subscribe on a client that is ending would otherwise surface as an "error"

@@ -67,6 +67,12 @@ export interface MqttPort {
   ): Promise<MqttClientPort>;
 }
 
+/** Tells that the network came back or the app is in front again: a moment to retry now. */
+export interface ResumePort {
+  /** Runs `listener` on each such moment; returns the unsubscription. */
+  onResume(listener: () => void): () => void;
+}
+
 export interface AlertButton {
   text: string;
   onPress?: () => void;

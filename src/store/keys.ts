@@ -5,4 +5,6 @@ export const KEYS = {
   language: 'language',
   /** The last account listing that loaded, with its user's id, shown when the cloud cannot be reached. */
   accountListing: 'accountListing',
+  /** Six base-36 characters made once per installation; they keep its broker client ids apart. */
+  installationTag: 'installationTag',
 } as const;

@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { checkedState } from './a11y';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export function CommandBar({ children }: { children: ReactNode }) {
   return <View style={styles.bar}>{children}</View>;
@@ -13,18 +14,19 @@ export interface CommandProps {
   icon: ReactNode;
   label: string;
   onPress: () => void;
-  /** Shown pressed in, for a command that switches a mode on. */
+  /** Shown pressed in, for a command that switches a mode on: the command is a switch. */
   active?: boolean;
   testID?: string;
 }
 
-export function Command({ icon, label, onPress, active = false, testID }: CommandProps) {
+export function Command({ icon, label, onPress, active, testID }: CommandProps) {
+  const toggle = active !== undefined;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
-      accessibilityState={{ selected: active }}
+      {...(toggle ? checkedState(active) : {})}
       testID={testID}
       style={({ pressed }) => [styles.command, (pressed || active) && styles.pressed]}
     >
@@ -39,23 +41,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.s,
   },
   command: {
     alignItems: 'center',
     flex: 1,
-    paddingVertical: 6,
-    paddingHorizontal: 2,
-    borderRadius: 8,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xxs,
+    borderRadius: spacing.s,
   },
   pressed: { backgroundColor: colors.pressed },
   label: {
     fontFamily: fonts.regular,
-    fontSize: 13,
+    fontSize: typeSizes.small,
     lineHeight: 16,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
 });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Command } from './CommandBar';
 import { Dialog, DialogText } from './Dialog';
 import { DeleteIcon, TrashIcon } from './icons/places';
+import { MIN_TOUCH } from './theme';
 
 export function DeleteCommand({
   label,
@@ -34,7 +35,6 @@ export function TrashMark({ name, onPress }: { name: string; onPress: () => void
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`Delete ${name}`}
-      hitSlop={8}
       style={styles.mark}
     >
       <TrashIcon />
@@ -70,5 +70,11 @@ export function DeleteConfirmation(props: DeleteConfirmationProps) {
 }
 
 const styles = StyleSheet.create({
-  mark: { borderRadius: 14 },
+  mark: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
 });

@@ -1,10 +1,11 @@
 // A modal dialog: a card over a dim layer, with an optional title, any content and a row
 // of buttons. The system back key, and Escape on the web, call `onRequestClose`; the
-// owner decides whether that closes it.
+// owner decides whether that closes it. The dialog is named by its title, or by
+// `accessibilityLabel` when it has none.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, PHONE_COLUMN_WIDTH } from './theme';
+import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
 
 export interface DialogButton {
   text: string;
@@ -17,15 +18,36 @@ export interface DialogProps {
   title?: string;
   children?: ReactNode;
   buttons?: DialogButton[];
+  /** The dialog's name for assistive technology when it has no title. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-export function Dialog({ visible, onRequestClose, title, children, buttons, testID }: DialogProps) {
+export function Dialog({
+  visible,
+  onRequestClose,
+  title,
+  children,
+  buttons,
+  accessibilityLabel,
+  testID,
+}: DialogProps) {
+  const hasTitle = title !== undefined && title !== '';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={hasTitle ? title : accessibilityLabel}
+    >
       <View style={styles.dim}>
         <View style={styles.card} accessibilityRole="alert" testID={testID}>
-          {title !== undefined && title !== '' ? <Text style={styles.title}>{title}</Text> : null}
+          {hasTitle ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
           {children}
           {buttons !== undefined && buttons.length > 0 ? (
             <View style={styles.buttons}>
@@ -56,25 +78,47 @@ export function DialogText({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   card: {
     width: '100%',
     maxWidth: PHONE_COLUMN_WIDTH - 48,
     backgroundColor: colors.white,
     borderRadius: 6,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.s,
     elevation: 6,
   },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginBottom: 10 },
-  message: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.title,
+    color: colors.text,
+    marginBottom: spacing.s,
+  },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.medium,
+    color: colors.text,
+    marginBottom: spacing.s,
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: spacing.s,
+  },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    borderRadius: 4,
+  },
   pressed: { backgroundColor: colors.pressed },
-  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: '#5E8F1F' },
+  buttonText: { fontFamily: fonts.bold, fontSize: typeSizes.medium, color: colors.brandInk },
 });

@@ -1,20 +1,37 @@
-import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ImageSourcePropType,
+  type View,
+} from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
-/** One drawer entry: its icon and title in a row, grey-tinted while pressed. */
+/**
+ * One drawer entry: its icon and title in a row, grey-tinted while pressed. While the
+ * drawer is closed (`hidden`) the entry takes no keyboard focus.
+ */
 export function DrawerItem({
   title,
   icon,
   onPress,
+  hidden = false,
+  ref,
 }: {
   title: string;
   icon: ImageSourcePropType;
   onPress: () => void;
+  hidden?: boolean;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
+      tabIndex={hidden ? -1 : 0}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -26,8 +43,18 @@ export function DrawerItem({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+  },
   pressed: { backgroundColor: colors.pressed },
   icon: { width: 25, height: 25 },
-  title: { marginLeft: 10, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
+  title: {
+    marginLeft: spacing.s,
+    fontSize: typeSizes.large,
+    fontFamily: fonts.regular,
+    color: colors.text,
+  },
 });

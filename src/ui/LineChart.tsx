@@ -1,89 +1,226 @@
-// A line chart on react-native-svg: one smoothed curve per series (line width 2), a
-// legend above the plot, the x labels under it (an empty label draws nothing) and the
-// y-axis values with two decimals. It takes the width of its parent; long series are
-// reduced to what that width can show (src/ui/chart/reduce.ts).
-import { useMemo, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+// A line chart on react-native-svg: one smoothed curve per series (line width 2, each
+// with its own colour and dash pattern), a legend above the plot, the x labels under it
+// (an empty label draws nothing), round y-axis values, a unit on each axis, optional
+// reference lines, and a readout of the values and time at the point under a tap, a drag
+// or the mouse. It takes the width of its parent; long series are reduced to what that
+// width can show (src/ui/chart/reduce.ts).
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
-import { buildChart, type ChartSeries } from './chart/build';
+import { buildChart, pointAt, type ChartReference, type ChartSeries } from './chart/build';
 import { colors, fonts, PHONE_COLUMN_WIDTH } from './theme';
 
-export type { ChartSeries } from './chart/build';
+export type { ChartReference, ChartSeries } from './chart/build';
 
 export interface LineChartProps {
   series: readonly ChartSeries[];
   labels: readonly string[];
+  /** The time of each point (ms since the epoch), for the readout. */
+  times?: readonly number[];
+  formatTime?: (time: number) => string;
+  formatValue?: (value: number) => string;
+  /** The y axis's unit, drawn above it. */
+  yUnit?: string;
+  /** The x axis's title, drawn under its labels. */
+  xTitle?: string;
+  references?: readonly ChartReference[];
   height?: number;
   testID?: string;
 }
 
-const AXIS = '#9A9A9A';
+/**
+ * Set at build time (EXPO_PUBLIC_CHART_EVERY_POINT=1) only by bench/chart.ts, to measure
+ * the drawing of every point against the reduced drawing in the browser.
+ */
+const EVERY_POINT = process.env.EXPO_PUBLIC_CHART_EVERY_POINT === '1';
+
+const AXIS = '#767676';
 const GRID = '#E4E4E4';
 const LABEL = '#555555';
-const LEGEND_SWATCH = 12;
+const REFERENCE = '#8A8A8A';
+const LEGEND_SAMPLE = 22;
 const LEGEND_CHAR_WIDTH = 6.5;
+const READOUT_LINE = 15;
+const READOUT_CHAR_WIDTH = 6.2;
+const READOUT_SAMPLE = 18;
 
-/** Legend entries side by side, each a colour swatch and its text. */
+/** Legend entries side by side, each a line sample (colour and dash) and its text. */
 function legendOf(series: readonly ChartSeries[], left: number) {
   const entries: (ChartSeries & { at: number })[] = [];
   let at = left;
   for (const s of series) {
     entries.push({ ...s, at });
-    at += LEGEND_SWATCH + 6 + s.legend.length * LEGEND_CHAR_WIDTH + 16;
+    at += LEGEND_SAMPLE + 6 + s.legend.length * LEGEND_CHAR_WIDTH + 14;
   }
   return entries;
 }
 
-export function LineChart({ series, labels, height = 350, testID }: LineChartProps) {
+/** A horizontal line across the plot with its text. */
+function Rule({
+  plot,
+  y,
+  stroke,
+  dash,
+  label,
+  labelAt,
+}: {
+  plot: { left: number; right: number };
+  y: number;
+  stroke: string;
+  dash: string;
+  label: string;
+  labelAt: { x: number; dy: number; size: number; anchor: 'start' | 'middle' | 'end' };
+}) {
+  return (
+    <G>
+      <Line x1={plot.left} x2={plot.right} y1={y} y2={y} stroke={stroke} strokeDasharray={dash} />
+      <SvgText
+        x={labelAt.x}
+        y={y + labelAt.dy}
+        fontSize={labelAt.size}
+        fontFamily={fonts.regular}
+        fill={LABEL}
+        textAnchor={labelAt.anchor}
+      >
+        {label}
+      </SvgText>
+    </G>
+  );
+}
+
+/** An axis's title or unit. */
+function AxisTitle(props: { x: number; y: number; anchor: 'middle' | 'end'; text: string }) {
+  return (
+    <SvgText
+      x={props.x}
+      y={props.y}
+      fontSize={10}
+      fontFamily={fonts.bold}
+      fill={LABEL}
+      textAnchor={props.anchor}
+    >
+      {props.text}
+    </SvgText>
+  );
+}
+
+/** Where a mouse or finger is, across the chart, from the page coordinates of an event. */
+type PointerEvent = { nativeEvent: { pageX: number } };
+
+export function LineChart({
+  series,
+  labels,
+  times,
+  formatTime,
+  formatValue = (v) => String(v),
+  yUnit,
+  xTitle,
+  references,
+  height = 350,
+  testID,
+}: LineChartProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(Math.min(window.width, PHONE_COLUMN_WIDTH));
+  const [active, setActive] = useState<number | null>(null);
+  const frame = useRef<View>(null);
+  const origin = useRef(0);
   const chart = useMemo(
-    () => buildChart(series, labels, width, height),
-    [series, labels, width, height],
+    () => buildChart(series, labels, width, height, { references, reduce: !EVERY_POINT }),
+    [series, labels, width, height, references],
   );
   const { plot } = chart;
-
   const legend = useMemo(() => legendOf(series, plot.left), [series, plot.left]);
+  // a point index from before new data may no longer exist
+  const shown = active !== null && active < chart.count ? active : null;
+
+  const measure = () =>
+    frame.current?.measure((_x, _y, _w, _h, pageX) => {
+      origin.current = pageX;
+    });
+  const track = (event: PointerEvent) =>
+    setActive(pointAt(chart, event.nativeEvent.pageX - origin.current));
+
+  const readout = shown === null ? null : readoutOf(shown);
+  function readoutOf(index: number) {
+    const lines: { text: string; sample?: ChartSeries }[] = [];
+    const time = times?.[index];
+    if (time !== undefined && formatTime !== undefined) lines.push({ text: formatTime(time) });
+    for (const s of series) {
+      const v = s.values[index];
+      if (v === undefined || !Number.isFinite(v)) continue;
+      lines.push({ text: `${s.legend}: ${formatValue(v)}`, sample: s });
+    }
+    const x =
+      plot.left + (chart.count === 1 ? 0.5 : index / (chart.count - 1)) * (plot.right - plot.left);
+    const boxWidth =
+      Math.max(...lines.map((l) => l.text.length), 4) * READOUT_CHAR_WIDTH + 12 + READOUT_SAMPLE;
+    const boxLeft = x + 8 + boxWidth > plot.right ? x - 8 - boxWidth : x + 8;
+    return { x, lines, boxWidth, boxLeft };
+  }
 
   return (
     <View
+      ref={frame}
       style={styles.frame}
       onLayout={(event) => {
         const measured = Math.round(event.nativeEvent.layout.width);
         if (measured > 0 && measured !== width) setWidth(measured);
+        measure();
       }}
       testID={testID}
+      accessibilityRole="image"
       accessibilityLabel={series.map((s) => s.legend).join(', ')}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        measure();
+        track(event);
+      }}
+      onResponderMove={track}
+      // measured again on entering: the screen may have slid in since its layout
+      onPointerEnter={measure}
+      onPointerMove={track}
+      onPointerLeave={() => setActive(null)}
     >
       <Svg width={width} height={height}>
         <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
         {chart.yTicks.map((tick) => (
-          <G key={tick.label + tick.y}>
-            <Line
-              x1={plot.left}
-              x2={plot.right}
-              y1={tick.y}
-              y2={tick.y}
-              stroke={GRID}
-              strokeDasharray="4 4"
-            />
-            <SvgText
-              x={plot.left - 6}
-              y={tick.y + 4}
-              fontSize={10}
-              fontFamily={fonts.regular}
-              fill={LABEL}
-              textAnchor="end"
-            >
-              {tick.label}
-            </SvgText>
-          </G>
+          <Rule
+            key={tick.label + tick.y}
+            plot={plot}
+            y={tick.y}
+            stroke={GRID}
+            dash="4 4"
+            label={tick.label}
+            labelAt={{ x: plot.left - 6, dy: 4, size: 10, anchor: 'end' }}
+          />
+        ))}
+        {chart.references.map((r) => (
+          <Rule
+            key={r.label}
+            plot={plot}
+            y={r.y}
+            stroke={REFERENCE}
+            dash="10 3 2 3"
+            label={r.label}
+            labelAt={{ x: plot.right - 2, dy: -3, size: 9, anchor: 'end' }}
+          />
         ))}
         <Line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS} />
         <Line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS} />
+        {yUnit !== undefined ? (
+          <AxisTitle x={plot.left - 6} y={plot.top - 8} anchor="end" text={yUnit} />
+        ) : null}
         {chart.paths.map((p, index) => (
-          <Path key={index} d={p.d} stroke={p.color} strokeWidth={2} fill="none" />
+          <Path
+            key={index}
+            d={p.d}
+            stroke={p.color}
+            strokeWidth={2}
+            strokeDasharray={p.dash}
+            fill="none"
+          />
         ))}
         {chart.dots.map((dot, index) => (
           <Circle key={index} cx={dot.x} cy={dot.y} r={3} fill={dot.color} />
@@ -101,18 +238,27 @@ export function LineChart({ series, labels, height = 350, testID }: LineChartPro
             {label.text}
           </SvgText>
         ))}
+        {xTitle !== undefined ? (
+          <AxisTitle
+            x={(plot.left + plot.right) / 2}
+            y={plot.bottom + 38}
+            anchor="middle"
+            text={xTitle}
+          />
+        ) : null}
         {legend.map((entry) => (
           <G key={entry.legend}>
-            <Rect
-              x={entry.at}
-              y={10}
-              width={LEGEND_SWATCH}
-              height={LEGEND_SWATCH}
-              rx={2}
-              fill={entry.color}
+            <Line
+              x1={entry.at}
+              x2={entry.at + LEGEND_SAMPLE}
+              y1={16}
+              y2={16}
+              stroke={entry.color}
+              strokeWidth={3}
+              strokeDasharray={entry.dash}
             />
             <SvgText
-              x={entry.at + LEGEND_SWATCH + 6}
+              x={entry.at + LEGEND_SAMPLE + 6}
               y={20}
               fontSize={12}
               fontFamily={fonts.regular}
@@ -122,6 +268,55 @@ export function LineChart({ series, labels, height = 350, testID }: LineChartPro
             </SvgText>
           </G>
         ))}
+        {readout !== null ? (
+          <G testID={testID === undefined ? undefined : `${testID}-readout`}>
+            <Line
+              x1={readout.x}
+              x2={readout.x}
+              y1={plot.top}
+              y2={plot.bottom}
+              stroke={colors.text}
+              strokeWidth={1}
+            />
+            <Rect
+              x={readout.boxLeft}
+              y={plot.top + 2}
+              width={readout.boxWidth}
+              height={readout.lines.length * READOUT_LINE + 8}
+              rx={4}
+              fill={colors.white}
+              stroke={AXIS}
+              opacity={0.95}
+            />
+            {readout.lines.map((line, k) => {
+              const baseline = plot.top + 3 + (k + 1) * READOUT_LINE;
+              return (
+                <G key={k}>
+                  {line.sample !== undefined ? (
+                    <Line
+                      x1={readout.boxLeft + 6}
+                      x2={readout.boxLeft + READOUT_SAMPLE}
+                      y1={baseline - 4}
+                      y2={baseline - 4}
+                      stroke={line.sample.color}
+                      strokeWidth={2}
+                      strokeDasharray={line.sample.dash}
+                    />
+                  ) : null}
+                  <SvgText
+                    x={readout.boxLeft + 6 + (line.sample !== undefined ? READOUT_SAMPLE : 0)}
+                    y={baseline}
+                    fontSize={11}
+                    fontFamily={line.sample === undefined ? fonts.bold : fonts.regular}
+                    fill={colors.text}
+                  >
+                    {line.text}
+                  </SvgText>
+                </G>
+              );
+            })}
+          </G>
+        ) : null}
       </Svg>
     </View>
   );

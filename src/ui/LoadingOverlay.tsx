@@ -17,6 +17,7 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
       animationType="none"
       onRequestClose={onOverlayCloseRequest}
       statusBarTranslucent
+      aria-label="Loading"
     >
       <View style={styles.dim} testID="loading-overlay">
         <View style={styles.box}>

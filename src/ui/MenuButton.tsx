@@ -1,20 +1,31 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { MIN_TOUCH, spacing } from './theme';
+
 const MENU_ICON = require('../../assets/icons/menu.png');
 
-/** The header's menu button: the menu icon, with a touch area 10 units beyond it. */
+/** The header's menu button: the menu icon in a touch area of at least 44 by 44. */
 export function MenuButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={10}
       accessibilityRole="button"
       accessibilityLabel="Open menu"
       testID="menu-button"
+      style={styles.button}
     >
       <Image source={MENU_ICON} style={styles.icon} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ icon: { width: 25, height: 25, margin: 6 } });
+const styles = StyleSheet.create({
+  button: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: spacing.xs,
+  },
+  icon: { width: 25, height: 25 },
+});

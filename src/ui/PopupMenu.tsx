@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface PopupMenuItem {
   label: string;
@@ -56,7 +56,13 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
   return (
     <PopupMenuContext.Provider value={api}>
       {children}
-      <Modal visible={menu !== null} transparent animationType="none" onRequestClose={hide}>
+      <Modal
+        visible={menu !== null}
+        transparent
+        animationType="none"
+        onRequestClose={hide}
+        aria-label="Menu"
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={hide}
@@ -99,14 +105,19 @@ const styles = StyleSheet.create({
     width: MENU_WIDTH,
     backgroundColor: colors.white,
     borderRadius: 4,
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  item: { paddingVertical: 12, paddingHorizontal: 16 },
+  item: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.l,
+  },
   pressed: { backgroundColor: colors.pressed },
-  label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  label: { fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.text },
 });

@@ -2,7 +2,8 @@
 // label. Tapping an option selects it; the group is controlled by `value`.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { checkedState } from './a11y';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface RadioOption<T extends string> {
   value: T;
@@ -33,7 +34,7 @@ export function RadioGroup<T extends string>({
             onPress={() => onChange(option.value)}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            aria-checked={checked}
+            {...checkedState(checked)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <View style={[styles.ring, checked && styles.ringChecked]}>
@@ -48,7 +49,13 @@ export function RadioGroup<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xs,
+  },
   pressed: { backgroundColor: colors.pressed },
   ring: {
     width: 24,
@@ -58,9 +65,9 @@ const styles = StyleSheet.create({
     borderColor: colors.muted,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.m,
   },
-  ringChecked: { borderColor: colors.brandGreen },
-  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.brandGreen },
-  label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  ringChecked: { borderColor: colors.brandInk },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.brandInk },
+  label: { fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.text },
 });

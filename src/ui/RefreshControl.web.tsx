@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { RefreshableProps } from './RefreshControl';
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, typeSizes } from './theme';
 
 export type { RefreshableProps } from './RefreshControl';
 
@@ -65,7 +65,6 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
             onPress={refresh}
             accessibilityRole="button"
             accessibilityLabel="Refresh list"
-            hitSlop={8}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Text
@@ -88,15 +87,15 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  bar: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: MIN_TOUCH + 4, alignItems: 'center', justifyContent: 'center' },
   button: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { backgroundColor: colors.pressed },
-  arrow: { fontFamily: fonts.bold, fontSize: 20, color: colors.muted },
+  arrow: { fontFamily: fonts.bold, fontSize: typeSizes.heading, color: colors.muted },
   list: { flex: 1 },
 });

@@ -1,10 +1,12 @@
 // A segmented switch: a row of options of equal width, the selected one on a coloured
 // slider that moves to the chosen option. It keeps its own selection, starting at
-// `initialIndex`; give it a new `key` to draw it afresh.
+// `initialIndex`; give it a new `key` to draw it afresh. The options are tabs: the chosen
+// one is selected for assistive technology (`aria-selected` in the browser).
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { selectedState } from './a11y';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface SegmentedSwitchProps {
   options: readonly string[];
@@ -69,7 +71,7 @@ export function SegmentedSwitch({
           onPress={() => choose(index)}
           accessibilityRole="tab"
           accessibilityLabel={label}
-          accessibilityState={{ selected: index === selected }}
+          {...selectedState(index === selected)}
         >
           <Text
             style={[styles.label, index === selected && styles.labelSelected]}
@@ -86,14 +88,19 @@ export function SegmentedSwitch({
 const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
-    height: 40,
+    height: MIN_TOUCH,
     borderWidth: 1,
-    borderRadius: 20,
+    borderRadius: MIN_TOUCH / 2,
     overflow: 'hidden',
     backgroundColor: colors.white,
   },
-  slider: { position: 'absolute', top: 0, bottom: 0, left: 0, borderRadius: 20 },
-  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  label: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
-  labelSelected: { fontFamily: fonts.bold, color: colors.white },
+  slider: { position: 'absolute', top: 0, bottom: 0, left: 0, borderRadius: MIN_TOUCH / 2 },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+  },
+  label: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  labelSelected: { fontFamily: fonts.bold, color: colors.onBrand },
 });

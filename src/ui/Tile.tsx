@@ -1,21 +1,32 @@
 // A full-width tile of the places, rooms and devices screens: a name in the middle,
 // the leaf at the right, an optional picture at the left and, in delete mode, a mark
-// in the top right corner. Without `onPress` the tile cannot be tapped.
+// in the top right corner; an optional badge along the bottom edge (a line of text with a
+// colour dot, the text being what counts). The badge is its own text after the tile's
+// control, so the control keeps its name and assistive technology reads the badge next.
+// Without `onPress` the tile cannot be tapped.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LeafIcon } from './icons/places';
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+
+export interface TileBadge {
+  text: string;
+  /** The dot's colour; no dot when null. */
+  color: string | null;
+}
 
 export interface TileProps {
   label: string;
   onPress?: () => void;
   picture?: ReactNode;
   mark?: ReactNode;
+  badge?: TileBadge;
   testID?: string;
 }
 
-export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
+export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps) {
+  const room = badge !== undefined && styles.withBadge;
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
@@ -34,48 +45,79 @@ export function Tile({ label, onPress, picture, mark, testID }: TileProps) {
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={label}
-          style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.tile, room, pressed && styles.pressed]}
         >
           {body}
         </Pressable>
       ) : (
-        <View style={styles.tile} accessibilityLabel={label}>
+        <View style={[styles.tile, room]} accessibilityLabel={label}>
           {body}
         </View>
       )}
+      {badge !== undefined ? (
+        <View style={styles.badge} pointerEvents="none">
+          <BadgeLine badge={badge} testID={testID === undefined ? undefined : `${testID}-badge`} />
+        </View>
+      ) : null}
       {mark !== undefined && mark !== null ? <View style={styles.mark}>{mark}</View> : null}
     </View>
   );
 }
 
+/** A badge's dot and text on one line. */
+export function BadgeLine({ badge, testID }: { badge: TileBadge; testID?: string }) {
+  return (
+    <View style={styles.badgeLine} testID={testID}>
+      {badge.color !== null ? (
+        <View style={[styles.dot, { backgroundColor: badge.color }]} />
+      ) : null}
+      <Text style={styles.badgeText} numberOfLines={1}>
+        {badge.text}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  frame: { marginHorizontal: 16, marginVertical: 8 },
+  frame: { marginHorizontal: spacing.l, marginVertical: spacing.s },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 100,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
     borderRadius: 10,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGreen,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  pressed: { backgroundColor: '#F3F9EA' },
-  picture: { marginRight: 12 },
+  pressed: { backgroundColor: colors.tilePressed },
+  picture: { marginRight: spacing.m },
   label: {
     flex: 1,
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
     letterSpacing: 0.5,
   },
-  leaf: { marginLeft: 12 },
-  mark: { position: 'absolute', top: -8, right: -6 },
+  withBadge: { paddingBottom: 34 },
+  badge: {
+    position: 'absolute',
+    left: spacing.l,
+    right: spacing.l,
+    bottom: 10,
+    alignItems: 'center',
+  },
+  badgeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  dot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1, borderColor: colors.text },
+  badgeText: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  leaf: { marginLeft: spacing.m },
+  // The mark's touch area is MIN_TOUCH wide; its 28-unit drawing sits in the corner.
+  mark: { position: 'absolute', top: -8 - (MIN_TOUCH - 28) / 2, right: -6 - (MIN_TOUCH - 28) / 2 },
 });

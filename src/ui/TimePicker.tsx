@@ -4,7 +4,7 @@
 // the direction turned. Every turn reports the new time at once.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface TimeValue {
   hours: number;
@@ -66,7 +66,7 @@ function Column({
       <Pressable
         onPress={onDown}
         accessibilityRole="button"
-        accessibilityLabel={downLabel}
+        accessibilityLabel={`${downLabel} ${above}`}
         style={styles.turn}
       >
         <Text style={styles.arrow}>▲</Text>
@@ -78,7 +78,7 @@ function Column({
       <Pressable
         onPress={onUp}
         accessibilityRole="button"
-        accessibilityLabel={upLabel}
+        accessibilityLabel={`${upLabel} ${below}`}
         style={styles.turn}
       >
         <Text style={styles.neighbour}>{below}</Text>
@@ -123,19 +123,35 @@ export function TimePicker({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.s,
+  },
   column: { alignItems: 'center', width: 80 },
-  turn: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 16 },
-  arrow: { fontSize: 14, color: colors.brandGreen },
-  neighbour: { fontFamily: fonts.regular, fontSize: 18, color: colors.muted },
+  turn: {
+    alignItems: 'center',
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.l,
+  },
+  arrow: { fontSize: typeSizes.body, color: colors.brandInk },
+  neighbour: { fontFamily: fonts.regular, fontSize: typeSizes.title, color: colors.muted },
   current: {
     fontFamily: fonts.bold,
-    fontSize: 30,
+    fontSize: typeSizes.huge,
     color: colors.text,
     borderTopWidth: 2,
     borderBottomWidth: 2,
-    borderColor: colors.brandGreen,
-    paddingHorizontal: 8,
+    borderColor: colors.brandInk,
+    paddingHorizontal: spacing.s,
   },
-  colon: { fontFamily: fonts.bold, fontSize: 30, color: colors.text, marginHorizontal: 4 },
+  colon: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.huge,
+    color: colors.text,
+    marginHorizontal: spacing.xs,
+  },
 });

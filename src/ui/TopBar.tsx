@@ -11,7 +11,9 @@ import { colors } from './theme';
 export function TopBar() {
   return (
     <View style={styles.row} accessibilityRole="header" testID="top-bar">
-      <Text style={styles.dot}>.</Text>
+      <Text style={styles.dot} aria-hidden importantForAccessibility="no">
+        .
+      </Text>
       <View style={styles.wordmark}>
         <Wordmark width={140} height={130} />
       </View>

@@ -10,9 +10,6 @@ interface Size {
   height?: number | string;
 }
 
-const INK = '#2B2B2B';
-const LEAF_LIGHT = '#C9E79B';
-
 /** "ZELVIO" as strokes, in a box 348 wide and 70 high with its top-left corner at 0,0. */
 const LETTERS =
   // Z
@@ -28,7 +25,7 @@ const LETTERS =
   // O
   'M296 6 C276 6 270 20 270 35 C270 50 276 64 296 64 H302 C322 64 328 50 328 35 C328 20 322 6 302 6 Z';
 
-function Letters({ color = INK }: { color?: string }) {
+function Letters({ color = colors.dark }: { color?: string }) {
   return (
     <Path
       d={LETTERS}
@@ -52,7 +49,7 @@ function Leaf({ fill }: { fill: string }) {
       <Path
         d={VEIN}
         fill="none"
-        stroke="#FFFFFF"
+        stroke={colors.white}
         strokeOpacity={0.7}
         strokeWidth={1.4}
         strokeLinecap="round"
@@ -74,7 +71,7 @@ export function Wordmark({ width = 140, height = 130 }: Size) {
 export function LeafMark({ width = 20, height = 90 }: Size) {
   return (
     <Svg width={width} height={height} viewBox="0 0 25 50.576">
-      <Leaf fill={LEAF_LIGHT} />
+      <Leaf fill={colors.leafLight} />
     </Svg>
   );
 }

@@ -15,23 +15,28 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { FullLogo } from './brand';
-import { colors, fonts } from './theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInput>;
   /** The field the return key moves the focus to, keeping the keyboard up. */
   next?: RefObject<TextInput | null>;
+  /** What the return key (Enter in the browser) does in the form's last field. */
+  submit?: () => void;
 };
 
-/** The text-input props of a field, with `next` turned into its return-key behaviour. */
-function inputProps({ next, ...props }: FieldProps): Omit<FieldProps, 'next'> {
-  if (next === undefined) return props;
-  return {
-    returnKeyType: 'next',
-    submitBehavior: 'submit',
-    onSubmitEditing: () => next.current?.focus(),
-    ...props,
-  };
+/** The text-input props of a field, with `next` or `submit` turned into its return key. */
+function inputProps({ next, submit, ...props }: FieldProps): Omit<FieldProps, 'next' | 'submit'> {
+  if (next !== undefined) {
+    return {
+      returnKeyType: 'next',
+      submitBehavior: 'submit',
+      onSubmitEditing: () => next.current?.focus(),
+      ...props,
+    };
+  }
+  if (submit !== undefined) return { returnKeyType: 'go', onSubmitEditing: submit, ...props };
+  return props;
 }
 
 export function Field(props: FieldProps) {
@@ -98,7 +103,6 @@ export function PasswordField({ hidden, onToggleHidden, ...props }: PasswordFiel
         onPress={onToggleHidden}
         accessibilityRole="button"
         accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-        hitSlop={10}
         style={styles.eye}
       >
         <EyeIcon crossed={hidden} />
@@ -187,50 +191,76 @@ export function FormScreen({
 
 export const formStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.xxl },
   info: {
     fontFamily: fonts.regular,
-    fontSize: 15,
+    fontSize: typeSizes.medium,
     color: colors.text,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.m,
   },
 });
 
 const styles = StyleSheet.create({
-  column: { width: '100%', paddingHorizontal: 28 },
+  column: { width: '100%', paddingHorizontal: spacing.xxxl },
   input: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: typeSizes.large,
     color: colors.text,
+    minHeight: MIN_TOUCH,
+    // The underline is the field's outline: the deep green keeps it visible (3:1).
     borderBottomWidth: 1,
-    borderBottomColor: colors.brandGreen,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    marginVertical: 8,
+    borderBottomColor: colors.brandInk,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xs,
+    marginVertical: spacing.s,
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
-  passwordInput: { flex: 1, paddingRight: 32 },
-  eye: { position: 'absolute', right: 4, padding: 2 },
+  passwordInput: { flex: 1, paddingRight: MIN_TOUCH },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     backgroundColor: colors.brandGreen,
     borderRadius: 24,
-    paddingVertical: 12,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.m,
     alignItems: 'center',
-    marginTop: 20,
-    marginBottom: 8,
+    marginTop: spacing.xl,
+    marginBottom: spacing.s,
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white, letterSpacing: 1 },
-  link: { paddingVertical: 8, alignItems: 'center' },
+  buttonText: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.large,
+    color: colors.onBrand,
+    letterSpacing: 1,
+  },
+  link: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.s,
+    alignItems: 'center',
+  },
   linkText: {
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: typeSizes.body,
     color: colors.text,
     textDecorationLine: 'underline',
     textAlign: 'center',
   },
-  message: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    textAlign: 'center',
+    marginTop: spacing.s,
+  },
   error: { color: colors.danger },
-  success: { color: '#5E8F1F' },
+  success: { color: colors.brandInk },
 });

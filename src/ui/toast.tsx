@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ToastPort } from '../platform/ports';
-import { fonts } from './theme';
+import { colors, fonts, spacing, typeSizes } from './theme';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -65,10 +65,15 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
   toast: {
     maxWidth: 340,
-    backgroundColor: 'rgba(40, 40, 40, 0.9)',
+    backgroundColor: colors.toast,
     borderRadius: 20,
-    paddingVertical: 10,
-    paddingHorizontal: 18,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.l,
   },
-  text: { fontFamily: fonts.regular, fontSize: 14, color: '#fff', textAlign: 'center' },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.white,
+    textAlign: 'center',
+  },
 });

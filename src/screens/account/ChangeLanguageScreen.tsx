@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useServices } from '../../core/services';
 import { getLocale, setLocale, strings } from '../../locale';
 import { RadioGroup } from '../../ui/RadioGroup';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { ChangeLanguageModel, LANGUAGE_OPTIONS } from './ChangeLanguageModel';
 import { GreenButton } from '../../ui/formParts';
 import { useScreenModel } from '../../core/screenModel';
@@ -30,6 +30,11 @@ export default function ChangeLanguageScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 24 },
-  label: { fontFamily: fonts.bold, fontSize: 20, textAlign: 'left' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.xxl,
+  },
+  label: { fontFamily: fonts.bold, fontSize: typeSizes.heading, textAlign: 'left' },
 });

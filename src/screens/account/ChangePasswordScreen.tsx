@@ -38,6 +38,7 @@ export default function ChangePasswordScreen() {
         onToggleHidden={() => model.toggleNewPasswordHidden()}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
+        submit={() => void model.confirm()}
       />
       <Message text={errorText} tone="error" />
       <GreenButton

@@ -29,6 +29,7 @@ export default function ForgotPasswordScreen() {
         onChangeText={(text) => model.setEmail(text)}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
+        submit={() => void model.send()}
       />
       <Message text={errorText} tone="error" />
       <Message text={successText} tone="success" />

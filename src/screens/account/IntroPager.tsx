@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 
 export interface IntroPagerProps {
   pages: ReactNode[];
@@ -38,6 +38,7 @@ export function IntroPager({
   const scroller = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const last = page === pages.length - 1;
+  const position = `${page + 1}/${pages.length}`;
 
   // Turn to the page the model shows (after next, or a resize).
   useEffect(() => {
@@ -59,6 +60,9 @@ export function IntroPager({
         onMomentumScrollEnd={onScrollEnd}
         onScrollEndDrag={onScrollEnd}
         style={styles.pages}
+        focusable
+        role="region"
+        accessibilityLabel={position}
       >
         {pages.map((content, index) => (
           <View key={index} style={[styles.page, { width }]}>
@@ -68,7 +72,7 @@ export function IntroPager({
       </ScrollView>
       <View style={styles.bar}>
         <BarButton label={skipLabel} onPress={onSkip} />
-        <View style={styles.dots}>
+        <View style={styles.dots} aria-hidden>
           {pages.map((_, index) => (
             <View key={index} style={[styles.dot, index === page && styles.dotActive]} />
           ))}
@@ -112,8 +116,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.s,
+    paddingBottom: spacing.m,
     height: 60,
   },
   dots: { flexDirection: 'row' },
@@ -121,17 +125,18 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    marginHorizontal: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+    marginHorizontal: spacing.xs,
+    backgroundColor: colors.dotIdle,
   },
-  dotActive: { backgroundColor: colors.brandGreen },
+  dotActive: { backgroundColor: colors.brandInk },
   barButton: {
     minWidth: 72,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.m,
     alignItems: 'center',
     borderRadius: 4,
   },
   pressed: { backgroundColor: colors.pressed },
-  barText: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+  barText: { fontFamily: fonts.bold, fontSize: typeSizes.large, color: colors.text },
 });

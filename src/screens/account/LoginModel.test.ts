@@ -106,6 +106,11 @@ describe('LoginModel', () => {
     ['the time limit', (h) => h.fail(new TimeLimitError(15000)), UNREACHABLE],
     ['a 500 with HTML', (h) => h.answer(500, '<html>oops</html>'), SERVICE_FAILED],
     ['a 503 with JSON', (h) => h.answer(503, '{"error":"down"}'), SERVICE_FAILED],
+    [
+      'a 429 after repeated failures',
+      (h) => h.answer(429, '{"error":"too many attempts"}'),
+      'Too many failed attempts. Wait a minute and try again.',
+    ],
     ['a success that is not JSON', (h) => h.answer(200, 'ok'), UNREADABLE],
     ['a success whose body breaks off', (h) => h.cut(200), UNREADABLE],
     ['a success without a token', (h) => h.answer(200, '{"id":1}'), UNREADABLE],

@@ -17,6 +17,9 @@ import { strings } from '../../locale';
 /** Shown for every failed login, whatever the language. */
 export const LOGIN_ERROR_TEXT = 'Email o password errati';
 
+/** The service's answer after repeated failed logins for one address. */
+const TOO_MANY_REQUESTS = 429;
+
 export interface LoginState {
   email: string;
   password: string;
@@ -71,8 +74,13 @@ export class LoginModel extends ScreenModel<LoginState> {
     log.info('login: status', result.status);
     if (!isSuccess(result.status)) {
       log.error('HTTP status ' + result.status);
-      // A failing service is not wrong credentials.
-      this.set({ errorText: serviceFailureText(result) ?? LOGIN_ERROR_TEXT });
+      // A failing service, or one that asks to wait after repeated failures, is not wrong
+      // credentials.
+      const errorText =
+        result.status === TOO_MANY_REQUESTS
+          ? strings('login.tooManyAttempts')
+          : (serviceFailureText(result) ?? LOGIN_ERROR_TEXT);
+      this.set({ errorText });
       return;
     }
     // A success without a usable token (unreadable, or empty) signs no one in.

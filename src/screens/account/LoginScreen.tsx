@@ -42,6 +42,7 @@ export default function LoginScreen() {
         onToggleHidden={() => model.togglePasswordHidden()}
         returnKeyType="next"
         submitBehavior="blurAndSubmit"
+        submit={() => void model.login()}
       />
       <Message text={errorText} tone="error" />
       <GreenButton title={strings('login.loginButton')} onPress={() => void model.login()} />

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../core/nav';
 import { useServices } from '../../core/services';
 import { strings } from '../../locale';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
 import { useScreenModel } from '../../core/screenModel';
@@ -50,21 +50,31 @@ export default function OnboardingScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxxxl,
+  },
   pictureArea: {
     width: 200,
     height: 200,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 32,
+    marginBottom: spacing.xxxxl,
   },
   picture: { width: 200, height: 200 },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 22,
+    fontSize: typeSizes.display,
     color: colors.text,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.m,
   },
-  text: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center' },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.large,
+    color: colors.muted,
+    textAlign: 'center',
+  },
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useNav } from '../../core/nav';
 import { useServices } from '../../core/services';
 import { strings } from '../../locale';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import {
   EmailField,
   Field,
@@ -81,6 +81,7 @@ export default function RegisterScreen() {
         onToggleHidden={() => model.togglePasswordHidden()}
         returnKeyType="next"
         submitBehavior="blurAndSubmit"
+        submit={() => void model.signUp()}
       />
       <Message text={errorText} tone="error" />
       <GreenButton title={strings('signup.signupButton')} onPress={() => void model.signUp()} />
@@ -98,9 +99,9 @@ const styles = StyleSheet.create({
   success: { height: 150, width: '100%', alignSelf: 'center' },
   successText: {
     fontFamily: fonts.regular,
-    fontSize: 18,
-    color: colors.brandGreen,
+    fontSize: typeSizes.title,
+    color: colors.brandInk,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: spacing.l,
   },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import { strings } from '../../locale';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import { SETTINGS_ROWS, SettingsModel } from './SettingsModel';
 
@@ -36,14 +36,23 @@ export default function SettingsScreen() {
   );
 }
 
-const BORDER = '#D3D3D3';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 10, paddingTop: 16 },
-  list: { borderWidth: 1, borderColor: BORDER, borderRadius: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 },
-  divider: { borderTopWidth: 1, borderTopColor: BORDER },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.s,
+    paddingTop: spacing.l,
+  },
+  list: { borderWidth: 1, borderColor: colors.divider, borderRadius: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.l,
+  },
+  divider: { borderTopWidth: 1, borderTopColor: colors.divider },
   pressed: { backgroundColor: colors.pressed },
-  title: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
-  chevron: { fontFamily: fonts.regular, fontSize: 22, color: colors.muted },
+  title: { flex: 1, fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.text },
+  chevron: { fontFamily: fonts.regular, fontSize: typeSizes.display, color: colors.muted },
 });

@@ -1,6 +1,7 @@
 import type { Room } from '../../net/rest';
 import {
   AutosanificationSettingsModel,
+  CONFIRM_MS,
   epochTimeOfDay,
   formatCommandTime,
   parseReportedTime,
@@ -30,15 +31,17 @@ async function openScreen(
   const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
+  const toast = { show: jest.fn() };
   const model = new AutosanificationSettingsModel({
     store: fakeStore(storeValues),
     log,
     nav,
     mqttDeps: mqttDepsFor(mqtt, log),
+    toast,
   });
   await model.open({ locationName: 'Casa', rooms });
   await settle();
-  return { model, mqtt, nav };
+  return { model, mqtt, nav, toast };
 }
 
 async function connected(rooms: Room[]) {
@@ -86,7 +89,7 @@ describe('AutosanificationSettingsModel connection', () => {
     expect(mqtt.clients).toHaveLength(0);
     model.openOptionDialog('speed');
     model.sendSpeed(3);
-    expect(model.state).toMatchObject({ speedIndex: 3, speedModal: false });
+    expect(model.state).toMatchObject({ speedIndex: 3, dialog: null, unconfirmed: {} });
   });
 
   it('goes to the login form without a token', async () => {
@@ -171,7 +174,7 @@ describe('AutosanificationSettingsModel choices', () => {
       { topic: 'korvan/zelvio/autosanification/set/start/B', payload: '07:05' },
     ]);
     expect(model.state).toMatchObject({
-      startTimeModal: false,
+      dialog: null,
       startTime: { hours: 7, minutes: 5, reported: false },
     });
     expect(formatCommandTime({ hours: 20, minutes: 15 })).toBe('20:15');
@@ -186,7 +189,87 @@ describe('AutosanificationSettingsModel choices', () => {
     client.clear();
     model.cancelTimeDialog('stop');
     expect(model.state.stopTime).toEqual({ hours: 22, minutes: 0, reported: true });
-    expect(model.state.stopTimeModal).toBe(false);
+    expect(model.state.dialog).toBeNull();
     expect(client.published()).toEqual([]);
+  });
+
+  it('marks a choice as not confirmed until the device reports it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, client } = await connected([room(1, 'A', 'B')]);
+      expect(model.state.link).toBeNull();
+      client.deliver(`${S}frequency/A`, '00:00:00');
+      model.openOptionDialog('frequency');
+      model.sendFrequency(3);
+      expect(model.state).toMatchObject({ frequencyIndex: 3, unconfirmed: { frequency: true } });
+      // a report of another setting confirms nothing
+      client.deliver(`${S}speed/A`, '50');
+      expect(model.state.unconfirmed).toEqual({ frequency: true });
+      client.deliver(`${S}frequency/A`, '01:00:00');
+      expect(model.state).toMatchObject({ frequencyIndex: 3, unconfirmed: {} });
+      await jest.advanceTimersByTimeAsync(CONFIRM_MS);
+      expect(model.state.frequencyIndex).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'an option',
+      (m: AutosanificationSettingsModel) => m.sendDuration(4),
+      { durationIndex: 2 },
+      { durationIndex: 4 },
+    ],
+    [
+      'a time',
+      (m: AutosanificationSettingsModel) => {
+        m.openTimeDialog('start');
+        m.turnTime('start', { hours: 9, minutes: 15 });
+        m.sendStartTime();
+      },
+      { startTime: { hours: 7, minutes: 0, reported: true } },
+      { startTime: { hours: 9, minutes: 15, reported: true } },
+    ],
+  ])(
+    'shows the device value again when no report confirms %s in time',
+    async (_what, choose, deviceValue, chosen) => {
+      jest.useFakeTimers();
+      try {
+        const { model, client } = await connected([room(1, 'A')]);
+        client.deliver(`${S}duration/A`, '10');
+        client.deliver(`${S}start/A`, '07:00');
+        choose(model);
+        expect(model.state).toMatchObject(chosen);
+        await jest.advanceTimersByTimeAsync(CONFIRM_MS - 1);
+        expect(model.state).toMatchObject(chosen);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(model.state).toMatchObject({ ...deviceValue, unconfirmed: {} });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('sends nothing while the connection is down, says so, and keeps the device value', async () => {
+    const { model, client, toast } = await connected([room(1, 'A', 'B')]);
+    client.deliver(`${S}speed/A`, '75');
+    client.deliver(`${S}stop/A`, '22:00');
+    client.fire('closed');
+    expect(model.state.link).toBe('offline');
+    client.clear();
+    model.openOptionDialog('speed');
+    model.sendSpeed(3);
+    model.openTimeDialog('stop');
+    model.turnTime('stop', { hours: 23, minutes: 0 });
+    model.sendStopTime();
+    expect(client.published()).toEqual([]);
+    expect(toast.show).toHaveBeenCalledTimes(2);
+    expect(model.state).toMatchObject({
+      speedIndex: 2,
+      stopTime: { hours: 22, minutes: 0, reported: true },
+      dialog: null,
+      unconfirmed: {},
+    });
   });
 });

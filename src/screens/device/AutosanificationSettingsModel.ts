@@ -3,6 +3,7 @@
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { StringKey } from '../../locale';
+import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
   clientIdFor,
@@ -15,7 +16,8 @@ import {
   type TopicPath,
 } from '../../net/mqtt';
 import type { Device, Room } from '../../net/rest';
-import type { KeyValueStore, MqttMessage } from '../../platform/ports';
+import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
+import { DeviceLink, NOT_ANSWERING_MS, type LinkStatus } from './deviceLink';
 
 export interface TimeOfDay {
   hours: number;
@@ -37,11 +39,12 @@ export interface AutosanificationState {
   durationIndex: number;
   speedIndex: number;
   next_activation: string;
-  frequencyModal: boolean;
-  durationModal: boolean;
-  speedModal: boolean;
-  startTimeModal: boolean;
-  stopTimeModal: boolean;
+  /** The dialog that is open, if any. */
+  dialog: AutosanDialog | null;
+  /** What the screen tells about its connection; null when all is well. */
+  link: LinkStatus;
+  /** The settings chosen here that the representative device has not reported back yet. */
+  unconfirmed: Partial<Record<AutosanDialog, true>>;
 }
 
 export interface AutosanificationParams {
@@ -54,6 +57,7 @@ export interface AutosanificationDeps {
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
+  toast: ToastPort;
 }
 
 export interface AutosanOption {
@@ -93,7 +97,6 @@ export const SPEED_OPTIONS: readonly AutosanOption[] = [
 ];
 
 type IndexField = 'frequencyIndex' | 'durationIndex' | 'speedIndex';
-type OptionModal = 'frequencyModal' | 'durationModal' | 'speedModal';
 type TimeField = 'startTime' | 'stopTime';
 
 const OPTION_KINDS: Record<
@@ -101,7 +104,6 @@ const OPTION_KINDS: Record<
   {
     options: readonly AutosanOption[];
     index: IndexField;
-    modal: OptionModal;
     set: TopicPath;
     state: TopicPath;
   }
@@ -109,21 +111,18 @@ const OPTION_KINDS: Record<
   frequency: {
     options: FREQUENCY_OPTIONS,
     index: 'frequencyIndex',
-    modal: 'frequencyModal',
     set: 'autosanFrequencySet',
     state: 'autosanFrequencyState',
   },
   duration: {
     options: DURATION_OPTIONS,
     index: 'durationIndex',
-    modal: 'durationModal',
     set: 'autosanDurationSet',
     state: 'autosanDurationState',
   },
   speed: {
     options: SPEED_OPTIONS,
     index: 'speedIndex',
-    modal: 'speedModal',
     set: 'autosanSpeedSet',
     state: 'autosanSpeedState',
   },
@@ -136,7 +135,6 @@ const TIME_KINDS: Record<
   {
     field: TimeField;
     tmp: 'tmpStartTime' | 'tmpStopTime';
-    modal: 'startTimeModal' | 'stopTimeModal';
     set: TopicPath;
     state: TopicPath;
   }
@@ -144,20 +142,28 @@ const TIME_KINDS: Record<
   start: {
     field: 'startTime',
     tmp: 'tmpStartTime',
-    modal: 'startTimeModal',
     set: 'autosanStartSet',
     state: 'autosanStartState',
   },
   stop: {
     field: 'stopTime',
     tmp: 'tmpStopTime',
-    modal: 'stopTimeModal',
     set: 'autosanStopSet',
     state: 'autosanStopState',
   },
 };
 
 export type TimeKind = keyof typeof TIME_KINDS;
+
+/** The screen's dialogs: one per option and one per time. */
+export type AutosanDialog = OptionKind | TimeKind;
+
+/**
+ * How long a setting chosen here stays marked as not confirmed before the screen shows the
+ * device's value again: the device answers a setting with its report, as fast as it
+ * answers the status request.
+ */
+export const CONFIRM_MS = NOT_ANSWERING_MS;
 
 /** The report topics of the representative device, in the order they are subscribed. */
 const SUBSCRIBED: TopicPath[] = [
@@ -216,16 +222,20 @@ export function initialAutosanState(): AutosanificationState {
     durationIndex: 0,
     speedIndex: 0,
     next_activation: '',
-    frequencyModal: false,
-    durationModal: false,
-    speedModal: false,
-    startTimeModal: false,
-    stopTimeModal: false,
+    dialog: null,
+    link: 'connecting',
+    unconfirmed: {},
   };
 }
 
 export class AutosanificationSettingsModel extends ScreenModel<AutosanificationState> {
   private connection: Connection | null = null;
+  private readonly link = new DeviceLink((link) => this.set({ link }));
+  /** Per unconfirmed setting: the timer that gives up on it, and how to show the device's value again. */
+  private readonly confirmations = new Map<
+    AutosanDialog,
+    { timer: ReturnType<typeof setTimeout>; restore: Partial<AutosanificationState> }
+  >();
 
   constructor(private readonly deps: AutosanificationDeps) {
     super(initialAutosanState());
@@ -259,45 +269,92 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
         requestStatus(connection, name);
       },
       onMessage: (message) => this.dispatch(name, message),
+      onState: (state) => this.link.onState(state),
     });
   }
 
   private dispatch(name: string, { topic: received, data }: MqttMessage): void {
     if (this.disposed) return;
-    for (const kind of Object.values(TIME_KINDS)) {
-      if (received === topic(kind.state, name)) {
+    const watched = SUBSCRIBED.some((path) => received === topic(path, name));
+    if (!watched) return;
+    this.link.onReport();
+    for (const [kind, { field, state }] of Object.entries(TIME_KINDS) as [
+      TimeKind,
+      (typeof TIME_KINDS)[TimeKind],
+    ][]) {
+      if (received === topic(state, name)) {
         const time = parseReportedTime(data);
-        if (time !== null) this.setField(kind.field, { ...time, reported: true });
+        if (time === null) return;
+        this.confirmed(kind);
+        this.setField(field, { ...time, reported: true });
         return;
       }
     }
-    for (const kind of Object.values(OPTION_KINDS)) {
-      if (received === topic(kind.state, name)) {
-        const index = kind.options.findIndex((o, i) => i > 0 && o.report === data);
-        if (index > 0) this.setField(kind.index, index);
+    for (const [kind, { options, index: field, state }] of Object.entries(OPTION_KINDS) as [
+      OptionKind,
+      (typeof OPTION_KINDS)[OptionKind],
+    ][]) {
+      if (received === topic(state, name)) {
+        const index = options.findIndex((o, i) => i > 0 && o.report === data);
+        if (index < 1) return;
+        this.confirmed(kind);
+        this.setField(field, index);
         return;
       }
     }
-    if (received === topic('autosanNext', name)) this.set({ next_activation: data });
+    this.set({ next_activation: data });
   }
 
-  /** One publish per device of the place, in list order. */
-  private sendToAll(path: TopicPath, payload: string): void {
+  /** The device reported the setting: whatever it says now stands. */
+  private confirmed(kind: AutosanDialog): void {
+    const pending = this.confirmations.get(kind);
+    if (pending === undefined) return;
+    clearTimeout(pending.timer);
+    this.confirmations.delete(kind);
+    const { [kind]: _done, ...rest } = this.state.unconfirmed;
+    this.set({ unconfirmed: rest });
+  }
+
+  /** Marks a sent setting as not confirmed until the device reports it, or `restore` in time. */
+  private awaitConfirmation(kind: AutosanDialog, restore: Partial<AutosanificationState>): void {
+    const earlier = this.confirmations.get(kind);
+    if (earlier !== undefined) clearTimeout(earlier.timer);
+    const timer = setTimeout(() => {
+      this.confirmations.delete(kind);
+      const { [kind]: _late, ...rest } = this.state.unconfirmed;
+      this.set({ ...restore, unconfirmed: rest });
+    }, CONFIRM_MS);
+    // A second choice before the first was confirmed falls back to what the device showed.
+    this.confirmations.set(kind, { timer, restore: earlier?.restore ?? restore });
+    this.set({ unconfirmed: { ...this.state.unconfirmed, [kind]: true } });
+  }
+
+  /**
+   * One publish per device of the place, in list order. False when the screen has a
+   * connection but it is down: nothing went out, and the user is told so.
+   */
+  private sendToAll(path: TopicPath, payload: string): boolean {
     const { connection } = this;
-    if (connection === null) return;
+    if (connection === null) return true;
+    if (connection.state !== 'connected') {
+      this.deps.toast.show(strings('connection.commandNotSent'));
+      return false;
+    }
     for (const device of this.state.devicesList)
       connection.publish(topic(path, device.name), payload);
+    return true;
   }
 
   private sendOption(kind: OptionKind, index: number): void {
-    const { options, index: field, modal, set } = OPTION_KINDS[kind];
+    const { options, index: field, set } = OPTION_KINDS[kind];
     const option = options[index];
     if (index < 1 || option === undefined) return;
-    this.sendToAll(set, option.command);
-    const patch: Partial<AutosanificationState> = {};
-    patch[field] = index;
-    patch[modal] = false;
-    this.set(patch);
+    const restore: Partial<AutosanificationState> = {};
+    restore[field] = this.state[field];
+    this.set({ dialog: null });
+    if (!this.sendToAll(set, option.command)) return;
+    this.setField(field, index);
+    if (this.connection !== null) this.awaitConfirmation(kind, restore);
   }
 
   sendFrequency(index: number): void {
@@ -313,9 +370,15 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   }
 
   private sendTime(kind: TimeKind): void {
-    const { field, modal, set } = TIME_KINDS[kind];
-    this.setField(modal, false);
-    this.sendToAll(set, formatCommandTime(this.state[field]));
+    const { field, tmp, set } = TIME_KINDS[kind];
+    this.set({ dialog: null });
+    const before: Partial<AutosanificationState> = {};
+    before[field] = this.state[tmp];
+    if (!this.sendToAll(set, formatCommandTime(this.state[field]))) {
+      this.set(before);
+      return;
+    }
+    if (this.connection !== null) this.awaitConfirmation(kind, before);
   }
 
   sendStartTime(): void {
@@ -327,19 +390,17 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   }
 
   openOptionDialog(kind: OptionKind): void {
-    this.setField(OPTION_KINDS[kind].modal, true);
+    this.set({ dialog: kind });
   }
 
   closeOptionDialog(kind: OptionKind): void {
-    this.setField(OPTION_KINDS[kind].modal, false);
+    if (this.state.dialog === kind) this.set({ dialog: null });
   }
 
   openTimeDialog(kind: TimeKind): void {
-    const { field, tmp, modal } = TIME_KINDS[kind];
-    const patch: Partial<AutosanificationState> = {};
-    patch[tmp] = this.state[field];
-    patch[modal] = true;
-    this.set(patch);
+    const { field, tmp } = TIME_KINDS[kind];
+    this.setField(tmp, this.state[field]);
+    this.set({ dialog: kind });
   }
 
   /** A turn of the picker: the time changes at once, its reported mark stays. */
@@ -350,15 +411,16 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
 
   /** CANCEL or the back key: the value held when the dialog opened comes back. */
   cancelTimeDialog(kind: TimeKind): void {
-    const { field, tmp, modal } = TIME_KINDS[kind];
-    const patch: Partial<AutosanificationState> = {};
-    patch[field] = this.state[tmp];
-    patch[modal] = false;
-    this.set(patch);
+    const { field, tmp } = TIME_KINDS[kind];
+    this.setField(field, this.state[tmp]);
+    this.set({ dialog: null });
   }
 
   dispose(): void {
     super.dispose();
+    this.link.dispose();
+    for (const { timer } of this.confirmations.values()) clearTimeout(timer);
+    this.confirmations.clear();
     this.connection?.close();
     this.connection = null;
   }

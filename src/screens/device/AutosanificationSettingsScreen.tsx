@@ -8,9 +8,10 @@ import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectRooms } from '../../core/account';
 import { strings, type StringKey } from '../../locale';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { TimePicker } from '../../ui/TimePicker';
 import {
   AutosanificationSettingsModel,
@@ -43,34 +44,48 @@ function shownTime(time: TimeOfDay): string {
 function Row({
   title,
   value,
+  unconfirmed = false,
   onPress,
   testID,
 }: {
   title: string;
   value: string;
+  /** Chosen here, not yet reported back by the device. */
+  unconfirmed?: boolean;
   onPress?: () => void;
   testID: string;
 }) {
+  const note = strings('connection.notConfirmed');
   const body = (
     <>
-      <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowValue} testID={`${testID}-value`}>
-        {value}
-      </Text>
+      {/* The trailing space keeps the row's text "Title Value", as its name reads. */}
+      <Text style={styles.rowTitle}>{`${title} `}</Text>
+      <View style={styles.rowRight}>
+        <Text style={styles.rowValue} testID={`${testID}-value`}>
+          {value}
+        </Text>
+        {unconfirmed && (
+          <Text style={styles.rowNote} testID={`${testID}-unconfirmed`}>
+            {note}
+          </Text>
+        )}
+      </View>
     </>
   );
   return onPress !== undefined ? (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={
+        unconfirmed ? `${title} ${value}, ${note}` : value === '' ? title : `${title} ${value}`
+      }
       testID={testID}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {body}
     </Pressable>
   ) : (
-    <View style={styles.row} testID={testID}>
+    <View style={styles.row} testID={testID} accessible accessibilityLabel={`${title} ${value}`}>
       {body}
     </View>
   );
@@ -81,28 +96,24 @@ const OPTION_DIALOGS: {
   title: StringKey;
   options: readonly AutosanOption[];
   index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
-  modal: 'frequencyModal' | 'durationModal' | 'speedModal';
 }[] = [
   {
     kind: 'frequency',
     title: 'autosanificationPage.frequencyModalTitle',
     options: FREQUENCY_OPTIONS,
     index: 'frequencyIndex',
-    modal: 'frequencyModal',
   },
   {
     kind: 'duration',
     title: 'autosanificationPage.durationModalTitle',
     options: DURATION_OPTIONS,
     index: 'durationIndex',
-    modal: 'durationModal',
   },
   {
     kind: 'speed',
     title: 'autosanificationPage.speedModalTitle',
     options: SPEED_OPTIONS,
     index: 'speedIndex',
-    modal: 'speedModal',
   },
 ];
 
@@ -110,19 +121,16 @@ const TIME_DIALOGS: {
   kind: TimeKind;
   title: StringKey;
   field: 'startTime' | 'stopTime';
-  modal: 'startTimeModal' | 'stopTimeModal';
 }[] = [
   {
     kind: 'start',
     title: 'autosanificationPage.startTimeModalTitle',
     field: 'startTime',
-    modal: 'startTimeModal',
   },
   {
     kind: 'stop',
     title: 'autosanificationPage.stopTimeModalTitle',
     field: 'stopTime',
-    modal: 'stopTimeModal',
   },
 ];
 
@@ -146,15 +154,19 @@ export default function AutosanificationSettingsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>
+      <Text style={styles.heading} accessibilityRole="header">
         {strings('autosanificationPage.upperLabel') + state.locationName}
       </Text>
+      <View style={styles.status}>
+        <ConnectionStatus status={state.link} />
+      </View>
       <View style={styles.list}>
         {OPTION_DIALOGS.map((dialog) => (
           <Row
             key={dialog.kind}
             title={strings(dialog.title)}
             value={labelOf(dialog.options, state[dialog.index])}
+            unconfirmed={state.unconfirmed[dialog.kind] === true}
             onPress={() => model.openOptionDialog(dialog.kind)}
             testID={`${dialog.kind}-row`}
           />
@@ -164,6 +176,7 @@ export default function AutosanificationSettingsScreen() {
             key={dialog.kind}
             title={strings(dialog.title)}
             value={shownTime(state[dialog.field])}
+            unconfirmed={state.unconfirmed[dialog.kind] === true}
             onPress={() => model.openTimeDialog(dialog.kind)}
             testID={`${dialog.kind}-row`}
           />
@@ -182,7 +195,7 @@ export default function AutosanificationSettingsScreen() {
       {OPTION_DIALOGS.map((dialog) => (
         <Dialog
           key={dialog.kind}
-          visible={state[dialog.modal]}
+          visible={state.dialog === dialog.kind}
           onRequestClose={() => model.closeOptionDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
@@ -206,7 +219,7 @@ export default function AutosanificationSettingsScreen() {
       {TIME_DIALOGS.map((dialog) => (
         <Dialog
           key={dialog.kind}
-          visible={state[dialog.modal]}
+          visible={state.dialog === dialog.kind}
           onRequestClose={() => model.cancelTimeDialog(dialog.kind)}
           title={strings(dialog.title)}
           buttons={[
@@ -233,30 +246,38 @@ export default function AutosanificationSettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xxl },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.l,
   },
-  list: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#D0D0D0' },
+  list: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   row: {
     height: 80,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D0D0D0',
+    borderColor: colors.divider,
     backgroundColor: colors.white,
   },
   pressed: { backgroundColor: colors.pressed },
-  rowTitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.text },
-  rowValue: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, marginLeft: 12 },
-  info: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
-  infoIcon: { width: 24, height: 24, marginTop: 2 },
-  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  rowTitle: { fontFamily: fonts.regular, fontSize: typeSizes.row, color: colors.text },
+  rowRight: { alignItems: 'flex-end', marginLeft: spacing.m },
+  rowValue: { fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.muted },
+  rowNote: { fontFamily: fonts.regular, fontSize: typeSizes.small, color: colors.danger },
+  status: { paddingHorizontal: spacing.l },
+  info: { flexDirection: 'row', alignItems: 'flex-start', padding: spacing.l, gap: spacing.m },
+  infoIcon: { width: 24, height: 24, marginTop: spacing.xxs },
+  infoText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.muted,
+  },
 });

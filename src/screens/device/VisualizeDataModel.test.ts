@@ -121,7 +121,7 @@ describe('VisualizeDataModel loading', () => {
       ['pressure', '1h'],
       ['temperature', '1h'],
     ]);
-    expect(model.state).toMatchObject({ roomName: 'Sala', pm: true, pm1: [0], pmLabels: [] });
+    expect(model.state).toMatchObject({ roomName: 'Sala', shown: 'pm', pm1: [0], pmLabels: [] });
   });
 
   it('goes to the login form and sends nothing without a token', async () => {
@@ -161,7 +161,7 @@ describe('VisualizeDataModel loading', () => {
     answerBme(calls, 'humidity', '1h', ok(series(40, 41)));
     answerBme(calls, 'temperature', '1h', ok(series(20, 21)));
     await settle();
-    seedState(model, { temp: true, pm: false });
+    seedState(model, { shown: 'temp' });
     model.chooseRange('1d');
     model.chooseRange('1w');
     answerBme(calls, 'temperature', '1w', ok([]));
@@ -202,6 +202,27 @@ describe('VisualizeDataModel loading', () => {
   });
 });
 
+describe('VisualizeDataModel at a point', () => {
+  it('keeps each drawn point time and labels only the marked points of a raw month', async () => {
+    const { model, calls } = await openScreen();
+    model.chooseRange('1mo');
+    const start = at(0, 0, 1).getTime();
+    const month: Series = Array.from({ length: 43_200 }, (_, i) => [
+      new Date(start + i * 60_000).toISOString(),
+      i % 50,
+    ]);
+    answerPm(calls, '1mo', ok(pmBody(month)));
+    await settle();
+    const { pmLabels, pmTimes, pm25 } = model.state;
+    expect(pmTimes).toHaveLength(43_200);
+    expect(pmTimes[21_600]).toBe(start + 21_600 * 60_000);
+    expect(pm25[21_600]).toBe(21_600 % 50);
+    const marked = pmLabels.flatMap((label, i) => (label === '' ? [] : [i]));
+    expect(marked).toEqual([0, 21_600, 43_199]);
+    expect(pmLabels[0]).toBe('1 March');
+  });
+});
+
 describe('VisualizeDataModel choices', () => {
   it('shows the last choice whatever order the answers arrive in', async () => {
     const { model, calls } = await openScreen();
@@ -218,9 +239,9 @@ describe('VisualizeDataModel choices', () => {
   it('turns the selected kind over and reloads all four for one hour', async () => {
     const { model, calls } = await openScreen();
     model.toggleKind('press');
-    expect(model.state).toMatchObject({ pm: false, press: true, temp: false, hum: false });
+    expect(model.state).toMatchObject({ shown: 'press' });
     model.toggleKind('press');
-    expect(model.state).toMatchObject({ pm: false, press: false, temp: false, hum: false });
+    expect(model.state).toMatchObject({ shown: null });
     expect(model.shownKind).toBeNull();
     expect(calls.slice(4).map((c) => [c.what, c.range])).toEqual(
       [1, 2].flatMap(() => [

@@ -30,10 +30,13 @@ export interface VisualizeDataState {
   tempLabels: string[];
   humiLabels: string[];
   pressLabels: string[];
-  pm: boolean;
-  temp: boolean;
-  press: boolean;
-  hum: boolean;
+  /** The time of each drawn point (ms since the epoch), read at a point of the chart. */
+  pmTimes: number[];
+  tempTimes: number[];
+  humiTimes: number[];
+  pressTimes: number[];
+  /** The chart shown; none shows the product picture. */
+  shown: ChartKind | null;
   /** Per chart data: the particulate series, or one climate field. */
   outcome: Record<'pm' | BmeField, LoadOutcome>;
 }
@@ -56,9 +59,9 @@ export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
 
 /** Where each climate field is stored. */
 const BME_TARGETS = {
-  temperature: { values: 'temperature', labels: 'tempLabels' },
-  humidity: { values: 'humidity', labels: 'humiLabels' },
-  pressure: { values: 'pressure', labels: 'pressLabels' },
+  temperature: { values: 'temperature', labels: 'tempLabels', times: 'tempTimes' },
+  humidity: { values: 'humidity', labels: 'humiLabels', times: 'humiTimes' },
+  pressure: { values: 'pressure', labels: 'pressLabels', times: 'pressTimes' },
 } as const;
 
 /** The climate field of each climate chart. */
@@ -84,10 +87,11 @@ export function initialChartsState(): VisualizeDataState {
     tempLabels: [],
     humiLabels: [],
     pressLabels: [],
-    pm: true,
-    temp: false,
-    press: false,
-    hum: false,
+    pmTimes: [],
+    tempTimes: [],
+    humiTimes: [],
+    pressTimes: [],
+    shown: 'pm',
     outcome: { pm: 'loading', temperature: 'loading', humidity: 'loading', pressure: 'loading' },
   };
 }
@@ -112,25 +116,36 @@ export function labelFor(
   return `${time.getDate()} ${monthName(time.getMonth())}`;
 }
 
-/** The times of a series; null where the time stamp does not parse. */
-function timesOf(series: Series): (Date | null)[] {
-  return series.map(([stamp]) => {
-    const time = stamp === '' ? NaN : Date.parse(stamp);
-    return Number.isFinite(time) ? new Date(time) : null;
-  });
-}
+type Applied = { labels: string[]; indices: number[]; times: number[] } | 'empty' | 'no-times';
 
-type Applied = { labels: string[]; indices: number[] } | 'empty' | 'no-times';
-
-/** The points to draw (those whose time parses) and their labels. */
+/**
+ * The points to draw (those whose time parses), their times and their labels. A month
+ * of raw minute data has tens of thousands of points while only three carry a label, so
+ * labels are made for the labelled points alone and the others share the empty text.
+ */
 function pointsOf(series: Series, range: StartRange, monthName: (m: number) => string): Applied {
   if (series.length === 0) return 'empty';
-  const times = timesOf(series);
-  const indices = times.flatMap((time, i) => (time === null ? [] : [i]));
+  const indices: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < series.length; i += 1) {
+    const stamp = (series[i] as Series[number])[0];
+    const time = stamp === '' ? NaN : Date.parse(stamp);
+    if (!Number.isFinite(time)) continue;
+    indices.push(i);
+    times.push(time);
+  }
   if (indices.length === 0) return 'no-times';
   const n = indices.length;
-  const labels = indices.map((index, k) => labelFor(range, k, n, times[index] as Date, monthName));
-  return { labels, indices };
+  const label = (k: number) => labelFor(range, k, n, new Date(times[k] as number), monthName);
+  const labels =
+    range === '1h'
+      ? times.map((_, k) => label(k))
+      : new Array<string>(n)
+          .fill('')
+          .map((empty, k) =>
+            k === 0 || k === Math.floor(n / 2) || k === n - 1 ? label(k) : empty,
+          );
+  return { labels, indices, times };
 }
 
 export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
@@ -206,7 +221,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     }
     const points = pointsOf(pm1, range, this.deps.monthName);
     if (points === 'empty') {
-      this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [] });
+      this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] });
       return 'empty';
     }
     if (points === 'no-times') {
@@ -220,6 +235,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       pm4: values(pm4),
       pm10: values(pm10),
       pmLabels: points.labels,
+      pmTimes: points.times,
     });
     return 'data';
   }
@@ -250,6 +266,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       const empty: Partial<VisualizeDataState> = {};
       empty[target.values] = [0];
       empty[target.labels] = [];
+      empty[target.times] = [];
       this.set(empty);
       this.setOutcome(field, 'empty');
       return;
@@ -262,23 +279,20 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     const chart: Partial<VisualizeDataState> = {};
     chart[target.values] = points.indices.map((i) => (series[i] as Series[number])[1]);
     chart[target.labels] = points.labels;
+    chart[target.times] = points.times;
     this.set(chart);
     this.setOutcome(field, 'data');
   }
 
   /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */
   toggleKind(kind: ChartKind): void {
-    const next = !this.state[kind];
-    const shown: Partial<VisualizeDataState> = { pm: false, temp: false, press: false, hum: false };
-    shown[kind] = next;
-    this.set(shown);
+    this.set({ shown: this.state.shown === kind ? null : kind });
     this.loadInitialData();
   }
 
   /** The shown chart, if any. */
   get shownKind(): ChartKind | null {
-    const { pm, temp, press, hum } = this.state;
-    return pm ? 'pm' : temp ? 'temp' : press ? 'press' : hum ? 'hum' : null;
+    return this.state.shown;
   }
 
   /** The range switch: the shown kind's data for that range. */

@@ -8,7 +8,9 @@ import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
-import { strings, type StringKey } from '../../locale';
+import { getLocale, strings, tableLanguage, type StringKey } from '../../locale';
+import { PM25_BANDS, PM_UNIT } from '../../ui/airQuality';
+import { seriesSummary } from '../../ui/chart/build';
 import { FullLogo } from '../../ui/brand';
 import {
   ArrowDownIcon,
@@ -19,7 +21,8 @@ import {
 } from '../../ui/icons/device';
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
-import { colors, fonts } from '../../ui/theme';
+import { selectedState } from '../../ui/a11y';
+import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
   KIND_FIELD,
@@ -29,8 +32,8 @@ import {
   type VisualizeDataState,
 } from './VisualizeDataModel';
 
-const SELECTED = '#F7FF00';
-const SELECTOR_BACKGROUND = '#33393F';
+const SELECTED = colors.highlight;
+const SELECTOR_BACKGROUND = colors.deviceTile;
 
 const MONTH_KEYS: StringKey[] = [
   'visualizeData.months.jan',
@@ -66,43 +69,105 @@ const KINDS: { kind: ChartKind; label: StringKey; icon: (props: IconProps) => Re
   { kind: 'hum', label: 'visualizeData.humidityLabel', icon: RaindropIcon },
 ];
 
-/** The series (in legend order) and the labels of each chart. */
-function chartOf(
-  kind: ChartKind,
-  state: VisualizeDataState,
-): { series: ChartSeries[]; labels: string[] } {
-  const one = (values: number[], legend: StringKey, color: string) => ({
+/**
+ * Series colours from a palette told apart with any common colour-vision deficiency,
+ * each particulate series with its own dash pattern as well.
+ */
+const PALETTE = {
+  blue: '#0072B2',
+  vermillion: '#D55E00',
+  green: '#007A5A',
+  purple: '#9C4F8A',
+} as const;
+
+/** The particulate chart's reference lines: where each air-quality band begins. */
+const BAND_LINES = PM25_BANDS.slice(1).map((band, i) => ({
+  value: (PM25_BANDS[i] as (typeof PM25_BANDS)[number]).upTo,
+  name: band.name,
+}));
+
+interface ChartView {
+  series: ChartSeries[];
+  labels: string[];
+  times: number[];
+  unit: string;
+  decimals: number;
+}
+
+/** The series (in legend order), labels, times and unit of each chart. */
+function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
+  const one = (values: number[], legend: StringKey, color: string, dash?: string) => ({
     values,
     legend: strings(legend),
     color,
+    dash,
   });
   switch (kind) {
     case 'pm':
       return {
         series: [
-          one(state.pm1, 'visualizeData.chartsLegends.pm1', 'rgb(255,0,0)'),
-          one(state.pm25, 'visualizeData.chartsLegends.pm25', 'rgb(0,0,255)'),
-          one(state.pm4, 'visualizeData.chartsLegends.pm4', 'rgb(0,180,0)'),
-          one(state.pm10, 'visualizeData.chartsLegends.pm10', 'rgb(247,206,0)'),
+          one(state.pm1, 'visualizeData.chartsLegends.pm1', PALETTE.blue, '2 3'),
+          one(state.pm25, 'visualizeData.chartsLegends.pm25', PALETTE.vermillion),
+          one(state.pm4, 'visualizeData.chartsLegends.pm4', PALETTE.green, '8 4'),
+          one(state.pm10, 'visualizeData.chartsLegends.pm10', PALETTE.purple, '12 4 3 4'),
         ],
         labels: state.pmLabels,
+        times: state.pmTimes,
+        unit: PM_UNIT,
+        decimals: 1,
       };
     case 'temp':
       return {
-        series: [one(state.temperature, 'visualizeData.chartsLegends.temp', 'rgb(255,0,0)')],
+        series: [one(state.temperature, 'visualizeData.chartsLegends.temp', PALETTE.vermillion)],
         labels: state.tempLabels,
+        times: state.tempTimes,
+        unit: '°C',
+        decimals: 1,
       };
     case 'press':
       return {
-        series: [one(state.pressure, 'visualizeData.chartsLegends.press', 'rgb(247,206,0)')],
+        series: [one(state.pressure, 'visualizeData.chartsLegends.press', PALETTE.purple)],
         labels: state.pressLabels,
+        times: state.pressTimes,
+        unit: 'bar',
+        decimals: 1,
       };
     case 'hum':
       return {
-        series: [one(state.humidity, 'visualizeData.chartsLegends.hum', 'rgb(0,0,255)')],
+        series: [one(state.humidity, 'visualizeData.chartsLegends.hum', PALETTE.blue)],
         labels: state.humiLabels,
+        times: state.humiTimes,
+        unit: '%',
+        decimals: 1,
       };
   }
+}
+
+/** A number with the current language's decimal mark. */
+function formatNumber(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return tableLanguage(getLocale()) === 'it' ? text.replace('.', ',') : text;
+}
+
+/** The day, month and time of a point, for the readout. */
+function formatPointTime(time: number): string {
+  const date = new Date(time);
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${date.getDate()} ${monthName(date.getMonth())}, ${date.getHours()}:${minutes}`;
+}
+
+/** One line per series: its latest, lowest and highest value over the range, with the unit. */
+function summaryOf(chart: ChartView): string[] {
+  return chart.series.flatMap((s) => {
+    const summary = seriesSummary(s.values);
+    if (summary === null) return [];
+    const n = (v: number) => `${formatNumber(v, chart.decimals)} ${chart.unit}`;
+    return [
+      `${s.legend}: ${strings('visualizeData.summaryLatest')} ${n(summary.latest)}, ` +
+        `${strings('visualizeData.summaryMin')} ${n(summary.min)}, ` +
+        `${strings('visualizeData.summaryMax')} ${n(summary.max)}`,
+    ];
+  });
 }
 
 function KindChart({
@@ -126,6 +191,10 @@ function KindChart({
     tempLabels,
     pressLabels,
     humiLabels,
+    pmTimes,
+    tempTimes,
+    pressTimes,
+    humiTimes,
   } = state;
   // rebuilt only when this kind's data changes
   const chart = useMemo(
@@ -144,9 +213,21 @@ function KindChart({
       tempLabels,
       pressLabels,
       humiLabels,
+      pmTimes,
+      tempTimes,
+      pressTimes,
+      humiTimes,
     ],
   );
   const outcome = state.outcome[kind === 'pm' ? 'pm' : KIND_FIELD[kind]];
+  const references = useMemo(
+    () =>
+      kind === 'pm'
+        ? BAND_LINES.map((line) => ({ value: line.value, label: strings(line.name) }))
+        : [],
+    [kind],
+  );
+  const summary = useMemo(() => summaryOf(chart), [chart]);
   return (
     <View>
       {outcome === 'failed' || outcome === 'empty' ? (
@@ -157,9 +238,22 @@ function KindChart({
       <LineChart
         series={chart.series}
         labels={chart.labels}
+        times={chart.times}
+        formatTime={formatPointTime}
+        formatValue={(v) => `${formatNumber(v, chart.decimals)} ${chart.unit}`}
+        yUnit={chart.unit}
+        xTitle={strings('visualizeData.timeAxis')}
+        references={references}
         height={350}
         testID={`chart-${kind}`}
       />
+      <View style={styles.summary} testID={`summary-${kind}`}>
+        {summary.map((line) => (
+          <Text key={line} style={styles.summaryText}>
+            {line}
+          </Text>
+        ))}
+      </View>
       <View style={styles.ranges}>
         <SegmentedSwitch
           key={kind}
@@ -188,19 +282,22 @@ export default function VisualizeDataScreen() {
   return (
     <View style={styles.screen}>
       <Text style={styles.title} numberOfLines={1}>
-        {state.roomName}
+        <Text>{state.roomName}</Text>
+        {state.device !== '' ? (
+          <Text style={styles.device}>{` · ${state.device.name}`}</Text>
+        ) : null}
       </Text>
-      <View style={styles.selector}>
+      <View style={styles.selector} accessibilityRole="tablist">
         {KINDS.map(({ kind, label, icon: Icon }) => {
-          const selected = state[kind];
+          const selected = state.shown === kind;
           const text = strings(label);
           return (
             <Pressable
               key={kind}
               onPress={() => model.toggleKind(kind)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={text}
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               testID={`kind-${kind}`}
               style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
             >
@@ -235,7 +332,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: typeSizes.heading,
     color: colors.text,
     textAlign: 'center',
     paddingVertical: 12,
@@ -260,10 +357,18 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   pressed: { opacity: 0.75 },
-  kindLabel: { fontFamily: fonts.regular, fontSize: 11, color: colors.white, textAlign: 'center' },
-  kindSelected: { fontSize: 12, color: SELECTED },
+  kindLabel: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.micro,
+    color: colors.white,
+    textAlign: 'center',
+  },
+  kindSelected: { fontSize: typeSizes.caption, color: SELECTED },
+  device: { fontFamily: fonts.regular },
   body: { flex: 1 },
+  summary: { paddingHorizontal: spacing.l, paddingTop: spacing.xs, gap: spacing.xxs },
+  summaryText: { fontFamily: fonts.regular, fontSize: typeSizes.small, color: colors.text },
   ranges: { paddingHorizontal: 12, paddingVertical: 14 },
-  placeholder: { flex: 1, backgroundColor: '#EDEDED', justifyContent: 'center' },
+  placeholder: { flex: 1, backgroundColor: colors.placeholder, justifyContent: 'center' },
   picture: { width: '100%', height: '30%' },
 });

@@ -8,6 +8,8 @@ import {
   tokenFor,
   seedState,
 } from '../../testing/fakes';
+import { FIRST_RETRY_MS } from '../../net/mqtt';
+import { NOT_ANSWERING_MS } from './deviceLink';
 import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
 
 const device = { id_device: 3, name: 'AB12' };
@@ -17,20 +19,22 @@ function unopenedScreen(storeValues: Record<string, string> = { token: tokenFor(
   const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
+  const toast = { show: jest.fn() };
   const model = new ZelvioControlModel({
     store: fakeStore(storeValues),
     log,
     nav,
     mqttDeps: mqttDepsFor(mqtt, log),
+    toast,
   });
-  return { model, mqtt, nav, log };
+  return { model, mqtt, nav, log, toast };
 }
 
 async function openScreen(storeValues?: Record<string, string>) {
-  const { model, mqtt, nav, log } = unopenedScreen(storeValues);
-  await model.open({ locationName: 'Casa', roomName: 'Sala', device });
+  const screen = unopenedScreen(storeValues);
+  await screen.model.open({ locationName: 'Casa', roomName: 'Sala', device });
   await settle();
-  return { model, mqtt, nav, log };
+  return screen;
 }
 
 describe('ZelvioControlModel connection', () => {
@@ -68,6 +72,37 @@ describe('ZelvioControlModel connection', () => {
       expect(client.events).toEqual([{ op: 'connect' }]);
       client.fire('connect');
       expect(client.published()).toEqual([{ topic: 'korvan/zelvio/status/AB12', payload: 'AB12' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows connecting, then a device that does not answer, offline after a loss, and clears', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, mqtt } = await openScreen();
+      const client = mqtt.last;
+      expect(model.state.link).toBe('connecting');
+      client.fire('connect');
+      expect(model.state.link).toBeNull();
+      await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS - 1);
+      expect(model.state.link).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(model.state.link).toBe('notAnswering');
+      // a report of another device is no answer
+      client.deliver('korvan/zelvio/power_switch/state/CD34', 'SWITCH_ON');
+      expect(model.state.link).toBe('notAnswering');
+      client.deliver('korvan/zelvio/firmware/info/AB12', '1.4');
+      expect(model.state.link).toBeNull();
+      client.fire('error', new Error('dropped'));
+      expect(model.state.link).toBe('offline');
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      client.fire('connect');
+      client.deliver('korvan/zelvio/power_switch/state/AB12', 'SWITCH_OFF');
+      await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS);
+      expect(model.state.link).toBeNull();
+      model.dispose();
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
     }
@@ -183,6 +218,28 @@ describe('ZelvioControlModel commands', () => {
       { topic: 'korvan/zelvio/status/AB12', payload: 'AB12' },
       { topic: 'korvan/zelvio/power_switch/set/AB12', payload: 'SWITCH_ON' },
     ]);
+  });
+
+  it('sends nothing while the connection is down and says so at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, mqtt, toast } = await openScreen();
+      const client = mqtt.last;
+      client.fire('connect');
+      client.fire('closed');
+      client.clear();
+      model.togglePower();
+      model.setFanSpeed('100%');
+      expect(client.published()).toEqual([]);
+      expect(toast.show).toHaveBeenCalledTimes(2);
+      expect(toast.show).toHaveBeenLastCalledWith('Not connected to the purifier. Trying again…');
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      client.fire('connect');
+      // the status request alone: what was tapped during the outage stays unsent
+      expect(client.published()).toEqual([{ topic: 'korvan/zelvio/status/AB12', payload: 'AB12' }]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens the charts with the room name and the device’s id and name', async () => {

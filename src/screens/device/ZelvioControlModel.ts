@@ -2,6 +2,7 @@
 // it commands. A tap never changes the state; only the device's next report does.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
   clientIdFor,
@@ -14,7 +15,8 @@ import {
   type TopicPath,
 } from '../../net/mqtt';
 import type { Device } from '../../net/rest';
-import type { KeyValueStore, MqttMessage } from '../../platform/ports';
+import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
+import { DeviceLink, type LinkStatus } from './deviceLink';
 
 export interface ZelvioControlParams {
   locationName?: string;
@@ -37,6 +39,8 @@ export interface ZelvioControlState {
   firmwareVersion: string | -1;
   next_activation: string;
   infoModal: boolean;
+  /** What the screen tells about its connection; null when all is well. */
+  link: LinkStatus;
 }
 
 export interface ZelvioControlDeps {
@@ -44,6 +48,7 @@ export interface ZelvioControlDeps {
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
+  toast: ToastPort;
 }
 
 export const FAN_SPEEDS = ['Auto', '50%', '75%', '100%'] as const;
@@ -72,6 +77,7 @@ export function initialControlState(): ZelvioControlState {
     firmwareVersion: -1,
     next_activation: '',
     infoModal: false,
+    link: 'connecting',
   };
 }
 
@@ -85,6 +91,7 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   private connection: Connection | null = null;
   /** The device name the connection's topics were built with. */
   private connectedName = '';
+  private readonly link = new DeviceLink((link) => this.set({ link }));
 
   constructor(private readonly deps: ZelvioControlDeps) {
     super(initialControlState());
@@ -125,13 +132,20 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
       },
       onMessage: (message: MqttMessage) => {
         const effect = expected.get(message.topic);
-        if (effect !== undefined && !this.disposed) this.set(effect(message.data));
+        if (effect === undefined || this.disposed) return;
+        this.link.onReport();
+        this.set(effect(message.data));
       },
+      onState: (state) => this.link.onState(state),
     });
   }
 
+  /** A command goes out only on a live connection; otherwise the user hears so at once. */
   private publish(path: TopicPath, payload: string): void {
-    this.connection?.publish(topic(path, this.connectedName), payload);
+    if (this.connection === null) return;
+    if (!this.connection.publish(topic(path, this.connectedName), payload)) {
+      this.deps.toast.show(strings('connection.commandNotSent'));
+    }
   }
 
   togglePower(): void {
@@ -171,6 +185,7 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   /** Closing the screen: the connection ends and late events change nothing. */
   dispose(): void {
     super.dispose();
+    this.link.dispose();
     this.connection?.close();
     this.connection = null;
   }

@@ -9,6 +9,7 @@ import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
 import { strings } from '../../locale';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   BarChartIcon,
@@ -22,13 +23,15 @@ import {
   type IconProps,
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
-import { colors, fonts } from '../../ui/theme';
+import { checkedState } from '../../ui/a11y';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf } from '../../ui/airQuality';
+import { BadgeLine } from '../../ui/Tile';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 
-const TILE_BACKGROUND = '#33393F';
-const SMALL_TILE_BACKGROUND = '#454C53';
-const GAP = 12;
+const GAP = spacing.m;
 
 const iconColor = (on: boolean) => (on ? colors.brandGreen : colors.white);
 
@@ -40,7 +43,8 @@ function BigTile({
   testID,
 }: {
   label: string;
-  on: boolean;
+  /** The reported state of a tile that switches something; none for a plain command. */
+  on?: boolean;
   Icon: (props: IconProps) => ReactNode;
   onPress(): void;
   testID: string;
@@ -48,13 +52,13 @@ function BigTile({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={on !== undefined ? 'switch' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      {...(on !== undefined ? checkedState(on) : {})}
       testID={testID}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <Icon size={56} color={iconColor(on)} />
+      <Icon size={56} color={iconColor(on ?? false)} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
   );
@@ -73,16 +77,23 @@ interface SmallTile {
 /** A square of four small tiles with a label in its centre that takes no taps. */
 function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; testID: string }) {
   return (
-    <View style={styles.block} testID={testID}>
+    <View
+      style={styles.block}
+      testID={testID}
+      accessibilityRole={
+        tiles.some((tile) => tile.onPress !== undefined) ? 'radiogroup' : undefined
+      }
+      accessibilityLabel={centre}
+    >
       {tiles.map((tile) => {
         const icon = <SmallIcon tile={tile} />;
         return tile.onPress !== undefined ? (
           <Pressable
             key={tile.key}
             onPress={tile.onPress}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={tile.label}
-            accessibilityState={{ checked: tile.on }}
+            {...checkedState(tile.on)}
             testID={`${testID}-${tile.key}`}
             style={({ pressed }) => [styles.smallTile, pressed && styles.pressed]}
           >
@@ -94,7 +105,7 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
             disabled
             accessibilityRole="button"
             accessibilityLabel={tile.label}
-            accessibilityState={{ disabled: true }}
+            aria-disabled
             testID={`${testID}-${tile.key}`}
             style={styles.smallTile}
           >
@@ -152,6 +163,7 @@ export default function ZelvioControlScreen() {
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;
+  const air = useAirReadings(name === '' ? [] : [name], state.token);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
     ? strings('deviceControl.firmwareNotAvailable')
     : String(state.firmwareVersion);
@@ -169,6 +181,8 @@ export default function ZelvioControlScreen() {
     icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
     on: false,
   }));
+
+  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -193,6 +207,13 @@ export default function ZelvioControlScreen() {
           </Pressable>
         </View>
       </View>
+
+      <ConnectionStatus status={state.link} />
+      {airLine !== undefined ? (
+        <View style={styles.air}>
+          <BadgeLine badge={airLine} testID="device-air" />
+        </View>
+      ) : null}
 
       <View style={styles.grid}>
         <View style={styles.row}>
@@ -221,7 +242,6 @@ export default function ZelvioControlScreen() {
           />
           <BigTile
             label={strings('deviceControl.data')}
-            on={false}
             Icon={BarChartIcon}
             onPress={() => model.openData()}
             testID="data-tile"
@@ -256,25 +276,37 @@ export default function ZelvioControlScreen() {
 }
 
 const styles = StyleSheet.create({
+  air: { marginBottom: 10 },
   screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: GAP + 4, paddingBottom: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  titleSide: { width: 40, alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontFamily: fonts.bold, fontSize: 22, color: colors.text },
-  dots: { padding: 6 },
+  content: { paddingHorizontal: GAP + spacing.xs, paddingBottom: spacing.xxl },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },
+  titleSide: { width: MIN_TOUCH, alignItems: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.display,
+    color: colors.text,
+  },
+  dots: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   grid: { gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
   tile: {
     flex: 1,
     aspectRatio: 1,
     borderRadius: 12,
-    backgroundColor: TILE_BACKGROUND,
+    backgroundColor: colors.deviceTile,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: spacing.s,
   },
   pressed: { opacity: 0.75 },
-  tileLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.white, textAlign: 'center' },
+  tileLabel: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.large,
+    color: colors.white,
+    textAlign: 'center',
+  },
   block: {
     flex: 1,
     aspectRatio: 1,
@@ -282,14 +314,14 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: TILE_BACKGROUND,
+    backgroundColor: colors.deviceTile,
     gap: 3,
   },
   smallTile: {
     width: '48.9%',
     height: '48.9%',
     flexGrow: 1,
-    backgroundColor: SMALL_TILE_BACKGROUND,
+    backgroundColor: colors.deviceTileSmall,
   },
   smallIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: {
@@ -302,14 +334,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 2,
+    paddingHorizontal: spacing.xxs,
   },
-  centreLabel: { fontFamily: fonts.bold, fontSize: 12, color: colors.text, textAlign: 'center' },
+  centreLabel: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.caption,
+    color: colors.text,
+    textAlign: 'center',
+  },
   next: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     textAlign: 'center',
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: typeSizes.large,
     color: colors.text,
   },
 });

@@ -12,6 +12,8 @@ import { Tile } from '../../ui/Tile';
 import { DevicesModel } from './DevicesModel';
 import { PlacesLayout } from './layout';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf } from '../../ui/airQuality';
 
 const devicePicture = require('../../../assets/images/device.png');
 
@@ -24,6 +26,10 @@ export default function DevicesScreen() {
     (created) => void created.open(),
   );
   const hasDevices = state.devices.length > 0;
+  const air = useAirReadings(
+    state.devices.map((device) => device.name),
+    state.token,
+  );
 
   return (
     <PlacesLayout
@@ -53,6 +59,8 @@ export default function DevicesScreen() {
             key={String(device.id_device)}
             label={device.name.toUpperCase()}
             onPress={() => model.openDevice(device)}
+            badge={airBadge(readingOf(air, device.name))}
+            testID={`device-${device.name}`}
             picture={
               <Image
                 source={devicePicture}

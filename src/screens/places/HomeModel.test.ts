@@ -1,5 +1,5 @@
-import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
 import { AccountStore } from '../../core/account';
+import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
 import {
@@ -186,11 +186,12 @@ describe('deleting a place', () => {
     await model.open();
     broker.refuse = true;
     model.deleteDeviceConfiguration(tree[0].rooms[1].devices[0].name);
-    await jest.advanceTimersByTimeAsync(3 * RETRY_AFTER_ERROR_MS + 1);
+    // back-off: the first three pauses together last at most 100 + 200 + 400 ms
+    await jest.advanceTimersByTimeAsync(7 * FIRST_RETRY_MS + 1);
     const client = broker.client('17C');
     expect(client.connects).toBeGreaterThan(2);
     broker.refuse = false;
-    await jest.advanceTimersByTimeAsync(2 * RETRY_AFTER_ERROR_MS);
+    await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
     expect(broker.published.filter((p) => p.clientId === '17C')).toHaveLength(1);
     expect(client.disconnected).toBe(true);
   });

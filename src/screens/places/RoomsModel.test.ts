@@ -1,5 +1,5 @@
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
-import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
+import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
@@ -121,10 +121,13 @@ describe('the firmware connection', () => {
       ['B', 'AUTOMATIC'],
       ['C', 'AUTOMATIC'],
     ]);
+    expect(s.model.state.firmwareOffline).toBe(false);
     s.firmware().drop();
-    await jest.advanceTimersByTimeAsync(RETRY_AFTER_ERROR_MS);
+    expect(s.model.state.firmwareOffline).toBe(true);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(s.firmware().connects).toBe(2);
     expect(s.sent('switch/')).toHaveLength(6);
+    expect(s.model.state.firmwareOffline).toBe(false);
   });
 
   it('is made once when the screen is opened twice, and closed once when closed twice', async () => {

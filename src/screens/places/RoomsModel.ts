@@ -52,6 +52,8 @@ export interface RoomsState {
   updateAvailableModal: boolean;
   upToDateModal: boolean;
   partialUpToDateModal: boolean;
+  /** The firmware connection was lost and is being tried again. */
+  firmwareOffline: boolean;
 }
 
 export interface RoomsParams {
@@ -98,6 +100,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       updateAvailableModal: false,
       upToDateModal: false,
       partialUpToDateModal: false,
+      firmwareOffline: false,
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
@@ -147,6 +150,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
         }
       },
       onMessage: (message) => this.onMessage(message),
+      onState: (link) => this.set({ firmwareOffline: link === 'offline' }),
     });
   }
 

@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -7,6 +7,7 @@ import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import {
   AddIcon,
@@ -18,6 +19,8 @@ import { Tile } from '../../ui/Tile';
 import { PlacesLayout } from './layout';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
+import { useAirReadings } from '../../core/airReadings';
+import { airBadge, readingOf, worstReading } from '../../ui/airQuality';
 
 export default function RoomsScreen() {
   const services = useServices();
@@ -27,7 +30,14 @@ export default function RoomsScreen() {
     () => new RoomsModel(route.params, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
+  // A firmware result that arrives while another screen lies above this one waits until
+  // the user is back here: a dialog never comes up over a screen it does not belong to.
+  const focused = useIsFocused();
   const hasRooms = state.rooms.length > 0;
+  const air = useAirReadings(
+    state.rooms.flatMap((room) => room.devices.map((device) => device.name)),
+    state.token,
+  );
   const place = state.locationName;
 
   return (
@@ -72,12 +82,22 @@ export default function RoomsScreen() {
         </CommandBar>
       }
     >
+      <ConnectionStatus
+        status={state.firmwareOffline ? 'offline' : null}
+        style={{ marginHorizontal: 16 }}
+      />
       {hasRooms ? (
         state.rooms.map((room) => (
           <Tile
             key={String(room.id_room)}
             label={room.name.toUpperCase()}
             onPress={() => model.openRoom(room)}
+            badge={
+              room.devices.length > 0
+                ? airBadge(worstReading(room.devices.map((d) => readingOf(air, d.name))))
+                : undefined
+            }
+            testID={`room-${room.name}`}
             mark={
               state.deleting ? (
                 <TrashMark name={room.name} onPress={() => model.askDelete(room)} />
@@ -98,7 +118,7 @@ export default function RoomsScreen() {
         onDismiss={() => model.dismissDelete()}
       />
       <Dialog
-        visible={state.updateAvailableModal}
+        visible={focused && state.updateAvailableModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
@@ -122,7 +142,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.upToDateModal}
+        visible={focused && state.upToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
@@ -137,7 +157,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={state.partialUpToDateModal}
+        visible={focused && state.partialUpToDateModal}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"

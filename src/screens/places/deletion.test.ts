@@ -1,7 +1,7 @@
 // Deletions of a place, a room and a device: the cloud first, the devices' configuration
 // only on its success, and a word to the user on every failure.
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
-import { RETRY_AFTER_ERROR_MS } from '../../net/mqtt';
+import { RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Id, Location, RestResult } from '../../net/rest';
 import {
   FAILURE_TEXTS,
@@ -181,9 +181,11 @@ describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
     // The broker takes them now (or took them from the start): one DELETE per device, each
     // on its own connection, which closes.
     t.broker.refuse = false;
-    await jest.advanceTimersByTimeAsync(2 * RETRY_AFTER_ERROR_MS);
-    expect(t.deletes().map((p) => [p.clientId, p.topic, p.payload])).toEqual(
-      target.devices.map((name, i) => [target.clientIds[i], DELETE_TOPIC + name, 'DELETE']),
+    await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    // In any order: each connection's back-off has its own jitter.
+    const sent = t.deletes().map((p) => [p.clientId, p.topic, p.payload].join(' '));
+    expect(sent.sort()).toEqual(
+      target.devices.map((name, i) => `${target.clientIds[i]} ${DELETE_TOPIC + name} DELETE`),
     );
   });
 });

@@ -10,7 +10,7 @@ import type { ListingFailure, ListingState } from '../../core/account';
 import { serviceFailureText } from '../../core/requestFailure';
 import { strings } from '../../locale';
 import { Refreshable } from '../../ui/RefreshControl';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 
 export function PlacesLayout({
   commands,
@@ -113,56 +113,66 @@ function failureText(failure: ListingFailure | null): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F8F5' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 14,
+    marginTop: spacing.m,
   },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 16,
+    fontSize: typeSizes.large,
     color: colors.text,
-    marginHorizontal: 20,
-    marginTop: 4,
-    marginBottom: 4,
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xs,
   },
-  tiles: { paddingBottom: 24, paddingTop: 6 },
-  spinner: { marginTop: 40 },
+  tiles: { paddingBottom: spacing.xxl, paddingTop: spacing.xs },
+  spinner: { marginTop: spacing.xxxxl },
   failed: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    padding: 20,
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.s,
+    padding: spacing.xl,
     borderRadius: 10,
     backgroundColor: colors.white,
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.m,
   },
-  failedTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.danger, textAlign: 'center' },
+  failedTitle: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.row,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    marginVertical: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    gap: spacing.m,
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.xs,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
     borderRadius: 10,
-    backgroundColor: '#FFF4D6',
-    borderWidth: 1,
-    borderColor: '#E8C66A',
+    backgroundColor: colors.warning,
   },
   bannerText: { flex: 1 },
-  bannerTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
-  reason: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, textAlign: 'left' },
+  bannerTitle: { fontFamily: fonts.bold, fontSize: typeSizes.body, color: colors.text },
+  reason: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    textAlign: 'left',
+  },
   retry: {
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-    borderRadius: 18,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.l,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: colors.brandGreen,
   },
   retryPressed: { opacity: 0.6 },
-  retryText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  retryText: { fontFamily: fonts.bold, fontSize: typeSizes.medium, color: colors.onBrand },
 });

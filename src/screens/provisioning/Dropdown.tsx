@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, PHONE_COLUMN_WIDTH } from '../../ui/theme';
+import { selectedState } from '../../ui/a11y';
+import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from '../../ui/theme';
 
 export interface DropdownItem<T> {
   key: string;
@@ -39,7 +40,13 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={name}
+      >
         <Pressable
           style={styles.dim}
           onPress={() => setOpen(false)}
@@ -57,7 +64,7 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
                   }}
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.key === selected?.key }}
+                  {...selectedState(item.key === selected?.key)}
                   style={({ pressed }) => [styles.item, pressed && styles.pressed]}
                 >
                   <Text style={[styles.itemText, item.key === selected?.key && styles.itemChosen]}>
@@ -78,16 +85,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: colors.brandGreen,
-    paddingVertical: 10,
-    paddingHorizontal: 4,
+    borderBottomColor: colors.brandInk,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xs,
   },
   pressed: { backgroundColor: colors.pressed },
-  value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
-  caret: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, marginLeft: 8 },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.text },
+  caret: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.large,
+    color: colors.muted,
+    marginLeft: spacing.s,
+  },
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.scrimLight,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -98,10 +111,15 @@ const styles = StyleSheet.create({
     maxHeight: '70%',
     backgroundColor: colors.white,
     borderRadius: 6,
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
     elevation: 6,
   },
-  item: { paddingVertical: 12, paddingHorizontal: 18 },
-  itemText: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  item: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.l,
+  },
+  itemText: { fontFamily: fonts.regular, fontSize: typeSizes.large, color: colors.text },
   itemChosen: { fontFamily: fonts.bold },
 });

@@ -7,7 +7,7 @@ import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import { Refreshable } from '../../ui/RefreshControl';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Tile } from '../../ui/Tile';
 import { NewZelvioModel } from './NewZelvioModel';
 
@@ -17,7 +17,12 @@ const infoIcon = require('../../../assets/icons/info.png');
 function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(): void }) {
   return (
     <View style={styles.infoRow}>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name} hitSlop={8}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.infoButton}
+      >
         <Image source={infoIcon} style={styles.infoIcon} accessibilityIgnoresInvertColors />
       </Pressable>
       <Text style={styles.infoText}>{text}</Text>
@@ -96,22 +101,29 @@ export default function NewZelvioScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F8F5' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   label: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: typeSizes.heading,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 16,
-    marginBottom: 4,
+    marginTop: spacing.l,
+    marginBottom: spacing.xs,
   },
   picture: { height: 100, width: 70, resizeMode: 'contain' },
   infoRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.xl - (MIN_TOUCH - 26) / 2,
+    paddingVertical: spacing.xs,
   },
-  infoIcon: { width: 26, height: 26, marginRight: 12 },
-  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
+  infoButton: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.m - (MIN_TOUCH - 26) / 2,
+  },
+  infoIcon: { width: 26, height: 26 },
+  infoText: { flex: 1, fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
 });

@@ -12,7 +12,7 @@ import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
 import { AddIcon } from '../../ui/icons/places';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Field, GreenButton, PasswordField } from '../../ui/formParts';
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { NewZelvioSetupModel } from './NewZelvioSetupModel';
@@ -176,27 +176,48 @@ export default function NewZelvioSetupScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  page: { paddingHorizontal: 24, paddingBottom: 32 },
+  page: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxxl },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 22,
+    fontSize: typeSizes.display,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 18,
-    marginBottom: 12,
+    marginTop: spacing.l,
+    marginBottom: spacing.m,
   },
-  divider: { height: 1, backgroundColor: '#E3E6DF', marginVertical: 14 },
-  question: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 6 },
+  divider: { height: 1, backgroundColor: colors.faint, marginVertical: spacing.m },
+  question: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.large,
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
   add: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    marginTop: 4,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.s,
+    marginTop: spacing.xs,
     borderRadius: 6,
   },
   pressed: { backgroundColor: colors.pressed },
-  addText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, marginLeft: 10 },
-  infoBox: { backgroundColor: colors.lightGreen, borderRadius: 8, padding: 14, marginBottom: 12 },
-  infoText: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
-  label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 10 },
+  addText: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.medium,
+    color: colors.text,
+    marginLeft: spacing.s,
+  },
+  infoBox: {
+    backgroundColor: colors.lightGreen,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  infoText: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  label: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    marginTop: spacing.s,
+  },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { colors } from '../../ui/theme';
 import { createAuthLoadingModel } from './authLoadingModel';
 import { useNav } from '../../core/nav';
 import { useServices } from '../../core/services';
@@ -25,4 +26,4 @@ export default function AuthLoadingScreen() {
   );
 }
 
-const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: colors.page } });

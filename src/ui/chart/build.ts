@@ -1,5 +1,6 @@
 // The geometry of a line chart, computed apart from drawing: the scales, one smoothed
-// path per series over the reduced points, the y-axis values and the x labels.
+// path per series over the reduced points, round y-axis values, the x labels, the
+// reference lines inside the value range, and which point lies under a given x.
 import { curveMonotoneX, line } from 'd3-shape';
 
 import { reduceIndices } from './reduce';
@@ -8,19 +9,32 @@ export interface ChartSeries {
   values: readonly number[];
   color: string;
   legend: string;
+  /** SVG dash pattern of the line (none: solid). */
+  dash?: string;
+}
+
+/** A horizontal reference line, such as an air-quality band's upper bound. */
+export interface ChartReference {
+  value: number;
+  label: string;
 }
 
 export interface ChartGeometry {
   /** The plot area inside the chart. */
   plot: { left: number; top: number; right: number; bottom: number };
-  paths: { d: string; color: string }[];
+  paths: { d: string; color: string; dash?: string }[];
   /** Series with a single drawable point are shown as a dot. */
   dots: { x: number; y: number; color: string }[];
   yTicks: { y: number; label: string }[];
   xLabels: { x: number; text: string; anchor: 'middle' | 'end' }[];
+  /** The reference lines that fall inside the value range. */
+  references: { y: number; label: string }[];
+  /** Number of points along the x axis. */
+  count: number;
 }
 
-export const CHART_PADDING = { left: 58, right: 14, top: 34, bottom: 34 };
+export const CHART_PADDING = { left: 58, right: 14, top: 48, bottom: 50 };
+/** About this many y-axis values are shown. */
 const Y_TICKS = 5;
 /** Rough width of one character of an x label at its font size. */
 const LABEL_CHAR_WIDTH = 6;
@@ -29,6 +43,48 @@ const LABEL_GAP = 6;
 export interface BuildOptions {
   /** Draw every point instead of a reduced set (for comparison). */
   reduce?: boolean;
+  references?: readonly ChartReference[];
+}
+
+/**
+ * Round axis values covering [min, max]: the smallest step of 1, 2, 2.5 or 5 times a
+ * power of ten whose whole-step span needs no more than `target` + 2 intervals, with the
+ * decimals the step needs.
+ */
+export function niceTicks(
+  min: number,
+  max: number,
+  target = Y_TICKS - 1,
+): { values: number[]; decimals: number } {
+  const power = 10 ** Math.floor(Math.log10((max - min) / Math.max(target, 1)));
+  let step = power * 100;
+  for (const m of [1, 2, 2.5, 5, 10, 20, 25, 50]) {
+    const candidate = m * power;
+    const intervals = Math.ceil(max / candidate - 1e-9) - Math.floor(min / candidate + 1e-9);
+    if (intervals <= target + 2) {
+      step = candidate;
+      break;
+    }
+  }
+  const low = Math.floor(min / step + 1e-9);
+  const high = Math.ceil(max / step - 1e-9);
+  const decimals = Math.max(
+    0,
+    Math.ceil(-Math.log10(step) - 1e-9) +
+      (step / 10 ** Math.floor(Math.log10(step) + 1e-9) === 2.5 ? 1 : 0),
+  );
+  const values: number[] = [];
+  for (let k = low; k <= high; k += 1) values.push(Number((k * step).toFixed(decimals)));
+  return { values, decimals };
+}
+
+/** The index of the point drawn nearest to `x`, or null outside the plot. */
+export function pointAt(geometry: Pick<ChartGeometry, 'plot' | 'count'>, x: number): number | null {
+  const { plot, count } = geometry;
+  if (x < plot.left - 8 || x > plot.right + 8) return null;
+  if (count === 1) return 0;
+  const t = (x - plot.left) / (plot.right - plot.left);
+  return Math.min(count - 1, Math.max(0, Math.round(t * (count - 1))));
 }
 
 export function buildChart(
@@ -64,6 +120,9 @@ export function buildChart(
     min -= 1;
     max += 1;
   }
+  const ticks = niceTicks(min, max);
+  min = ticks.values[0] as number;
+  max = ticks.values[ticks.values.length - 1] as number;
 
   const x = (i: number) =>
     count === 1 ? (plot.left + plot.right) / 2 : plot.left + (i / (count - 1)) * plotWidth;
@@ -86,13 +145,16 @@ export function buildChart(
       continue;
     }
     const d = path.x((i) => x(i)).y((i) => y(s.values[i] as number))(indices);
-    if (d !== null) paths.push({ d, color: s.color });
+    if (d !== null) paths.push({ d, color: s.color, dash: s.dash });
   }
 
-  const yTicks = Array.from({ length: Y_TICKS }, (_, k) => {
-    const value = min + ((max - min) * k) / (Y_TICKS - 1);
-    return { y: y(value), label: value.toFixed(2) };
-  });
+  const yTicks = ticks.values.map((value) => ({
+    y: y(value),
+    label: value.toFixed(ticks.decimals),
+  }));
+  const references = (options.references ?? [])
+    .filter((r) => r.value > min && r.value < max)
+    .map((r) => ({ y: y(r.value), label: r.label }));
 
   // Labels are centred under their points; one that would touch the last drawn is left out.
   const xLabels: ChartGeometry['xLabels'] = [];
@@ -108,5 +170,21 @@ export function buildChart(
     lastRight = anchor === 'end' ? at : at + half;
   }
 
-  return { plot, paths, dots, yTicks, xLabels };
+  return { plot, paths, dots, yTicks, xLabels, references, count };
+}
+
+/** The latest, lowest and highest finite value of a series; null when it has none. */
+export function seriesSummary(
+  values: readonly number[],
+): { latest: number; min: number; max: number } | null {
+  let latest: number | null = null;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (!Number.isFinite(v)) continue;
+    latest = v;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return latest === null ? null : { latest, min, max };
 }

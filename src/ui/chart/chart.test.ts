@@ -1,4 +1,4 @@
-import { buildChart } from './build';
+import { buildChart, niceTicks, pointAt } from './build';
 import { reduceIndices } from './reduce';
 
 const wave = (n: number) => Array.from({ length: n }, (_, i) => Math.sin(i / 500) * 10 + (i % 7));
@@ -26,14 +26,22 @@ describe('reduceIndices', () => {
 });
 
 describe('buildChart', () => {
-  it('labels the y axis with two decimals across the value range', () => {
+  it('labels the y axis with round values across the value range', () => {
     const chart = buildChart(
       [{ values: [1, 2.5, 4], color: 'red', legend: 'a' }],
       ['8:00', '', '8:10'],
       400,
       350,
     );
-    expect(chart.yTicks.map((t) => t.label)).toEqual(['1.00', '1.75', '2.50', '3.25', '4.00']);
+    expect(chart.yTicks.map((t) => t.label)).toEqual([
+      '1.0',
+      '1.5',
+      '2.0',
+      '2.5',
+      '3.0',
+      '3.5',
+      '4.0',
+    ]);
     expect(chart.xLabels.map((l) => l.text)).toEqual(['8:00', '8:10']);
     expect(chart.paths).toHaveLength(1);
   });
@@ -55,5 +63,52 @@ describe('buildChart', () => {
       const gap = (chart.xLabels[k] as { x: number }).x - (chart.xLabels[k - 1] as { x: number }).x;
       expect(gap).toBeGreaterThanOrEqual(4 * 6 + 6);
     }
+  });
+});
+
+describe('niceTicks', () => {
+  it.each([
+    [6.2, 12.05, ['6', '8', '10', '12', '14'], 0],
+    [0.998, 1.013, ['0.995', '1.000', '1.005', '1.010', '1.015'], 3],
+    [0, 1, ['0.0', '0.2', '0.4', '0.6', '0.8', '1.0'], 1],
+    [0, 1.4, ['0.00', '0.25', '0.50', '0.75', '1.00', '1.25', '1.50'], 2],
+    [-3, 47, ['-10', '0', '10', '20', '30', '40', '50'], 0],
+    [20.1, 20.9, ['20.0', '20.2', '20.4', '20.6', '20.8', '21.0'], 1],
+  ])('%p..%p', (min, max, labels, decimals) => {
+    const ticks = niceTicks(min, max);
+    expect(ticks.decimals).toBe(decimals);
+    expect(ticks.values.map((v) => v.toFixed(ticks.decimals))).toEqual(labels);
+    expect(ticks.values[0]).toBeLessThanOrEqual(min);
+    expect(ticks.values[ticks.values.length - 1]).toBeGreaterThanOrEqual(max);
+  });
+});
+
+describe('reading the chart at a point', () => {
+  const chart = buildChart(
+    [{ values: [5, 10, 40, 20, 8], color: 'red', legend: 'pm2.5' }],
+    ['', '', '', '', ''],
+    458,
+    350,
+    {
+      references: [
+        { value: 9, label: 'moderate' },
+        { value: 35.4, label: 'sensitive' },
+        { value: 55.4, label: 'unhealthy' },
+      ],
+    },
+  );
+
+  it('finds the nearest point under x and nothing beside the plot', () => {
+    // plot from 58 to 444: the points lie 96.5 px apart
+    expect([58, 100, 155, 300, 444, 450].map((x) => pointAt(chart, x))).toEqual([0, 0, 1, 3, 4, 4]);
+    expect(pointAt(chart, 10)).toBeNull();
+    expect(pointAt(chart, 500)).toBeNull();
+  });
+
+  it('draws only the reference lines inside the value range', () => {
+    expect(chart.references.map((r) => r.label)).toEqual(['moderate', 'sensitive']);
+    const sensitive = chart.references[1] as { y: number };
+    expect(sensitive.y).toBeGreaterThan(chart.plot.top);
+    expect(sensitive.y).toBeLessThan(chart.plot.bottom);
   });
 });

@@ -1,0 +1,186 @@
+// The lab at scale, measured in this run:
+// 1. start-up of a lab whose data directory holds an account of 100, 1,000 and 10,000
+//    devices (all come back as virtual devices on the broker): time and memory;
+// 2. the account listing (GET "user") at those sizes over HTTP, and the three-query
+//    reading of the tree against one query per place and per room;
+// 3. a month of history against an hour, with the roll-up tables and without them.
+// Run: npx tsx bench/lab-scale.ts   (about a minute)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { openStore, type LocationRecord, type Store } from '../lab/cloud/db';
+import { pmHistory, readingSource, type Range } from '../lab/cloud/history';
+import { startLab } from '../lab/index';
+
+const SIZES = [100, 1_000, 10_000];
+const RUNS = 15;
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeSync(fn: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/** An account of `devices` devices: ten per room, ten rooms per place. */
+function seedStore(dir: string, devices: number): void {
+  const store = openStore(path.join(dir, 'lab.db'));
+  const idUser = store.createUser({
+    firstname: 'Big',
+    lastname: 'Account',
+    email: 'big@example.test',
+    passwordHash: 'scrypt$16384$8$1$x$y',
+  });
+  store.db.transaction(() => {
+    let made = 0;
+    for (let p = 0; made < devices; p++) {
+      const place = store.createLocation(idUser, `Place ${p}`);
+      for (let r = 0; r < 10 && made < devices; r++) {
+        const room = store.createRoom(place, `Room ${p}.${r}`);
+        for (let d = 0; d < 10 && made < devices; d++, made++) {
+          store.saveDevice(idUser, {
+            name: `ZELVIO-${String(made).padStart(6, '0')}`,
+            idRoom: room,
+            latitude: null,
+            longitude: null,
+          });
+        }
+      }
+    }
+  })();
+  store.close();
+}
+
+function perLevelListing(store: Store, idUser: number): () => LocationRecord[] {
+  const places = store.db.prepare<[number], { id_location: number; name: string }>(
+    'SELECT id_location, name FROM locations WHERE id_user = ? ORDER BY id_location',
+  );
+  const rooms = store.db.prepare<[number], { id_room: number; name: string }>(
+    'SELECT id_room, name FROM rooms WHERE id_location = ? ORDER BY id_room',
+  );
+  const devices = store.db.prepare<[number], { id_device: number; name: string }>(
+    'SELECT id_device, name FROM devices WHERE id_room = ? ORDER BY id_device',
+  );
+  return () =>
+    places.all(idUser).map((l) => ({
+      ...l,
+      rooms: rooms.all(l.id_location).map((r) => ({ ...r, devices: devices.all(r.id_room) })),
+    }));
+}
+
+async function startUpAndListing() {
+  console.log('start-up with an account of N devices, and its listing');
+  const rows: { n: number; ms: number; rssMb: number; listMs: number; bytes: number }[] = [];
+  for (const n of SIZES) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-scale-'));
+    try {
+      seedStore(dir, n);
+      global.gc?.();
+      const rss0 = process.memoryUsage().rss;
+      const t0 = performance.now();
+      const lab = await startLab({ dataDir: dir, seedHistory: false, jwtSecret: 'bench' });
+      const ms = performance.now() - t0;
+      const rssMb = (process.memoryUsage().rss - rss0) / 1e6;
+      try {
+        const up = lab.devices().filter((d) => lab.device(d).state.connected).length;
+        if (up !== n) throw new Error(`${up} of ${n} devices on the broker`);
+        const token = await lab.issueToken(1);
+        const times: number[] = [];
+        let bytes = 0;
+        for (let i = 0; i < RUNS; i++) {
+          const t1 = performance.now();
+          const res = await fetch(lab.urls.api + 'user', {
+            headers: { Authorization: 'Bearer ' + token },
+          });
+          bytes = (await res.text()).length;
+          times.push(performance.now() - t1);
+        }
+        rows.push({ n, ms, rssMb, listMs: median(times), bytes });
+
+        if (n === SIZES[SIZES.length - 1]) {
+          const joined = timeSync(() => JSON.stringify(lab.store.locationsOf(1)));
+          const perLevel = perLevelListing(lab.store, 1);
+          const levels = timeSync(() => JSON.stringify(perLevel()));
+          console.log(
+            `  tree of ${n} devices in process: three queries ${joined.toFixed(2)} ms, ` +
+              `one query per place and room ${levels.toFixed(2)} ms ` +
+              `(ratio per level / three queries: ${(levels / joined).toFixed(2)}x)`,
+          );
+        }
+      } finally {
+        await lab.stop();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const base = rows[0];
+  for (const r of rows) {
+    console.log(
+      `  ${String(r.n).padStart(6)} devices: up in ${r.ms.toFixed(0)} ms (${(r.ms / r.n).toFixed(2)} ms/device), ` +
+        `+${r.rssMb.toFixed(0)} MB; listing ${r.listMs.toFixed(2)} ms, ${r.bytes} bytes`,
+    );
+  }
+  const last = rows[rows.length - 1];
+  console.log(
+    `  ratio ${last.n} / ${base.n} devices: start-up ${(last.ms / base.ms).toFixed(1)}x, ` +
+      `listing ${(last.listMs / base.listMs).toFixed(1)}x (devices ${last.n / base.n}x)`,
+  );
+}
+
+function history() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-scale-'));
+  const store = openStore(path.join(dir, 'lab.db'));
+  try {
+    const now = Date.now();
+    const source = readingSource('ZELVIO-H');
+    const readings = [];
+    for (let ts = now - 30 * 86_400_000; ts <= now; ts += 60_000) {
+      readings.push({ ts, reading: source(ts) });
+    }
+    store.addReadings('ZELVIO-H', readings);
+    const answer = (range: Range, useRollups: boolean) =>
+      timeSync(() =>
+        JSON.stringify({ results: pmHistory(store, 'ZELVIO-H', range, now, true, useRollups) }),
+      );
+    const points = (range: Range) => pmHistory(store, 'ZELVIO-H', range, now).pm1.length;
+    answer('1mo', true); // warm-up
+    const hour = answer('1h', true);
+    const month = answer('1mo', true);
+    const monthRaw = answer('1mo', false);
+    console.log(`history: ${readings.length} readings (one a minute for 30 days), getPmData`);
+    console.log(`  1h                     ${hour.toFixed(2)} ms`);
+    console.log(`  1mo with roll-ups      ${month.toFixed(2)} ms`);
+    console.log(`  1mo from the readings  ${monthRaw.toFixed(2)} ms`);
+    console.log(
+      `  ratio month / hour: with roll-ups ${(month / hour).toFixed(1)}x, ` +
+        `without ${(monthRaw / hour).toFixed(1)}x`,
+    );
+    const [hourPoints, monthPoints] = [points('1h'), points('1mo')];
+    console.log(
+      `  per point (${hourPoints} an hour, ${monthPoints} a month): month / hour ` +
+        `${(month / monthPoints / (hour / hourPoints)).toFixed(1)}x with roll-ups, ` +
+        `${(monthRaw / monthPoints / (hour / hourPoints)).toFixed(1)}x without`,
+    );
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  history();
+  if (process.argv[2] !== '--history') await startUpAndListing();
+}
+
+void main();

@@ -1,0 +1,39 @@
+// What the browser benchmarks share: a web export built in the run, the static server of
+// scripts/serve.js, the local Chromium, and the median of a run's samples.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const { findChromium } = require('../scripts/chromium') as {
+  findChromium(): string | undefined;
+};
+export const { serveDist, BLANK_PATH } = require('../scripts/serve') as {
+  serveDist(options: {
+    distDir: string;
+    settings?: Record<string, string>;
+  }): Promise<{ url: string; close(): Promise<void> }>;
+  BLANK_PATH: string;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const ROOT = path.join(__dirname, '..');
+
+/**
+ * The web export of the project in `projectDir`. `clear` empties the bundler's cache
+ * first, which does not see a changed EXPO_PUBLIC_ value.
+ */
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  options: { env?: Record<string, string>; clear?: boolean } = {},
+): void {
+  execSync(`npx expo export -p web${options.clear ? ' --clear' : ''} --output-dir "${outDir}"`, {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },
+  });
+}
+
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+}

@@ -1,0 +1,174 @@
+// The device control screen when the broker goes away and comes back: taps during the
+// outage are refused at once and never delivered later, the screen says it is offline,
+// reconnects by itself and asks the device for its state again. Two browsers signed in
+// to one account on one device both keep working.
+import type { Page } from 'playwright-core';
+
+import type { SeededAccount } from '../lab/index';
+import {
+  iconColour,
+  ICON_GREEN as GREEN,
+  ICON_WHITE as WHITE,
+  signedInPage,
+  startE2E,
+  until,
+  type E2E,
+} from './harness';
+
+let e2e: E2E;
+let account: SeededAccount;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  account = await e2e.lab.seedAccount({
+    email: 'connection@example.com',
+    password: 'connection-pass-1',
+    locations: [{ name: 'Casa', rooms: [{ name: 'Sala', devices: ['N1'] }] }],
+  });
+  await e2e.lab.device('N1').ready();
+});
+
+afterEach(async () => {
+  e2e.lab.refuseBrokerConnections(false);
+  await Promise.all(e2e.browser.contexts().map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openControl(page: Page): Promise<void> {
+  await button(page, 'CASA').click();
+  await button(page, 'SALA').click();
+  await button(page, 'N1').click();
+  await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
+}
+
+const statusRequests = () =>
+  e2e.lab.device('N1').received.filter((m) => m.topic === 'korvan/zelvio/status/N1').length;
+const commands = () =>
+  e2e.lab
+    .device('N1')
+    .received.filter((m) => /\/set\/N1$/.test(m.topic))
+    .map((m) => m.payload);
+
+/** A screenshot once screen transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await e2e.screenshot(page, name);
+}
+
+/** The connection band, by its role and text. */
+const band = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+describe('device control across a broker outage', () => {
+  it('refuses taps while offline, delivers none later, and comes back by itself', async () => {
+    const device = e2e.lab.device('N1');
+    const page = await signedInPage(e2e, account.token);
+    await page.getByText('CASA').waitFor();
+    await openControl(page);
+    const power = page.getByTestId('power-tile');
+    await until('the first status request', () => statusRequests() === 1);
+    await band(page, 'Connecting').waitFor({ state: 'detached' });
+    const before = commands().length;
+    const wasOn = device.state.power === 'SWITCH_ON';
+
+    e2e.lab.refuseBrokerConnections(true);
+    await band(page, 'Offline, reconnecting').waitFor();
+    await shot(page, 'connection-offline-en');
+    for (let n = 0; n < 3; n++) await power.click();
+    await page.getByTestId('fan-100%').click();
+    await page.getByText('Not connected to the purifier. Trying again…').waitFor();
+
+    e2e.lab.refuseBrokerConnections(false);
+    await until('the status request after reconnecting', () => statusRequests() === 2, 15_000);
+    await band(page, 'Offline').waitFor({ state: 'detached' });
+    // the outage's taps never reach the device
+    expect(commands().slice(before)).toEqual([]);
+    expect(device.state.power === 'SWITCH_ON').toBe(wasOn);
+
+    // a tap after the reconnection reaches the device and shows its report
+    await power.click();
+    await until('the power report', async () => (await iconColour(power)) === GREEN);
+    expect(device.state.power).toBe('SWITCH_ON');
+    await shot(page, 'connection-back-en');
+  });
+
+  it('shows a lost firmware connection on the rooms screen until it is back', async () => {
+    const page = await signedInPage(e2e, account.token);
+    await page.getByText('CASA').waitFor();
+    await button(page, 'CASA').click();
+    await button(page, 'SALA').waitFor();
+    e2e.lab.refuseBrokerConnections(true);
+    await band(page, 'Offline, reconnecting').waitFor();
+    await shot(page, 'connection-rooms-offline-en');
+    e2e.lab.refuseBrokerConnections(false);
+    await band(page, 'Offline, reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('tells a purifier that does not answer apart from one that is off', async () => {
+    const device = e2e.lab.device('N1');
+    device.setSilent(true);
+    try {
+      const page = await signedInPage(e2e, account.token, 'it-IT');
+      await page.getByText('CASA').waitFor();
+      await openControl(page);
+      await band(page, 'Il purificatore non risponde').waitFor({ timeout: 10_000 });
+      await shot(page, 'connection-not-answering-it');
+    } finally {
+      device.setSilent(false);
+    }
+  });
+
+  it('keeps two browsers of one account on one device both working', async () => {
+    const pages = [await signedInPage(e2e, account.token), await signedInPage(e2e, account.token)];
+    for (const page of pages) {
+      await page.getByText('CASA').waitFor();
+      await openControl(page);
+    }
+    const led = (page: Page) => page.getByTestId('led-tile');
+    const shown = () => (e2e.lab.device('N1').state.led === 'LED_ON' ? GREEN : WHITE);
+    for (const page of pages) {
+      await until('the device state', async () => (await iconColour(led(page))) === shown());
+    }
+    for (const [tapped, other] of [pages, [...pages].reverse()]) {
+      const before = await iconColour(led(other));
+      await led(tapped).click();
+      await until(
+        'the report in both',
+        async () =>
+          (await iconColour(led(other))) !== before && (await iconColour(led(tapped))) !== before,
+      );
+    }
+    // neither took the other's session: neither went offline on the way
+    for (const page of pages) expect(await page.getByRole('status').count()).toBe(0);
+  });
+});
+
+describe('auto-sanitisation of a device that does not confirm', () => {
+  it('marks the choice as not confirmed, then shows the device value again', async () => {
+    const device = e2e.lab.device('N1');
+    const page = await signedInPage(e2e, account.token);
+    await page.getByText('CASA').waitFor();
+    await button(page, 'CASA').click();
+    await page.getByRole('button', { name: /^Auto\s*sanifica/ }).click();
+    const frequency = page.getByTestId('frequency-row-value');
+    await until('the reported frequency', async () => (await frequency.textContent()) !== '');
+    const reported = await frequency.textContent();
+    device.setSilent(true);
+    try {
+      await page.getByTestId('frequency-row').click();
+      const other = reported === '2 hours' ? '30 minutes' : '2 hours';
+      await page.getByRole('radio', { name: other }).click();
+      await page.getByTestId('frequency-row-unconfirmed').waitFor();
+      expect(await frequency.textContent()).toBe(other);
+      await shot(page, 'autosan-unconfirmed-en');
+      await page.getByTestId('frequency-row-unconfirmed').waitFor({ state: 'detached' });
+      expect(await frequency.textContent()).toBe(reported);
+    } finally {
+      device.setSilent(false);
+    }
+  });
+});

@@ -1,0 +1,22 @@
+// The browser's moments to retry a lost connection at once: the network is back
+// ("online") or the page is shown again.
+import type { ResumePort } from './ports';
+
+export function createResumePort(target: typeof globalThis = globalThis): ResumePort {
+  return {
+    onResume(listener) {
+      const { window: win, document: doc } = target;
+      const onVisibility = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      win.addEventListener('online', listener);
+      doc.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        win.removeEventListener('online', listener);
+        doc.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
+  };
+}
+
+export const resumePort: ResumePort = createResumePort();

@@ -1,0 +1,45 @@
+// A band under the header that says what a screen's broker connection is waiting for:
+// connecting, lost and trying again, or a device that does not answer. It is announced as
+// a status, and gone the moment all is well.
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { strings, type StringKey } from '../locale';
+import { colors, fonts } from './theme';
+
+export type ConnectionStatusKind = 'connecting' | 'offline' | 'notAnswering';
+
+const TEXTS: Record<ConnectionStatusKind, StringKey> = {
+  connecting: 'connection.connecting',
+  offline: 'connection.offline',
+  notAnswering: 'connection.notAnswering',
+};
+
+export function ConnectionStatus({
+  status,
+  style,
+}: {
+  status: ConnectionStatusKind | null;
+  style?: StyleProp<ViewStyle>;
+}) {
+  if (status === null) return null;
+  const text = strings(TEXTS[status]);
+  return (
+    <View
+      style={[styles.band, status === 'connecting' ? styles.waiting : styles.trouble, style]}
+      role="status"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      accessibilityLabel={text}
+      testID="connection-status"
+    >
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 6, marginBottom: 12 },
+  waiting: { backgroundColor: colors.lightGreen },
+  trouble: { backgroundColor: colors.warning },
+  text: { fontFamily: fonts.bold, fontSize: 15, color: colors.text, textAlign: 'center' },
+});

@@ -1,0 +1,13 @@
+// States of controls for assistive technology on both platforms. The phone reads
+// `accessibilityState`; react-native-web does not draw it, so the browser gets the same
+// state as `aria-checked` / `aria-selected`.
+
+/** The state of a switch, radio button or checkbox. */
+export function checkedState(checked: boolean) {
+  return { accessibilityState: { checked }, 'aria-checked': checked } as const;
+}
+
+/** The state of a tab or a chosen list entry. */
+export function selectedState(selected: boolean) {
+  return { accessibilityState: { selected }, 'aria-selected': selected } as const;
+}

@@ -1,6 +1,8 @@
 // What the user sees when the cloud misbehaves, in Chromium: the app talks to the lab's
 // cloud through a fault proxy that holds, fails, cuts or refuses its answers, with a short
-// REST time limit so that a silent cloud is found out quickly.
+// REST time limit so that a silent cloud is found out quickly. The places screens show a
+// failed listing as an error, the places known last with a banner, and keep a device whose
+// deletion the cloud refuses.
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
@@ -223,5 +225,129 @@ describe('charts', () => {
     expect(await page.getByText('No data for this period').count()).toBe(0);
     await shot(page, 'charts-failed');
     await proxy.setMode('pass');
+  });
+});
+
+describe('the places screens', () => {
+  const STALE = 'This list may be out of date: it is the one loaded last.';
+  const FAILED = 'Your places could not be loaded.';
+  const EMPTY = 'THERE ARE NO CONFIGURED DEVICES';
+  let owner: SeededAccount;
+
+  beforeAll(async () => {
+    owner = await e2e.lab.seedAccount({
+      email: 'stale@example.com',
+      password: 'stale-pass-1',
+      locations: [{ name: 'Cottage', rooms: [{ name: 'Larder', devices: ['K1', 'K2'] }] }],
+    });
+    await Promise.all(['K1', 'K2'].map((name) => e2e.lab.device(name).ready()));
+  });
+  afterEach(() => proxy.setMode('pass'));
+
+  /** The control of the topmost screen: screens below stay in the page. */
+  const top = (page: Page, name: string) => button(page, name).last();
+  const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
+  const signedIn = () => proxiedPage({ storage: { complete: 'true', token: owner.token } });
+
+  /** A place made on the cloud behind the app's back, so that a reload shows. */
+  async function addPlaceOnTheCloud(name: string): Promise<void> {
+    const answer = await fetch(e2e.lab.urls.api + 'location', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + owner.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name }),
+    });
+    expect(answer.ok).toBe(true);
+  }
+
+  describe('the places listing', () => {
+    it('on an unreachable cloud shows the last known places with the banner; the retry loads them once the cloud is back', async () => {
+      const page = await signedIn();
+      await top(page, 'COTTAGE').waitFor();
+      expect(await text(page, STALE).count()).toBe(0);
+
+      // The cloud goes away and the app starts again: the places loaded last show, marked.
+      await proxy.setMode('refuse');
+      await page.reload();
+      await text(page, STALE).waitFor();
+      await text(page, UNREACHABLE).waitFor();
+      await top(page, 'COTTAGE').waitFor();
+      expect(await text(page, EMPTY).count()).toBe(0);
+      await shot(page, 'places-stale');
+
+      // They lead on as before: the rooms of the place known last.
+      await top(page, 'COTTAGE').click();
+      await top(page, 'LARDER').waitFor();
+      await page.getByRole('link', { name: 'Go back' }).last().click();
+
+      await addPlaceOnTheCloud('Cabin');
+      await proxy.setMode('pass');
+      await top(page, 'Retry').click();
+      await top(page, 'CABIN').waitFor();
+      await text(page, STALE).waitFor({ state: 'detached' });
+      await shot(page, 'places-stale-retried');
+    });
+
+    it('that fails with no places known is an error with a retry, never an empty account', async () => {
+      await proxy.setMode('fail');
+      // A fresh browser: nothing kept from an earlier run.
+      const page = await signedIn();
+      await text(page, FAILED).waitFor();
+      await text(page, SERVICE_FAILED).waitFor();
+      expect(await text(page, EMPTY).count()).toBe(0);
+      expect(await top(page, 'COTTAGE').count()).toBe(0);
+      await shot(page, 'places-failed');
+
+      await proxy.setMode('pass');
+      await top(page, 'Retry').click();
+      await top(page, 'COTTAGE').waitFor();
+      expect(await text(page, FAILED).count()).toBe(0);
+    });
+  });
+
+  describe('a device deletion the cloud refuses', () => {
+    it.each<[string, (page: Page) => Promise<unknown>]>([
+      ['every request failing', () => proxy.setMode('fail')],
+      [
+        'only the deletion failing',
+        (page) =>
+          page.route('**/device', (route) =>
+            route.request().method() === 'DELETE'
+              ? route.fulfill({
+                  status: 500,
+                  contentType: 'application/json',
+                  headers: { 'Access-Control-Allow-Origin': '*' },
+                  body: '{"error":"refused"}',
+                })
+              : route.continue(),
+          ),
+      ],
+    ])('leaves the device configured and listed, with an alert: %s', async (_name, refuse) => {
+      const page = await signedIn();
+      await top(page, 'COTTAGE').click();
+      await top(page, 'LARDER').click();
+      await top(page, 'K1').waitFor();
+      const seenBefore = proxy.seen.length;
+
+      await refuse(page);
+      await page.getByRole('switch', { name: 'Delete device', exact: true }).last().click();
+      await top(page, 'Delete K1').click();
+      await top(page, 'DELETE').click();
+      const alert = page.getByRole('alert').filter({ hasText: 'Not deleted' });
+      await alert.getByText(SERVICE_FAILED, { exact: false }).waitFor();
+      await alert
+        .getByText('Nothing was deleted and your purifiers keep their settings.', { exact: false })
+        .waitFor();
+      await shot(page, 'places-delete-refused');
+      await top(page, 'OK').click();
+
+      await top(page, 'K1').waitFor();
+      // Long enough for a configuration deletion to reach the device, had one been sent.
+      await page.waitForTimeout(1000);
+      expect(
+        e2e.lab.device('K1').received.filter((m) => m.topic.includes('delete_configuration')),
+      ).toEqual([]);
+      expect(e2e.lab.device('K1').state.mode).toBe('station');
+      expect(proxy.seen.slice(seenBefore)[0]).toBe('GET /api/user');
+    });
   });
 });

@@ -3,4 +3,6 @@ export const KEYS = {
   token: 'token',
   complete: 'complete',
   language: 'language',
+  /** Device messages that must arrive, waiting for a broker connection (net/outbox.ts). */
+  outbox: 'outbox',
 } as const;

@@ -21,8 +21,11 @@ function storeWith(language: string | null | Error): KeyValueStore {
 
 describe('string tables', () => {
   it('hold exactly the 193 keys of the key list, in order, with no empty text', () => {
-    expect(STRING_KEYS).toHaveLength(193);
-    expect(new Set(STRING_KEYS).size).toBe(193);
+    // Besides the app's 193 texts, each area's block of newer texts.
+    const blocks = ['setup.'];
+    const core = STRING_KEYS.filter((key) => !blocks.some((prefix) => key.startsWith(prefix)));
+    expect(core).toHaveLength(193);
+    expect(new Set(STRING_KEYS).size).toBe(STRING_KEYS.length);
     for (const table of [en, itTable]) {
       expect(Object.keys(table)).toEqual([...STRING_KEYS]);
       for (const key of STRING_KEYS) expect(table[key].length).toBeGreaterThan(0);

@@ -132,8 +132,16 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
+/** A screenshot once the alert's fade has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await shot(page, name);
+}
+
 /** From the places screen to a running setup of `name`. */
 async function startSetup(page: Page, name: string): Promise<void> {
+  // The phone's last scan lists the device's access point.
+  e2e.lab.radio.systemScan();
   await tap(page, 'Add device').click();
   await tap(page, name.toUpperCase()).click();
   await text(page, name).waitFor();
@@ -168,12 +176,12 @@ it('a refused registration offers "Try again", which registers the device once',
   await page.getByTestId('setup-step-joining').waitFor();
   await text(page, 'Waiting for the purifier on the home Wi-Fi').waitFor();
   await page.getByTestId('setup-countdown').waitFor();
-  await e2e.screenshot(page, 'setup-progress-en');
+  await shot(page, 'setup-progress-en');
 
   await text(page, 'The device can not be configured! Please, try again.').waitFor({
     timeout: 30_000,
   });
-  await e2e.screenshot(page, 'setup-registration-failed-en');
+  await shot(page, 'setup-registration-failed-en');
   expect(proxy.state.devicePosts - posts).toBe(1);
   expect(await listed('ZELVIOre01')).toBe(0);
 
@@ -210,7 +218,7 @@ it('a broker that refuses the app does not blame the credentials; waiting on fin
     page,
     'The purifier may have joined your home network, but the Zelvio service could not be reached to confirm it. Check your internet connection, then keep waiting or try again later.',
   ).waitFor({ timeout: 75_000 });
-  await e2e.screenshot(page, 'setup-service-unreachable-en');
+  await shot(page, 'setup-service-unreachable-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).not.toContain('ZELVIObr03');
 
   e2e.lab.refuseBrokerConnections(false);

@@ -1,10 +1,10 @@
 // What a provisioning run shows while it blocks the screen: its steps, the current one
 // marked, and the time left before its limit. The system back action does not close it.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { strings, type StringKey } from '../../locale';
-import { onOverlayCloseRequest } from '../../ui/LoadingOverlay';
+import { BlockingOverlay } from '../../ui/LoadingOverlay';
 import { colors, fonts } from '../../ui/theme';
 import {
   isRunning,
@@ -43,64 +43,55 @@ export function SetupProgress({ step, deadline }: { step: SetupStep; deadline: n
   const secondsLeft = useSecondsLeft(deadline);
   const currentIndex = current === null ? -1 : PROGRESS_STEPS.indexOf(current);
   return (
-    <Modal
-      visible={isRunning(step)}
-      transparent
-      animationType="none"
-      onRequestClose={onOverlayCloseRequest}
-      statusBarTranslucent
-    >
-      <View style={styles.dim} testID="loading-overlay">
-        <View style={styles.box} testID="setup-progress">
-          <Text style={styles.title} accessibilityRole="header">
-            {strings('setup.progressTitle')}
-          </Text>
-          {PROGRESS_STEPS.map((item, index) => {
-            const state =
-              index < currentIndex ? 'done' : index === currentIndex ? 'current' : 'pending';
-            const status = strings(
-              state === 'done'
-                ? 'setup.stepDone'
-                : state === 'current'
-                  ? 'setup.stepCurrent'
-                  : 'setup.stepPending',
-            );
-            const label = strings(LABELS[item]);
-            return (
-              <View
-                key={item}
-                style={styles.row}
-                accessible
-                accessibilityLabel={`${label}, ${status}`}
-                accessibilityState={{ selected: state === 'current' }}
-                accessibilityLiveRegion={state === 'current' ? 'polite' : 'none'}
-                testID={`setup-step-${item}`}
-              >
-                <View style={[styles.mark, styles[state]]}>
-                  {state === 'done' ? <Text style={styles.tick}>✓</Text> : null}
-                </View>
-                <Text style={[styles.label, state === 'current' && styles.currentLabel]}>
-                  {label}
-                </Text>
+    <BlockingOverlay visible={isRunning(step)}>
+      <View style={styles.box} testID="setup-progress">
+        <Text style={styles.title} accessibilityRole="header">
+          {strings('setup.progressTitle')}
+        </Text>
+        {PROGRESS_STEPS.map((item, index) => {
+          const state =
+            index < currentIndex ? 'done' : index === currentIndex ? 'current' : 'pending';
+          const status = strings(
+            state === 'done'
+              ? 'setup.stepDone'
+              : state === 'current'
+                ? 'setup.stepCurrent'
+                : 'setup.stepPending',
+          );
+          const label = strings(LABELS[item]);
+          return (
+            <View
+              key={item}
+              style={styles.row}
+              accessible
+              accessibilityLabel={`${label}, ${status}`}
+              accessibilityState={{ selected: state === 'current' }}
+              accessibilityLiveRegion={state === 'current' ? 'polite' : 'none'}
+              testID={`setup-step-${item}`}
+            >
+              <View style={[styles.mark, styles[state]]}>
+                {state === 'done' ? <Text style={styles.tick}>✓</Text> : null}
               </View>
-            );
-          })}
-          <View style={styles.footer}>
-            <ActivityIndicator color={colors.dark} accessibilityLabel="Loading" />
-            {secondsLeft === null ? null : (
-              <Text style={styles.countdown} accessibilityRole="timer" testID="setup-countdown">
-                {strings('setup.secondsLeft').replace('%{seconds}', String(secondsLeft))}
+              <Text style={[styles.label, state === 'current' && styles.currentLabel]}>
+                {label}
               </Text>
-            )}
-          </View>
+            </View>
+          );
+        })}
+        <View style={styles.footer}>
+          <ActivityIndicator color={colors.dark} accessibilityLabel="Loading" />
+          {secondsLeft === null ? null : (
+            <Text style={styles.countdown} accessibilityRole="timer" testID="setup-countdown">
+              {strings('setup.secondsLeft').replace('%{seconds}', String(secondsLeft))}
+            </Text>
+          )}
         </View>
       </View>
-    </Modal>
+    </BlockingOverlay>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },
   box: {
     width: 300,
     borderRadius: 10,

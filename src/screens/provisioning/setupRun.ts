@@ -6,7 +6,7 @@ import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
 import { openConnection, topic, type Connection, type MqttDeps } from '../../net/mqtt';
 import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
-import type { AlertPort, HttpRequest } from '../../platform/ports';
+import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';
 import type { Config } from '../../config';
 import type { Nav } from '../../core/navigation-types';
@@ -335,15 +335,10 @@ export class SetupRun {
   private registrationFailed(): void {
     this.registration = 'settled';
     this.host.set({ step: 'failed', deadline: null });
-    this.ports.alert.alert(
-      strings('addDevice.warning'),
-      strings('addDevice.cannotSetup2'),
-      [
-        { text: strings('setup.tryAgainButton'), onPress: () => this.retryRegistration() },
-        { text: strings('addDevice.endButton'), onPress: () => this.end() },
-      ],
-      { cancelable: false },
-    );
+    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup2'), {
+      text: strings('setup.tryAgainButton'),
+      onPress: () => this.retryRegistration(),
+    });
   }
 
   private sendConfiguration(request: HttpRequest): void {
@@ -394,15 +389,10 @@ export class SetupRun {
       }
       // The broker never took the app's connection: the device may well be on the home
       // network, so the credentials are not blamed, and waiting longer is offered.
-      this.ports.alert.alert(
-        strings('addDevice.warning'),
-        strings('setup.serviceUnreachable'),
-        [
-          { text: strings('setup.keepWaitingButton'), onPress: () => this.keepWaiting() },
-          { text: strings('addDevice.endButton'), onPress: () => this.end() },
-        ],
-        { cancelable: false },
-      );
+      this.endAlert(strings('addDevice.warning'), strings('setup.serviceUnreachable'), {
+        text: strings('setup.keepWaitingButton'),
+        onPress: () => this.keepWaiting(),
+      });
     });
   }
 
@@ -448,13 +438,12 @@ export class SetupRun {
     this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
   }
 
-  private endAlert(title: string, message: string): void {
-    this.ports.alert.alert(
-      title,
-      message,
-      [{ text: strings('addDevice.endButton'), onPress: () => this.end() }],
-      { cancelable: false },
-    );
+  /** A closing alert: END, after `other` when the run can go on from there. */
+  private endAlert(title: string, message: string, other?: AlertButton): void {
+    const end: AlertButton = { text: strings('addDevice.endButton'), onPress: () => this.end() };
+    this.ports.alert.alert(title, message, other === undefined ? [end] : [other, end], {
+      cancelable: false,
+    });
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {

@@ -120,8 +120,8 @@ afterEach(() => {
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
-async function signedIn(): Promise<Page> {
-  const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+async function signedIn(locale = 'en-US'): Promise<Page> {
+  const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
   const page = await context.newPage();
   await page.goto(new URL(BLANK_PATH, app.url).href);
   await page.evaluate((token) => {
@@ -135,21 +135,25 @@ async function signedIn(): Promise<Page> {
 /** A screenshot once the alert's fade has ended. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
-  await shot(page, name);
+  await e2e.screenshot(page, name);
 }
 
 /** From the places screen to a running setup of `name`. */
-async function startSetup(page: Page, name: string): Promise<void> {
+async function startSetup(
+  page: Page,
+  name: string,
+  [addDevice, save, proceed] = ['Add device', 'SAVE', 'PROCEED'],
+): Promise<void> {
   // The phone's last scan lists the device's access point.
   e2e.lab.radio.systemScan();
-  await tap(page, 'Add device').click();
+  await tap(page, addDevice).click();
   await tap(page, name.toUpperCase()).click();
   await text(page, name).waitFor();
   await tap(page, 'Room: Studio').waitFor();
   await page.getByPlaceholder('SSID').fill(HOME.ssid);
   await page.getByPlaceholder('Password').fill(HOME.passphrase);
-  await tap(page, 'SAVE').click();
-  await tap(page, 'PROCEED').click();
+  await tap(page, save).click();
+  await tap(page, proceed).click();
 }
 
 /** How many times the account lists a device of that name. */
@@ -226,3 +230,15 @@ it('a broker that refuses the app does not blame the credentials; waiting on fin
   await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
   expect(await listed('ZELVIObr03')).toBe(1);
 }, 120_000);
+
+it('shows the setup progress in Italian', async () => {
+  await e2e.lab.addDevice('ZELVIOit04');
+  const page = await signedIn('it-IT');
+  await startSetup(page, 'ZELVIOit04', ['Aggiungi dispositivo', 'SALVA', 'PROCEDI']);
+  await text(page, 'Configurazione del purificatore').waitFor();
+  await text(page, 'Attesa del purificatore sul Wi-Fi di casa').waitFor();
+  await page.getByText(/^ancora \d+ s$/).waitFor();
+  await shot(page, 'setup-progress-it');
+  await text(page, 'Fine configurazione!').waitFor({ timeout: 30_000 });
+  expect(await listed('ZELVIOit04')).toBe(1);
+}, 60_000);

@@ -13,7 +13,13 @@ import {
 } from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
 import { NewZelvioSetupModel, type NewZelvioSetupPorts } from './NewZelvioSetupModel';
-import { CONFIG_REPLY_LIMIT_MS, configurationBody, isRunning, SETUP_LIMIT_MS } from './setupRun';
+import {
+  CONFIG_REPLY_LIMIT_MS,
+  configurationBody,
+  isRunning,
+  JOIN_LIMIT_MS,
+  SETUP_LIMIT_MS,
+} from './setupRun';
 
 const TOKEN = tokenFor(17);
 const DEVICE = 'ZELVIOab12';
@@ -297,7 +303,7 @@ describe('the provisioning sequence', () => {
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
     await settle();
     proceed(t);
-    expect(t.model.state).toMatchObject({ step: 'joining', deadline: null });
+    expect(t.model.state).toMatchObject({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
     t.wifi.join.next().resolve();
@@ -689,6 +695,19 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
+    await settle();
+    expect(t.wifi.http.count).toBe(0);
+    await expectCannotSetupExit(t);
+  });
+
+  it('a join that never answers, and a join that completes after that limit is left again', async () => {
+    const t = await opened();
+    proceed(t);
+    jest.advanceTimersByTime(JOIN_LIMIT_MS - 1);
+    expect(t.model.state.step).toBe('joining');
+    jest.advanceTimersByTime(1);
+    expect(t.wifi.leave.count).toBe(1);
+    t.wifi.join.next().resolve();
     await settle();
     expect(t.wifi.http.count).toBe(0);
     await expectCannotSetupExit(t);

@@ -24,6 +24,8 @@ export const BROKER_RETRY_MS = 5000;
  * never answers would otherwise leave the screen blocked for good.
  */
 export const CONFIG_REPLY_LIMIT_MS = 30000;
+/** The longest wait for the Wi-Fi manager to join the device's access point. */
+export const JOIN_LIMIT_MS = 30000;
 
 /**
  * Where a run stands. `waitingNetwork` and `waitingDevice` both follow the device's
@@ -152,15 +154,14 @@ export class SetupRun {
     this.registration = 'none';
     this.outcomeUnknown = false;
     this.brokerReached = false;
-    host.set({ step: 'joining', deadline: null });
+    host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     const idUser = token === null ? null : userIdFromToken(token, log);
     if (idUser === null) {
       this.fail('no user id in the access token');
       return;
     }
-    wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase).then(
-      () => {
-        if (host.disposed) return;
+    this.within(wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase), JOIN_LIMIT_MS, {
+      answer: () => {
         const { latitude, longitude } = host.state;
         this.sendConfiguration({
           url: `http://${config.deviceApAddress}/config`,
@@ -169,10 +170,13 @@ export class SetupRun {
           body: configurationBody({ ssid, password, idUser, latitude, longitude }),
         });
       },
-      (error: unknown) => {
-        if (!host.disposed) this.fail('cannot join the device access point', error);
+      error: (error) => this.fail('cannot join the device access point', error),
+      limit: () => {
+        // A join that completes late is left again.
+        this.leaveAccessPoint();
+        this.fail('the device access point was not joined in time');
       },
-    );
+    });
   }
 
   /** The broker wait for the device's setup confirmation. */
@@ -342,31 +346,51 @@ export class SetupRun {
   }
 
   private sendConfiguration(request: HttpRequest): void {
-    let settled = false;
     this.host.set({ step: 'sending', deadline: Date.now() + CONFIG_REPLY_LIMIT_MS });
-    const limit = this.later(CONFIG_REPLY_LIMIT_MS, () => {
-      if (settled) return;
-      settled = true;
-      this.leaveAccessPoint();
-      this.fail('the device did not answer the configuration request');
-    });
-    const answered = () => {
-      settled = true;
-      clearTimeout(limit);
-      this.timers.delete(limit);
-    };
-    this.ports.wifi.sendOnWifi(request).then(
-      (reply) => {
-        if (this.host.disposed || settled) return;
-        answered();
+    this.within(this.ports.wifi.sendOnWifi(request), CONFIG_REPLY_LIMIT_MS, {
+      answer: (reply) => {
         this.ports.log.info('configuration reply status', reply.status);
         this.onDeviceReply();
       },
-      (error: unknown) => {
-        if (this.host.disposed || settled) return;
-        answered();
+      error: (error) => {
         this.leaveAccessPoint();
         this.fail('configuration request failed', error);
+      },
+      limit: () => {
+        this.leaveAccessPoint();
+        this.fail('the device did not answer the configuration request');
+      },
+    });
+  }
+
+  /**
+   * Hands `pending`'s outcome to `answer` or `error`, unless `limitMs` passes first: then
+   * only `limit` runs. Nothing runs once the screen has closed.
+   */
+  private within<T>(
+    pending: Promise<T>,
+    limitMs: number,
+    handlers: { answer(value: T): void; error(error: unknown): void; limit(): void },
+  ): void {
+    let settled = false;
+    const timer = this.later(limitMs, () => {
+      if (settled) return;
+      settled = true;
+      handlers.limit();
+    });
+    const settle = (): boolean => {
+      if (this.host.disposed || settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      this.timers.delete(timer);
+      return true;
+    };
+    pending.then(
+      (value) => {
+        if (settle()) handlers.answer(value);
+      },
+      (error: unknown) => {
+        if (settle()) handlers.error(error);
       },
     );
   }

@@ -5,4 +5,6 @@ export const KEYS = {
   language: 'language',
   /** Six base-36 characters made once per installation; they keep its broker client ids apart. */
   installationTag: 'installationTag',
+  /** Device messages that must arrive, waiting for a broker connection (net/outbox.ts). */
+  outbox: 'outbox',
 } as const;

@@ -272,4 +272,24 @@ export const en: Record<StringKey, string> = {
   'visualizeData.summaryLatest': 'latest',
   'visualizeData.summaryMin': 'min',
   'visualizeData.summaryMax': 'max',
+  // New-device setup: progress, retries and devices outside the account
+  'setup.progressTitle': 'Setting up your purifier',
+  'setup.stepJoining': 'Joining the purifier',
+  'setup.stepSending': 'Sending the home Wi-Fi',
+  'setup.stepWaiting': 'Waiting for the purifier on the home Wi-Fi',
+  'setup.stepRegistering': 'Registering',
+  'setup.stepDone': 'done',
+  'setup.stepCurrent': 'in progress',
+  'setup.stepPending': 'to do',
+  'setup.secondsLeft': '%{seconds} s left',
+  'setup.tryAgainButton': 'TRY AGAIN',
+  'setup.keepWaitingButton': 'KEEP WAITING',
+  'setup.serviceUnreachable':
+    'The purifier may have joined your home network, but the Zelvio service could not be reached to confirm it. Check your internet connection, then keep waiting or try again later.',
+  'setup.unregisteredTitle': 'Purifier not in your account',
+  'setup.unregisteredMessage':
+    '%{name} is on your home network but not in your account. Register it in %{room}?',
+  'setup.registerButton': 'REGISTER',
+  'setup.notNowButton': 'NOT NOW',
+  'setup.otherRegistered': '%{name} has been added to your account.',
 };

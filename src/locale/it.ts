@@ -276,4 +276,24 @@ export const it: Record<StringKey, string> = {
   'visualizeData.summaryLatest': 'ultimo',
   'visualizeData.summaryMin': 'min',
   'visualizeData.summaryMax': 'max',
+  // New-device setup: progress, retries and devices outside the account
+  'setup.progressTitle': 'Configurazione del purificatore',
+  'setup.stepJoining': 'Connessione al purificatore',
+  'setup.stepSending': 'Invio del Wi-Fi di casa',
+  'setup.stepWaiting': 'Attesa del purificatore sul Wi-Fi di casa',
+  'setup.stepRegistering': 'Registrazione',
+  'setup.stepDone': 'completato',
+  'setup.stepCurrent': 'in corso',
+  'setup.stepPending': 'da fare',
+  'setup.secondsLeft': 'ancora %{seconds} s',
+  'setup.tryAgainButton': 'RIPROVA',
+  'setup.keepWaitingButton': 'ATTENDI ANCORA',
+  'setup.serviceUnreachable':
+    'Il purificatore potrebbe essere già connesso alla rete di casa, ma non è stato possibile raggiungere il servizio Zelvio per confermarlo. Controlla la connessione a internet, poi attendi ancora o riprova più tardi.',
+  'setup.unregisteredTitle': 'Purificatore non presente nel tuo account',
+  'setup.unregisteredMessage':
+    '%{name} è connesso alla tua rete di casa ma non è nel tuo account. Vuoi registrarlo in %{room}?',
+  'setup.registerButton': 'REGISTRA',
+  'setup.notNowButton': 'NON ORA',
+  'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
 };

@@ -252,6 +252,24 @@ export const STRING_KEYS = [
   'visualizeData.summaryLatest',
   'visualizeData.summaryMin',
   'visualizeData.summaryMax',
+  // New-device setup: progress, retries and devices outside the account
+  'setup.progressTitle',
+  'setup.stepJoining',
+  'setup.stepSending',
+  'setup.stepWaiting',
+  'setup.stepRegistering',
+  'setup.stepDone',
+  'setup.stepCurrent',
+  'setup.stepPending',
+  'setup.secondsLeft',
+  'setup.tryAgainButton',
+  'setup.keepWaitingButton',
+  'setup.serviceUnreachable',
+  'setup.unregisteredTitle',
+  'setup.unregisteredMessage',
+  'setup.registerButton',
+  'setup.notNowButton',
+  'setup.otherRegistered',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

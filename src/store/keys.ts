@@ -7,4 +7,6 @@ export const KEYS = {
   accountListing: 'accountListing',
   /** Six base-36 characters made once per installation; they keep its broker client ids apart. */
   installationTag: 'installationTag',
+  /** Device messages that must arrive, waiting for a broker connection (net/outbox.ts). */
+  outbox: 'outbox',
 } as const;

@@ -1,5 +1,6 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
@@ -9,10 +10,11 @@ export function onOverlayCloseRequest(): void {
   log.info('close modal');
 }
 
-export function LoadingOverlay({ loading }: { loading: boolean }) {
+/** A dimmed, screen-wide modal that the back action does not close, holding `children`. */
+export function BlockingOverlay({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <Modal
-      visible={loading}
+      visible={visible}
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}
@@ -20,11 +22,19 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
       aria-label="Loading"
     >
       <View style={styles.dim} testID="loading-overlay">
-        <View style={styles.box}>
-          <ActivityIndicator size="large" color={colors.dark} accessibilityLabel="Loading" />
-        </View>
+        {children}
       </View>
     </Modal>
+  );
+}
+
+export function LoadingOverlay({ loading }: { loading: boolean }) {
+  return (
+    <BlockingOverlay visible={loading}>
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={colors.dark} accessibilityLabel="Loading" />
+      </View>
+    </BlockingOverlay>
   );
 }
 

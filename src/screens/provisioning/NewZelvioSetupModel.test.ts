@@ -12,12 +12,14 @@ import {
   tokenFor,
 } from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
+import { NewZelvioSetupModel, type NewZelvioSetupPorts } from './NewZelvioSetupModel';
 import {
   CONFIG_REPLY_LIMIT_MS,
   configurationBody,
-  NewZelvioSetupModel,
-  type NewZelvioSetupPorts,
-} from './NewZelvioSetupModel';
+  isRunning,
+  JOIN_LIMIT_MS,
+  SETUP_LIMIT_MS,
+} from './setupRun';
 
 const TOKEN = tokenFor(17);
 const DEVICE = 'ZELVIOab12';
@@ -210,7 +212,7 @@ describe('opening the screen', () => {
 describe('pickers and dialogs', () => {
   it('choosing a place without rooms shows no room, and SAVE then asks for a place and room', async () => {
     const t = await opened();
-    t.model.selectLocation(TREE[1]);
+    t.model.picker.selectLocation(TREE[1]);
     expect(t.model.state).toMatchObject({ location: TREE[1], rooms: [], room: null });
     t.model.save();
     expect(t.dismissKeyboard).toHaveBeenCalled();
@@ -223,20 +225,20 @@ describe('pickers and dialogs', () => {
 
   it('refuses an empty place name, accepts blanks, and reselects the first place after adding', async () => {
     const t = await opened();
-    t.model.toggleLocationModal();
-    await t.model.addLocation();
+    t.model.picker.toggleDialog('place');
+    await t.model.picker.addLocation();
     expect(t.alert.last.title).toBe(strings('addDevice.provideName'));
-    expect(t.model.state.locationModal).toBe(true);
+    expect(t.model.state.dialog).toBe('place');
     expect(t.rest.postLocation).not.toHaveBeenCalled();
 
-    t.model.selectLocation(TREE[1]);
-    t.model.setNewLocation('  ');
-    await t.model.addLocation();
+    t.model.picker.selectLocation(TREE[1]);
+    t.model.picker.setNewLocation('  ');
+    await t.model.picker.addLocation();
     await settle();
     expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
     expect(t.model.state).toMatchObject({
-      locationModal: false,
+      dialog: null,
       newLocation: '',
       location: TREE[0],
       room: TREE[0].rooms[0],
@@ -246,8 +248,8 @@ describe('pickers and dialogs', () => {
 
   it('adds a room to the selected place; with no place selected it sends nothing and asks for one', async () => {
     const t = await opened();
-    t.model.setNewRoom('Hall');
-    await t.model.addRoom();
+    t.model.picker.setNewRoom('Hall');
+    await t.model.picker.addRoom();
     await settle();
     expect(t.rest.postRoom).toHaveBeenCalledWith(TOKEN, 'Hall', 1);
     expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
@@ -256,12 +258,12 @@ describe('pickers and dialogs', () => {
     u.rest.getUser.mockResolvedValueOnce(ok([]));
     u.model.open(DEVICE);
     await settle();
-    u.model.toggleRoomModal();
-    u.model.setNewRoom('Hall');
-    await u.model.addRoom();
+    u.model.picker.toggleDialog('room');
+    u.model.picker.setNewRoom('Hall');
+    await u.model.picker.addRoom();
     expect(u.rest.postRoom).not.toHaveBeenCalled();
     expect(u.alert.last.message).toBe(strings('addDevice.provideLocationRoom'));
-    expect(u.model.state).toMatchObject({ roomModal: false, newRoom: 'Hall' });
+    expect(u.model.state).toMatchObject({ dialog: null, newRoom: 'Hall' });
   });
 
   it('a failed place creation shows nothing and reloads nothing', async () => {
@@ -271,8 +273,8 @@ describe('pickers and dialogs', () => {
       status: 500,
       error: new Error('x'),
     } as never);
-    t.model.setNewLocation('Villa');
-    await t.model.addLocation();
+    t.model.picker.setNewLocation('Villa');
+    await t.model.picker.addLocation();
     expect(t.alert.shown).toEqual([]);
     expect(t.rest.getUser).toHaveBeenCalledTimes(1);
   });
@@ -301,11 +303,15 @@ describe('the provisioning sequence', () => {
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
     await settle();
     proceed(t);
-    expect(t.model.state.loading).toBe(true);
+    expect(t.model.state).toMatchObject({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
     t.wifi.join.next().resolve();
     await settle();
+    expect(t.model.state).toMatchObject({
+      step: 'sending',
+      deadline: Date.now() + CONFIG_REPLY_LIMIT_MS,
+    });
     const request = t.wifi.http.pending[0].args;
     expect(request).toMatchObject({
       url: 'http://192.168.4.1/config',
@@ -326,6 +332,10 @@ describe('the provisioning sequence', () => {
     await settle();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.listeners.size).toBe(1);
+    expect(t.model.state).toMatchObject({
+      step: 'waitingNetwork',
+      deadline: Date.now() + SETUP_LIMIT_MS,
+    });
 
     t.network.emit({ isConnected: true, isInternetReachable: false });
     t.network.emit({ isConnected: false, isInternetReachable: true });
@@ -341,6 +351,7 @@ describe('the provisioning sequence', () => {
     jest.advanceTimersByTime(1);
     await settle();
     const client = t.mqtt.last;
+    expect(t.model.state.step).toBe('waitingDevice');
     expect(client.clientId).toBe('17');
     client.fire('connect');
     expect(client.events).toEqual([{ op: 'connect' }, { op: 'subscribe', topic: CONFIG_TOPIC }]);
@@ -352,15 +363,16 @@ describe('the provisioning sequence', () => {
     client.deliver('korvan/zelvio/config/18', confirmation(DEVICE));
     client.deliver(CONFIG_TOPIC, 'not json');
     await settle();
-    expect(t.model.state.loading).toBe(true);
+    expect(isRunning(t.model.state.step)).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
     expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(
       true,
     );
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    expect(t.model.state.loading).toBe(false);
+    expect(t.model.state.step).toBe('registering');
     await settle();
+    expect(t.model.state.step).toBe('done');
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, {
       name: DEVICE,
       id_room: 11,
@@ -439,7 +451,7 @@ describe('the 60 s limit', () => {
       title: strings('addDevice.warning'),
       message: strings('addDevice.cannotSetup'),
     });
-    expect(t.model.state.loading).toBe(true);
+    expect(isRunning(t.model.state.step)).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
@@ -462,8 +474,90 @@ describe('the 60 s limit', () => {
     jest.advanceTimersByTime(60000);
     u.alert.press(strings('addDevice.endButton'));
     expect(other.events).toContainEqual({ op: 'disconnect' });
-    expect(u.model.state.loading).toBe(false);
+    expect(isRunning(u.model.state.step)).toBe(false);
     expect(u.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
+  });
+});
+
+describe('a broker that never takes the connection', () => {
+  it('does not blame the credentials, offers to keep waiting, and a later confirmation still registers', async () => {
+    const t = await opened();
+    await untilJoined(t);
+    t.wifi.http.next().resolve({ status: 200, text: '' });
+    await settle();
+    t.network.emit({ isConnected: true, isInternetReachable: true });
+    jest.advanceTimersByTime(3000);
+    await settle();
+    const client = t.mqtt.last;
+    client.fire('error', new Error('refused'));
+    jest.advanceTimersByTime(SETUP_LIMIT_MS - 3000);
+    expect(t.alert.last).toMatchObject({
+      message: strings('setup.serviceUnreachable'),
+      buttons: [
+        { text: strings('setup.keepWaitingButton') },
+        { text: strings('addDevice.endButton') },
+      ],
+    });
+
+    t.alert.press(strings('setup.keepWaitingButton'));
+    expect(t.model.state).toMatchObject({
+      step: 'waitingDevice',
+      deadline: Date.now() + SETUP_LIMIT_MS,
+    });
+    const shown = t.alert.shown.length;
+    jest.advanceTimersByTime(SETUP_LIMIT_MS - 1);
+    expect(t.alert.shown).toHaveLength(shown);
+
+    client.fire('connect');
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+    expect(t.model.state.step).toBe('done');
+  });
+});
+
+describe('a confirmation of another device of this user', () => {
+  it('offers once to register it in the selected room when the account does not hold it', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    t.rest.getUser.mockResolvedValueOnce(
+      ok([
+        {
+          ...TREE[0],
+          rooms: [
+            { id_room: 11, name: 'Kitchen', devices: [{ id_device: 3, name: 'ZELVIOmine' }] },
+          ],
+        },
+      ]),
+    );
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIOmine'));
+    await settle();
+    const shown = t.alert.shown.length;
+
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
+    await settle();
+    expect(t.alert.shown.slice(shown)).toEqual([
+      expect.objectContaining({
+        title: strings('setup.unregisteredTitle'),
+        message: expect.stringContaining('ZELVIOorphan'),
+      }),
+    ]);
+    t.alert.press(strings('setup.registerButton'));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+    expect(t.rest.postDevice).toHaveBeenCalledWith(
+      TOKEN,
+      expect.objectContaining({ name: 'ZELVIOorphan', id_room: 11 }),
+    );
+    // The run of the device being set up goes on.
+    expect(t.model.state.step).toBe('waitingDevice');
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await settle();
+    expect(t.rest.postDevice).toHaveBeenLastCalledWith(
+      TOKEN,
+      expect.objectContaining({ name: DEVICE }),
+    );
   });
 });
 
@@ -492,19 +586,77 @@ describe('registration outcomes', () => {
     expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   });
 
+  const cutOff = { kind: 'bad-json', status: 200, error: new Error('cut off') };
+  const unreachable = { kind: 'network', error: new Error('down') };
+  const listed: Location[] = [
+    {
+      ...TREE[0],
+      rooms: [{ id_room: 11, name: 'Kitchen', devices: [{ id_device: 7, name: DEVICE }] }],
+    },
+  ];
+
   it.each([
-    ['a success whose body is not JSON', { kind: 'bad-json', status: 200, error: new Error('x') }],
-    ['a request that cannot be sent', { kind: 'network', error: new Error('down') }],
-  ])('%s: no alert, the overlay goes, the screen stays', async (_name, answer) => {
+    ['a cut-off success, the device listed', cutOff, ok(listed), 'done'],
+    ['an unreachable cloud, the device listed', unreachable, ok(listed), 'done'],
+    ['a cut-off success, the device not listed', cutOff, ok(TREE), 'failed'],
+    ['an unreachable cloud, no listing either', unreachable, unreachable, 'failed'],
+  ])(
+    '%s: the listing decides, and nothing is posted twice',
+    async (_name, answer, listing, step) => {
+      const t = await opened();
+      t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+      const client = await untilBrokerWait(t);
+      t.rest.getUser.mockResolvedValueOnce(listing as RestResult<Location[]>);
+      const shown = t.alert.shown.length;
+      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+      await settle();
+      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+      await settle();
+      expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+      expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+      expect(t.model.state.step).toBe(step);
+      expect(t.alert.shown.slice(shown)).toEqual([
+        expect.objectContaining(
+          step === 'done'
+            ? { title: strings('addDevice.endConfiguration') }
+            : { message: strings('addDevice.cannotSetup2') },
+        ),
+      ]);
+    },
+  );
+
+  it('"Try again" repeats only the registration, asking the listing first after an unknown outcome', async () => {
     const t = await opened();
-    t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+    t.rest.postDevice
+      .mockResolvedValueOnce(ok({ error: 'down' }, 503))
+      .mockResolvedValueOnce(unreachable as RestResult<unknown>);
     const client = await untilBrokerWait(t);
-    const shown = t.alert.shown.length;
+    t.rest.getUser.mockResolvedValueOnce(unreachable as RestResult<Location[]>);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await settle();
-    expect(t.alert.shown).toHaveLength(shown);
-    expect(t.model.state.loading).toBe(false);
-    expect(t.nav.visits).toEqual([]);
+    expect(t.alert.last.buttons?.map((b) => b.text)).toEqual([
+      strings('setup.tryAgainButton'),
+      strings('addDevice.endButton'),
+    ]);
+    const joins = t.wifi.join.count;
+    const posts = () => t.rest.postDevice.mock.calls.length;
+
+    // A refusal is known: "Try again" posts at once, and gets no answer at all.
+    t.alert.press(strings('setup.tryAgainButton'));
+    expect(t.model.state.step).toBe('registering');
+    await settle();
+    expect(posts()).toBe(2);
+    expect(t.alert.last.message).toBe(strings('addDevice.cannotSetup2'));
+
+    // That outcome is unknown and the listing failed: the next try asks the listing first.
+    t.rest.getUser.mockResolvedValueOnce(ok(listed));
+    t.alert.press(strings('setup.tryAgainButton'));
+    await settle();
+    expect(posts()).toBe(2);
+    expect(t.model.state.step).toBe('done');
+    expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
+    expect(t.wifi.join.count).toBe(joins);
+    expect(t.wifi.http.count).toBe(1);
   });
 
   it.each([
@@ -526,20 +678,6 @@ describe('registration outcomes', () => {
       expect(t.alert.shown).toHaveLength(shown + 1);
     },
   );
-
-  it('after a registration that reached no answer, the next confirmation registers again', async () => {
-    const t = await opened();
-    t.rest.postDevice.mockResolvedValueOnce({ kind: 'network', error: new Error('down') });
-    const client = await untilBrokerWait(t);
-    const shown = t.alert.shown.length;
-    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
-    expect(t.alert.shown).toHaveLength(shown);
-    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
-    expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
-    expect(t.alert.last).toMatchObject({ title: strings('addDevice.endConfiguration') });
-  });
 });
 
 describe('exits where the device cannot be reached', () => {
@@ -549,7 +687,7 @@ describe('exits where the device cannot be reached', () => {
       options: { cancelable: false },
     });
     t.alert.press(strings('addDevice.endButton'));
-    expect(t.model.state.loading).toBe(false);
+    expect(isRunning(t.model.state.step)).toBe(false);
     expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   }
 
@@ -557,6 +695,19 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
+    await settle();
+    expect(t.wifi.http.count).toBe(0);
+    await expectCannotSetupExit(t);
+  });
+
+  it('a join that never answers, and a join that completes after that limit is left again', async () => {
+    const t = await opened();
+    proceed(t);
+    jest.advanceTimersByTime(JOIN_LIMIT_MS - 1);
+    expect(t.model.state.step).toBe('joining');
+    jest.advanceTimersByTime(1);
+    expect(t.wifi.leave.count).toBe(1);
+    t.wifi.join.next().resolve();
     await settle();
     expect(t.wifi.http.count).toBe(0);
     await expectCannotSetupExit(t);

@@ -4,7 +4,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useNav } from '../../core/nav';
 import { useScreenModel } from '../../core/screenModel';
@@ -16,6 +15,7 @@ import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Field, GreenButton, PasswordField } from '../../ui/formParts';
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { NewZelvioSetupModel } from './NewZelvioSetupModel';
+import { SetupProgress } from './SetupProgress';
 import type { Location, Room } from '../../net/rest';
 
 function AddButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
@@ -95,7 +95,7 @@ export default function NewZelvioSetupScreen() {
 
   return (
     <View style={styles.screen}>
-      <LoadingOverlay loading={state.loading} />
+      <SetupProgress step={state.step} deadline={state.deadline} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} accessibilityRole="header">
           {state.deviceName}
@@ -106,12 +106,12 @@ export default function NewZelvioSetupScreen() {
           name="Place"
           items={placeItems}
           selectedKey={state.location === null ? null : String(state.location.id_location)}
-          onSelect={(l) => model.selectLocation(l)}
+          onSelect={(l) => model.picker.selectLocation(l)}
           testID="place-picker"
         />
         <AddButton
           label={strings('addDevice.addPlace')}
-          onPress={() => model.toggleLocationModal()}
+          onPress={() => model.picker.toggleDialog('place')}
           testID="add-place"
         />
         <Divider />
@@ -119,12 +119,12 @@ export default function NewZelvioSetupScreen() {
           name="Room"
           items={roomItems}
           selectedKey={state.room === null ? null : String(state.room.id_room)}
-          onSelect={(r) => model.selectRoom(r)}
+          onSelect={(r) => model.picker.selectRoom(r)}
           testID="room-picker"
         />
         <AddButton
           label={strings('addDevice.addRoom')}
-          onPress={() => model.toggleRoomModal()}
+          onPress={() => model.picker.toggleDialog('room')}
           testID="add-room"
         />
         <Divider />
@@ -153,21 +153,21 @@ export default function NewZelvioSetupScreen() {
         <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />
       </ScrollView>
       <NameDialog
-        visible={state.locationModal}
+        visible={state.dialog === 'place'}
         title={strings('addDevice.newPlaceName')}
         value={state.newLocation}
-        onChange={(text) => model.setNewLocation(text)}
-        onSave={() => void model.addLocation()}
-        onClose={() => model.closeModals()}
+        onChange={(text) => model.picker.setNewLocation(text)}
+        onSave={() => void model.picker.addLocation()}
+        onClose={() => model.picker.closeDialog()}
         testID="new-place-dialog"
       />
       <NameDialog
-        visible={state.roomModal}
+        visible={state.dialog === 'room'}
         title={strings('addDevice.newRoomName')}
         value={state.newRoom}
-        onChange={(text) => model.setNewRoom(text)}
-        onSave={() => void model.addRoom()}
-        onClose={() => model.closeModals()}
+        onChange={(text) => model.picker.setNewRoom(text)}
+        onSave={() => void model.picker.addRoom()}
+        onClose={() => model.picker.closeDialog()}
         testID="new-room-dialog"
       />
     </View>

@@ -1,0 +1,481 @@
+// One provisioning run of the setup screen: join the device's access point, hand it the
+// home Wi-Fi credentials, the user's id and the phone's position, leave the access point,
+// wait until the phone is online again, wait on the broker for the device's confirmation
+// and register the device. Where the run stands is one field, `step`.
+import { strings } from '../../locale';
+import { registerSecret, type Log } from '../../log';
+import { openConnection, topic, type Connection, type MqttDeps } from '../../net/mqtt';
+import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
+import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
+import type { NetworkPort, WifiPort } from '../../platform/radio';
+import type { Config } from '../../config';
+import type { Nav } from '../../core/navigation-types';
+import { userIdFromToken } from '../../store/token';
+import type { StateHost } from './stateHost';
+
+/** From the device's reply: no accepted confirmation within this time ends in failure. */
+export const SETUP_LIMIT_MS = 60000;
+/** Pause between the phone being back online and the broker wait. */
+export const ONLINE_PAUSE_MS = 3000;
+/** Broker reconnection pause of the confirmation wait. */
+export const BROKER_RETRY_MS = 5000;
+/**
+ * The longest wait for the device's reply to the configuration request. A device that
+ * never answers would otherwise leave the screen blocked for good.
+ */
+export const CONFIG_REPLY_LIMIT_MS = 30000;
+/** The longest wait for the Wi-Fi manager to join the device's access point. */
+export const JOIN_LIMIT_MS = 30000;
+
+/**
+ * Where a run stands. `waitingNetwork` and `waitingDevice` both follow the device's
+ * reply; `failed` and `done` are shown with their closing alert.
+ */
+export type SetupStep =
+  | 'editing'
+  | 'joining'
+  | 'sending'
+  | 'waitingNetwork'
+  | 'waitingDevice'
+  | 'registering'
+  | 'failed'
+  | 'done';
+
+/** The steps during which the run blocks the screen. */
+export function isRunning(step: SetupStep): boolean {
+  return step !== 'editing' && step !== 'failed' && step !== 'done';
+}
+
+/** The steps a person sees, in order; the waits for the network and the device are one. */
+export const PROGRESS_STEPS = ['joining', 'sending', 'waiting', 'registering'] as const;
+export type ProgressStep = (typeof PROGRESS_STEPS)[number];
+
+export function progressStep(step: SetupStep): ProgressStep | null {
+  switch (step) {
+    case 'joining':
+    case 'sending':
+    case 'registering':
+      return step;
+    case 'waitingNetwork':
+    case 'waitingDevice':
+      return 'waiting';
+    default:
+      return null;
+  }
+}
+
+export interface SetupRunState {
+  step: SetupStep;
+  /** When the current step's limit runs out (ms since the epoch), or null without one. */
+  deadline: number | null;
+}
+
+/** What the run reads from the screen's record when it needs it. */
+export interface SetupInputs {
+  token: string | null;
+  deviceName: string;
+  ssid: string;
+  password: string;
+  latitude: number | null;
+  longitude: number | null;
+  room: Room | null;
+}
+
+export interface SetupRunPorts {
+  rest: Pick<Rest, 'getUser' | 'postDevice'>;
+  mqttDeps: MqttDeps;
+  wifi: WifiPort;
+  network: NetworkPort;
+  alert: AlertPort;
+  nav: Pick<Nav, 'navigate'>;
+  log: Log;
+  config: Pick<Config, 'deviceApAddress' | 'deviceApPassphrase'>;
+}
+
+/** A coordinate as the device reads it: the shortest round-trip decimal, or "null". */
+function coordinate(value: number | null): string {
+  return value === null ? 'null' : String(value);
+}
+
+/**
+ * The configuration request's body: five pairs in order. Values are percent-encoded, so
+ * "&", "=", "+" and "%" in a network name or pass phrase reach the device intact.
+ */
+export function configurationBody(fields: {
+  ssid: string;
+  password: string;
+  idUser: string;
+  latitude: number | null;
+  longitude: number | null;
+}): string {
+  const pairs: [string, string][] = [
+    ['SSID', fields.ssid],
+    ['Passphrase', fields.password],
+    ['id_user', fields.idUser],
+    ['latitude', coordinate(fields.latitude)],
+    ['longitude', coordinate(fields.longitude)],
+  ];
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+}
+
+/** Whether the account's places hold a device of that name. */
+export function listsDevice(locations: Location[], name: string): boolean {
+  return locations.some((l) => l.rooms.some((r) => r.devices.some((d) => d.name === name)));
+}
+
+export class SetupRun {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private connection: Connection | null = null;
+  /** The broker wait has had a connection up at least once. */
+  private brokerReached = false;
+  private unsubscribeNetwork: (() => void) | null = null;
+  /**
+   * The one registration of this run: the device repeats its confirmation, and only the
+   * first starts it; "Try again" repeats it after a failure.
+   */
+  private registration: 'none' | 'sending' | 'settled' = 'none';
+  /** The last registration got no answer that says whether the cloud saved the device. */
+  private outcomeUnknown = false;
+  /** Other devices whose registration this run has offered. */
+  private readonly offered = new Set<string>();
+
+  constructor(
+    private readonly host: StateHost<SetupRunState & SetupInputs>,
+    private readonly ports: SetupRunPorts,
+  ) {}
+
+  /** Joins the device's access point and sends the configuration. */
+  start(): void {
+    const { host } = this;
+    if (host.disposed || isRunning(host.state.step)) return;
+    const { wifi, config, log } = this.ports;
+    const { deviceName, token, ssid, password } = host.state;
+    registerSecret(password);
+    this.registration = 'none';
+    this.outcomeUnknown = false;
+    this.brokerReached = false;
+    host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
+    const idUser = token === null ? null : userIdFromToken(token, log);
+    if (idUser === null) {
+      this.fail('no user id in the access token');
+      return;
+    }
+    this.within(wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase), JOIN_LIMIT_MS, {
+      answer: () => {
+        const { latitude, longitude } = host.state;
+        this.sendConfiguration({
+          url: `http://${config.deviceApAddress}/config`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: configurationBody({ ssid, password, idUser, latitude, longitude }),
+        });
+      },
+      error: (error) => this.fail('cannot join the device access point', error),
+      limit: () => {
+        // A join that completes late is left again.
+        this.leaveAccessPoint();
+        this.fail('the device access point was not joined in time');
+      },
+    });
+  }
+
+  /** The broker wait for the device's setup confirmation. */
+  mqttConnection(): void {
+    const { host } = this;
+    if (host.disposed || this.connection !== null) return;
+    const { token, deviceName } = host.state;
+    const idUser = token === null ? null : userIdFromToken(token, this.ports.log);
+    if (idUser === null) return;
+    const configTopic = topic('config', idUser);
+    this.connection = openConnection(this.ports.mqttDeps, {
+      clientId: idUser,
+      credentials: token === null ? undefined : { username: idUser, password: token },
+      retryDelayMs: BROKER_RETRY_MS,
+      logConnected: false,
+      onConnect: (connection) => {
+        this.brokerReached = true;
+        connection.subscribe(configTopic);
+      },
+      onMessage: (message) => {
+        if (host.disposed || message.topic !== configTopic) return;
+        let payload: unknown;
+        try {
+          payload = JSON.parse(message.data);
+        } catch {
+          this.ports.log.info('setup confirmation is not JSON', message.data);
+          return;
+        }
+        if (typeof payload !== 'object' || payload === null) {
+          this.ports.log.info('setup confirmation is not a JSON object', message.data);
+          return;
+        }
+        const { connected, zelvio_name } = payload as Record<string, unknown>;
+        if (connected !== true || typeof zelvio_name !== 'string') return;
+        if (zelvio_name !== deviceName) void this.offerUnregistered(zelvio_name);
+        else if (this.registration === 'none') void this.register();
+      },
+    });
+  }
+
+  /** "Try again" after a failed registration: only the registration is repeated. */
+  retryRegistration(): void {
+    if (this.host.disposed || this.registration !== 'settled' || this.host.state.step !== 'failed')
+      return;
+    void this.register();
+  }
+
+  /** The END button of every closing alert. */
+  end(): void {
+    if (this.host.disposed) return;
+    this.connection?.close();
+    this.host.set({ step: 'editing', deadline: null });
+    this.ports.nav.navigate('Home');
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopNetworkWatch();
+    this.connection?.close();
+  }
+
+  private async register(): Promise<void> {
+    const { host } = this;
+    const { token, deviceName, room } = host.state;
+    if (token === null || room === null) {
+      this.ports.log.info('device registration: no token or no room');
+      return;
+    }
+    this.registration = 'sending';
+    host.set({ step: 'registering', deadline: null });
+    if (this.outcomeUnknown) {
+      // The last request may have been saved although its answer was lost.
+      const listed = await this.isListed(token, deviceName);
+      if (host.disposed) return;
+      if (listed === true) return this.registered();
+      if (listed === null) return this.registrationFailed();
+    }
+    const { latitude, longitude } = host.state;
+    const result = await this.ports.rest.postDevice(token, {
+      name: deviceName,
+      id_room: room.id_room,
+      latitude,
+      longitude,
+    });
+    if (host.disposed) return;
+    const status = result.kind === 'ok' || result.kind === 'bad-json' ? result.status : null;
+    if (status !== null && !isSuccess(status)) {
+      this.outcomeUnknown = false;
+      return this.registrationFailed();
+    }
+    if (result.kind === 'ok') return this.registered();
+    // Unreachable or cut off: only the account listing tells whether the device was saved.
+    this.outcomeUnknown = true;
+    const listed = await this.isListed(token, deviceName);
+    if (host.disposed) return;
+    if (listed === true) this.registered();
+    else this.registrationFailed();
+  }
+
+  /** True or false as the account listing says, null when the listing cannot be had. */
+  private async isListed(token: string, deviceName: string): Promise<boolean | null> {
+    const result = await this.ports.rest.getUser(token);
+    if (result.kind !== 'ok') return null;
+    const listed = listsDevice(result.body, deviceName);
+    if (!listed) this.outcomeUnknown = false;
+    return listed;
+  }
+
+  /**
+   * Another device of this user confirmed on the home network (one whose registration
+   * failed earlier, say): when the account does not hold it, registering it in the
+   * selected room is offered, once per device and run.
+   */
+  private async offerUnregistered(name: string): Promise<void> {
+    const { token, room } = this.host.state;
+    if (token === null || room === null || this.offered.has(name)) return;
+    this.offered.add(name);
+    const result = await this.ports.rest.getUser(token);
+    if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
+    this.ports.alert.alert(
+      strings('setup.unregisteredTitle'),
+      strings('setup.unregisteredMessage').replace('%{name}', name).replace('%{room}', room.name),
+      [
+        { text: strings('setup.notNowButton'), style: 'cancel' },
+        {
+          text: strings('setup.registerButton'),
+          onPress: () => void this.registerOther(token, name, room),
+        },
+      ],
+    );
+  }
+
+  private async registerOther(token: string, name: string, room: Room): Promise<void> {
+    const { latitude, longitude } = this.host.state;
+    const result = await this.ports.rest.postDevice(token, {
+      name,
+      id_room: room.id_room,
+      latitude,
+      longitude,
+    });
+    if (this.host.disposed) return;
+    const saved = result.kind === 'ok' && isSuccess(result.status);
+    this.ports.alert.alert(
+      saved ? strings('addDevice.endConfiguration') : strings('addDevice.warning'),
+      saved
+        ? strings('setup.otherRegistered').replace('%{name}', name)
+        : strings('addDevice.cannotSetup2'),
+      [{ text: 'OK' }],
+    );
+  }
+
+  private registered(): void {
+    this.registration = 'settled';
+    this.outcomeUnknown = false;
+    this.host.set({ step: 'done', deadline: null });
+    this.endAlert(strings('addDevice.endConfiguration'), strings('addDevice.successMessage'));
+  }
+
+  private registrationFailed(): void {
+    this.registration = 'settled';
+    this.host.set({ step: 'failed', deadline: null });
+    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup2'), {
+      text: strings('setup.tryAgainButton'),
+      onPress: () => this.retryRegistration(),
+    });
+  }
+
+  private sendConfiguration(request: HttpRequest): void {
+    this.host.set({ step: 'sending', deadline: Date.now() + CONFIG_REPLY_LIMIT_MS });
+    this.within(this.ports.wifi.sendOnWifi(request), CONFIG_REPLY_LIMIT_MS, {
+      answer: (reply) => {
+        this.ports.log.info('configuration reply status', reply.status);
+        this.onDeviceReply();
+      },
+      error: (error) => {
+        this.leaveAccessPoint();
+        this.fail('configuration request failed', error);
+      },
+      limit: () => {
+        this.leaveAccessPoint();
+        this.fail('the device did not answer the configuration request');
+      },
+    });
+  }
+
+  /**
+   * Hands `pending`'s outcome to `answer` or `error`, unless `limitMs` passes first: then
+   * only `limit` runs. Nothing runs once the screen has closed.
+   */
+  private within<T>(
+    pending: Promise<T>,
+    limitMs: number,
+    handlers: { answer(value: T): void; error(error: unknown): void; limit(): void },
+  ): void {
+    let settled = false;
+    const timer = this.later(limitMs, () => {
+      if (settled) return;
+      settled = true;
+      handlers.limit();
+    });
+    const settle = (): boolean => {
+      if (this.host.disposed || settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      this.timers.delete(timer);
+      return true;
+    };
+    pending.then(
+      (value) => {
+        if (settle()) handlers.answer(value);
+      },
+      (error: unknown) => {
+        if (settle()) handlers.error(error);
+      },
+    );
+  }
+
+  /** Any reply counts as delivered: leave the access point, wait for the network, start the limit. */
+  private onDeviceReply(): void {
+    this.leaveAccessPoint();
+    this.watchNetwork();
+    this.startLimit();
+  }
+
+  private startLimit(step: 'waitingNetwork' | 'waitingDevice' = 'waitingNetwork'): void {
+    this.host.set({ step, deadline: Date.now() + SETUP_LIMIT_MS });
+    this.later(SETUP_LIMIT_MS, () => {
+      const { step } = this.host.state;
+      if (step !== 'waitingNetwork' && step !== 'waitingDevice') return;
+      if (this.brokerReached) {
+        this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
+        return;
+      }
+      // The broker never took the app's connection: the device may well be on the home
+      // network, so the credentials are not blamed, and waiting longer is offered.
+      this.endAlert(strings('addDevice.warning'), strings('setup.serviceUnreachable'), {
+        text: strings('setup.keepWaitingButton'),
+        onPress: () => this.keepWaiting(),
+      });
+    });
+  }
+
+  private keepWaiting(): void {
+    const { step } = this.host.state;
+    if (this.host.disposed || (step !== 'waitingNetwork' && step !== 'waitingDevice')) return;
+    this.startLimit(step);
+  }
+
+  private leaveAccessPoint(): void {
+    this.ports.wifi.disconnect().catch((error: unknown) => {
+      if (!this.host.disposed) this.ports.log.info('wifi disconnect failed', error);
+    });
+  }
+
+  private watchNetwork(): void {
+    let done = false;
+    const unsubscribe = this.ports.network.subscribe((state) => {
+      if (done || this.host.disposed || !state.isConnected || state.isInternetReachable !== true)
+        return;
+      done = true;
+      this.stopNetworkWatch();
+      this.later(ONLINE_PAUSE_MS, () => {
+        if (this.host.state.step === 'waitingNetwork') this.host.set({ step: 'waitingDevice' });
+        this.mqttConnection();
+      });
+    });
+    // The first notification may come before `subscribe` has returned.
+    if (done) unsubscribe();
+    else this.unsubscribeNetwork = unsubscribe;
+  }
+
+  private stopNetworkWatch(): void {
+    const unsubscribe = this.unsubscribeNetwork;
+    this.unsubscribeNetwork = null;
+    unsubscribe?.();
+  }
+
+  /** A run that cannot go on: the same exit as the time-out, so the overlay never stays up. */
+  private fail(reason: string, error?: unknown): void {
+    this.ports.log.info(reason, ...(error === undefined ? [] : [error]));
+    this.host.set({ step: 'failed', deadline: null });
+    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
+  }
+
+  /** A closing alert: END, after `other` when the run can go on from there. */
+  private endAlert(title: string, message: string, other?: AlertButton): void {
+    const end: AlertButton = { text: strings('addDevice.endButton'), onPress: () => this.end() };
+    this.ports.alert.alert(title, message, other === undefined ? [end] : [other, end], {
+      cancelable: false,
+    });
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.host.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+}

@@ -13,8 +13,15 @@ import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { FirmwareCampaign, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
+import { Outbox } from '../src/net/outbox';
 
 const DEVICES = 100;
+/** A local store that keeps nothing: the run needs no listing or outbox of an earlier one. */
+const memory = {
+  getItem: () => Promise.resolve(null),
+  setItem: () => Promise.resolve(),
+  removeItem: () => Promise.resolve(),
+};
 const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The Node broker client, with the time of every publish noted by its topic path. */
@@ -77,11 +84,7 @@ async function main(): Promise<void> {
       rest: {
         getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
       },
-      store: {
-        getItem: () => Promise.resolve(null),
-        setItem: () => Promise.resolve(),
-        removeItem: () => Promise.resolve(),
-      },
+      store: memory,
       log: quiet,
     });
     await tree.load(account.token);
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
         account: tree,
         firmware: new FirmwareCampaign(),
+        outbox: new Outbox({ store: memory, log: quiet }),
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,

@@ -19,6 +19,7 @@ import { AccountStore } from '../core/account';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
+import { Outbox } from '../net/outbox';
 
 export function createServices(): Services {
   const http = createHttp();
@@ -31,6 +32,8 @@ export function createServices(): Services {
     timeoutMs: config.restTimeoutMs,
     onUnauthorized: () => session.end(),
   });
+  // Device messages that must arrive wait here; every connection that comes up takes them.
+  const outbox = new Outbox({ store, log });
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   return {
     config,
@@ -40,7 +43,15 @@ export function createServices(): Services {
     rest,
     session,
     mqtt: mqttPort,
-    mqttDeps: { mqtt: mqttPort, brokerUri: config.brokerUri, log, clientIds, resume: resumePort },
+    mqttDeps: {
+      mqtt: mqttPort,
+      brokerUri: config.brokerUri,
+      log,
+      clientIds,
+      resume: resumePort,
+      onConnected: (connection) => void outbox.flush(connection),
+    },
+    outbox,
     alert,
     toast,
     restart: restartPort,

@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
 import type { MqttDeps } from '../net/mqtt';
+import type { Outbox } from '../net/outbox';
 import type { Session } from './session';
 import type { LocationPort, NetworkPort, WifiPort } from '../platform/radio';
 import type {
@@ -39,6 +40,8 @@ export interface Services {
   account: AccountStore;
   /** The firmware check and installation of the app's run. */
   firmware: FirmwareCampaign;
+  /** Device messages that must arrive, waiting for a broker connection. */
+  outbox: Outbox;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -140,6 +140,8 @@ export interface MqttDeps {
   clientIds?: ClientIds;
   /** Network back / app in front: a connection that is down tries again at once. */
   resume?: ResumePort;
+  /** Told of every connection as it comes up, after the kind's own work (the outbox). */
+  onConnected?: (connection: Connection) => void;
 }
 
 /** Where a connection stands: not yet up, up, lost and trying again, or ended for good. */
@@ -317,6 +319,7 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       connectedAt = Date.now();
       setState('connected');
       options.onConnect(connection);
+      if (!connection.closed) deps.onConnected?.(connection);
     });
     stopResume = deps.resume?.onResume(resumeNow) ?? null;
     attempt();
@@ -351,6 +354,8 @@ export function deleteConfiguration(
   token: string,
   deviceName: string,
   suffix: string,
+  /** Called once the DELETE has gone out. */
+  onSent?: () => void,
 ): Connection | null {
   const clientId = clientIdFor(token, suffix, deps.log);
   if (clientId === null) return null;
@@ -359,7 +364,7 @@ export function deleteConfiguration(
     credentials: credentialsFor(token, deps.log) ?? undefined,
     maxAttempts: DELETE_MAX_ATTEMPTS,
     onConnect(connection) {
-      connection.publish(topic('deleteConfiguration', deviceName), 'DELETE');
+      if (connection.publish(topic('deleteConfiguration', deviceName), 'DELETE')) onSent?.();
       connection.close();
     },
   });

@@ -1,3 +1,4 @@
+import { Outbox } from '../../net/outbox';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
@@ -27,6 +28,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       rest,
       account,
       mqttDeps: mqttDepsFor(broker, log),
+      outbox: new Outbox({ store: fakeStore(), log }),
       alert: fakeAlert(),
       store: fakeStore(store ?? { token: TOKEN }),
       nav,

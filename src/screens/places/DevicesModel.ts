@@ -5,6 +5,7 @@ import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
+import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
 import { DeleteMode, namedDevice } from './deleteMode';
@@ -31,6 +32,7 @@ export interface DevicesPorts {
   rest: Pick<Rest, 'deleteDevice'>;
   account: AccountStore;
   mqttDeps: MqttDeps;
+  outbox: Outbox;
   alert: AlertPort;
   store: KeyValueStore;
   nav: Nav;

@@ -1,3 +1,4 @@
+import { Outbox } from '../../net/outbox';
 import { AccountStore } from '../../core/account';
 import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
@@ -30,6 +31,7 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
     rest,
     account: new AccountStore({ rest, store, log }),
     mqttDeps: mqttDepsFor(broker, log),
+    outbox: new Outbox({ store, log }),
     alert,
     store,
     nav,

@@ -6,9 +6,10 @@ import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
+import type { Outbox } from '../../net/outbox';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
-import { DeleteMode, placeDevices } from './deleteMode';
+import { DeleteMode, placeDevices, sendWaiting } from './deleteMode';
 
 export interface HomeState {
   token: string | null;
@@ -24,6 +25,7 @@ export interface HomePorts {
   rest: Pick<Rest, 'deleteLocation'>;
   account: AccountStore;
   mqttDeps: MqttDeps;
+  outbox: Outbox;
   alert: AlertPort;
   store: KeyValueStore;
   nav: Nav;
@@ -67,6 +69,10 @@ export class HomeModel extends ScreenModel<HomeState> {
     if (token === null) return;
     this.set({ token });
     await this.loadLocations();
+    // Only against a fresh listing: it tells which devices were registered anew since.
+    if (this.ports.account.state.status === 'loaded') {
+      await sendWaiting(this.ports, token, this.ports.account.state.places);
+    }
   }
 
   async loadLocations(): Promise<void> {

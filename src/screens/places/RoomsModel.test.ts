@@ -1,3 +1,4 @@
+import { Outbox } from '../../net/outbox';
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
@@ -50,6 +51,7 @@ function setup(
       account,
       firmware,
       mqttDeps: mqttDepsFor(broker, log),
+      outbox: new Outbox({ store: fakeStore(), log }),
       store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
       nav,

@@ -23,6 +23,7 @@ import {
   type Connection,
   type MqttDeps,
 } from '../../net/mqtt';
+import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
 import { DeleteMode, deviceNames, roomDevices } from './deleteMode';
@@ -66,6 +67,7 @@ export interface RoomsPorts {
   account: AccountStore;
   firmware: FirmwareCampaign;
   mqttDeps: MqttDeps;
+  outbox: Outbox;
   store: KeyValueStore;
   alert: AlertPort;
   nav: Nav;

@@ -4,16 +4,28 @@
 // A deletion goes to the cloud first. The devices are told to forget their configuration
 // only once the cloud has deleted the item, and only the devices that the account's fresh
 // listing still holds: a refused deletion leaves every device as it was, and a device that
-// has left the account (moved to another one behind the app's back) is told nothing.
+// has left the account (moved to another one behind the app's back) is told nothing. A
+// DELETE that cannot go out in a few seconds waits in the outbox, which the next broker
+// connection of the app empties, also after a restart.
 import { logFailure, type AccountStore } from '../../core/account';
 import { serviceFailureText } from '../../core/requestFailure';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
-import { deleteConfiguration, type Connection, type MqttDeps } from '../../net/mqtt';
+import {
+  clientIdFor,
+  credentialsFor,
+  DELETE_MAX_ATTEMPTS,
+  deleteConfiguration,
+  openConnection,
+  topic,
+  type Connection,
+  type MqttDeps,
+} from '../../net/mqtt';
+import type { Outbox } from '../../net/outbox';
 import { isSuccess, type Id, type Location, type RestResult } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 
-/** How long the devices' DELETE messages may take to go out before the user is told. */
+/** How long a device's DELETE may take to go out before it waits in the outbox instead. */
 export const DELIVERY_GRACE_MS = 5000;
 
 export interface DeleteModeView<T> {
@@ -27,6 +39,7 @@ export interface DeleteModeView<T> {
 export interface DeleteModePorts {
   account: Pick<AccountStore, 'load'>;
   mqttDeps: MqttDeps;
+  outbox: Pick<Outbox, 'add'>;
   alert: AlertPort;
   log: Log;
 }
@@ -88,12 +101,17 @@ export class DeleteMode<T> {
    * Sends DELETE to the configuration of a device over a connection of its own, which
    * lives until its one publish has gone out, also if the screen closes first.
    */
-  deleteDeviceConfiguration(token: string, deviceName: string): Connection | null {
+  deleteDeviceConfiguration(
+    token: string,
+    deviceName: string,
+    onSent?: () => void,
+  ): Connection | null {
     return deleteConfiguration(
       this.ports.mqttDeps,
       token,
       deviceName,
       this.clientSuffix(deviceName),
+      onSent,
     );
   }
 
@@ -153,18 +171,27 @@ export class DeleteMode<T> {
     );
   }
 
-  /** The devices' DELETE messages; the user hears of those still not out after a while. */
+  /**
+   * The devices' DELETE messages, each on its own connection. Those not out after
+   * DELIVERY_GRACE_MS stop trying and wait in the outbox; the user hears of them.
+   */
   private tellDevices(token: string, devices: readonly string[]): void {
-    const connections = devices.flatMap((name) => {
-      const connection = this.deleteDeviceConfiguration(token, name);
-      return connection === null ? [] : [connection];
+    const sending = devices.flatMap((name) => {
+      const item = { name, sent: false, connection: null as Connection | null };
+      item.connection = this.deleteDeviceConfiguration(token, name, () => (item.sent = true));
+      return item.connection === null ? [] : [item];
     });
-    if (connections.length === 0) return;
+    if (sending.length === 0) return;
     setTimeout(() => {
-      // A connection closes itself once its DELETE has gone out.
-      const waiting = connections.filter((connection) => !connection.closed);
+      const waiting = sending.filter((item) => !item.sent);
       if (waiting.length === 0) return;
-      this.ports.log.info('configuration deletions not out yet:', waiting.length);
+      for (const item of waiting) {
+        item.connection?.close();
+        void this.ports.outbox
+          .add(item.name, topic('deleteConfiguration', item.name), 'DELETE')
+          .catch((error: unknown) => this.ports.log.info('outbox: cannot keep', item.name, error));
+      }
+      this.ports.log.info('configuration deletions waiting in the outbox:', waiting.length);
       this.ports.alert.alert(strings('deletion.waitingTitle'), strings('deletion.waitingText'));
     }, DELIVERY_GRACE_MS);
   }
@@ -202,4 +229,39 @@ export function roomDevices(placeId: Id, roomId: Id): DeletionRun['devicesIn'] {
 export function namedDevice(name: string): DeletionRun['devicesIn'] {
   return (places) =>
     places.some((place) => deviceNames(place.rooms).includes(name)) ? [name] : null;
+}
+
+/**
+ * Sends what waits in the outbox, as the app starts into the places screen: a message for
+ * a device that `places` (a fresh listing) holds again is dropped, since the device was
+ * registered anew; the rest goes out on one connection of the deletion kind, which closes
+ * once it is done. Nothing is opened when nothing waits.
+ */
+export async function sendWaiting(
+  ports: {
+    mqttDeps: MqttDeps;
+    outbox: Pick<Outbox, 'pending' | 'flush' | 'deviceRegistered'>;
+    log: Log;
+  },
+  token: string,
+  places: readonly Location[],
+): Promise<void> {
+  const { outbox, log } = ports;
+  const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
+  let waiting = await outbox.pending();
+  for (const name of new Set(waiting.map((entry) => entry.deviceName)))
+    if (held.has(name)) await outbox.deviceRegistered(name);
+  waiting = waiting.filter((entry) => !held.has(entry.deviceName));
+  const first = waiting[0];
+  if (first === undefined) return;
+  const clientId = clientIdFor(token, first.deviceName, log);
+  if (clientId === null) return;
+  openConnection(ports.mqttDeps, {
+    clientId,
+    credentials: credentialsFor(token, log) ?? undefined,
+    maxAttempts: DELETE_MAX_ATTEMPTS,
+    onConnect(connection) {
+      void outbox.flush(connection).finally(() => connection.close());
+    },
+  });
 }

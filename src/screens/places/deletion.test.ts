@@ -1,7 +1,9 @@
 // Deletions of a place, a room and a device: the cloud first, the devices' configuration
 // only on its success, and a word to the user on every failure.
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
-import { RETRY_CEILING_MS } from '../../net/mqtt';
+import { Outbox } from '../../net/outbox';
+import { KEYS } from '../../store/keys';
+import { RETRY_CEILING_MS, type Connection } from '../../net/mqtt';
 import type { Id, Location, RestResult } from '../../net/rest';
 import {
   FAILURE_TEXTS,
@@ -80,6 +82,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
     rest,
     account,
     mqttDeps: mqttDepsFor(broker, log),
+    outbox: new Outbox({ store, log }),
     alert,
     store,
     nav: fakeNav(),
@@ -87,8 +90,18 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
   };
   const run = await start(kind, ports);
   const deletes = () => broker.published.filter((p) => p.topic.startsWith(DELETE_TOPIC));
+  /** The app starts again on the places screen, with the same local store. */
+  const restart = async () => {
+    const home = new HomeModel({ ...ports, outbox: new Outbox({ store, log }) });
+    await home.open();
+    await jest.advanceTimersByTimeAsync(0);
+    home.dispose();
+  };
   return {
+    ports,
     run,
+    restart,
+    store,
     broker,
     alert,
     account,
@@ -178,15 +191,36 @@ describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
       return;
     }
 
-    // The broker takes them now (or took them from the start): one DELETE per device, each
-    // on its own connection, which closes.
+    const sent = () => t.deletes().map((p) => `${p.clientId} ${p.topic} ${p.payload}`);
+    if (!brokerRefuses) {
+      // One DELETE per device, each on its own connection.
+      expect(sent()).toEqual(
+        target.devices.map((name, i) => `${target.clientIds[i]} ${DELETE_TOPIC + name} DELETE`),
+      );
+      return;
+    }
+
+    // The refused ones stopped trying and wait in the local store...
+    expect(
+      t.broker.clients.filter((c) => c.clientId !== '17firmwareUpdate' && !c.disconnected),
+    ).toEqual([]);
+    const waiting = JSON.parse(t.store.data.get(KEYS.outbox) ?? '[]') as { topic: string }[];
+    expect(waiting.map((entry) => entry.topic).sort()).toEqual(
+      target.devices.map((name) => DELETE_TOPIC + name),
+    );
     t.broker.refuse = false;
     await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
-    // In any order: each connection's back-off has its own jitter.
-    const sent = t.deletes().map((p) => [p.clientId, p.topic, p.payload].join(' '));
-    expect(sent.sort()).toEqual(
-      target.devices.map((name, i) => `${target.clientIds[i]} ${DELETE_TOPIC + name} DELETE`),
+    expect(t.deletes()).toEqual([]);
+    // ...until the app's next connection, after a restart: each goes out once, on a
+    // connection of the deletion kind, and never again.
+    await t.restart();
+    const via = `17${target.devices[0]}`;
+    expect(sent().sort()).toEqual(
+      target.devices.map((name) => `${via} ${DELETE_TOPIC + name} DELETE`),
     );
+    await t.restart();
+    expect(t.deletes()).toHaveLength(target.devices.length);
+    expect(t.store.data.has(KEYS.outbox)).toBe(false);
   });
 });
 
@@ -222,5 +256,26 @@ describe('what the fresh listing says before and after a deletion', () => {
     await t.run();
     expect(t.alert.shown).toEqual([]);
     expect(t.deletes()).toEqual([]);
+  });
+
+  it('what waits in the outbox goes out on any connection of the app that comes up', async () => {
+    const t = await setup('room', () => ok({}));
+    const outbox = new Outbox({ store: t.store, log: fakeLog() });
+    await outbox.add('C', DELETE_TOPIC + 'C', 'DELETE');
+    // As the composition root wires it: the rooms screen's firmware connection takes them.
+    const mqttDeps = {
+      ...mqttDepsFor(t.broker, fakeLog()),
+      onConnected: (c: Connection) => void outbox.flush(c),
+    };
+    const rooms = new RoomsModel(
+      { placeId: OFFICE, placeName: 'Office' },
+      { ...t.ports, mqttDeps, outbox, firmware: new FirmwareCampaign(), texts: (key) => key },
+    );
+    await rooms.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.deletes().map((p) => `${p.clientId} ${p.topic}`)).toEqual([
+      `17firmwareUpdate ${DELETE_TOPIC}C`,
+    ]);
+    rooms.dispose();
   });
 });

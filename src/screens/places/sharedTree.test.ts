@@ -1,5 +1,6 @@
 // The places, rooms and devices screens show branches of one account store, so
 // deletions made lower down show above without a reload.
+import { Outbox } from '../../net/outbox';
 import { AccountStore } from '../../core/account';
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import type { Id, RestResult } from '../../net/rest';
@@ -53,7 +54,8 @@ function setup() {
     ),
   };
   const account = new AccountStore({ rest, store, log });
-  const ports = { rest, account, mqttDeps, alert: fakeAlert(), store, nav, log };
+  const outbox = new Outbox({ store, log });
+  const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), store, nav, log };
   const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
   const home = () => new HomeModel(ports);

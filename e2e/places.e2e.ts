@@ -264,3 +264,47 @@ it('reads in Italian', async () => {
   await e2e.screenshot(page, 'places-devices-it');
   await page.context().close();
 });
+
+it('a deletion while the broker refuses is delivered when it accepts again, and the device ends in access-point mode', async () => {
+  const owner = await e2e.lab.seedAccount({
+    email: 'outbox@example.com',
+    password: 'outbox-pass-1',
+    locations: [{ name: 'Barn', rooms: [{ name: 'Loft', devices: ['O1', 'O2'] }] }],
+  });
+  await Promise.all(['O1', 'O2'].map((name) => e2e.lab.device(name).ready()));
+  const page = await signedInPage(e2e, owner.token);
+  await open(page, 'BARN');
+  await open(page, 'LOFT');
+  await tap(page, 'O1').waitFor();
+
+  e2e.lab.refuseBrokerConnections(true);
+  try {
+    await toggle(page, 'Delete device').click();
+    await tap(page, 'Delete O1').click();
+    await tap(page, 'DELETE').click();
+    // The cloud deleted it; the purifier could not be told yet, and the user hears so.
+    await page
+      .getByRole('alert')
+      .getByText('Purifiers not reached yet', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await e2e.screenshot(page, 'places-delete-waiting-en');
+    await tap(page, 'OK').click();
+    expect(await tap(page, 'O1').count()).toBe(0);
+    expect(e2e.lab.device('O1').state.mode).toBe('station');
+    expect(received('O1', 'delete_configuration')).toEqual([]);
+  } finally {
+    e2e.lab.refuseBrokerConnections(false);
+  }
+
+  // The rooms screen's firmware connection comes back and takes what waited.
+  await back(page);
+  await until('the DELETE at O1', () => received('O1', 'delete_configuration').length > 0, 20_000);
+  await until('O1 in access-point mode', () => e2e.lab.device('O1').state.mode === 'access-point');
+  // Once only, also after the app starts again.
+  await page.reload();
+  await tap(page, 'BARN').waitFor();
+  await page.waitForTimeout(1500);
+  expect(received('O1', 'delete_configuration').map((m) => m.payload)).toEqual(['DELETE']);
+  expect(received('O2', 'delete_configuration')).toEqual([]);
+  await page.context().close();
+});

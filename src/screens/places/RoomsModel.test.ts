@@ -132,6 +132,17 @@ describe('the firmware connection', () => {
     expect(s.model.state.firmwareOffline).toBe(false);
   });
 
+  it('tells nothing on a reconnection to a device deleted since', async () => {
+    const s = await opened();
+    const b = s.stored()[0].devices[1];
+    s.account.removeDevice(b.id_device);
+    s.firmware().clear();
+    s.firmware().drop();
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(s.firmware().subscriptions.slice(3)).toEqual([FW + 'available/A', FW + 'available/C']);
+    expect(s.sent('switch/').slice(3).map(([name]) => name)).toEqual(['A', 'C']);
+  });
+
   it('is made once when the screen is opened twice, and closed once when closed twice', async () => {
     const s = setup();
     await Promise.all([s.model.open(), s.model.open()]);

@@ -132,10 +132,15 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
-    await this.connectMqttUpdate(this.state.rooms);
+    await this.connectMqttUpdate(() => this.state.rooms);
   }
 
-  async connectMqttUpdate(list: readonly Room[]): Promise<void> {
+  /**
+   * `list` is the place's room list as the screen holds it: each connect reads it anew, so
+   * that a device deleted meanwhile is neither subscribed to nor told anything (a broker
+   * that checks rights would drop the connection for it).
+   */
+  async connectMqttUpdate(list: () => readonly Room[]): Promise<void> {
     const { token } = this.state;
     if (token === null) return;
     const clientId = clientIdFor(token, FIRMWARE_UPDATE_SUFFIX, this.ports.log);
@@ -146,7 +151,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       clientId,
       credentials: credentialsFor(token, this.ports.log) ?? undefined,
       onConnect(open) {
-        for (const name of deviceNames(list)) {
+        for (const name of deviceNames(list())) {
           open.subscribe(topic('firmwareAvailable', name));
           open.publish(topic('firmwareSwitch', name), 'AUTOMATIC');
         }

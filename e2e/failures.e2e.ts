@@ -277,6 +277,8 @@ describe('the places screens', () => {
       // They lead on as before: the rooms of the place known last.
       await top(page, 'COTTAGE').click();
       await top(page, 'LARDER').waitFor();
+      await text(page, STALE).waitFor();
+      await shot(page, 'places-stale-rooms');
       await page.getByRole('link', { name: 'Go back' }).last().click();
 
       await addPlaceOnTheCloud('Cabin');

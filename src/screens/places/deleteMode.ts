@@ -249,8 +249,15 @@ export async function sendWaiting(
   const { outbox, log } = ports;
   const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
   let waiting = await outbox.pending();
-  for (const name of new Set(waiting.map((entry) => entry.deviceName)))
-    if (held.has(name)) await outbox.deviceRegistered(name);
+  try {
+    for (const name of new Set(waiting.map((entry) => entry.deviceName)))
+      if (held.has(name)) await outbox.deviceRegistered(name);
+  } catch (error) {
+    // The store refused the write: nothing goes now, or a device registered again would
+    // be told to forget its new configuration.
+    log.info('outbox: cannot drop the messages of devices registered again', error);
+    return;
+  }
   waiting = waiting.filter((entry) => !held.has(entry.deviceName));
   const first = waiting[0];
   if (first === undefined) return;

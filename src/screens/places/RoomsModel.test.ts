@@ -140,7 +140,12 @@ describe('the firmware connection', () => {
     s.firmware().drop();
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(s.firmware().subscriptions.slice(3)).toEqual([FW + 'available/A', FW + 'available/C']);
-    expect(s.sent('switch/').slice(3).map(([name]) => name)).toEqual(['A', 'C']);
+    expect(
+      s
+        .sent('switch/')
+        .slice(3)
+        .map(([name]) => name),
+    ).toEqual(['A', 'C']);
   });
 
   it('is made once when the screen is opened twice, and closed once when closed twice', async () => {

@@ -218,11 +218,12 @@ describe('the keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toEqual({ role: 'button', name: 'Open menu' });
     const names: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       names.push((await focused(page)).name);
     }
-    expect(names).toEqual(['Add device', 'Delete place', 'HOME', 'OFFICE']);
+    // The list's refresh control (the browser's stand-in for the pull) comes before its tiles.
+    expect(names).toEqual(['Add device', 'Delete place', 'Refresh list', 'HOME', 'OFFICE']);
 
     await button(page, 'Open menu').focus();
     await page.keyboard.press('Enter');

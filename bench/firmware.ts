@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       },
     );
     model.subscribe(() => {
-      if (model.state.upToDateModal && dialogAt === 0) dialogAt = performance.now();
+      if (model.state.resultDialog === 'upToDate' && dialogAt === 0) dialogAt = performance.now();
     });
     await model.open();
     await until('AUTOMATIC on every device', () =>

@@ -227,4 +227,18 @@ export const en: Record<StringKey, string> = {
   'connection.notAnswering': 'The purifier is not answering',
   'connection.commandNotSent': 'Not connected to the purifier. Trying again…',
   'connection.notConfirmed': 'not confirmed yet',
+  // firmware installation progress on the rooms screen
+  'firmwareProgress.title': 'Installing firmware',
+  'firmwareProgress.waiting':
+    'Each device restarts and should be back within a few minutes. You can close this view: the update goes on.',
+  'firmwareProgress.updating': 'updating…',
+  'firmwareProgress.backOnline': 'back online at ',
+  'firmwareProgress.missing': 'did not come back',
+  'firmwareProgress.upToDate': 'already up to date',
+  'firmwareProgress.notSent': 'not reached: no connection to the service',
+  'firmwareProgress.allBack': 'The update is finished.',
+  'firmwareProgress.someMissing':
+    'Some devices did not get the update or did not come back: check that they are on and connected, then check for updates again.',
+  'firmwareProgress.close': 'CLOSE',
+  'firmwareProgress.done': 'OK',
 };

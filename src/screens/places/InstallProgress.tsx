@@ -66,8 +66,10 @@ export function InstallProgress({
               ) : (
                 <View style={[styles.mark, styles.dot, trouble ? styles.bad : styles.good]} />
               )}
-              <Text style={styles.name}>{device.name}</Text>
-              <Text style={[styles.step, trouble && styles.trouble]}>{text}</Text>
+              <View style={styles.texts}>
+                <Text style={styles.name}>{device.name}</Text>
+                <Text style={[styles.step, trouble && styles.trouble]}>{text}</Text>
+              </View>
             </View>
           );
         })}
@@ -78,7 +80,8 @@ export function InstallProgress({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  texts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
   mark: { width: 20, marginRight: 8 },
   dot: { height: 10, width: 10, borderRadius: 5, marginLeft: 5, marginRight: 13 },
   good: { backgroundColor: colors.brandGreen },

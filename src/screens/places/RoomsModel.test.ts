@@ -441,6 +441,10 @@ describe('the progress of an installation', () => {
     s.firmware().deliver(INFO + 'A', '2.0.1');
     expect(steps(s)?.[0]).toEqual(['A', 'online', '2.0.1']);
 
+    // "-1" (no version known) and unreadable reports are no return.
+    s.firmware().deliver(INFO + 'C', '-1');
+    s.firmware().deliver(INFO + 'C', '\u0000');
+    expect(steps(s)?.[2]).toEqual(['C', 'updating', null]);
     await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS);
     expect(steps(s)?.[2]).toEqual(['C', 'missing', null]);
     // A device heard from late still shows as back, with what it runs.

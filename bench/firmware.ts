@@ -1,7 +1,8 @@
 // A firmware check and an installation for a place of 100 virtual devices on the lab's
 // broker: the time from the tap to the last CHECK or UPDATE publish, against the lower
 // bound that the 10 ms spacing sets (100 × 10 ms), measured in one run; and, for the
-// check, the time until the up-to-date dialog.
+// check, the time until the up-to-date dialog; for the installation, the time until the
+// progress view shows every device back online, against the spacing plus one reboot.
 // Run: npx tsx bench/firmware.ts
 import { performance } from 'node:perf_hooks';
 
@@ -11,7 +12,11 @@ import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
-import { FirmwareCampaign, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
+import {
+  FirmwareCampaign,
+  installFinished,
+  PUBLISH_SPACING_MS,
+} from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
 import { Outbox } from '../src/net/outbox';
 
@@ -22,6 +27,7 @@ const memory = {
   setItem: () => Promise.resolve(),
   removeItem: () => Promise.resolve(),
 };
+const REBOOT_MS = 1000;
 const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The Node broker client, with the time of every publish noted by its topic path. */
@@ -53,7 +59,11 @@ async function until(what: string, done: () => boolean, timeoutMs = 20_000): Pro
 }
 
 async function main(): Promise<void> {
-  const lab = await startLab({ seedHistory: false, telemetryIntervalMs: 3_600_000 });
+  const lab = await startLab({
+    seedHistory: false,
+    telemetryIntervalMs: 3_600_000,
+    timing: { rebootMs: REBOOT_MS },
+  });
   try {
     const names = Array.from(
       { length: DEVICES },
@@ -113,7 +123,7 @@ async function main(): Promise<void> {
       },
     );
     model.subscribe(() => {
-      if (model.state.upToDateModal && dialogAt === 0) dialogAt = performance.now();
+      if (model.state.resultDialog === 'upToDate' && dialogAt === 0) dialogAt = performance.now();
     });
     await model.open();
     await until('AUTOMATIC on every device', () =>
@@ -130,15 +140,31 @@ async function main(): Promise<void> {
     const checkLast = last('/update/check/') - checkTap;
     model.confirmResult();
 
+    // A second check finds the offer on every device; INSTALL in its dialog.
     for (const name of names) lab.device(name).setOfferFirmware('2.0.0');
+    model.updateCommand(); // the manual form: back to automatic
+    model.updateCommand();
+    await until('the offer of every device', () =>
+      names.every((name) =>
+        lab.device(name).sent.some((m) => m.topic.includes('/available/') && m.payload === '2.0.0'),
+      ),
+    );
+    await until(
+      'the update-available dialog',
+      () => model.state.resultDialog === 'updateAvailable',
+    );
     const installTap = performance.now();
     model.install();
     confirm?.();
-    model.dispose(); // the screen closes at once
     await until('UPDATE on every device', () =>
       names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
     );
     const installLast = last('/update/choice/') - installTap;
+    const progress = () => model.state.installProgress ?? [];
+    await until('every device back in the progress view', () => installFinished(progress()));
+    const backAt = performance.now() - installTap;
+    const online = progress().filter((d) => d.step === 'online' && d.version === '2.0.0');
+    model.dispose();
 
     const row = (what: string, ms: number) =>
       `${what.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ratio to ${lowerBound} ms: ${(ms / lowerBound).toFixed(3)}`;
@@ -146,6 +172,13 @@ async function main(): Promise<void> {
     console.log(row('check: tap to last CHECK', checkLast));
     console.log(row('check: tap to up-to-date dialog', dialogAt - checkTap));
     console.log(row('install: tap to last UPDATE', installLast));
+    // The last device cannot be back before its UPDATE (the spacing) plus its reboot.
+    const backBound = lowerBound + REBOOT_MS;
+    console.log(
+      `${'install: tap to all back online'.padEnd(34)} ${backAt.toFixed(1).padStart(8)} ms   ` +
+        `ratio to ${backBound} ms (spacing + reboot): ${(backAt / backBound).toFixed(3)}, ` +
+        `${online.length} of ${DEVICES} shown back at 2.0.0`,
+    );
   } finally {
     await lab.stop();
   }

@@ -17,7 +17,9 @@ let e2e: E2E;
 let account: SeededAccount;
 
 beforeAll(async () => {
-  e2e = await startE2E();
+  // The seeded month of history ends now; with no new readings during the run, the
+  // air-quality badges and the charts are checked against fixed values.
+  e2e = await startE2E({ telemetryIntervalMs: 86_400_000 });
   account = await e2e.lab.seedAccount({
     email: 'device@example.com',
     password: 'device-pass-1',
@@ -388,20 +390,16 @@ describe('sensor charts', () => {
 });
 
 describe('air quality at a glance', () => {
-  /**
-   * The last PM2.5 values of the lab's hour for a device, as the badges write them. The
-   * devices report every minute, so one may have come in since the screen read it: the
-   * screens are checked against the last few, read after them.
-   */
-  async function recentPm25(device: string): Promise<string[]> {
+  /** The last PM2.5 value of the lab's hour for a device, as the badges write it. */
+  async function latestPm25(device: string): Promise<string> {
     const answer = await fetch(
       `${e2e.lab.urls.api}getPmData?zelvio_name=${device}&start_range=1h`,
       { headers: { Authorization: `Bearer ${account.token}` } },
     );
     const body = (await answer.json()) as { results: { pm25: [string, number][] } };
-    const values = body.results.pm25.slice(-3).map(([, v]) => v.toFixed(1));
-    if (values.length === 0) throw new Error(`no PM2.5 history for ${device}`);
-    return values;
+    const last = body.results.pm25.at(-1);
+    if (last === undefined) throw new Error(`no PM2.5 history for ${device}`);
+    return last[1].toFixed(1);
   }
   const BADGE =
     /^PM2\.5 (\d+\.\d) µg\/m³ · (Good|Moderate|Unhealthy for sensitive groups|Unhealthy|Very unhealthy|Hazardous)$/;
@@ -422,18 +420,14 @@ describe('air quality at a glance', () => {
     await button(page, 'SALA').click();
     const z1Tile = await badgeValue(page.getByTestId('device-Z1-badge'));
     const z2Tile = await badgeValue(page.getByTestId('device-Z2-badge'));
-    const [z1, z2] = [await recentPm25('Z1'), await recentPm25('Z2')];
-    expect(z1).toContain(z1Tile);
-    expect(z2).toContain(z2Tile);
-    expect([...z1, ...z2]).toContain(room);
-    // the room shows the worse of its two purifiers (unless a reading came in between)
-    if (z1.at(-1) === z1Tile && z2.at(-1) === z2Tile) {
-      expect(Number(room)).toBe(Math.max(Number(z1Tile), Number(z2Tile)));
-    }
+    expect(z1Tile).toBe(await latestPm25('Z1'));
+    expect(z2Tile).toBe(await latestPm25('Z2'));
+    // the room shows the worse of its two purifiers
+    expect(Number(room)).toBe(Math.max(Number(z1Tile), Number(z2Tile)));
 
     await button(page, 'Z1').click();
     const line = await badgeValue(page.getByTestId('device-air'));
-    expect(await recentPm25('Z1')).toContain(line);
+    expect(line).toBe(await latestPm25('Z1'));
     await shot(page, 'air-control-en');
   });
 
@@ -447,7 +441,7 @@ describe('air quality at a glance', () => {
     const LATEST = /pm2\.5: latest (\d+\.\d) µg\/m³/;
     await untilHolds('the chart summary', async () => LATEST.test(await summary.innerText()), 8000);
     const latest = (LATEST.exec(await summary.innerText()) as RegExpExecArray)[1] as string;
-    expect(await recentPm25('Z1')).toContain(latest);
+    expect(latest).toBe(await latestPm25('Z1'));
 
     // the last point sits at the plot's right edge, 14 px inside the chart
     await untilHolds('the charts screen to slide in', async () => {

@@ -144,7 +144,7 @@ describe('the firmware update of a place', () => {
     }
   });
 
-  it('installs an offered version on every device although the screen closes at once', async () => {
+  it('installs an offered version on every device although the screen is closed at once', async () => {
     for (const d of OFFICE) e2e.lab.device(d).setOfferFirmware('2.0.1');
     await tap(page, 'Automatic update').click();
     await text(
@@ -159,7 +159,8 @@ describe('the firmware update of a place', () => {
       .last()
       .waitFor();
     await tap(page, 'OK').click();
-    // Back on the places screen at once.
+    // The progress view comes up; closing it at once goes back to the places screen.
+    await tap(page, 'CLOSE').click();
     await page.getByRole('link', { name: 'Go back' }).waitFor({ state: 'detached' });
     await tap(page, 'DEPOT').waitFor();
 

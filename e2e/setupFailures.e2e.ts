@@ -1,88 +1,22 @@
 // Adding a device in Chromium when the cloud or the broker fails at the wrong moment: a
 // refused registration finished with "Try again", a registration whose answer is cut off,
-// and a broker that refuses the app while the device has joined. A small proxy in front
-// of the lab's cloud refuses or cuts the registration's answer.
-import http from 'http';
-import type { AddressInfo } from 'net';
+// and a broker that refuses the app while the device has joined. The fault proxy in front
+// of the lab's cloud fails or cuts the registration's answer.
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { DIST_DIR, PHONE_VIEWPORT, startE2E, until, type E2E } from './harness';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { serveDist, BLANK_PATH } = require('../scripts/serve') as {
-  serveDist(options: {
-    distDir: string;
-    settings?: Record<string, string>;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-  BLANK_PATH: string;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
+import { startE2E, until, type E2E } from './harness';
 
 const HOME = { ssid: 'Casa Bianchi', passphrase: 'home-pass-1' };
 
-type DeviceMode = 'pass' | 'refuse' | 'cut';
-
-/** Forwards everything to the cloud; the registration (POST device) as `mode` says. */
-async function startCloudProxy(apiUrl: string) {
-  const upstream = new URL(apiUrl);
-  const state = { mode: 'pass' as DeviceMode, devicePosts: 0 };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const registration = req.method === 'POST' && /\/device\/?$/.test(req.url ?? '');
-      if (registration) state.devicePosts += 1;
-      if (registration && state.mode === 'refuse') {
-        res.writeHead(500, {
-          'Content-Type': 'application/json',
-          'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-        });
-        res.end('{"error":"refused by the test proxy"}');
-        return;
-      }
-      const forward = http.request(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          path: req.url,
-          method: req.method,
-          headers: { ...req.headers, host: upstream.host },
-        },
-        (answer) => {
-          if (!(registration && state.mode === 'cut')) {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-            return;
-          }
-          // The cloud has saved the device; its answer stops half-way.
-          const body: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => body.push(chunk));
-          answer.on('end', () => {
-            const whole = Buffer.concat(body);
-            res.writeHead(answer.statusCode ?? 200, answer.headers);
-            res.write(whole.subarray(0, Math.floor(whole.length / 2)));
-            setTimeout(() => res.socket?.destroy(), 50);
-          });
-        },
-      );
-      forward.on('error', () => res.destroy());
-      forward.end(Buffer.concat(chunks));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    state,
-    url: `http://127.0.0.1:${port}${upstream.pathname}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+/** The registration of a device: the one request the proxy fails or cuts. */
+const isRegistration = (method: string, path: string) =>
+  method === 'POST' && /\/device\/?$/.test(path);
 
 let e2e: E2E;
 let account: SeededAccount;
-let proxy: Awaited<ReturnType<typeof startCloudProxy>>;
-let app: { url: string; close(): Promise<void> };
+let proxy: FaultProxy;
 
 beforeAll(async () => {
   e2e = await startE2E({
@@ -95,41 +29,35 @@ beforeAll(async () => {
     password: 'failures-pass-1',
     locations: [{ name: 'Villa', rooms: [{ name: 'Studio' }] }],
   });
-  proxy = await startCloudProxy(e2e.lab.urls.api);
-  app = await serveDist({
-    distDir: DIST_DIR,
-    settings: {
-      apiBaseUrl: proxy.url,
-      brokerUri: e2e.lab.urls.brokerWs,
-      labRadioUrl: e2e.lab.urls.radio,
-    },
-  });
+  proxy = await startFaultProxy(e2e.lab.urls.api, 'pass', isRegistration);
 });
 
 afterAll(async () => {
-  await app?.close();
   await proxy?.close();
   await e2e?.stop();
 });
 
-afterEach(() => {
-  proxy.state.mode = 'pass';
+afterEach(async () => {
+  await proxy.setMode('pass');
   e2e.lab.refuseBrokerConnections(false);
 });
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
-async function signedIn(locale = 'en-US'): Promise<Page> {
-  const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
-  const page = await context.newPage();
-  await page.goto(new URL(BLANK_PATH, app.url).href);
-  await page.evaluate((token) => {
-    localStorage.setItem('complete', 'true');
-    localStorage.setItem('token', token);
-  }, account.token);
-  await page.goto(app.url);
-  return page;
+/** The registrations the proxy has seen so far ("METHOD /path" each). */
+const registrations = () =>
+  proxy.seen.filter((line) => {
+    const [method, path] = line.split(' ');
+    return isRegistration(method, path);
+  }).length;
+
+function signedIn(locale = 'en-US'): Promise<Page> {
+  return e2e.newPage({
+    locale,
+    settings: { apiBaseUrl: proxy.url },
+    storage: { complete: 'true', token: account.token },
+  });
 }
 
 /** A screenshot once the alert's fade has ended. */
@@ -172,8 +100,8 @@ async function listed(name: string): Promise<number> {
 
 it('a refused registration offers "Try again", which registers the device once', async () => {
   await e2e.lab.addDevice('ZELVIOre01');
-  proxy.state.mode = 'refuse';
-  const posts = proxy.state.devicePosts;
+  await proxy.setMode('fail');
+  const posts = registrations();
   const page = await signedIn();
   await startSetup(page, 'ZELVIOre01');
 
@@ -186,10 +114,10 @@ it('a refused registration offers "Try again", which registers the device once',
     timeout: 30_000,
   });
   await shot(page, 'setup-registration-failed-en');
-  expect(proxy.state.devicePosts - posts).toBe(1);
+  expect(registrations() - posts).toBe(1);
   expect(await listed('ZELVIOre01')).toBe(0);
 
-  proxy.state.mode = 'pass';
+  await proxy.setMode('pass');
   await tap(page, 'TRY AGAIN').click();
   await text(page, 'Configuration end!').waitFor({ timeout: 15_000 });
   // The device goes on confirming every second: nothing is posted again.
@@ -197,19 +125,19 @@ it('a refused registration offers "Try again", which registers the device once',
     const sent = e2e.lab.device('ZELVIOre01').sent.filter((m) => m.topic.includes('/config/'));
     return sent.length >= 3;
   });
-  expect(proxy.state.devicePosts - posts).toBe(2);
+  expect(registrations() - posts).toBe(2);
   expect(await listed('ZELVIOre01')).toBe(1);
   expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === 'ZELVIOre01')).toHaveLength(1);
 }, 60_000);
 
 it('a registration whose answer is cut off is found in the listing, not posted again', async () => {
   await e2e.lab.addDevice('ZELVIOcu02');
-  proxy.state.mode = 'cut';
-  const posts = proxy.state.devicePosts;
+  await proxy.setMode('cut');
+  const posts = registrations();
   const page = await signedIn();
   await startSetup(page, 'ZELVIOcu02');
   await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
-  expect(proxy.state.devicePosts - posts).toBe(1);
+  expect(registrations() - posts).toBe(1);
   expect(await listed('ZELVIOcu02')).toBe(1);
 }, 60_000);
 

@@ -14,6 +14,9 @@
 // - 'cut': forwarded (the service acts on it); the answer's status and headers come back,
 //   then the body breaks off half-way and the connection closes;
 // - 'refuse': the port is closed, so connections are refused (preflights included).
+//
+// With `faultOnly`, the modes but 'refuse' apply only to the requests it picks (say, the
+// registration of a device); every other request passes.
 import http from 'node:http';
 import type net from 'node:net';
 
@@ -33,9 +36,13 @@ export interface FaultProxy {
 
 const HOST = '127.0.0.1';
 
+/** Picks the requests a fault applies to, by method and path (with the query). */
+export type FaultFilter = (method: string, path: string) => boolean;
+
 export async function startFaultProxy(
   targetUrl: string,
   initialMode: FaultMode = 'pass',
+  faultOnly: FaultFilter = () => true,
 ): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   const seen: string[] = [];
@@ -90,7 +97,8 @@ export async function startFaultProxy(
   ): Promise<void> {
     const preflight = request.method === 'OPTIONS';
     if (!preflight) seen.push(`${request.method} ${request.url}`);
-    const current = preflight ? 'pass' : mode;
+    const current =
+      preflight || !faultOnly(request.method ?? '', request.url ?? '') ? 'pass' : mode;
     if (current === 'fail') {
       response.writeHead(500, { 'Content-Type': 'application/json', ...corsHeaders(request) });
       response.end('{"error":"fault proxy: service failure"}');

@@ -1,8 +1,8 @@
 // The firmware campaign of the app's run: the up-to-date replies counted for the current
 // check, and the installation whose UPDATE publishes are going out. Both outlive any one
 // opening of the rooms screen, so the composition root holds the one campaign and every
-// rooms screen works on it. Beside it: how a device's reply reads, and the spacing of the
-// CHECK and UPDATE publishes.
+// rooms screen works on it. Beside it: how a device's reply reads, the spacing of the
+// CHECK and UPDATE publishes, and the progress of an installation device by device.
 
 /** Pause before each CHECK or UPDATE publish, so a place's devices are not hit in one burst. */
 export const PUBLISH_SPACING_MS = 10;
@@ -43,6 +43,95 @@ export function sendSpaced(
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+}
+
+/**
+ * How long an updating device has to come back reporting its firmware before it shows as
+ * not back: the installation alert speaks of "up to a few minutes", and a purifier that
+ * has not rebooted within three is off, out of reach or stuck.
+ */
+export const RETURN_LIMIT_MS = 180_000;
+
+/** Where one device of an installation stands. */
+export type InstallStep =
+  /** UPDATE sent; waiting for the device to come back with its new firmware. */
+  | 'updating'
+  /** Back on the broker, reporting `version`. */
+  | 'online'
+  /** Not back within RETURN_LIMIT_MS (it still turns online if it reports later). */
+  | 'missing'
+  /** It answered the check with "-1": nothing to install. */
+  | 'upToDate'
+  /** The firmware connection was down: UPDATE could not be sent to it. */
+  | 'notSent';
+
+export interface DeviceInstall {
+  name: string;
+  step: InstallStep;
+  /** The version it offered in the check, when it did. */
+  target: string | null;
+  /** The version it reported on coming back. */
+  version: string | null;
+}
+
+/**
+ * The starting progress of an installation on `names`, from the last check's reply of
+ * each device ("-1" or a version; none for a device that stayed silent).
+ */
+export function startInstall(
+  names: readonly string[],
+  replies: ReadonlyMap<string, string>,
+): DeviceInstall[] {
+  return names.map((name) => {
+    const reply = replies.get(name);
+    if (reply !== undefined && isUpToDate(reply)) {
+      return { name, step: 'upToDate', target: null, version: null };
+    }
+    return { name, step: 'updating', target: reply ?? null, version: null };
+  });
+}
+
+function update(
+  devices: readonly DeviceInstall[],
+  name: string,
+  change: (device: DeviceInstall) => DeviceInstall,
+): DeviceInstall[] {
+  return devices.map((device) => (device.name === name ? change(device) : device));
+}
+
+/** UPDATE could not go out to `name`. */
+export function markNotSent(devices: readonly DeviceInstall[], name: string): DeviceInstall[] {
+  return update(devices, name, (device) =>
+    device.step === 'updating' ? { ...device, step: 'notSent' } : device,
+  );
+}
+
+/**
+ * A firmware report of `name`. A device that offered a version is back once it reports
+ * that version (before its reboot it still reports the old one); a device that said
+ * nothing in the check is back with whatever it reports.
+ */
+export function markReport(
+  devices: readonly DeviceInstall[],
+  name: string,
+  version: string,
+): DeviceInstall[] {
+  return update(devices, name, (device) => {
+    const waiting = device.step === 'updating' || device.step === 'missing';
+    if (!waiting || (device.target !== null && device.target !== version)) return device;
+    return { ...device, step: 'online', version };
+  });
+}
+
+/** The return limit has passed: whoever is still updating did not come back. */
+export function markMissing(devices: readonly DeviceInstall[]): DeviceInstall[] {
+  return devices.map((device) =>
+    device.step === 'updating' ? { ...device, step: 'missing' } : device,
+  );
+}
+
+export function installFinished(devices: readonly DeviceInstall[]): boolean {
+  return devices.every((device) => device.step !== 'updating');
 }
 
 export class FirmwareCampaign {

@@ -292,4 +292,18 @@ export const en: Record<StringKey, string> = {
   'setup.registerButton': 'REGISTER',
   'setup.notNowButton': 'NOT NOW',
   'setup.otherRegistered': '%{name} has been added to your account.',
+  // firmware installation progress on the rooms screen
+  'firmwareProgress.title': 'Installing firmware',
+  'firmwareProgress.waiting':
+    'Each device restarts and should be back within a few minutes. You can close this view: the update goes on.',
+  'firmwareProgress.updating': 'updating…',
+  'firmwareProgress.backOnline': 'back online at ',
+  'firmwareProgress.missing': 'did not come back',
+  'firmwareProgress.upToDate': 'already up to date',
+  'firmwareProgress.notSent': 'not reached: no connection to the service',
+  'firmwareProgress.allBack': 'The update is finished.',
+  'firmwareProgress.someMissing':
+    'Some devices did not get the update or did not come back: check that they are on and connected, then check for updates again.',
+  'firmwareProgress.close': 'CLOSE',
+  'firmwareProgress.done': 'OK',
 };

@@ -296,4 +296,18 @@ export const it: Record<StringKey, string> = {
   'setup.registerButton': 'REGISTRA',
   'setup.notNowButton': 'NON ORA',
   'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
+  // firmware installation progress on the rooms screen
+  'firmwareProgress.title': 'Installazione del firmware',
+  'firmwareProgress.waiting':
+    "Ogni dispositivo si riavvia e dovrebbe tornare online entro pochi minuti. Puoi chiudere questa finestra: l'aggiornamento continua.",
+  'firmwareProgress.updating': 'aggiornamento in corso…',
+  'firmwareProgress.backOnline': 'di nuovo online con la versione ',
+  'firmwareProgress.missing': 'non è tornato online',
+  'firmwareProgress.upToDate': 'già aggiornato',
+  'firmwareProgress.notSent': 'non raggiunto: nessuna connessione al servizio',
+  'firmwareProgress.allBack': 'Aggiornamento completato.',
+  'firmwareProgress.someMissing':
+    "Alcuni dispositivi non hanno ricevuto l'aggiornamento o non sono tornati online: verifica che siano accesi e connessi, poi controlla di nuovo gli aggiornamenti.",
+  'firmwareProgress.close': 'CHIUDI',
+  'firmwareProgress.done': 'OK',
 };

@@ -270,6 +270,18 @@ export const STRING_KEYS = [
   'setup.registerButton',
   'setup.notNowButton',
   'setup.otherRegistered',
+  // firmware installation progress on the rooms screen
+  'firmwareProgress.title',
+  'firmwareProgress.waiting',
+  'firmwareProgress.updating',
+  'firmwareProgress.backOnline',
+  'firmwareProgress.missing',
+  'firmwareProgress.upToDate',
+  'firmwareProgress.notSent',
+  'firmwareProgress.allBack',
+  'firmwareProgress.someMissing',
+  'firmwareProgress.close',
+  'firmwareProgress.done',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

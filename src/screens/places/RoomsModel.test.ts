@@ -1,5 +1,5 @@
 import { Outbox } from '../../net/outbox';
-import { FirmwareCampaign } from '../../core/firmwareCampaign';
+import { FirmwareCampaign, installFinished, RETURN_LIMIT_MS } from '../../core/firmwareCampaign';
 import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
@@ -18,6 +18,7 @@ import {
 import { sampleTree } from './sampleTree.testutil';
 
 const FW = 'korvan/zelvio/firmware/update/';
+const INFO = 'korvan/zelvio/firmware/info/';
 
 function setup(
   options: {
@@ -113,10 +114,16 @@ describe('the firmware connection', () => {
 
   it('subscribes and switches every device to automatic, again after each reconnection', async () => {
     const s = await opened();
-    expect(s.firmware().subscriptions).toEqual([
+    const subscribed = s.firmware().subscriptions;
+    expect(subscribed.filter((t) => t.startsWith(FW))).toEqual([
       FW + 'available/A',
       FW + 'available/B',
       FW + 'available/C',
+    ]);
+    expect(subscribed.filter((t) => t.startsWith(INFO))).toEqual([
+      INFO + 'A',
+      INFO + 'B',
+      INFO + 'C',
     ]);
     expect(s.sent('switch/').map(([name, payload]) => [name, payload])).toEqual([
       ['A', 'AUTOMATIC'],
@@ -136,10 +143,14 @@ describe('the firmware connection', () => {
     const s = await opened();
     const b = s.stored()[0].devices[1];
     s.account.removeDevice(b.id_device);
-    s.firmware().clear();
+    const before = s.firmware().subscriptions.length;
     s.firmware().drop();
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
-    expect(s.firmware().subscriptions.slice(3)).toEqual([FW + 'available/A', FW + 'available/C']);
+    const devices = s
+      .firmware()
+      .subscriptions.slice(before)
+      .map((t) => t.slice(t.lastIndexOf('/') + 1));
+    expect(new Set(devices)).toEqual(new Set(['A', 'C']));
     expect(
       s
         .sent('switch/')
@@ -168,7 +179,7 @@ describe('the firmware connection', () => {
     s.model.dispose();
     expect(s.firmware().disconnected).toBe(true);
     s.reply('A', '2.0.1');
-    expect(s.model.state.updateAvailableModal).toBe(false);
+    expect(s.model.state.resultDialog).toBeNull();
   });
 });
 
@@ -188,15 +199,14 @@ describe('a firmware check', () => {
     });
     s.reply('A', '-1');
     s.reply('B', '-1');
-    expect(s.model.state.upToDateModal).toBe(false);
+    expect(s.model.state.resultDialog).toBeNull();
     s.reply('C', '-1');
-    expect(s.model.state).toMatchObject({ loading: false, upToDateModal: true });
+    expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'upToDate' });
 
     s.model.confirmResult();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(s.model.state).toMatchObject({
-      upToDateModal: false,
-      partialUpToDateModal: false,
+      resultDialog: null,
       automaticUpdate: false,
     });
   });
@@ -211,8 +221,7 @@ describe('a firmware check', () => {
     await jest.advanceTimersByTimeAsync(100);
     expect(s.model.state).toMatchObject({
       loading: false,
-      partialUpToDateModal: true,
-      upToDateModal: false,
+      resultDialog: 'partlyUpToDate',
     });
   });
 
@@ -222,12 +231,12 @@ describe('a firmware check', () => {
     s.reply('A', '2.0.1');
     expect(s.model.state).toMatchObject({
       loading: false,
-      updateAvailableModal: true,
+      resultDialog: 'updateAvailable',
       newVersion: '2.0.1',
     });
     s.reply('B', '2.0.2');
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({ newVersion: '2.0.2', partialUpToDateModal: false });
+    expect(s.model.state).toMatchObject({ newVersion: '2.0.2', resultDialog: 'updateAvailable' });
   });
 
   it.each([[''], ['   '], ['\u0000\u0001'], ['x'.repeat(200)]])(
@@ -236,9 +245,9 @@ describe('a firmware check', () => {
       const s = await opened();
       await check(s);
       s.reply('A', payload);
-      expect(s.model.state.updateAvailableModal).toBe(false);
+      expect(s.model.state.resultDialog).toBeNull();
       await jest.advanceTimersByTimeAsync(10_000);
-      expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true });
+      expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'partlyUpToDate' });
       expect(s.log.lines.some((line) => line.startsWith('firmware reply ignored'))).toBe(true);
     },
   );
@@ -248,7 +257,7 @@ describe('a firmware check', () => {
     await check(s);
     s.firmware().deliver('korvan/zelvio/firmware/info/A', '2.0.1');
     s.firmware().deliver('noslash', '2.0.1');
-    expect(s.model.state.updateAvailableModal).toBe(false);
+    expect(s.model.state.resultDialog).toBeNull();
     expect(s.model.normalizeTopicString(FW + 'available/AB12')).toBe(FW + 'available/');
   });
 
@@ -259,7 +268,7 @@ describe('a firmware check', () => {
     await check(s);
     expect(s.sent('check/')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({ loading: false, partialUpToDateModal: true });
+    expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'partlyUpToDate' });
     expect(s.firmware().connects).toBeGreaterThan(3);
     s.model.dispose();
   });
@@ -274,9 +283,9 @@ describe('a firmware check', () => {
     await check(s);
     s.reply('A', '-1');
     s.reply('B', '-1');
-    expect(s.model.state.upToDateModal).toBe(false);
+    expect(s.model.state.resultDialog).toBeNull();
     s.reply('C', '-1');
-    expect(s.model.state.upToDateModal).toBe(true);
+    expect(s.model.state.resultDialog).toBe('upToDate');
   });
 
   it('lets an earlier check’s countdown not end a later check', async () => {
@@ -288,9 +297,9 @@ describe('a firmware check', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     await check(s);
     await jest.advanceTimersByTimeAsync(5_000); // the first countdown would have fired here
-    expect(s.model.state).toMatchObject({ loading: true, partialUpToDateModal: false });
+    expect(s.model.state).toMatchObject({ loading: true, resultDialog: null });
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(s.model.state.partialUpToDateModal).toBe(true);
+    expect(s.model.state.resultDialog).toBe('partlyUpToDate');
   });
 
   it('holds the reply counter across openings of the screen', async () => {
@@ -302,7 +311,7 @@ describe('a firmware check', () => {
     // A new opening of the same place: the third reply completes the count.
     const second = await opened({ account: first.account, firmware: first.campaign });
     second.reply('C', '-1');
-    expect(second.model.state.upToDateModal).toBe(true);
+    expect(second.model.state.resultDialog).toBe('upToDate');
     second.model.dispose();
   });
 
@@ -315,7 +324,7 @@ describe('a firmware check', () => {
     const other = await opened({ account: first.account });
     await check(other);
     other.reply('C', '-1');
-    expect(other.model.state.upToDateModal).toBe(false);
+    expect(other.model.state.resultDialog).toBeNull();
     expect(first.campaign.upToDateReplies).toBe(2);
     first.model.dispose();
     other.model.dispose();
@@ -330,7 +339,11 @@ describe('a firmware check', () => {
     await check(s);
     expect(s.sent('check/').map(([name]) => name)).toEqual(['C']);
     s.reply('C', '-1');
-    expect(s.model.state).toMatchObject({ devicesCounter: 1, upToDateModal: true, loading: false });
+    expect(s.model.state).toMatchObject({
+      devicesCounter: 1,
+      resultDialog: 'upToDate',
+      loading: false,
+    });
   });
 
   it('of a place without devices sends nothing and says there is nothing to check', async () => {
@@ -341,7 +354,7 @@ describe('a firmware check', () => {
     expect(s.model.state).toMatchObject({
       loading: false,
       automaticUpdate: true,
-      partialUpToDateModal: false,
+      resultDialog: null,
     });
     expect(s.alert.shown).toEqual([
       { title: 'roomsPage.updateAlertTitle', message: 'roomsPage.noDevices', buttons: undefined },
@@ -384,15 +397,17 @@ describe('installing an update', () => {
     expect(s.alert.shown[0].title).toBe('roomsPage.updateAlertTitle');
     s.alert.press('roomsPage.updateAlertAbortButton');
     await jest.advanceTimersByTimeAsync(100);
-    expect(s.model.state.updateAvailableModal).toBe(false);
+    expect(s.model.state.resultDialog).toBeNull();
     expect(s.sent('choice/')).toHaveLength(0);
     expect(s.nav.visits).toHaveLength(0);
   });
 
-  it('returns to Home at once and still sends UPDATE to every device 10 ms apart', async () => {
+  it('returns to Home when asked at once and still sends UPDATE to every device 10 ms apart', async () => {
     const s = await offered();
     const confirmed = Date.now();
     s.alert.press('roomsPage.updateAlertConfirmButton');
+    expect(s.nav.visits).toEqual([]);
+    s.model.leaveInstall();
     expect(s.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
     s.model.dispose(); // the screen closes as the stack pops it
     expect(s.firmware().disconnected).toBe(false);
@@ -412,6 +427,85 @@ describe('installing an update', () => {
     expect(s.broker.clients[0].disconnected).toBe(true);
     expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(2);
     again.model.dispose();
+  });
+});
+
+describe('the progress of an installation', () => {
+  const steps = (s: Setup) =>
+    s.model.state.installProgress?.map((d) => [d.name, d.step, d.version]) ?? null;
+
+  /** A check where A offers 2.0.1, B is up to date and C stays silent; then INSTALL, OK. */
+  async function installing(s: Setup) {
+    await check(s);
+    s.reply('A', '2.0.1');
+    s.reply('B', '-1');
+    s.model.install();
+    s.alert.press('roomsPage.updateAlertConfirmButton');
+  }
+
+  it('follows each device from updating to back online, or not back after the limit', async () => {
+    const s = await opened();
+    s.firmware().deliver(INFO + 'A', '1.0.0'); // a status answer with no installation shown
+    expect(s.model.state.installProgress).toBeNull();
+    await installing(s);
+    expect(s.model.state.resultDialog).toBeNull();
+    expect(steps(s)).toEqual([
+      ['A', 'updating', null],
+      ['B', 'upToDate', null],
+      ['C', 'updating', null],
+    ]);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(s.sent('choice/').map(([name]) => name)).toEqual(['A', 'B', 'C']);
+
+    // Before its reboot A still reports the old version; then it is back with the new one.
+    s.firmware().deliver(INFO + 'A', '1.0.0');
+    expect(steps(s)?.[0]).toEqual(['A', 'updating', null]);
+    s.firmware().deliver(INFO + 'A', '2.0.1');
+    expect(steps(s)?.[0]).toEqual(['A', 'online', '2.0.1']);
+
+    // "-1" (no version known) and unreadable reports are no return.
+    s.firmware().deliver(INFO + 'C', '-1');
+    s.firmware().deliver(INFO + 'C', '\u0000');
+    expect(steps(s)?.[2]).toEqual(['C', 'updating', null]);
+    await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS);
+    expect(steps(s)?.[2]).toEqual(['C', 'missing', null]);
+    // A device heard from late still shows as back, with what it runs.
+    s.firmware().deliver(INFO + 'C', '1.0.0');
+    expect(steps(s)?.[2]).toEqual(['C', 'online', '1.0.0']);
+    expect(s.nav.visits).toEqual([]);
+    s.model.leaveInstall();
+    expect(s.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
+  });
+
+  it('marks the devices UPDATE could not reach while the broker was down', async () => {
+    const s = await opened();
+    await check(s);
+    s.reply('A', '2.0.1');
+    s.reply('B', '-1');
+    s.broker.refuse = true;
+    s.firmware().drop();
+    s.model.install();
+    s.alert.press('roomsPage.updateAlertConfirmButton');
+    await jest.advanceTimersByTimeAsync(50);
+    expect(steps(s)).toEqual([
+      ['A', 'notSent', null],
+      ['B', 'upToDate', null],
+      ['C', 'notSent', null],
+    ]);
+    expect(installFinished(s.model.state.installProgress ?? [])).toBe(true);
+    s.model.dispose();
+  });
+
+  it('asks the awaited devices for their state when the connection comes back', async () => {
+    const s = await opened();
+    await installing(s);
+    await jest.advanceTimersByTimeAsync(50);
+    s.firmware().deliver(INFO + 'A', '2.0.1');
+    s.firmware().drop();
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    const status = s.broker.published.filter((p) => p.topic.startsWith('korvan/zelvio/status/'));
+    expect(status.map((p) => [p.topic, p.payload])).toEqual([['korvan/zelvio/status/C', 'C']]);
+    s.model.dispose();
   });
 });
 

@@ -4,9 +4,16 @@
 // reply count and an installation under way) is the app's, shared by every opening.
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
 import {
+  installFinished,
   isReadableVersion,
   isUpToDate,
+  markMissing,
+  markNotSent,
+  markReport,
+  RETURN_LIMIT_MS,
   sendSpaced,
+  startInstall,
+  type DeviceInstall,
   type FirmwareCampaign,
 } from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
@@ -18,6 +25,7 @@ import {
   FIRMWARE_UPDATE_SUFFIX,
   normalizeTopicString,
   openConnection,
+  requestStatus,
   topic,
   topicPaths,
   type Connection,
@@ -38,6 +46,9 @@ export type RoomsTextKey =
   | 'roomsPage.updateAlertAbortButton'
   | 'roomsPage.noDevices';
 
+/** The result of a firmware check, in its dialog. */
+export type FirmwareDialog = 'updateAvailable' | 'upToDate' | 'partlyUpToDate';
+
 export interface RoomsState {
   token: string | null;
   locationName: string;
@@ -50,9 +61,10 @@ export interface RoomsState {
   automaticUpdate: boolean;
   devicesCounter: number;
   newVersion: string;
-  updateAvailableModal: boolean;
-  upToDateModal: boolean;
-  partialUpToDateModal: boolean;
+  /** The firmware check's result dialog that is open, if any. */
+  resultDialog: FirmwareDialog | null;
+  /** A confirmed installation, device by device, while its progress view is shown. */
+  installProgress: readonly DeviceInstall[] | null;
   /** The firmware connection was lost and is being tried again. */
   firmwareOffline: boolean;
 }
@@ -80,6 +92,9 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   private stopChecks: (() => void) | null = null;
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
+  private returnLimit: ReturnType<typeof setTimeout> | null = null;
+  /** Each device's reply to the latest check: "-1" or the version it offers. */
+  private readonly replies = new Map<string, string>();
   private readonly deleteMode: DeleteMode<Room>;
 
   constructor(
@@ -99,9 +114,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       automaticUpdate: true,
       devicesCounter: deviceNames(rooms).length,
       newVersion: '-1',
-      updateAvailableModal: false,
-      upToDateModal: false,
-      partialUpToDateModal: false,
+      resultDialog: null,
+      installProgress: null,
       firmwareOffline: false,
     });
     this.deleteMode = new DeleteMode<Room>(
@@ -150,10 +164,17 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId,
       credentials: credentialsFor(token, this.ports.log) ?? undefined,
-      onConnect(open) {
+      onConnect: (open) => {
         for (const name of deviceNames(list())) {
           open.subscribe(topic('firmwareAvailable', name));
+          // A device back from an installation tells its new version here.
+          open.subscribe(topic('firmwareInfo', name));
           open.publish(topic('firmwareSwitch', name), 'AUTOMATIC');
+        }
+        // Back after a loss in the middle of an installation: a device may have come back
+        // meanwhile, so whoever is still awaited is asked for its state.
+        for (const device of this.state.installProgress ?? []) {
+          if (device.step === 'updating') requestStatus(open, device.name);
         }
       },
       onMessage: (message) => this.onMessage(message),
@@ -174,6 +195,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   checkManualUpdate(): void {
     const names = deviceNames(this.state.rooms);
     this.ports.firmware.resetReplies();
+    this.replies.clear();
     this.set({ devicesCounter: names.length });
     if (names.length === 0) {
       // Nothing to ask and nothing to wait for: say so instead of a spinner.
@@ -197,7 +219,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       this.countdown = null;
       const state = this.state;
       if (this.ports.firmware.upToDateReplies < state.devicesCounter && state.loading) {
-        this.set({ loading: false, partialUpToDateModal: true });
+        this.set({ loading: false, resultDialog: 'partlyUpToDate' });
       }
     }, RESPONSE_COUNTDOWN_MS);
   }
@@ -214,7 +236,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       {
         text: texts('roomsPage.updateAlertAbortButton'),
         style: 'cancel',
-        onPress: () => this.set({ updateAvailableModal: false }),
+        onPress: () => this.set({ resultDialog: null }),
       },
       {
         text: texts('roomsPage.updateAlertConfirmButton'),
@@ -234,18 +256,26 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   /** CANCEL in the update-available dialog. */
   cancelUpdate(): void {
     this.ports.firmware.resetReplies();
-    this.set({ updateAvailableModal: false });
+    this.set({ resultDialog: null });
   }
 
   /** OK in the up-to-date or partly-up-to-date dialog. */
   confirmResult(): void {
     this.ports.firmware.resetReplies();
-    this.set({ upToDateModal: false, partialUpToDateModal: false });
+    this.set({ resultDialog: null });
   }
 
   /** The back key on a result dialog: hides it, the reply counter stays. */
   dismissResult(): void {
-    this.set({ updateAvailableModal: false, upToDateModal: false, partialUpToDateModal: false });
+    this.set({ resultDialog: null });
+  }
+
+  /**
+   * The progress view's button or the back key: to the places screen. An installation
+   * still under way goes on; its UPDATE publishes still all go out.
+   */
+  leaveInstall(): void {
+    this.ports.nav.navigate('Home');
   }
 
   async deleteRoom(): Promise<void> {
@@ -316,20 +346,29 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     this.stopChecks = null;
     if (this.countdown !== null) clearTimeout(this.countdown);
     this.countdown = null;
+    this.stopReturnLimit();
     // A confirmed installation keeps the connection until its last UPDATE is out.
     if (!this.installing) this.connection?.close();
   }
 
   private onMessage(message: MqttMessage): void {
-    if (this.disposed || normalizeTopicString(message.topic) !== topicPaths.firmwareAvailable)
+    if (this.disposed) return;
+    const path = normalizeTopicString(message.topic);
+    const device = message.topic.slice(path.length);
+    if (path === topicPaths.firmwareInfo) {
+      this.onFirmwareInfo(device, message.data);
       return;
+    }
+    if (path !== topicPaths.firmwareAvailable) return;
     const payload = message.data;
     if (isUpToDate(payload)) {
+      this.replies.set(device, payload);
       if (this.ports.firmware.countUpToDate() === this.state.devicesCounter) {
-        this.set({ loading: false, upToDateModal: true });
+        this.set({ loading: false, resultDialog: 'upToDate' });
       }
     } else if (isReadableVersion(payload)) {
-      this.set({ loading: false, newVersion: payload.trim(), updateAvailableModal: true });
+      this.replies.set(device, payload.trim());
+      this.set({ loading: false, newVersion: payload.trim(), resultDialog: 'updateAvailable' });
     } else {
       this.ports.log.info(
         'firmware reply ignored: not a version',
@@ -342,15 +381,45 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     return (name: string) => this.connection?.publish(topic(path, name), payload);
   }
 
+  /** A device's firmware report: it counts only while an installation is shown. */
+  private onFirmwareInfo(device: string, version: string): void {
+    const progress = this.state.installProgress;
+    if (progress === null || !isReadableVersion(version) || isUpToDate(version)) return;
+    this.showProgress(markReport(progress, device, version.trim()));
+  }
+
+  private showProgress(installProgress: DeviceInstall[]): void {
+    this.set({ installProgress });
+    if (installFinished(installProgress)) this.stopReturnLimit();
+  }
+
+  private stopReturnLimit(): void {
+    if (this.returnLimit !== null) clearTimeout(this.returnLimit);
+    this.returnLimit = null;
+  }
+
   private confirmInstall(): void {
-    this.set({ updateAvailableModal: false });
     const names = deviceNames(this.state.rooms);
     const used = this.connection;
     this.installing = true;
+    this.stopReturnLimit();
+    this.returnLimit = setTimeout(() => {
+      this.returnLimit = null;
+      const progress = this.state.installProgress;
+      if (progress !== null) this.showProgress(markMissing(progress));
+    }, RETURN_LIMIT_MS);
+    this.set({ resultDialog: null });
+    this.showProgress(startInstall(names, this.replies));
     void this.ports.firmware.runInstall((done) => {
       sendSpaced(
         names,
-        (name) => used?.publish(topic('firmwareChoice', name), 'UPDATE'),
+        (name) => {
+          const sent = used?.publish(topic('firmwareChoice', name), 'UPDATE') ?? false;
+          const progress = this.state.installProgress;
+          if (!sent && !this.disposed && progress !== null) {
+            this.showProgress(markNotSent(progress, name));
+          }
+        },
         () => {
           this.installing = false;
           // The screen closed while the publishes went out: now its connection can go.
@@ -359,6 +428,5 @@ export class RoomsModel extends ScreenModel<RoomsState> {
         },
       );
     });
-    this.ports.nav.navigate('Home');
   }
 }

@@ -16,6 +16,7 @@ import {
   ManualUpdateIcon,
 } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
+import { InstallProgress } from './InstallProgress';
 import { PlacesLayout } from './layout';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
@@ -39,6 +40,8 @@ export default function RoomsScreen() {
     state.token,
   );
   const place = state.locationName;
+  // The installation's progress covers the screen; no check result comes up over it.
+  const shown = state.installProgress === null ? state.resultDialog : null;
 
   return (
     <PlacesLayout
@@ -118,7 +121,7 @@ export default function RoomsScreen() {
         onDismiss={() => model.dismissDelete()}
       />
       <Dialog
-        visible={focused && state.updateAvailableModal}
+        visible={focused && shown === 'updateAvailable'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
@@ -142,7 +145,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={focused && state.upToDateModal}
+        visible={focused && shown === 'upToDate'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
@@ -157,7 +160,7 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={focused && state.partialUpToDateModal}
+        visible={focused && shown === 'partlyUpToDate'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"
@@ -170,6 +173,10 @@ export default function RoomsScreen() {
       >
         <DialogText>{strings('roomsPage.partialUptodateText')}</DialogText>
       </Dialog>
+      <InstallProgress
+        devices={focused ? state.installProgress : null}
+        onClose={() => model.leaveInstall()}
+      />
       <LoadingOverlay loading={state.loading} />
     </PlacesLayout>
   );

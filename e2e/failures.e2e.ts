@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
-import { startE2E, type E2E, type NewPageOptions } from './harness';
+import { startFaultProxy, type FaultMode, type FaultProxy } from '../lab/testing/faultProxy';
+import { startE2E, until, type E2E, type NewPageOptions } from './harness';
 
 const TIME_LIMIT_MS = 1500;
 const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
@@ -306,50 +306,77 @@ describe('the places screens', () => {
     });
   });
 
-  describe('a device deletion the cloud refuses', () => {
-    it.each<[string, (page: Page) => Promise<unknown>]>([
-      ['every request failing', () => proxy.setMode('fail')],
-      [
-        'only the deletion failing',
-        (page) =>
-          page.route('**/device', (route) =>
-            route.request().method() === 'DELETE'
-              ? route.fulfill({
-                  status: 500,
-                  contentType: 'application/json',
-                  headers: { 'Access-Control-Allow-Origin': '*' },
-                  body: '{"error":"refused"}',
-                })
-              : route.continue(),
-          ),
-      ],
-    ])('leaves the device configured and listed, with an alert: %s', async (_name, refuse) => {
-      const page = await signedIn();
+  describe('device deletions', () => {
+    /** A second proxy whose faults hit the deletions only: the listings pass. */
+    let deletions: FaultProxy;
+    beforeAll(async () => {
+      deletions = await startFaultProxy(e2e.lab.urls.api, 'pass', (method) => method === 'DELETE');
+    });
+    afterAll(() => deletions?.close());
+    afterEach(() => deletions.setMode('pass'));
+
+    const deleteConfigurations = (name: string) =>
+      e2e.lab.device(name).received.filter((m) => m.topic.includes('delete_configuration'));
+
+    /** Signed in through `via`, on the devices screen of the larder: `name` deleted in `mode`. */
+    async function deleteDevice(via: FaultProxy, name: string, mode: FaultMode): Promise<Page> {
+      const page = await e2e.newPage({
+        storage: { complete: 'true', token: owner.token },
+        settings: { apiBaseUrl: via.url, restTimeoutMs: TIME_LIMIT_MS },
+      });
       await top(page, 'COTTAGE').click();
       await top(page, 'LARDER').click();
-      await top(page, 'K1').waitFor();
-      const seenBefore = proxy.seen.length;
-
-      await refuse(page);
+      await top(page, name).waitFor();
+      await via.setMode(mode);
       await page.getByRole('switch', { name: 'Delete device', exact: true }).last().click();
-      await top(page, 'Delete K1').click();
+      await top(page, `Delete ${name}`).click();
       await top(page, 'DELETE').click();
-      const alert = page.getByRole('alert').filter({ hasText: 'Not deleted' });
-      await alert.getByText(SERVICE_FAILED, { exact: false }).waitFor();
-      await alert
-        .getByText('Nothing was deleted and your purifiers keep their settings.', { exact: false })
-        .waitFor();
-      await shot(page, 'places-delete-refused');
-      await top(page, 'OK').click();
+      return page;
+    }
 
-      await top(page, 'K1').waitFor();
-      // Long enough for a configuration deletion to reach the device, had one been sent.
+    it.each<[string, () => FaultProxy]>([
+      ['every request failing', () => proxy],
+      ['only the deletion failing', () => deletions],
+    ])(
+      'the cloud refuses: the device stays configured and listed, with an alert: %s',
+      async (_name, via) => {
+        const seenBefore = via().seen.length;
+        const page = await deleteDevice(via(), 'K1', 'fail');
+        const alert = page.getByRole('alert').filter({ hasText: 'Not deleted' });
+        await alert.getByText(SERVICE_FAILED, { exact: false }).waitFor();
+        await alert
+          .getByText('Nothing was deleted and your purifiers keep their settings.', {
+            exact: false,
+          })
+          .waitFor();
+        await shot(page, 'places-delete-refused');
+        await top(page, 'OK').click();
+
+        await top(page, 'K1').waitFor();
+        // Long enough for a configuration deletion to reach the device, had one been sent.
+        await page.waitForTimeout(1000);
+        expect(deleteConfigurations('K1')).toEqual([]);
+        expect(e2e.lab.device('K1').state.mode).toBe('station');
+        // The fresh listing came first, and the deletion itself was asked only where it passed.
+        const asked = via().seen.slice(seenBefore);
+        expect(asked.filter((line) => line.startsWith('DELETE')).length).toBe(
+          via() === deletions ? 1 : 0,
+        );
+      },
+    );
+
+    it('the answer breaks off: the listing says it is gone, and the device is told once', async () => {
+      const page = await deleteDevice(deletions, 'K2', 'cut');
+      await until('the DELETE at K2', () => deleteConfigurations('K2').length > 0);
+      await until(
+        'K2 in access-point mode',
+        () => e2e.lab.device('K2').state.mode === 'access-point',
+      );
+      await top(page, 'K2').waitFor({ state: 'detached' });
+      for (const title of ['Not deleted', 'Purifiers not reached yet'])
+        expect(await page.getByText(title, { exact: true }).count()).toBe(0);
       await page.waitForTimeout(1000);
-      expect(
-        e2e.lab.device('K1').received.filter((m) => m.topic.includes('delete_configuration')),
-      ).toEqual([]);
-      expect(e2e.lab.device('K1').state.mode).toBe('station');
-      expect(proxy.seen.slice(seenBefore)[0]).toBe('GET /api/user');
+      expect(deleteConfigurations('K2').map((m) => m.payload)).toEqual(['DELETE']);
     });
   });
 });

@@ -220,6 +220,8 @@ export const en: Record<StringKey, string> = {
   'requestFailure.unreadable': "The service's answer could not be read. Try again.",
   'session.ended': 'Your session has ended. Please log in again.',
   'login.tooManyAttempts': 'Too many failed attempts. Wait a minute and try again.',
+  'refresh.list': 'Refresh list',
+  'refresh.refreshing': 'Refreshing',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
   // Places, rooms and devices: listing states and deletions

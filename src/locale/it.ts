@@ -222,6 +222,8 @@ export const it: Record<StringKey, string> = {
   'requestFailure.unreadable': 'Impossibile leggere la risposta del servizio. Riprova.',
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
   'login.tooManyAttempts': 'Troppi tentativi falliti. Attendi un minuto e riprova.',
+  'refresh.list': 'Aggiorna elenco',
+  'refresh.refreshing': 'Aggiornamento in corso',
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
   // Places, rooms and devices: listing states and deletions

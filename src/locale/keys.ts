@@ -201,6 +201,9 @@ export const STRING_KEYS = [
   'session.ended',
   // Login slowed down by the service after repeated failures
   'login.tooManyAttempts',
+  // The browser's refresh control of the lists
+  'refresh.list',
+  'refresh.refreshing',
   'visualizeData.loadFailed',
   'visualizeData.noData',
   // Places, rooms and devices: listing states and deletions

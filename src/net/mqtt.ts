@@ -159,6 +159,8 @@ export interface Connection {
   close(): void;
   readonly closed: boolean;
   readonly state: ConnectionState;
+  /** The user the connection signed in as, or null when it signed in with nothing. */
+  readonly user: string | null;
 }
 
 /** The first retry after a loss comes within this pause (half to all of it, by jitter). */
@@ -221,6 +223,7 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
   };
 
   const connection: Connection = {
+    user: options.credentials?.username ?? null,
     get closed() {
       return state === 'closed';
     },

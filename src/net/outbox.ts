@@ -11,6 +11,8 @@ import { KEYS } from '../store/keys';
 import type { Connection } from './mqtt';
 
 export interface OutboxEntry {
+  /** The user whose connections may send it; absent on entries kept before it was noted. */
+  user?: string;
   deviceName: string;
   topic: string;
   payload: string;
@@ -19,12 +21,18 @@ export interface OutboxEntry {
 }
 
 /** What the outbox needs of a connection that is up. */
-export type OutboxConnection = Pick<Connection, 'publish' | 'closed'>;
+export type OutboxConnection = Pick<Connection, 'publish' | 'closed' | 'user'>;
+
+/** A message goes out only on a connection of the user who deleted the device. */
+function isFor(entry: OutboxEntry, user: string | null): boolean {
+  return entry.user === undefined || entry.user === user;
+}
 
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
   return (
+    (entry.user === undefined || typeof entry.user === 'string') &&
     typeof entry.deviceName === 'string' &&
     typeof entry.topic === 'string' &&
     typeof entry.payload === 'string' &&
@@ -37,18 +45,18 @@ export class Outbox {
 
   constructor(private readonly deps: { store: KeyValueStore; log: Log; now?: () => number }) {}
 
-  /** Keeps a message for `deviceName` until a connection takes it. */
-  add(deviceName: string, topic: string, payload: string): Promise<void> {
+  /** Keeps a message for `deviceName` until a connection of `user` takes it. */
+  add(user: string, deviceName: string, topic: string, payload: string): Promise<void> {
     return this.run(async () => {
       const entries = await this.read();
       const at = (this.deps.now ?? Date.now)();
-      await this.write([...entries, { deviceName, topic, payload, at }]);
+      await this.write([...entries, { user, deviceName, topic, payload, at }]);
     });
   }
 
-  /** What waits, oldest first. */
-  pending(): Promise<OutboxEntry[]> {
-    return this.run(() => this.read());
+  /** What waits for `user`, oldest first. */
+  pending(user: string): Promise<OutboxEntry[]> {
+    return this.run(async () => (await this.read()).filter((entry) => isFor(entry, user)));
   }
 
   /**
@@ -59,10 +67,13 @@ export class Outbox {
   flush(connection: OutboxConnection): Promise<number> {
     return this.run(async () => {
       if (connection.closed) return 0;
-      const entries = await this.read();
+      const stored = await this.read();
+      const entries = stored.filter((entry) => isFor(entry, connection.user));
       if (entries.length === 0) return 0;
+      // Another user's messages stay for that user's next connection.
+      const others = stored.filter((entry) => !entries.includes(entry));
       try {
-        await this.write([]);
+        await this.write(others);
       } catch {
         return 0; // logged by `write`; the messages wait for the next connection
       }
@@ -72,7 +83,7 @@ export class Outbox {
       for (const entry of entries) {
         if (!unsent.includes(entry)) this.deps.log.info('outbox: sent', entry.topic, entry.payload);
       }
-      if (unsent.length > 0) await this.write(unsent).catch(() => undefined);
+      if (unsent.length > 0) await this.write([...others, ...unsent]).catch(() => undefined);
       return entries.length - unsent.length;
     });
   }

@@ -14,6 +14,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { strings } from '../locale';
 import type { RefreshableProps } from './RefreshControl';
 import { colors, fonts, MIN_TOUCH, typeSizes } from './theme';
 
@@ -57,14 +58,14 @@ export function Refreshable({ refreshing, onRefresh, children, testID }: Refresh
         {refreshing ? (
           <ActivityIndicator
             color={colors.brandGreen}
-            accessibilityLabel="Refreshing"
+            accessibilityLabel={strings('refresh.refreshing')}
             testID="refresh-indicator"
           />
         ) : (
           <Pressable
             onPress={refresh}
             accessibilityRole="button"
-            accessibilityLabel="Refresh list"
+            accessibilityLabel={strings('refresh.list')}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Text

@@ -186,9 +186,11 @@ export class DeleteMode<T> {
       const waiting = sending.filter((item) => !item.sent);
       if (waiting.length === 0) return;
       for (const item of waiting) {
+        const user = item.connection?.user ?? null;
         item.connection?.close();
+        if (user === null) continue;
         void this.ports.outbox
-          .add(item.name, topic('deleteConfiguration', item.name), 'DELETE')
+          .add(user, item.name, topic('deleteConfiguration', item.name), 'DELETE')
           .catch((error: unknown) => this.ports.log.info('outbox: cannot keep', item.name, error));
       }
       this.ports.log.info('configuration deletions waiting in the outbox:', waiting.length);
@@ -248,7 +250,9 @@ export async function sendWaiting(
 ): Promise<void> {
   const { outbox, log } = ports;
   const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
-  let waiting = await outbox.pending();
+  const user = credentialsFor(token, log)?.username;
+  if (user === undefined) return;
+  let waiting = await outbox.pending(user);
   try {
     for (const name of new Set(waiting.map((entry) => entry.deviceName)))
       if (held.has(name)) await outbox.deviceRegistered(name);

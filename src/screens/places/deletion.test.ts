@@ -261,8 +261,8 @@ describe('what the fresh listing says before and after a deletion', () => {
   it('drops what waits for a device the fresh listing holds again, and sends the rest', async () => {
     const t = await setup('place', () => ok({}));
     const outbox = new Outbox({ store: t.store, log: fakeLog() });
-    await outbox.add('A', DELETE_TOPIC + 'A', 'DELETE'); // registered again since
-    await outbox.add('Z', DELETE_TOPIC + 'Z', 'DELETE');
+    await outbox.add('17', 'A', DELETE_TOPIC + 'A', 'DELETE'); // registered again since
+    await outbox.add('17', 'Z', DELETE_TOPIC + 'Z', 'DELETE');
     await t.restart();
     expect(t.deletes().map((p) => `${p.clientId} ${p.topic}`)).toEqual([`17Z ${DELETE_TOPIC}Z`]);
     expect(t.store.data.has(KEYS.outbox)).toBe(false);
@@ -271,7 +271,7 @@ describe('what the fresh listing says before and after a deletion', () => {
   it('what waits in the outbox goes out on any connection of the app that comes up', async () => {
     const t = await setup('room', () => ok({}));
     const outbox = new Outbox({ store: t.store, log: fakeLog() });
-    await outbox.add('C', DELETE_TOPIC + 'C', 'DELETE');
+    await outbox.add('17', 'C', DELETE_TOPIC + 'C', 'DELETE');
     // As the composition root wires it: the rooms screen's firmware connection takes them.
     const mqttDeps = {
       ...mqttDepsFor(t.broker, fakeLog()),

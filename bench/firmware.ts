@@ -6,16 +6,19 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
-import type { Log } from '../src/log';
 import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { FirmwareCampaign, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
+import { quietLog } from '../src/testing/log';
+import { until } from '../src/testing/wait';
+
+/** How long a step of the run may take before the run fails. */
+const STEP_MS = 20_000;
 
 const DEVICES = 100;
-const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The Node broker client, with the time of every publish noted by its topic path. */
 function timedPort(inner: MqttPort, publishes: { topic: string; at: number }[]): MqttPort {
@@ -35,14 +38,6 @@ function timedPort(inner: MqttPort, publishes: { topic: string; at: number }[]):
       return timed;
     },
   };
-}
-
-async function until(what: string, done: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 async function main(): Promise<void> {
@@ -77,7 +72,7 @@ async function main(): Promise<void> {
       rest: {
         getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
       },
-      log: quiet,
+      log: quietLog,
     });
     await tree.load(account.token);
     const place = account.locations[0];
@@ -90,7 +85,7 @@ async function main(): Promise<void> {
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,
-          log: quiet,
+          log: quietLog,
         },
         store: {
           getItem: () => Promise.resolve(account.token),
@@ -99,7 +94,7 @@ async function main(): Promise<void> {
         },
         alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
         nav,
-        log: quiet,
+        log: quietLog,
         texts: (key) => key,
       },
     );
@@ -107,8 +102,10 @@ async function main(): Promise<void> {
       if (model.state.upToDateModal && dialogAt === 0) dialogAt = performance.now();
     });
     await model.open();
-    await until('AUTOMATIC on every device', () =>
-      names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
+    await until(
+      'AUTOMATIC on every device',
+      () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
+      STEP_MS,
     );
 
     const lowerBound = DEVICES * PUBLISH_SPACING_MS;
@@ -117,7 +114,7 @@ async function main(): Promise<void> {
 
     const checkTap = performance.now();
     model.updateCommand();
-    await until('the up-to-date dialog', () => dialogAt !== 0);
+    await until('the up-to-date dialog', () => dialogAt !== 0, STEP_MS);
     const checkLast = last('/update/check/') - checkTap;
     model.confirmResult();
 
@@ -126,8 +123,10 @@ async function main(): Promise<void> {
     model.install();
     confirm?.();
     model.dispose(); // the screen closes at once
-    await until('UPDATE on every device', () =>
-      names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
+    await until(
+      'UPDATE on every device',
+      () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
+      STEP_MS,
     );
     const installLast = last('/update/choice/') - installTap;
 

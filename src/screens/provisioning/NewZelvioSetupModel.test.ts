@@ -8,7 +8,7 @@ import {
   fakeStore,
   mqttDepsFor,
   ok,
-  settle,
+  flush,
   tokenFor,
 } from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
@@ -82,7 +82,7 @@ type T = ReturnType<typeof setup>;
 async function opened(storeValues?: Record<string, string>): Promise<T> {
   const t = setup(storeValues);
   t.model.open(DEVICE);
-  await settle();
+  await flush();
   return t;
 }
 
@@ -98,7 +98,7 @@ function proceed(t: T): void {
 async function untilJoined(t: T): Promise<void> {
   proceed(t);
   t.wifi.join.next().resolve();
-  await settle();
+  await flush();
 }
 
 /**
@@ -108,10 +108,10 @@ async function untilJoined(t: T): Promise<void> {
 async function untilBrokerWait(t: T, replyStatus = 500) {
   await untilJoined(t);
   t.wifi.http.next().resolve({ status: replyStatus, text: '' });
-  await settle();
+  await flush();
   t.network.emit({ isConnected: true, isInternetReachable: true });
   jest.advanceTimersByTime(3000);
-  await settle();
+  await flush();
   const client = t.mqtt.last;
   client.fire('connect');
   return client;
@@ -178,14 +178,14 @@ describe('opening the screen', () => {
       room: TREE[0].rooms[0],
     });
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.2 });
-    await settle();
+    await flush();
     expect(t.model.state).toMatchObject({ latitude: 45.5, longitude: 9.2 });
   });
 
   it('logs a failed position fix as a warning and leaves the position empty', async () => {
     const t = await opened();
     t.location.fix.next().reject({ code: 'E_LOCATION_TIMEOUT', message: 'no fix' });
-    await settle();
+    await flush();
     expect(t.log.lines).toContain('position fix failed E_LOCATION_TIMEOUT no fix');
     expect(t.model.state).toMatchObject({ latitude: null, longitude: null });
   });
@@ -200,7 +200,7 @@ describe('opening the screen', () => {
     const t = setup();
     t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') } as never);
     t.model.open(DEVICE);
-    await settle();
+    await flush();
     t.model.save();
     expect(t.model.state.locations).toEqual([]);
     expect(t.alert.last).toMatchObject({ message: strings('addDevice.provideLocationRoom') });
@@ -232,7 +232,7 @@ describe('pickers and dialogs', () => {
     t.model.selectLocation(TREE[1]);
     t.model.setNewLocation('  ');
     await t.model.addLocation();
-    await settle();
+    await flush();
     expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
     expect(t.model.state).toMatchObject({
@@ -248,14 +248,14 @@ describe('pickers and dialogs', () => {
     const t = await opened();
     t.model.setNewRoom('Hall');
     await t.model.addRoom();
-    await settle();
+    await flush();
     expect(t.rest.postRoom).toHaveBeenCalledWith(TOKEN, 'Hall', 1);
     expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
 
     const u = setup();
     u.rest.getUser.mockResolvedValueOnce(ok([]));
     u.model.open(DEVICE);
-    await settle();
+    await flush();
     u.model.toggleRoomModal();
     u.model.setNewRoom('Hall');
     await u.model.addRoom();
@@ -299,13 +299,13 @@ describe('the provisioning sequence', () => {
   it('joins, configures, leaves, waits for the network, then 3 s, then the confirmation, and registers', async () => {
     const t = await opened();
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
-    await settle();
+    await flush();
     proceed(t);
     expect(t.model.state.loading).toBe(true);
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
     t.wifi.join.next().resolve();
-    await settle();
+    await flush();
     const request = t.wifi.http.pending[0].args;
     expect(request).toMatchObject({
       url: 'http://192.168.4.1/config',
@@ -323,7 +323,7 @@ describe('the provisioning sequence', () => {
 
     // A failure status with an empty body still counts as delivered.
     t.wifi.http.next().resolve({ status: 500, text: '' });
-    await settle();
+    await flush();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.listeners.size).toBe(1);
 
@@ -336,10 +336,10 @@ describe('the provisioning sequence', () => {
     t.network.emit({ isConnected: true, isInternetReachable: true });
     expect(t.network.listeners.size).toBe(0);
     jest.advanceTimersByTime(2999);
-    await settle();
+    await flush();
     expect(t.mqtt.clients).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    await settle();
+    await flush();
     const client = t.mqtt.last;
     expect(client.clientId).toBe('17');
     client.fire('connect');
@@ -351,7 +351,7 @@ describe('the provisioning sequence', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE, false));
     client.deliver('korvan/zelvio/config/18', confirmation(DEVICE));
     client.deliver(CONFIG_TOPIC, 'not json');
-    await settle();
+    await flush();
     expect(t.model.state.loading).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
     expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(
@@ -360,7 +360,7 @@ describe('the provisioning sequence', () => {
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     expect(t.model.state.loading).toBe(false);
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, {
       name: DEVICE,
       id_room: 11,
@@ -400,13 +400,13 @@ describe('the provisioning sequence', () => {
     expect(t.wifi.http.pending[0].args.body).toContain('latitude=null&longitude=null');
     t.location.fix.next().resolve({ latitude: 1.5, longitude: 2.5 });
     t.wifi.http.next().resolve({ status: 200, text: 'ok' });
-    await settle();
+    await flush();
     t.network.emit({ isConnected: true, isInternetReachable: true });
     jest.advanceTimersByTime(3000);
-    await settle();
+    await flush();
     t.mqtt.last.fire('connect');
     t.mqtt.last.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       TOKEN,
       expect.objectContaining({ latitude: 1.5, longitude: 2.5 }),
@@ -418,7 +418,7 @@ describe('the provisioning sequence', () => {
     t.location.fix.next().reject({ code: 'E', message: 'none' });
     const client = await untilBrokerWait(t);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       TOKEN,
       expect.objectContaining({ latitude: null, longitude: null }),
@@ -442,7 +442,7 @@ describe('the 60 s limit', () => {
     expect(t.model.state.loading).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
     expect(t.alert.shown).toHaveLength(alertsBefore + 2);
@@ -452,7 +452,7 @@ describe('the 60 s limit', () => {
     const t = await opened();
     const client = await untilBrokerWait(t);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     const shown = t.alert.shown.length;
     jest.advanceTimersByTime(60000);
     expect(t.alert.shown).toHaveLength(shown);
@@ -480,7 +480,7 @@ describe('registration outcomes', () => {
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.alert.shown.slice(shown)).toEqual([
       expect.objectContaining({
         title: strings('addDevice.warning'),
@@ -501,7 +501,7 @@ describe('registration outcomes', () => {
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.alert.shown).toHaveLength(shown);
     expect(t.model.state.loading).toBe(false);
     expect(t.nav.visits).toEqual([]);
@@ -519,9 +519,9 @@ describe('registration outcomes', () => {
       const shown = t.alert.shown.length;
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
       expect(t.alert.shown).toHaveLength(shown + 1);
     },
@@ -533,10 +533,10 @@ describe('registration outcomes', () => {
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.alert.shown).toHaveLength(shown);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
     expect(t.alert.last).toMatchObject({ title: strings('addDevice.endConfiguration') });
   });
@@ -557,7 +557,7 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
-    await settle();
+    await flush();
     expect(t.wifi.http.count).toBe(0);
     await expectCannotSetupExit(t);
   });
@@ -566,7 +566,7 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().reject(new Error('unreachable'));
-    await settle();
+    await flush();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.subscriptions).toBe(0);
     await expectCannotSetupExit(t);
@@ -580,7 +580,7 @@ describe('exits where the device cannot be reached', () => {
     jest.advanceTimersByTime(1);
     expect(t.wifi.leave.count).toBe(1);
     t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     expect(t.network.subscriptions).toBe(0);
     await expectCannotSetupExit(t);
   });
@@ -591,14 +591,14 @@ describe('closing the screen', () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     t.model.dispose();
     expect(t.network.listeners.size).toBe(0);
     const before = t.model.state;
     const shown = t.alert.shown.length;
     t.location.fix.next().resolve({ latitude: 1, longitude: 2 });
     jest.advanceTimersByTime(120000);
-    await settle();
+    await flush();
     expect(t.model.state).toBe(before);
     expect(t.alert.shown).toHaveLength(shown);
     expect(t.mqtt.clients).toHaveLength(0);
@@ -610,18 +610,18 @@ describe('closing the screen', () => {
     t.model.dispose();
     expect(client.events).toContainEqual({ op: 'disconnect' });
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).not.toHaveBeenCalled();
 
     const u = await opened();
     await untilJoined(u);
     u.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     u.network.emit({ isConnected: true, isInternetReachable: true });
     jest.advanceTimersByTime(1000);
     u.model.dispose();
     jest.advanceTimersByTime(5000);
-    await settle();
+    await flush();
     expect(u.mqtt.clients).toHaveLength(0);
   });
 });
@@ -632,7 +632,7 @@ it('never writes the typed pass phrase or the access-point pass phrase to the de
   client.fire('error', new Error(`connect failed for ${PASSWORD}`));
   client.deliver(CONFIG_TOPIC, `{"zelvio_name":"${DEVICE}","note":"${PASSWORD}"`);
   client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-  await settle();
+  await flush();
   expect(t.log.lines.length).toBeGreaterThan(0);
   for (const line of t.log.lines) {
     expect(line).not.toContain(PASSWORD);

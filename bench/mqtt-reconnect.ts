@@ -12,6 +12,7 @@ import net from 'node:net';
 import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
 import { mqttPort } from '../src/platform/mqttClient';
 import { quietLog } from '../src/testing/log';
+import { until } from '../src/testing/wait';
 
 /** The pause the connections used before the back-off. */
 const FORMER_PAUSE_MS = 10;
@@ -126,7 +127,7 @@ async function backAfter(broker: BenchBroker, outageMs: number): Promise<number>
   await sleep(outageMs);
   const accepted = performance.now();
   broker.refuse = false;
-  while (arrived === 0) await sleep(5);
+  await until('the status request', () => arrived !== 0, RETRY_CEILING_MS * 3);
   connection.close();
   await sleep(200);
   return arrived - accepted;

@@ -245,7 +245,12 @@ async function monthRoad(
   await button(DEVICE).click();
   await button('Data').click();
   await page.getByTestId('chart-pm').waitFor();
-  await page.waitForTimeout(500); // the one-hour loads settle
+  // the one-hour answer drawn: its hour labels are up
+  await page.waitForFunction(
+    `[...document.querySelectorAll('[data-testid="chart-pm"] svg text')].some((t) => /^\\d{1,2}:\\d{2}$/.test(t.textContent))`,
+    null,
+    { timeout: 60_000 },
+  );
   await page.evaluate(`(() => {
     window.__chosen = performance.now();
     const check = () => {

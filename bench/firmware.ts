@@ -7,7 +7,6 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
-import type { Log } from '../src/log';
 import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
@@ -19,6 +18,11 @@ import {
 } from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
 import { Outbox } from '../src/net/outbox';
+import { quietLog } from '../src/testing/log';
+import { until } from '../src/testing/wait';
+
+/** How long a step of the run may take before the run fails. */
+const STEP_MS = 20_000;
 
 const DEVICES = 100;
 /** A local store that keeps nothing: the run needs no listing or outbox of an earlier one. */
@@ -28,7 +32,6 @@ const memory = {
   removeItem: () => Promise.resolve(),
 };
 const REBOOT_MS = 1000;
-const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The Node broker client, with the time of every publish noted by its topic path. */
 function timedPort(inner: MqttPort, publishes: { topic: string; at: number }[]): MqttPort {
@@ -48,14 +51,6 @@ function timedPort(inner: MqttPort, publishes: { topic: string; at: number }[]):
       return timed;
     },
   };
-}
-
-async function until(what: string, done: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 async function main(): Promise<void> {
@@ -95,7 +90,7 @@ async function main(): Promise<void> {
         getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
       },
       store: memory,
-      log: quiet,
+      log: quietLog,
     });
     await tree.load(account.token);
     const place = account.locations[0];
@@ -105,11 +100,11 @@ async function main(): Promise<void> {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
         account: tree,
         firmware: new FirmwareCampaign(),
-        outbox: new Outbox({ store: memory, log: quiet }),
+        outbox: new Outbox({ store: memory, log: quietLog }),
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,
-          log: quiet,
+          log: quietLog,
         },
         store: {
           getItem: () => Promise.resolve(account.token),
@@ -118,7 +113,7 @@ async function main(): Promise<void> {
         },
         alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
         nav,
-        log: quiet,
+        log: quietLog,
         texts: (key) => key,
       },
     );
@@ -126,8 +121,10 @@ async function main(): Promise<void> {
       if (model.state.resultDialog === 'upToDate' && dialogAt === 0) dialogAt = performance.now();
     });
     await model.open();
-    await until('AUTOMATIC on every device', () =>
-      names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
+    await until(
+      'AUTOMATIC on every device',
+      () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
+      STEP_MS,
     );
 
     const lowerBound = DEVICES * PUBLISH_SPACING_MS;
@@ -136,7 +133,7 @@ async function main(): Promise<void> {
 
     const checkTap = performance.now();
     model.updateCommand();
-    await until('the up-to-date dialog', () => dialogAt !== 0);
+    await until('the up-to-date dialog', () => dialogAt !== 0, STEP_MS);
     const checkLast = last('/update/check/') - checkTap;
     model.confirmResult();
 
@@ -156,12 +153,18 @@ async function main(): Promise<void> {
     const installTap = performance.now();
     model.install();
     confirm?.();
-    await until('UPDATE on every device', () =>
-      names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
+    await until(
+      'UPDATE on every device',
+      () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
+      STEP_MS,
     );
     const installLast = last('/update/choice/') - installTap;
     const progress = () => model.state.installProgress ?? [];
-    await until('every device back in the progress view', () => installFinished(progress()));
+    await until(
+      'every device back in the progress view',
+      () => installFinished(progress()),
+      STEP_MS,
+    );
     const backAt = performance.now() - installTap;
     const online = progress().filter((d) => d.step === 'online' && d.version === '2.0.0');
     model.dispose();

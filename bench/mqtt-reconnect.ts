@@ -9,9 +9,10 @@
 //   npx tsx bench/mqtt-reconnect.ts
 import net from 'node:net';
 
-import type { Log } from '../src/log';
 import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
 import { mqttPort } from '../src/platform/mqttClient';
+import { quietLog } from '../src/testing/log';
+import { until } from '../src/testing/wait';
 
 /** The pause the connections used before the back-off. */
 const FORMER_PAUSE_MS = 10;
@@ -73,7 +74,6 @@ async function switchableBroker(): Promise<BenchBroker> {
   return state;
 }
 
-const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Counts attempts through the client port, so the debug log's thinning does not hide any. */
@@ -101,7 +101,7 @@ async function measure(uri: string, runMs: number, retryDelayMs?: number): Promi
   const { port, attempts } = counting();
   const cpuBefore = process.cpuUsage();
   const options: OpenOptions = { clientId: 'bench', retryDelayMs, onConnect: () => undefined };
-  const connection = openConnection({ mqtt: port, brokerUri: uri, log: quiet }, options);
+  const connection = openConnection({ mqtt: port, brokerUri: uri, log: quietLog }, options);
   await sleep(runMs);
   connection.close();
   const cpu = process.cpuUsage(cpuBefore);
@@ -121,13 +121,13 @@ async function backAfter(broker: BenchBroker, outageMs: number): Promise<number>
     if (topic === 'korvan/zelvio/status/BENCH' && arrived === 0) arrived = performance.now();
   };
   const connection = openConnection(
-    { mqtt: mqttPort, brokerUri: broker.uri, log: quiet },
+    { mqtt: mqttPort, brokerUri: broker.uri, log: quietLog },
     { clientId: 'bench-back', onConnect: (c) => requestStatus(c, 'BENCH') },
   );
   await sleep(outageMs);
   const accepted = performance.now();
   broker.refuse = false;
-  while (arrived === 0) await sleep(5);
+  await until('the status request', () => arrived !== 0, RETRY_CEILING_MS * 3);
   connection.close();
   await sleep(200);
   return arrived - accepted;

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { labSettings } from '../lab/config';
 import { seedDemo } from '../lab/demo';
-import { startE2E, until, type E2E } from './harness';
+import { until } from '../src/testing/wait';
+import { startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 let demo: { email: string; password: string };
@@ -57,12 +58,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** A screenshot once screen transitions and dialog fades have ended. */
-async function settled(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await e2e.screenshot(page, `a11y-${name}`);
-}
-
 /** Logs in to the demo account with the return key; the places screen shows its places. */
 async function logIn(page: Page) {
   await field(page, 'Email').fill(demo.email);
@@ -103,7 +98,7 @@ describe('every screen', () => {
     const findings: Record<string, Finding[]> = {};
     const titles: Record<string, string> = {};
     const visit = async (page: Page, screen: string) => {
-      await settled(page, screen);
+      await e2e.screenshot(page, `a11y-${screen}`);
       const found = await axeFindings(page);
       if (found.length > 0) findings[screen] = found;
       titles[screen] = await page.title();
@@ -214,7 +209,7 @@ describe('the keyboard', () => {
   test('Tab starts at the header and skips the closed drawer; opened, the drawer takes the focus', async () => {
     const page = await loginPage();
     await logIn(page);
-    await settled(page, 'tab-places');
+    await e2e.screenshot(page, 'a11y-tab-places');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toEqual({ role: 'button', name: 'Open menu' });
     const names: string[] = [];
@@ -301,8 +296,8 @@ describe('the keyboard', () => {
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Info' }).click();
     const dialog = page.getByRole('dialog', { name: 'Info' });
+    // found by its role once its fade-in has ended, when it takes Escape
     await dialog.waitFor();
-    await page.waitForTimeout(500); // the fade-in, after which the dialog takes Escape
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('device-title').filter({ hasText: 'ZELVIO-1A2B3C' }).waitFor();
@@ -328,7 +323,7 @@ describe('the browser', () => {
     await button(page, 'OFFICE').waitFor();
     await page.goForward();
     await button(page, 'LIVING ROOM').waitFor();
-    await settled(page, 'back-forward-rooms');
+    await e2e.screenshot(page, 'a11y-back-forward-rooms');
   });
 
   test('a reload at any address starts the app afresh on the places screen', async () => {

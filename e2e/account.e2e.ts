@@ -53,21 +53,16 @@ async function openDrawerItem(page: Page, item: string) {
   await button(page, item).click();
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700); // let the slide-in settle
-  await e2e.screenshot(page, `account-${name}`);
-}
-
 describe('first start', () => {
   it('pages through onboarding to the login form and never shows it again', async () => {
     const page = await e2e.newPage();
     await page.getByText('WELCOME TO ZELVIO CONTROL CENTER').waitFor();
-    await shot(page, 'onboarding-1-en');
+    await e2e.screenshot(page, 'account-onboarding-1-en');
     await button(page, 'Next').click();
     await page.getByText('REMOTE CONTROL').waitFor();
     await button(page, 'Next').click();
     await page.getByText(/Let's start!$/).waitFor();
-    await shot(page, 'onboarding-3-en');
+    await e2e.screenshot(page, 'account-onboarding-3-en');
     await button(page, 'Done').click();
     await field(page, 'Email').waitFor();
     expect(await storage(page)).toMatchObject({ complete: 'true' });
@@ -80,14 +75,14 @@ describe('first start', () => {
   it('skip on the first page stores the mark and opens the login form, in Italian too', async () => {
     const page = await e2e.newPage({ locale: 'it-IT' });
     await page.getByText('BENVENUTO SU ZELVIO CONTROL CENTER').waitFor();
-    await shot(page, 'onboarding-1-it');
+    await e2e.screenshot(page, 'account-onboarding-1-it');
     await button(page, 'Avanti').click();
     await button(page, 'Avanti').click();
     await page.getByText(/\n\nCominciamo!$/).waitFor();
-    await shot(page, 'onboarding-3-it');
+    await e2e.screenshot(page, 'account-onboarding-3-it');
     await button(page, 'Salta').click();
     await button(page, 'ACCEDI').waitFor();
-    await shot(page, 'login-it');
+    await e2e.screenshot(page, 'account-login-it');
     expect(await storage(page)).toMatchObject({ complete: 'true' });
   });
 });
@@ -102,7 +97,7 @@ describe('login', () => {
     expect(await field(page, 'Password').getAttribute('type')).toBe('password');
     await button(page, 'Show password').click();
     expect(await field(page, 'Password').getAttribute('type')).not.toBe('password');
-    await shot(page, 'login-error-en');
+    await e2e.screenshot(page, 'account-login-error-en');
     await button(page, 'Hide password').click();
 
     await field(page, 'Password').fill(account.password);
@@ -119,7 +114,7 @@ describe('sign-up', () => {
     await link(page, 'Click here to sign up!').click();
     await button(page, 'SIGN UP').click();
     await page.getByRole('alert').getByText('Please, provide your first name').waitFor();
-    await shot(page, 'register-alert-en');
+    await e2e.screenshot(page, 'account-register-alert-en');
     await button(page, 'OK').click();
 
     // The return key moves from each field to the next.
@@ -135,12 +130,12 @@ describe('sign-up', () => {
     expect(await field(page, 'Password').inputValue()).toBe('bob-pass-1');
     await button(page, 'SIGN UP').click();
     await page.getByText('Warning: email address already in the system!').waitFor();
-    await shot(page, 'register-409-en');
+    await e2e.screenshot(page, 'account-register-409-en');
 
     await field(page, 'Email').fill('bob@example.com');
     await button(page, 'SIGN UP').click();
     await page.getByText('Sign up success!').waitFor();
-    await shot(page, 'register-success-en');
+    await e2e.screenshot(page, 'account-register-success-en');
     await button(page, 'Login').click();
 
     // Nothing typed during the sign-up is carried over.
@@ -155,7 +150,7 @@ describe('sign-up', () => {
     await button(page, 'REGISTRATI').click();
     await page.getByRole('alert').getByText('Per favore, inserisci il nome').waitFor();
     await button(page, 'OK').click();
-    await shot(page, 'register-it');
+    await e2e.screenshot(page, 'account-register-it');
   });
 });
 
@@ -170,7 +165,7 @@ describe('password recovery', () => {
     await button(page, 'SEND').click();
     await alertSays(page, 'Email address not found!');
     await page.getByText('Email address not found!').waitFor();
-    await shot(page, 'forgot-404-en');
+    await e2e.screenshot(page, 'account-forgot-404-en');
 
     const before = e2e.lab.outbox().length;
     await field(page, 'Email').fill(account.email);
@@ -178,7 +173,7 @@ describe('password recovery', () => {
     await alertSays(page, 'A new password has be sent to the provided email address.');
     await page.getByText('A new password has be sent to the provided email address.').waitFor();
     expect(await page.getByText('Email address not found!').count()).toBe(0);
-    await shot(page, 'forgot-sent-en');
+    await e2e.screenshot(page, 'account-forgot-sent-en');
 
     const mails = e2e.lab.outbox().filter((mail) => mail.to === account.email);
     expect(e2e.lab.outbox().length).toBe(before + 1);
@@ -197,7 +192,7 @@ describe('password recovery', () => {
     await field(page, 'Email').fill('nobody@example.com');
     await button(page, 'INVIA').click();
     await alertSays(page, 'Indirizzo email non presente!');
-    await shot(page, 'forgot-404-it');
+    await e2e.screenshot(page, 'account-forgot-404-it');
   });
 });
 
@@ -213,7 +208,7 @@ describe('signed in', () => {
   it('changes the password from the settings and returns to them', async () => {
     await openDrawerItem(page, 'SETTINGS');
     await button(page, 'Change password').waitFor();
-    await shot(page, 'settings-en');
+    await e2e.screenshot(page, 'account-settings-en');
     await button(page, 'Change password').click();
 
     await button(page, 'CONFIRM').click();
@@ -224,7 +219,7 @@ describe('signed in', () => {
     await button(page, 'CONFIRM').click();
     await page.getByText('The old password does not match!').waitFor();
     expect(await field(page, 'New password').inputValue()).toBe('second-pass-2');
-    await shot(page, 'change-password-401-en');
+    await e2e.screenshot(page, 'account-change-password-401-en');
 
     await field(page, 'Old password').fill(account.password);
     await button(page, 'CONFIRM').click();
@@ -236,7 +231,7 @@ describe('signed in', () => {
 
   it('switches to Italian with a restart, keeps it, and switches back', async () => {
     await button(page, 'Change language').click();
-    await shot(page, 'language-en');
+    await e2e.screenshot(page, 'account-language-en');
     expect(await page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
     await page.getByRole('radio', { name: 'Italiano' }).click();
     await Promise.all([page.waitForEvent('load'), button(page, 'CONFIRM').click()]);
@@ -246,20 +241,20 @@ describe('signed in', () => {
     expect(await storage(page)).toMatchObject({ language: 'it' });
     await page.getByLabel('Open menu').first().click();
     for (const item of ['HOME', 'IMPOSTAZIONI', 'ESCI']) await button(page, item).waitFor();
-    await shot(page, 'drawer-it');
+    await e2e.screenshot(page, 'account-drawer-it');
     await button(page, 'IMPOSTAZIONI').click();
-    await shot(page, 'settings-it');
+    await e2e.screenshot(page, 'account-settings-it');
     await button(page, 'Cambia password').click();
     await field(page, 'Vecchia password').fill('x');
     await field(page, 'Nuova password').fill('y');
     await button(page, 'CONFERMA').click();
     await page.getByText('La vecchia password non corrisponde!').waitFor();
-    await shot(page, 'change-password-401-it');
+    await e2e.screenshot(page, 'account-change-password-401-it');
     await page.getByRole('link', { name: 'Go back' }).last().click();
 
     await button(page, 'Cambia lingua').click();
     expect(await page.getByRole('radio', { name: 'Italiano' }).isChecked()).toBe(true);
-    await shot(page, 'language-it');
+    await e2e.screenshot(page, 'account-language-it');
 
     await page.reload();
     await onHome(page);

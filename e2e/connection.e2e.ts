@@ -11,9 +11,9 @@ import {
   ICON_WHITE as WHITE,
   signedInPage,
   startE2E,
-  until,
   type E2E,
 } from './harness';
+import { until } from '../src/testing/wait';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -54,12 +54,6 @@ const commands = () =>
     .received.filter((m) => /\/set\/N1$/.test(m.topic))
     .map((m) => m.payload);
 
-/** A screenshot once screen transitions have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await e2e.screenshot(page, name);
-}
-
 /** The connection band, by its role and text. */
 const band = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -77,7 +71,7 @@ describe('device control across a broker outage', () => {
 
     e2e.lab.refuseBrokerConnections(true);
     await band(page, 'Offline, reconnecting').waitFor();
-    await shot(page, 'connection-offline-en');
+    await e2e.screenshot(page, 'connection-offline-en');
     for (let n = 0; n < 3; n++) await power.click();
     await page.getByTestId('fan-100%').click();
     await page.getByText('Not connected to the purifier. Trying again…').waitFor();
@@ -93,7 +87,7 @@ describe('device control across a broker outage', () => {
     await power.click();
     await until('the power report', async () => (await iconColour(power)) === GREEN);
     expect(device.state.power).toBe('SWITCH_ON');
-    await shot(page, 'connection-back-en');
+    await e2e.screenshot(page, 'connection-back-en');
   });
 
   it('shows a lost firmware connection on the rooms screen until it is back', async () => {
@@ -103,7 +97,7 @@ describe('device control across a broker outage', () => {
     await button(page, 'SALA').waitFor();
     e2e.lab.refuseBrokerConnections(true);
     await band(page, 'Offline, reconnecting').waitFor();
-    await shot(page, 'connection-rooms-offline-en');
+    await e2e.screenshot(page, 'connection-rooms-offline-en');
     e2e.lab.refuseBrokerConnections(false);
     await band(page, 'Offline, reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
   });
@@ -116,7 +110,7 @@ describe('device control across a broker outage', () => {
       await page.getByText('CASA').waitFor();
       await openControl(page);
       await band(page, 'Il purificatore non risponde').waitFor({ timeout: 10_000 });
-      await shot(page, 'connection-not-answering-it');
+      await e2e.screenshot(page, 'connection-not-answering-it');
     } finally {
       device.setSilent(false);
     }
@@ -164,7 +158,7 @@ describe('auto-sanitisation of a device that does not confirm', () => {
       await page.getByRole('radio', { name: other }).click();
       await page.getByTestId('frequency-row-unconfirmed').waitFor();
       expect(await frequency.textContent()).toBe(other);
-      await shot(page, 'autosan-unconfirmed-en');
+      await e2e.screenshot(page, 'autosan-unconfirmed-en');
       await page.getByTestId('frequency-row-unconfirmed').waitFor({ state: 'detached' });
       expect(await frequency.textContent()).toBe(reported);
     } finally {

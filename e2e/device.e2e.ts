@@ -9,9 +9,9 @@ import {
   ICON_WHITE as WHITE,
   signedInPage,
   startE2E,
-  until as untilHolds,
   type E2E,
 } from './harness';
+import { until } from '../src/testing/wait';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -67,15 +67,8 @@ async function openControl(page: Page, room: string, device: string): Promise<vo
   await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
 }
 
-/** A screenshot once screen transitions and dialog fades have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await e2e.screenshot(page, name);
-}
-
-/** A device answers quickly: its checks wait 5 s. */
-const until = (check: () => boolean | Promise<boolean>, timeoutMs = 5000) =>
-  untilHolds('the device to answer', check, timeoutMs);
+/** A device answers quickly: waits for its answers end after 5 s. */
+const ANSWER_MS = 5000;
 
 const status = (device: string) =>
   e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/status/${device}`);
@@ -90,22 +83,26 @@ describe('device control', () => {
     const page = await signedIn();
     await openControl(page, 'Sala', 'Z1');
     const power = page.getByTestId('power-tile');
-    await until(() => status('Z1').length > 0);
-    await until(async () => (await iconColour(page.getByTestId('led-tile'))) === GREEN);
+    await until('the device to answer', () => status('Z1').length > 0, ANSWER_MS);
+    await until(
+      'the device to answer',
+      async () => (await iconColour(page.getByTestId('led-tile'))) === GREEN,
+      ANSWER_MS,
+    );
     expect(await iconColour(power)).toBe(WHITE);
-    await shot(page, 'device-control-en');
+    await e2e.screenshot(page, 'device-control-en');
 
     // a device that takes the command but reports nothing leaves the icon white
     z1.setSilent(true);
     await power.click();
-    await until(() => z1.state.power === 'SWITCH_ON');
-    await page.waitForTimeout(600);
+    await until('the device to answer', () => z1.state.power === 'SWITCH_ON', ANSWER_MS);
+    // the app published before the device got it: a tile it had switched itself would show
     expect(await iconColour(power)).toBe(WHITE);
 
     // the command follows the last report, so the next tap asks for "on" again
     z1.setSilent(false);
     await power.click();
-    await until(async () => (await iconColour(power)) === GREEN);
+    await until('the device to answer', async () => (await iconColour(power)) === GREEN, ANSWER_MS);
     const asked = z1.received.filter((m) => m.topic === 'korvan/zelvio/power_switch/set/Z1');
     expect(asked.map((m) => m.payload)).toEqual(['SWITCH_ON', 'SWITCH_ON']);
 
@@ -120,11 +117,11 @@ describe('device control', () => {
       .locator('.card', { hasText: 'Z1' })
       .getByRole('cell', { name: 'SWITCH_ON', exact: true })
       .waitFor();
-    await shot(dashboard, 'lab-dashboard');
+    await e2e.screenshot(dashboard, 'lab-dashboard');
     await dashboard.close();
 
     await power.click();
-    await until(async () => (await iconColour(power)) === WHITE);
+    await until('the device to answer', async () => (await iconColour(power)) === WHITE, ANSWER_MS);
     expect(z1.state.power).toBe('SWITCH_OFF');
   });
 
@@ -132,36 +129,60 @@ describe('device control', () => {
     const page = await signedIn();
     await openControl(page, 'Sala', 'Z2');
     const tile = (key: string) => page.getByTestId(`fan-${key}`);
-    await until(async () => (await iconColour(tile('Auto'))) === GREEN);
+    await until(
+      'the device to answer',
+      async () => (await iconColour(tile('Auto'))) === GREEN,
+      ANSWER_MS,
+    );
     await tile('100%').click();
-    await until(async () => (await iconColour(tile('100%'))) === GREEN);
+    await until(
+      'the device to answer',
+      async () => (await iconColour(tile('100%'))) === GREEN,
+      ANSWER_MS,
+    );
     expect(e2e.lab.device('Z2').state.fanSpeed).toBe('100%');
     for (const key of ['Auto', '50%', '75%']) expect(await iconColour(tile(key))).toBe(WHITE);
     // the timer tiles and the centre labels do nothing
     const before = e2e.lab.device('Z2').received.length;
     await page.getByTestId('timer-1h').click({ force: true });
     await page.getByText('Fan speed', { exact: true }).click();
-    await page.waitForTimeout(300);
-    expect(e2e.lab.device('Z2').received.length).toBe(before);
+    // A command after them arrives after anything they had sent, on the same connection.
+    await tile('Auto').click();
+    await until(
+      'the device to answer',
+      async () => (await iconColour(tile('Auto'))) === GREEN,
+      ANSWER_MS,
+    );
+    expect(
+      e2e.lab
+        .device('Z2')
+        .received.slice(before)
+        .map((m) => m.topic),
+    ).toEqual(['korvan/zelvio/fan_speed/set/Z2']);
   });
 
   it('shows the reported firmware in the information dialog', async () => {
     const page = await signedIn();
     await openControl(page, 'Cucina', 'Z3');
-    await until(() => status('Z3').length > 0);
-    await page.waitForTimeout(300);
+    await until('the device to answer', () => status('Z3').length > 0, ANSWER_MS);
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Info' }).click();
     const dialog = page.getByTestId('info-dialog');
-    // the label, one space, then the version as reported
+    // the label, one space, then the version as reported (once its report is in)
     const firmware = e2e.lab.device('Z3').state.firmware;
+    const version = dialog.getByText(/^Firmware version: /);
+    await until(
+      'the reported version',
+      async () => (await version.textContent())?.endsWith(firmware),
+      ANSWER_MS,
+    );
     expect(await dialog.getByText(/^Firmware version: /).textContent()).toBe(
       `Firmware version:  ${firmware}`,
     );
     for (const line of ['Device name: Z3', 'Location: Casa', 'Room: Cucina']) {
       await dialog.getByText(line, { exact: true }).waitFor();
     }
-    await shot(page, 'device-control-info-en');
+    await e2e.screenshot(page, 'device-control-info-en');
     await button(page, 'OK').click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -169,34 +190,41 @@ describe('device control', () => {
   it('keeps its connection under the charts and closes it when left', async () => {
     const page = await signedIn();
     await openControl(page, 'Sala', 'Z1');
-    await until(() => status('Z1').length > 0);
+    await until('the device to answer', () => status('Z1').length > 0, ANSWER_MS);
     const asked = status('Z1').length;
     await button(page, 'Data').click();
     await page.getByTestId('chart-pm').waitFor();
     await back(page);
     await page.getByTestId('power-tile').click();
-    await until(async () => (await iconColour(page.getByTestId('power-tile'))) === GREEN);
+    await until(
+      'the device to answer',
+      async () => (await iconColour(page.getByTestId('power-tile'))) === GREEN,
+      ANSWER_MS,
+    );
     expect(status('Z1').length).toBe(asked);
     await back(page);
     await button(page, 'Z1').click();
-    await until(() => status('Z1').length === asked + 1);
+    await until('the device to answer', () => status('Z1').length === asked + 1, ANSWER_MS);
     await page.getByTestId('power-tile').click();
-    await until(() => e2e.lab.device('Z1').state.power === 'SWITCH_OFF');
+    await until(
+      'the device to answer',
+      () => e2e.lab.device('Z1').state.power === 'SWITCH_OFF',
+      ANSWER_MS,
+    );
   });
 
   it('reads in Italian', async () => {
     const page = await signedIn('it-IT');
     await openControl(page, 'Sala', 'Z2');
     await page.getByText('Dati di utilizzo').waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, 'device-control-it');
+    await e2e.screenshot(page, 'device-control-it');
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Informazioni' }).click();
     await page
       .getByTestId('info-dialog')
       .getByText(/Versione del firmware: /)
       .waitFor();
-    await shot(page, 'device-control-info-it');
+    await e2e.screenshot(page, 'device-control-info-it');
   });
 });
 
@@ -215,27 +243,39 @@ describe('auto-sanitisation', () => {
   it('shows the first device settings and sends every choice to every device', async () => {
     const page = await openSettings();
     await page.getByText('Autosanification for devices in Casa').waitFor();
-    await until(async () => (await value(page, 'frequency').textContent()) === 'Never');
+    await until(
+      'the device to answer',
+      async () => (await value(page, 'frequency').textContent()) === 'Never',
+      ANSWER_MS,
+    );
     expect(await value(page, 'duration').textContent()).toBe('10 minutes');
     expect(await value(page, 'speed').textContent()).toBe('Low');
     expect(await value(page, 'start').textContent()).toBe('8:00 AM');
     expect(await value(page, 'stop').textContent()).toBe('8:00 PM');
-    await shot(page, 'autosan-en');
+    await e2e.screenshot(page, 'autosan-en');
 
     await page.getByTestId('frequency-row').click();
-    await shot(page, 'autosan-frequency-en');
+    await e2e.screenshot(page, 'autosan-frequency-en');
     await page.getByRole('radio', { name: '1 hour' }).click();
     expect(await value(page, 'frequency').textContent()).toBe('1 hour');
-    await until(() =>
-      devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'),
+    await until(
+      'the device to answer',
+      () => devices.every((d) => e2e.lab.device(d).state.autosanification.frequency === '01:00'),
+      ANSWER_MS,
     );
     // The devices report their next run after the new frequency: wait for it to arrive.
-    await until(async () => (await value(page, 'next').textContent()) !== '-');
+    await until(
+      'the device to answer',
+      async () => (await value(page, 'next').textContent()) !== '-',
+      ANSWER_MS,
+    );
 
     await page.getByTestId('speed-row').click();
     await page.getByText('High', { exact: true }).click();
-    await until(() =>
-      devices.every((d) => e2e.lab.device(d).state.autosanification.speed === '100'),
+    await until(
+      'the device to answer',
+      () => devices.every((d) => e2e.lab.device(d).state.autosanification.speed === '100'),
+      ANSWER_MS,
     );
 
     await page.getByTestId('start-row').click();
@@ -243,13 +283,19 @@ describe('auto-sanitisation', () => {
     await button(page, /^Next hour/).click();
     await button(page, /^Next hour/).click();
     await button(page, /^Later minutes/).click();
-    await shot(page, 'autosan-start-en');
+    await e2e.screenshot(page, 'autosan-start-en');
     await button(page, 'CONFIRM').click();
     await page.getByTestId('start-dialog').waitFor({ state: 'detached' });
-    await until(() =>
-      devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'),
+    await until(
+      'the device to answer',
+      () => devices.every((d) => e2e.lab.device(d).state.autosanification.start === '10:15'),
+      ANSWER_MS,
     );
-    await until(async () => (await value(page, 'start').textContent()) === '10:15 AM');
+    await until(
+      'the device to answer',
+      async () => (await value(page, 'start').textContent()) === '10:15 AM',
+      ANSWER_MS,
+    );
 
     // CANCEL after turning the picker puts the time back and sends nothing
     const stopSets = () =>
@@ -268,19 +314,25 @@ describe('auto-sanitisation', () => {
 
   it('reads in Italian', async () => {
     const page = await openSettings('it-IT');
-    await until(async () => (await value(page, 'duration').textContent()) !== '');
-    await shot(page, 'autosan-it');
+    await until(
+      'the device to answer',
+      async () => (await value(page, 'duration').textContent()) !== '',
+      ANSWER_MS,
+    );
+    await e2e.screenshot(page, 'autosan-it');
     await page.getByTestId('duration-row').click();
     await page.getByRole('radio', { name: '15 minuti' }).waitFor();
-    await shot(page, 'autosan-duration-it');
+    await e2e.screenshot(page, 'autosan-duration-it');
     await page.getByRole('radio', { name: '15 minuti' }).click();
-    await until(() =>
-      devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'),
+    await until(
+      'the device to answer',
+      () => devices.every((d) => e2e.lab.device(d).state.autosanification.duration === '15'),
+      ANSWER_MS,
     );
     const shown = await value(page, 'stop').textContent();
     await page.getByTestId('stop-row').click();
     await page.getByTestId('stop-dialog').getByRole('button', { name: 'Next hour' }).click();
-    await shot(page, 'autosan-stop-it'); // also waits out the fade-in, after which the dialog takes the back key
+    await e2e.screenshot(page, 'autosan-stop-it'); // also waits out the fade-in, after which the dialog takes the back key
     // the back key acts as CANCEL
     await page.keyboard.press('Escape');
     await page.getByTestId('stop-dialog').waitFor({ state: 'detached' });
@@ -352,16 +404,16 @@ describe('sensor charts', () => {
       for (const range of RANGES) {
         if (range.code !== '1h') await page.getByRole('tab', { name: range.label }).click();
         const expected = await firstLabel(kind, range.code);
-        await until(async () => (await xLabels(chart))[0] === expected, 8000);
+        await until('the chart labels', async () => (await xLabels(chart))[0] === expected, 8000);
         if (range.code !== '1h') expect(await xLabels(chart)).toHaveLength(3);
         expect(await chart.locator('svg path').count()).toBe(kind.series);
-        await shot(page, `charts-${kind.kind}-${range.code}-en`);
+        await e2e.screenshot(page, `charts-${kind.kind}-${range.code}-en`);
       }
     }
     // the selected kind tapped again shows the product picture
     await tab(page, 'Humidity').click();
     await page.getByTestId('product-picture').waitFor();
-    await shot(page, 'charts-none-en');
+    await e2e.screenshot(page, 'charts-none-en');
   });
 
   it('reads in Italian', async () => {
@@ -372,7 +424,11 @@ describe('sensor charts', () => {
     await chart.waitFor();
     await page.getByRole('tab', { name: '1 mese' }).click();
     const expected = (await firstLabel(KINDS[0] as (typeof KINDS)[number], '1mo')).split(' ')[0];
-    await until(async () => ((await xLabels(chart))[0] ?? '').startsWith(`${expected} `), 8000);
+    await until(
+      'the chart labels',
+      async () => ((await xLabels(chart))[0] ?? '').startsWith(`${expected} `),
+      8000,
+    );
     expect(
       (await xLabels(chart)).every((l) =>
         /^\d+ (Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)$/.test(
@@ -380,12 +436,18 @@ describe('sensor charts', () => {
         ),
       ),
     ).toBe(true);
-    await shot(page, 'charts-pm-1mo-it');
+    await e2e.screenshot(page, 'charts-pm-1mo-it');
     await tab(page, 'Temperatura').click();
     await page.getByTestId('chart-temp').waitFor();
     await page.getByRole('tab', { name: '1 sett.' }).click();
-    await page.waitForTimeout(800);
-    await shot(page, 'charts-temp-1w-it');
+    const week = (await firstLabel(KINDS[1] as (typeof KINDS)[number], '1w')).split(' ')[0];
+    const temperature = page.getByTestId('chart-temp');
+    await until(
+      "the week's labels",
+      async () => ((await xLabels(temperature))[0] ?? '').startsWith(`${week} `),
+      8000,
+    );
+    await e2e.screenshot(page, 'charts-temp-1w-it');
   });
 });
 
@@ -415,7 +477,7 @@ describe('air quality at a glance', () => {
     const page = await signedIn();
     await openRooms(page);
     const room = await badgeValue(page.getByTestId('room-Sala-badge'));
-    await shot(page, 'air-rooms-en');
+    await e2e.screenshot(page, 'air-rooms-en');
 
     await button(page, 'SALA').click();
     const z1Tile = await badgeValue(page.getByTestId('device-Z1-badge'));
@@ -428,7 +490,7 @@ describe('air quality at a glance', () => {
     await button(page, 'Z1').click();
     const line = await badgeValue(page.getByTestId('device-air'));
     expect(line).toBe(await latestPm25('Z1'));
-    await shot(page, 'air-control-en');
+    await e2e.screenshot(page, 'air-control-en');
   });
 
   it('reads the value and time at a point of the chart', async () => {
@@ -439,12 +501,12 @@ describe('air quality at a glance', () => {
     await chart.waitFor();
     const summary = page.getByTestId('summary-pm');
     const LATEST = /pm2\.5: latest (\d+\.\d) µg\/m³/;
-    await untilHolds('the chart summary', async () => LATEST.test(await summary.innerText()), 8000);
+    await until('the chart summary', async () => LATEST.test(await summary.innerText()), 8000);
     const latest = (LATEST.exec(await summary.innerText()) as RegExpExecArray)[1] as string;
     expect(latest).toBe(await latestPm25('Z1'));
 
     // the last point sits at the plot's right edge, 14 px inside the chart
-    await untilHolds('the charts screen to slide in', async () => {
+    await until('the charts screen to slide in', async () => {
       const at = await chart.boundingBox();
       return at !== null && Math.abs(at.x) < 1;
     });
@@ -453,7 +515,7 @@ describe('air quality at a glance', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.move(box.x + box.width - 15, box.y + 200, { steps: 5 });
     const texts = () => chart.locator('svg text').allTextContents();
-    await untilHolds(
+    await until(
       'the readout at the last point',
       async () => (await texts()).includes(`pm2.5: ${latest} µg/m³`),
       3000,
@@ -463,6 +525,6 @@ describe('air quality at a glance', () => {
     expect(shown.some((t) => /^\d{1,2} [A-Z][a-z]+, \d{1,2}:\d{2}$/.test(t))).toBe(true);
     // units on both axes
     expect(shown).toEqual(expect.arrayContaining(['µg/m³', 'Time']));
-    await shot(page, 'charts-pm-readout-en');
+    await e2e.screenshot(page, 'charts-pm-readout-en');
   });
 });

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultMode, type FaultProxy } from '../lab/testing/faultProxy';
-import { startE2E, until, type E2E, type NewPageOptions } from './harness';
+import { startE2E, type E2E, type NewPageOptions } from './harness';
+import { until } from '../src/testing/wait';
 
 const TIME_LIMIT_MS = 1500;
 const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
@@ -63,11 +64,6 @@ async function overlayGone(page: Page) {
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
-  await e2e.screenshot(page, `failures-${name}`);
-}
-
 describe('account forms on a cloud that does not answer', () => {
   beforeEach(() => proxy.setMode('hold'));
   afterAll(() => proxy.setMode('pass'));
@@ -81,7 +77,7 @@ describe('account forms on a cloud that does not answer', () => {
     await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
     await overlayGone(page);
     expect(await field(page, 'Password').inputValue()).toBe(account.password);
-    await shot(page, 'login-silent');
+    await e2e.screenshot(page, 'failures-login-silent');
 
     // Once the cloud answers again, the same form logs in.
     await proxy.setMode('pass');
@@ -99,7 +95,7 @@ describe('account forms on a cloud that does not answer', () => {
     await button(page, 'SIGN UP').click();
     await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
     await overlayGone(page);
-    await shot(page, 'register-silent');
+    await e2e.screenshot(page, 'failures-register-silent');
   });
 
   it('password recovery ends its overlay with a message in an alert and under the field', async () => {
@@ -111,7 +107,7 @@ describe('account forms on a cloud that does not answer', () => {
     await button(page, 'SEND').click();
     const alert = page.getByRole('alert');
     await alert.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
-    await shot(page, 'forgot-silent');
+    await e2e.screenshot(page, 'failures-forgot-silent');
     await button(page, 'OK').click();
     await page.getByText(UNREACHABLE).waitFor();
     await overlayGone(page);
@@ -124,7 +120,7 @@ describe('account forms on a cloud that does not answer', () => {
     await button(page, 'CONFIRM').click();
     await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
     await overlayGone(page);
-    await shot(page, 'change-password-silent');
+    await e2e.screenshot(page, 'failures-change-password-silent');
     // The held request reached the cloud, which changed the password; only the answer was lost.
     account.password = 'held-pass-2';
   });
@@ -141,7 +137,7 @@ describe('answers that fail or break off', () => {
     await button(page, 'LOGIN').click();
     await page.getByText(SERVICE_FAILED).waitFor();
     expect(await page.getByText('Email o password errati').count()).toBe(0);
-    await shot(page, 'login-500');
+    await e2e.screenshot(page, 'failures-login-500');
     await proxy.setMode('refuse');
     await button(page, 'LOGIN').click();
     await page.getByText(UNREACHABLE).waitFor();
@@ -171,7 +167,7 @@ describe('sessions', () => {
     await page.getByText(SESSION_ENDED).waitFor();
     await field(page, 'Email').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    await shot(page, 'session-ended');
+    await e2e.screenshot(page, 'failures-session-ended');
 
     await field(page, 'Email').fill(account.email);
     await field(page, 'Password').fill(account.password);
@@ -188,13 +184,38 @@ describe('sessions', () => {
       localStorage.setItem('complete', 'true');
       localStorage.setItem('token', stored);
     }, token);
+    // Counts each time the login form or the places screen comes up, so that a loop
+    // between the two shows, however quick.
+    await context.addInitScript(() => {
+      const seen = { login: 0, places: 0 };
+      const shown = { login: false, places: false };
+      Object.assign(window, { __screensSeen: seen });
+      new MutationObserver(() => {
+        const now = {
+          login:
+            document.querySelector('input[aria-label="Email"], input[placeholder="Email"]') !==
+            null,
+          places: document.querySelector('[aria-label="Open menu"]') !== null,
+        };
+        for (const key of ['login', 'places'] as const) {
+          if (now[key] && !shown[key]) seen[key] += 1;
+          shown[key] = now[key];
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(e2e.appUrl);
     await field(page, 'Email').waitFor();
-    // Long enough for a loop between the places screen and the login form to show.
-    await page.waitForTimeout(2000);
+    // The start is over once the page has no request left for a while.
+    await page.waitForLoadState('networkidle');
+    expect(
+      await page.evaluate(() => (window as unknown as { __screensSeen: unknown }).__screensSeen),
+    ).toEqual({
+      login: 1,
+      places: 0,
+    });
     expect(errors).toEqual([]);
     expect(await field(page, 'Email').isVisible()).toBe(true);
     expect(await page.getByLabel('Open menu').count()).toBe(0);
@@ -217,13 +238,13 @@ describe('charts', () => {
     await button(page, 'Data').click();
     // The lab holds no history for this device.
     await page.getByText('No data for this period').waitFor();
-    await shot(page, 'charts-no-data');
+    await e2e.screenshot(page, 'failures-charts-no-data');
 
     await proxy.setMode('fail');
     await page.getByRole('tab', { name: '1 day' }).click();
     await page.getByText('Could not load the data').waitFor();
     expect(await page.getByText('No data for this period').count()).toBe(0);
-    await shot(page, 'charts-failed');
+    await e2e.screenshot(page, 'failures-charts-failed');
     await proxy.setMode('pass');
   });
 });
@@ -272,13 +293,13 @@ describe('the places screens', () => {
       await text(page, UNREACHABLE).waitFor();
       await top(page, 'COTTAGE').waitFor();
       expect(await text(page, EMPTY).count()).toBe(0);
-      await shot(page, 'places-stale');
+      await e2e.screenshot(page, 'places-stale');
 
       // They lead on as before: the rooms of the place known last.
       await top(page, 'COTTAGE').click();
       await top(page, 'LARDER').waitFor();
       await text(page, STALE).waitFor();
-      await shot(page, 'places-stale-rooms');
+      await e2e.screenshot(page, 'places-stale-rooms');
       await page.getByRole('link', { name: 'Go back' }).last().click();
 
       await addPlaceOnTheCloud('Cabin');
@@ -286,7 +307,7 @@ describe('the places screens', () => {
       await top(page, 'Retry').click();
       await top(page, 'CABIN').waitFor();
       await text(page, STALE).waitFor({ state: 'detached' });
-      await shot(page, 'places-stale-retried');
+      await e2e.screenshot(page, 'places-stale-retried');
     });
 
     it('that fails with no places known is an error with a retry, never an empty account', async () => {
@@ -297,7 +318,7 @@ describe('the places screens', () => {
       await text(page, SERVICE_FAILED).waitFor();
       expect(await text(page, EMPTY).count()).toBe(0);
       expect(await top(page, 'COTTAGE').count()).toBe(0);
-      await shot(page, 'places-failed');
+      await e2e.screenshot(page, 'places-failed');
 
       await proxy.setMode('pass');
       await top(page, 'Retry').click();
@@ -349,12 +370,13 @@ describe('the places screens', () => {
             exact: false,
           })
           .waitFor();
-        await shot(page, 'places-delete-refused');
+        await e2e.screenshot(page, 'places-delete-refused');
         await top(page, 'OK').click();
 
         await top(page, 'K1').waitFor();
-        // Long enough for a configuration deletion to reach the device, had one been sent.
-        await page.waitForTimeout(1000);
+        // The alert follows the cloud's answer, and a device is told only after the cloud
+        // deleted it: nothing was sent, and nothing waits to be sent.
+        expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
         expect(deleteConfigurations('K1')).toEqual([]);
         expect(e2e.lab.device('K1').state.mode).toBe('station');
         // The fresh listing came first, and the deletion itself was asked only where it passed.
@@ -375,7 +397,11 @@ describe('the places screens', () => {
       await top(page, 'K2').waitFor({ state: 'detached' });
       for (const title of ['Not deleted', 'Purifiers not reached yet'])
         expect(await page.getByText(title, { exact: true }).count()).toBe(0);
-      await page.waitForTimeout(1000);
+      // Nothing waits to go out later: the device was told exactly once.
+      await until(
+        'the outbox empty',
+        async () => (await page.evaluate(() => localStorage.getItem('outbox'))) === null,
+      );
       expect(deleteConfigurations('K2').map((m) => m.payload)).toEqual(['DELETE']);
     });
   });

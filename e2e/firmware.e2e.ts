@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_DEVICES, seedDemo } from '../lab/demo';
-import { signedInPage, startE2E, until, type E2E } from './harness';
+import { signedInPage, startE2E, type E2E } from './harness';
+import { until } from '../src/testing/wait';
 
 let e2e: E2E;
 let token: string;
@@ -51,12 +52,6 @@ const row = (page: Page, device: string, step: string) =>
 const received = (device: string, path: string) =>
   e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/${path}/${device}`);
 
-/** A screenshot once the dialog's fade has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await e2e.screenshot(page, name);
-}
-
 /** Signs in, opens "Home" and runs a check up to the offer of `version`, then INSTALL and OK. */
 async function confirmInstall(page: Page, texts: Record<string, string>, version: string) {
   await (await homeTile(page)).click();
@@ -82,11 +77,11 @@ it('shows each purifier updating and back online at 1.1.0, then returns to the p
   await row(page, OFFERING, 'updating…').waitFor();
   for (const d of HOME.slice(1)) await row(page, d, 'already up to date').waitFor();
   expect(await page.getByRole('status').filter({ hasText: OFFERING }).count()).toBe(1);
-  await shot(page, 'firmware-progress-updating-en');
+  await e2e.screenshot(page, 'firmware-progress-updating-en');
 
   await row(page, OFFERING, 'back online at 1.1.0').waitFor({ timeout: 15_000 });
   await page.getByText('The update is finished.', { exact: true }).waitFor();
-  await shot(page, 'firmware-progress-done-en');
+  await e2e.screenshot(page, 'firmware-progress-done-en');
   expect(e2e.lab.device(OFFERING).state.firmware).toBe('1.1.0');
   expect(HOME.map((d, i) => received(d, 'firmware/update/choice').length - before[i])).toEqual([
     1, 1, 1,
@@ -118,7 +113,7 @@ it('says in Italian which purifiers the update could not reach while the broker 
   await row(page, SECOND, 'non raggiunto: nessuna connessione al servizio').waitFor();
   await row(page, OFFERING, 'già aggiornato').waitFor();
   await page.getByText('Alcuni dispositivi non hanno ricevuto', { exact: false }).last().waitFor();
-  await shot(page, 'firmware-progress-unreached-it');
+  await e2e.screenshot(page, 'firmware-progress-unreached-it');
   expect(received(SECOND, 'firmware/update/choice')).toHaveLength(before);
   expect(e2e.lab.device(SECOND).state.firmware).toBe('1.0.0');
 

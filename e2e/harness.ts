@@ -7,6 +7,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 
 import { startLab, type Lab, type StartLabOptions } from '../lab/index';
 import type { Config } from '../src/config';
+import { until } from '../src/testing/wait';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium } = require('../scripts/chromium') as {
@@ -42,7 +43,10 @@ export interface E2E {
   browser: Browser;
   /** A page in a fresh browser context (empty storage), with the app loaded. */
   newPage(options?: NewPageOptions): Promise<Page>;
-  /** Saves a screenshot as <name>.png and returns its path. */
+  /**
+   * Saves a screenshot as <name>.png once the page is still (screen transitions and dialog
+   * fades have ended), and returns its path.
+   */
   screenshot(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -112,6 +116,7 @@ export async function startE2E(labOptions: StartLabOptions = {}): Promise<E2E> {
     async screenshot(page, name) {
       fs.mkdirSync(SHOTS_DIR, { recursive: true });
       const file = path.join(SHOTS_DIR, `${name}.png`);
+      await untilStill(page, name);
       await page.screenshot({ path: file });
       return file;
     },
@@ -128,17 +133,78 @@ export function signedInPage(e2e: E2E, token: string, locale = 'en-US'): Promise
   return e2e.newPage({ locale, storage: { complete: 'true', token } });
 }
 
-/** Polls `done` every 50 ms until it holds; fails after `timeoutMs`, naming `what`. */
-export async function until(
-  what: string,
-  done: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/**
+ * Taps a control that opens another screen, and waits until that screen covers it: the
+ * screen below is put out of view once the transition has ended.
+ */
+export async function openWith(control: Locator): Promise<void> {
+  const tapped = await control.elementHandle();
+  await control.click();
+  await until('the next screen to cover the control', async () => !(await tapped?.isVisible()));
+}
+
+/**
+ * Taps a control that closes its screen or dialog, and waits until that is gone from the
+ * page (after its transition).
+ */
+export async function closeWith(control: Locator): Promise<void> {
+  const tapped = await control.elementHandle();
+  await control.click();
+  await until(
+    'the screen or dialog to close',
+    async () => !(await tapped?.evaluate((element) => element.isConnected)),
+  );
+}
+
+/** Frames in a row without a change that make the page still. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until nothing on the page moves: the place, size, opacity and transform of every
+ * element stay the same for `STILL_FRAMES` frames in a row and no finite animation runs.
+ * Endless animations (a spinner) do not count. For screenshots only: tests wait on what
+ * they expect to see, which the locators' own waiting covers.
+ */
+async function untilStill(page: Page, what: string, timeoutMs = 5000): Promise<void> {
+  const still = await page.evaluate(
+    ({ frames, timeoutMs }) =>
+      new Promise<boolean>((resolve) => {
+        const endless = (animation: Animation) =>
+          animation.effect?.getTiming().iterations === Infinity;
+        const picture = () => {
+          const animations = document.getAnimations();
+          const spinning = animations
+            .filter(endless)
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+            .filter((target): target is Element => target instanceof Element);
+          const parts: string[] = [];
+          for (const element of Array.from(document.body.querySelectorAll('*'))) {
+            if (spinning.some((spinner) => spinner.contains(element))) continue;
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            parts.push(
+              `${box.x.toFixed(1)},${box.y.toFixed(1)},${box.width.toFixed(1)},${box.height.toFixed(1)},${style.opacity},${style.transform}`,
+            );
+          }
+          const finite = animations.filter((animation) => !endless(animation));
+          return `${finite.length}|${parts.join(';')}`;
+        };
+        const end = performance.now() + timeoutMs;
+        let last = picture();
+        let unchanged = 0;
+        const frame = () => {
+          const now = picture();
+          unchanged = now === last ? unchanged + 1 : 0;
+          last = now;
+          if (unchanged >= frames) resolve(true);
+          else if (performance.now() > end) resolve(false);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames: STILL_FRAMES, timeoutMs },
+  );
+  if (!still) throw new Error(`the page did not come to rest for the screenshot ${what}`);
 }
 
 /** The colours of a device tile's icon: on and off. */

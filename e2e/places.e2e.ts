@@ -3,12 +3,12 @@
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { signedInPage, startE2E, until, type E2E } from './harness';
+import { until } from '../src/testing/wait';
+import { closeWith, openWith, signedInPage, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
 const OFFICE = ['D1', 'D2', 'D3', 'D4'];
-const SETTLE_MS = 700; // the card transition
 
 beforeAll(async () => {
   e2e = await startE2E({ seedHistory: false, timing: { rebootMs: 400 } });
@@ -52,13 +52,11 @@ const toggle = (page: Page, name: string) => page.getByRole('switch', { name, ex
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 async function open(page: Page, name: string) {
-  await tap(page, name).click();
-  await page.waitForTimeout(SETTLE_MS);
+  await openWith(tap(page, name));
 }
 
 async function back(page: Page) {
-  await page.getByRole('link', { name: 'Go back' }).last().click();
-  await page.waitForTimeout(SETTLE_MS);
+  await closeWith(page.getByRole('link', { name: 'Go back' }).last());
 }
 
 const received = (device: string, path: string) =>
@@ -83,8 +81,9 @@ it('browses a place, a room and its devices', async () => {
   await toggle(page, 'Delete device').click();
   await tap(page, 'Delete D2').click();
   await text(page, 'Do you wish to delete the device?').waitFor();
-  await page.waitForTimeout(500); // the fade-in, after which the dialog takes the back key
   await e2e.screenshot(page, 'places-devices-delete-en');
+  // once its fade-in has ended the dialog is named one, and takes the back key
+  await page.getByRole('dialog').last().waitFor();
   await page.keyboard.press('Escape');
   await text(page, 'Do you wish to delete the device?').waitFor({ state: 'hidden' });
   expect(received('D2', 'delete_configuration')).toHaveLength(0);
@@ -115,7 +114,6 @@ describe('the firmware update of a place', () => {
     const before = OFFICE.map((d) => received(d, 'firmware/update/check').length);
     await tap(page, 'Automatic update').click();
     await text(page, 'All devices in Office run the latest firmware version.').waitFor();
-    await page.waitForTimeout(500);
     await e2e.screenshot(page, 'places-uptodate-en');
     expect(OFFICE.map((d, i) => received(d, 'firmware/update/check').length - before[i])).toEqual([
       1, 1, 1, 1,
@@ -135,7 +133,6 @@ describe('the firmware update of a place', () => {
         .last()
         .waitFor({ timeout: 15_000 });
       expect(Date.now() - started).toBeGreaterThan(9_000);
-      await page.waitForTimeout(500);
       await e2e.screenshot(page, 'places-partial-en');
       await tap(page, 'OK').click();
       await tap(page, 'Manual update').click();
@@ -151,7 +148,6 @@ describe('the firmware update of a place', () => {
       page,
       'Firmware version 2.0.1 is available for devices in Office. Do you want to update?',
     ).waitFor();
-    await page.waitForTimeout(500);
     await e2e.screenshot(page, 'places-offer-en');
     await tap(page, 'INSTALL').click();
     await page
@@ -167,12 +163,12 @@ describe('the firmware update of a place', () => {
     await until('UPDATE on every device', () =>
       OFFICE.every((d) => received(d, 'firmware/update/choice').length > 0),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(OFFICE.map((d) => received(d, 'firmware/update/choice').map((m) => m.payload))).toEqual(
-      OFFICE.map(() => ['UPDATE']),
-    );
     await until('the new version on every device', () =>
       OFFICE.every((d) => e2e.lab.device(d).state.firmware === '2.0.1'),
+    );
+    // each told once: a second round would have come before the devices restarted
+    expect(OFFICE.map((d) => received(d, 'firmware/update/choice').map((m) => m.payload))).toEqual(
+      OFFICE.map(() => ['UPDATE']),
     );
 
     const dashboard = await page.context().newPage();
@@ -224,7 +220,6 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   // A place: every device in it told once; the list reloaded without it.
   await toggle(page, 'Delete place').click();
   await tap(page, 'Delete depot').click();
-  await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-home-delete-en');
   await tap(page, 'DELETE').click();
   await tap(page, 'DEPOT').waitFor({ state: 'detached' });
@@ -256,7 +251,6 @@ it('reads in Italian', async () => {
     page,
     'Tutti i dispositivi in Office hanno la versione più recente del firmware.',
   ).waitFor();
-  await page.waitForTimeout(500);
   await e2e.screenshot(page, 'places-uptodate-it');
   await tap(page, 'OK').click();
   await open(page, 'LAB');
@@ -302,9 +296,12 @@ it('a deletion while the broker refuses is delivered when it accepts again, and 
   await until('the DELETE at O1', () => received('O1', 'delete_configuration').length > 0, 20_000);
   await until('O1 in access-point mode', () => e2e.lab.device('O1').state.mode === 'access-point');
   // Once only, also after the app starts again.
+  const outbox = () => page.evaluate(() => localStorage.getItem('outbox'));
+  await until('the outbox empty', async () => (await outbox()) === null);
   await page.reload();
   await tap(page, 'BARN').waitFor();
-  await page.waitForTimeout(1500);
+  // The app flushes the outbox as the places screen opens: nothing is left to send again.
+  expect(await outbox()).toBeNull();
   expect(received('O1', 'delete_configuration').map((m) => m.payload)).toEqual(['DELETE']);
   expect(received('O2', 'delete_configuration')).toEqual([]);
   await page.context().close();

@@ -1,14 +1,15 @@
 // Adding a device in Chromium against the lab: discovery of an unconfigured virtual
 // device, setup with a new place and room and the home Wi-Fi credentials, the device's
 // confirmation and registration; wrong credentials; Wi-Fi and location services off.
+import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { signedInPage, startE2E, until, type E2E } from './harness';
+import { until } from '../src/testing/wait';
+import { closeWith, openWith, signedInPage, startE2E, type E2E } from './harness';
 
 // A pass phrase with every character that form encoding gives a meaning to.
 const HOME = { ssid: 'Casa Rossi', passphrase: 'p&ss=w+rd%41' };
-const SETTLE_MS = 700;
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -39,14 +40,16 @@ const tap = (page: Page, name: string | RegExp) =>
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void> {
-  await tap(page, addDevice).click();
-  await page.waitForTimeout(SETTLE_MS);
+  await openWith(tap(page, addDevice));
 }
 
-/** A screenshot once transitions and fades have ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(SETTLE_MS);
-  await e2e.screenshot(page, name);
+/** Counts the confirmations devices publish for `userId`, read on the lab's debugging tap. */
+async function watchConfirmations(userId: number) {
+  const tap = connect(e2e.lab.urls.brokerTcp, { reconnectPeriod: 0 });
+  let count = 0;
+  tap.on('message', () => (count += 1));
+  await tap.subscribeAsync(`korvan/zelvio/config/${userId}`);
+  return { count: () => count, close: () => tap.endAsync() };
 }
 
 async function addNamed(
@@ -72,7 +75,7 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   await tap(page, 'ZELVIOAB12').waitFor();
   await tap(page, 'ZELVIOCD34').waitFor();
   await text(page, 'Scroll down to update').waitFor();
-  await shot(page, 'provisioning-discovery-en');
+  await e2e.screenshot(page, 'provisioning-discovery-en');
 
   await tap(page, 'ZELVIOAB12').click();
   await text(page, 'ZELVIOab12').waitFor();
@@ -83,14 +86,14 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
 
   await page.getByPlaceholder('SSID').fill(HOME.ssid);
   await page.getByPlaceholder('Password').fill(HOME.passphrase);
-  await shot(page, 'provisioning-setup-en');
+  await e2e.screenshot(page, 'provisioning-setup-en');
   await tap(page, 'SAVE').click();
   await text(page, 'Warning!').waitFor();
   await tap(page, 'PROCEED').click();
 
   await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
   await text(page, 'Your Zelvio devices has been correctly configured!').waitFor();
-  await shot(page, 'provisioning-success-en');
+  await e2e.screenshot(page, 'provisioning-success-en');
 
   // What the device received, and what the phone did meanwhile.
   const [request] = e2e.lab.radio.wifiRequests();
@@ -110,16 +113,17 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
 
   // The device repeats its confirmation every second; none of the repeats registers it
   // again or brings a second alert over the places screen.
-  await page.waitForTimeout(2_500);
-  await tap(page, 'END').click();
-  await page.waitForTimeout(SETTLE_MS);
+  const confirmations = await watchConfirmations(account.id_user);
+  try {
+    await until('two repeated confirmations', () => confirmations.count() >= 2);
+  } finally {
+    await confirmations.close();
+  }
+  await closeWith(tap(page, 'END'));
   await expect(text(page, 'Configuration end!').isVisible()).resolves.toBe(false);
-  await tap(page, 'VILLA').click();
-  await page.waitForTimeout(SETTLE_MS);
-  await tap(page, 'STUDIO').click();
-  await page.waitForTimeout(SETTLE_MS);
-  await tap(page, 'ZELVIOAB12').click();
-  await page.waitForTimeout(SETTLE_MS);
+  await openWith(tap(page, 'VILLA'));
+  await openWith(tap(page, 'STUDIO'));
+  await openWith(tap(page, 'ZELVIOAB12'));
   // The control screen's status request reaches the new device on its user's broker.
   await until('the status request', () =>
     e2e.lab
@@ -146,7 +150,7 @@ it('ends with "cannot be configured" when the device cannot join with the creden
   ).waitFor({
     timeout: 75_000,
   });
-  await shot(page, 'provisioning-cannot-setup-en');
+  await e2e.screenshot(page, 'provisioning-cannot-setup-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIObad9');
   await tap(page, 'END').click();
   await tap(page, 'VILLA').waitFor();
@@ -161,7 +165,7 @@ it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async
     'Enable WiFi from your smartphone settings in order to scan for new Zelvio devices to configure.',
   ).waitFor();
   await text(page, 'Enable WiFi from your smartphone settings').waitFor();
-  await shot(page, 'provisioning-wifi-off-en');
+  await e2e.screenshot(page, 'provisioning-wifi-off-en');
   await tap(page, 'OK').click();
   await tap(page, 'Refresh list').click();
   await text(
@@ -184,7 +188,7 @@ it('with location services off shows the info row, and a pull opens the location
     page,
     'Enable GPS location from your smartphone settings in order to scan for new Zelvio devices to configure.',
   ).waitFor();
-  await shot(page, 'provisioning-location-off-en');
+  await e2e.screenshot(page, 'provisioning-location-off-en');
   expect(await page.getByRole('button', { name: 'ZELVIOCD34', exact: true }).count()).toBe(0);
 
   // Switched on in the system settings: the next pull still decides on what was known,
@@ -192,8 +196,7 @@ it('with location services off shows the info row, and a pull opens the location
   e2e.lab.radio.set({ locationEnabled: true });
   await tap(page, 'OK').click();
   await tap(page, 'Refresh list').click();
-  await tap(page, 'OK').click();
-  await page.waitForTimeout(300);
+  await closeWith(tap(page, 'OK'));
   await tap(page, 'Refresh list').click();
   await tap(page, 'ZELVIOCD34').waitFor();
 });
@@ -203,12 +206,12 @@ it('shows both screens in Italian', async () => {
   await openDiscovery(page, 'Aggiungi dispositivo');
   await tap(page, 'ZELVIOCD34').waitFor();
   await text(page, 'Scorri verso il basso per aggiornare la lista').waitFor();
-  await shot(page, 'provisioning-discovery-it');
+  await e2e.screenshot(page, 'provisioning-discovery-it');
   await tap(page, 'ZELVIOCD34').click();
   await text(page, 'Dove lo stai installando?').waitFor();
   await tap(page, 'Place: Villa').waitFor();
-  await shot(page, 'provisioning-setup-it');
+  await e2e.screenshot(page, 'provisioning-setup-it');
   await tap(page, 'SALVA').click();
   await text(page, 'Inserisci un SSID e una password validi.').waitFor();
-  await shot(page, 'provisioning-setup-alert-it');
+  await e2e.screenshot(page, 'provisioning-setup-alert-it');
 });

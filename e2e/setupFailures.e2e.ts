@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
-import { startE2E, until, type E2E } from './harness';
+import { startE2E, type E2E } from './harness';
+import { until } from '../src/testing/wait';
 
 const HOME = { ssid: 'Casa Bianchi', passphrase: 'home-pass-1' };
 
@@ -60,12 +61,6 @@ function signedIn(locale = 'en-US'): Promise<Page> {
   });
 }
 
-/** A screenshot once the alert's fade has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await e2e.screenshot(page, name);
-}
-
 /** From the places screen to a running setup of `name`. */
 async function startSetup(
   page: Page,
@@ -108,12 +103,12 @@ it('a refused registration offers "Try again", which registers the device once',
   await page.getByTestId('setup-step-joining').waitFor();
   await text(page, 'Waiting for the purifier on the home Wi-Fi').waitFor();
   await page.getByTestId('setup-countdown').waitFor();
-  await shot(page, 'setup-progress-en');
+  await e2e.screenshot(page, 'setup-progress-en');
 
   await text(page, 'The device can not be configured! Please, try again.').waitFor({
     timeout: 30_000,
   });
-  await shot(page, 'setup-registration-failed-en');
+  await e2e.screenshot(page, 'setup-registration-failed-en');
   expect(registrations() - posts).toBe(1);
   expect(await listed('ZELVIOre01')).toBe(0);
 
@@ -150,7 +145,7 @@ it('a broker that refuses the app does not blame the credentials; waiting on fin
     page,
     'The purifier may have joined your home network, but the Zelvio service could not be reached to confirm it. Check your internet connection, then keep waiting or try again later.',
   ).waitFor({ timeout: 75_000 });
-  await shot(page, 'setup-service-unreachable-en');
+  await e2e.screenshot(page, 'setup-service-unreachable-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).not.toContain('ZELVIObr03');
 
   e2e.lab.refuseBrokerConnections(false);
@@ -166,7 +161,7 @@ it('shows the setup progress in Italian', async () => {
   await text(page, 'Configurazione del purificatore').waitFor();
   await text(page, 'Attesa del purificatore sul Wi-Fi di casa').waitFor();
   await page.getByText(/^ancora \d+ s$/).waitFor();
-  await shot(page, 'setup-progress-it');
+  await e2e.screenshot(page, 'setup-progress-it');
   await text(page, 'Fine configurazione!').waitFor({ timeout: 30_000 });
   expect(await listed('ZELVIOit04')).toBe(1);
 }, 60_000);

@@ -7,7 +7,8 @@ import os from 'os';
 import path from 'path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { PHONE_VIEWPORT, until } from './harness';
+import { until } from '../src/testing/wait';
+import { PHONE_VIEWPORT } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium } = require('../scripts/chromium') as {

@@ -8,7 +8,7 @@ import { connect } from 'mqtt';
 
 import { createLabServer, createRouter } from './http';
 import { startLab, type Lab, type SeededAccount } from './index';
-import { until } from './testing/until';
+import { until } from '../src/testing/wait';
 
 /** A small repeatable generator, so a failure can be replayed. */
 function prng(seed: number): () => number {
@@ -231,7 +231,7 @@ describe('fuzzing the lab', () => {
       client.on('message', (_t, p) => got.push(p.toString()));
       await client.subscribeAsync('korvan/zelvio/power_switch/state/ZELVIO-F1');
       await client.publishAsync('korvan/zelvio/power_switch/set/ZELVIO-F1', 'SWITCH_ON');
-      await until(() => got.includes('SWITCH_ON'), 'the report after the fuzzing');
+      await until('the report after the fuzzing', () => got.includes('SWITCH_ON'));
     } finally {
       await client.endAsync();
     }

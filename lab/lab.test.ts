@@ -4,7 +4,7 @@ import path from 'node:path';
 import { connect, type MqttClient } from 'mqtt';
 
 import { startLab, type Lab } from './index';
-import { until } from './testing/until';
+import { until } from '../src/testing/wait';
 
 function connected(client: MqttClient): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -71,7 +71,7 @@ describe('the broker and the control interface', () => {
     wsClient.on('message', (t, p) => got.push(`${t} ${p}`));
     await wsClient.subscribeAsync('korvan/zelvio/power_switch/state/ZELVIO-T1');
     await tlsClient.publishAsync('korvan/zelvio/power_switch/set/ZELVIO-T1', 'SWITCH_ON');
-    await until(() => got.length > 0, 'the report over WebSocket');
+    await until('the report over WebSocket', () => got.length > 0);
     expect(got).toEqual(['korvan/zelvio/power_switch/state/ZELVIO-T1 SWITCH_ON']);
     await Promise.all([tlsClient.endAsync(), wsClient.endAsync()]);
   });
@@ -91,8 +91,8 @@ describe('the broker and the control interface', () => {
   test("telemetry from the devices lands in the cloud's history", async () => {
     await lab.addDevice('ZELVIO-T2', { configured: { userId: 3 } });
     await until(
-      () => lab.store.series('ZELVIO-T2', 'humidity', 0, 0).length >= 2,
       'stored readings',
+      () => lab.store.series('ZELVIO-T2', 'humidity', 0, 0).length >= 2,
     );
     const [reading] = lab.store.series('ZELVIO-T2', 'pm10', 0, 0);
     expect(reading.v).toBeGreaterThan(0);

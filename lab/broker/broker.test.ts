@@ -6,7 +6,7 @@ import path from 'node:path';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 
 import { createTokens } from '../cloud/auth';
-import { until } from '../testing/until';
+import { until } from '../../src/testing/wait';
 import { startBroker, type Broker } from './index';
 
 const KEY = new TextEncoder().encode('broker-test-key');
@@ -91,7 +91,7 @@ async function commandArrives(client: MqttClient): Promise<boolean> {
   let closed = false;
   client.once('close', () => (closed = true));
   client.publish(COMMAND, 'SWITCH_ON');
-  await until(() => got.length > 0 || closed, 'the command at the device or a dropped publisher');
+  await until('the command at the device or a dropped publisher', () => got.length > 0 || closed);
   return got.length > 0;
 }
 
@@ -149,7 +149,7 @@ describe('who may do what', () => {
     const device = await asDevice();
     device.publish(REPORT, 'SWITCH_ON');
     device.publish('korvan/zelvio/config/1', '{}');
-    await until(() => got.length === 2, 'the report and the confirmation');
+    await until('the report and the confirmation', () => got.length === 2);
     const closed = new Promise<void>((resolve) => device.once('close', () => resolve()));
     device.publish('korvan/zelvio/config/2', '{}');
     await closed;
@@ -165,7 +165,7 @@ describe('who may do what', () => {
     expect(await subscribes(newOwner, REPORT)).toBe(true);
     const device = await asDevice();
     device.publish(REPORT, 'moved');
-    await until(() => got.new.length > 0, 'the report at the new owner');
+    await until('the report at the new owner', () => got.new.length > 0);
     expect(got.old).toEqual([]);
     expect(await commandArrives(oldOwner)).toBe(false);
   });
@@ -178,7 +178,7 @@ describe('who may do what', () => {
     device.on('message', (t) => got.push(t));
     await device.subscribeAsync(`korvan/zelvio/delete_configuration/${DEVICE}`);
     former.publish(`korvan/zelvio/delete_configuration/${DEVICE}`, 'DELETE');
-    await until(() => got.length > 0, 'the deletion at the device');
+    await until('the deletion at the device', () => got.length > 0);
     expect(await commandArrives(former)).toBe(false);
   });
 });

@@ -30,12 +30,27 @@ export interface BrokerAuthority extends Ownership {
   accountOf(token: string): Promise<number | null>;
 }
 
+/** What the broker reports to an observer (tests watching what a client did). */
+export type BrokerEvent =
+  | { type: 'connect' | 'disconnect' | 'refused'; clientId: string }
+  | { type: 'subscribe'; clientId: string; topic: string; qos: number }
+  | {
+      type: 'publish';
+      clientId: string;
+      topic: string;
+      payload: string;
+      qos: number;
+      retain: boolean;
+    };
+
 export interface BrokerOptions {
   host: string;
   ports: { tcp: number; tls: number; ws: number };
   /** Directory of the TLS certificate. */
   certDir: string;
   authority: BrokerAuthority;
+  /** Told of each sign-in, refusal, granted subscription, publication and disconnection. */
+  observe?: (event: BrokerEvent) => void;
 }
 
 export interface Broker {
@@ -101,6 +116,7 @@ function duplexPair(): [Duplex, Duplex] {
 
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const { host, ports, authority } = options;
+  const observe = options.observe ?? (() => undefined);
   let refusing = false;
   const identities = new WeakMap<Client, Identity>();
   const tapStreams = new WeakSet<object>();
@@ -135,19 +151,21 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     authenticate: (client, username, password, done) => {
       identify(client, username, password?.toString('utf8') ?? '').then(
         (who) => {
-          if (who instanceof Error) {
-            done(
-              refusing ? refusal('connections refused by the lab', REFUSED.unavailable) : who,
-              false,
-            );
-          } else if (refusing && !spared(who)) {
+          if (refusing && (who instanceof Error || !spared(who))) {
+            observe({ type: 'refused', clientId: client.id });
             done(refusal('connections refused by the lab', REFUSED.unavailable), false);
+          } else if (who instanceof Error) {
+            observe({ type: 'refused', clientId: client.id });
+            done(who, false);
           } else {
             identities.set(client, who);
             done(null, true);
           }
         },
-        () => done(refusal('sign-in failed', REFUSED.notAuthorised), false),
+        () => {
+          observe({ type: 'refused', clientId: client.id });
+          done(refusal('sign-in failed', REFUSED.notAuthorised), false);
+        },
       );
     },
     authorizeSubscribe: (client, subscription, done) => {
@@ -166,8 +184,23 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     },
   });
   const connected = new Map<string, Client>();
-  aedes.on('client', (client) => connected.set(client.id, client));
+  aedes.on('client', (client) => {
+    connected.set(client.id, client);
+    observe({ type: 'connect', clientId: client.id });
+  });
+  aedes.on('subscribe', (subscriptions, client) => {
+    for (const { topic, qos } of subscriptions)
+      observe({ type: 'subscribe', clientId: client.id, topic, qos });
+  });
+  aedes.on('publish', (packet, client) => {
+    // the broker's own messages ($SYS, wills) come without a client
+    if (client === null || client === undefined) return;
+    const { topic, qos, retain } = packet;
+    const payload = packet.payload.toString();
+    observe({ type: 'publish', clientId: client.id, topic, payload, qos, retain });
+  });
   aedes.on('clientDisconnect', (client) => {
+    observe({ type: 'disconnect', clientId: client.id });
     if (connected.get(client.id) === client) connected.delete(client.id);
   });
 

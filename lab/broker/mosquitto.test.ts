@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { connect } from 'mqtt';
 
+import { until } from '../../src/testing/wait';
 import { startLab, type Lab } from '../index';
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
@@ -24,20 +25,15 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForPort(port: number, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
+/** Whether something accepts connections on the port. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.end();
+      resolve(true);
     });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`mosquitto did not open port ${port}`);
+    socket.on('error', () => resolve(false));
+  });
 }
 
 run('with mosquitto as the broker', () => {
@@ -54,7 +50,7 @@ run('with mosquitto as the broker', () => {
     const conf = path.join(dir, 'mosquitto.conf');
     fs.writeFileSync(conf, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
     broker = spawn(MOSQUITTO, ['-c', conf], { stdio: 'ignore' });
-    await waitForPort(port);
+    await until(`mosquitto to open port ${port}`, () => accepts(port), 5000);
     lab = await startLab({
       externalBroker: { tcp: `mqtt://127.0.0.1:${port}` },
       seedHistory: false,
@@ -79,8 +75,7 @@ run('with mosquitto as the broker', () => {
     ]);
     await app.publishAsync('korvan/zelvio/power_switch/set/ZELVIO-M1', 'SWITCH_ON');
     await app.publishAsync('korvan/zelvio/status/ZELVIO-M1', 'ZELVIO-M1');
-    const end = Date.now() + 4000;
-    while (got.length < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await until('the two reports and the firmware', () => got.length >= 3, 4000);
     expect(got).toEqual([
       'power_switch/state SWITCH_ON',
       'power_switch/state SWITCH_ON',

@@ -2,7 +2,7 @@ import { connect, type MqttClient } from 'mqtt';
 
 import { startLab, type Lab } from '../index';
 import { nextActivation } from './schedule';
-import { until } from '../testing/until';
+import { until } from '../../src/testing/wait';
 
 let lab: Lab;
 let app: MqttClient;
@@ -41,15 +41,13 @@ async function send(path: string, name: string, payload: string) {
 }
 
 /** Sends a command, then a status request, and waits for its answer: everything before it has been handled. */
-async function settle(name: string) {
+async function handled(name: string) {
   const before = inbox.length;
   await send('status', name, name);
-  await until(
-    () =>
-      inbox
-        .slice(before)
-        .some((m) => m.topic === `korvan/zelvio/autosanification/state/speed/${name}`),
-    'status answer',
+  await until('status answer', () =>
+    inbox
+      .slice(before)
+      .some((m) => m.topic === `korvan/zelvio/autosanification/state/speed/${name}`),
   );
 }
 
@@ -77,7 +75,7 @@ describe('a configured device', () => {
     await lab.addDevice('ZELVIO-S1', { configured: { userId: 17 }, firmware: '1.2.3' });
     await subscribeReports('ZELVIO-S1');
     await send('status', 'ZELVIO-S1', 'someone-else');
-    await settle('ZELVIO-S1');
+    await handled('ZELVIO-S1');
     expect(reportsOf('ZELVIO-S1')).toEqual([
       ['power_switch/state', 'SWITCH_OFF'],
       ['led_switch/state', 'LED_ON'],
@@ -108,7 +106,7 @@ describe('a configured device', () => {
     ]) {
       await send(path, 'ZELVIO-S2', payload);
     }
-    await settle('ZELVIO-S2');
+    await handled('ZELVIO-S2');
     const reports = reportsOf('ZELVIO-S2');
     expect(reports.slice(0, 4)).toEqual([
       ['power_switch/state', 'SWITCH_ON'],
@@ -143,7 +141,7 @@ describe('a configured device', () => {
     ]) {
       await send(`autosanification/set/${path}`, 'ZELVIO-S3', bad);
     }
-    await settle('ZELVIO-S3');
+    await handled('ZELVIO-S3');
     const reports = reportsOf('ZELVIO-S3');
     const changes = reports.filter(([t]) => t.startsWith('autosanification/state/')).slice(0, 5);
     expect(changes).toEqual([
@@ -166,17 +164,16 @@ describe('a configured device', () => {
     await subscribeReports('ZELVIO-F1');
     await send('firmware/update/switch', 'ZELVIO-F1', 'AUTOMATIC');
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
-    await until(
-      () => inbox.find((m) => m.topic === 'korvan/zelvio/firmware/update/available/ZELVIO-F1'),
-      'first answer',
+    await until('first answer', () =>
+      inbox.find((m) => m.topic === 'korvan/zelvio/firmware/update/available/ZELVIO-F1'),
     );
     device.setOfferFirmware('2.0.1');
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
     await until(
+      'second answer',
       () =>
         inbox.filter((m) => m.topic.startsWith('korvan/zelvio/firmware/update/available/'))
           .length === 2,
-      'second answer',
     );
     expect(inbox.filter((m) => m.topic.includes('available')).map((m) => m.payload)).toEqual([
       '-1',
@@ -186,12 +183,10 @@ describe('a configured device', () => {
 
     inbox.length = 0;
     await send('firmware/update/choice', 'ZELVIO-F1', 'UPDATE');
-    await until(
-      () =>
-        inbox.find(
-          (m) => m.topic === 'korvan/zelvio/firmware/info/ZELVIO-F1' && m.payload === '2.0.1',
-        ),
-      'reboot with 2.0.1',
+    await until('reboot with 2.0.1', () =>
+      inbox.find(
+        (m) => m.topic === 'korvan/zelvio/firmware/info/ZELVIO-F1' && m.payload === '2.0.1',
+      ),
     );
     expect(device.state).toMatchObject({
       firmware: '2.0.1',
@@ -200,9 +195,8 @@ describe('a configured device', () => {
       connected: true,
     });
     await send('firmware/update/check', 'ZELVIO-F1', 'CHECK');
-    await until(
-      () => inbox.find((m) => m.topic.includes('available') && m.payload === '-1'),
-      'up to date after the update',
+    await until('up to date after the update', () =>
+      inbox.find((m) => m.topic.includes('available') && m.payload === '-1'),
     );
   });
 
@@ -211,7 +205,7 @@ describe('a configured device', () => {
     await subscribeReports('ZELVIO-Q1');
     await send('power_switch/set', 'ZELVIO-Q1', 'SWITCH_ON');
     await send('status', 'ZELVIO-Q1', 'ZELVIO-Q1');
-    await until(() => device.received.length === 2, 'both messages received');
+    await until('both messages received', () => device.received.length === 2);
     await new Promise((r) => setTimeout(r, 150));
     expect(reportsOf('ZELVIO-Q1')).toEqual([]);
     device.setOnline(false);
@@ -219,7 +213,7 @@ describe('a configured device', () => {
     device.setSilent(false);
     device.setOnline(true);
     await device.ready();
-    await settle('ZELVIO-Q1');
+    await handled('ZELVIO-Q1');
     expect(reportsOf('ZELVIO-Q1')[0]).toEqual(['power_switch/state', 'SWITCH_ON']);
   });
 
@@ -227,7 +221,7 @@ describe('a configured device', () => {
     const device = await lab.addDevice('ZELVIO-D1', { configured: { userId: 17 } });
     expect(lab.accessPoints().map((a) => a.ssid)).not.toContain('ZELVIO-D1');
     await send('delete_configuration', 'ZELVIO-D1', 'DELETE');
-    await until(() => device.state.mode === 'access-point', 'access-point mode');
+    await until('access-point mode', () => device.state.mode === 'access-point');
     expect(device.state).toMatchObject({ configured: null, connected: false });
     expect(lab.accessPoints()).toContainEqual(
       expect.objectContaining({ ssid: 'ZELVIO-D1', level: expect.any(Number) }),
@@ -263,8 +257,8 @@ describe('the configuration request on the access point', () => {
     );
     expect(reply.status).toBe(200);
     await until(
-      () => inbox.filter((m) => m.topic === 'korvan/zelvio/config/42').length === 3,
       'three confirmations',
+      () => inbox.filter((m) => m.topic === 'korvan/zelvio/config/42').length === 3,
     );
     expect(JSON.parse(inbox.find((m) => m.topic === 'korvan/zelvio/config/42')!.payload)).toEqual({
       connected: true,
@@ -300,7 +294,7 @@ describe('the configuration request on the access point', () => {
         `SSID=${encodeURIComponent('Casa Rossi & Co')}&Passphrase=${encodeURIComponent('p%ss=w+rd ok')}&id_user=5&latitude=null&longitude=null`,
       ),
     );
-    await until(() => device.state.mode === 'station', 'joined');
+    await until('joined', () => device.state.mode === 'station');
   }, 20_000);
 
   test.each([

@@ -5,7 +5,7 @@ import {
   fakeStore,
   networkDown,
   ok,
-  settle,
+  flush,
   TOKEN,
   tokenFor,
 } from '../testing/fakes';
@@ -89,7 +89,7 @@ describe('loading the account tree', () => {
       listing: () => new Promise((resolve) => (answer = resolve)),
     });
     const loading = account.load(TOKEN);
-    await settle();
+    await flush();
     account.clear();
     answer(ok(tree()));
     await loading;
@@ -116,7 +116,7 @@ describe('the listing kept in the local store', () => {
   async function keptByEarlierRun(): Promise<ReturnType<typeof fakeStore>> {
     const store = fakeStore();
     await fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) }).load(TOKEN);
-    await settle();
+    await flush();
     return store;
   }
 
@@ -135,13 +135,13 @@ describe('the listing kept in the local store', () => {
       listing: () => new Promise((resolve) => (answer = resolve)),
     });
     const loading = account.load(TOKEN);
-    await settle();
+    await flush();
     expect(account.state).toMatchObject({ status: 'stale', refreshing: true, failure: null });
     expect(account.state.places).toEqual(tree());
     answer(ok([]));
     await loading;
     expect(account.state).toMatchObject({ places: [], status: 'loaded' });
-    await settle();
+    await flush();
     expect(JSON.parse(store.data.get(KEYS.accountListing) ?? '')).toEqual({
       user: '17',
       places: [],
@@ -165,11 +165,11 @@ describe('the listing kept in the local store', () => {
     const account = fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) });
     await account.load(TOKEN);
     account.removeRoom(1, 10);
-    await settle();
+    await flush();
     const kept = JSON.parse(store.data.get(KEYS.accountListing) ?? '') as { places: Location[] };
     expect(kept.places[0].rooms.map((room) => room.name)).toEqual(['Hall']);
     account.clear();
-    await settle();
+    await flush();
     expect(store.data.has(KEYS.accountListing)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { KEYS } from '../store/keys';
-import { fakeLog, fakeStore, settle } from '../testing/fakes';
+import { fakeLog, fakeStore, flush } from '../testing/fakes';
 import { createSession } from './session';
 
 describe('session end', () => {
@@ -12,7 +12,7 @@ describe('session end', () => {
     session.end();
     session.end();
     expect(session.ended).toBe(false);
-    await settle();
+    await flush();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(store.removeItem).toHaveBeenCalledTimes(1);
     expect(store.data.get(KEYS.complete)).toBe('true');
@@ -21,7 +21,7 @@ describe('session end', () => {
     expect(session.ended).toBe(false);
     // A later session that is refused ends in its turn.
     session.end();
-    await settle();
+    await flush();
     expect(ended).toHaveBeenCalledTimes(2);
   });
 
@@ -35,7 +35,7 @@ describe('session end', () => {
     const ended = jest.fn();
     session.onEnded(ended);
     session.end();
-    await settle();
+    await flush();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(log.info).toHaveBeenCalledWith(
       'session end: cannot remove the token',

@@ -1,12 +1,13 @@
 import { I18nManager } from 'react-native';
 
 import type { KeyValueStore } from '../platform/ports';
+import { fakeLog } from '../testing/log';
 import { en } from './en';
 import { createLocalization } from './index';
 import { it as itTable } from './it';
 import { STRING_KEYS } from './keys';
 
-const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+const log = fakeLog();
 
 function storeWith(language: string | null | Error): KeyValueStore {
   return {

@@ -1,13 +1,18 @@
-// Broker messaging through the real mqtt.js adapter against an in-process broker, over TCP
-// and WebSocket, recording what the broker sees.
-import { fork } from 'node:child_process';
+// Broker messaging through the real mqtt.js adapter against the lab's broker, over its
+// plain listener and over WebSocket (where every client signs in), recording what the
+// broker sees.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { formatLine, type Log } from '../log';
+import { startBroker as startLabBroker, type BrokerEvent } from '../../lab/broker';
 import { mqttPort } from '../platform/mqttClient';
-import type { MqttPort } from '../platform/ports';
+import type { MqttCredentials, MqttPort } from '../platform/ports';
+import { fakeLog, type FakeLog } from '../testing/log';
+import { until } from '../testing/wait';
 import {
   clientIdFor,
+  credentialsFor,
   deleteConfiguration,
   FIRMWARE_UPDATE_SUFFIX,
   openConnection,
@@ -20,6 +25,12 @@ import {
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
+/** The devices user 17 owns; each signs in with `deviceLogin`. */
+const OWNED = ['AB12', 'A', 'B'];
+const deviceLogin = (name: string): MqttCredentials => ({
+  username: name,
+  password: `secret-${name}`,
+});
 
 interface Seen {
   connects: string[];
@@ -31,30 +42,21 @@ interface Seen {
   order: string[];
 }
 
-interface Lab {
+interface TestBroker {
   tcpUri: string;
   wsUri: string;
   seen: Seen;
-  /** Makes the broker refuse (not authorised) the next `count` CONNECTs. */
+  /** Makes the broker refuse the app's next `count` CONNECTs. */
   refuse(count: number): void;
   stop(): Promise<void>;
 }
 
-type BrokerEvent =
-  | { type: 'ready'; tcpPort: number; wsPort: number }
-  | { type: 'connect' | 'disconnect' | 'refused'; clientId: string }
-  | { type: 'subscribe'; clientId: string; topic: string; qos: number }
-  | {
-      type: 'publish';
-      clientId: string;
-      topic: string;
-      payload: string;
-      qos: number;
-      retain: boolean;
-    };
-
-async function startBroker(): Promise<Lab> {
-  const child = fork(path.join(__dirname, 'testing', 'broker.mjs'), { stdio: 'inherit' });
+/**
+ * The lab's broker on free ports, where `TOKEN` signs user 17 in and user 17 owns `OWNED`.
+ * None of the lab's own clients are on it: what it sees is the test's alone.
+ */
+async function startBroker(): Promise<TestBroker> {
+  const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-mqtt-itest-'));
   const seen: Seen = {
     connects: [],
     refused: [],
@@ -63,55 +65,60 @@ async function startBroker(): Promise<Lab> {
     publishes: [],
     order: [],
   };
-  const ports = await new Promise<{ tcpPort: number; wsPort: number }>((resolve) => {
-    child.on('message', (event: BrokerEvent) => {
-      switch (event.type) {
-        case 'ready':
-          resolve(event);
-          break;
-        case 'connect':
-          seen.connects.push(event.clientId);
-          break;
-        case 'disconnect':
-          seen.disconnects.push(event.clientId);
-          break;
-        case 'refused':
-          seen.refused.push(event.clientId);
-          break;
-        case 'subscribe': {
-          const { clientId, topic: subscribed, qos } = event;
-          seen.subscriptions.push({ clientId, topic: subscribed, qos });
-          seen.order.push(`${clientId} sub ${subscribed}`);
-          break;
-        }
-        case 'publish': {
-          const { type: _type, ...publish } = event;
-          seen.publishes.push(publish);
-          seen.order.push(`${publish.clientId} pub ${publish.topic}`);
-          break;
-        }
+  let toRefuse = 0;
+  const observe = (event: BrokerEvent) => {
+    switch (event.type) {
+      case 'connect':
+        seen.connects.push(event.clientId);
+        break;
+      case 'disconnect':
+        seen.disconnects.push(event.clientId);
+        break;
+      case 'refused':
+        seen.refused.push(event.clientId);
+        toRefuse -= 1;
+        if (toRefuse <= 0) broker.refuseConnections(false);
+        break;
+      case 'subscribe': {
+        const { clientId, topic: subscribed, qos } = event;
+        seen.subscriptions.push({ clientId, topic: subscribed, qos });
+        seen.order.push(`${clientId} sub ${subscribed}`);
+        break;
       }
-    });
+      case 'publish': {
+        const { type: _type, ...publish } = event;
+        seen.publishes.push(publish);
+        seen.order.push(`${publish.clientId} pub ${publish.topic}`);
+        break;
+      }
+    }
+  };
+  const broker = await startLabBroker({
+    host: '127.0.0.1',
+    ports: { tcp: 0, tls: 0, ws: 0 },
+    certDir,
+    observe,
+    authority: {
+      lab: { username: 'lab', password: 'lab-secret' },
+      isDeviceSecret: (name, secret) => OWNED.includes(name) && secret === `secret-${name}`,
+      configuredFor: (name) => (OWNED.includes(name) ? '17' : null),
+      ownerOf: (name) => (OWNED.includes(name) ? 17 : undefined),
+      accountOf: async (token) => (token === TOKEN ? 17 : null),
+    },
   });
   return {
-    tcpUri: `mqtt://127.0.0.1:${ports.tcpPort}`,
-    wsUri: `ws://127.0.0.1:${ports.wsPort}/mqtt`,
+    tcpUri: broker.urls.tcp,
+    wsUri: broker.urls.ws,
     seen,
-    refuse: (count) => child.send({ type: 'refuse', count }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send({ type: 'stop' });
-      }),
+    refuse(count) {
+      toRefuse = count;
+      broker.refuseConnections(count > 0);
+    },
+    async stop() {
+      await broker.stop();
+      fs.rmSync(certDir, { recursive: true, force: true });
+    },
   };
-}
-
-async function until(condition: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -125,18 +132,16 @@ const REPORTS: TopicPath[] = [
   'autosanNext',
 ];
 
-let lab: Lab;
+let lab: TestBroker;
+let log: FakeLog;
+/** The log as the app writes it. */
 let lines: string[];
 let open: Connection[];
-const log: Log = {
-  info: (...parts) => lines.push(formatLine(parts)),
-  warn: (...parts) => lines.push(formatLine(parts)),
-  error: (...parts) => lines.push(formatLine(parts)),
-};
 
 beforeEach(async () => {
   lab = await startBroker();
-  lines = [];
+  log = fakeLog();
+  lines = log.written;
   open = [];
   sent = [];
 });
@@ -152,8 +157,8 @@ afterEach(async () => {
 let sent: string[];
 
 const recordingPort: MqttPort = {
-  async createClient(uri, clientId) {
-    const client = await mqttPort.createClient(uri, clientId);
+  async createClient(uri, clientId, credentials) {
+    const client = await mqttPort.createClient(uri, clientId, credentials);
     return {
       on: client.on,
       connect: () => client.connect(),
@@ -180,6 +185,7 @@ function deviceControl(uri: string, device: string, onMessage = jest.fn()): Conn
   if (clientId === null) throw new Error('no user id');
   const connection = openConnection(deps(uri), {
     clientId,
+    credentials: credentialsFor(TOKEN, log) ?? undefined,
     onConnect(c) {
       for (const path of REPORTS) c.subscribe(topic(path, device));
       requestStatus(c, device);
@@ -197,14 +203,14 @@ describe.each([
   it('connects as the user id, subscribes the six reports, then asks for the status', async () => {
     const onMessage = jest.fn();
     const connection = deviceControl(uri(), 'AB12', onMessage);
-    await until(() => lab.seen.publishes.length === 1, 'the status request');
+    await until('the status request', () => lab.seen.publishes.length === 1);
     expect(lab.seen.connects).toEqual(['17']);
     const expected = [
       ...REPORTS.map((path) => `17 sub ${topic(path, 'AB12')}`),
       '17 pub korvan/zelvio/status/AB12',
     ];
     expect(sent).toEqual(expected);
-    await until(() => lab.seen.order.length === expected.length, 'the subscriptions');
+    await until('the subscriptions', () => lab.seen.order.length === expected.length);
     expect(lab.seen.order.sort()).toEqual([...expected].sort());
     expect(lab.seen.publishes[0]).toEqual({
       clientId: '17',
@@ -219,23 +225,23 @@ describe.each([
     // A message on a subscribed topic arrives with its topic and text.
     const other = openConnection(deps(uri()), {
       clientId: 'device',
+      credentials: deviceLogin('AB12'),
       onConnect: (c) => c.publish(topic('powerState', 'AB12'), 'SWITCH_ON'),
     });
     open.push(other);
-    await until(() => onMessage.mock.calls.length === 1, 'the report');
+    await until('the report', () => onMessage.mock.calls.length === 1);
     expect(onMessage).toHaveBeenCalledWith({
       topic: 'korvan/zelvio/power_switch/state/AB12',
       data: 'SWITCH_ON',
     });
     connection.close();
-    await until(() => lab.seen.disconnects.includes('17'), 'the disconnect');
+    await until('the disconnect', () => lab.seen.disconnects.includes('17'));
   });
 
   it('tries again after each refused CONNECT and asks for the status once it is in', async () => {
     lab.refuse(3);
-    await pause(50);
     deviceControl(uri(), 'AB12');
-    await until(() => lab.seen.publishes.length === 1, 'the status request');
+    await until('the status request', () => lab.seen.publishes.length === 1);
     expect(lab.seen.refused).toEqual(['17', '17', '17']);
     // one log line when the connection went down, one with the count when it came up
     expect(lines.filter((line) => line.startsWith('mqtt.event.error'))).toHaveLength(1);
@@ -248,14 +254,15 @@ describe.each([
 it('deletes the configuration of each device of a place on its own connection', async () => {
   const firmware = openConnection(deps(lab.tcpUri), {
     clientId: clientIdFor(TOKEN, FIRMWARE_UPDATE_SUFFIX, log) ?? '',
+    credentials: credentialsFor(TOKEN, log) ?? undefined,
     onConnect: (c) => c.subscribe(topic('firmwareAvailable', 'A')),
   });
   open.push(firmware);
-  await until(() => lab.seen.subscriptions.length === 1, 'the firmware connection');
+  await until('the firmware connection', () => lab.seen.subscriptions.length === 1);
   for (const name of ['A', 'B']) deleteConfiguration(deps(lab.tcpUri), TOKEN, name, name);
   await until(
-    () => lab.seen.disconnects.includes('17A') && lab.seen.disconnects.includes('17B'),
     'both deletions to close',
+    () => lab.seen.disconnects.includes('17A') && lab.seen.disconnects.includes('17B'),
   );
   await pause(100);
   expect(lab.seen.connects.sort()).toEqual(['17A', '17B', '17firmwareUpdate']);
@@ -280,12 +287,16 @@ it('deletes the configuration of each device of a place on its own connection', 
 
 it('reopens a connection the broker closed and asks for the status again', async () => {
   deviceControl(lab.tcpUri, 'AB12');
-  await until(() => lab.seen.publishes.length === 1, 'the first connection');
+  await until('the first connection', () => lab.seen.publishes.length === 1);
   // A second client under the same id takes the session over; the broker closes the first.
-  const intruder = openConnection(deps(lab.tcpUri), { clientId: '17', onConnect: () => undefined });
-  await until(() => lines.some((line) => line.startsWith('mqtt.event.closed')), 'the close');
+  const intruder = openConnection(deps(lab.tcpUri), {
+    clientId: '17',
+    credentials: credentialsFor(TOKEN, log) ?? undefined,
+    onConnect: () => undefined,
+  });
+  await until('the close', () => lines.some((line) => line.startsWith('mqtt.event.closed')));
   intruder.close();
-  await until(() => lab.seen.publishes.length === 2, 'the status request after reconnecting');
+  await until('the status request after reconnecting', () => lab.seen.publishes.length === 2);
   expect(lab.seen.publishes.map((p) => p.topic)).toEqual([
     'korvan/zelvio/status/AB12',
     'korvan/zelvio/status/AB12',
@@ -294,9 +305,8 @@ it('reopens a connection the broker closed and asks for the status again', async
 
 it('close() ends the retrying against a broker that refuses everything', async () => {
   lab.refuse(Number.MAX_SAFE_INTEGER);
-  await pause(50);
   const connection = deviceControl(lab.tcpUri, 'AB12');
-  await until(() => lab.seen.refused.length >= 3, 'a few attempts');
+  await until('a few attempts', () => lab.seen.refused.length >= 3);
   connection.close();
   await pause(50);
   const attempts = lab.seen.refused.length;
@@ -311,8 +321,7 @@ it('logs a broker URI the platform does not serve as a creation failure', async 
     onConnect: jest.fn(),
   });
   open.push(connection);
-  await until(
-    () => lines.some((line) => line.startsWith('mqtt: the client cannot be created')),
-    'the log',
+  await until('the log', () =>
+    lines.some((line) => line.startsWith('mqtt: the client cannot be created')),
   );
 });

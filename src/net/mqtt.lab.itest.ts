@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLab, type Lab, type SeededAccount } from '../../lab/index';
-import { until as untilValue } from '../../lab/testing/until';
-import type { Log } from '../log';
+import { quietLog } from '../testing/log';
+import { until } from '../testing/wait';
 import { mqttPort } from '../platform/mqttClient';
 import type { KeyValueStore } from '../platform/ports';
 import {
@@ -21,11 +21,6 @@ import {
   type ConnectionState,
   type MqttDeps,
 } from './mqtt';
-
-const until = (what: string, check: () => boolean, ms = 5000) =>
-  untilValue(() => check(), what, ms);
-
-const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();
@@ -41,8 +36,8 @@ function phone(brokerUri: string): MqttDeps {
   return {
     mqtt: mqttPort,
     brokerUri,
-    log: quiet,
-    clientIds: createClientIds(memoryStore(), true, quiet),
+    log: quietLog,
+    clientIds: createClientIds(memoryStore(), true, quietLog),
   };
 }
 
@@ -57,8 +52,8 @@ function control(deps: MqttDeps, token: string, device: string): Control {
   const states: ConnectionState[] = [];
   const power: string[] = [];
   const connection = openConnection(deps, {
-    clientId: clientIdFor(token, '', quiet) ?? '',
-    credentials: credentialsFor(token, quiet) ?? undefined,
+    clientId: clientIdFor(token, '', quietLog) ?? '',
+    credentials: credentialsFor(token, quietLog) ?? undefined,
     onConnect(c) {
       c.subscribe(topic('powerState', device));
       requestStatus(c, device);

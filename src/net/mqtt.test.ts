@@ -1,5 +1,6 @@
 import { clientIdTagOn } from '../config';
-import type { KeyValueStore, MqttClientPort, MqttMessage, MqttPort } from '../platform/ports';
+import type { KeyValueStore, MqttClientPort, MqttPort } from '../platform/ports';
+import { FakeClient, fakeLog } from '../testing/fakes';
 import { KEYS } from '../store/keys';
 import {
   backoffDelay,
@@ -13,41 +14,9 @@ import {
   type MqttDeps,
 } from './mqtt';
 
-type Handlers = {
-  connect?: () => void;
-  message?: (message: MqttMessage) => void;
-  error?: (error: unknown) => void;
-  closed?: () => void;
-};
-
-/** A client that records what the app asks of it; the test fires its events. */
-class FakeClient implements MqttClientPort {
-  handlers: Handlers = {};
-  connects = 0;
-  disconnects = 0;
-  calls: string[] = [];
-  throwOnConnect = false;
-  on(event: keyof Handlers, handler: Handlers[keyof Handlers]): void {
-    (this.handlers as Record<string, unknown>)[event] = handler;
-  }
-  connect(): void {
-    this.connects += 1;
-    if (this.throwOnConnect) throw new Error('stream cannot be built');
-  }
-  disconnect(): void {
-    this.disconnects += 1;
-  }
-  subscribe(topic: string): void {
-    this.calls.push('sub ' + topic);
-  }
-  publish(topic: string, payload: string): void {
-    this.calls.push(`pub ${topic} ${payload}`);
-  }
-}
-
 function setup(create?: () => Promise<MqttClientPort>) {
   const client = new FakeClient();
-  const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+  const log = fakeLog();
   const mqtt: MqttPort = { createClient: jest.fn(create ?? (async () => client)) };
   const deps: MqttDeps = { mqtt, brokerUri: 'mqtts://broker:4443', log };
   return { client, log, deps };
@@ -86,10 +55,10 @@ describe('openConnection', () => {
     const pauses = [100, 200, 400, 800, 1600, 3200, 6400, RETRY_CEILING_MS, RETRY_CEILING_MS];
     for (const [n, pause] of pauses.entries()) {
       // alternate: the browser reports a refusal as "closed" alone, Node as "error" then "closed"
-      if (n % 2 === 0) client.handlers.closed?.();
+      if (n % 2 === 0) client.fire('closed');
       else {
-        client.handlers.error?.(new Error('refused'));
-        client.handlers.closed?.();
+        client.fire('error', new Error('refused'));
+        client.fire('closed');
       }
       await jest.advanceTimersByTimeAsync(pause - 1);
       expect(client.connects).toBe(n + 1);
@@ -104,21 +73,21 @@ describe('openConnection', () => {
     openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
     for (const pause of [100, 200, 400]) {
-      client.handlers.error?.('refused');
+      client.fire('error', 'refused');
       await jest.advanceTimersByTimeAsync(pause);
     }
     // up for a moment only, then kicked: the back-off goes on growing
-    client.handlers.connect?.();
+    client.fire('connect');
     await jest.advanceTimersByTimeAsync(STABLE_CONNECTION_MS - 1);
-    client.handlers.closed?.();
+    client.fire('closed');
     await jest.advanceTimersByTimeAsync(799);
     expect(client.connects).toBe(4);
     await jest.advanceTimersByTimeAsync(1);
     expect(client.connects).toBe(5);
     // up long enough: the next loss is retried within the first pause
-    client.handlers.connect?.();
+    client.fire('connect');
     await jest.advanceTimersByTimeAsync(STABLE_CONNECTION_MS);
-    client.handlers.closed?.();
+    client.fire('closed');
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(client.connects).toBe(6);
   });
@@ -132,10 +101,10 @@ describe('openConnection', () => {
     });
     await jest.advanceTimersByTimeAsync(0);
     for (let attempt = 2; attempt <= 4; attempt++) {
-      client.handlers.error?.(new Error('refused'));
+      client.fire('error', new Error('refused'));
       // a second event of the same failure schedules nothing more
-      client.handlers.error?.(new Error('refused again'));
-      client.handlers.closed?.();
+      client.fire('error', new Error('refused again'));
+      client.fire('closed');
       await jest.advanceTimersByTimeAsync(SETUP_RETRY_AFTER_ERROR_MS - 1);
       expect(client.connects).toBe(attempt - 1);
       await jest.advanceTimersByTimeAsync(1);
@@ -155,14 +124,14 @@ describe('openConnection', () => {
       onState: (state) => states.push(state),
     });
     await jest.advanceTimersByTimeAsync(0);
-    client.handlers.connect?.();
-    client.handlers.closed?.();
+    client.fire('connect');
+    client.fire('closed');
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(client.connects).toBe(2);
-    client.handlers.error?.('lost');
+    client.fire('error', 'lost');
     await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
-    client.handlers.connect?.();
-    expect(client.calls).toEqual(['sub t/a', 'pub t/b x', 'sub t/a', 'pub t/b x']);
+    client.fire('connect');
+    expect(client.calls()).toEqual(['sub t/a', 'pub t/b x', 'sub t/a', 'pub t/b x']);
     expect(states).toEqual(['connected', 'offline', 'connected']);
     expect(log.info).toHaveBeenCalledWith('mqtt.event.closed', '(1 failed)');
     expect(log.info.mock.calls.filter(([first]) => first === 'connected')).toEqual([
@@ -176,11 +145,11 @@ describe('openConnection', () => {
     openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
     for (let n = 0; n < 20; n++) {
-      client.handlers.error?.(new Error('refused'));
-      client.handlers.closed?.();
+      client.fire('error', new Error('refused'));
+      client.fire('closed');
       await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
     }
-    client.handlers.connect?.();
+    client.fire('connect');
     expect(log.info.mock.calls).toEqual([
       ['mqtt.event.error', new Error('refused'), '(1 failed)'],
       ['connected', '(after 20 failed)'],
@@ -193,14 +162,14 @@ describe('openConnection', () => {
     expect(connection.publish('t', 'before the client')).toBe(false);
     await jest.advanceTimersByTimeAsync(0);
     expect(connection.publish('t', 'connecting')).toBe(false);
-    client.handlers.connect?.();
+    client.fire('connect');
     expect(connection.publish('t', 'up')).toBe(true);
-    client.handlers.closed?.();
+    client.fire('closed');
     expect(connection.state).toBe('offline');
     expect(connection.publish('t', 'offline')).toBe(false);
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
-    client.handlers.connect?.();
-    expect(client.calls).toEqual(['pub t up']);
+    client.fire('connect');
+    expect(client.calls()).toEqual(['pub t up']);
   });
 
   it('tries again at once when the network comes back, and not at all once closed', async () => {
@@ -217,10 +186,10 @@ describe('openConnection', () => {
     const connection = openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
     for (let n = 0; n < 8; n++) {
-      client.handlers.error?.('refused');
+      client.fire('error', 'refused');
       await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
     }
-    client.handlers.error?.('refused');
+    client.fire('error', 'refused');
     expect(client.connects).toBe(9);
     resume();
     expect(client.connects).toBe(10);
@@ -228,7 +197,7 @@ describe('openConnection', () => {
     resume();
     expect(client.connects).toBe(10);
     // the back-off starts afresh after the network came back
-    client.handlers.error?.('refused');
+    client.fire('error', 'refused');
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(client.connects).toBe(11);
     connection.close();
@@ -241,22 +210,22 @@ describe('openConnection', () => {
     const onMessage = jest.fn();
     const connection = openConnection(deps, { clientId: '17', onConnect, onMessage });
     await jest.advanceTimersByTimeAsync(0);
-    client.handlers.error?.('refused');
+    client.fire('error', 'refused');
     connection.close();
     connection.close();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(client.connects).toBe(1);
     expect(client.disconnects).toBe(1);
-    client.handlers.connect?.();
-    client.handlers.message?.({ topic: 't', data: 'd' });
-    client.handlers.error?.('late');
-    client.handlers.closed?.();
+    client.fire('connect');
+    client.fire('message', { topic: 't', data: 'd' });
+    client.fire('error', 'late');
+    client.fire('closed');
     await jest.advanceTimersByTimeAsync(10_000);
     connection.publish('t', 'x');
     expect(onConnect).not.toHaveBeenCalled();
     expect(onMessage).not.toHaveBeenCalled();
     expect(client.connects).toBe(1);
-    expect(client.calls).toEqual([]);
+    expect(client.calls()).toEqual([]);
     expect(connection.closed).toBe(true);
     expect(connection.state).toBe('closed');
   });
@@ -270,7 +239,7 @@ describe('openConnection', () => {
     });
     await jest.advanceTimersByTimeAsync(0);
     for (let n = 0; n < 5; n++) {
-      client.handlers.error?.('refused');
+      client.fire('error', 'refused');
       await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
     }
     expect(client.connects).toBe(3);

@@ -2,9 +2,9 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { formatLine, type Log } from '../log';
 import { createHttp } from '../platform/http';
 import type { HttpPort } from '../platform/ports';
+import { fakeLog, type FakeLog } from '../testing/log';
 import { createRest, TimeLimitError, type Rest, type RestResult } from './rest';
 
 interface Received {
@@ -20,13 +20,9 @@ let server: http.Server;
 let base: string;
 let received: Received[] = [];
 let answer: { status: number; body: string } = { status: 200, body: '{}' };
-let lines: string[] = [];
-
-const log: Log = {
-  info: (...parts) => lines.push(formatLine(parts)),
-  warn: (...parts) => lines.push(formatLine(parts)),
-  error: (...parts) => lines.push(formatLine(parts)),
-};
+let log: FakeLog = fakeLog();
+/** The log as the app writes it. */
+let lines = log.written;
 
 function restAt(baseUrl: string): Rest {
   return createRest({ http: createHttp(), baseUrl, log });
@@ -55,7 +51,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   received = [];
-  lines = [];
+  log = fakeLog();
+  lines = log.written;
   answer = { status: 200, body: '{}' };
 });
 

@@ -3,8 +3,8 @@
 // library as the Android module sends them, through the device event emitter.
 import { DeviceEventEmitter } from 'react-native';
 
-import { until } from '../../lab/testing/until';
-import { settle } from '../testing/fakes';
+import { until } from '../testing/wait';
+import { flush } from '../testing/fakes';
 import { installNativeModule } from '../testing/nativeModules';
 import type { MqttClientPort } from './ports';
 
@@ -84,7 +84,7 @@ async function opened(uri = 'mqtts://localhost:4443') {
   client.on('closed', () => events.push('closed'));
   clients.push(client);
   client.connect();
-  await settle();
+  await flush();
   const [id] = [...sockets.keys()].slice(-1);
   return { client, events, id, socket: sockets.get(id) as NativeSocket };
 }
@@ -103,14 +103,14 @@ test('CONNECT waits for the end of the handshake, then goes out and the session 
 
   handshakeDone(id);
   // The CONNECT packet, written in pieces, each after the socket took the one before.
-  const bytes = await until(() => {
+  const bytes = await until('the CONNECT packet with the client id', () => {
     const sent = Buffer.concat(socket.written);
     return sent.includes(Buffer.from('user-7')) && sent;
-  }, 'the CONNECT packet with the client id');
+  });
   expect(bytes[0]).toBe(0x10); // CONNECT
 
   DeviceEventEmitter.emit('data', { id, data: CONNACK.toString('base64') });
-  await settle();
+  await flush();
   expect(events).toEqual(['connect']);
 });
 
@@ -118,7 +118,7 @@ test('a broker whose certificate names another host gets no byte and the attempt
   peerName = 'broker.elsewhere.test';
   const { events, id, socket } = await opened();
   handshakeDone(id);
-  await until(() => socket.destroyed, 'the socket to be closed');
+  await until('the socket to be closed', () => socket.destroyed);
   expect(socket.written).toEqual([]);
   expect(events.join('\n')).toMatch(/error .*broker\.elsewhere\.test/);
 });
@@ -127,7 +127,7 @@ test('a connection closed during the handshake ends the attempt without throwing
   const { events, id, socket } = await opened();
   DeviceEventEmitter.emit('error', { id, error: 'Connection refused' });
   DeviceEventEmitter.emit('close', { id, error: true });
-  await until(() => events.includes('closed'), 'the attempt to end');
+  await until('the attempt to end', () => events.includes('closed'));
   expect(socket.written).toEqual([]);
 });
 

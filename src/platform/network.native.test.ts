@@ -2,7 +2,7 @@
 // (RNCNetInfo) is faked, its events sent as the Android module sends them.
 import { DeviceEventEmitter } from 'react-native';
 
-import { settle } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { installNativeModule } from '../testing/nativeModules';
 import type { NetworkState } from './radio';
 
@@ -26,7 +26,7 @@ const { networkPort } = jest.requireActual<typeof import('./network.native')>('.
 test('reports the current state, then each change, until unsubscribed', async () => {
   const seen: NetworkState[] = [];
   const unsubscribe = networkPort.subscribe((state) => seen.push(state));
-  await settle();
+  await flush();
   // On the device's access point: joined, but no way to the internet.
   DeviceEventEmitter.emit('netInfo.networkStatusDidChange', {
     ...wifiOnline,
@@ -40,11 +40,11 @@ test('reports the current state, then each change, until unsubscribed', async ()
     isInternetReachable: null,
     details: null,
   });
-  await settle();
+  await flush();
   unsubscribe();
   const heard = seen.length;
   DeviceEventEmitter.emit('netInfo.networkStatusDidChange', wifiOnline);
-  await settle();
+  await flush();
   expect(seen).toHaveLength(heard);
   // NetInfo repeats a state at times; what counts is the order of the changes.
   const changes = seen.filter(

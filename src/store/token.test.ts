@@ -1,7 +1,8 @@
 import { jwt } from '../testing/fakes';
+import { fakeLog } from '../testing/log';
 import { userIdFromToken } from './token';
 
-const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+const log = fakeLog();
 
 describe('userIdFromToken', () => {
   it.each([

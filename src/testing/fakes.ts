@@ -1,10 +1,11 @@
-// Fake ports for the models' and views' tests: a log, a store, a navigation, an alert,
-// an HTTP port under the real REST client, REST answers, access tokens, and a broker
-// whose clients record what they are asked.
+// The test kit of the models' and views' tests: waiting (./wait), the fake log (./log),
+// and fake ports: a store, a navigation, an alert, an HTTP port under the real REST client,
+// REST answers, access tokens, and a broker whose clients record what they are asked.
 import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
+import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
@@ -18,38 +19,8 @@ import type {
   MqttPort,
 } from '../platform/ports';
 
-/** Lets queued promise callbacks (store reads, client creation, answers) run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-// ---- log
-
-/** A log whose levels are mocks; `lines` holds each entry as text, errors by their message. */
-export function fakeLog(): Log & {
-  lines: string[];
-  info: jest.Mock;
-  warn: jest.Mock;
-  error: jest.Mock;
-} {
-  const lines: string[] = [];
-  const write = (...parts: unknown[]) => {
-    lines.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
-  };
-  return { lines, info: jest.fn(write), warn: jest.fn(write), error: jest.fn(write) };
-}
-
-export type FakeLog = ReturnType<typeof fakeLog>;
-
-/** Everything written to the log, as one text, each argument in JSON. */
-export function logText(log: FakeLog): string {
-  return [log.info, log.warn, log.error]
-    .flatMap((fn) => fn.mock.calls)
-    .map((args) =>
-      args.map((a: unknown) => (a instanceof Error ? a.message : JSON.stringify(a))).join(' '),
-    )
-    .join('\n');
-}
+export { flush, until } from './wait';
+export { fakeLog, logText, quietLog, type FakeLog } from './log';
 
 // ---- store
 
@@ -246,18 +217,25 @@ type Handlers = {
   closed: (() => void)[];
 };
 
-/** One client: records what the app asks of it in `events`; the test fires its events. */
+/**
+ * One client: records what the app asks of it in `events`; the test fires its events.
+ * Made by a `FakeBroker`, it is answered by that broker; made on its own, only the test
+ * fires its events.
+ */
 export class FakeClient implements MqttClientPort {
   readonly events: BrokerEvent[] = [];
   readonly subscriptions: string[] = [];
   private readonly handlers: Handlers = { connect: [], message: [], error: [], closed: [] };
   connects = 0;
+  disconnects = 0;
   connected = false;
   disconnected = false;
+  /** While set, `connect` throws, as a client whose stream cannot be built. */
+  throwOnConnect = false;
 
   constructor(
-    readonly clientId: string,
-    private readonly broker: FakeBroker,
+    readonly clientId = 'fake',
+    private readonly broker: FakeBroker | null = null,
   ) {}
 
   on(event: keyof Handlers, handler: (value: never) => void): void {
@@ -268,7 +246,8 @@ export class FakeClient implements MqttClientPort {
   connect(): void {
     this.connects += 1;
     this.events.push({ op: 'connect' });
-    if (!this.broker.answersConnect) return;
+    if (this.throwOnConnect) throw new Error('stream cannot be built');
+    if (this.broker === null || !this.broker.answersConnect) return;
     const refuse = this.broker.refuse;
     void Promise.resolve().then(() => {
       if (this.disconnected) return;
@@ -278,6 +257,7 @@ export class FakeClient implements MqttClientPort {
   }
 
   disconnect(): void {
+    this.disconnects += 1;
     this.disconnected = true;
     this.connected = false;
     this.events.push({ op: 'disconnect' });
@@ -292,7 +272,7 @@ export class FakeClient implements MqttClientPort {
     if (qos !== 0 || retain !== false) throw new Error('only QoS 0, not retained');
     this.events.push({ op: 'publish', topic, payload, qos, retain });
     // QoS 0: what is published while the connection is down never reaches the broker.
-    if (this.connected) {
+    if (this.connected && this.broker !== null) {
       this.broker.published.push({ clientId: this.clientId, topic, payload, at: Date.now() });
     }
   }
@@ -321,6 +301,15 @@ export class FakeClient implements MqttClientPort {
     return this.events.flatMap((e) =>
       e.op === 'publish' ? [{ topic: e.topic, payload: e.payload }] : [],
     );
+  }
+
+  /** Subscriptions and publishes in order: "sub <topic>", "pub <topic> <payload>". */
+  calls(): string[] {
+    return this.events.flatMap((e) => {
+      if (e.op === 'subscribe') return [`sub ${e.topic}`];
+      if (e.op === 'publish') return [`pub ${e.topic} ${e.payload}`];
+      return [];
+    });
   }
 
   clear(): void {

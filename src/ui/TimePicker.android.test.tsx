@@ -2,7 +2,7 @@
 // native time-picker module is faked, answering as the Android module does.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { settle } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { installNativeModule } from '../testing/nativeModules';
 
 /** What the user does in the platform's dialog: set a time, or dismiss it. */
@@ -30,7 +30,7 @@ test('shows the held time; the platform dialog opens on it in 15-minute steps an
   render(<TimePicker value={{ hours: 7, minutes: 5 }} onChange={onChange} />);
   answer = { action: 'timeSetAction', hours: 20, minutes: 15 };
   fireEvent.press(screen.getByRole('button', { name: '07:05' }));
-  await settle();
+  await flush();
 
   const [options] = timePicker.open.mock.calls[0] as [
     { value: number; minuteInterval: number; display: string },
@@ -46,6 +46,6 @@ test('dismissing the platform dialog changes nothing', async () => {
   render(<TimePicker value={{ hours: 0, minutes: 0 }} onChange={onChange} />);
   answer = { action: 'dismissedAction' };
   fireEvent.press(screen.getByRole('button', { name: '00:00' }));
-  await settle();
+  await flush();
   expect(onChange).not.toHaveBeenCalled();
 });

@@ -10,7 +10,7 @@ import {
   fakeStore,
   logText,
   restOver,
-  settle,
+  flush,
 } from '../../testing/fakes';
 
 async function setup(stored: Record<string, string> = { token: 'tok' }) {
@@ -21,7 +21,7 @@ async function setup(stored: Record<string, string> = { token: 'tok' }) {
   const store = fakeStore(stored);
   const model = new ChangePasswordModel({ rest: restOver(http, log), store, alert, nav, log });
   model.open();
-  await settle();
+  await flush();
   return { http, log, alert, nav, store, model };
 }
 

@@ -12,7 +12,7 @@ import {
   holdNextWrite,
   logText,
   restOver,
-  settle,
+  flush,
 } from '../../testing/fakes';
 
 function setup() {
@@ -39,7 +39,7 @@ describe('LoginModel', () => {
 
     const release = holdNextWrite(store);
     http.answer(200, '{"token":"tok.en.value"}');
-    await settle();
+    await flush();
     expect(model.state.loading).toBe(false);
     expect(nav.navigate).not.toHaveBeenCalled();
     release();
@@ -51,7 +51,7 @@ describe('LoginModel', () => {
   it('opens saying that the session ended until a login succeeds', async () => {
     const { http, session, model } = setup();
     session.end();
-    await settle();
+    await flush();
     model.open();
     expect(model.state.errorText).toBe('Your session has ended. Please log in again.');
     const done = model.login();

@@ -8,7 +8,7 @@ import {
   fakeLog,
   fakeNav,
   restOver,
-  settle,
+  flush,
 } from '../../testing/fakes';
 
 const FILLED = { firstname: 'Ann', lastname: 'Lee', email: 'ann@example.com', password: 'pw' };
@@ -164,7 +164,7 @@ describe('RegisterModel', () => {
     model.dispose();
     http.answer(200, '{}');
     await done;
-    await settle();
+    await flush();
     expect(model.state.signedUp).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import {
   fakeNav,
   fakeStore,
   holdNextWrite,
-  settle,
+  flush,
 } from '../../testing/fakes';
 
 describe('OnboardingModel', () => {
@@ -25,7 +25,7 @@ describe('OnboardingModel', () => {
       const { store, nav, model } = setup();
       for (let i = 0; i < pages; i++) model.next();
       model.completeOnboarding();
-      await settle();
+      await flush();
       expect(store.data.get(KEYS.complete)).toBe('true');
       expect(nav.navigate).toHaveBeenCalledWith('Login');
     }
@@ -67,10 +67,10 @@ describe('LogoutModel', () => {
     const account = fakeAccount([{ id_location: 1, name: 'Office', rooms: [] }]);
     new LogoutModel({ store, account, nav, log: fakeLog() }).open();
     expect(account.state.places).toEqual([]);
-    await settle();
+    await flush();
     expect(nav.navigate).not.toHaveBeenCalled();
     removed();
-    await settle();
+    await flush();
     expect([...store.data.keys()].sort()).toEqual(['complete', 'language']);
     expect(nav.navigate).toHaveBeenCalledWith('Login');
   });
@@ -81,7 +81,7 @@ describe('LogoutModel', () => {
     const nav = fakeNav();
     const log = fakeLog();
     new LogoutModel({ store, account: fakeAccount(), nav, log }).open();
-    await settle();
+    await flush();
     expect(log.error).toHaveBeenCalled();
     expect(nav.navigate).toHaveBeenCalledWith('Login');
   });
@@ -140,7 +140,7 @@ describe('ChangeLanguageModel', () => {
     const release = holdNextWrite(store);
     const done = model.setLanugage();
     expect(locale.setLocale).toHaveBeenCalledWith('en');
-    await settle();
+    await flush();
     expect(restart.restart).not.toHaveBeenCalled();
     release();
     await done;

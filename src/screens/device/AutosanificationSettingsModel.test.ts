@@ -12,7 +12,7 @@ import {
   fakeNav,
   fakeStore,
   mqttDepsFor,
-  settle,
+  flush,
   tokenFor,
   seedState,
 } from '../../testing/fakes';
@@ -40,7 +40,7 @@ async function openScreen(
     toast,
   });
   await model.open({ locationName: 'Casa', rooms });
-  await settle();
+  await flush();
   return { model, mqtt, nav, toast };
 }
 

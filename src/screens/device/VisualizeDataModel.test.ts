@@ -5,7 +5,7 @@ import {
   fakeStore,
   networkDown,
   ok,
-  settle,
+  flush,
   tokenFor,
   seedState,
 } from '../../testing/fakes';
@@ -66,7 +66,7 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
     monthName,
   });
   await model.open({ roomName: 'Sala', device: { id_device: 1, name: 'AB12' } });
-  await settle();
+  await flush();
   return { model, calls, log, nav };
 }
 
@@ -134,7 +134,7 @@ describe('VisualizeDataModel loading', () => {
     const { model, calls } = await openScreen();
     const later: Series = series(9, 9, 9).map(([, v]) => ['2000-01-01T00:00:00Z', v]);
     answerPm(calls, '1h', ok({ ...pmBody(series(1, 2, 3)), pm10: [...later, ['x', 4]] }));
-    await settle();
+    await flush();
     expect(model.state).toMatchObject({
       pm1: [1, 2, 3],
       pm10: [9, 9, 9],
@@ -151,7 +151,7 @@ describe('VisualizeDataModel loading', () => {
       [stamp(at(8, 10)), 22],
     ];
     answerBme(calls, 'temperature', '1h', ok(temps));
-    await settle();
+    await flush();
     expect(model.state).toMatchObject({ temperature: [20, 22], tempLabels: ['8:00', '8:10'] });
   });
 
@@ -160,12 +160,12 @@ describe('VisualizeDataModel loading', () => {
     answerPm(calls, '1h', ok(pmBody(series(1, 2))));
     answerBme(calls, 'humidity', '1h', ok(series(40, 41)));
     answerBme(calls, 'temperature', '1h', ok(series(20, 21)));
-    await settle();
+    await flush();
     seedState(model, { shown: 'temp' });
     model.chooseRange('1d');
     model.chooseRange('1w');
     answerBme(calls, 'temperature', '1w', ok([]));
-    await settle();
+    await flush();
     expect(model.state).toMatchObject({
       temperature: [0],
       tempLabels: [],
@@ -196,7 +196,7 @@ describe('VisualizeDataModel loading', () => {
     const { model, calls, log } = await openScreen();
     seedState(model, { pm1: [5], pm25: [6], pmLabels: ['8:00'] });
     answerPm(calls, '1h', result);
-    await settle();
+    await flush();
     expect(model.state).toMatchObject({ pm1: [5], pm25: [6], pmLabels: ['8:00'] });
     expect(log.lines.some((line) => line.startsWith('error'))).toBe(true);
   });
@@ -212,7 +212,7 @@ describe('VisualizeDataModel at a point', () => {
       i % 50,
     ]);
     answerPm(calls, '1mo', ok(pmBody(month)));
-    await settle();
+    await flush();
     const { pmLabels, pmTimes, pm25 } = model.state;
     expect(pmTimes).toHaveLength(43_200);
     expect(pmTimes[21_600]).toBe(start + 21_600 * 60_000);
@@ -231,7 +231,7 @@ describe('VisualizeDataModel choices', () => {
     answerPm(calls, '1w', ok(pmBody(series(7, 7))));
     answerPm(calls, '1d', ok(pmBody(series(1, 1))));
     answerPm(calls, '1h', ok(pmBody(series(0, 0))));
-    await settle();
+    await flush();
     expect(model.state.pm1).toEqual([7, 7]);
     expect(model.state.pmLabels).toEqual(['3 March', '3 March']);
   });
@@ -259,7 +259,7 @@ describe('VisualizeDataModel choices', () => {
     const { model, calls } = await openScreen();
     model.dispose();
     answerBme(calls, 'humidity', '1h', ok(series(50)));
-    await settle();
+    await flush();
     expect(model.state.humidity).toEqual([0]);
   });
 });
@@ -281,7 +281,7 @@ describe('a failed load is not an empty history', () => {
   ])('a climate answer with %s is %s', async (_n, result, outcome) => {
     const { model, calls } = await openScreen();
     answerBme(calls, 'humidity', '1h', result);
-    await settle();
+    await flush();
     expect(model.state.outcome.humidity).toBe(outcome);
   });
 
@@ -293,18 +293,18 @@ describe('a failed load is not an empty history', () => {
   ])('a particulate answer with %s is %s', async (_n, result, outcome) => {
     const { model, calls } = await openScreen();
     answerPm(calls, '1h', result);
-    await settle();
+    await flush();
     expect(model.state.outcome.pm).toBe(outcome);
   });
 
   it('a new range loads afresh: a failure of the old one is not shown for it', async () => {
     const { model, calls } = await openScreen();
     answerPm(calls, '1h', networkDown);
-    await settle();
+    await flush();
     model.chooseRange('1d');
     expect(model.state.outcome.pm).toBe('loading');
     answerPm(calls, '1d', ok(pmBody(series(4))));
-    await settle();
+    await flush();
     expect(model.state.outcome.pm).toBe('data');
   });
 });

@@ -4,7 +4,7 @@ import {
   fakeNav,
   fakeStore,
   mqttDepsFor,
-  settle,
+  flush,
   tokenFor,
   seedState,
 } from '../../testing/fakes';
@@ -33,7 +33,7 @@ function unopenedScreen(storeValues: Record<string, string> = { token: tokenFor(
 async function openScreen(storeValues?: Record<string, string>) {
   const screen = unopenedScreen(storeValues);
   await screen.model.open({ locationName: 'Casa', roomName: 'Sala', device });
-  await settle();
+  await flush();
   return screen;
 }
 
@@ -129,7 +129,7 @@ describe('ZelvioControlModel connection', () => {
     const opening = model.open({ device });
     model.dispose();
     await opening;
-    await settle();
+    await flush();
     expect(mqtt.clients).toHaveLength(0);
   });
 });
@@ -208,10 +208,10 @@ describe('ZelvioControlModel commands', () => {
     });
     model.togglePower();
     await model.open({ device });
-    await settle();
+    await flush();
     model.togglePower(); // the client is still being created
     created();
-    await settle();
+    await flush();
     mqtt.last.fire('connect');
     model.togglePower();
     expect(mqtt.last.published()).toEqual([

@@ -1,5 +1,5 @@
 import { strings } from '../../locale';
-import { fakeAlert, fakeLog, fakeNav, fakeStore, settle } from '../../testing/fakes';
+import { fakeAlert, fakeLog, fakeNav, fakeStore, flush } from '../../testing/fakes';
 import { FakeLocation, FakeWifi } from './fakes.testutil';
 import { NewZelvioModel, zelvioSsids } from './NewZelvioModel';
 
@@ -30,9 +30,9 @@ async function opened(answers: { wifi: boolean; location: string; permission: st
   t.model.open();
   t.wifi.enabled.next().resolve(answers.wifi);
   t.location.prompt.next().resolve(answers.location);
-  await settle();
+  await flush();
   t.location.permission.next().resolve(answers.permission);
-  await settle();
+  await flush();
   return t;
 }
 
@@ -70,14 +70,14 @@ describe('opening the screen', () => {
     expect(t.wifi.enabled.count).toBe(1);
     expect(t.location.prompt.pending[0].args).toEqual({ interval: 10000, fastInterval: 5000 });
     expect(t.toast.show).toHaveBeenCalledWith(strings('newDevicesPage.toastMessage'));
-    await settle();
+    await flush();
     expect(t.model.state.token).toBe('tok');
   });
 
   it('goes to the login form without a token', async () => {
     const t = setup({});
     t.model.open();
-    await settle();
+    await flush();
     expect(t.nav.visits).toEqual([{ route: 'Login', params: undefined }]);
   });
 
@@ -85,7 +85,7 @@ describe('opening the screen', () => {
     const t = await opened({ wifi: true, location: 'already-enabled', permission: 'granted' });
     expect(t.wifi.rescan.count).toBe(0);
     t.wifi.list.next().resolve([ap('ZELVIOaa1'), ap('ZELVIOaa1'), ap('Home')]);
-    await settle();
+    await flush();
     expect(t.model.state.wifiList).toEqual(['ZELVIOaa1']);
     expect(t.alert.shown).toEqual([]);
   });
@@ -95,9 +95,9 @@ describe('opening the screen', () => {
     t.model.open();
     t.wifi.enabled.next().resolve(true);
     t.location.permission.next().resolve('granted');
-    await settle();
+    await flush();
     t.location.prompt.next().resolve('already-enabled');
-    await settle();
+    await flush();
     expect(t.wifi.list.count).toBe(0);
     expect(t.model.state.wifiList).toEqual([]);
   });
@@ -113,7 +113,7 @@ describe('opening the screen', () => {
     expect(t.location.permission.count).toBe(2);
     expect(t.wifi.list.count).toBe(1);
     t.location.permission.next().resolve('granted');
-    await settle();
+    await flush();
     expect(t.model.state.permission).toBe('granted');
     expect(t.wifi.list.count).toBe(1);
   });
@@ -125,10 +125,10 @@ describe('opening the screen', () => {
 
     const u = await opened({ wifi: true, location: 'already-enabled', permission: 'granted' });
     u.wifi.list.next().resolve([ap('ZELVIO1')]);
-    await settle();
+    await flush();
     u.model.wifiList();
     u.wifi.list.next().reject(new Error('locationServicesOff'));
-    await settle();
+    await flush();
     expect(u.model.state.wifiList).toEqual(['ZELVIO1']);
   });
 });
@@ -140,12 +140,12 @@ describe('the location-services check', () => {
 
     t.model.checkConnectivities();
     t.location.prompt.next().reject(new Error('ERR00'));
-    await settle();
+    await flush();
     expect(t.model.state.isLocationEnabled).toBe(true);
 
     t.model.checkConnectivities();
     t.location.prompt.next().resolve('enabled');
-    await settle();
+    await flush();
     jest.advanceTimersByTime(999);
     expect(t.model.state.isLocationEnabled).toBe(true);
     jest.advanceTimersByTime(1);
@@ -157,17 +157,17 @@ describe('pull to refresh', () => {
   it('rescans, replaces the list and clears the indicator; a failed rescan clears it too and keeps the list', async () => {
     const t = await opened({ wifi: true, location: 'already-enabled', permission: 'granted' });
     t.wifi.list.next().resolve([ap('ZELVIO1')]);
-    await settle();
+    await flush();
 
     t.model.reloadWifiList();
     expect(t.model.state.refreshing).toBe(true);
     t.wifi.rescan.next().resolve([ap('ZELVIO2'), ap('ZELVIO1')]);
-    await settle();
+    await flush();
     expect(t.model.state).toMatchObject({ refreshing: false, wifiList: ['ZELVIO2', 'ZELVIO1'] });
 
     t.model.reloadWifiList();
     t.wifi.rescan.next().reject(new Error('couldNotScan'));
-    await settle();
+    await flush();
     expect(t.model.state).toMatchObject({ refreshing: false, wifiList: ['ZELVIO2', 'ZELVIO1'] });
   });
 
@@ -180,7 +180,7 @@ describe('pull to refresh', () => {
     expect(t.wifi.rescan.count).toBe(0);
     t.wifi.enabled.next().resolve(true);
     t.location.prompt.next().resolve('already-enabled');
-    await settle();
+    await flush();
     t.model.closeDialogs();
 
     t.model.reloadWifiList();
@@ -202,7 +202,7 @@ describe('pull to refresh', () => {
   it('without the permission shows one alert and makes one new request per pull', async () => {
     const t = await opened({ wifi: true, location: 'already-enabled', permission: 'denied' });
     t.location.permission.next().resolve('denied');
-    await settle();
+    await flush();
     const alertsBefore = t.alert.shown.length;
     const requestsBefore = t.location.permission.count;
     t.model.reloadWifiList();
@@ -225,14 +225,14 @@ describe('leaving', () => {
     const t = await opened({ wifi: true, location: 'already-enabled', permission: 'granted' });
     t.model.reloadWifiList();
     t.location.prompt.next().resolve('denied');
-    await settle();
+    await flush();
     const before = t.model.state;
     t.model.dispose();
     jest.advanceTimersByTime(1000);
     t.wifi.rescan.next().resolve([ap('ZELVIO9')]);
     t.wifi.list.next().resolve([ap('ZELVIO9')]);
     t.wifi.enabled.next().resolve(false);
-    await settle();
+    await flush();
     expect(t.model.state).toBe(before);
   });
 });

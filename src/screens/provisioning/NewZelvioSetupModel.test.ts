@@ -8,7 +8,7 @@ import {
   fakeStore,
   mqttDepsFor,
   ok,
-  settle,
+  flush,
   tokenFor,
 } from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
@@ -84,7 +84,7 @@ type T = ReturnType<typeof setup>;
 async function opened(storeValues?: Record<string, string>): Promise<T> {
   const t = setup(storeValues);
   t.model.open(DEVICE);
-  await settle();
+  await flush();
   return t;
 }
 
@@ -100,7 +100,7 @@ function proceed(t: T): void {
 async function untilJoined(t: T): Promise<void> {
   proceed(t);
   t.wifi.join.next().resolve();
-  await settle();
+  await flush();
 }
 
 /**
@@ -110,10 +110,10 @@ async function untilJoined(t: T): Promise<void> {
 async function untilBrokerWait(t: T, replyStatus = 500) {
   await untilJoined(t);
   t.wifi.http.next().resolve({ status: replyStatus, text: '' });
-  await settle();
+  await flush();
   t.network.emit({ isConnected: true, isInternetReachable: true });
   jest.advanceTimersByTime(3000);
-  await settle();
+  await flush();
   const client = t.mqtt.last;
   client.fire('connect');
   return client;
@@ -180,14 +180,14 @@ describe('opening the screen', () => {
       room: TREE[0].rooms[0],
     });
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.2 });
-    await settle();
+    await flush();
     expect(t.model.state).toMatchObject({ latitude: 45.5, longitude: 9.2 });
   });
 
   it('logs a failed position fix as a warning and leaves the position empty', async () => {
     const t = await opened();
     t.location.fix.next().reject({ code: 'E_LOCATION_TIMEOUT', message: 'no fix' });
-    await settle();
+    await flush();
     expect(t.log.lines).toContain('position fix failed E_LOCATION_TIMEOUT no fix');
     expect(t.model.state).toMatchObject({ latitude: null, longitude: null });
   });
@@ -202,7 +202,7 @@ describe('opening the screen', () => {
     const t = setup();
     t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') } as never);
     t.model.open(DEVICE);
-    await settle();
+    await flush();
     t.model.save();
     expect(t.model.state.locations).toEqual([]);
     expect(t.alert.last).toMatchObject({ message: strings('addDevice.provideLocationRoom') });
@@ -234,7 +234,7 @@ describe('pickers and dialogs', () => {
     t.model.picker.selectLocation(TREE[1]);
     t.model.picker.setNewLocation('  ');
     await t.model.picker.addLocation();
-    await settle();
+    await flush();
     expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
     expect(t.model.state).toMatchObject({
@@ -250,14 +250,14 @@ describe('pickers and dialogs', () => {
     const t = await opened();
     t.model.picker.setNewRoom('Hall');
     await t.model.picker.addRoom();
-    await settle();
+    await flush();
     expect(t.rest.postRoom).toHaveBeenCalledWith(TOKEN, 'Hall', 1);
     expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
 
     const u = setup();
     u.rest.getUser.mockResolvedValueOnce(ok([]));
     u.model.open(DEVICE);
-    await settle();
+    await flush();
     u.model.picker.toggleDialog('room');
     u.model.picker.setNewRoom('Hall');
     await u.model.picker.addRoom();
@@ -301,13 +301,13 @@ describe('the provisioning sequence', () => {
   it('joins, configures, leaves, waits for the network, then 3 s, then the confirmation, and registers', async () => {
     const t = await opened();
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
-    await settle();
+    await flush();
     proceed(t);
     expect(t.model.state).toMatchObject({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
     t.wifi.join.next().resolve();
-    await settle();
+    await flush();
     expect(t.model.state).toMatchObject({
       step: 'sending',
       deadline: Date.now() + CONFIG_REPLY_LIMIT_MS,
@@ -329,7 +329,7 @@ describe('the provisioning sequence', () => {
 
     // A failure status with an empty body still counts as delivered.
     t.wifi.http.next().resolve({ status: 500, text: '' });
-    await settle();
+    await flush();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.listeners.size).toBe(1);
     expect(t.model.state).toMatchObject({
@@ -346,10 +346,10 @@ describe('the provisioning sequence', () => {
     t.network.emit({ isConnected: true, isInternetReachable: true });
     expect(t.network.listeners.size).toBe(0);
     jest.advanceTimersByTime(2999);
-    await settle();
+    await flush();
     expect(t.mqtt.clients).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    await settle();
+    await flush();
     const client = t.mqtt.last;
     expect(t.model.state.step).toBe('waitingDevice');
     expect(client.clientId).toBe('17');
@@ -362,7 +362,7 @@ describe('the provisioning sequence', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE, false));
     client.deliver('korvan/zelvio/config/18', confirmation(DEVICE));
     client.deliver(CONFIG_TOPIC, 'not json');
-    await settle();
+    await flush();
     expect(isRunning(t.model.state.step)).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
     expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(
@@ -371,7 +371,7 @@ describe('the provisioning sequence', () => {
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     expect(t.model.state.step).toBe('registering');
-    await settle();
+    await flush();
     expect(t.model.state.step).toBe('done');
     expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, {
       name: DEVICE,
@@ -412,13 +412,13 @@ describe('the provisioning sequence', () => {
     expect(t.wifi.http.pending[0].args.body).toContain('latitude=null&longitude=null');
     t.location.fix.next().resolve({ latitude: 1.5, longitude: 2.5 });
     t.wifi.http.next().resolve({ status: 200, text: 'ok' });
-    await settle();
+    await flush();
     t.network.emit({ isConnected: true, isInternetReachable: true });
     jest.advanceTimersByTime(3000);
-    await settle();
+    await flush();
     t.mqtt.last.fire('connect');
     t.mqtt.last.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       TOKEN,
       expect.objectContaining({ latitude: 1.5, longitude: 2.5 }),
@@ -430,7 +430,7 @@ describe('the provisioning sequence', () => {
     t.location.fix.next().reject({ code: 'E', message: 'none' });
     const client = await untilBrokerWait(t);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       TOKEN,
       expect.objectContaining({ latitude: null, longitude: null }),
@@ -454,7 +454,7 @@ describe('the 60 s limit', () => {
     expect(isRunning(t.model.state.step)).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
     expect(t.alert.shown).toHaveLength(alertsBefore + 2);
@@ -464,7 +464,7 @@ describe('the 60 s limit', () => {
     const t = await opened();
     const client = await untilBrokerWait(t);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     const shown = t.alert.shown.length;
     jest.advanceTimersByTime(60000);
     expect(t.alert.shown).toHaveLength(shown);
@@ -484,10 +484,10 @@ describe('a broker that never takes the connection', () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     t.network.emit({ isConnected: true, isInternetReachable: true });
     jest.advanceTimersByTime(3000);
-    await settle();
+    await flush();
     const client = t.mqtt.last;
     client.fire('error', new Error('refused'));
     jest.advanceTimersByTime(SETUP_LIMIT_MS - 3000);
@@ -510,7 +510,7 @@ describe('a broker that never takes the connection', () => {
 
     client.fire('connect');
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.model.state.step).toBe('done');
   });
@@ -531,12 +531,12 @@ describe('a confirmation of another device of this user', () => {
       ]),
     );
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOmine'));
-    await settle();
+    await flush();
     const shown = t.alert.shown.length;
 
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
-    await settle();
+    await flush();
     expect(t.alert.shown.slice(shown)).toEqual([
       expect.objectContaining({
         title: strings('setup.unregisteredTitle'),
@@ -544,7 +544,7 @@ describe('a confirmation of another device of this user', () => {
       }),
     ]);
     t.alert.press(strings('setup.registerButton'));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       TOKEN,
@@ -553,7 +553,7 @@ describe('a confirmation of another device of this user', () => {
     // The run of the device being set up goes on.
     expect(t.model.state.step).toBe('waitingDevice');
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).toHaveBeenLastCalledWith(
       TOKEN,
       expect.objectContaining({ name: DEVICE }),
@@ -574,7 +574,7 @@ describe('registration outcomes', () => {
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.alert.shown.slice(shown)).toEqual([
       expect.objectContaining({
         title: strings('addDevice.warning'),
@@ -609,9 +609,9 @@ describe('registration outcomes', () => {
       t.rest.getUser.mockResolvedValueOnce(listing as RestResult<Location[]>);
       const shown = t.alert.shown.length;
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
       expect(t.rest.getUser).toHaveBeenCalledTimes(2);
       expect(t.model.state.step).toBe(step);
@@ -633,7 +633,7 @@ describe('registration outcomes', () => {
     const client = await untilBrokerWait(t);
     t.rest.getUser.mockResolvedValueOnce(unreachable as RestResult<Location[]>);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.alert.last.buttons?.map((b) => b.text)).toEqual([
       strings('setup.tryAgainButton'),
       strings('addDevice.endButton'),
@@ -644,14 +644,14 @@ describe('registration outcomes', () => {
     // A refusal is known: "Try again" posts at once, and gets no answer at all.
     t.alert.press(strings('setup.tryAgainButton'));
     expect(t.model.state.step).toBe('registering');
-    await settle();
+    await flush();
     expect(posts()).toBe(2);
     expect(t.alert.last.message).toBe(strings('addDevice.cannotSetup2'));
 
     // That outcome is unknown and the listing failed: the next try asks the listing first.
     t.rest.getUser.mockResolvedValueOnce(ok(listed));
     t.alert.press(strings('setup.tryAgainButton'));
-    await settle();
+    await flush();
     expect(posts()).toBe(2);
     expect(t.model.state.step).toBe('done');
     expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
@@ -671,9 +671,9 @@ describe('registration outcomes', () => {
       const shown = t.alert.shown.length;
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await settle();
+      await flush();
       expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
       expect(t.alert.shown).toHaveLength(shown + 1);
     },
@@ -695,7 +695,7 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
-    await settle();
+    await flush();
     expect(t.wifi.http.count).toBe(0);
     await expectCannotSetupExit(t);
   });
@@ -708,7 +708,7 @@ describe('exits where the device cannot be reached', () => {
     jest.advanceTimersByTime(1);
     expect(t.wifi.leave.count).toBe(1);
     t.wifi.join.next().resolve();
-    await settle();
+    await flush();
     expect(t.wifi.http.count).toBe(0);
     await expectCannotSetupExit(t);
   });
@@ -717,7 +717,7 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().reject(new Error('unreachable'));
-    await settle();
+    await flush();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.subscriptions).toBe(0);
     await expectCannotSetupExit(t);
@@ -731,7 +731,7 @@ describe('exits where the device cannot be reached', () => {
     jest.advanceTimersByTime(1);
     expect(t.wifi.leave.count).toBe(1);
     t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     expect(t.network.subscriptions).toBe(0);
     await expectCannotSetupExit(t);
   });
@@ -742,14 +742,14 @@ describe('closing the screen', () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     t.model.dispose();
     expect(t.network.listeners.size).toBe(0);
     const before = t.model.state;
     const shown = t.alert.shown.length;
     t.location.fix.next().resolve({ latitude: 1, longitude: 2 });
     jest.advanceTimersByTime(120000);
-    await settle();
+    await flush();
     expect(t.model.state).toBe(before);
     expect(t.alert.shown).toHaveLength(shown);
     expect(t.mqtt.clients).toHaveLength(0);
@@ -761,18 +761,18 @@ describe('closing the screen', () => {
     t.model.dispose();
     expect(client.events).toContainEqual({ op: 'disconnect' });
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    await settle();
+    await flush();
     expect(t.rest.postDevice).not.toHaveBeenCalled();
 
     const u = await opened();
     await untilJoined(u);
     u.wifi.http.next().resolve({ status: 200, text: '' });
-    await settle();
+    await flush();
     u.network.emit({ isConnected: true, isInternetReachable: true });
     jest.advanceTimersByTime(1000);
     u.model.dispose();
     jest.advanceTimersByTime(5000);
-    await settle();
+    await flush();
     expect(u.mqtt.clients).toHaveLength(0);
   });
 });
@@ -783,7 +783,7 @@ it('never writes the typed pass phrase or the access-point pass phrase to the de
   client.fire('error', new Error(`connect failed for ${PASSWORD}`));
   client.deliver(CONFIG_TOPIC, `{"zelvio_name":"${DEVICE}","note":"${PASSWORD}"`);
   client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-  await settle();
+  await flush();
   expect(t.log.lines.length).toBeGreaterThan(0);
   for (const line of t.log.lines) {
     expect(line).not.toContain(PASSWORD);

@@ -1,6 +1,7 @@
 import type { RouteName } from '../../core/navigation-types';
 import type { KeyValueStore } from '../../platform/ports';
 import { guardToken } from '../../store/token';
+import { fakeLog } from '../../testing/log';
 import { createAuthLoadingModel } from './authLoadingModel';
 
 type Stored = Record<string, string | Error>;
@@ -20,7 +21,7 @@ function fakeStore(values: Stored): KeyValueStore {
 function setup(values: Stored) {
   const store = fakeStore(values);
   const nav = { navigate: jest.fn() };
-  const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+  const log = fakeLog();
   const model = createAuthLoadingModel({ store, nav, log });
   return { store, nav, log, model };
 }
@@ -83,7 +84,7 @@ describe('start-up decision and token guard together', () => {
     ['not-even-a-jwt', 'Home'],
   ])('the stored token %p settles on %s at the first round', async (token, settled) => {
     const store = fakeStore({ complete: 'true', token });
-    const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+    const log = fakeLog();
     const routes: string[] = [];
     for (let round = 0; round < 5; round++) {
       const nav = {

@@ -268,6 +268,20 @@ export function openStore(file: string) {
     for (const { name } of names) dropHistory(name);
   }
 
+  function insertReading(device: string, ts: number, r: Reading) {
+    q.insertReading.run(
+      device,
+      ts,
+      r.pm1,
+      r.pm25,
+      r.pm4,
+      r.pm10,
+      r.temperature,
+      r.pressure,
+      r.humidity,
+    );
+  }
+
   return {
     db,
     close: () => db.close(),
@@ -354,33 +368,9 @@ export function openStore(file: string) {
       return true;
     }),
 
-    addReading(device: string, ts: number, r: Reading) {
-      q.insertReading.run(
-        device,
-        ts,
-        r.pm1,
-        r.pm25,
-        r.pm4,
-        r.pm10,
-        r.temperature,
-        r.pressure,
-        r.humidity,
-      );
-    },
+    addReading: insertReading,
     addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) => {
-      for (const { ts, reading: r } of rows) {
-        q.insertReading.run(
-          device,
-          ts,
-          r.pm1,
-          r.pm25,
-          r.pm4,
-          r.pm10,
-          r.temperature,
-          r.pressure,
-          r.humidity,
-        );
-      }
+      for (const { ts, reading } of rows) insertReading(device, ts, reading);
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
     /** The four particulate quantities since `since` (ms), in one pass; bucketed as `series`. */

@@ -259,4 +259,7 @@ export const en: Record<StringKey, string> = {
   'visualizeData.summaryLatest': 'latest',
   'visualizeData.summaryMin': 'min',
   'visualizeData.summaryMax': 'max',
+  // screens loaded on demand
+  'lazyScreen.loadFailed': 'This screen could not be loaded. Check your connection and try again.',
+  'lazyScreen.retry': 'TRY AGAIN',
 };

@@ -261,4 +261,8 @@ export const it: Record<StringKey, string> = {
   'visualizeData.summaryLatest': 'ultimo',
   'visualizeData.summaryMin': 'min',
   'visualizeData.summaryMax': 'max',
+  // screens loaded on demand
+  'lazyScreen.loadFailed':
+    'Impossibile caricare questa schermata. Controlla la connessione e riprova.',
+  'lazyScreen.retry': 'RIPROVA',
 };

@@ -240,6 +240,9 @@ export const STRING_KEYS = [
   'visualizeData.summaryLatest',
   'visualizeData.summaryMin',
   'visualizeData.summaryMax',
+  // screens loaded on demand
+  'lazyScreen.loadFailed',
+  'lazyScreen.retry',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -3,6 +3,7 @@
 // switch and a failed request is never mistaken for a success.
 import type { Log } from '../log';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
+import { parseJsonInSlices } from './jsonSlices';
 
 export type Id = number | string;
 
@@ -70,6 +71,12 @@ export interface RestDeps {
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/**
+ * Answers longer than this (a month of raw minute readings is megabytes) are parsed in
+ * slices that let the screen draw between them; shorter ones in one go.
+ */
+export const LARGE_ANSWER_CHARS = 256 * 1024;
 
 /** The error of a request that got no answer within the time limit. */
 export class TimeLimitError extends Error {
@@ -265,7 +272,7 @@ export function createRest(deps: RestDeps) {
     }
     let body: unknown;
     try {
-      body = JSON.parse(text);
+      body = text.length > LARGE_ANSWER_CHARS ? await parseJsonInSlices(text) : JSON.parse(text);
     } catch (error) {
       log.info('rest.bad-json', what, 'status', status);
       return { kind: 'bad-json', status, error };

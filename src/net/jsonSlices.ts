@@ -17,7 +17,7 @@ interface Scheduler {
 }
 
 /** The quickest way back to the event loop that lets the page draw and handle input. */
-function defaultYield(): Yield {
+function pickYield(): Yield {
   const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
   if (typeof scheduler?.yield === 'function') return () => (scheduler as Scheduler).yield();
   if (typeof window !== 'undefined' && typeof MessageChannel === 'function') {
@@ -37,6 +37,12 @@ function defaultYield(): Yield {
   }
   return () => new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Lets other work (drawing, input, timers) run before the caller goes on: the end of a
+ * long piece of work's slice.
+ */
+export const yieldToEventLoop: Yield = pickYield();
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -66,7 +72,7 @@ export async function parseJsonInSlices(
 ): Promise<unknown> {
   const sliceChars = options.sliceChars ?? SLICE_CHARS;
   const budgetMs = options.budgetMs ?? BUDGET_MS;
-  const yieldNow = options.yieldNow ?? defaultYield();
+  const yieldNow = options.yieldNow ?? yieldToEventLoop;
   let sliceStart = now();
 
   const fail = (at: number, what: string): never => {

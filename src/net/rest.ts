@@ -3,7 +3,7 @@
 // switch and a failed request is never mistaken for a success.
 import type { Log } from '../log';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
-import { parseJsonInSlices } from './jsonSlices';
+import { parseJsonInSlices, yieldToEventLoop } from './jsonSlices';
 
 export type Id = number | string;
 
@@ -159,11 +159,13 @@ function isSeries(value: unknown): value is unknown[] {
  */
 function readSeries(value: unknown): Series | null {
   if (!isSeries(value)) return null;
-  return value.map((pair): SeriesPoint =>
-    Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number'
-      ? [pair[0], pair[1]]
-      : ['', NaN],
-  );
+  return value.map((pair): SeriesPoint => {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') {
+      return ['', NaN];
+    }
+    // a pair just parsed is used as it is (tens of thousands in a month of minute data)
+    return pair.length === 2 ? (pair as SeriesPoint) : [pair[0], pair[1]];
+  });
 }
 
 const pmResults: Shape<PmResults> = (body) => {
@@ -270,13 +272,16 @@ export function createRest(deps: RestDeps) {
       log.info('rest.bad-json', what, 'status', status, 'body broke off');
       return { kind: 'bad-json', status, error: bodyError };
     }
+    const large = text.length > LARGE_ANSWER_CHARS;
     let body: unknown;
     try {
-      body = text.length > LARGE_ANSWER_CHARS ? await parseJsonInSlices(text) : JSON.parse(text);
+      body = large ? await parseJsonInSlices(text) : JSON.parse(text);
     } catch (error) {
       log.info('rest.bad-json', what, 'status', status);
       return { kind: 'bad-json', status, error };
     }
+    // the reading of a large answer's fields starts a slice of its own
+    if (large) await yieldToEventLoop();
     const read = shape(body);
     if (!read.ok) {
       log.info('rest.missing-field', what, read.field, 'status', status);

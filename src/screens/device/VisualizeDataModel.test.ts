@@ -1,3 +1,4 @@
+import * as slices from '../../net/jsonSlices';
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
 import {
   fakeLog,
@@ -203,15 +204,31 @@ describe('VisualizeDataModel loading', () => {
 });
 
 describe('VisualizeDataModel at a point', () => {
+  /** Holds the break before a large chart is drawn until the returned function is called. */
+  function holdBreaks(): () => void {
+    const held: (() => void)[] = [];
+    jest
+      .spyOn(slices, 'yieldToEventLoop')
+      .mockImplementation(() => new Promise<void>((resolve) => held.push(resolve)));
+    return () => held.splice(0).forEach((release) => release());
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  const start = at(0, 0, 1).getTime();
+  const month: Series = Array.from({ length: 43_200 }, (_, i) => [
+    new Date(start + i * 60_000).toISOString(),
+    i % 50,
+  ]);
+
   it('keeps each drawn point time and labels only the marked points of a raw month', async () => {
+    const release = holdBreaks();
     const { model, calls } = await openScreen();
     model.chooseRange('1mo');
-    const start = at(0, 0, 1).getTime();
-    const month: Series = Array.from({ length: 43_200 }, (_, i) => [
-      new Date(start + i * 60_000).toISOString(),
-      i % 50,
-    ]);
     answerPm(calls, '1mo', ok(pmBody(month)));
+    await settle();
+    // drawn after a break, in a slice apart from the reading of the points
+    expect(model.state.pmTimes).toEqual([]);
+    release();
     await settle();
     const { pmLabels, pmTimes, pm25 } = model.state;
     expect(pmTimes).toHaveLength(43_200);
@@ -220,6 +237,21 @@ describe('VisualizeDataModel at a point', () => {
     const marked = pmLabels.flatMap((label, i) => (label === '' ? [] : [i]));
     expect(marked).toEqual([0, 21_600, 43_199]);
     expect(pmLabels[0]).toBe('1 March');
+  });
+
+  it('a range chosen while a raw month waits to be drawn wins over it', async () => {
+    const release = holdBreaks();
+    const { model, calls } = await openScreen();
+    model.chooseRange('1mo');
+    answerPm(calls, '1mo', ok(pmBody(month)));
+    await settle();
+    model.chooseRange('1d');
+    answerPm(calls, '1d', ok(pmBody(series(4, 5))));
+    await settle();
+    release();
+    await settle();
+    expect(model.state).toMatchObject({ pm1: [4, 5], pmLabels: ['8:00', '8:05'] });
+    expect(model.state.outcome.pm).toBe('data');
   });
 });
 

@@ -7,6 +7,7 @@
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
+import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 
@@ -56,6 +57,9 @@ export interface VisualizeDataDeps {
 }
 
 export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
+
+/** Past this many points (a month of raw minute data), the chart is drawn in a later slice. */
+const LARGE_SERIES = 10_000;
 
 /** Where each climate field is stored. */
 const BME_TARGETS = {
@@ -206,38 +210,53 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.setOutcome('pm', 'failed');
       return;
     }
-    this.setOutcome('pm', this.applyPm(result.body, range));
+    const { outcome, patch } = this.pmPatch(result.body, range);
+    if (result.body.pm1.length > LARGE_SERIES) {
+      // the chart is drawn in a slice of its own, apart from the reading of the points
+      await yieldToEventLoop();
+      if (!current()) return;
+    }
+    if (patch !== undefined) this.set(patch);
+    this.setOutcome('pm', outcome);
   }
 
   private setOutcome(target: 'pm' | BmeField, outcome: LoadOutcome): void {
     this.set({ outcome: { ...this.state.outcome, [target]: outcome } });
   }
 
-  private applyPm(results: PmResults, range: StartRange): LoadOutcome {
+  /** The particulate chart's new state, and the outcome of the load. */
+  private pmPatch(
+    results: PmResults,
+    range: StartRange,
+  ): { outcome: LoadOutcome; patch?: Partial<VisualizeDataState> } {
     const { pm1, pm25, pm4, pm10 } = results;
     if ([pm25, pm4, pm10].some((series) => series.length < pm1.length)) {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
-      return 'failed';
+      return { outcome: 'failed' };
     }
     const points = pointsOf(pm1, range, this.deps.monthName);
     if (points === 'empty') {
-      this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] });
-      return 'empty';
+      return {
+        outcome: 'empty',
+        patch: { pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] },
+      };
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getPmData: no time stamp parses');
-      return 'failed';
+      return { outcome: 'failed' };
     }
     const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
-    this.set({
-      pm1: values(pm1),
-      pm25: values(pm25),
-      pm4: values(pm4),
-      pm10: values(pm10),
-      pmLabels: points.labels,
-      pmTimes: points.times,
-    });
-    return 'data';
+    return {
+      outcome: 'data',
+      patch: {
+        pm1: values(pm1),
+        pm25: values(pm25),
+        pm4: values(pm4),
+        pm10: values(pm10),
+        pmLabels: points.labels,
+        pmTimes: points.times,
+      },
+    };
   }
 
   async loadBmeData(field: BmeField, range: StartRange): Promise<void> {

@@ -25,6 +25,7 @@ import type {
   MainStackParamList,
 } from '../core/navigation-types';
 import LoginScreen from '../screens/account/LoginScreen';
+import LogoutScreen from '../screens/account/LogoutScreen';
 import { lazyScreen } from '../ui/LazyScreen';
 import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
@@ -33,8 +34,10 @@ import { createNav } from '../core/nav';
 import { useServices } from '../core/services';
 
 // The start-up decision and the login form are bundled with the app, so the first screen
-// is drawn without waiting for more code; every other screen is loaded when it is first
-// opened, and all of them are fetched in the background once the first screen is up.
+// is drawn without waiting for more code; so is the logout, which opens above a new
+// start-up decision and must sign out before that decision reads the token. Every other
+// screen is loaded when it is first opened, and all of them are fetched in the background
+// once the first screen is up.
 const OnboardingScreen = lazyScreen(
   'Onboarding',
   () => import('../screens/account/OnboardingScreen'),
@@ -44,7 +47,6 @@ const ForgotPasswordScreen = lazyScreen(
   'ForgotPassword',
   () => import('../screens/account/ForgotPasswordScreen'),
 );
-const LogoutScreen = lazyScreen('Logout', () => import('../screens/account/LogoutScreen'));
 const HomeScreen = lazyScreen('Home', () => import('../screens/places/HomeScreen'));
 const RoomsScreen = lazyScreen('Rooms', () => import('../screens/places/RoomsScreen'));
 const DevicesScreen = lazyScreen('Devices', () => import('../screens/places/DevicesScreen'));
@@ -88,7 +90,6 @@ const ON_DEMAND = [
   OnboardingScreen,
   RegisterScreen,
   ForgotPasswordScreen,
-  LogoutScreen,
   SettingsScreen,
   ChangeLanguageScreen,
   ChangePasswordScreen,

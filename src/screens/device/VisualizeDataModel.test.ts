@@ -204,13 +204,19 @@ describe('VisualizeDataModel loading', () => {
 });
 
 describe('VisualizeDataModel at a point', () => {
-  /** Holds the break before a large chart is drawn until the returned function is called. */
+  /** Holds the breaks of a large series' reading until the returned function is called. */
   function holdBreaks(): () => void {
     const held: (() => void)[] = [];
+    let holding = true;
     jest
       .spyOn(slices, 'yieldToEventLoop')
-      .mockImplementation(() => new Promise<void>((resolve) => held.push(resolve)));
-    return () => held.splice(0).forEach((release) => release());
+      .mockImplementation(() =>
+        holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve(),
+      );
+    return () => {
+      holding = false;
+      held.splice(0).forEach((release) => release());
+    };
   }
   afterEach(() => jest.restoreAllMocks());
 
@@ -226,7 +232,7 @@ describe('VisualizeDataModel at a point', () => {
     model.chooseRange('1mo');
     answerPm(calls, '1mo', ok(pmBody(month)));
     await settle();
-    // drawn after a break, in a slice apart from the reading of the points
+    // read and drawn in slices, with breaks between them
     expect(model.state.pmTimes).toEqual([]);
     release();
     await settle();

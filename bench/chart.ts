@@ -315,9 +315,9 @@ async function browserRoad(): Promise<void> {
     console.log(line('reduced          ', reducedResult));
     console.log(
       `ratio             : answer to frame ${(everyResult.frame / reducedResult.frame).toFixed(1)}x, ` +
-        (reducedResult.worstTask === 0
-          ? 'longest task: none over 50 ms in any run when reduced '
-          : `longest task ${(everyResult.task / Math.max(reducedResult.task, 1)).toFixed(1)}x `) +
+        (reducedResult.task === 0
+          ? `longest task ${task(everyResult.task)} against none over 50 ms `
+          : `longest task ${(everyResult.task / reducedResult.task).toFixed(1)}x `) +
         '(goal: no task over 50 ms when reduced)',
     );
   } finally {

@@ -311,14 +311,18 @@ async function browserRoad(): Promise<void> {
     });
     const reducedResult = summary(reducedRuns);
     const everyResult = summary(everyRuns);
+    // the browser reports tasks of 50 ms and more only
+    const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
     const line = (name: string, r: ReturnType<typeof summary>) =>
-      `${name}: answer to frame ${r.frame.toFixed(0)} ms, longest task ${r.task.toFixed(0)} ms (worst run ${r.worstTask.toFixed(0)} ms)`;
+      `${name}: answer to frame ${r.frame.toFixed(0)} ms, longest task ${task(r.task)} (worst run ${task(r.worstTask)})`;
     console.log(`browser, raw month (4 x ${POINTS} points), median of ${BROWSER_RUNS} runs`);
     console.log(line('every point drawn', everyResult));
     console.log(line('reduced          ', reducedResult));
     console.log(
       `ratio             : answer to frame ${(everyResult.frame / reducedResult.frame).toFixed(1)}x, ` +
-        `longest task ${(everyResult.task / Math.max(reducedResult.task, 1)).toFixed(1)}x ` +
+        (reducedResult.task === 0
+          ? `longest task ${task(everyResult.task)} against none over 50 ms `
+          : `longest task ${(everyResult.task / reducedResult.task).toFixed(1)}x `) +
         '(goal: no task over 50 ms when reduced)',
     );
   } finally {

@@ -186,3 +186,27 @@ describe('drawer and header', () => {
     await page.context().close();
   });
 });
+
+describe('screens loaded on demand', () => {
+  it('a screen whose code cannot be fetched says so, and TRY AGAIN opens it', async () => {
+    const page = await e2e.newPage({ storage: { complete: 'true' } });
+    // every chunk of a screen fails, as with the network gone after the app loaded
+    let offline = true;
+    await page.route(/Screen-[0-9a-f]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await expectLoginForm(page);
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await field('Email').fill('startup@example.com');
+    await field('Password').fill('Startup-pass-1');
+    await reachable(page, 'LOGIN').click();
+    await expectText(page, 'This screen could not be loaded. Check your connection and try again.');
+    expect(await page.getByTestId('loading-overlay').filter({ visible: true }).count()).toBe(0);
+    await e2e.screenshot(page, 'screen-load-failed');
+
+    offline = false;
+    await reachable(page, 'TRY AGAIN').click();
+    await expectText(page, 'CASA');
+    await page.context().close();
+  });
+});

@@ -24,27 +24,82 @@ import type {
   DrawerParamList,
   MainStackParamList,
 } from '../core/navigation-types';
-import ChangeLanguageScreen from '../screens/account/ChangeLanguageScreen';
-import ChangePasswordScreen from '../screens/account/ChangePasswordScreen';
-import ForgotPasswordScreen from '../screens/account/ForgotPasswordScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import LogoutScreen from '../screens/account/LogoutScreen';
-import OnboardingScreen from '../screens/account/OnboardingScreen';
-import RegisterScreen from '../screens/account/RegisterScreen';
-import SettingsScreen from '../screens/account/SettingsScreen';
-import AutosanificationSettingsScreen from '../screens/device/AutosanificationSettingsScreen';
-import VisualizeDataScreen from '../screens/device/VisualizeDataScreen';
-import ZelvioControlScreen from '../screens/device/ZelvioControlScreen';
-import DevicesScreen from '../screens/places/DevicesScreen';
-import HomeScreen from '../screens/places/HomeScreen';
-import RoomsScreen from '../screens/places/RoomsScreen';
-import NewZelvioScreen from '../screens/provisioning/NewZelvioScreen';
-import NewZelvioSetupScreen from '../screens/provisioning/NewZelvioSetupScreen';
+import { lazyScreen } from '../ui/LazyScreen';
 import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
 import { colors, MIN_TOUCH } from '../ui/theme';
 import { createNav } from '../core/nav';
 import { useServices } from '../core/services';
+
+// The start-up decision and the login form are bundled with the app, so the first screen
+// is drawn without waiting for more code; so is the logout, which opens above a new
+// start-up decision and must sign out before that decision reads the token. Every other
+// screen is loaded when it is first opened, and all of them are fetched in the background
+// once the first screen is up.
+const OnboardingScreen = lazyScreen(
+  'Onboarding',
+  () => import('../screens/account/OnboardingScreen'),
+);
+const RegisterScreen = lazyScreen('Register', () => import('../screens/account/RegisterScreen'));
+const ForgotPasswordScreen = lazyScreen(
+  'ForgotPassword',
+  () => import('../screens/account/ForgotPasswordScreen'),
+);
+const HomeScreen = lazyScreen('Home', () => import('../screens/places/HomeScreen'));
+const RoomsScreen = lazyScreen('Rooms', () => import('../screens/places/RoomsScreen'));
+const DevicesScreen = lazyScreen('Devices', () => import('../screens/places/DevicesScreen'));
+const AutosanificationSettingsScreen = lazyScreen(
+  'AutosanificationSettings',
+  () => import('../screens/device/AutosanificationSettingsScreen'),
+);
+const ZelvioControlScreen = lazyScreen(
+  'ZelvioControl',
+  () => import('../screens/device/ZelvioControlScreen'),
+);
+const VisualizeDataScreen = lazyScreen(
+  'VisualizeData',
+  () => import('../screens/device/VisualizeDataScreen'),
+);
+const NewZelvioScreen = lazyScreen(
+  'NewZelvio',
+  () => import('../screens/provisioning/NewZelvioScreen'),
+);
+const NewZelvioSetupScreen = lazyScreen(
+  'NewZelvioSetup',
+  () => import('../screens/provisioning/NewZelvioSetupScreen'),
+);
+const SettingsScreen = lazyScreen('Settings', () => import('../screens/account/SettingsScreen'));
+const ChangeLanguageScreen = lazyScreen(
+  'ChangeLanguage',
+  () => import('../screens/account/ChangeLanguageScreen'),
+);
+const ChangePasswordScreen = lazyScreen(
+  'ChangePassword',
+  () => import('../screens/account/ChangePasswordScreen'),
+);
+
+/** In the order a person is likely to need them. */
+const ON_DEMAND = [
+  HomeScreen,
+  RoomsScreen,
+  DevicesScreen,
+  ZelvioControlScreen,
+  VisualizeDataScreen,
+  OnboardingScreen,
+  RegisterScreen,
+  ForgotPasswordScreen,
+  SettingsScreen,
+  ChangeLanguageScreen,
+  ChangePasswordScreen,
+  AutosanificationSettingsScreen,
+  NewZelvioScreen,
+  NewZelvioSetupScreen,
+];
+
+/** How long after the first screen the other screens' code is fetched. */
+const PRELOAD_DELAY_MS = 1_000;
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const AuthStack = createStackNavigator<AuthStackParamList>();
@@ -162,6 +217,16 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParam
   );
 }
 
+let preloadStarted = false;
+
+function preloadScreens(): void {
+  if (preloadStarted) return;
+  preloadStarted = true;
+  setTimeout(() => {
+    for (const screen of ON_DEMAND) screen.preload();
+  }, PRELOAD_DELAY_MS);
+}
+
 export function AppContainer() {
   const [navigation] = useState(() => createNavigationContainerRef<DrawerParamList>());
   useSessionEnd(navigation);
@@ -171,7 +236,10 @@ export function AppContainer() {
       ref={navigation}
       linking={linking.options}
       documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-      onReady={linking.start}
+      onReady={() => {
+        linking.start();
+        preloadScreens();
+      }}
     >
       <Drawer.Navigator
         initialRouteName="Auth"

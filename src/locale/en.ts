@@ -308,4 +308,7 @@ export const en: Record<StringKey, string> = {
     'Some devices did not get the update or did not come back: check that they are on and connected, then check for updates again.',
   'firmwareProgress.close': 'CLOSE',
   'firmwareProgress.done': 'OK',
+  // screens loaded on demand
+  'lazyScreen.loadFailed': 'This screen could not be loaded. Check your connection and try again.',
+  'lazyScreen.retry': 'TRY AGAIN',
 };

@@ -4,7 +4,7 @@
 // the English table; a key that no table holds reads as the key itself, so a slip shows
 // on screen instead of an empty label.
 import { getLocales } from 'expo-localization';
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 
 import { log as defaultLog, type Log } from '../log';
 import type { KeyValueStore } from '../platform/ports';
@@ -68,6 +68,10 @@ export function createLocalization(deviceLocale: string, logger: Log = defaultLo
 
 function deviceLocale(): string {
   try {
+    // The browser's first language is what the library's list starts with; reading the
+    // whole list also formats numbers per language, which holds up the first screen.
+    const first = Platform.OS === 'web' ? globalThis.navigator?.languages?.[0] : undefined;
+    if (first !== undefined && first !== '') return first;
     return getLocales()[0]?.languageTag ?? FALLBACK;
   } catch {
     return FALLBACK;

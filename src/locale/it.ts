@@ -312,4 +312,8 @@ export const it: Record<StringKey, string> = {
     "Alcuni dispositivi non hanno ricevuto l'aggiornamento o non sono tornati online: verifica che siano accesi e connessi, poi controlla di nuovo gli aggiornamenti.",
   'firmwareProgress.close': 'CHIUDI',
   'firmwareProgress.done': 'OK',
+  // screens loaded on demand
+  'lazyScreen.loadFailed':
+    'Impossibile caricare questa schermata. Controlla la connessione e riprova.',
+  'lazyScreen.retry': 'RIPROVA',
 };

@@ -285,6 +285,9 @@ export const STRING_KEYS = [
   'firmwareProgress.someMissing',
   'firmwareProgress.close',
   'firmwareProgress.done',
+  // screens loaded on demand
+  'lazyScreen.loadFailed',
+  'lazyScreen.retry',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { createHttp } from '../platform/http';
 import type { HttpPort } from '../platform/ports';
 import { fakeLog, type FakeLog } from '../testing/log';
-import { createRest, TimeLimitError, type Rest, type RestResult } from './rest';
+import { createRest, LARGE_ANSWER_CHARS, TimeLimitError, type Rest, type RestResult } from './rest';
 
 interface Received {
   method: string;
@@ -250,6 +250,33 @@ describe('answers and failures', () => {
       password: 'd',
     });
     expect(result).toMatchObject({ kind: 'bad-json', status: 409 });
+  });
+
+  it('reads a month of raw minute data as it reads a short answer, and its faults alike', async () => {
+    const series = Array.from({ length: 43_200 }, (_, i): [string, number] => [
+      new Date(Date.UTC(2024, 2, 1) + i * 60_000).toISOString(),
+      Math.round(i % 997) / 10,
+    ]);
+    const month = JSON.stringify({
+      results: { pm1: series, pm25: series, pm4: series, pm10: series },
+    });
+    expect(month.length).toBeGreaterThan(LARGE_ANSWER_CHARS);
+    const rest = restAt(base);
+    answer = { status: 200, body: month };
+    const ok = await rest.getPmData(TOKEN, 'A', '1mo');
+    expect(ok).toMatchObject({ kind: 'ok', status: 200 });
+    expect(ok.kind === 'ok' && ok.body.pm10).toEqual(series);
+    answer = { status: 200, body: month.slice(0, -100) };
+    expect(await rest.getPmData(TOKEN, 'A', '1mo')).toMatchObject({
+      kind: 'bad-json',
+      status: 200,
+    });
+    answer = { status: 200, body: month.replace('"pm10"', '"pm11"') };
+    expect(await rest.getPmData(TOKEN, 'A', '1mo')).toEqual({
+      kind: 'missing-field',
+      status: 200,
+      field: 'pm10',
+    });
   });
 
   it('passes a failure status with a JSON body on as an answer', async () => {

@@ -3,6 +3,7 @@
 // switch and a failed request is never mistaken for a success.
 import type { Log } from '../log';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
+import { parseJsonInSlices, yieldToEventLoop } from './jsonSlices';
 
 export type Id = number | string;
 
@@ -70,6 +71,12 @@ export interface RestDeps {
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/**
+ * Answers longer than this (a month of raw minute readings is megabytes) are parsed in
+ * slices that let the screen draw between them; shorter ones in one go.
+ */
+export const LARGE_ANSWER_CHARS = 256 * 1024;
 
 /** The error of a request that got no answer within the time limit. */
 export class TimeLimitError extends Error {
@@ -167,11 +174,13 @@ function isSeries(value: unknown): value is unknown[] {
  */
 function readSeries(value: unknown): Series | null {
   if (!isSeries(value)) return null;
-  return value.map((pair): SeriesPoint =>
-    Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number'
-      ? [pair[0], pair[1]]
-      : ['', NaN],
-  );
+  return value.map((pair): SeriesPoint => {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') {
+      return ['', NaN];
+    }
+    // a pair just parsed is used as it is (tens of thousands in a month of minute data)
+    return pair.length === 2 ? (pair as SeriesPoint) : [pair[0], pair[1]];
+  });
 }
 
 const pmResults: Shape<PmResults> = (body) => {
@@ -278,13 +287,16 @@ export function createRest(deps: RestDeps) {
       log.info('rest.bad-json', what, 'status', status, 'body broke off');
       return { kind: 'bad-json', status, error: bodyError };
     }
+    const large = text.length > LARGE_ANSWER_CHARS;
     let body: unknown;
     try {
-      body = JSON.parse(text);
+      body = large ? await parseJsonInSlices(text) : JSON.parse(text);
     } catch (error) {
       log.info('rest.bad-json', what, 'status', status);
       return { kind: 'bad-json', status, error };
     }
+    // the reading of a large answer's fields starts a slice of its own
+    if (large) await yieldToEventLoop();
     const read = shape(body);
     if (!read.ok) {
       log.info('rest.missing-field', what, read.field, 'status', status);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, Text } from 'react-native';
 
+import { lazyScreen } from './LazyScreen';
 import { LoadingOverlay } from './LoadingOverlay';
 import { log } from '../log';
 import { AlertHost, createAlertQueue } from './alert';
@@ -65,5 +66,40 @@ describe('toast host', () => {
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
     expect(screen.queryByText('second')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe('screen loaded on demand', () => {
+  it('shows the overlay while loading, a failure with TRY AGAIN, then the screen', async () => {
+    jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const attempts: { resolve(): void; reject(): void }[] = [];
+    function Loaded({ name }: { name: string }) {
+      return <Text>{`hello ${name}`}</Text>;
+    }
+    const Lazy = lazyScreen(
+      'Test',
+      () =>
+        new Promise<{ default: typeof Loaded }>((resolve, reject) =>
+          attempts.push({
+            resolve: () => resolve({ default: Loaded }),
+            reject: () => reject(new Error('chunk missing')),
+          }),
+        ),
+    );
+    const first = render(<Lazy name="a" />);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => attempts[0]?.reject());
+    expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    fireEvent.press(screen.getByLabelText('TRY AGAIN'));
+    expect(attempts).toHaveLength(2);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => attempts[1]?.resolve());
+    expect(screen.getByText('hello a')).toBeTruthy();
+    first.unmount();
+    // once loaded, drawn at once, with no second load
+    render(<Lazy name="b" />);
+    expect(screen.getByText('hello b')).toBeTruthy();
+    expect(attempts).toHaveLength(2);
   });
 });

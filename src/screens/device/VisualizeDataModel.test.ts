@@ -1,3 +1,4 @@
+import * as slices from '../../net/jsonSlices';
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
 import {
   fakeLog,
@@ -203,15 +204,37 @@ describe('VisualizeDataModel loading', () => {
 });
 
 describe('VisualizeDataModel at a point', () => {
+  /** Holds the breaks of a large series' reading until the returned function is called. */
+  function holdBreaks(): () => void {
+    const held: (() => void)[] = [];
+    let holding = true;
+    jest
+      .spyOn(slices, 'yieldToEventLoop')
+      .mockImplementation(() =>
+        holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve(),
+      );
+    return () => {
+      holding = false;
+      held.splice(0).forEach((release) => release());
+    };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  const start = at(0, 0, 1).getTime();
+  const month: Series = Array.from({ length: 43_200 }, (_, i) => [
+    new Date(start + i * 60_000).toISOString(),
+    i % 50,
+  ]);
+
   it('keeps each drawn point time and labels only the marked points of a raw month', async () => {
+    const release = holdBreaks();
     const { model, calls } = await openScreen();
     model.chooseRange('1mo');
-    const start = at(0, 0, 1).getTime();
-    const month: Series = Array.from({ length: 43_200 }, (_, i) => [
-      new Date(start + i * 60_000).toISOString(),
-      i % 50,
-    ]);
     answerPm(calls, '1mo', ok(pmBody(month)));
+    await flush();
+    // read and drawn in slices, with breaks between them
+    expect(model.state.pmTimes).toEqual([]);
+    release();
     await flush();
     const { pmLabels, pmTimes, pm25 } = model.state;
     expect(pmTimes).toHaveLength(43_200);
@@ -220,6 +243,21 @@ describe('VisualizeDataModel at a point', () => {
     const marked = pmLabels.flatMap((label, i) => (label === '' ? [] : [i]));
     expect(marked).toEqual([0, 21_600, 43_199]);
     expect(pmLabels[0]).toBe('1 March');
+  });
+
+  it('a range chosen while a raw month waits to be drawn wins over it', async () => {
+    const release = holdBreaks();
+    const { model, calls } = await openScreen();
+    model.chooseRange('1mo');
+    answerPm(calls, '1mo', ok(pmBody(month)));
+    await flush();
+    model.chooseRange('1d');
+    answerPm(calls, '1d', ok(pmBody(series(4, 5))));
+    await flush();
+    release();
+    await flush();
+    expect(model.state).toMatchObject({ pm1: [4, 5], pmLabels: ['8:00', '8:05'] });
+    expect(model.state.outcome.pm).toBe('data');
   });
 });
 

@@ -7,6 +7,7 @@
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
+import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import type { KeyValueStore } from '../../platform/ports';
 
@@ -56,6 +57,11 @@ export interface VisualizeDataDeps {
 }
 
 export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
+
+/** Past this many points (a month of raw minute data), the chart is drawn in a later slice. */
+const LARGE_SERIES = 10_000;
+/** How many time stamps are read in one slice. */
+const TIME_SLICE = 10_000;
 
 /** Where each climate field is stored. */
 const BME_TARGETS = {
@@ -123,11 +129,17 @@ type Applied = { labels: string[]; indices: number[]; times: number[] } | 'empty
  * of raw minute data has tens of thousands of points while only three carry a label, so
  * labels are made for the labelled points alone and the others share the empty text.
  */
-function pointsOf(series: Series, range: StartRange, monthName: (m: number) => string): Applied {
+async function pointsOf(
+  series: Series,
+  range: StartRange,
+  monthName: (m: number) => string,
+): Promise<Applied> {
   if (series.length === 0) return 'empty';
   const indices: number[] = [];
   const times: number[] = [];
   for (let i = 0; i < series.length; i += 1) {
+    // a month of minute data is read in slices, letting the page draw between them
+    if (i > 0 && i % TIME_SLICE === 0) await yieldToEventLoop();
     const stamp = (series[i] as Series[number])[0];
     const time = stamp === '' ? NaN : Date.parse(stamp);
     if (!Number.isFinite(time)) continue;
@@ -206,38 +218,54 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.setOutcome('pm', 'failed');
       return;
     }
-    this.setOutcome('pm', this.applyPm(result.body, range));
+    const { outcome, patch } = await this.pmPatch(result.body, range);
+    if (!current()) return;
+    if (result.body.pm1.length > LARGE_SERIES) {
+      // the chart is drawn in a slice of its own, apart from the reading of the points
+      await yieldToEventLoop();
+      if (!current()) return;
+    }
+    if (patch !== undefined) this.set(patch);
+    this.setOutcome('pm', outcome);
   }
 
   private setOutcome(target: 'pm' | BmeField, outcome: LoadOutcome): void {
     this.set({ outcome: { ...this.state.outcome, [target]: outcome } });
   }
 
-  private applyPm(results: PmResults, range: StartRange): LoadOutcome {
+  /** The particulate chart's new state, and the outcome of the load. */
+  private async pmPatch(
+    results: PmResults,
+    range: StartRange,
+  ): Promise<{ outcome: LoadOutcome; patch?: Partial<VisualizeDataState> }> {
     const { pm1, pm25, pm4, pm10 } = results;
     if ([pm25, pm4, pm10].some((series) => series.length < pm1.length)) {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
-      return 'failed';
+      return { outcome: 'failed' };
     }
-    const points = pointsOf(pm1, range, this.deps.monthName);
+    const points = await pointsOf(pm1, range, this.deps.monthName);
     if (points === 'empty') {
-      this.set({ pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] });
-      return 'empty';
+      return {
+        outcome: 'empty',
+        patch: { pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] },
+      };
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getPmData: no time stamp parses');
-      return 'failed';
+      return { outcome: 'failed' };
     }
     const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
-    this.set({
-      pm1: values(pm1),
-      pm25: values(pm25),
-      pm4: values(pm4),
-      pm10: values(pm10),
-      pmLabels: points.labels,
-      pmTimes: points.times,
-    });
-    return 'data';
+    return {
+      outcome: 'data',
+      patch: {
+        pm1: values(pm1),
+        pm25: values(pm25),
+        pm4: values(pm4),
+        pm10: values(pm10),
+        pmLabels: points.labels,
+        pmTimes: points.times,
+      },
+    };
   }
 
   async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
@@ -261,7 +289,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     }
     const target = BME_TARGETS[field];
     const series = result.body;
-    const points = pointsOf(series, range, this.deps.monthName);
+    const points = await pointsOf(series, range, this.deps.monthName);
+    if (!current()) return;
     if (points === 'empty') {
       const empty: Partial<VisualizeDataState> = {};
       empty[target.values] = [0];

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { labSettings } from '../lab/config';
 import { seedDemo } from '../lab/demo';
 import { until } from '../src/testing/wait';
-import { startE2E, type E2E } from './harness';
+import { closeWith, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 let demo: { email: string; password: string };
@@ -89,8 +89,9 @@ async function loginPage(): Promise<Page> {
   return page;
 }
 
+/** Back to the screen beneath, once the one left has gone from the page. */
 async function back(page: Page) {
-  await page.getByRole('link', { name: 'Go back' }).last().click();
+  await closeWith(page.getByRole('link', { name: 'Go back' }).last());
 }
 
 describe('every screen', () => {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
-import { startE2E, type E2E } from './harness';
+import { closeWith, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -250,7 +250,7 @@ describe('signed in', () => {
     await button(page, 'CONFERMA').click();
     await page.getByText('La vecchia password non corrisponde!').waitFor();
     await e2e.screenshot(page, 'account-change-password-401-it');
-    await page.getByRole('link', { name: 'Go back' }).last().click();
+    await closeWith(page.getByRole('link', { name: 'Go back' }).last());
 
     await button(page, 'Cambia lingua').click();
     expect(await page.getByRole('radio', { name: 'Italiano' }).isChecked()).toBe(true);

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import {
+  closeWith,
   iconColour,
   ICON_GREEN as GREEN,
   ICON_WHITE as WHITE,
@@ -74,7 +75,7 @@ const status = (device: string) =>
   e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/status/${device}`);
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Go back' }).last().click();
+  await closeWith(page.getByRole('link', { name: 'Go back' }).last());
 }
 
 describe('device control', () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultMode, type FaultProxy } from '../lab/testing/faultProxy';
-import { startE2E, type E2E, type NewPageOptions } from './harness';
+import { closeWith, startE2E, type E2E, type NewPageOptions } from './harness';
 import { until } from '../src/testing/wait';
 
 const TIME_LIMIT_MS = 1500;
@@ -300,7 +300,7 @@ describe('the places screens', () => {
       await top(page, 'LARDER').waitFor();
       await text(page, STALE).waitFor();
       await e2e.screenshot(page, 'places-stale-rooms');
-      await page.getByRole('link', { name: 'Go back' }).last().click();
+      await closeWith(page.getByRole('link', { name: 'Go back' }).last());
 
       await addPlaceOnTheCloud('Cabin');
       await proxy.setMode('pass');

@@ -20,7 +20,6 @@ export default function AuthLoadingScreen() {
     // One model per opening: a model closed by an unmount ignores its late reads.
     const model = createAuthLoadingModel({ store, nav, log });
     model.subscribe(() => setLoading(model.state.loading));
-    setLoading(model.state.loading);
     void model.decide();
     return () => model.dispose();
   }, [store, nav, log]);

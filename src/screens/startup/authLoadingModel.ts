@@ -65,10 +65,14 @@ export function createAuthLoadingModel(deps: {
   let decided = false;
   const listeners = new Set<() => void>();
 
+  function publish(next: AuthLoadingState): void {
+    state = next;
+    listeners.forEach((listener) => listener());
+  }
+
   function finish(route: StartRoute): void {
     if (disposed) return;
-    state = { loading: false };
-    listeners.forEach((listener) => listener());
+    publish({ loading: false });
     nav.navigate(route);
   }
 
@@ -88,6 +92,8 @@ export function createAuthLoadingModel(deps: {
         finish(atOnce);
         return;
       }
+      // the reads take a while: the overlay is up until they are done
+      publish(state);
       let complete: string | null;
       try {
         complete = await store.getItem(KEYS.complete);

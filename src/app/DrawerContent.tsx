@@ -1,5 +1,5 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,42 +21,10 @@ const MARGIN = 20;
  * closed it stays drawn off screen, so it is hidden from assistive technology and its
  * entries leave the Tab order. In the browser, opening it moves the keyboard focus to
  * its first entry.
- *
- * The closed drawer's entries are drawn only after the first frame, so that they do not
- * hold up the first screen; a drawer that opens before then draws them at once.
  */
 export function DrawerContent({ navigation }: DrawerContentComponentProps) {
-  const hidden = useDrawerStatus() === 'closed';
-  const afterFirstFrame = useAfterFirstFrame();
-  return afterFirstFrame || !hidden ? (
-    <DrawerEntries navigation={navigation} hidden={hidden} />
-  ) : (
-    <View style={styles.container} aria-hidden importantForAccessibility="no-hide-descendants" />
-  );
-}
-
-/** True from the frame after the first one drawn. */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // the animation frame comes before the first frame is drawn; the timer after it
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return after;
-}
-
-function DrawerEntries({
-  navigation,
-  hidden,
-}: Pick<DrawerContentComponentProps, 'navigation'> & { hidden: boolean }) {
   const nav = useMemo(() => createNav(navigation), [navigation]);
+  const hidden = useDrawerStatus() === 'closed';
   const first = useRef<View>(null);
   useEffect(() => {
     if (!hidden && Platform.OS === 'web') first.current?.focus();

@@ -9,6 +9,7 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
   useIsFocused,
+  type InitialState,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -17,6 +18,8 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { useEffect, useState, type ReactNode } from 'react';
 
 import AuthLoadingScreen from '../screens/startup/AuthLoadingScreen';
+import { decideAtOnce } from '../screens/startup/authLoadingModel';
+import type { KeyValueStore } from '../platform/ports';
 import { DRAWER_WIDTH, DrawerContent } from './DrawerContent';
 import { createLinking, pageTitle } from './linking';
 import type {
@@ -217,6 +220,23 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParam
   );
 }
 
+/**
+ * Where the store answers at once (in the browser), the authentication stack opens with the
+ * start-up decision's route already above the decision, as the decision's own navigation
+ * would leave it: the screen is drawn in the first frame instead of sliding in as a pushed
+ * screen does. The decision still opens beneath it and finds the route in place. The
+ * places screen lives in the other drawer route, where the navigation draws it at once.
+ */
+export function initialStateFor(store: KeyValueStore): InitialState | undefined {
+  const route = decideAtOnce(store);
+  if (route !== 'Login' && route !== 'Onboarding') return undefined;
+  return {
+    routes: [
+      { name: 'Auth', state: { index: 1, routes: [{ name: 'AuthLoading' }, { name: route }] } },
+    ],
+  };
+}
+
 let preloadStarted = false;
 
 function preloadScreens(): void {
@@ -228,12 +248,15 @@ function preloadScreens(): void {
 }
 
 export function AppContainer() {
+  const { store } = useServices();
   const [navigation] = useState(() => createNavigationContainerRef<DrawerParamList>());
   useSessionEnd(navigation);
   const [linking] = useState(createLinking);
+  const [initialState] = useState(() => initialStateFor(store));
   return (
     <NavigationContainer
       ref={navigation}
+      initialState={initialState}
       linking={linking.options}
       documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
       onReady={() => {

@@ -8,6 +8,12 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * The value of `key` at once, where the store can answer without waiting (the
+   * browser's storage does) and no earlier request is still under way, so the answer is
+   * the one a read made now would give. Undefined when it cannot answer at once.
+   */
+  peek?(key: string): string | null | undefined;
 }
 
 export interface HttpRequest {

@@ -43,4 +43,30 @@ describe('ordered store', () => {
     ]);
     jest.useRealTimers();
   });
+
+  it('answers at once only while no request is under way', async () => {
+    const values: Record<string, string> = { complete: 'true' };
+    const plain = { ...backend(1, values), peek: (key: string) => values[key] ?? null };
+    const store = orderedStore(() => plain);
+    expect(store.peek?.('complete')).toBe('true');
+    expect(store.peek?.('token')).toBeNull();
+
+    jest.useFakeTimers();
+    const write = store.setItem('complete', '');
+    // the queued write would change the answer
+    expect(store.peek?.('complete')).toBeUndefined();
+    await jest.runAllTimersAsync();
+    await write;
+    jest.useRealTimers();
+    expect(store.peek?.('complete')).toBe('');
+
+    const broken = orderedStore(() => ({
+      ...plain,
+      peek: () => {
+        throw new Error('storage disabled');
+      },
+    }));
+    expect(broken.peek?.('complete')).toBeUndefined();
+    expect(orderedStore(() => backend(1, values)).peek?.('complete')).toBeUndefined();
+  });
 });

@@ -1,18 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { colors } from '../../ui/theme';
-import { createAuthLoadingModel } from './authLoadingModel';
+import { createAuthLoadingModel, decideAtOnce } from './authLoadingModel';
 import { useNav } from '../../core/nav';
 import { useServices } from '../../core/services';
 
-/** The start-up decision screen: an empty view under the loading overlay. */
+/**
+ * The start-up decision screen: an empty view under the loading overlay. Where the store
+ * answers at once, the decision is made before the first frame (in a layout effect), so
+ * the overlay, which would never be seen, is not drawn at all.
+ */
 export default function AuthLoadingScreen() {
   const { store, log } = useServices();
   const nav = useNav();
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
+  const [loading, setLoading] = useState(() => decideAtOnce(store) === undefined);
+  useLayoutEffect(() => {
     // One model per opening: a model closed by an unmount ignores its late reads.
     const model = createAuthLoadingModel({ store, nav, log });
     model.subscribe(() => setLoading(model.state.loading));

@@ -6,8 +6,15 @@ import { createAuthLoadingModel } from './authLoadingModel';
 
 type Stored = Record<string, string | Error>;
 
-function fakeStore(values: Stored): KeyValueStore {
+/** With `atOnce`, the store also answers at once, as the browser's does (not for a failing key). */
+function fakeStore(values: Stored, atOnce = false): KeyValueStore {
   return {
+    peek: atOnce
+      ? (key: string) => {
+          const value = values[key];
+          return value instanceof Error ? undefined : (value ?? null);
+        }
+      : undefined,
     getItem: jest.fn(async (key: string) => {
       const value = values[key];
       if (value instanceof Error) throw value;
@@ -18,26 +25,28 @@ function fakeStore(values: Stored): KeyValueStore {
   };
 }
 
-function setup(values: Stored) {
-  const store = fakeStore(values);
+function setup(values: Stored, atOnce = false) {
+  const store = fakeStore(values, atOnce);
   const nav = { navigate: jest.fn() };
   const log = fakeLog();
   const model = createAuthLoadingModel({ store, nav, log });
   return { store, nav, log, model };
 }
 
+const CASES: [string, Stored, string][] = [
+  ['empty store', {}, 'Onboarding'],
+  ['"complete" without token', { complete: 'true' }, 'Login'],
+  ['"complete" and a token', { complete: 'true', token: 'not-even-a-jwt' }, 'Home'],
+  ['"complete" and an empty token', { complete: 'true', token: '' }, 'Login'],
+  ['"complete" and a blank token', { complete: 'true', token: ' \n' }, 'Login'],
+  ['empty "complete" with a token', { complete: '', token: 'abc' }, 'Onboarding'],
+  ['token but no "complete"', { token: 'abc' }, 'Onboarding'],
+  ['"complete" unreadable', { complete: new Error('io') }, 'Login'],
+  ['"token" unreadable', { complete: 'true', token: new Error('io') }, 'Login'],
+];
+
 describe('start-up decision', () => {
-  it.each<[string, Stored, string]>([
-    ['empty store', {}, 'Onboarding'],
-    ['"complete" without token', { complete: 'true' }, 'Login'],
-    ['"complete" and a token', { complete: 'true', token: 'not-even-a-jwt' }, 'Home'],
-    ['"complete" and an empty token', { complete: 'true', token: '' }, 'Login'],
-    ['"complete" and a blank token', { complete: 'true', token: ' \n' }, 'Login'],
-    ['empty "complete" with a token', { complete: '', token: 'abc' }, 'Onboarding'],
-    ['token but no "complete"', { token: 'abc' }, 'Onboarding'],
-    ['"complete" unreadable', { complete: new Error('io') }, 'Login'],
-    ['"token" unreadable', { complete: 'true', token: new Error('io') }, 'Login'],
-  ])('%s leads to its route', async (_name, values, route) => {
+  it.each(CASES)('%s leads to its route', async (_name, values, route) => {
     const { model, nav } = setup(values);
     expect(model.state.loading).toBe(true);
     await model.decide();
@@ -45,6 +54,22 @@ describe('start-up decision', () => {
     expect(nav.navigate).toHaveBeenCalledTimes(1);
     expect(nav.navigate).toHaveBeenCalledWith(route);
   });
+
+  it.each(CASES)(
+    'with a store that answers at once, %s leads to the same route',
+    async (_name, values, route) => {
+      const { model, nav, store } = setup(values, true);
+      const decided = model.decide();
+      const unreadable = Object.values(values).some((value) => value instanceof Error);
+      // decided before anything is awaited, unless a key cannot be read at once
+      expect(nav.navigate).toHaveBeenCalledTimes(unreadable ? 0 : 1);
+      if (!unreadable) expect(store.getItem).not.toHaveBeenCalled();
+      await decided;
+      expect(model.state.loading).toBe(false);
+      expect(nav.navigate).toHaveBeenCalledTimes(1);
+      expect(nav.navigate).toHaveBeenCalledWith(route);
+    },
+  );
 
   it('reads "token" only after "complete", and nothing else', async () => {
     const { model, store } = setup({ complete: 'true', token: 't' });

@@ -3,6 +3,10 @@
 // network request: a stored token counts when the token guard would take it (an empty
 // or blank one is no token), so the two never send the user back and forth.
 //
+// Where the store answers at once (the browser's storage) and nothing is queued before
+// the two reads, the same decision is made at once, so the screen can move on before its
+// first frame; the outcome is the one the reads would give.
+//
 // A failed read must not leave the overlay up: it is logged, and the user goes to the
 // login form (which also offers sign-up), since a store that cannot be read says
 // nothing about a first start and an unreadable token cannot sign anyone in.
@@ -24,6 +28,32 @@ export interface AuthLoadingModel {
   dispose(): void;
 }
 
+type StartRoute = 'Onboarding' | 'Login' | 'Home';
+
+/** Onboarding was completed: "complete" holds a text that is not empty. */
+function onboarded(complete: string | null): complete is string {
+  return complete !== null && complete !== '';
+}
+
+/** The route for the stored "complete" and, when it counts, "token". */
+function routeFor(complete: string | null, token: () => string | null): StartRoute {
+  if (!onboarded(complete)) return 'Onboarding';
+  return isUsableToken(token()) ? 'Home' : 'Login';
+}
+
+/** The decision from the store's immediate answers, or undefined when it has none. */
+export function decideAtOnce(store: KeyValueStore): StartRoute | undefined {
+  const complete = store.peek?.(KEYS.complete);
+  if (complete === undefined) return undefined;
+  let answered = true;
+  const route = routeFor(complete, () => {
+    const token = store.peek?.(KEYS.token);
+    if (token === undefined) answered = false;
+    return token ?? null;
+  });
+  return answered ? route : undefined;
+}
+
 export function createAuthLoadingModel(deps: {
   store: KeyValueStore;
   nav: Pick<Nav, 'navigate'>;
@@ -35,10 +65,14 @@ export function createAuthLoadingModel(deps: {
   let decided = false;
   const listeners = new Set<() => void>();
 
-  function finish(route: 'Onboarding' | 'Login' | 'Home'): void {
-    if (disposed) return;
-    state = { loading: false };
+  function publish(next: AuthLoadingState): void {
+    state = next;
     listeners.forEach((listener) => listener());
+  }
+
+  function finish(route: StartRoute): void {
+    if (disposed) return;
+    publish({ loading: false });
     nav.navigate(route);
   }
 
@@ -53,6 +87,13 @@ export function createAuthLoadingModel(deps: {
     async decide() {
       if (decided) return;
       decided = true;
+      const atOnce = decideAtOnce(store);
+      if (atOnce !== undefined) {
+        finish(atOnce);
+        return;
+      }
+      // the reads take a while: the overlay is up until they are done
+      publish(state);
       let complete: string | null;
       try {
         complete = await store.getItem(KEYS.complete);
@@ -61,7 +102,7 @@ export function createAuthLoadingModel(deps: {
         finish('Login');
         return;
       }
-      if (complete === null || complete === '') {
+      if (!onboarded(complete)) {
         finish('Onboarding');
         return;
       }

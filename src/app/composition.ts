@@ -30,7 +30,7 @@ export function createServices(): Services {
     baseUrl: config.apiBaseUrl,
     log,
     timeoutMs: config.restTimeoutMs,
-    onUnauthorized: () => session.end(),
+    onUnauthorized: (token) => session.end(token),
   });
   // Device messages that must arrive wait here; every connection that comes up takes them.
   const outbox = new Outbox({ store, log });

@@ -9,6 +9,7 @@ import {
   normalizeTopicString,
   openConnection,
   BACKGROUND_RETRY_CEILING_MS,
+  brokerSignIn,
   LiveConnections,
   RETRY_CEILING_MS,
   SETUP_RETRY_AFTER_ERROR_MS,
@@ -304,6 +305,16 @@ describe('openConnection', () => {
       // the connection is still the user's: the outbox gives it only their messages
       expect(connection.user).toBe('17');
     }
+  });
+
+  it.each([
+    ['token', 'token'],
+    ['none', 'none'],
+    [' None ', 'none'],
+    ['', 'token'],
+    ['anonymous', 'token'],
+  ])('reads the sign-in setting %j as %s', (value, expected) => {
+    expect(brokerSignIn(value)).toBe(expected);
   });
 
   it('closeAll ends every live connection and its retries; closed ones leave the count', async () => {

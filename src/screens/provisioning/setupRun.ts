@@ -299,7 +299,7 @@ export class SetupRun {
     if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
     this.ports.alert.alert(
       strings('setup.unregisteredTitle'),
-      strings('setup.unregisteredMessage').replace('%{name}', name).replace('%{room}', room.name),
+      strings('setup.unregisteredMessage', { name, room: room.name }),
       [
         { text: strings('setup.notNowButton'), style: 'cancel' },
         {
@@ -322,9 +322,7 @@ export class SetupRun {
     const saved = result.kind === 'ok' && isSuccess(result.status);
     this.ports.alert.alert(
       saved ? strings('addDevice.endConfiguration') : strings('addDevice.warning'),
-      saved
-        ? strings('setup.otherRegistered').replace('%{name}', name)
-        : strings('addDevice.cannotSetup2'),
+      saved ? strings('setup.otherRegistered', { name }) : strings('addDevice.cannotSetup2'),
       [{ text: 'OK' }],
     );
   }

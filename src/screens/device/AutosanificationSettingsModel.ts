@@ -10,11 +10,10 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
-  topic,
   type Connection,
   type MqttDeps,
-  type TopicPath,
 } from '../../net/mqtt';
+import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device, Room } from '../../net/rest';
 import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, NOT_ANSWERING_MS, type LinkStatus } from './deviceLink';

@@ -4,7 +4,8 @@
 // and register the device. Where the run stands is one field, `step`.
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
-import { openConnection, topic, type Connection, type MqttDeps } from '../../net/mqtt';
+import { openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
+import { topic } from '../../protocol/topics';
 import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
 import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { createHttp } from '../platform/http';
 import type { HttpPort } from '../platform/ports';
 import { fakeLog, type FakeLog } from '../testing/log';
+import { DEFAULT_TIMEOUT_MS } from '../config';
 import { createRest, LARGE_ANSWER_CHARS, TimeLimitError, type Rest, type RestResult } from './rest';
 
 interface Received {
@@ -25,7 +26,7 @@ let log: FakeLog = fakeLog();
 let lines = log.written;
 
 function restAt(baseUrl: string): Rest {
-  return createRest({ http: createHttp(), baseUrl, log });
+  return createRest({ http: createHttp(), baseUrl, log, timeoutMs: DEFAULT_TIMEOUT_MS });
 }
 
 beforeAll(async () => {

@@ -7,6 +7,7 @@ import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
+import { DEFAULT_TIMEOUT_MS } from '../config';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
@@ -163,7 +164,12 @@ export function fakeHttp() {
 
 /** The real REST client over a fake HTTP port. */
 export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()) {
-  return createRest({ http: http.port, baseUrl: 'http://cloud.test/api/', log });
+  return createRest({
+    http: http.port,
+    baseUrl: 'http://cloud.test/api/',
+    log,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+  });
 }
 
 export function ok<T>(body: T, status = 200): RestResult<T> {

@@ -7,7 +7,6 @@ import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
-import { DEFAULT_TIMEOUT_MS } from '../config';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
@@ -19,6 +18,9 @@ import type {
   MqttMessage,
   MqttPort,
 } from '../platform/ports';
+
+/** The time limit of the REST client under test: long enough never to cut a fake's answer. */
+const ANSWER_WAIT_MS = 15_000;
 
 export { flush, until } from './wait';
 export { fakeLog, logText, quietLog, type FakeLog } from './log';
@@ -168,7 +170,7 @@ export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()
     http: http.port,
     baseUrl: 'http://cloud.test/api/',
     log,
-    timeoutMs: DEFAULT_TIMEOUT_MS,
+    timeoutMs: ANSWER_WAIT_MS,
   });
 }
 

@@ -6,7 +6,6 @@ import {
   backoffDelay,
   createClientIds,
   FIRST_RETRY_MS,
-  normalizeTopicString,
   openConnection,
   BACKGROUND_RETRY_CEILING_MS,
   brokerSignIn,
@@ -16,6 +15,7 @@ import {
   STABLE_CONNECTION_MS,
   type MqttDeps,
 } from './mqtt';
+import { normalizeTopicString } from '../protocol/topics';
 
 function setup(create?: () => Promise<MqttClientPort>) {
   const client = new FakeClient();

@@ -13,7 +13,7 @@
 //   npx tsx bench/mqtt-reconnect.ts
 import net from 'node:net';
 
-import { freePort, mosquittoInstalled, startMosquitto } from '../lab/testing/mosquitto';
+import { freePort, mosquittoInstalled, startMosquitto } from '../src/testing/mosquitto';
 import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
 import { mqttPort } from '../src/platform/mqttClient';
 import { quietLog } from '../src/testing/log';

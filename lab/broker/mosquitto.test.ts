@@ -4,7 +4,12 @@ import { connect } from 'mqtt';
 
 import { until } from '../../src/testing/wait';
 import { startLab, type Lab } from '../index';
-import { MOSQUITTO, mosquittoInstalled, startMosquitto, type Mosquitto } from '../testing/mosquitto';
+import {
+  MOSQUITTO,
+  mosquittoInstalled,
+  startMosquitto,
+  type Mosquitto,
+} from '../../src/testing/mosquitto';
 
 // On a developer's machine without mosquitto the test stands aside; in CI (which
 // installs Debian's mosquitto) a missing broker is a failure, not a skip.

@@ -9,7 +9,8 @@ import {
   mosquittoInstalled,
   startMosquitto,
   type Mosquitto,
-} from '../../lab/testing/mosquitto';
+} from '../testing/mosquitto';
+import { topic } from '../protocol/topics';
 import { mqttPort } from '../platform/mqttClient';
 import { fakeLog } from '../testing/log';
 import { until } from '../testing/wait';
@@ -18,7 +19,6 @@ import {
   deleteConfiguration,
   openConnection,
   requestStatus,
-  topic,
   type BrokerSignIn,
   type Connection,
   type ConnectionState,

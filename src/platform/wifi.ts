@@ -47,6 +47,7 @@ export function createLabWifi(baseUrl: string, fetch?: Fetch): WifiPort {
           headers: request.headers,
           body: request.body ?? '',
         },
+        signal: request.signal,
         fetch,
       });
       if (typeof answer.status !== 'number')

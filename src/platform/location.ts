@@ -22,6 +22,9 @@ export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort 
       });
       return typeof answer.outcome === 'string' ? answer.outcome : '';
     },
+    async openAppSettings() {
+      await callRadio(baseUrl, 'location/settings', { method: 'POST', fetch });
+    },
     currentPosition(timeoutMs) {
       const controller = new AbortController();
       return new Promise<Position>((resolve, reject) => {

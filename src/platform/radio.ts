@@ -79,6 +79,10 @@ export interface LocationRequest {
 
 /** The answer to the fine-location permission request that means granted. */
 export const PERMISSION_GRANTED = 'granted';
+/** The answer when the user allowed only the approximate position: not enough to scan. */
+export const PERMISSION_APPROXIMATE = 'approximate';
+/** The answer when a refusal is final: the system asks no more, only its settings can allow. */
+export const PERMISSION_BLOCKED = 'never_ask_again';
 /** The location-services prompt's outcome when the services were on already. */
 export const ALREADY_ENABLED = 'already-enabled';
 
@@ -92,4 +96,6 @@ export interface LocationPort {
   promptLocationServices(request: LocationRequest): Promise<string>;
   /** One high-accuracy position fix within the time-out; rejects with a PositionError. */
   currentPosition(timeoutMs: number): Promise<Position>;
+  /** Opens the system's settings page of this app, where its permissions are changed. */
+  openAppSettings(): Promise<void>;
 }

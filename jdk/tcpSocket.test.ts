@@ -66,6 +66,8 @@ interface Row {
   /** Signed by another authority than the one given as the CA setting. */
   otherAuthority?: boolean;
   connects: boolean;
+  /** Why the handshake fails, for a row that does not connect. */
+  refusal?: RegExp;
 }
 
 /** A row as written: reached as HOST and connecting unless it says otherwise. */
@@ -97,6 +99,7 @@ const ROWS: Row[] = (
       subject: `/CN=${HOST}`,
       san: 'DNS:other.zelvio.test',
       connects: false,
+      refusal: /No subject alternative DNS name matching /,
     },
     {
       certificate: 'for another name',
@@ -104,6 +107,7 @@ const ROWS: Row[] = (
       subject: '/CN=other.zelvio.test',
       san: 'DNS:other.zelvio.test',
       connects: false,
+      refusal: /No subject alternative DNS name matching /,
     },
     {
       certificate: 'wildcard, host two labels below it',
@@ -112,6 +116,7 @@ const ROWS: Row[] = (
       san: 'DNS:*.zelvio.test',
       reached: `a.${HOST}`,
       connects: false,
+      refusal: /No subject alternative DNS name matching /,
     },
     {
       certificate: 'address as a DNS entry',
@@ -120,6 +125,7 @@ const ROWS: Row[] = (
       san: 'DNS:127.0.0.1',
       reached: '127.0.0.1',
       connects: false,
+      refusal: /No subject alternative names matching IP address 127\.0\.0\.1/,
     },
     {
       certificate: 'from another authority',
@@ -128,6 +134,7 @@ const ROWS: Row[] = (
       san: `DNS:${HOST}`,
       otherAuthority: true,
       connects: false,
+      refusal: /PKIX path building failed/,
     },
   ] satisfies RowSpec[]
 ).map((row: RowSpec) => ({ reached: HOST, connects: true, ...row }));
@@ -138,6 +145,13 @@ function openssl(args: string[]): void {
   execFileSync('openssl', args, { stdio: 'ignore' });
 }
 
+/** openssl's arguments for a new key: EC on P-256, or RSA of 2048 bits. */
+function newKey(kind: Row['key']): string[] {
+  return kind === 'rsa'
+    ? ['-newkey', 'rsa:2048', '-nodes']
+    : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+}
+
 /** A self-signed authority: key and certificate paths. */
 function makeAuthority(dir: string, name: string): { key: string; cert: string } {
   const key = path.join(dir, `${name}-key.pem`);
@@ -145,11 +159,7 @@ function makeAuthority(dir: string, name: string): { key: string; cert: string }
   openssl([
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
+    ...newKey('ec'),
     '-days',
     '2',
     '-subj',
@@ -176,14 +186,10 @@ function makeLeaf(
   const key = path.join(dir, `${name}-key.pem`);
   const csr = path.join(dir, `${name}.csr`);
   const cert = path.join(dir, `${name}.pem`);
-  const newKey =
-    row.key === 'rsa' ? ['rsa:2048'] : ['ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
   openssl([
     'req',
     '-new',
-    '-newkey',
-    ...newKey,
-    '-nodes',
+    ...newKey(row.key),
     '-subj',
     row.subject,
     '-addext',
@@ -202,8 +208,6 @@ function makeLeaf(
     authority.cert,
     '-CAkey',
     authority.key,
-    '-set_serial',
-    String(Date.now()),
     '-days',
     '2',
     '-copy_extensions',
@@ -387,6 +391,7 @@ run('the TLS client of react-native-tcp-socket on a JDK', () => {
         const { result, serverReceived } = results.get(row.certificate + row.reached)!;
         expect(result.connected).toBe(false);
         expect(result.error).toMatch(/^javax\.net\.ssl\.SSLHandshakeException: /);
+        expect(result.error).toMatch(row.refusal!);
         expect(serverReceived).toBe(0);
       },
     );

@@ -28,6 +28,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/lab/**/*.test.ts',
         '<rootDir>/src/net/**/*.itest.ts',
+        '<rootDir>/scripts/**/*.itest.ts',
         // The phone's TLS socket library compiled and run on a JDK.
         '<rootDir>/jdk/**/*.test.ts',
       ],

@@ -758,23 +758,14 @@ describe('closing the screen', () => {
     expect(u.wifi.leave.count).toBe(1);
   });
 
-  it('after the access point was left: not left again', async () => {
-    const t = await opened();
-    await untilJoined(t);
-    t.wifi.http.next().resolve({ status: 200, text: '' });
-    await flush();
-    expect(t.wifi.leave.count).toBe(1);
-    t.model.dispose();
-    expect(t.wifi.leave.count).toBe(1);
-  });
-
-  it('during the network wait: unsubscribes; late timers and answers touch nothing', async () => {
+  it('during the network wait: unsubscribes, the access point left once; late timers and answers touch nothing', async () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
     await flush();
     t.model.dispose();
     expect(t.network.listeners.size).toBe(0);
+    expect(t.wifi.leave.count).toBe(1);
     const before = t.model.state;
     const shown = t.alert.shown.length;
     t.location.fix.next().resolve({ latitude: 1, longitude: 2 });

@@ -16,7 +16,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.(native|android|web)\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['\\.(native|android|web|phone)\\.test\\.tsx?$'],
       transform: APP_TRANSFORM,
       transformIgnorePatterns: APP_TRANSFORM_IGNORE,
     },
@@ -36,6 +36,27 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.(native|android).test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|mqtt|readable-stream))',
+      ],
+    },
+    {
+      // The phone app whole (root, composition, navigator, screens) as the Android bundle
+      // resolves it, against a lab of its own; only the native modules are faked.
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.phone.test.tsx'],
+      transform: {
+        ...APP_TRANSFORM,
+        // As the preset transforms for Android, with the screens loaded on demand by require.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+            plugins: ['./src/testing/dynamicImportAsRequire.js'],
+          },
+        ],
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|d3-.*|internmap|mqtt|readable-stream))',
       ],
     },
     {

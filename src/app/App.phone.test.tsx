@@ -6,6 +6,7 @@
 // lab's broker (its EC certificate given as the CA setting), and Expo's fetch reaches the
 // lab's REST service.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { X509Certificate } from 'node:crypto';
 import type { ComponentType } from 'react';
 
 import { installFetchModule } from '../testing/fetchModule';
@@ -92,6 +93,10 @@ interface DeviceRecord {
   received: { topic: string; payload: string }[];
 }
 
+// The app's debug log (the console's info lines), kept to be read for secrets.
+const logged: string[] = [];
+const printed = console.log;
+
 let lab: LabProcess;
 let App: ComponentType;
 let unmount: (() => void) | undefined;
@@ -129,6 +134,9 @@ beforeAll(async () => {
   // The app runs on real sockets and timers: React renders as it does on the phone, on its
   // own schedule, and the test reads the screen as it stands.
   Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logged.push(parts.map(String).join(' '));
+  });
   lab = await startLabProcess();
   process.env.EXPO_PUBLIC_API_BASE_URL = lab.api;
   process.env.EXPO_PUBLIC_BROKER_URI = lab.brokerTls;
@@ -141,7 +149,7 @@ afterAll(async () => {
   unmount?.();
   sockets.closeAll();
   await lab?.stop();
-  console.log(`phone roads (ms): ${JSON.stringify(timings)}`);
+  printed(`phone roads (ms): ${JSON.stringify(timings)}`);
 });
 
 test('log in, open a purifier, switch it over the broker; an outage shows and heals', async () => {
@@ -179,20 +187,21 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
     await until('the status request', async () => (await statusRequests()) >= 1);
     await until('the connecting band to go', () => !screen.queryByLabelText('Connecting…'));
   });
-  // MQTT over TLS to the lab's broker, trusting only its certificate.
+  // MQTT over TLS to the lab's broker, trusting only its certificate, which holds an EC key.
+  expect(new X509Certificate(lab.brokerCa).publicKey.asymmetricKeyType).toBe('ec');
   expect(sockets.connects.at(-1)).toMatchObject({
     host: 'localhost',
     port: Number(new URL(lab.brokerTls.replace('mqtts', 'http')).port),
     tls: { ca: lab.brokerCa },
   });
 
-  const power = () => top('Power');
+  // The screen never changes on a tap: the power tile turns only on the device's report.
+  const power = () => shown('Power');
   const wasOn = (await device()).state.power === 'SWITCH_ON';
-  const checked = () => power()?.props.accessibilityState?.checked === true;
-  await until('the power tile to show the report', () => checked() === wasOn);
+  const checked = () => top('Power')?.props.accessibilityState?.checked === true;
 
   await timed('tap to the report shown', async () => {
-    fireEvent.press(power()!);
+    fireEvent.press(await power());
     await until('the device to switch', async () => {
       const now = (await device()).state.power;
       return now === (wasOn ? 'SWITCH_OFF' : 'SWITCH_ON');
@@ -205,8 +214,10 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
   await timed('broker refusing to the offline band', () =>
     until('the offline band', offline, 15_000),
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 3_000)));
+  // A few seconds of refusal: the screen keeps saying so, and no attempt gets through.
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
   expect(offline()).toBe(true);
+  expect(await statusRequests()).toBe(before);
   await lab.request('POST', 'broker', { refuse: false });
   await timed('broker accepting to the band gone', () =>
     until('the band to go', () => !offline() && !screen.queryByLabelText('Connecting…'), 30_000),
@@ -214,7 +225,15 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
   await until('the status request again', async () => (await statusRequests()) > before);
 
   // A tap after the outage reaches the device and its report shows.
-  fireEvent.press(power()!);
+  fireEvent.press(await power());
   await until('the power tile to follow the report', () => checked() === wasOn, 15_000);
   expect((await device()).state.power).toBe(wasOn ? 'SWITCH_ON' : 'SWITCH_OFF');
+
+  // The road went through the log (sign-in, connections, reports), and no secret did.
+  expect(logged.join('\n')).toMatch(/mqtt\.event\.message korvan\/zelvio\/power_switch\/state/);
+  const token = keystore.get('token') ?? '';
+  for (const line of logged) {
+    expect(line).not.toContain('zelvio-demo');
+    expect(line).not.toContain(token.split('.')[2]);
+  }
 });

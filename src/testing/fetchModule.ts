@@ -5,8 +5,8 @@
 //
 // As on Android: `start` resolves once the status and headers are in (rejects on a failure
 // before them); the body is kept until read, or streamed as "didReceiveResponseData" once
-// streaming starts; `text` and `arrayBuffer` wait until the body is complete; `cancel`
-// aborts the call. Only http: URLs are served here.
+// streaming starts; `text` and `arrayBuffer` wait until the body has ended, and give what
+// arrived, also when it broke off; `cancel` aborts the call. Only http: URLs are served.
 import http from 'node:http';
 
 type RawHeaders = [string, string][];
@@ -140,13 +140,23 @@ export function installFetchModule(): void {
             response.emit('didReceiveResponseData', new Uint8Array(chunk));
           }
         });
-        answer.on('end', () => {
-          if (response.state === 'error') return;
-          if (response.state === 'bodyStreaming') response.emit('didComplete');
+        // However the body ends (complete, broken off, or the call cancelled), the answer
+        // is then complete with what arrived: a body that broke off is short, not an error.
+        let ended = false;
+        const bodyEnded = (error?: Error) => {
+          if (ended) return;
+          ended = true;
+          if (error !== undefined) {
+            if (response.state === 'bodyStreaming')
+              response.emit('didFailWithError', error.message);
+            response.error = error;
+          } else if (response.state === 'bodyStreaming') response.emit('didComplete');
           response.setState('bodyCompleted');
           response.emit('readyForJSFinalization');
-        });
-        answer.on('error', (error) => response.fail(error));
+        };
+        answer.on('end', () => bodyEnded());
+        answer.on('error', (error) => bodyEnded(error));
+        answer.on('close', () => bodyEnded(new Error('unexpected end of stream')));
       });
       call.on('error', (error) => {
         if (response.state !== 'error') response.fail(error);

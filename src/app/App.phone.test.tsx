@@ -11,7 +11,7 @@ import type { ComponentType } from 'react';
 
 import { installFetchModule } from '../testing/fetchModule';
 import { startLabProcess, type LabProcess } from '../testing/labProcess';
-import { installNativeModule } from '../testing/nativeModules';
+import { installAsyncStorage, installNativeModule } from '../testing/nativeModules';
 import { installTlsSockets } from '../testing/tlsSocketsModule';
 import { until } from '../testing/wait';
 
@@ -26,26 +26,7 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // The phone's stores: AsyncStorage's table and the keystore of expo-secure-store.
 const plain = new Map<string, string>();
 const keystore = new Map<string, string>();
-type Done = (errors?: null, result?: [string, string | null][]) => void;
-installNativeModule('RNCAsyncStorage', {
-  multiGet: (keys: string[], done: Done) =>
-    setImmediate(() =>
-      done(
-        null,
-        keys.map((k) => [k, plain.get(k) ?? null]),
-      ),
-    ),
-  multiSet: (pairs: [string, string][], done: Done) =>
-    setImmediate(() => {
-      for (const [k, v] of pairs) plain.set(k, v);
-      done(null);
-    }),
-  multiRemove: (keys: string[], done: Done) =>
-    setImmediate(() => {
-      for (const k of keys) plain.delete(k);
-      done(null);
-    }),
-});
+installAsyncStorage(plain);
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
   .modules;
 expoModules.ExpoSecureStore = {

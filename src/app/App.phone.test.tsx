@@ -80,7 +80,6 @@ const printed = console.log;
 
 let lab: LabProcess;
 let App: ComponentType;
-let unmount: (() => void) | undefined;
 const timings: Record<string, number> = {};
 
 async function timed<T>(road: string, work: () => Promise<T>): Promise<T> {
@@ -126,15 +125,15 @@ beforeAll(async () => {
   App = jest.requireActual<typeof import('./App')>('./App').default;
 });
 
+// The root is unmounted after the test (its screens close their connections) before this.
 afterAll(async () => {
-  unmount?.();
   sockets.closeAll();
   await lab?.stop();
   printed(`phone roads (ms): ${JSON.stringify(timings)}`);
 });
 
 test('log in, open a purifier, switch it over the broker; an outage shows and heals', async () => {
-  ({ unmount } = render(<App />));
+  render(<App />);
 
   // The safe-area view reports the window's insets, as it does once laid out.
   const safeArea = await until(

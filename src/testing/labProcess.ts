@@ -4,6 +4,7 @@
 // the test's process goes away (it watches the pipe to its parent).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -79,15 +80,28 @@ export async function startLabProcess(): Promise<LabProcess> {
   };
   const control = new URL('../control/', addresses.labRadioUrl).toString();
 
-  async function request(method: 'GET' | 'POST', route: string, body?: unknown) {
-    const response = await fetch(new URL(route, control), {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  // On Node's own HTTP client: the global fetch of a test may be the phone's, on a stand-in.
+  function request(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const call = http.request(
+        new URL(route, control).toString(),
+        { method, headers: { 'Content-Type': 'application/json' } },
+        (answer) => {
+          let text = '';
+          answer.setEncoding('utf8');
+          answer.on('data', (chunk: string) => (text += chunk));
+          answer.on('end', () => {
+            const status = answer.statusCode ?? 0;
+            if (status < 200 || status > 299) {
+              reject(new Error(`${method} /control/${route}: ${status} ${text}`));
+            } else resolve(JSON.parse(text) as unknown);
+          });
+        },
+      );
+      call.on('error', reject);
+      call.end(payload);
     });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} /control/${route}: ${response.status} ${text}`);
-    return JSON.parse(text) as unknown;
   }
 
   const state = (await request('GET', 'state')) as { urls: { brokerTls: string } };

@@ -7,6 +7,8 @@
 //   runs the handshake (the CA option as the only trusted authority, the connected host
 //   name as SNI and matched on the certificate's subjectAltName, as the patched module
 //   does), and only then sends "connect". A failure on the way sends "error" alone.
+//   src/testing/tlsSocketsModule.native.test.ts holds it to the table the module's Java
+//   passes on a JDK (jdk/).
 // - Received bytes go out as "data" (base64), the peer's end as "end". A read that fails
 //   after the handshake is dropped without an event (the module's receiver never reports
 //   one), so a connection reset is seen only by what the app itself notices.
@@ -18,6 +20,7 @@
 // Servers (`listen`), client identities (key and certificate) and network binding
 // (`interface`) are not served here: asking for one fails loudly.
 import { X509Certificate } from 'node:crypto';
+import dns from 'node:dns';
 import net from 'node:net';
 import tls from 'node:tls';
 import { DeviceEventEmitter } from 'react-native';
@@ -91,17 +94,35 @@ export interface TlsSocketsRecord {
   open(): number[];
 }
 
+/** Resolves the names of `hosts` to their IPv4 address, any other name as the system does. */
+function lookupWith(hosts: Record<string, string>): net.LookupFunction {
+  return (hostname, options, callback) => {
+    const address = hosts[hostname];
+    if (address === undefined) {
+      dns.lookup(hostname, options, callback as never);
+    } else if (options.all === true) {
+      (callback as (e: null, all: dns.LookupAddress[]) => void)(null, [{ address, family: 4 }]);
+    } else {
+      callback(null, address, 4);
+    }
+  };
+}
+
 /**
  * Installs the module as NativeModules.TcpSockets; load react-native-tcp-socket afterwards.
+ * `hosts` names that resolve to an address of this machine (as a phone's DNS would).
  * Every socket still open is closed by the returned `closeAll`.
  */
-export function installTlsSockets(): TlsSocketsRecord & { closeAll(): void } {
+export function installTlsSockets(
+  hosts: Record<string, string> = {},
+): TlsSocketsRecord & { closeAll(): void } {
   const pendingTls = new Map<number, Options>();
   const clients = new Map<number, Client>();
   const connects: TlsSocketsRecord['connects'] = [];
   // Events reach the app later, as they come over the bridge from the module's threads.
-  const emit = (event: string, params: Options) =>
-    setImmediate(() => DeviceEventEmitter.emit(event, params));
+  // The emitter is taken now: one coming after the test's end finds no listener.
+  const events = DeviceEventEmitter;
+  const emit = (event: string, params: Options) => setImmediate(() => events.emit(event, params));
 
   function clientOf(id: number): Client {
     const client = clients.get(id);
@@ -138,7 +159,9 @@ export function installTlsSockets(): TlsSocketsRecord & { closeAll(): void } {
       socket = tls.connect({
         host,
         port,
-        ...(net.isIP(host) === 0 ? { servername: host } : {}),
+        lookup: lookupWith(hosts),
+        // A name goes out as SNI; an address or a name without a dot does not.
+        ...(net.isIP(host) === 0 && host.includes('.') ? { servername: host } : {}),
         ...(ca !== null ? { ca: [ca] } : {}),
         rejectUnauthorized: verify,
         // Without verification the module checks no name either.

@@ -10,7 +10,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { startLab, type Lab } from '../lab';
-import { echoServer, HOSTS, makeAuthority, makeLeaf, ROWS } from '../src/testing/certificates';
+import {
+  echoServer,
+  expectPeerCertificate,
+  HOSTS,
+  makeAuthority,
+  makeLeaf,
+  ROWS,
+  serverNameFor,
+  type PeerCertificate,
+} from '../src/testing/certificates';
 
 const ROOT = path.join(__dirname, '..');
 const LIBRARY_JAVA = path.join(
@@ -33,16 +42,6 @@ const jdk = ['javac', 'java'].every(
 // On a developer's machine without a JDK the test stands aside; in CI (which installs
 // Debian's headless JDK) a missing JDK is a failure, not a skip.
 const run = jdk || process.env.CI ? describe : describe.skip;
-
-interface PeerCertificate {
-  subject: { CN?: string };
-  issuer: { CN?: string };
-  modulus?: string;
-  bits?: number;
-  exponent?: string;
-  pubkey?: string;
-  fingerprint256?: string;
-}
 
 interface DriverResult {
   connected: boolean;
@@ -182,26 +181,13 @@ run('the TLS client of react-native-tcp-socket on a JDK', () => {
         const { result, serverName } = results.get(row.certificate + row.reached)!;
         expect(result.connected).toBe(true);
         // The name asked for goes out as SNI; an address or "localhost" (no dot) does not.
-        expect(serverName).toBe(
-          row.reached.includes('.') && !/^[\d.]+$/.test(row.reached) ? row.reached : false,
-        );
+        expect(serverName).toBe(serverNameFor(row));
         // Connected, the probe written and its echo received, in the order the server allows.
         expect(result.events[0]).toBe('connect');
         expect([...result.events].sort()).toEqual(['connect', 'data', 'written']);
         expect(result.peerError).toBeUndefined();
         expect(Buffer.from(result.received ?? '', 'hex').toString()).toBe(PROBE.toString());
-        const peer = result.peer!;
-        expect(peer.issuer).toEqual({ CN: 'Zelvio ca' });
-        expect(peer.subject.CN).toBe(/CN=([^/]+)/.exec(row.subject)?.[1]);
-        expect(peer.pubkey).toMatch(/^[A-Za-z0-9+/]+=*$/);
-        expect(peer.fingerprint256).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
-        if (row.key === 'rsa') {
-          expect(peer).toMatchObject({ bits: 2048, exponent: '0x10001' });
-          expect(peer.modulus).toMatch(/^[0-9A-F]{512}$/);
-        } else {
-          expect(peer).not.toHaveProperty('modulus');
-          expect(peer).not.toHaveProperty('exponent');
-        }
+        expectPeerCertificate(row, result.peer!);
       },
     );
 

@@ -185,3 +185,37 @@ export async function echoServer(key: string, cert: string) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, state, port: (server.address() as { port: number }).port };
 }
+
+/** The SNI a client sends for a row: the name reached, never an address or a dotless name. */
+export function serverNameFor(row: Row): string | false {
+  return row.reached.includes('.') && !/^[\d.]+$/.test(row.reached) ? row.reached : false;
+}
+
+/** The peer certificate as the socket module answers it (the fields checked here). */
+export interface PeerCertificate {
+  subject: { CN?: string };
+  issuer: { CN?: string };
+  modulus?: string;
+  bits?: number;
+  exponent?: string;
+  pubkey?: string;
+  fingerprint256?: string;
+}
+
+/**
+ * Checks the module's answer for a row's certificate (signed by the authority "ca"): the
+ * names, the key and the fingerprint, and the RSA fields for an RSA key only.
+ */
+export function expectPeerCertificate(row: Row, peer: PeerCertificate): void {
+  expect(peer.issuer).toEqual({ CN: 'Zelvio ca' });
+  expect(peer.subject.CN).toBe(/CN=([^/]+)/.exec(row.subject)?.[1]);
+  expect(peer.pubkey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  expect(peer.fingerprint256).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  if (row.key === 'rsa') {
+    expect(peer).toMatchObject({ bits: 2048, exponent: '0x10001' });
+    expect(peer.modulus).toMatch(/^[0-9A-F]{512}$/);
+  } else {
+    expect(peer).not.toHaveProperty('modulus');
+    expect(peer).not.toHaveProperty('exponent');
+  }
+}

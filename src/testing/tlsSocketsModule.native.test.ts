@@ -6,7 +6,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { echoServer, HOSTS, makeAuthority, makeLeaf, ROWS, type Row } from './certificates';
+import {
+  echoServer,
+  expectPeerCertificate,
+  HOSTS,
+  makeAuthority,
+  makeLeaf,
+  ROWS,
+  serverNameFor,
+  type PeerCertificate,
+  type Row,
+} from './certificates';
 import { installTlsSockets } from './tlsSocketsModule';
 import { until } from './wait';
 
@@ -20,7 +30,7 @@ const PROBE = 'zelvio probe';
 interface Outcome {
   events: string[];
   echo: string;
-  peer: Record<string, unknown> | null;
+  peer: PeerCertificate | null;
   serverReceived: number;
   serverName: string | false | null;
 }
@@ -50,7 +60,7 @@ beforeAll(async () => {
         socket.write(PROBE);
         void socket
           .getPeerCertificate()
-          .then((peer: unknown) => (outcome.peer = peer as Record<string, unknown>));
+          .then((peer: unknown) => (outcome.peer = peer as PeerCertificate));
       });
       socket.on('data', (data) => (outcome.echo += data.toString()));
       socket.on('error', () => outcome.events.push('error'));
@@ -82,20 +92,8 @@ test.each(ROWS.filter((row) => row.connects))(
     const { events, echo, peer, serverName } = outcomes.get(row)!;
     expect(events).toEqual(['connect']);
     expect(echo).toBe(PROBE);
-    expect(serverName).toBe(
-      row.reached.includes('.') && !/^[\d.]+$/.test(row.reached) ? row.reached : false,
-    );
-    expect(peer?.issuer).toEqual({ CN: 'Zelvio ca' });
-    expect((peer?.subject as { CN?: string }).CN).toBe(/CN=([^/]+)/.exec(row.subject)?.[1]);
-    expect(peer?.pubkey).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(peer?.fingerprint256).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
-    if (row.key === 'rsa') {
-      expect(peer).toMatchObject({ bits: 2048, exponent: '0x10001' });
-      expect(peer?.modulus).toMatch(/^[0-9A-F]{512}$/);
-    } else {
-      expect(peer).not.toHaveProperty('modulus');
-      expect(peer).not.toHaveProperty('exponent');
-    }
+    expect(serverName).toBe(serverNameFor(row));
+    expectPeerCertificate(row, peer!);
   },
 );
 

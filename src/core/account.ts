@@ -11,6 +11,7 @@
 import type { Log } from '../log';
 import {
   readPlaces,
+  SignedOutError,
   type Device,
   type Id,
   type Location,
@@ -20,7 +21,7 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
-import { userIdFromToken } from '../store/token';
+import type { Session } from './session';
 
 /**
  * 'empty': no tree yet (none loaded, none kept); 'loaded': the tree of the last listing,
@@ -96,6 +97,8 @@ const NONE: readonly never[] = [];
 
 export interface AccountStoreDeps {
   rest: Pick<Rest, 'getUser'>;
+  /** Whose tree it is. */
+  session: Pick<Session, 'user'>;
   /** Where the last listing is kept. */
   store: KeyValueStore;
   log: Log;
@@ -142,9 +145,12 @@ export class AccountStore {
    * returned for the caller to judge. An answer that arrives after a later load or a
    * `clear` changes nothing.
    */
-  async load(token: string): Promise<RestResult<Location[]>> {
+  async load(): Promise<RestResult<Location[]>> {
+    const signedIn = this.deps.session.user;
+    // Nobody's tree: nothing is asked and the tree shown stays as it is.
+    if (signedIn === null) return { kind: 'network', error: new SignedOutError() };
     const generation = ++this.generation;
-    const user = userIdFromToken(token, this.deps.log);
+    const user = signedIn.userId;
     // Another user's tree is never shown, not even while this one's loads.
     if (this.user !== null && user !== this.user) this.replace(EMPTY_ACCOUNT);
     this.user = user;
@@ -155,7 +161,7 @@ export class AccountStore {
         this.replace({ ...this.current, places: kept, status: 'stale' });
       }
     }
-    const result = await this.deps.rest.getUser(token);
+    const result = await this.deps.rest.getUser();
     if (generation !== this.generation) return result;
     if (result.kind === 'ok') {
       this.replace({

@@ -13,13 +13,13 @@ async function read(answer: RestResult<PmResults> | Error) {
   const log = fakeLog();
   const ranges: string[] = [];
   const rest = {
-    getPmData: async (_token: string, _name: string, range: string) => {
+    getPmData: async (_name: string, range: string) => {
       ranges.push(range);
       if (answer instanceof Error) throw answer;
       return answer;
     },
   };
-  const reading = await readLatestPm25(rest, log, 'tok', 'AB12', NOW);
+  const reading = await readLatestPm25(rest, log, 'AB12', NOW);
   return { reading, ranges, log };
 }
 

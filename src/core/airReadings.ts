@@ -15,13 +15,12 @@ export const RECENT_LIMIT_MS = 15 * 60 * 1000;
 export async function readLatestPm25(
   rest: Pick<Rest, 'getPmData'>,
   log: Log,
-  token: string,
   deviceName: string,
   now: number,
 ): Promise<AirReading> {
   let result: Awaited<ReturnType<Rest['getPmData']>>;
   try {
-    result = await rest.getPmData(token, deviceName, '1h');
+    result = await rest.getPmData(deviceName, '1h');
   } catch (error) {
     log.info('airQuality: read failed', deviceName, error);
     return { kind: 'failed' };
@@ -44,14 +43,14 @@ export async function readLatestPm25(
 }
 
 /**
- * The readings of `names`, read once the token is known and each time the screen comes
+ * The readings of `names`, read once the screen is signed in and each time the screen comes
  * into focus; a name without an answer yet has no entry (it reads as loading). A new
  * round shows the earlier readings until its answers arrive; answers to an earlier
  * round, or arriving after the screen has lost focus, are dropped.
  */
 export function useAirReadings(
   names: readonly string[],
-  token: string | null,
+  signedIn: boolean,
 ): ReadonlyMap<string, AirReading> {
   const { rest, log } = useServices();
   const [readings, setReadings] = useState<ReadonlyMap<string, AirReading>>(new Map());
@@ -59,16 +58,16 @@ export function useAirReadings(
   const key = names.join('\n');
 
   const refresh = useCallback(() => {
-    if (token === null) return;
+    if (!signedIn) return;
     const mine = ++round.current;
     const wanted = key === '' ? [] : key.split('\n');
     for (const name of wanted) {
-      void readLatestPm25(rest, log, token, name, Date.now()).then((reading) => {
+      void readLatestPm25(rest, log, name, Date.now()).then((reading) => {
         if (round.current !== mine) return;
         setReadings((before) => new Map(before).set(name, reading));
       });
     }
-  }, [rest, log, token, key]);
+  }, [rest, log, signedIn, key]);
 
   // on opening, and each time the screen comes back to the top (a list left open beneath
   // the control screen shows what the purifiers report now)

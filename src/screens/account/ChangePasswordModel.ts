@@ -5,12 +5,12 @@
 import type { Nav } from '../../core/navigation-types';
 import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
+import type { AlertPort } from '../../platform/ports';
 
 /** Shown for a refused change without further detail, whatever the language. */
 export const CHANGE_FAILED_TEXT = 'Errore!';
@@ -18,7 +18,6 @@ export const CHANGE_FAILED_TEXT = 'Errore!';
 export interface ChangePasswordState {
   oldPassword: string;
   newPassword: string;
-  token: string | null;
   loading: boolean;
   oldPasswordHidden: boolean;
   newPasswordHidden: boolean;
@@ -27,7 +26,7 @@ export interface ChangePasswordState {
 
 export interface ChangePasswordDeps {
   rest: Rest;
-  store: KeyValueStore;
+  session: Pick<Session, 'signedIn'>;
   alert: AlertPort;
   nav: Nav;
   log: Log;
@@ -38,7 +37,6 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     super({
       oldPassword: '',
       newPassword: '',
-      token: null,
       loading: false,
       oldPasswordHidden: true,
       newPasswordHidden: true,
@@ -46,9 +44,12 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     });
   }
 
-  /** Reads the token; without one the screen stays, and the service refuses the change. */
+  /**
+   * Asks the session for the token the change is sent with; without one the screen stays,
+   * and the service refuses the change.
+   */
   open(): void {
-    void guardToken(this.deps.store, this.deps.log).then((token) => this.set({ token }));
+    void this.deps.session.signedIn();
   }
 
   setOldPassword(oldPassword: string): void {
@@ -80,8 +81,8 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
       return;
     }
     this.set({ loading: true });
-    const { token, oldPassword, newPassword } = this.state;
-    const result = await rest.changePassword(token ?? '', oldPassword, newPassword);
+    const { oldPassword, newPassword } = this.state;
+    const result = await rest.changePassword(oldPassword, newPassword);
     if (this.disposed) return;
     this.set({ loading: false });
     if (result.kind === 'network') {

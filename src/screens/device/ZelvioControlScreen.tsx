@@ -163,7 +163,7 @@ export default function ZelvioControlScreen() {
   );
   const menuAnchor = useRef<View>(null);
   const name = state.device === '' ? '' : state.device.name;
-  const air = useAirReadings(name === '' ? [] : [name], state.token);
+  const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
     ? strings('deviceControl.firmwareNotAvailable')
     : String(state.firmwareVersion);

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
@@ -19,9 +20,11 @@ function setup(devices: Device[], store?: Record<string, string>) {
   const log = fakeLog();
   const nav = fakeNav();
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
-  const account = fakeAccount([
-    { id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] },
-  ]);
+  const session = createSession({ store: fakeStore(store ?? { token: TOKEN }), log });
+  const account = fakeAccount(
+    [{ id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] }],
+    { session },
+  );
   const model = new DevicesModel(
     { placeId: 10, placeName: 'Office', roomId: 20, roomName: 'Lab' },
     {
@@ -30,7 +33,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       mqttDeps: mqttDepsFor(broker, log),
       outbox: fakeOutbox(fakeStore(), log),
       alert: fakeAlert(),
-      store: fakeStore(store ?? { token: TOKEN }),
+      session,
       nav,
       log,
     },
@@ -52,7 +55,7 @@ it('goes to Login when no token is stored', async () => {
   const { model, nav } = setup(two(), {});
   await model.open();
   expect(nav.visits).toEqual([{ route: 'Login', params: undefined }]);
-  expect(model.state.token).toBeNull();
+  expect(model.state.signedIn).toBe(false);
 });
 
 it('opens a device with the names as stored and the tapped device’s id, not in delete mode', async () => {
@@ -79,7 +82,7 @@ it('deletes over a connection named by the bare user id, then removes the device
   model.askDelete(first);
   await model.deleteDevice();
   await jest.advanceTimersByTimeAsync(0);
-  expect(rest.deleteDevice).toHaveBeenCalledWith(expect.any(String), 'ab12');
+  expect(rest.deleteDevice).toHaveBeenCalledWith('ab12');
   expect(broker.published.map((p) => [p.clientId, p.topic, p.payload])).toEqual([
     ['17', 'korvan/zelvio/delete_configuration/ab12', 'DELETE'],
   ]);

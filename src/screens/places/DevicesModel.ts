@@ -3,15 +3,17 @@
 import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import type { AlertPort } from '../../platform/ports';
 import { DeleteMode, namedDevice } from './deleteMode';
 
 export interface DevicesState {
-  token: string | null;
+  /** The token guard let the screen in. */
+  signedIn: boolean;
   locationName: string;
   roomName: string;
   devices: readonly Device[];
@@ -34,7 +36,7 @@ export interface DevicesPorts {
   mqttDeps: MqttDeps;
   outbox: Outbox;
   alert: AlertPort;
-  store: KeyValueStore;
+  session: Session;
   nav: Nav;
   log: Log;
 }
@@ -47,7 +49,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     private readonly ports: DevicesPorts,
   ) {
     super({
-      token: null,
+      signedIn: false,
       locationName: params.placeName,
       roomName: params.roomName,
       devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
@@ -83,24 +85,21 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       () => account.state,
       (state) => this.set({ listing: listingOf(state) }),
     );
-    const token = await this.signedInToken(this.ports);
-    if (token === null) return;
-    this.set({ token });
+    if (await this.signedIn(this.ports)) this.set({ signedIn: true });
   }
 
   /** The pull on the list, and the retry of a failed listing: the account listing again. */
   refresh(): void {
-    const { token, listing } = this.state;
-    if (token !== null && !listing.refreshing) void this.ports.account.load(token);
+    if (!this.state.listing.refreshing) void this.ports.account.load();
   }
 
   async deleteDevice(): Promise<void> {
-    const { token, deletingDevice } = this.state;
-    if (token === null || deletingDevice === null) return;
-    const outcome = await this.deleteMode.run(token, {
+    const { deletingDevice } = this.state;
+    if (deletingDevice === null) return;
+    const outcome = await this.deleteMode.run({
       what: 'DELETE device',
       devicesIn: namedDevice(deletingDevice.name),
-      request: () => this.ports.rest.deleteDevice(token, deletingDevice.name),
+      request: () => this.ports.rest.deleteDevice(deletingDevice.name),
     });
     if (outcome === null) return;
     if (outcome === 'deleted') this.ports.account.removeDevice(deletingDevice.id_device);
@@ -108,8 +107,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
   }
 
   deleteDeviceConfiguration(deviceName: string): void {
-    const { token } = this.state;
-    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
+    this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

@@ -28,7 +28,7 @@ export default function DevicesScreen() {
   const hasDevices = state.devices.length > 0;
   const air = useAirReadings(
     state.devices.map((device) => device.name),
-    state.token,
+    state.signedIn,
   );
 
   return (

@@ -1,4 +1,5 @@
 import { AccountStore } from '../../core/account';
+import { createSession } from '../../core/session';
 import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
@@ -27,13 +28,14 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   };
   const alert = fakeAlert();
   const store = fakeStore(options.store ?? { token: TOKEN });
+  const session = createSession({ store, log });
   const model = new HomeModel({
     rest,
-    account: new AccountStore({ rest, store, log }),
+    account: new AccountStore({ rest, session, store, log }),
     mqttDeps: mqttDepsFor(broker, log),
     outbox: fakeOutbox(store, log),
     alert,
-    store,
+    session,
     nav,
     log,
   });
@@ -121,7 +123,7 @@ describe('deleting a place', () => {
     // The fresh listing before the deletion still holds the place; the reload after it not.
     rest.getUser.mockResolvedValueOnce(ok(tree)).mockResolvedValueOnce(ok(remaining));
     await model.deleteLocation();
-    expect(rest.deleteLocation).toHaveBeenCalledWith(expect.any(String), tree[0].id_location);
+    expect(rest.deleteLocation).toHaveBeenCalledWith(tree[0].id_location);
     await flush();
 
     expect(broker.clients.map((c) => c.clientId)).toEqual(['17A', '17B', '17C']);

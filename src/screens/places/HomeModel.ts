@@ -4,15 +4,15 @@
 import { listingOf, type AccountStore, type ListingState } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Location, Rest } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import type { AlertPort } from '../../platform/ports';
 import { DeleteMode, placeDevices, sendWaiting } from './deleteMode';
 
 export interface HomeState {
-  token: string | null;
   locations: readonly Location[];
   /** How the account listing went: a failure is never shown as an empty account. */
   listing: ListingState;
@@ -27,7 +27,7 @@ export interface HomePorts {
   mqttDeps: MqttDeps;
   outbox: Outbox;
   alert: AlertPort;
-  store: KeyValueStore;
+  session: Session;
   nav: Nav;
   log: Log;
 }
@@ -37,7 +37,6 @@ export class HomeModel extends ScreenModel<HomeState> {
 
   constructor(private readonly ports: HomePorts) {
     super({
-      token: null,
       locations: ports.account.state.places,
       listing: listingOf(ports.account.state),
       deleting: false,
@@ -65,20 +64,16 @@ export class HomeModel extends ScreenModel<HomeState> {
       () => account.state,
       (state) => this.set({ locations: state.places, listing: listingOf(state) }),
     );
-    const token = await this.signedInToken(this.ports);
-    if (token === null) return;
-    this.set({ token });
+    if (!(await this.signedIn(this.ports))) return;
     await this.loadLocations();
     // Only against a fresh listing: it tells which devices were registered anew since.
     if (this.ports.account.state.status === 'loaded') {
-      await sendWaiting(this.ports, token, this.ports.account.state.places);
+      await sendWaiting(this.ports, this.ports.account.state.places);
     }
   }
 
   async loadLocations(): Promise<void> {
-    const { token } = this.state;
-    if (token === null) return;
-    await this.ports.account.load(token);
+    await this.ports.account.load();
   }
 
   /** The retry of a failed listing, and the pull on the list. */
@@ -87,12 +82,12 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   async deleteLocation(): Promise<void> {
-    const { token, deletingLocation } = this.state;
-    if (token === null || deletingLocation === null) return;
-    const outcome = await this.deleteMode.run(token, {
+    const { deletingLocation } = this.state;
+    if (deletingLocation === null) return;
+    const outcome = await this.deleteMode.run({
       what: 'DELETE location',
       devicesIn: placeDevices(deletingLocation),
-      request: () => this.ports.rest.deleteLocation(token, deletingLocation),
+      request: () => this.ports.rest.deleteLocation(deletingLocation),
     });
     if (outcome === null) return;
     if (outcome === 'deleted') this.ports.account.removePlace(deletingLocation);
@@ -102,8 +97,7 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   deleteDeviceConfiguration(deviceName: string): void {
-    const { token } = this.state;
-    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
+    this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { FirmwareCampaign, installFinished, RETURN_LIMIT_MS } from '../../core/firmwareCampaign';
 import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
@@ -53,7 +54,7 @@ function setup(
       firmware,
       mqttDeps: mqttDepsFor(broker, log),
       outbox: fakeOutbox(fakeStore(), log),
-      store: fakeStore(options.store ?? { token: TOKEN }),
+      session: createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log }),
       alert,
       nav,
       log,
@@ -517,7 +518,7 @@ describe('deleting a room', () => {
     s.model.askDelete(lab);
     await s.model.deleteRoom();
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.rest.deleteRoom).toHaveBeenCalledWith(expect.any(String), lab.id_room);
+    expect(s.rest.deleteRoom).toHaveBeenCalledWith(lab.id_room);
     expect(
       s.broker.published.filter((p) => p.payload === 'DELETE').map((p) => [p.clientId, p.topic]),
     ).toEqual([

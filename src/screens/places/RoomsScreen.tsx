@@ -37,7 +37,7 @@ export default function RoomsScreen() {
   const hasRooms = state.rooms.length > 0;
   const air = useAirReadings(
     state.rooms.flatMap((room) => room.devices.map((device) => device.name)),
-    state.token,
+    state.signedIn,
   );
   const place = state.locationName;
   // The installation's progress covers the screen; no check result comes up over it.

@@ -9,6 +9,7 @@
 // connection of the app empties, also after a restart.
 import { logFailure, type AccountStore } from '../../core/account';
 import { serviceFailureText } from '../../core/requestFailure';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
@@ -38,6 +39,7 @@ export interface DeleteModeView<T> {
 
 export interface DeleteModePorts {
   account: Pick<AccountStore, 'load'>;
+  session: Pick<Session, 'user'>;
   mqttDeps: MqttDeps;
   outbox: Pick<Outbox, 'add'>;
   alert: AlertPort;
@@ -101,14 +103,10 @@ export class DeleteMode<T> {
    * Sends DELETE to the configuration of a device over a connection of its own, which
    * lives until its one publish has gone out, also if the screen closes first.
    */
-  deleteDeviceConfiguration(
-    token: string,
-    deviceName: string,
-    onSent?: () => void,
-  ): Connection | null {
+  deleteDeviceConfiguration(deviceName: string, onSent?: () => void): Connection | null {
     return deleteConfiguration(
       this.ports.mqttDeps,
-      token,
+      this.ports.session.user,
       deviceName,
       this.clientSuffix(deviceName),
       onSent,
@@ -123,11 +121,11 @@ export class DeleteMode<T> {
    * concluded. Every failure is told to the user (a refused session excepted: the login
    * form opens and says so) and goes to the debug log.
    */
-  async run(token: string, deletion: DeletionRun): Promise<DeletionOutcome | null> {
+  async run(deletion: DeletionRun): Promise<DeletionOutcome | null> {
     if (this.inFlight) return null;
     this.inFlight = true;
     try {
-      const listing = await this.ports.account.load(token);
+      const listing = await this.ports.account.load();
       if (listing.kind !== 'ok') {
         this.tellFailure(listing);
         return 'failed';
@@ -141,15 +139,15 @@ export class DeleteMode<T> {
       const result = await deletion.request();
       if (result.kind === 'ok' && isSuccess(result.status)) {
         this.ports.log.info(deletion.what, 'done', result.body);
-        this.tellDevices(token, devices);
+        this.tellDevices(devices);
         return 'deleted';
       }
       logFailure(result, deletion.what, this.ports.log);
       if (result.kind === 'network' || result.kind === 'bad-json') {
-        const check = await this.ports.account.load(token);
+        const check = await this.ports.account.load();
         if (check.kind === 'ok' && deletion.devicesIn(check.body) === null) {
           this.ports.log.info(deletion.what, 'done: the listing no longer holds it');
-          this.tellDevices(token, devices);
+          this.tellDevices(devices);
           return 'deleted';
         }
       }
@@ -175,10 +173,10 @@ export class DeleteMode<T> {
    * The devices' DELETE messages, each on its own connection. Those not out after
    * DELIVERY_GRACE_MS stop trying and wait in the outbox; the user hears of them.
    */
-  private tellDevices(token: string, devices: readonly string[]): void {
+  private tellDevices(devices: readonly string[]): void {
     const sending = devices.flatMap((name) => {
       const item = { name, sent: false, connection: null as Connection | null };
-      item.connection = this.deleteDeviceConfiguration(token, name, () => (item.sent = true));
+      item.connection = this.deleteDeviceConfiguration(name, () => (item.sent = true));
       return item.connection === null ? [] : [item];
     });
     if (sending.length === 0) return;
@@ -243,15 +241,16 @@ export async function sendWaiting(
   ports: {
     mqttDeps: MqttDeps;
     outbox: Pick<Outbox, 'pending' | 'flush' | 'deviceRegistered'>;
+    session: Pick<Session, 'user'>;
     log: Log;
   },
-  token: string,
   places: readonly Location[],
 ): Promise<void> {
   const { outbox, log } = ports;
   const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
-  const user = credentialsFor(token, log)?.username;
-  if (user === undefined) return;
+  const signedIn = ports.session.user;
+  const user = signedIn?.userId ?? null;
+  if (user === null) return;
   let waiting = await outbox.pending(user);
   try {
     for (const name of new Set(waiting.map((entry) => entry.deviceName)))
@@ -265,11 +264,11 @@ export async function sendWaiting(
   waiting = waiting.filter((entry) => !held.has(entry.deviceName));
   const first = waiting[0];
   if (first === undefined) return;
-  const clientId = clientIdFor(token, first.deviceName, log);
+  const clientId = clientIdFor(signedIn, first.deviceName);
   if (clientId === null) return;
   openConnection(ports.mqttDeps, {
     clientId,
-    credentials: credentialsFor(token, log) ?? undefined,
+    credentials: credentialsFor(signedIn),
     maxAttempts: DELETE_MAX_ATTEMPTS,
     onConnect(connection) {
       void outbox.flush(connection).finally(() => connection.close());

@@ -89,7 +89,7 @@ it('deletes over a connection named by the bare user id, then removes the device
   expect(broker.clients[0].disconnected).toBe(true);
   expect(stored()).toEqual([second]);
   expect(model.state.devices).toBe(stored());
-  expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
+  expect(model.state.deletion).toEqual({ mode: 'idle' });
 });
 
 it.each<[string, RestResult<unknown>]>([
@@ -106,7 +106,7 @@ it.each<[string, RestResult<unknown>]>([
   await model.deleteDevice();
   expect(stored()).toBe(devices);
   expect(model.state.devices).toHaveLength(2);
-  expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
+  expect(model.state.deletion).toEqual({ mode: 'idle' });
 });
 
 it('keeps each deletion’s publish on its own connection when a second starts before the first connects', async () => {

@@ -9,7 +9,7 @@ import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-import { DeleteMode, namedDevice } from './deleteMode';
+import { DeleteMode, deletionTarget, type DeletionState, namedDevice } from './deleteMode';
 
 export interface DevicesState {
   /** The token guard let the screen in. */
@@ -18,9 +18,7 @@ export interface DevicesState {
   roomName: string;
   devices: readonly Device[];
   listing: ListingState;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingDevice: Device | null;
+  deletion: DeletionState<Device>;
 }
 
 export interface DevicesParams {
@@ -54,18 +52,11 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       roomName: params.roomName,
       devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
       listing: listingOf(ports.account.state),
-      deleting: false,
-      deletingModal: false,
-      deletingDevice: null,
+      deletion: { mode: 'idle' },
     });
     this.deleteMode = new DeleteMode<Device>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingDevice: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       // The bare user id: this screen holds no other connection under it.
       () => '',
     );
@@ -94,7 +85,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
   }
 
   async deleteDevice(): Promise<void> {
-    const { deletingDevice } = this.state;
+    const deletingDevice = deletionTarget(this.state.deletion);
     if (deletingDevice === null) return;
     const outcome = await this.deleteMode.run({
       what: 'DELETE device',

@@ -46,7 +46,7 @@ export default function DevicesScreen() {
           {hasDevices ? (
             <DeleteCommand
               label={strings('upperControl.deleteDeviceButton')}
-              deleting={state.deleting}
+              deleting={state.deletion.mode !== 'idle'}
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
@@ -69,7 +69,7 @@ export default function DevicesScreen() {
               />
             }
             mark={
-              state.deleting ? (
+              state.deletion.mode !== 'idle' ? (
                 <TrashMark name={device.name} onPress={() => model.askDelete(device)} />
               ) : null
             }
@@ -79,7 +79,7 @@ export default function DevicesScreen() {
         <Tile label={strings('devicesPage.noDevices')} />
       )}
       <DeleteConfirmation
-        visible={state.deletingModal}
+        visible={state.deletion.mode === 'confirming'}
         title={strings('devicesPage.deleteModalTitle')}
         text={strings('devicesPage.deleteModalText')}
         confirmLabel={strings('devicesPage.deleteModalConfirmButton')}

@@ -114,10 +114,7 @@ describe('deleting a place', () => {
     await model.open();
     model.toggleDeleting();
     model.askDelete(tree[0]);
-    expect(model.state).toMatchObject({
-      deletingModal: true,
-      deletingLocation: tree[0].id_location,
-    });
+    expect(model.state.deletion).toEqual({ mode: 'confirming', target: tree[0].id_location });
 
     const remaining = [tree[1]];
     // The fresh listing before the deletion still holds the place; the reload after it not.
@@ -136,8 +133,7 @@ describe('deleting a place', () => {
     expect(rest.getUser).toHaveBeenCalledTimes(3);
     expect(model.state).toMatchObject({
       locations: remaining,
-      deletingModal: false,
-      deleting: true,
+      deletion: { mode: 'marking' },
     });
   });
 
@@ -166,7 +162,7 @@ describe('deleting a place', () => {
       await model.deleteLocation();
       await flush();
       expect(rest.getUser).toHaveBeenCalledTimes(listings);
-      expect(model.state).toMatchObject({ locations: tree, deletingModal: false, deleting: true });
+      expect(model.state).toMatchObject({ locations: tree, deletion: { mode: 'marking' } });
       // The devices keep their configuration.
       expect(broker.published).toHaveLength(0);
       expect(log.lines.some((line) => line.startsWith('DELETE location'))).toBe(true);

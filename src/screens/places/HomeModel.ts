@@ -10,15 +10,19 @@ import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-import { DeleteMode, placeDevices, sendWaiting } from './deleteMode';
+import {
+  DeleteMode,
+  deletionTarget,
+  type DeletionState,
+  placeDevices,
+  sendWaiting,
+} from './deleteMode';
 
 export interface HomeState {
   locations: readonly Location[];
   /** How the account listing went: a failure is never shown as an empty account. */
   listing: ListingState;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingLocation: Id | null;
+  deletion: DeletionState<Id>;
 }
 
 export interface HomePorts {
@@ -39,18 +43,11 @@ export class HomeModel extends ScreenModel<HomeState> {
     super({
       locations: ports.account.state.places,
       listing: listingOf(ports.account.state),
-      deleting: false,
-      deletingModal: false,
-      deletingLocation: null,
+      deletion: { mode: 'idle' },
     });
     this.deleteMode = new DeleteMode<Id>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingLocation: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       // Each device's own connection: the configurations go out side by side.
       (deviceName) => deviceName,
     );
@@ -82,7 +79,7 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   async deleteLocation(): Promise<void> {
-    const { deletingLocation } = this.state;
+    const deletingLocation = deletionTarget(this.state.deletion);
     if (deletingLocation === null) return;
     const outcome = await this.deleteMode.run({
       what: 'DELETE location',

@@ -527,7 +527,7 @@ describe('deleting a room', () => {
     ]);
     expect(s.model.state.rooms).toBe(s.stored());
     expect(s.stored()).not.toContain(lab);
-    expect(s.model.state).toMatchObject({ deleting: true, deletingModal: false });
+    expect(s.model.state.deletion).toEqual({ mode: 'marking' });
   });
 
   it.each<[string, RestResult<unknown>]>([
@@ -540,7 +540,7 @@ describe('deleting a room', () => {
     await s.model.deleteRoom();
     expect(s.stored()).toBe(s.rooms);
     expect(s.rooms.map((r) => r.name)).toEqual(['Lab', 'Hall']);
-    expect(s.model.state.deletingModal).toBe(false);
+    expect(s.model.state.deletion.mode).not.toBe('confirming');
   });
 });
 

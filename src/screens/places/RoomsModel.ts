@@ -33,7 +33,13 @@ import { normalizeTopicString, topic, topicPaths } from '../../protocol/topics';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, MqttMessage } from '../../platform/ports';
-import { DeleteMode, deviceNames, roomDevices } from './deleteMode';
+import {
+  DeleteMode,
+  deletionTarget,
+  type DeletionState,
+  deviceNames,
+  roomDevices,
+} from './deleteMode';
 
 /** How long a firmware check waits for the devices' replies. */
 export const RESPONSE_COUNTDOWN_MS = 10_000;
@@ -55,9 +61,7 @@ export interface RoomsState {
   rooms: readonly Room[];
   listing: ListingState;
   loading: boolean;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingRoom: Room | null;
+  deletion: DeletionState<Room>;
   automaticUpdate: boolean;
   devicesCounter: number;
   newVersion: string;
@@ -108,9 +112,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       rooms,
       listing: listingOf(ports.account.state),
       loading: false,
-      deleting: false,
-      deletingModal: false,
-      deletingRoom: null,
+      deletion: { mode: 'idle' },
       automaticUpdate: true,
       devicesCounter: deviceNames(rooms).length,
       newVersion: '-1',
@@ -120,12 +122,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingRoom: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       (deviceName) => deviceName,
     );
   }
@@ -277,8 +274,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   }
 
   async deleteRoom(): Promise<void> {
-    const { rooms, deletingRoom } = this.state;
-    const room = rooms.find((item) => item.id_room === deletingRoom?.id_room);
+    const { rooms, deletion } = this.state;
+    const room = rooms.find((item) => item.id_room === deletionTarget(deletion)?.id_room);
     if (room === undefined) {
       this.deleteMode.dismiss();
       return;

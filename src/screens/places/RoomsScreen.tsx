@@ -58,7 +58,7 @@ export default function RoomsScreen() {
           {hasRooms ? (
             <DeleteCommand
               label={strings('upperControl.deleteRoomButton')}
-              deleting={state.deleting}
+              deleting={state.deletion.mode !== 'idle'}
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
@@ -102,7 +102,7 @@ export default function RoomsScreen() {
             }
             testID={`room-${room.name}`}
             mark={
-              state.deleting ? (
+              state.deletion.mode !== 'idle' ? (
                 <TrashMark name={room.name} onPress={() => model.askDelete(room)} />
               ) : null
             }
@@ -112,7 +112,7 @@ export default function RoomsScreen() {
         <Tile label={strings('roomsPage.noDevices')} />
       )}
       <DeleteConfirmation
-        visible={state.deletingModal}
+        visible={state.deletion.mode === 'confirming'}
         title={strings('roomsPage.deleteModalTitle')}
         text={strings('roomsPage.deleteModalText')}
         confirmLabel={strings('roomsPage.deleteModalConfirmButton')}

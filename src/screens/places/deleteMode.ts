@@ -29,13 +29,21 @@ import type { AlertPort } from '../../platform/ports';
 /** How long a device's DELETE may take to go out before it waits in the outbox instead. */
 export const DELIVERY_GRACE_MS = 5000;
 
-export interface DeleteModeView<T> {
-  /** The trash marks are shown. */
-  deleting: boolean;
-  /** The confirmation dialog is open, for `target`. */
-  asking: boolean;
-  target: T | null;
+/**
+ * Where a list's deletion stands: 'idle', no trash marks; 'marking', each item shows its
+ * trash mark; 'confirming', the confirmation is asked for `target` (the marks stay behind
+ * it, and the deletion, once confirmed, runs while it stays open).
+ */
+export type DeletionState<T> =
+  { mode: 'idle' } | { mode: 'marking' } | { mode: 'confirming'; target: T };
+
+/** The item the confirmation is asked for, or null while none is asked. */
+export function deletionTarget<T>(state: DeletionState<T>): T | null {
+  return state.mode === 'confirming' ? state.target : null;
 }
+
+const IDLE = { mode: 'idle' } as const;
+const MARKING = { mode: 'marking' } as const;
 
 export interface DeleteModePorts {
   account: Pick<AccountStore, 'load'>;
@@ -61,42 +69,41 @@ export interface DeletionRun {
 export type DeletionOutcome = 'deleted' | 'gone' | 'failed';
 
 export class DeleteMode<T> {
-  private view: DeleteModeView<T> = { deleting: false, asking: false, target: null };
+  private state: DeletionState<T> = IDLE;
   private inFlight = false;
 
   /**
-   * `show` puts each new view into the screen's record; `clientSuffix` names the broker
+   * `show` puts each new state into the screen's record; `clientSuffix` names the broker
    * connection that deletes one device's configuration.
    */
   constructor(
     private readonly ports: DeleteModePorts,
-    private readonly show: (view: DeleteModeView<T>) => void,
+    private readonly show: (state: DeletionState<T>) => void,
     private readonly clientSuffix: (deviceName: string) => string,
   ) {}
 
-  get target(): T | null {
-    return this.view.target;
-  }
-
+  /** The trash marks are shown (the confirmation may be open above them). */
   get deleting(): boolean {
-    return this.view.deleting;
+    return this.state.mode !== 'idle';
   }
 
+  /** The delete button: shows the trash marks, or hides them (and any confirmation). */
   toggle(): void {
-    this.update({ deleting: !this.view.deleting });
+    this.update(this.state.mode === 'idle' ? MARKING : IDLE);
   }
 
   ask(target: T): void {
-    this.update({ target, asking: true });
+    this.update({ mode: 'confirming', target });
   }
 
+  /** Closes the confirmation; the trash marks stay. */
   dismiss(): void {
-    this.update({ asking: false });
+    if (this.state.mode === 'confirming') this.update(MARKING);
   }
 
-  /** Closes the dialog and hides the trash marks. */
+  /** Closes the confirmation and hides the trash marks. */
   leave(): void {
-    this.update({ asking: false, deleting: false });
+    this.update(IDLE);
   }
 
   /**
@@ -196,9 +203,9 @@ export class DeleteMode<T> {
     }, DELIVERY_GRACE_MS);
   }
 
-  private update(patch: Partial<DeleteModeView<T>>): void {
-    this.view = { ...this.view, ...patch };
-    this.show(this.view);
+  private update(state: DeletionState<T>): void {
+    this.state = state;
+    this.show(state);
   }
 }
 

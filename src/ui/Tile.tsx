@@ -3,6 +3,7 @@
 // in the top right corner; an optional badge along the bottom edge (a line of text with a
 // colour dot, the text being what counts). The badge is its own text after the tile's
 // control, so the control keeps its name and assistive technology reads the badge next.
+// An optional state line under the name (a device's power) is part of the tile's name.
 // Without `onPress` the tile cannot be tapped.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -22,17 +23,31 @@ export interface TileProps {
   picture?: ReactNode;
   mark?: ReactNode;
   badge?: TileBadge;
+  /** A short state in words under the label, such as "On" or "Offline". */
+  state?: string;
   testID?: string;
 }
 
-export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps) {
+export function Tile({ label, onPress, picture, mark, badge, state, testID }: TileProps) {
   const room = badge !== undefined && styles.withBadge;
+  const name = state === undefined ? label : `${label}, ${state}`;
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
-      <Text style={styles.label} numberOfLines={2}>
-        {label}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={styles.label} numberOfLines={2}>
+          {label}
+        </Text>
+        {state !== undefined ? (
+          <Text
+            style={styles.state}
+            numberOfLines={1}
+            testID={testID === undefined ? undefined : `${testID}-state`}
+          >
+            {state}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.leaf}>
         <LeafIcon size={56} />
       </View>
@@ -44,13 +59,13 @@ export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps
         <Pressable
           onPress={onPress}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={name}
           style={({ pressed }) => [styles.tile, room, pressed && styles.pressed]}
         >
           {body}
         </Pressable>
       ) : (
-        <View style={[styles.tile, room]} accessibilityLabel={label}>
+        <View style={[styles.tile, room]} accessibilityLabel={name}>
           {body}
         </View>
       )}
@@ -98,13 +113,20 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.tilePressed },
   picture: { marginRight: spacing.m },
+  texts: { flex: 1, alignItems: 'center' },
   label: {
-    flex: 1,
     fontFamily: fonts.bold,
     fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
     letterSpacing: 0.5,
+  },
+  state: {
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: spacing.xxs,
   },
   withBadge: { paddingBottom: 34 },
   badge: {

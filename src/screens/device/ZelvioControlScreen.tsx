@@ -49,17 +49,27 @@ function BigTile({
   onPress(): void;
   testID: string;
 }) {
+  // the reported state in words as well as by the icon's colour, and in the name
+  const state =
+    on === undefined
+      ? undefined
+      : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole={on !== undefined ? 'switch' : 'button'}
-      accessibilityLabel={label}
+      accessibilityLabel={state === undefined ? label : `${label}, ${state}`}
       {...(on !== undefined ? checkedState(on) : {})}
       testID={testID}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
       <Text style={styles.tileLabel}>{label}</Text>
+      {state !== undefined ? (
+        <Text style={styles.tileState} testID={`${testID}-state`}>
+          {state}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -306,6 +316,13 @@ const styles = StyleSheet.create({
     fontSize: typeSizes.large,
     color: colors.white,
     textAlign: 'center',
+  },
+  tileState: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.medium,
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: -spacing.xs,
   },
   block: {
     flex: 1,

@@ -3,6 +3,7 @@
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
+import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import {
   installFinished,
   isReadableVersion,
@@ -26,6 +27,7 @@ import {
   normalizeTopicString,
   openConnection,
   requestStatus,
+  ROOMS_STATES_SUFFIX,
   topic,
   topicPaths,
   type Connection,
@@ -67,6 +69,10 @@ export interface RoomsState {
   installProgress: readonly DeviceInstall[] | null;
   /** The firmware connection was lost and is being tried again. */
   firmwareOffline: boolean;
+  /** Each device's power as it reports it, or offline. */
+  powerStates: PowerStates;
+  /** The connection of the power states was lost and is being tried again. */
+  statesOffline: boolean;
 }
 
 export interface RoomsParams {
@@ -89,6 +95,7 @@ export interface RoomsPorts {
 
 export class RoomsModel extends ScreenModel<RoomsState> {
   private connection: Connection | null = null;
+  private states: DeviceStates | null = null;
   private stopChecks: (() => void) | null = null;
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
@@ -117,6 +124,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       resultDialog: null,
       installProgress: null,
       firmwareOffline: false,
+      powerStates: new Map(),
+      statesOffline: false,
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
@@ -136,7 +145,10 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     this.follow(
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),
-      (rooms) => this.set({ rooms }),
+      (rooms) => {
+        this.set({ rooms });
+        this.states?.follow(deviceNames(rooms));
+      },
     );
     this.follow(
       account.subscribe,
@@ -146,6 +158,15 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
+    this.states = new DeviceStates({
+      mqttDeps: this.ports.mqttDeps,
+      log: this.ports.log,
+      token,
+      suffix: ROOMS_STATES_SUFFIX,
+      names: deviceNames(this.state.rooms),
+      onChange: (powerStates) => this.set({ powerStates }),
+      onLink: (link) => this.set({ statesOffline: link === 'offline' }),
+    });
     await this.connectMqttUpdate(() => this.state.rooms);
   }
 
@@ -347,6 +368,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     if (this.countdown !== null) clearTimeout(this.countdown);
     this.countdown = null;
     this.stopReturnLimit();
+    this.states?.close();
     // A confirmed installation keeps the connection until its last UPDATE is out.
     if (!this.installing) this.connection?.close();
   }

@@ -51,9 +51,7 @@ function BigTile({
 }) {
   // the reported state in words as well as by the icon's colour, and in the name
   const state =
-    on === undefined
-      ? undefined
-      : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
+    on === undefined ? undefined : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
   return (
     <Pressable
       onPress={onPress}

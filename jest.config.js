@@ -25,7 +25,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/src/net/**/*.itest.ts'],
+      testMatch: [
+        '<rootDir>/lab/**/*.test.ts',
+        '<rootDir>/src/net/**/*.itest.ts',
+        '<rootDir>/scripts/**/*.itest.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|jose|aedes)/)'],
     },

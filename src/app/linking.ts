@@ -14,7 +14,7 @@ import {
 } from '@react-navigation/native';
 
 import type { DrawerParamList, RouteName } from '../core/navigation-types';
-import { strings, type StringKey } from '../locale';
+import { strings, type PlainKey } from '../locale';
 
 type Config = NonNullable<LinkingOptions<DrawerParamList>['config']>;
 
@@ -93,7 +93,7 @@ export function createLinking(): Linking {
   };
 }
 
-const TITLES: Record<Exclude<RouteName, 'AuthLoading'>, StringKey> = {
+const TITLES: Record<Exclude<RouteName, 'AuthLoading'>, PlainKey> = {
   Onboarding: 'pageTitle.onboarding',
   Login: 'pageTitle.login',
   Register: 'pageTitle.register',

@@ -6,17 +6,15 @@ import type { Log } from '../log';
 import {
   clientIdFor,
   credentialsFor,
-  normalizeTopicString,
   NOT_ANSWERING_MS,
   openConnection,
   requestStatus,
-  topic,
-  topicPaths,
   type Connection,
   type ConnectionState,
   type MqttDeps,
 } from '../net/mqtt';
 import type { MqttMessage } from '../platform/ports';
+import { normalizeTopicString, topic, topicPaths } from '../protocol/topics';
 
 export type PowerState = 'on' | 'off' | 'offline';
 

@@ -1,9 +1,9 @@
 // The words the lists show for the purifiers' power: a device's own state, and per room
 // how many of its devices are on and how many offline.
 import { countStates, type PowerState, type PowerStates } from '../../core/deviceStates';
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 
-const WORDS: Record<PowerState, StringKey> = {
+const WORDS: Record<PowerState, PlainKey> = {
   on: 'deviceState.on',
   off: 'deviceState.off',
   offline: 'deviceState.offline',
@@ -19,9 +19,7 @@ export function powerText(states: PowerStates, name: string): string | undefined
 export function roomPowerText(states: PowerStates, names: readonly string[]): string | undefined {
   const { total, known, on, offline } = countStates(names, states);
   if (known === 0) return undefined;
-  const counts = strings('roomsPage.onCount')
-    .replace('%{on}', String(on))
-    .replace('%{total}', String(total));
+  const counts = strings('roomsPage.onCount', { on, total });
   if (offline === 0) return counts;
-  return `${counts} · ${strings('roomsPage.offlineCount').replace('%{offline}', String(offline))}`;
+  return `${counts} · ${strings('roomsPage.offlineCount', { offline })}`;
 }

@@ -216,3 +216,11 @@ export async function iconColour(tile: Locator): Promise<string | null> {
   const shape = tile.locator('svg [stroke], svg [fill]').first();
   return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
 }
+
+/**
+ * The accessible name of a room or device tile: its label, followed by the state the list
+ * shows once the purifiers have answered (", On", ", Offline", ", On: 1 of 2"...).
+ */
+export function tileName(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
+}

@@ -11,6 +11,7 @@ import {
   ICON_WHITE as WHITE,
   signedInPage,
   startE2E,
+  tileName,
   type E2E,
 } from './harness';
 import { until } from '../src/testing/wait';
@@ -38,11 +39,14 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 
 async function openControl(page: Page): Promise<void> {
   await button(page, 'CASA').click();
-  await button(page, 'SALA').click();
-  await button(page, 'N1').click();
+  await tile(page, 'SALA').click();
+  await tile(page, 'N1').click();
   await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
 }
 
@@ -94,7 +98,7 @@ describe('device control across a broker outage', () => {
     const page = await signedInPage(e2e, account.token);
     await page.getByText('CASA').waitFor();
     await button(page, 'CASA').click();
-    await button(page, 'SALA').waitFor();
+    await tile(page, 'SALA').waitFor();
     e2e.lab.refuseBrokerConnections(true);
     await band(page, 'Offline, reconnecting').waitFor();
     await e2e.screenshot(page, 'connection-rooms-offline-en');

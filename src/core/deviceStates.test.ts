@@ -42,14 +42,18 @@ describe('DeviceStates', () => {
     // neither another report nor a device outside the list counts
     w.client().deliver('korvan/zelvio/led_switch/state/C', 'LED_ON');
     w.client().deliver(POWER + 'Z', 'SWITCH_ON');
+    await jest.advanceTimersByTimeAsync(0);
+    // the burst is told at once
+    expect(w.seen).toHaveLength(1);
     expect(w.latest()).toEqual({ A: 'on', B: 'off' });
 
-    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS - 1);
+    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS - 10);
     expect(w.latest()).toEqual({ A: 'on', B: 'off' });
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(20);
     expect(w.latest()).toEqual({ A: 'on', B: 'off', C: 'offline' });
     // an offline device that reports again is back
     w.client().deliver(POWER + 'C', 'SWITCH_OFF');
+    await jest.advanceTimersByTimeAsync(0);
     expect(w.latest()).toEqual({ A: 'on', B: 'off', C: 'off' });
     w.states.close();
   });
@@ -58,6 +62,7 @@ describe('DeviceStates', () => {
     const w = watch(['A', 'B']);
     await jest.advanceTimersByTimeAsync(0);
     w.client().deliver(POWER + 'A', 'SWITCH_ON');
+    await jest.advanceTimersByTimeAsync(0);
     w.broker.refuse = true;
     w.client().drop();
     await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS * 3);
@@ -73,7 +78,7 @@ describe('DeviceStates', () => {
       'pub korvan/zelvio/status/A A',
       'pub korvan/zelvio/status/B B',
     ]);
-    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS);
+    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS + 10);
     expect(w.latest()).toEqual({ A: 'offline', B: 'offline' });
     w.states.close();
   });
@@ -86,7 +91,7 @@ describe('DeviceStates', () => {
     expect(w.client().calls()).toEqual([`sub ${POWER}C`, 'pub korvan/zelvio/status/C C']);
     w.client().deliver(POWER + 'A', 'SWITCH_ON');
     w.client().deliver(POWER + 'B', 'SWITCH_ON');
-    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS);
+    await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS + 10);
     // A's request timed out after it had left the list: no state for it
     expect(w.latest()).toEqual({ B: 'on', C: 'offline' });
     w.states.close();
@@ -95,10 +100,13 @@ describe('DeviceStates', () => {
   it('closes its connection for good: no state changes after', async () => {
     const w = watch(['A']);
     await jest.advanceTimersByTimeAsync(0);
+    w.client().deliver(POWER + 'A', 'SWITCH_ON');
     w.states.close();
     expect(w.client().disconnected).toBe(true);
     await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS);
-    w.client().deliver(POWER + 'A', 'SWITCH_ON');
+    w.client().deliver(POWER + 'A', 'SWITCH_OFF');
+    await jest.advanceTimersByTimeAsync(0);
+    // neither the report read just before the close nor one after it is told
     expect(w.seen).toEqual([]);
     expect(w.links[w.links.length - 1]).toBe('closed');
   });

@@ -34,20 +34,16 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
-      <View style={styles.texts}>
-        <Text style={styles.label} numberOfLines={2}>
-          {label}
-        </Text>
+      {/* one text, the state on a line of its own: the visible words read as the name does */}
+      <Text style={styles.label} numberOfLines={state === undefined ? 2 : 3}>
+        {label}
         {state !== undefined ? (
           <Text
             style={styles.state}
-            numberOfLines={1}
             testID={testID === undefined ? undefined : `${testID}-state`}
-          >
-            {state}
-          </Text>
+          >{`\n${state}`}</Text>
         ) : null}
-      </View>
+      </Text>
       <View style={styles.leaf}>
         <LeafIcon size={56} />
       </View>
@@ -113,21 +109,15 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.tilePressed },
   picture: { marginRight: spacing.m },
-  texts: { flex: 1, alignItems: 'center' },
   label: {
+    flex: 1,
     fontFamily: fonts.bold,
     fontSize: typeSizes.title,
     color: colors.text,
     textAlign: 'center',
     letterSpacing: 0.5,
   },
-  state: {
-    fontFamily: fonts.bold,
-    fontSize: typeSizes.body,
-    color: colors.text,
-    textAlign: 'center',
-    marginTop: spacing.xxs,
-  },
+  state: { fontFamily: fonts.bold, fontSize: typeSizes.body, letterSpacing: 0 },
   withBadge: { paddingBottom: 34 },
   badge: {
     position: 'absolute',

@@ -62,12 +62,13 @@ function BigTile({
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
-      <Text style={styles.tileLabel}>{label}</Text>
-      {state !== undefined ? (
-        <Text style={styles.tileState} testID={`${testID}-state`}>
-          {state}
-        </Text>
-      ) : null}
+      {/* one text, the state on a line of its own: the visible words read as the name does */}
+      <Text style={styles.tileLabel}>
+        {label}
+        {state !== undefined ? (
+          <Text style={styles.tileState} testID={`${testID}-state`}>{`\n${state}`}</Text>
+        ) : null}
+      </Text>
     </Pressable>
   );
 }
@@ -315,13 +316,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'center',
   },
-  tileState: {
-    fontFamily: fonts.regular,
-    fontSize: typeSizes.medium,
-    color: colors.white,
-    textAlign: 'center',
-    marginTop: -spacing.xs,
-  },
+  tileState: { fontFamily: fonts.regular, fontSize: typeSizes.medium },
   block: {
     flex: 1,
     aspectRatio: 1,

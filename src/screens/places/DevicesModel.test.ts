@@ -131,11 +131,12 @@ it('shows each device’s power over a connection of its own, forgets a deleted 
   await jest.advanceTimersByTimeAsync(0);
   const states = broker.client('17devicesStates');
   states.deliver('korvan/zelvio/power_switch/state/ab12', 'SWITCH_ON');
-  await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS);
+  await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS + 10);
   expect(Object.fromEntries(model.state.powerStates)).toEqual({ ab12: 'on', CD34: 'offline' });
 
   model.askDelete(devices[1]);
   await model.deleteDevice();
+  await jest.advanceTimersByTimeAsync(0);
   expect(Object.fromEntries(model.state.powerStates)).toEqual({ ab12: 'on' });
 
   states.drop();

@@ -1,5 +1,6 @@
 // The devices screen of one room: the room's branch of the account store, so a deletion
-// here is gone from the rooms and places screens as well.
+// here is gone from the rooms and places screens as well, and each device's power, live,
+// over a broker connection kept open while the screen is (core/deviceStates).
 import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { Nav } from '../../core/navigation-types';

@@ -1,5 +1,6 @@
-// The rooms screen of one place: its rooms, their deletion, and the firmware update of
-// every device of the place over one broker connection kept open while the screen is.
+// The rooms screen of one place: its rooms, their deletion, the firmware update of every
+// device of the place over one broker connection kept open while the screen is, and each
+// device's power, live, over another (core/deviceStates).
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';

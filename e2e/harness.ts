@@ -9,6 +9,8 @@ import { startLab, type Lab, type StartLabOptions } from '../lab/index';
 import type { Config } from '../src/config';
 import { until } from '../src/testing/wait';
 
+export { tileName } from '../src/testing/names';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium } = require('../scripts/chromium') as {
   findChromium(): string | undefined;
@@ -215,12 +217,4 @@ export const ICON_WHITE = '#FFFFFF';
 export async function iconColour(tile: Locator): Promise<string | null> {
   const shape = tile.locator('svg [stroke], svg [fill]').first();
   return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
-}
-
-/**
- * The accessible name of a room or device tile: its label, followed by the state the list
- * shows once the purifiers have answered (", On", ", Offline", ", On: 1 of 2"...).
- */
-export function tileName(label: string): RegExp {
-  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
 }

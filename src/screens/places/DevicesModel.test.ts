@@ -1,5 +1,4 @@
 import { NOT_ANSWERING_MS } from '../../net/mqtt';
-import { Outbox } from '../../net/outbox';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
@@ -8,6 +7,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -29,7 +29,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       rest,
       account,
       mqttDeps: mqttDepsFor(broker, log),
-      outbox: new Outbox({ store: fakeStore(), log }),
+      outbox: fakeOutbox(fakeStore(), log),
       alert: fakeAlert(),
       store: fakeStore(store ?? { token: TOKEN }),
       nav,

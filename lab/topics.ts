@@ -2,6 +2,11 @@
 // carry its reports, and which topic a given text is.
 import { topicPaths, type TopicPath } from '../src/net/mqtt';
 
+/** The one client id a device signs in under on the broker. */
+export function deviceClientId(name: string): string {
+  return `device-${name}`;
+}
+
 /** Sensor readings of a device, for the cloud's history: this path and the device name. */
 export const TELEMETRY_PATH = 'korvan/zelvio/telemetry/';
 

@@ -17,7 +17,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openStore, READING_FIELDS, ROLLUPS, type LocationRecord, type Store } from '../lab/cloud/db';
+import {
+  openStore,
+  READING_FIELDS,
+  ROLLUPS,
+  type LocationRecord,
+  type Store,
+} from '../lab/cloud/db';
 import { pmHistory, readingSource, seedHistories, type Range } from '../lab/cloud/history';
 import { startLab } from '../lab/index';
 
@@ -220,7 +226,8 @@ function seeding() {
       const t0 = performance.now();
       seed(store);
       const ms = (performance.now() - t0) / devices.length;
-      const rows = (store.db.prepare('SELECT COUNT(*) AS n FROM readings').get() as { n: number }).n;
+      const rows = (store.db.prepare('SELECT COUNT(*) AS n FROM readings').get() as { n: number })
+        .n;
       return { ms, rows: rows / devices.length };
     } finally {
       store.close();

@@ -190,7 +190,11 @@ function seeding(g: Ground, devices: DevicesPart) {
             if (store.deviceOwner(device) !== undefined) {
               throw new Error(`device name ${device} is taken`);
             }
-            store.saveDevice(idUser, { name: device, idRoom, latitude: null, longitude: null }, true);
+            store.saveDevice(
+              idUser,
+              { name: device, idRoom, latitude: null, longitude: null },
+              true,
+            );
             names.push(device);
           }
         }

@@ -146,10 +146,13 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   };
   const watchExpiry = (client: Client, claims: TokenClaims) => {
     const left = claims.expiresAt - Date.now();
-    const timer = setTimeout(() => {
-      if (Date.now() >= claims.expiresAt) client.close();
-      else watchExpiry(client, claims);
-    }, Math.min(Math.max(0, left), MAX_DELAY_MS));
+    const timer = setTimeout(
+      () => {
+        if (Date.now() >= claims.expiresAt) client.close();
+        else watchExpiry(client, claims);
+      },
+      Math.min(Math.max(0, left), MAX_DELAY_MS),
+    );
     timer.unref();
     sessions.set(client, { claims, timer });
   };
@@ -187,7 +190,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   /** What a publication does beyond the rights: its retain flag, a reading stored first. */
-  function acceptPublish(who: Identity, packet: { topic: string; payload: Buffer | string; retain: boolean }) {
+  function acceptPublish(
+    who: Identity,
+    packet: { topic: string; payload: Buffer | string; retain: boolean },
+  ) {
     const topic = parseTopic(packet.topic);
     // A retained command would reach whoever next subscribes (a new owner's device).
     if (packet.retain && (who.kind === 'user' || topic?.kind === 'command')) packet.retain = false;
@@ -222,7 +228,9 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     authorizeSubscribe: (client, subscription, done) => {
       const who = identities.get(client);
       const ok =
-        who !== undefined && !sessionOver(client) && maySubscribe(who, subscription.topic, authority);
+        who !== undefined &&
+        !sessionOver(client) &&
+        maySubscribe(who, subscription.topic, authority);
       done(null, ok ? subscription : null);
     },
     authorizePublish: (client, packet, done) => {

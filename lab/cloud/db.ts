@@ -145,7 +145,8 @@ function runRows(
   rows: readonly (string | number)[][],
 ): void {
   let i = 0;
-  for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS) bulk.run(rows.slice(i, i + BULK_ROWS).flat());
+  for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS)
+    bulk.run(rows.slice(i, i + BULK_ROWS).flat());
   for (; i < rows.length; i++) one.run(rows[i]);
 }
 
@@ -341,11 +342,7 @@ export function openStore(file: string) {
    * Stores readings and adds them to the roll-ups: the buckets are summed in memory and
    * each written once, many rows a statement.
    */
-  function storeReadings(
-    device: string,
-    rows: History['rows'],
-    span: SeedSpan = {},
-  ) {
+  function storeReadings(device: string, rows: History['rows'], span: SeedSpan = {}) {
     const rawFrom = span.readingsFrom ?? -Infinity;
     runRows(
       q.insertReading,
@@ -366,7 +363,8 @@ export function openStore(file: string) {
           buckets.set(at, bucket);
         }
         bucket.n += 1;
-        for (let i = 0; i < READING_FIELDS.length; i++) bucket.sums[i] += reading[READING_FIELDS[i]];
+        for (let i = 0; i < READING_FIELDS.length; i++)
+          bucket.sums[i] += reading[READING_FIELDS[i]];
       }
       runRows(
         one,

@@ -29,7 +29,17 @@ describe('the login slow-down', () => {
       now += wait;
       expect(failAll(throttle, 'a@x', 'S', 1)).toEqual([0]);
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, MAX_WAIT_MS, MAX_WAIT_MS, MAX_WAIT_MS]);
+    expect(waits).toEqual([
+      1000,
+      2000,
+      4000,
+      8000,
+      16000,
+      32000,
+      MAX_WAIT_MS,
+      MAX_WAIT_MS,
+      MAX_WAIT_MS,
+    ]);
   });
 
   // source x address x attempt: what the next attempt meets after five failures of

@@ -252,10 +252,38 @@ function seeding() {
   console.log(`  ratio former / today: ${(f / t).toFixed(1)}x`);
 }
 
+/** 10,000 configured devices added at once: all must come up within their readiness limit. */
+async function burst() {
+  const n = 10_000;
+  const lab = await startLab({ seedHistory: false, jwtSecret: 'bench' });
+  try {
+    global.gc?.();
+    const rss0 = process.memoryUsage().rss;
+    const t0 = performance.now();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: n }, (_, i) =>
+        lab.addDevice(`ZELVIO-B${String(i).padStart(5, '0')}`, { configured: { userId: 1 } }),
+      ),
+    );
+    const ms = performance.now() - t0;
+    const up = outcomes.filter((o) => o.status === 'fulfilled').length;
+    const connected = lab.devices().filter((d) => lab.device(d).state.connected).length;
+    console.log(`${n} devices added at once (every addDevice called together)`);
+    console.log(
+      `  ${up} of ${n} ready within their limit, ${connected} on the broker; ` +
+        `all up in ${ms.toFixed(0)} ms (${(ms / n).toFixed(2)} ms/device), ` +
+        `+${((process.memoryUsage().rss - rss0) / 1e6).toFixed(0)} MB`,
+    );
+  } finally {
+    await lab.stop();
+  }
+}
+
 async function main() {
   const only = process.argv[2];
   if (only === undefined || only === '--seeding') seeding();
   if (only === undefined || only === '--history') history();
+  if (only === undefined || only === '--burst') await burst();
   if (only === undefined) await startUpAndListing();
 }
 

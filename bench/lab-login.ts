@@ -1,0 +1,126 @@
+// The login slow-down as an attacker and an unlucky owner meet it, against a lab in this
+// process, on loopback only, each part bounded in time:
+// 1. the cost of a wrong password on a known and on an unknown address (ratio);
+// 2. a stranger sending a wrong password every 200 ms from one source while the owner signs
+//    in every 2 s from another: how many of the owner's logins get in;
+// 3. a spray of unknown addresses from one source, then from many sources: answers and
+//    the lab's memory growth (the counters are swept and capped).
+// Run: npx tsx bench/lab-login.ts   (about a minute)
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { startLab, type Lab } from '../lab/index';
+
+function login(lab: Lab, source: string, email: string, password: string): Promise<number> {
+  const url = new URL(lab.urls.api + 'user/login');
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: source,
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ email, password }));
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A loopback source of its own for each i (127.1.x.y). */
+const source = (i: number) => `127.1.${(i >> 8) & 255}.${i & 255}`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function cost(lab: Lab) {
+  const times = { known: [] as number[], unknown: [] as number[] };
+  // Interleaved, each from a fresh source so that no wait is involved.
+  for (let i = 0; i < 30; i++) {
+    for (const kind of ['known', 'unknown'] as const) {
+      const email = kind === 'known' ? 'owner@example.test' : `nobody${i}@example.test`;
+      const t0 = performance.now();
+      const status = await login(
+        lab,
+        source(1000 + 2 * i + (kind === 'known' ? 0 : 1)),
+        email,
+        'x',
+      );
+      times[kind].push(performance.now() - t0);
+      if (status !== 401) throw new Error(`a wrong password answered ${status}`);
+    }
+  }
+  const [known, unknown] = [median(times.known), median(times.unknown)];
+  console.log('a wrong password (median of 30)');
+  console.log(`  known address ${known.toFixed(1)} ms, unknown ${unknown.toFixed(1)} ms`);
+  console.log(`  ratio known / unknown: ${(known / unknown).toFixed(2)}x`);
+}
+
+async function strangerAndOwner(lab: Lab) {
+  const until = Date.now() + 20_000;
+  let guesses = 0;
+  const stranger = (async () => {
+    while (Date.now() < until) {
+      await login(lab, '127.0.0.20', 'owner@example.test', 'guess');
+      guesses += 1;
+      await pause(200);
+    }
+  })();
+  const owner: number[] = [];
+  while (Date.now() < until) {
+    owner.push(await login(lab, '127.0.0.21', 'owner@example.test', 'owner-pass'));
+    await pause(2000);
+  }
+  await stranger;
+  const ok = owner.filter((s) => s === 200).length;
+  console.log(
+    'a stranger guessing every 200 ms for 20 s, the owner signing in every 2 s elsewhere',
+  );
+  console.log(`  the owner got in ${ok} of ${owner.length} times (${guesses} guesses sent)`);
+}
+
+async function spray(lab: Lab, label: string, from: (i: number) => string, seconds: number) {
+  global.gc?.();
+  const rss0 = process.memoryUsage().rss;
+  const until = Date.now() + seconds * 1000;
+  const statuses = new Map<number, number>();
+  let next = 0;
+  const worker = async () => {
+    while (Date.now() < until) {
+      const i = next++;
+      const status = await login(lab, from(i), `spray-${label}-${i}@example.test`, 'x');
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  global.gc?.();
+  const grown = (process.memoryUsage().rss - rss0) / 1e6;
+  const answers = [...statuses].map(([status, count]) => `${count} x ${status}`).join(', ');
+  console.log(`spray of unknown addresses ${label}, ${seconds} s: ${next} logins (${answers})`);
+  console.log(`  lab memory +${grown.toFixed(1)} MB`);
+}
+
+async function main() {
+  const lab = await startLab({ seedHistory: false, jwtSecret: 'bench' });
+  try {
+    await lab.seedAccount({ email: 'owner@example.test', password: 'owner-pass' });
+    await cost(lab);
+    await strangerAndOwner(lab);
+    await spray(lab, 'from one source', () => '127.0.0.30', 20);
+    await spray(lab, 'from many sources', (i) => source(5000 + i), 20);
+  } finally {
+    await lab.stop();
+  }
+}
+
+void main();

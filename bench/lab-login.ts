@@ -6,33 +6,13 @@
 // 3. a spray of unknown addresses from one source, then from many sources: answers and
 //    the lab's memory growth (the counters are swept and capped).
 // Run: npx tsx bench/lab-login.ts   (about a minute)
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { startLab, type Lab } from '../lab/index';
+import { loginFrom } from '../lab/testing/loginFrom';
 
-function login(lab: Lab, source: string, email: string, password: string): Promise<number> {
-  const url = new URL(lab.urls.api + 'user/login');
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: source,
-        agent: false,
-        headers: { 'Content-Type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ email, password }));
-  });
-}
+const login = (lab: Lab, source: string, email: string, password: string) =>
+  loginFrom(lab.urls.api, source, email, password);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A loopback source of its own for each i (127.1.x.y). */

@@ -9,6 +9,7 @@ import { until } from '../../src/testing/wait';
 import { startLab, type Lab, type SeededAccount } from '../index';
 import type { LocationRecord } from './db';
 import { MAX_BODY_BYTES } from '../net';
+import { loginFrom as sendLoginFrom } from '../testing/loginFrom';
 
 let lab: Lab;
 let alice: SeededAccount;
@@ -59,28 +60,8 @@ async function call(
 }
 
 /** A login sent from the loopback address `source` (127.0.0.x: one source each). */
-function loginFrom(source: string, email: string, password: string): Promise<number> {
-  const url = new URL(lab.urls.api + 'user/login');
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: source,
-        agent: false,
-        headers: { 'Content-Type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ email, password }));
-  });
-}
+const loginFrom = (source: string, email: string, password: string) =>
+  sendLoginFrom(lab.urls.api, source, email, password);
 
 /** A device of that name on the broker, set up (and confirmed) for the account. */
 const deviceOf = (account: SeededAccount, name: string) =>

@@ -3,16 +3,24 @@
 // 1. the cost of a wrong password on a known and on an unknown address (ratio);
 // 2. a stranger sending a wrong password every 200 ms from one source while the owner signs
 //    in every 2 s from another: how many of the owner's logins get in;
-// 3. a spray of unknown addresses from one source, then from many sources: answers and
-//    the lab's memory growth (the counters are swept and capped).
-// Run: npx tsx bench/lab-login.ts   (about a minute)
+// 3. a spray of unknown addresses from one source (40 s), then from many sources (20 s):
+//    the answers, and the memory of the lab, which runs in a process of its own for this
+//    (resident size and heap after a full collection, before and after).
+// Run: npx tsx bench/lab-login.ts   (about two minutes)
+import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { startLab, type Lab } from '../lab/index';
+import { startLab } from '../lab/index';
 import { loginFrom } from '../lab/testing/loginFrom';
 
-const login = (lab: Lab, source: string, email: string, password: string) =>
-  loginFrom(lab.urls.api, source, email, password);
+/** The lab as this bench sees it: its API, and its memory on request. */
+interface LabProcess {
+  api: string;
+  memory(): Promise<{ rss: number; heap: number }>;
+}
+
+const login = (lab: LabProcess, source: string, email: string, password: string) =>
+  loginFrom(lab.api, source, email, password);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A loopback source of its own for each i (127.1.x.y). */
@@ -23,7 +31,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function cost(lab: Lab) {
+async function cost(lab: LabProcess) {
   const times = { known: [] as number[], unknown: [] as number[] };
   // Interleaved, each from a fresh source so that no wait is involved.
   for (let i = 0; i < 30; i++) {
@@ -46,7 +54,7 @@ async function cost(lab: Lab) {
   console.log(`  ratio known / unknown: ${(known / unknown).toFixed(2)}x`);
 }
 
-async function strangerAndOwner(lab: Lab) {
+async function strangerAndOwner(lab: LabProcess) {
   const until = Date.now() + 20_000;
   let guesses = 0;
   const stranger = (async () => {
@@ -69,9 +77,8 @@ async function strangerAndOwner(lab: Lab) {
   console.log(`  the owner got in ${ok} of ${owner.length} times (${guesses} guesses sent)`);
 }
 
-async function spray(lab: Lab, label: string, from: (i: number) => string, seconds: number) {
-  global.gc?.();
-  const rss0 = process.memoryUsage().rss;
+async function spray(lab: LabProcess, label: string, from: (i: number) => string, seconds: number) {
+  const before = await lab.memory();
   const until = Date.now() + seconds * 1000;
   const statuses = new Map<number, number>();
   let next = 0;
@@ -83,24 +90,54 @@ async function spray(lab: Lab, label: string, from: (i: number) => string, secon
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
-  global.gc?.();
-  const grown = (process.memoryUsage().rss - rss0) / 1e6;
+  const after = await lab.memory();
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
   const answers = [...statuses].map(([status, count]) => `${count} x ${status}`).join(', ');
   console.log(`spray of unknown addresses ${label}, ${seconds} s: ${next} logins (${answers})`);
-  console.log(`  lab memory +${grown.toFixed(1)} MB`);
+  console.log(
+    `  lab resident +${mb(after.rss - before.rss)} MB, heap after collection ` +
+      `+${mb(after.heap - before.heap)} MB`,
+  );
+}
+
+/** In the lab's process: starts it, seeds the owner, answers memory requests. */
+async function serve() {
+  const lab = await startLab({ seedHistory: false, jwtSecret: 'bench' });
+  await lab.seedAccount({ email: 'owner@example.test', password: 'owner-pass' });
+  process.on('message', (message) => {
+    if (message === 'stop') {
+      void lab.stop().then(() => process.exit(0));
+      return;
+    }
+    global.gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send!({ rss, heap: heapUsed });
+  });
+  process.send!({ api: lab.urls.api });
 }
 
 async function main() {
-  const lab = await startLab({ seedHistory: false, jwtSecret: 'bench' });
+  const child: ChildProcess = fork(__filename, ['--serve'], {
+    execArgv: [...process.execArgv, '--expose-gc'],
+  });
+  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  const { api } = await next<{ api: string }>();
+  const lab: LabProcess = {
+    api,
+    memory() {
+      const answer = next<{ rss: number; heap: number }>();
+      child.send('mem');
+      return answer;
+    },
+  };
   try {
-    await lab.seedAccount({ email: 'owner@example.test', password: 'owner-pass' });
     await cost(lab);
     await strangerAndOwner(lab);
-    await spray(lab, 'from one source', () => '127.0.0.30', 20);
+    await spray(lab, 'from one source', () => '127.0.0.30', 40);
     await spray(lab, 'from many sources', (i) => source(5000 + i), 20);
   } finally {
-    await lab.stop();
+    child.send('stop');
   }
 }
 
-void main();
+void (process.argv[2] === '--serve' ? serve() : main());

@@ -8,8 +8,9 @@
 //    last day and every ten minutes before, row by row, triggers filling the roll-ups,
 //    a transaction per device) against the seeding of today (a reading per chart bucket,
 //    all devices in one transaction, roll-ups summed in bulk);
-// 5. 10,000 configured devices added at once (every `addDevice` called together): how
-//    many come up within their readiness limit, and how long it takes.
+// 5. 10,000 configured devices added at once (every `addDevice` called together, each with
+//    its month of history): how many come up within their readiness limit, how long it
+//    takes.
 // Run: npx tsx bench/lab-scale.ts   (a few minutes; --history, --seeding or --burst for
 // one part alone)
 import fs from 'node:fs';
@@ -252,10 +253,13 @@ function seeding() {
   console.log(`  ratio former / today: ${(f / t).toFixed(1)}x`);
 }
 
-/** 10,000 configured devices added at once: all must come up within their readiness limit. */
+/**
+ * 10,000 configured devices added at once, each with its month of history as the lab seeds
+ * it by default: all must come up within their readiness limit.
+ */
 async function burst() {
   const n = 10_000;
-  const lab = await startLab({ seedHistory: false, jwtSecret: 'bench' });
+  const lab = await startLab({ jwtSecret: 'bench' });
   try {
     global.gc?.();
     const rss0 = process.memoryUsage().rss;
@@ -268,7 +272,7 @@ async function burst() {
     const ms = performance.now() - t0;
     const up = outcomes.filter((o) => o.status === 'fulfilled').length;
     const connected = lab.devices().filter((d) => lab.device(d).state.connected).length;
-    console.log(`${n} devices added at once (every addDevice called together)`);
+    console.log(`${n} devices added at once (every addDevice called together, history seeded)`);
     console.log(
       `  ${up} of ${n} ready within their limit, ${connected} on the broker; ` +
         `all up in ${ms.toFixed(0)} ms (${(ms / n).toFixed(2)} ms/device), ` +

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { startBroker, type Broker, type BrokerLogin } from './broker';
 import { createSessions, hashPassword, signingKey, type Sessions } from './cloud/auth';
 import { openStore, type Store } from './cloud/db';
-import { parseReading, seedHistories } from './cloud/history';
+import { batchedSeeding, parseReading, seedHistories } from './cloud/history';
 import { createMailer, type Mailer } from './cloud/mail';
 import { createCloudHandler } from './cloud/server';
 import { subscribeTelemetry } from './cloud/telemetry';
@@ -159,11 +159,12 @@ function buildDevices(
     confirmTimes: options.timing?.confirmTimes ?? 6,
   });
   g.cleanups.push(() => registry.stop());
+  const seed = batchedSeeding(g.store);
   return {
     registry,
     async addDevice(name, deviceOptions = {}) {
       const deviceName = name ?? newDeviceName();
-      if (g.withHistory) seedHistories(g.store, [deviceName]);
+      if (g.withHistory) await seed(deviceName);
       return registry.add(deviceName, deviceOptions);
     },
   };

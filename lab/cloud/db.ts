@@ -494,8 +494,8 @@ export function openStore(file: string) {
     addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) =>
       storeReadings(device, rows),
     ),
-    /** Several devices' readings, in one transaction, kept over `span` only. */
-    addHistories: db.transaction((histories: History[], span?: SeedSpan) => {
+    /** Several devices' readings, in one transaction, kept over `span` only (made as they are stored). */
+    addHistories: db.transaction((histories: Iterable<History>, span?: SeedSpan) => {
       for (const { device, rows } of histories) storeReadings(device, rows, span);
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,

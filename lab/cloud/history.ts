@@ -150,10 +150,39 @@ export function seedHistories(store: Store, devices: readonly string[], now = Da
   const rollupsFrom = new Map(
     (['1d', '1w', '1mo'] as const).map((r) => [BUCKET_MS[r], now - RANGES[r] - BUCKET_MS[r]]),
   );
-  store.addHistories(
-    fresh.map((device) => ({ device, rows: seededReadings(device, now) })),
-    { readingsFrom: now - RANGES['1d'], rollupsFrom },
-  );
+  // Made device by device as the transaction goes: ten thousand are never all in memory.
+  const histories = (function* () {
+    for (const device of fresh) yield { device, rows: seededReadings(device, now) };
+  })();
+  store.addHistories(histories, { readingsFrom: now - RANGES['1d'], rollupsFrom });
+}
+
+/**
+ * Seeding for devices added one call at a time: the devices asked for in the same turn
+ * of the event loop are seeded together, in one transaction.
+ */
+export function batchedSeeding(store: Store): (device: string) => Promise<void> {
+  let batch: string[] | null = null;
+  let done = Promise.resolve();
+  return (device) => {
+    if (batch === null) {
+      const devices: string[] = [];
+      batch = devices;
+      done = new Promise((resolve, reject) =>
+        setImmediate(() => {
+          batch = null;
+          try {
+            seedHistories(store, devices);
+            resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      );
+    }
+    batch.push(device);
+    return done;
+  };
 }
 
 /** A telemetry payload as the devices publish it; null when it is not one. */

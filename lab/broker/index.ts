@@ -148,8 +148,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     const left = claims.expiresAt - Date.now();
     const timer = setTimeout(
       () => {
-        if (Date.now() >= claims.expiresAt) client.close();
-        else watchExpiry(client, claims);
+        if (Date.now() < claims.expiresAt) watchExpiry(client, claims);
+        else client.close();
       },
       Math.min(Math.max(0, left), MAX_DELAY_MS),
     );

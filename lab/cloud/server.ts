@@ -79,7 +79,7 @@ function tooSoon(waitMs: number, message: string): void {
 export function createCloudHandler(deps: CloudDeps) {
   const { store, sessions, mailer } = deps;
   const throttle = deps.throttle ?? createLoginThrottle();
-  // A wrong password costs one hash check against an unknown address too.
+  // A wrong password costs the same hash checks for an unknown address as for a known one.
   let dummy: Promise<string> | null = null;
   const dummyHash = () => (dummy ??= hashPassword(randomPassword()));
 
@@ -225,7 +225,7 @@ export function createCloudHandler(deps: CloudDeps) {
       if (user === undefined || (await signIn(ctx, user.email, oldPassword)) === null) {
         throw new HttpError(401, 'old password does not match');
       }
-      // Every session ends but the one answered here, which the app keeps.
+      // Every session issued before ends; the caller goes on with the token answered here.
       store.setPassword(idUser, await hashPassword(newPassword));
       sessions.ended(idUser);
       return {

@@ -9,10 +9,10 @@ import { FormScreen, GreenButton, Message, PasswordField } from '../../ui/formPa
 import { useScreenModel } from '../../core/screenModel';
 
 export default function ChangePasswordScreen() {
-  const { rest, session, alert, log } = useServices();
+  const { rest, session, store, alert, log } = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
-    () => new ChangePasswordModel({ rest, session, alert, nav, log }),
+    () => new ChangePasswordModel({ rest, session, store, alert, nav, log }),
     (created) => created.open(),
   );
   const { oldPassword, newPassword, loading, oldPasswordHidden, newPasswordHidden, errorText } =

@@ -1,11 +1,13 @@
 // The devices screen of one room: the room's branch of the account store, so a deletion
-// here is gone from the rooms and places screens as well.
+// here is gone from the rooms and places screens as well, and each device's power, live,
+// over a broker connection kept open while the screen is (core/deviceStates).
 import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
+import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
-import type { MqttDeps } from '../../net/mqtt';
+import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
@@ -19,6 +21,10 @@ export interface DevicesState {
   devices: readonly Device[];
   listing: ListingState;
   deletion: DeletionState<Device>;
+  /** Each listed device's power as it reports it, or offline. */
+  powerStates: PowerStates;
+  /** The connection of the power states was lost and is being tried again. */
+  statesOffline: boolean;
 }
 
 export interface DevicesParams {
@@ -41,6 +47,7 @@ export interface DevicesPorts {
 
 export class DevicesModel extends ScreenModel<DevicesState> {
   private readonly deleteMode: DeleteMode<Device>;
+  private states: DeviceStates | null = null;
 
   constructor(
     private readonly params: DevicesParams,
@@ -53,6 +60,8 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
       listing: listingOf(ports.account.state),
       deletion: { mode: 'idle' },
+      powerStates: new Map(),
+      statesOffline: false,
     });
     this.deleteMode = new DeleteMode<Device>(
       ports,
@@ -69,14 +78,26 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     this.follow(
       account.subscribe,
       () => selectDevices(placeId, roomId)(account.state),
-      (devices) => this.set({ devices }),
+      (devices) => {
+        this.set({ devices });
+        this.states?.follow(devices.map((device) => device.name));
+      },
     );
     this.follow(
       account.subscribe,
       () => account.state,
       (state) => this.set({ listing: listingOf(state) }),
     );
-    if (await this.signedIn(this.ports)) this.set({ signedIn: true });
+    if (!(await this.signedIn(this.ports))) return;
+    this.set({ signedIn: true });
+    this.states = new DeviceStates({
+      mqttDeps: this.ports.mqttDeps,
+      session: this.ports.session,
+      suffix: DEVICES_STATES_SUFFIX,
+      names: this.state.devices.map((device) => device.name),
+      onChange: (powerStates) => this.set({ powerStates }),
+      onLink: (link) => this.set({ statesOffline: link === 'offline' }),
+    });
   }
 
   /** The pull on the list, and the retry of a failed listing: the account listing again. */
@@ -125,5 +146,11 @@ export class DevicesModel extends ScreenModel<DevicesState> {
 
   addDevice(): void {
     this.ports.nav.navigate('NewZelvio');
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.states?.close();
   }
 }

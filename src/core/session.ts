@@ -25,7 +25,7 @@ export interface Session {
   signedIn(): Promise<SignedIn | null>;
   /** The user as known now: null before the first read, when there is none, after the end. */
   readonly user: SignedIn | null;
-  /** A login stored `token`: the session is that user's from now on. */
+  /** A login, or a password change, stored `token`: the session goes on with it. */
   begin(token: string): void;
   /** The logout: nobody is signed in from now on (the route removes the stored token). */
   signOut(): void;

@@ -53,6 +53,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       ...initialPlacePicker,
       step: 'editing',
       deadline: null,
+      focusPassword: false,
       token: null,
       permission: '',
       deviceName: '',

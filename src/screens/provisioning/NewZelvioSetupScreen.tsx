@@ -1,7 +1,7 @@
 // The setup screen: where the device goes, the home Wi-Fi credentials, and the run that
 // brings the device onto the network and into the account.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -82,6 +82,12 @@ export default function NewZelvioSetupScreen() {
     (created) => created.open(route.params.deviceName),
   );
   const passwordRef = useRef<TextInput>(null);
+  // Back from a failed run: the pass phrase, the likeliest mistake, is ready to be retyped.
+  useEffect(() => {
+    if (!state.focusPassword) return;
+    passwordRef.current?.focus();
+    model.run.passwordFocused();
+  }, [state.focusPassword, model]);
 
   const placeItems: DropdownItem<Location>[] = state.locations.map((l) => ({
     key: String(l.id_location),
@@ -148,6 +154,7 @@ export default function NewZelvioSetupScreen() {
           onChangeText={(text) => model.setPassword(text)}
           hidden={state.hidePass}
           onToggleHidden={() => model.toggleHidePass()}
+          selectTextOnFocus={state.focusPassword}
           onSubmitEditing={() => Keyboard.dismiss()}
         />
         <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />

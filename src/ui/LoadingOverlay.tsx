@@ -11,10 +11,24 @@ export function onOverlayCloseRequest(): void {
 }
 
 /** A dimmed, screen-wide modal that the back action does not close, holding `children`. */
-export function BlockingOverlay({ visible, children }: { visible: boolean; children: ReactNode }) {
+export function BlockingOverlay({
+  visible,
+  children,
+  onShown,
+  onHidden,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  /** It is up. */
+  onShown?: () => void;
+  /** It is gone, and has handed the focus back. */
+  onHidden?: () => void;
+}) {
   return (
     <Modal
       visible={visible}
+      onShow={onShown}
+      onDismiss={onHidden}
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}

@@ -100,7 +100,7 @@ describe('AirReadings', () => {
     };
     await walk();
     expect(asked).toEqual(place);
-    expect(air.get('ZELVIO-42')).toMatchObject({ kind: 'value', pm25: 10 });
+    expect(air.readings().get('ZELVIO-42')).toMatchObject({ kind: 'value', pm25: 10 });
     await walk();
     await walk();
     expect(asked).toHaveLength(50);
@@ -129,7 +129,7 @@ describe('AirReadings', () => {
     air.refresh('new', ['A']);
     expect(asked).toEqual(['A', 'A']);
     await answerAll('reversed');
-    expect(air.get('A')).toMatchObject({ kind: 'value', pm25: 10 });
+    expect(air.readings().get('A')).toMatchObject({ kind: 'value', pm25: 10 });
     air.refresh('new', ['A']);
     expect(asked).toHaveLength(2);
   });

@@ -3,7 +3,7 @@
 // that knows its purifiers' names can show them, whatever holds the account tree, and
 // each is read at most once a minute whatever the navigation.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
@@ -51,9 +51,7 @@ export async function readLatestPm25(
  */
 export const READ_INTERVAL_MS = 60_000;
 
-interface Entry {
-  /** The last answer; none while the first read is under way. */
-  reading: AirReading | null;
+interface Read {
   /** When the last read was sent. */
   sentAt: number;
   pending: boolean;
@@ -65,11 +63,11 @@ interface Entry {
  * another session are dropped when the token changes.
  */
 export class AirReadings {
-  private entries = new Map<string, Entry>();
+  private reads = new Map<string, Read>();
   private token: string | null = null;
   private readonly listeners = new Set<() => void>();
-  /** Changes with every new answer: the views' snapshot. */
-  version = 0;
+  /** The latest answer of each purifier; a new map with each answer (the views' snapshot). */
+  private latest: ReadonlyMap<string, AirReading> = new Map();
 
   constructor(private readonly deps: { rest: Pick<Rest, 'getPmData'>; log: Log }) {}
 
@@ -77,28 +75,27 @@ export class AirReadings {
   refresh(token: string, names: readonly string[]): void {
     if (token !== this.token) {
       this.token = token;
-      this.entries = new Map();
+      this.reads = new Map();
+      this.latest = new Map();
     }
-    const entries = this.entries;
+    const reads = this.reads;
     const now = Date.now();
     for (const name of names) {
-      const entry = entries.get(name);
-      if (entry !== undefined && (entry.pending || now - entry.sentAt < READ_INTERVAL_MS)) continue;
-      entries.set(name, { reading: entry?.reading ?? null, sentAt: now, pending: true });
+      const read = reads.get(name);
+      if (read !== undefined && (read.pending || now - read.sentAt < READ_INTERVAL_MS)) continue;
+      reads.set(name, { sentAt: now, pending: true });
       void readLatestPm25(this.deps.rest, this.deps.log, token, name, now).then((reading) => {
         // a session ended meanwhile: its answers are not kept
-        if (this.entries !== entries) return;
-        entries.set(name, { reading, sentAt: now, pending: false });
-        this.version += 1;
+        if (this.reads !== reads) return;
+        reads.set(name, { sentAt: now, pending: false });
+        this.latest = new Map(this.latest).set(name, reading);
         for (const listener of this.listeners) listener();
       });
     }
   }
 
-  /** The latest reading of `name`, or null while none has arrived. */
-  get(name: string): AirReading | null {
-    return this.entries.get(name)?.reading ?? null;
-  }
+  /** The latest reading of each purifier that has one. */
+  readings = (): ReadonlyMap<string, AirReading> => this.latest;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -107,17 +104,18 @@ export class AirReadings {
 }
 
 /**
- * The readings of `names`, the purifiers the screen shows, asked for once the token is
+ * Asks for the readings of `names`, the purifiers the screen shows, once the token is
  * known and each time the screen comes into focus (a list left open beneath the control
  * screen shows what the purifiers report now); the app's AirReadings decide what is read
- * again. A name without an answer yet has no entry (it reads as loading).
+ * again. Gives the latest readings by name: a name without an answer yet has no entry (it
+ * reads as loading).
  */
 export function useAirReadings(
   names: readonly string[],
   token: string | null,
 ): ReadonlyMap<string, AirReading> {
   const { airReadings } = useServices();
-  const version = useSyncExternalStore(airReadings.subscribe, () => airReadings.version);
+  const readings = useSyncExternalStore(airReadings.subscribe, airReadings.readings);
   const key = names.join('\n');
 
   useFocusEffect(
@@ -126,13 +124,5 @@ export function useAirReadings(
     }, [airReadings, token, key]),
   );
 
-  return useMemo(() => {
-    const readings = new Map<string, AirReading>();
-    for (const name of key === '' ? [] : key.split('\n')) {
-      const reading = airReadings.get(name);
-      if (reading !== null) readings.set(name, reading);
-    }
-    return readings;
-    // `version` is what tells that the readings changed
-  }, [airReadings, key, version]);
+  return readings;
 }

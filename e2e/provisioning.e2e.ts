@@ -268,4 +268,24 @@ it('shows both screens in Italian', async () => {
   await tap(page, 'SALVA').click();
   await text(page, 'Inserisci un SSID e una password validi.').waitFor();
   await e2e.screenshot(page, 'provisioning-setup-alert-it');
+  await tap(page, 'OK').click();
+
+  // The device's access point cannot be joined: RIPROVA brings back the filled form.
+  e2e.lab.radio.set({ joinFails: true });
+  try {
+    await page.getByPlaceholder('SSID').fill(HOME.ssid);
+    await page.getByPlaceholder('Password').fill('sbagliata');
+    await tap(page, 'SALVA').click();
+    await tap(page, 'PROCEDI').click();
+    await closeWith(tap(page, 'RIPROVA'));
+  } finally {
+    e2e.lab.radio.set({ joinFails: false });
+  }
+  await expect(page.getByPlaceholder('SSID').inputValue()).resolves.toBe(HOME.ssid);
+  await until('the pass phrase focused', () =>
+    page
+      .getByPlaceholder('Password')
+      .evaluate((input: HTMLInputElement) => document.activeElement === input),
+  );
+  await tap(page, 'Place: Villa').waitFor();
 });

@@ -1,6 +1,6 @@
 // The topic catalogue as the lab reads it: which paths carry commands to a device, which
 // carry its reports, and which topic a given text is.
-import { topicPaths, type TopicPath } from '../src/net/mqtt';
+import { STATE_REPORTS, topicPaths, type TopicPath } from '../src/net/mqtt';
 
 /** Sensor readings of a device, for the cloud's history: this path and the device name. */
 export const TELEMETRY_PATH = 'korvan/zelvio/telemetry/';
@@ -25,12 +25,7 @@ export const COMMAND_PATHS: readonly TopicPath[] = [
 
 /** Paths a device publishes its state on and the app subscribes to. */
 export const REPORT_PATHS: readonly TopicPath[] = [
-  'powerState',
-  'ledState',
-  'purifierState',
-  'fanSpeedState',
-  'firmwareInfo',
-  'autosanNext',
+  ...STATE_REPORTS,
   'autosanStartState',
   'autosanStopState',
   'autosanFrequencyState',

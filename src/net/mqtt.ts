@@ -51,6 +51,16 @@ export const topicPaths = {
 
 export type TopicPath = keyof typeof topicPaths;
 
+/** The reports of a device's state that a status request brings (the control screen's six). */
+export const STATE_REPORTS: readonly TopicPath[] = [
+  'powerState',
+  'ledState',
+  'purifierState',
+  'fanSpeedState',
+  'firmwareInfo',
+  'autosanNext',
+];
+
 export function topic(path: TopicPath, lastLevel: string): string {
   return topicPaths[path] + lastLevel;
 }

@@ -7,9 +7,9 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
+  STATE_REPORTS,
   topic,
   type MqttDeps,
-  type TopicPath,
 } from '../../net/mqtt';
 
 /** A purifier on the home Wi-Fi answers within a second; a slow phone link adds a few. */
@@ -20,16 +20,6 @@ export const ANSWER_CHECK_SUFFIX = 'check';
 
 /** Failed connection attempts after which the check gives up before its limit. */
 const MAX_ATTEMPTS = 3;
-
-/** The reports a device sends on a status request; any one of them is an answer. */
-const REPORTS: readonly TopicPath[] = [
-  'powerState',
-  'ledState',
-  'purifierState',
-  'fanSpeedState',
-  'firmwareInfo',
-  'autosanNext',
-];
 
 export interface AnswerCheck {
   /** True once the device reported, false when it did not within the limit. */
@@ -46,7 +36,8 @@ export function askDevice(
 ): AnswerCheck {
   const clientId = clientIdFor(token, ANSWER_CHECK_SUFFIX + deviceName, deps.log);
   if (clientId === null) return { answered: Promise.resolve(false), cancel: () => undefined };
-  const reports = new Set(REPORTS.map((path) => topic(path, deviceName)));
+  // any report the status request brings is an answer
+  const reports = new Set(STATE_REPORTS.map((path) => topic(path, deviceName)));
   let finish: (answered: boolean) => void = () => undefined;
   const answered = new Promise<boolean>((resolve) => {
     finish = resolve;

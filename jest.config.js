@@ -25,7 +25,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/lab/**/*.test.ts', '<rootDir>/src/net/**/*.itest.ts'],
+      testMatch: [
+        '<rootDir>/lab/**/*.test.ts',
+        '<rootDir>/src/net/**/*.itest.ts',
+        '<rootDir>/scripts/**/*.itest.ts',
+        // The phone's TLS socket library compiled and run on a JDK.
+        '<rootDir>/jdk/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|jose|aedes)/)'],
     },

@@ -1,7 +1,7 @@
 // The English string table.
 import type { StringKey } from './keys';
 
-export const en: Record<StringKey, string> = {
+export const en = {
   'onboarding.pageOneTitle': 'WELCOME TO ZELVIO CONTROL CENTER',
   'onboarding.pageOneDescription':
     'Zelvio control center will help you to integrate your Zelvio Air Purifier devices in your environments',
@@ -312,4 +312,4 @@ export const en: Record<StringKey, string> = {
   // screens loaded on demand
   'lazyScreen.loadFailed': 'This screen could not be loaded. Check your connection and try again.',
   'lazyScreen.retry': 'TRY AGAIN',
-};
+} as const satisfies Record<StringKey, string>;

@@ -17,11 +17,10 @@ import {
   FIRMWARE_UPDATE_SUFFIX,
   openConnection,
   requestStatus,
-  STATE_REPORTS,
-  topic,
   type Connection,
   type MqttDeps,
 } from './mqtt';
+import { topic, type TopicPath } from '../protocol/topics';
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
@@ -123,6 +122,15 @@ async function startBroker(): Promise<TestBroker> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const REPORTS: TopicPath[] = [
+  'powerState',
+  'ledState',
+  'purifierState',
+  'fanSpeedState',
+  'firmwareInfo',
+  'autosanNext',
+];
+
 let lab: TestBroker;
 let log: FakeLog;
 /** The log as the app writes it. */
@@ -178,7 +186,7 @@ function deviceControl(uri: string, device: string, onMessage = jest.fn()): Conn
     clientId,
     credentials: credentialsFor(TOKEN, log) ?? undefined,
     onConnect(c) {
-      for (const path of STATE_REPORTS) c.subscribe(topic(path, device));
+      for (const path of REPORTS) c.subscribe(topic(path, device));
       requestStatus(c, device);
     },
     onMessage,
@@ -197,7 +205,7 @@ describe.each([
     await until('the status request', () => lab.seen.publishes.length === 1);
     expect(lab.seen.connects).toEqual(['17']);
     const expected = [
-      ...STATE_REPORTS.map((path) => `17 sub ${topic(path, 'AB12')}`),
+      ...REPORTS.map((path) => `17 sub ${topic(path, 'AB12')}`),
       '17 pub korvan/zelvio/status/AB12',
     ];
     expect(sent).toEqual(expected);

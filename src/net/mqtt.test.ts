@@ -6,13 +6,13 @@ import {
   backoffDelay,
   createClientIds,
   FIRST_RETRY_MS,
-  normalizeTopicString,
   openConnection,
   RETRY_CEILING_MS,
   SETUP_RETRY_AFTER_ERROR_MS,
   STABLE_CONNECTION_MS,
   type MqttDeps,
 } from './mqtt';
+import { normalizeTopicString } from '../protocol/topics';
 
 function setup(create?: () => Promise<MqttClientPort>) {
   const client = new FakeClient();

@@ -7,6 +7,9 @@ import type { HttpPort } from '../platform/ports';
 import { fakeLog, type FakeLog } from '../testing/log';
 import { createRest, LARGE_ANSWER_CHARS, TimeLimitError, type Rest, type RestResult } from './rest';
 
+/** The time limit of the REST client under test: long enough never to cut a fake's answer. */
+const ANSWER_WAIT_MS = 15_000;
+
 interface Received {
   method: string;
   url: string;
@@ -25,7 +28,7 @@ let log: FakeLog = fakeLog();
 let lines = log.written;
 
 function restAt(baseUrl: string): Rest {
-  return createRest({ http: createHttp(), baseUrl, log });
+  return createRest({ http: createHttp(), baseUrl, log, timeoutMs: ANSWER_WAIT_MS });
 }
 
 beforeAll(async () => {

@@ -61,7 +61,7 @@ export interface RestDeps {
   baseUrl: string;
   log: Log;
   /** How long a request may take before it is aborted and ends as a 'network' failure. */
-  timeoutMs?: number;
+  timeoutMs: number;
   /**
    * Called when a request made with the access token answers 401: the token was refused
    * (expired, or not the service's). The password change is not such a request: there 401
@@ -69,8 +69,6 @@ export interface RestDeps {
    */
   onUnauthorized?: () => void;
 }
-
-export const DEFAULT_TIMEOUT_MS = 15_000;
 
 /**
  * Answers longer than this (a month of raw minute readings is megabytes) are parsed in
@@ -208,7 +206,7 @@ function query(pairs: [string, string][]): string {
 }
 
 export function createRest(deps: RestDeps) {
-  const { http, baseUrl, log, timeoutMs = DEFAULT_TIMEOUT_MS, onUnauthorized } = deps;
+  const { http, baseUrl, log, timeoutMs, onUnauthorized } = deps;
 
   function accountRequest(method: 'POST', path: string, body: object): HttpRequest {
     return {

@@ -20,6 +20,9 @@ import type {
   MqttPort,
 } from '../platform/ports';
 
+/** The time limit of the REST client under test: long enough never to cut a fake's answer. */
+const ANSWER_WAIT_MS = 15_000;
+
 export { flush, until } from './wait';
 export { fakeLog, logText, quietLog, type FakeLog } from './log';
 
@@ -175,7 +178,12 @@ export function fakeHttp() {
 
 /** The real REST client over a fake HTTP port. */
 export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()) {
-  return createRest({ http: http.port, baseUrl: 'http://cloud.test/api/', log });
+  return createRest({
+    http: http.port,
+    baseUrl: 'http://cloud.test/api/',
+    log,
+    timeoutMs: ANSWER_WAIT_MS,
+  });
 }
 
 export function ok<T>(body: T, status = 200): RestResult<T> {

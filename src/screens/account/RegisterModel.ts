@@ -4,7 +4,7 @@ import type { Nav } from '../../core/navigation-types';
 import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
-import type { StringKey } from '../../locale/keys';
+import type { PlainKey } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
@@ -31,7 +31,7 @@ export interface RegisterDeps {
 type TextField = 'firstname' | 'lastname' | 'email' | 'password';
 
 /** The emptiness checks, in the order they are made. */
-const REQUIRED: readonly [TextField, StringKey][] = [
+const REQUIRED: readonly [TextField, PlainKey][] = [
   ['firstname', 'signup.firstNameError'],
   ['lastname', 'signup.lastNameError'],
   ['email', 'signup.emailError'],

@@ -7,7 +7,7 @@ import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectRooms } from '../../core/account';
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
@@ -93,7 +93,7 @@ function Row({
 
 const OPTION_DIALOGS: {
   kind: OptionKind;
-  title: StringKey;
+  title: PlainKey;
   options: readonly AutosanOption[];
   index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
 }[] = [
@@ -119,7 +119,7 @@ const OPTION_DIALOGS: {
 
 const TIME_DIALOGS: {
   kind: TimeKind;
-  title: StringKey;
+  title: PlainKey;
   field: 'startTime' | 'stopTime';
 }[] = [
   {

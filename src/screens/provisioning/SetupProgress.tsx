@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 import { BlockingOverlay } from '../../ui/LoadingOverlay';
 import { colors, fonts } from '../../ui/theme';
 import {
@@ -14,7 +14,7 @@ import {
   type SetupStep,
 } from './setupRun';
 
-const LABELS: Record<ProgressStep, StringKey> = {
+const LABELS: Record<ProgressStep, PlainKey> = {
   joining: 'setup.stepJoining',
   sending: 'setup.stepSending',
   waiting: 'setup.stepWaiting',
@@ -92,7 +92,7 @@ export function SetupProgress({
           <ActivityIndicator color={colors.dark} accessibilityLabel="Loading" />
           {secondsLeft === null ? null : (
             <Text style={styles.countdown} accessibilityRole="timer" testID="setup-countdown">
-              {strings('setup.secondsLeft').replace('%{seconds}', String(secondsLeft))}
+              {strings('setup.secondsLeft', { seconds: secondsLeft })}
             </Text>
           )}
         </View>

@@ -7,10 +7,9 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
-  STATE_REPORTS,
-  topic,
   type MqttDeps,
 } from '../../net/mqtt';
+import { STATE_REPORTS, topic } from '../../protocol/topics';
 
 /** A purifier on the home Wi-Fi answers within a second; a slow phone link adds a few. */
 export const ANSWER_LIMIT_MS = 5000;

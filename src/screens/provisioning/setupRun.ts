@@ -4,7 +4,8 @@
 // and register the device. Where the run stands is one field, `step`.
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
-import { openConnection, topic, type Connection, type MqttDeps } from '../../net/mqtt';
+import { openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
+import { topic } from '../../protocol/topics';
 import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
 import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';
@@ -403,7 +404,7 @@ export class SetupRun {
     }
     this.ports.alert.alert(
       strings('setup.unregisteredTitle'),
-      strings('setup.unregisteredMessage').replace('%{name}', name).replace('%{room}', room.name),
+      strings('setup.unregisteredMessage', { name, room: room.name }),
       [
         { text: strings('setup.notNowButton'), style: 'cancel' },
         {
@@ -426,9 +427,7 @@ export class SetupRun {
     const saved = result.kind === 'ok' && isSuccess(result.status);
     this.ports.alert.alert(
       saved ? strings('addDevice.endConfiguration') : strings('addDevice.warning'),
-      saved
-        ? strings('setup.otherRegistered').replace('%{name}', name)
-        : strings('addDevice.cannotSetup2'),
+      saved ? strings('setup.otherRegistered', { name }) : strings('addDevice.cannotSetup2'),
       [{ text: 'OK' }],
     );
   }

@@ -1,7 +1,7 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
 import { colors } from './theme';
@@ -9,6 +9,12 @@ import { colors } from './theme';
 export function onOverlayCloseRequest(): void {
   log.info('close modal');
 }
+
+/**
+ * Where the modal tells that it has gone (in the browser, after its focus trap has given
+ * the focus back); on Android it is gone once it is no longer visible.
+ */
+const REPORTS_DISMISS = Platform.OS === 'web' || Platform.OS === 'ios';
 
 /** A dimmed, screen-wide modal that the back action does not close, holding `children`. */
 export function BlockingOverlay({
@@ -24,11 +30,14 @@ export function BlockingOverlay({
   /** It is gone, and has handed the focus back. */
   onHidden?: () => void;
 }) {
+  useEffect(() => {
+    if (!visible && !REPORTS_DISMISS) onHidden?.();
+  }, [visible, onHidden]);
   return (
     <Modal
       visible={visible}
       onShow={onShown}
-      onDismiss={onHidden}
+      onDismiss={REPORTS_DISMISS ? onHidden : undefined}
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}

@@ -295,6 +295,12 @@ export const en = {
   'setup.registerButton': 'REGISTER',
   'setup.notNowButton': 'NOT NOW',
   'setup.otherRegistered': '%{name} has been added to your account.',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage':
+    'Only your approximate location was allowed, and finding nearby purifiers needs the precise one. When Android asks again, choose "Precise".',
+  'newDevicesPage.locationBlockedMessage':
+    'Location permission was refused and Android will not ask again. Open the app settings, then Permissions, Location, and allow it with "Use precise location" on.',
+  'newDevicesPage.openSettingsButton': 'OPEN SETTINGS',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title': 'Installing firmware',
   'firmwareProgress.waiting':

@@ -299,6 +299,12 @@ export const it: Record<StringKey, string> = {
   'setup.registerButton': 'REGISTRA',
   'setup.notNowButton': 'NON ORA',
   'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage':
+    'Hai consentito solo la posizione approssimativa, ma per trovare i purificatori vicini serve quella precisa. Quando Android lo chiede di nuovo, scegli "Precisa".',
+  'newDevicesPage.locationBlockedMessage':
+    'L\'accesso alla posizione è stato negato e Android non lo chiederà più. Apri le impostazioni dell\'app, poi Autorizzazioni, Posizione, e consentilo con "Usa posizione precisa" attivo.',
+  'newDevicesPage.openSettingsButton': 'APRI IMPOSTAZIONI',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title': 'Installazione del firmware',
   'firmwareProgress.waiting':

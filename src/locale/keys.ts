@@ -274,6 +274,10 @@ export const STRING_KEYS = [
   'setup.registerButton',
   'setup.notNowButton',
   'setup.otherRegistered',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage',
+  'newDevicesPage.locationBlockedMessage',
+  'newDevicesPage.openSettingsButton',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title',
   'firmwareProgress.waiting',

@@ -42,6 +42,11 @@ const envConfig = {
    * requires them.
    */
   clientIdTag: setting(process.env.EXPO_PUBLIC_CLIENT_ID_TAG, 'on'),
+  /**
+   * How the app signs in to the broker: "token" (the user id and the access token, for a
+   * broker that checks the user's rights) or "none" (no user name, no password).
+   */
+  brokerSignIn: setting(process.env.EXPO_PUBLIC_BROKER_SIGN_IN, 'token'),
 };
 
 export type Config = typeof envConfig;

@@ -218,6 +218,10 @@ export const en = {
   'requestFailure.unreachable': 'Cannot reach the service. Check your connection and try again.',
   'requestFailure.serviceFailed': 'The service is not working right now. Try again later.',
   'requestFailure.unreadable': "The service's answer could not be read. Try again.",
+  'requestFailure.passwordMayHaveChanged':
+    'The change may have gone through all the same: log in with the new password to check.',
+  'requestFailure.accountMayExist':
+    'The account may have been created all the same: log in with this email and password to check.',
   'session.ended': 'Your session has ended. Please log in again.',
   'login.tooManyAttempts': 'Too many failed attempts. Wait a minute and try again.',
   'refresh.list': 'Refresh list',

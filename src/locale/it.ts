@@ -220,6 +220,10 @@ export const it: Record<StringKey, string> = {
     'Impossibile raggiungere il servizio. Controlla la connessione e riprova.',
   'requestFailure.serviceFailed': 'Il servizio non funziona in questo momento. Riprova più tardi.',
   'requestFailure.unreadable': 'Impossibile leggere la risposta del servizio. Riprova.',
+  'requestFailure.passwordMayHaveChanged':
+    'La modifica potrebbe essere andata a buon fine comunque: accedi con la nuova password per verificarlo.',
+  'requestFailure.accountMayExist':
+    "L'account potrebbe essere stato creato comunque: accedi con questa email e questa password per verificarlo.",
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
   'login.tooManyAttempts': 'Troppi tentativi falliti. Attendi un minuto e riprova.',
   'refresh.list': 'Aggiorna elenco',

@@ -198,6 +198,8 @@ export const STRING_KEYS = [
   'requestFailure.unreachable',
   'requestFailure.serviceFailed',
   'requestFailure.unreadable',
+  'requestFailure.passwordMayHaveChanged',
+  'requestFailure.accountMayExist',
   'session.ended',
   // Login slowed down by the service after repeated failures
   'login.tooManyAttempts',

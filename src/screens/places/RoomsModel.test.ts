@@ -1,4 +1,3 @@
-import { Outbox } from '../../net/outbox';
 import {
   FirmwareCampaign,
   installFinished,
@@ -14,6 +13,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -57,7 +57,7 @@ function setup(
       account,
       firmware,
       mqttDeps: mqttDepsFor(broker, log),
-      outbox: new Outbox({ store: fakeStore(), log }),
+      outbox: fakeOutbox(fakeStore(), log),
       store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
       nav,

@@ -76,6 +76,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
     nav,
     log,
     config: { deviceApAddress: '192.168.4.1', deviceApPassphrase: 'apsecr' },
+    outbox: { settingUpDevice: jest.fn(() => jest.fn()) },
     dismissKeyboard,
   };
   const model = new NewZelvioSetupModel(ports);

@@ -168,15 +168,19 @@ describe('the firmware connection', () => {
     const s = setup();
     await Promise.all([s.model.open(), s.model.open()]);
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.broker.clients).toHaveLength(1);
+    // the firmware connection and the one of the power states
+    expect(s.broker.clients.map((c) => c.clientId).sort()).toEqual([
+      '17firmwareUpdate',
+      '17roomsStates',
+    ]);
     expect(s.sent('switch/')).toHaveLength(3);
     s.model.dispose();
     s.model.dispose();
-    expect(s.firmware().disconnected).toBe(true);
+    expect(s.broker.clients.map((c) => c.disconnects)).toEqual([1, 1]);
     // Opening again after the close makes nothing either.
     await s.model.open();
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.broker.clients).toHaveLength(1);
+    expect(s.broker.clients).toHaveLength(2);
   });
 
   it('is closed with the screen, and late replies change nothing', async () => {
@@ -435,6 +439,12 @@ describe('installing an update', () => {
   });
 });
 
+/** The status requests of the firmware connection (the list's own connection asks too). */
+const firmwareStatusRequests = (s: Setup) =>
+  s.broker.published.filter(
+    (p) => p.clientId === '17firmwareUpdate' && p.topic.startsWith('korvan/zelvio/status/'),
+  );
+
 describe('the progress of an installation', () => {
   const steps = (s: Setup) =>
     s.model.state.installProgress?.map((d) => [d.name, d.step, d.version]) ?? null;
@@ -504,10 +514,7 @@ describe('the progress of an installation', () => {
   it('asks the awaited devices for their state every 15 s until none is awaited', async () => {
     const s = await opened();
     await installing(s);
-    const asked = () =>
-      s.broker.published
-        .filter((p) => p.topic.startsWith('korvan/zelvio/status/'))
-        .map((p) => p.payload);
+    const asked = () => firmwareStatusRequests(s).map((p) => p.payload);
     await jest.advanceTimersByTimeAsync(STATUS_POLL_MS - 1);
     expect(asked()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -536,9 +543,7 @@ describe('the progress of an installation', () => {
     await jest.advanceTimersByTimeAsync(50);
     s.model.dispose();
     await jest.advanceTimersByTimeAsync(5 * STATUS_POLL_MS);
-    expect(s.broker.published.filter((p) => p.topic.startsWith('korvan/zelvio/status/'))).toEqual(
-      [],
-    );
+    expect(firmwareStatusRequests(s)).toEqual([]);
   });
 
   it('asks the awaited devices for their state when the connection comes back', async () => {
@@ -548,7 +553,7 @@ describe('the progress of an installation', () => {
     s.firmware().deliver(INFO + 'A', '2.0.1');
     s.firmware().drop();
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
-    const status = s.broker.published.filter((p) => p.topic.startsWith('korvan/zelvio/status/'));
+    const status = firmwareStatusRequests(s);
     expect(status.map((p) => [p.topic, p.payload])).toEqual([['korvan/zelvio/status/C', 'C']]);
     s.model.dispose();
   });

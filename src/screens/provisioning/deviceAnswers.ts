@@ -5,14 +5,15 @@
 import {
   clientIdFor,
   credentialsFor,
+  NOT_ANSWERING_MS,
   openConnection,
   requestStatus,
   type MqttDeps,
 } from '../../net/mqtt';
 import { STATE_REPORTS, topic } from '../../protocol/topics';
 
-/** A purifier on the home Wi-Fi answers within a second; a slow phone link adds a few. */
-export const ANSWER_LIMIT_MS = 5000;
+/** As long as the device screens wait for a status request's answer. */
+export const ANSWER_LIMIT_MS = NOT_ANSWERING_MS;
 
 /** Client id suffix of the check, followed by the device name (checks may run side by side). */
 export const ANSWER_CHECK_SUFFIX = 'check';

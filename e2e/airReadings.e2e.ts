@@ -32,6 +32,8 @@ afterAll(async () => {
 });
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+const tile = (page: Page, testId: string) =>
+  page.getByTestId(testId).last().getByRole('button').first();
 const back = (page: Page) => closeWith(page.getByRole('link', { name: 'Go back' }).last());
 
 /** The purifiers whose history was read, one entry per request. */
@@ -48,8 +50,9 @@ it('reads each purifier of the place once over a walk through its rooms and puri
   });
   await openWith(tap(page, 'TOWER'));
   for (const room of ROOMS.slice(0, 4)) {
-    await openWith(tap(page, room.name.toUpperCase()));
-    await openWith(tap(page, room.devices[3]));
+    // by test id: a tile's name also tells its purifiers' state, as it arrives
+    await openWith(tile(page, `room-${room.name}`));
+    await openWith(tile(page, `device-${room.devices[3]}`));
     await page.getByTestId('device-title').filter({ hasText: room.devices[3] }).waitFor();
     await back(page);
     await back(page);

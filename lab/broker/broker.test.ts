@@ -184,6 +184,30 @@ describe('who may do what', () => {
     expect(await commandArrives(oldOwner)).toBe(false);
   });
 
+  test('setting up: the account a device was configured for may ask it for its state before owning it', async () => {
+    owners.delete(DEVICE);
+    const STATUS = `korvan/zelvio/status/${DEVICE}`;
+    const device = await asDevice();
+    const asked: string[] = [];
+    device.on('message', (t) => asked.push(t));
+    await device.subscribeAsync(STATUS);
+    const [configurer, stranger] = [await asUser(1), await asUser(2)];
+    expect(await subscribes(configurer, REPORT)).toBe(true);
+    expect(await subscribes(stranger, REPORT)).toBe(false);
+    const got: string[] = [];
+    configurer.on('message', (_t, p) => got.push(p.toString()));
+    configurer.publish(STATUS, DEVICE);
+    await until('the status request at the device', () => asked.length === 1);
+    device.publish(REPORT, 'SWITCH_OFF');
+    await until('the report at the configurer', () => got.length === 1);
+    // a status request is all it may send, and the stranger not even that
+    expect(await commandArrives(configurer)).toBe(false);
+    const dropped = new Promise<void>((resolve) => stranger.once('close', () => resolve()));
+    stranger.publish(STATUS, DEVICE);
+    await dropped;
+    expect(asked).toHaveLength(1);
+  });
+
   test('deleting: the former owner may still send "delete configuration" once the service forgot the device', async () => {
     owners.delete(DEVICE);
     const former = await asUser(1);

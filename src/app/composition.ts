@@ -16,6 +16,7 @@ import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
+import { AirReadings } from '../core/airReadings';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
@@ -78,6 +79,7 @@ export function createServices(): Services {
     location: locationPort,
     network: networkPort,
     account: new AccountStore({ rest, session, store, log }),
+    airReadings: new AirReadings({ rest, session, log }),
     firmware: new FirmwareCampaign(),
   };
 }

@@ -56,6 +56,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       ...initialPlacePicker,
       step: 'editing',
       deadline: null,
+      focusPassword: false,
       permission: '',
       deviceName: '',
       ssid: '',

@@ -12,7 +12,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
 
-import { BLANK_PATH, exportWeb, findChromium, median as middle, ROOT, serveDist } from './web';
+import {
+  BENCH_TOKEN as TOKEN,
+  BLANK_PATH,
+  exportWeb,
+  findChromium,
+  median as middle,
+  ROOT,
+  serveDist,
+} from './web';
 
 import { buildChart, type ChartSeries } from '../src/ui/chart/build';
 import { reduceIndices } from '../src/ui/chart/reduce';
@@ -205,12 +213,6 @@ async function fakeCloud(): Promise<{ url: string; close(): Promise<void> }> {
       }),
   };
 }
-
-/** A token whose payload carries the user id, as the app reads it (not signed: no broker). */
-const TOKEN = ['{"alg":"HS256","typ":"JWT"}', '{"id_user":1}']
-  .map((part) => Buffer.from(part).toString('base64url'))
-  .concat('bench')
-  .join('.');
 
 /**
  * Opens the charts screen, chooses one month, and returns the milliseconds from the

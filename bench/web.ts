@@ -37,3 +37,9 @@ export function exportWeb(
 export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 }
+
+/** A token whose payload carries the user id 1, as the app reads it (not signed: no broker). */
+export const BENCH_TOKEN = ['{"alg":"HS256","typ":"JWT"}', '{"id_user":1}']
+  .map((part) => Buffer.from(part).toString('base64url'))
+  .concat('bench')
+  .join('.');

@@ -14,8 +14,7 @@ import { PlacesLayout } from './layout';
 import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
-
-const devicePicture = require('../../../assets/images/device.png');
+import { DEVICE_PICTURE } from '../../ui/brand';
 
 export default function DevicesScreen() {
   const services = useServices();
@@ -63,7 +62,7 @@ export default function DevicesScreen() {
             testID={`device-${device.name}`}
             picture={
               <Image
-                source={devicePicture}
+                source={DEVICE_PICTURE}
                 style={styles.picture}
                 accessibilityIgnoresInvertColors
               />

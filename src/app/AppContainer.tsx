@@ -209,15 +209,22 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParam
 }
 
 /**
- * Where the store answers at once (in the browser), the authentication stack opens with the
- * start-up decision's route already above the decision, as the decision's own navigation
- * would leave it: the screen is drawn in the first frame instead of sliding in as a pushed
- * screen does. The decision still opens beneath it and finds the route in place. The
- * places screen lives in the other drawer route, where the navigation draws it at once.
+ * Where the store answers at once (in the browser), the navigation opens where the start-up
+ * decision's own navigation would leave it, so the first frame draws that screen instead
+ * of the decision's empty view: the login form or onboarding above the decision (which
+ * still opens beneath and finds the route in place), or the places screen in the main
+ * drawer route (the authentication stack, not current, then opens only when it becomes
+ * current, and makes the decision afresh).
  */
 export function initialStateFor(store: KeyValueStore): InitialState | undefined {
   const route = decideAtOnce(store);
-  if (route !== 'Login' && route !== 'Onboarding') return undefined;
+  if (route === undefined) return undefined;
+  if (route === 'Home') {
+    return {
+      index: 1,
+      routes: [{ name: 'Auth' }, { name: 'Main', state: { routes: [{ name: 'Home' }] } }],
+    };
+  }
   return {
     routes: [
       { name: 'Auth', state: { index: 1, routes: [{ name: 'AuthLoading' }, { name: route }] } },

@@ -51,6 +51,11 @@ const envConfig = {
     process.env.EXPO_PUBLIC_LOG_LEVEL,
     process.env.NODE_ENV === 'production' ? 'warn' : 'info',
   ),
+  /**
+   * How the app signs in to the broker: "token" (the user id and the access token, for a
+   * broker that checks the user's rights) or "none" (no user name, no password).
+   */
+  brokerSignIn: setting(process.env.EXPO_PUBLIC_BROKER_SIGN_IN, 'token'),
 };
 
 export type Config = typeof envConfig;

@@ -326,7 +326,7 @@ describe('time limit, broken answers and refused tokens', () => {
     await new Promise<void>((resolve) => faulty.close(() => resolve()));
   });
 
-  function limited(timeoutMs: number, onUnauthorized?: () => void): Rest {
+  function limited(timeoutMs: number, onUnauthorized?: (token: string) => void): Rest {
     return createRest({ http: createHttp(), baseUrl: faultyBase, log, timeoutMs, onUnauthorized });
   }
 
@@ -400,6 +400,7 @@ describe('time limit, broken answers and refused tokens', () => {
     const unauthorized = jest.fn();
     const result = await call(limited(2000, unauthorized));
     expect(result).toMatchObject({ status: 401 });
-    expect(unauthorized).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // with the token the request carried, so that only that session ends
+    expect(unauthorized.mock.calls).toEqual(ends ? [[TOKEN]] : []);
   });
 });

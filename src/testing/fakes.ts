@@ -7,6 +7,7 @@ import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
+import { Outbox } from '../net/outbox';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
@@ -369,6 +370,27 @@ export class FakeBroker implements MqttPort {
 
 export function mqttDepsFor(mqtt: MqttPort, log: Log): MqttDeps {
   return { mqtt, brokerUri: 'mqtts://broker.test:4443', log };
+}
+
+// ---- the outbox
+
+/**
+ * An outbox over `store` whose fresh listing holds the devices that `held` names (none by
+ * default); `held` answering null is a listing that cannot be had.
+ */
+export function fakeOutbox(
+  store: KeyValueStore,
+  log: Log = fakeLog(),
+  held: () => Iterable<string> | null = () => [],
+): Outbox {
+  return new Outbox({
+    store,
+    log,
+    heldDevices: async () => {
+      const names = held();
+      return names === null ? null : new Set(names);
+    },
+  });
 }
 
 // ---- the account tree

@@ -76,8 +76,12 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     if (this.disposed) return;
     this.set({ loading: false });
     if (result.kind === 'network') {
+      // The request may have reached the service before the answer was lost.
       log.error('sign-up: no answer', result.error);
-      this.set({ errorText: strings('requestFailure.unreachable') });
+      this.set({
+        errorText:
+          strings('requestFailure.unreachable') + '\n' + strings('requestFailure.accountMayExist'),
+      });
       return;
     }
     log.info('sign-up: status', result.status);

@@ -130,6 +130,10 @@ export class SetupRun {
   /** The broker wait has had a connection up at least once. */
   private brokerReached = false;
   private unsubscribeNetwork: (() => void) | null = null;
+  /** The phone was asked to join the device's access point and has not been told to leave. */
+  private onAccessPoint = false;
+  /** Ends the last configuration request if it is still under way. */
+  private request: AbortController | null = null;
   /**
    * The one registration of this run: the device repeats its confirmation, and only the
    * first starts it; "Try again" repeats it after a failure.
@@ -161,6 +165,7 @@ export class SetupRun {
       this.fail('no user id in the access token');
       return;
     }
+    this.onAccessPoint = true;
     this.within(wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase), JOIN_LIMIT_MS, {
       answer: () => {
         const { latitude, longitude } = host.state;
@@ -171,7 +176,11 @@ export class SetupRun {
           body: configurationBody({ ssid, password, idUser, latitude, longitude }),
         });
       },
-      error: (error) => this.fail('cannot join the device access point', error),
+      error: (error) => {
+        // A join can fail half-way, with the phone on the access point or its network saved.
+        this.leaveAccessPoint();
+        this.fail('cannot join the device access point', error);
+      },
       limit: () => {
         // A join that completes late is left again.
         this.leaveAccessPoint();
@@ -238,6 +247,8 @@ export class SetupRun {
     this.timers.clear();
     this.stopNetworkWatch();
     this.connection?.close();
+    this.request?.abort();
+    if (this.onAccessPoint) this.leaveAccessPoint();
   }
 
   private async register(): Promise<void> {
@@ -344,9 +355,12 @@ export class SetupRun {
     });
   }
 
-  private sendConfiguration(request: HttpRequest): void {
+  private sendConfiguration(request: Omit<HttpRequest, 'signal'>): void {
     this.host.set({ step: 'sending', deadline: Date.now() + CONFIG_REPLY_LIMIT_MS });
-    this.within(this.ports.wifi.sendOnWifi(request), CONFIG_REPLY_LIMIT_MS, {
+    const controller = new AbortController();
+    this.request = controller;
+    const sent = this.ports.wifi.sendOnWifi({ ...request, signal: controller.signal });
+    this.within(sent, CONFIG_REPLY_LIMIT_MS, {
       answer: (reply) => {
         this.ports.log.info('configuration reply status', reply.status);
         this.onDeviceReply();
@@ -356,6 +370,8 @@ export class SetupRun {
         this.fail('configuration request failed', error);
       },
       limit: () => {
+        // Ended, so that a late answer cannot hold the phone on the access point.
+        controller.abort();
         this.leaveAccessPoint();
         this.fail('the device did not answer the configuration request');
       },
@@ -426,6 +442,7 @@ export class SetupRun {
   }
 
   private leaveAccessPoint(): void {
+    this.onAccessPoint = false;
     this.ports.wifi.disconnect().catch((error: unknown) => {
       if (!this.host.disposed) this.ports.log.info('wifi disconnect failed', error);
     });

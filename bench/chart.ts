@@ -6,7 +6,6 @@
 // data, from the answer's arrival to the frame that shows it, and the longest task.
 // Run: npx tsx bench/chart.ts
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +18,7 @@ import {
   findChromium,
   median as middle,
   ROOT,
+  serveCloud,
   serveDist,
 } from './web';
 
@@ -184,37 +184,15 @@ async function fakeCloud(): Promise<{ url: string; close(): Promise<void> }> {
       ],
     },
   ]);
-  const server = http.createServer((req, res) => {
-    const headers = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-      'content-type': 'application/json',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, headers).end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://x');
-    const body = url.pathname.endsWith('/getPmData')
+  return serveCloud((url) =>
+    url.pathname.endsWith('/getPmData')
       ? (pm.get(url.searchParams.get('start_range') ?? '') ?? pm.get('1h'))
       : url.pathname.endsWith('/getBmeData')
         ? bme
         : url.pathname.endsWith('/user')
           ? listing
-          : '{}';
-    res.writeHead(200, headers).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/api/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+          : undefined,
+  );
 }
 
 /**

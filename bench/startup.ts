@@ -6,13 +6,21 @@
 // size of the JavaScript gzipped.
 // Run: npx tsx bench/startup.ts (RUNS=3 for a quick look; the default is 9)
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
-import { BENCH_TOKEN, BLANK_PATH, exportWeb, findChromium, median, ROOT, serveDist } from './web';
+import {
+  BENCH_TOKEN,
+  BLANK_PATH,
+  exportWeb,
+  findChromium,
+  median,
+  ROOT,
+  serveCloud,
+  serveDist,
+} from './web';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 
@@ -43,28 +51,9 @@ const PLACES = [
 ];
 
 /** The cloud of the signed-in start: the listing, answered at once; nothing else. */
-async function listingCloud(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const headers = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization, content-type',
-      'content-type': 'application/json',
-    };
-    if (req.method === 'OPTIONS') res.writeHead(204, headers).end();
-    else if ((req.url ?? '').endsWith('/user'))
-      res.writeHead(200, headers).end(JSON.stringify([{ locations: PLACES }]));
-    else res.writeHead(404, headers).end('{}');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/api/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+function listingCloud(): Promise<{ url: string; close(): Promise<void> }> {
+  const listing = JSON.stringify([{ locations: PLACES }]);
+  return serveCloud((url) => (url.pathname.endsWith('/user') ? listing : undefined));
 }
 
 /** What the local store holds before a start. */

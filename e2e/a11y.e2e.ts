@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { labSettings } from '../lab/config';
 import { seedDemo } from '../lab/demo';
 import { until } from '../src/testing/wait';
-import { closeWith, startE2E, type E2E } from './harness';
+import { closeWith, startE2E, tileName, type E2E } from './harness';
 
 let e2e: E2E;
 let demo: { email: string; password: string };
@@ -28,6 +28,9 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).last();
 
 interface Finding {
@@ -152,7 +155,7 @@ describe('every screen', () => {
     await page.getByRole('switch', { name: 'Delete place' }).click();
 
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await visit(page, 'rooms');
     await button(page, 'Auto sanification').click();
     await page.getByTestId('next-row').waitFor();
@@ -166,10 +169,10 @@ describe('every screen', () => {
     await visit(page, 'auto-sanification-start');
     await button(page, 'CANCEL').click();
     await back(page);
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     await visit(page, 'devices');
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await page.getByTestId('device-title').filter({ hasText: 'ZELVIO-1A2B3C' }).waitFor();
     await visit(page, 'control');
     await button(page, 'More options').click();
@@ -292,8 +295,8 @@ describe('the keyboard', () => {
     const page = await loginPage();
     await logIn(page);
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Info' }).click();
     const dialog = page.getByRole('dialog', { name: 'Info' });
@@ -311,19 +314,19 @@ describe('the browser', () => {
     await logIn(page);
     expect(new URL(page.url()).pathname).toBe('/places');
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     expect(new URL(page.url()).pathname).toBe('/devices');
 
     await page.goBack();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await until('the rooms address', () => new URL(page.url()).pathname === '/rooms');
     expect(await page.title()).toBe('Rooms – Zelvio');
     await page.goBack();
     await until('the places address', () => new URL(page.url()).pathname === '/places');
     await button(page, 'OFFICE').waitFor();
     await page.goForward();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await e2e.screenshot(page, 'a11y-back-forward-rooms');
   });
 
@@ -331,8 +334,8 @@ describe('the browser', () => {
     const page = await loginPage();
     await logIn(page);
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     await page.reload();
     await button(page, 'OFFICE').waitFor();
     await until('the places address', () => new URL(page.url()).pathname === '/places');

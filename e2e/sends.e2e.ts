@@ -82,12 +82,12 @@ describe('a deletion waiting in the outbox', () => {
     // Another phone of the account registers the same purifier in the same room.
     const room = owner.locations[0].rooms[0].id_room;
     expect(
-      e2e.lab.store.saveDevice(owner.id_user, {
-        name: 'ZELVIOag01',
-        idRoom: room,
-        latitude: null,
-        longitude: null,
-      }),
+      e2e.lab.store.saveDevice(
+        owner.id_user,
+        { name: 'ZELVIOag01', idRoom: room, latitude: null, longitude: null },
+        // Still set up for this account: its own proof.
+        true,
+      ),
     ).toBe('created');
 
     // The rooms screen's firmware connection comes back and flushes the outbox.

@@ -174,6 +174,55 @@ describe('the listing kept in the local store', () => {
   });
 });
 
+describe("a returning user's start", () => {
+  /** A store that answers at once, as the browser's does, holding user 17's kept tree. */
+  function storeAnsweringAtOnce() {
+    const store = fakeStore({
+      [KEYS.accountListing]: JSON.stringify({ user: '17', places: tree() }),
+    });
+    return Object.assign(store, { peek: (key: string) => store.data.get(key) ?? null });
+  }
+
+  it('has the kept places in place as the load begins, before any answer', () => {
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise(() => undefined),
+    });
+    void account.load(TOKEN);
+    expect(account.state).toMatchObject({ places: tree(), status: 'stale', refreshing: true });
+  });
+
+  it('a second load for the same token joins the one under way: one listing asked', async () => {
+    let answer: (result: RestResult<Location[]>) => void = () => undefined;
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const first = account.load(TOKEN);
+    const second = account.load(TOKEN);
+    expect(second).toBe(first);
+    expect(account.getUser).toHaveBeenCalledTimes(1);
+    answer(ok([]));
+    await second;
+    expect(account.state).toMatchObject({ places: [], status: 'loaded' });
+    // once it has answered, the next load asks again
+    void account.load(TOKEN);
+    expect(account.getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when the tree changed since the load began, or for another token', () => {
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise(() => undefined),
+    });
+    const first = account.load(TOKEN);
+    account.removePlace(2);
+    expect(account.load(TOKEN)).not.toBe(first);
+    expect(account.load(tokenFor(42))).not.toBe(first);
+    expect(account.getUser).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('changing the account tree', () => {
   it('removes a device from its room: only the branches on its path are new', () => {
     const account = fakeAccount(tree());

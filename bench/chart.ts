@@ -6,13 +6,21 @@
 // data, from the answer's arrival to the frame that shows it, and the longest task.
 // Run: npx tsx bench/chart.ts
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
 
-import { BLANK_PATH, exportWeb, findChromium, median as middle, ROOT, serveDist } from './web';
+import {
+  BENCH_TOKEN as TOKEN,
+  BLANK_PATH,
+  exportWeb,
+  findChromium,
+  median as middle,
+  ROOT,
+  serveCloud,
+  serveDist,
+} from './web';
 
 import { buildChart, type ChartSeries } from '../src/ui/chart/build';
 import { reduceIndices } from '../src/ui/chart/reduce';
@@ -132,7 +140,10 @@ console.log(
 
 // ---- the browser road
 
-const BROWSER_RUNS = 5;
+/** Runs of the reduced build at each CPU speed (CHART_RUNS=5 for a quick look). */
+const BROWSER_RUNS = Number(process.env.CHART_RUNS ?? 20);
+/** Runs of the build that draws every point, for comparison. */
+const EVERY_RUNS = 5;
 const DEVICE = 'B1';
 
 /** A month of raw minute readings per series, as a cloud without downsampling sends it. */
@@ -173,53 +184,26 @@ async function fakeCloud(): Promise<{ url: string; close(): Promise<void> }> {
       ],
     },
   ]);
-  const server = http.createServer((req, res) => {
-    const headers = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-      'content-type': 'application/json',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, headers).end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://x');
-    const body = url.pathname.endsWith('/getPmData')
+  return serveCloud((url) =>
+    url.pathname.endsWith('/getPmData')
       ? (pm.get(url.searchParams.get('start_range') ?? '') ?? pm.get('1h'))
       : url.pathname.endsWith('/getBmeData')
         ? bme
         : url.pathname.endsWith('/user')
           ? listing
-          : '{}';
-    res.writeHead(200, headers).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/api/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+          : undefined,
+  );
 }
-
-/** A token whose payload carries the user id, as the app reads it (not signed: no broker). */
-const TOKEN = ['{"alg":"HS256","typ":"JWT"}', '{"id_user":1}']
-  .map((part) => Buffer.from(part).toString('base64url'))
-  .concat('bench')
-  .join('.');
 
 /**
  * Opens the charts screen, chooses one month, and returns the milliseconds from the
  * month answer's last byte to the first frame showing its labels, and the longest task
- * from the choice on.
+ * from the choice on; the CPU slowed `cpu` times from the choice on.
  */
 async function monthRoad(
   browser: Browser,
   appUrl: string,
+  cpu = 1,
 ): Promise<{ frame: number; task: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -263,6 +247,10 @@ async function monthRoad(
     };
     requestAnimationFrame(check);
   })()`);
+  if (cpu !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
   await page.getByRole('tab', { name: '1 month' }).click();
   await page.waitForFunction('window.__frame !== undefined', null, { timeout: 60_000 });
   const result = (await page.evaluate(`(() => {
@@ -299,31 +287,38 @@ async function browserRoad(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
   try {
     const reducedRuns: { frame: number; task: number }[] = [];
+    const slowRuns: { frame: number; task: number }[] = [];
     const everyRuns: { frame: number; task: number }[] = [];
     for (let r = 0; r < BROWSER_RUNS; r += 1) {
       reducedRuns.push(await monthRoad(browser, reducedApp.url));
-      everyRuns.push(await monthRoad(browser, everyApp.url));
+      slowRuns.push(await monthRoad(browser, reducedApp.url, 4));
+      if (r < EVERY_RUNS) everyRuns.push(await monthRoad(browser, everyApp.url));
     }
     const summary = (runs: { frame: number; task: number }[]) => ({
+      runs: runs.length,
       frame: middle(runs.map((r) => r.frame)),
       task: middle(runs.map((r) => r.task)),
       worstTask: Math.max(...runs.map((r) => r.task)),
+      over50: runs.filter((r) => r.task >= 50).length,
     });
     const reducedResult = summary(reducedRuns);
+    const slowResult = summary(slowRuns);
     const everyResult = summary(everyRuns);
     // the browser reports tasks of 50 ms and more only
-    const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+    const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
     const line = (name: string, r: ReturnType<typeof summary>) =>
-      `${name}: answer to frame ${r.frame.toFixed(0)} ms, longest task ${task(r.task)} (worst run ${task(r.worstTask)})`;
-    console.log(`browser, raw month (4 x ${POINTS} points), median of ${BROWSER_RUNS} runs`);
-    console.log(line('every point drawn', everyResult));
-    console.log(line('reduced          ', reducedResult));
+      `${name}: answer to frame ${r.frame.toFixed(0)} ms (median of ${r.runs}), ` +
+      `longest task median ${task(r.task)}, worst run ${task(r.worstTask)}, ` +
+      `runs with a task of 50 ms or more: ${r.over50} of ${r.runs}`;
+    console.log(`browser, raw month (4 x ${POINTS} points)`);
+    console.log(line('every point drawn, CPU 1x', everyResult));
+    console.log(line('reduced, CPU 1x          ', reducedResult));
+    console.log(line('reduced, CPU 4x slower   ', slowResult));
     console.log(
-      `ratio             : answer to frame ${(everyResult.frame / reducedResult.frame).toFixed(1)}x, ` +
-        (reducedResult.task === 0
-          ? `longest task ${task(everyResult.task)} against none over 50 ms `
-          : `longest task ${(everyResult.task / reducedResult.task).toFixed(1)}x `) +
-        '(goal: no task over 50 ms when reduced)',
+      `goals: no task of 50 ms or more in ${BROWSER_RUNS} of ${BROWSER_RUNS} runs at CPU 1x ` +
+        `(${reducedResult.over50 === 0 ? 'met' : 'not met'}); ` +
+        `at most 100 ms at CPU 4x slower (worst ${task(slowResult.worstTask)}, ` +
+        `${slowResult.worstTask <= 100 ? 'met' : 'not met'})`,
     );
   } finally {
     await browser.close();

@@ -1,16 +1,68 @@
 // Start-up of the web app against a blank app of the same stack (Expo, React Native for
-// the web, the same node_modules), both built in this run: the time until the first
-// screen is drawn and can take input, and the size of the JavaScript gzipped, as ratios.
-// Run: npx tsx bench/startup.ts
+// the web, the same node_modules), both built in this run and served gzipped: the time
+// until the first screen is drawn and can take input, for both starts (the login form;
+// a returning user signed in, to the places), with the network as it comes and under a
+// Fast 3G profile, with the CPU at full speed and slowed 4x, as ratios of medians; and the
+// size of the JavaScript gzipped.
+// Run: npx tsx bench/startup.ts (RUNS=3 for a quick look; the default is 9)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
-import { BLANK_PATH, exportWeb, findChromium, median, ROOT, serveDist } from './web';
+import {
+  BENCH_TOKEN,
+  BLANK_PATH,
+  exportWeb,
+  findChromium,
+  median,
+  ROOT,
+  serveCloud,
+  serveDist,
+} from './web';
 
-const RUNS = 9;
+const RUNS = Number(process.env.RUNS ?? 9);
+
+/** Fast 3G as the page-speed tools define it: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+const FAST_3G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+interface Profile {
+  name: string;
+  network?: typeof FAST_3G;
+  cpu: number;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'network as it comes, CPU 1x', cpu: 1 },
+  { name: 'network as it comes, CPU 4x slower', cpu: 4 },
+  { name: 'Fast 3G, CPU 1x', network: FAST_3G, cpu: 1 },
+  { name: 'Fast 3G, CPU 4x slower', network: FAST_3G, cpu: 4 },
+];
+
+/** The returning user's place, as the cloud lists it and as the app kept it last time. */
+const PLACE = 'Bench';
+const PLACES = [
+  {
+    id_location: 1,
+    name: PLACE,
+    rooms: [{ id_room: 1, name: 'Room', devices: [{ id_device: 1, name: 'B1' }] }],
+  },
+];
+
+/** The cloud of the signed-in start: the listing, answered at once; nothing else. */
+function listingCloud(): Promise<{ url: string; close(): Promise<void> }> {
+  const listing = JSON.stringify([{ locations: PLACES }]);
+  return serveCloud((url) => (url.pathname.endsWith('/user') ? listing : undefined));
+}
+
+/** What the local store holds before a start. */
+const LOGGED_OUT = { complete: 'true' };
+const SIGNED_IN = {
+  complete: 'true',
+  token: BENCH_TOKEN,
+  accountListing: JSON.stringify({ user: '1', places: PLACES }),
+};
 
 /**
  * The blank app: the app's framework (gesture handler, safe areas, a drawer over a stack
@@ -115,12 +167,19 @@ function gzippedScripts(distDir: string): { start: number; all: number } {
  * Milliseconds from navigation to the first frame in which a button with `name` is in the
  * page, visible and not covered: the first screen drawn and ready for input.
  */
-async function readyTime(browser: Browser, url: string, name: string): Promise<number> {
+async function readyTime(
+  browser: Browser,
+  url: string,
+  name: string,
+  storage: Record<string, string>,
+  profile: Profile,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  // the app's first start has been done: its first screen is the login form
   await page.goto(new URL(BLANK_PATH, url).href);
-  await page.evaluate(() => localStorage.setItem('complete', 'true'));
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
   // a string, not a function: tsx wraps functions in helpers that the page lacks
   await page.addInitScript(`(() => {
     const label = ${JSON.stringify(name)};
@@ -140,12 +199,21 @@ async function readyTime(browser: Browser, url: string, name: string): Promise<n
     };
     requestAnimationFrame(check);
   })();`);
+  const cdp = await context.newCDPSession(page);
+  if (profile.network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  if (profile.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   await page.goto(url);
-  await page.waitForFunction('window.__ready !== undefined', null, { timeout: 30_000 });
+  await page.waitForFunction('window.__ready !== undefined', null, { timeout: 60_000 });
   const ready = (await page.evaluate('window.__ready')) as number;
   await context.close();
   return ready;
 }
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 async function main() {
   const executablePath = findChromium();
@@ -157,39 +225,59 @@ async function main() {
   exportWeb(ROOT, appDist);
   buildBlank(blankDist);
 
-  const app = await serveDist({ distDir: appDist });
+  const cloud = await listingCloud();
+  const app = await serveDist({
+    distDir: appDist,
+    settings: { apiBaseUrl: cloud.url, brokerUri: 'ws://127.0.0.1:9/mqtt' },
+  });
   const blank = await serveDist({ distDir: blankDist });
   const browser = await chromium.launch({ executablePath });
+  const starts = [
+    { name: 'login form', label: 'LOGIN', storage: LOGGED_OUT, goal: 1.05 },
+    { name: 'signed in, places', label: PLACE.toUpperCase(), storage: SIGNED_IN, goal: 1.1 },
+  ];
   try {
-    // one warm-up each, then alternate so that both see the same machine load
-    await readyTime(browser, app.url, 'LOGIN');
-    await readyTime(browser, blank.url, 'READY');
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let r = 0; r < RUNS; r += 1) {
-      appTimes.push(await readyTime(browser, app.url, 'LOGIN'));
-      blankTimes.push(await readyTime(browser, blank.url, 'READY'));
-    }
-    const appReady = median(appTimes);
-    const blankReady = median(blankTimes);
     const appSize = gzippedScripts(appDist);
     const blankSize = gzippedScripts(blankDist);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(
-      `ready (median of ${RUNS}): app ${appReady.toFixed(0)} ms, blank ${blankReady.toFixed(0)} ms, ratio ${(appReady / blankReady).toFixed(2)}x (goal <= 1.15x)`,
-    );
     console.log(
       `scripts loaded at start, gzipped: app ${kb(appSize.start)}, blank ${kb(blankSize.start)}, ` +
-        `ratio ${(appSize.start / blankSize.start).toFixed(2)}x (goal <= 1.15x)`,
+        `ratio ${ratio(appSize.start, blankSize.start)} (goal <= 1.05x)`,
     );
     console.log(
       `all scripts, gzipped: app ${kb(appSize.all)}, blank ${kb(blankSize.all)}, ` +
-        `ratio ${(appSize.all / blankSize.all).toFixed(2)}x`,
+        `ratio ${ratio(appSize.all, blankSize.all)}`,
     );
+    for (const profile of PROFILES) {
+      // one warm-up of each page, then alternate so that all see the same machine load
+      const pages = [
+        ...starts.map((start) => ({ url: app.url, ...start })),
+        { name: 'blank', url: blank.url, label: 'READY', storage: LOGGED_OUT, goal: 0 },
+      ];
+      const times = pages.map((): number[] => []);
+      for (const p of pages) await readyTime(browser, p.url, p.label, p.storage, profile);
+      for (let r = 0; r < RUNS; r += 1) {
+        for (const [k, p] of pages.entries()) {
+          times[k]?.push(await readyTime(browser, p.url, p.label, p.storage, profile));
+        }
+      }
+      const medians = times.map(median);
+      const blankReady = medians[pages.length - 1] as number;
+      console.log(`\n${profile.name}, median of ${RUNS}: blank app ${blankReady.toFixed(0)} ms`);
+      for (const [k, start] of starts.entries()) {
+        const ready = medians[k] as number;
+        console.log(
+          `  ${start.name.padEnd(18)} ${ready.toFixed(0).padStart(5)} ms, ratio ${ratio(ready, blankReady)}` +
+            (profile.network !== undefined && profile.cpu === 1
+              ? ` (goal <= ${start.goal.toFixed(2)}x)`
+              : ''),
+        );
+      }
+    }
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
+    await cloud.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

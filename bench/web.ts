@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a web export built in the run, the static server of
 // scripts/serve.js, the local Chromium, and the median of a run's samples.
 import { execSync } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -36,4 +37,42 @@ export function exportWeb(
 
 export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+}
+
+/** A token whose payload carries the user id 1, as the app reads it (not signed: no broker). */
+export const BENCH_TOKEN = ['{"alg":"HS256","typ":"JWT"}', '{"id_user":1}']
+  .map((part) => Buffer.from(part).toString('base64url'))
+  .concat('bench')
+  .join('.');
+
+/**
+ * A cloud for the app on a free loopback port: `answer` gives the JSON text for a
+ * request's URL (undefined: "{}"); CORS as the real service allows it.
+ */
+export async function serveCloud(
+  answer: (url: URL) => string | undefined,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const headers = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+      'content-type': 'application/json',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, headers).end();
+      return;
+    }
+    res.writeHead(200, headers).end(answer(new URL(req.url ?? '/', 'http://x')) ?? '{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/api/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -37,6 +37,8 @@ export interface NewPageOptions {
   viewport?: { width: number; height: number };
   /** Settings laid over the served ones for this page only (e.g. the API through a fault proxy). */
   settings?: Partial<Config>;
+  /** Called just before the app loads (after the storage is set), e.g. to route requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface E2E {
@@ -112,6 +114,7 @@ export async function startE2E(labOptions: StartLabOptions = {}): Promise<E2E> {
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         }, options.storage);
       }
+      await options.beforeLoad?.(page);
       await page.goto(appUrl);
       return page;
     },

@@ -187,12 +187,44 @@ describe('drawer and header', () => {
   });
 });
 
+describe("a returning user's start", () => {
+  it('draws the places kept last time at once, with the listing already asked for', async () => {
+    const user = (
+      JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as {
+        id_user: number;
+      }
+    ).id_user;
+    const kept = [{ id_location: 9, name: 'Kept place', rooms: [] }];
+    const listings: (() => Promise<void>)[] = [];
+    const page = await e2e.newPage({
+      storage: {
+        complete: 'true',
+        token,
+        accountListing: JSON.stringify({ user: String(user), places: kept }),
+      },
+      // the cloud's listing is held until the kept places are on screen
+      beforeLoad: (p) =>
+        p.route(/\/user$/, (route) => {
+          if (route.request().method() === 'GET') listings.push(() => route.continue());
+          else void route.continue();
+        }),
+    });
+    await reachable(page, 'KEPT PLACE').waitFor({ timeout: 20000 });
+    expect(listings).toHaveLength(1);
+    await listings[0]?.();
+    await reachable(page, 'CASA').waitFor({ timeout: 20000 });
+    // the places screen's own load joined the one the start-up began
+    expect(listings).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe('screens loaded on demand', () => {
   it('a screen whose code cannot be fetched says so, and TRY AGAIN opens it', async () => {
     const page = await e2e.newPage({ storage: { complete: 'true' } });
-    // every chunk of a screen fails, as with the network gone after the app loaded
+    // every chunk of screens fails, as with the network gone after the app loaded
     let offline = true;
-    await page.route(/Screen-[0-9a-f]+\.js$/, (route) =>
+    await page.route(/Screens-[0-9a-f]+\.js$/, (route) =>
       offline ? route.abort('internetdisconnected') : route.continue(),
     );
     await expectLoginForm(page);
@@ -200,13 +232,15 @@ describe('screens loaded on demand', () => {
     await field('Email').fill('startup@example.com');
     await field('Password').fill('Startup-pass-1');
     await reachable(page, 'LOGIN').click();
+    // the places screen comes with the app; the rooms screen is loaded on demand
+    await reachable(page, 'CASA').click();
     await expectText(page, 'This screen could not be loaded. Check your connection and try again.');
     expect(await page.getByTestId('loading-overlay').filter({ visible: true }).count()).toBe(0);
     await e2e.screenshot(page, 'screen-load-failed');
 
     offline = false;
     await reachable(page, 'TRY AGAIN').click();
-    await expectText(page, 'CASA');
+    await expectText(page, 'CUCINA');
     await page.context().close();
   });
 });

@@ -5,6 +5,7 @@
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
+const zlib = require('zlib');
 
 const BLANK_PATH = '/__blank';
 
@@ -23,6 +24,23 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
+
+// Sent gzipped to a client that takes it, as a web server would; fonts in WOFF2 are
+// compressed already.
+const COMPRESSED = new Set(['.html', '.js', '.json', '.css', '.svg', '.ttf', '.otf', '.map']);
+
+/** Each file gzipped once per server, kept while its modification time holds. */
+function gzipCache() {
+  const cache = new Map();
+  return (file) => {
+    const { mtimeMs } = fs.statSync(file);
+    const held = cache.get(file);
+    if (held !== undefined && held.mtimeMs === mtimeMs) return held.body;
+    const body = zlib.gzipSync(fs.readFileSync(file));
+    cache.set(file, { mtimeMs, body });
+    return body;
+  };
+}
 
 /** index.html with the runtime settings set before the app's script. */
 function injectConfig(indexHtml, settings) {
@@ -45,6 +63,7 @@ async function serveDist({ distDir, settings, host = '127.0.0.1', port = 0 }) {
   }
   const index = injectConfig(fs.readFileSync(indexPath, 'utf8'), settings);
   const root = path.resolve(distDir);
+  const gzipped = gzipCache();
   const server = http.createServer((req, res) => {
     let urlPath;
     try {
@@ -61,9 +80,21 @@ async function serveDist({ distDir, settings, host = '127.0.0.1', port = 0 }) {
     }
     const file = path.resolve(root, `.${urlPath}`);
     if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      if (
+        COMPRESSED.has(path.extname(file)) &&
+        /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+      ) {
+        res
+          .writeHead(200, {
+            'content-type': type,
+            'content-encoding': 'gzip',
+            vary: 'accept-encoding',
+          })
+          .end(gzipped(file));
+        return;
+      }
+      res.writeHead(200, { 'content-type': type });
       fs.createReadStream(file).pipe(res);
       return;
     }

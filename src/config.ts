@@ -43,6 +43,15 @@ const envConfig = {
    */
   clientIdTag: setting(process.env.EXPO_PUBLIC_CLIENT_ID_TAG, 'on'),
   /**
+   * The lowest level of the debug log's lines that are kept ("info", "warn", "error" or
+   * "off"): by default every line in a development build, warnings and errors in a
+   * release build, where nobody reads the information lines.
+   */
+  logLevel: setting(
+    process.env.EXPO_PUBLIC_LOG_LEVEL,
+    process.env.NODE_ENV === 'production' ? 'warn' : 'info',
+  ),
+  /**
    * How the app signs in to the broker: "token" (the user id and the access token, for a
    * broker that checks the user's rights) or "none" (no user name, no password).
    */

@@ -1,4 +1,4 @@
-import { forgetSecret, formatLine, log, registerSecret } from './log';
+import { forgetSecret, formatLine, log, logLevel, registerSecret, setLogLevel } from './log';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.Jq3l0c2sXv8b1mJ0u1uV0O9y4Z6p1b-2A_ZkRk1vG3c';
 
@@ -42,5 +42,39 @@ describe('debug log redaction', () => {
     expect(out).toHaveBeenCalledWith('mqtt.event.error [token]');
     expect(warn).toHaveBeenCalledWith('position fix failed');
     expect(error).toHaveBeenCalledWith('HTTP status 500');
+  });
+
+  it('drops the lines below its level before formatting them: no redaction, no JSON', () => {
+    const [out, warn, error] = (['log', 'warn', 'error'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    for (const spy of [out, warn, error]) spy.mockClear();
+    const payload = { toJSON: jest.fn(() => 'reading') };
+    try {
+      setLogLevel('warn');
+      log.info('mqtt.event.message', 'korvan/zelvio/state/A1', payload);
+      log.warn('position fix failed', JWT);
+      expect(out).not.toHaveBeenCalled();
+      expect(payload.toJSON).not.toHaveBeenCalled();
+      // what is kept is still redacted
+      expect(warn).toHaveBeenCalledWith('position fix failed [token]');
+      setLogLevel('off');
+      log.error('HTTP status', 500);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      setLogLevel('info');
+    }
+    log.info('mqtt.event.message', 'korvan/zelvio/state/A1', payload);
+    expect(out).toHaveBeenCalledWith('mqtt.event.message korvan/zelvio/state/A1 "reading"');
+  });
+
+  it.each([
+    ['warn', 'warn'],
+    [' ERROR ', 'error'],
+    ['off', 'off'],
+    ['verbose', 'info'],
+    ['', 'info'],
+  ])('reads the level setting %p as %p', (value, level) => {
+    expect(logLevel(value, 'info')).toBe(level);
   });
 });

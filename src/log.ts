@@ -1,6 +1,8 @@
 // The debug log: the platform's developer console, at three levels. Every line passes
 // through `redact` first, so access tokens, account passwords and Wi-Fi pass phrases
-// never reach it, whichever object they hide in.
+// never reach it, whichever object they hide in. A line below the log's level is dropped
+// as it is called, before any formatting or redaction: a broker message that nobody will
+// read costs nothing.
 
 export interface Log {
   info(...parts: unknown[]): void;
@@ -61,9 +63,33 @@ export function formatLine(parts: unknown[]): string {
   return redact(parts.map(stringify).join(' '));
 }
 
-/** The log the app uses: the console, redacted. */
+/** The lowest level whose lines are kept; "off" keeps none. */
+export type LogLevel = keyof Log | 'off';
+
+const RANK: Record<LogLevel, number> = { info: 0, warn: 1, error: 2, off: 3 };
+
+/** The level a setting names ("info", "WARN", ...), or `fallback` for any other text. */
+export function logLevel(value: string, fallback: LogLevel): LogLevel {
+  const level = value.trim().toLowerCase();
+  return Object.hasOwn(RANK, level) ? (level as LogLevel) : fallback;
+}
+
+let kept = RANK.info;
+
+/** Lines below `level` are dropped from now on (the composition root sets it). */
+export function setLogLevel(level: LogLevel): void {
+  kept = RANK[level];
+}
+
+/** The log the app uses: the console, redacted, for the lines its level keeps. */
 export const log: Log = {
-  info: (...parts) => console.log(formatLine(parts)),
-  warn: (...parts) => console.warn(formatLine(parts)),
-  error: (...parts) => console.error(formatLine(parts)),
+  info: (...parts) => {
+    if (RANK.info >= kept) console.log(formatLine(parts));
+  },
+  warn: (...parts) => {
+    if (RANK.warn >= kept) console.warn(formatLine(parts));
+  },
+  error: (...parts) => {
+    if (RANK.error >= kept) console.error(formatLine(parts));
+  },
 };

@@ -62,6 +62,20 @@ installNativeModule('RNCNetInfo', {
   removeListeners: () => undefined,
 });
 
+// The time picker's native modules: the auto-sanitisation screen loads them, and it comes
+// with the rooms screen, in one chunk of screens.
+for (const name of [
+  'RNCDatePicker',
+  'RNCTimePicker',
+  'RNCMaterialDatePicker',
+  'RNCMaterialTimePicker',
+]) {
+  installNativeModule(name, {
+    open: async () => ({ action: 'dismissedAction' }),
+    dismiss: async () => true,
+  });
+}
+
 const sockets = installTlsSockets();
 installFetchModule();
 

@@ -1,56 +1,51 @@
-// The root: loads the typefaces, hides the splash screen, and draws the hosts (popup
-// menus, alerts, toasts) around the navigation graph, in a phone-sized column when the
-// window is wider than a phone.
+// The root: loads the typefaces and the texts, hides the splash screen, and draws the
+// hosts (popup menus, alerts, toasts) around the navigation graph, in a phone-sized column
+// when the window is wider than a phone.
 //
 // In the browser the first screen is drawn at once: the typefaces load beside it and are
-// swapped in when they arrive (font-display: swap). On the phone they are local files
-// that load in a moment, and text must not name a typeface before it is registered, so
-// the root waits for them there.
-import { FontDisplay, useFonts } from 'expo-font';
+// swapped in when they arrive (./fonts.web.ts). On the phone they are local files that
+// load in a moment, and text must not name a typeface before it is registered, so the
+// root waits for them there. Where the texts of the language in use do not come with the
+// app (Italian in the browser), the root waits for them too.
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initLocale } from '../locale';
+import { initLocale, localeReady } from '../locale';
 import { log } from '../log';
 import { AlertHost } from '../ui/alert';
 import { PopupMenuHost } from '../ui/PopupMenu';
-import { colors, fonts, PHONE_COLUMN_WIDTH } from '../ui/theme';
+import { colors, PHONE_COLUMN_WIDTH } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 import { AppContainer } from './AppContainer';
 import { createServices } from './composition';
+import { useAppFonts, WAIT_FOR_FONTS } from './fonts';
 import { ServicesContext } from '../core/services';
+import { signedInAtOnce } from '../screens/startup/authLoadingModel';
 
 const services = createServices();
 
+// A returning user's start: when the start-up decision is known at once and goes to the
+// places screen, the listing is asked for now, beside the first drawing, and the places
+// kept from the last run are in the account store for that drawing.
+if (signedInAtOnce(services.store) !== undefined) void services.account.load();
+
 // Before the root opens: keep the splash up until the root asks, and start the read of
-// the stored language (the store completes it before the start-up decision's reads).
+// the stored language and the load of its texts (the store completes the read before
+// the start-up decision's reads).
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-void initLocale(services.store);
-
-// Each weight by its own file, so that only the two in use are bundled.
-const FONTS = {
-  [fonts.regular]: {
-    uri: require('@expo-google-fonts/titillium-web/400Regular/TitilliumWeb_400Regular.ttf'),
-    display: FontDisplay.SWAP,
-  },
-  [fonts.bold]: {
-    uri: require('@expo-google-fonts/titillium-web/700Bold/TitilliumWeb_700Bold.ttf'),
-    display: FontDisplay.SWAP,
-  },
-  [fonts.logoCaption]: {
-    uri: require('../../assets/fonts/Michroma-Regular.ttf'),
-    display: FontDisplay.SWAP,
-  },
-};
-
-const WAIT_FOR_FONTS = Platform.OS !== 'web';
+const texts = initLocale(services.store);
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  const ready = !WAIT_FOR_FONTS || fontsLoaded || fontError !== null;
+  const [fontsLoaded, fontError] = useAppFonts();
+  const [textsReady, setTextsReady] = useState(localeReady);
+  const ready = textsReady && (!WAIT_FOR_FONTS || fontsLoaded || fontError !== null);
+
+  useEffect(() => {
+    if (!textsReady) void texts.then(() => setTextsReady(true));
+  }, [textsReady]);
 
   useEffect(() => {
     if (fontError) log.info('fonts: cannot load', fontError);

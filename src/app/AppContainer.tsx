@@ -15,7 +15,7 @@ import {
 } from '@react-navigation/native';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import AuthLoadingScreen from '../screens/startup/AuthLoadingScreen';
 import { decideAtOnce } from '../screens/startup/authLoadingModel';
@@ -29,63 +29,51 @@ import type {
 } from '../core/navigation-types';
 import LoginScreen from '../screens/account/LoginScreen';
 import LogoutScreen from '../screens/account/LogoutScreen';
-import { lazyScreen } from '../ui/LazyScreen';
+import HomeScreen from '../screens/places/HomeScreen';
+import { lazyScreen, type LazyScreen } from '../ui/LazyScreen';
 import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
 import { colors, MIN_TOUCH } from '../ui/theme';
 import { createNav } from '../core/nav';
 import { useServices } from '../core/services';
 
-// The start-up decision and the login form are bundled with the app, so the first screen
-// is drawn without waiting for more code; so is the logout, which opens above a new
-// start-up decision and must sign out before that decision reads the token. Every other
-// screen is loaded when it is first opened, and all of them are fetched in the background
-// once the first screen is up.
-const OnboardingScreen = lazyScreen(
-  'Onboarding',
-  () => import('../screens/account/OnboardingScreen'),
-);
-const RegisterScreen = lazyScreen('Register', () => import('../screens/account/RegisterScreen'));
-const ForgotPasswordScreen = lazyScreen(
-  'ForgotPassword',
-  () => import('../screens/account/ForgotPasswordScreen'),
-);
-const HomeScreen = lazyScreen('Home', () => import('../screens/places/HomeScreen'));
-const RoomsScreen = lazyScreen('Rooms', () => import('../screens/places/RoomsScreen'));
-const DevicesScreen = lazyScreen('Devices', () => import('../screens/places/DevicesScreen'));
-const AutosanificationSettingsScreen = lazyScreen(
+// The start-up decision, the login form and the places screen are bundled with the app,
+// so the first screen is drawn without waiting for more code, a returning user's too; so
+// is the logout, which opens above a new start-up decision and must sign out before that
+// decision reads the token. Every other screen is loaded when it is first opened, and all
+// of them are fetched in the background once the first screen is up; they come in two
+// chunks (../screens/mainScreens.ts, ../screens/authScreens.ts).
+const mainScreens = () => import('../screens/mainScreens');
+const authScreens = () => import('../screens/authScreens');
+
+function lazyFrom<M, P extends object>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (screens: M) => ComponentType<P>,
+): LazyScreen<P> {
+  return lazyScreen<P>(name, async () => ({ default: pick(await load()) }));
+}
+
+const OnboardingScreen = lazyFrom('Onboarding', authScreens, (s) => s.OnboardingScreen);
+const RegisterScreen = lazyFrom('Register', authScreens, (s) => s.RegisterScreen);
+const ForgotPasswordScreen = lazyFrom('ForgotPassword', authScreens, (s) => s.ForgotPasswordScreen);
+const RoomsScreen = lazyFrom('Rooms', mainScreens, (s) => s.RoomsScreen);
+const DevicesScreen = lazyFrom('Devices', mainScreens, (s) => s.DevicesScreen);
+const AutosanificationSettingsScreen = lazyFrom(
   'AutosanificationSettings',
-  () => import('../screens/device/AutosanificationSettingsScreen'),
+  mainScreens,
+  (s) => s.AutosanificationSettingsScreen,
 );
-const ZelvioControlScreen = lazyScreen(
-  'ZelvioControl',
-  () => import('../screens/device/ZelvioControlScreen'),
-);
-const VisualizeDataScreen = lazyScreen(
-  'VisualizeData',
-  () => import('../screens/device/VisualizeDataScreen'),
-);
-const NewZelvioScreen = lazyScreen(
-  'NewZelvio',
-  () => import('../screens/provisioning/NewZelvioScreen'),
-);
-const NewZelvioSetupScreen = lazyScreen(
-  'NewZelvioSetup',
-  () => import('../screens/provisioning/NewZelvioSetupScreen'),
-);
-const SettingsScreen = lazyScreen('Settings', () => import('../screens/account/SettingsScreen'));
-const ChangeLanguageScreen = lazyScreen(
-  'ChangeLanguage',
-  () => import('../screens/account/ChangeLanguageScreen'),
-);
-const ChangePasswordScreen = lazyScreen(
-  'ChangePassword',
-  () => import('../screens/account/ChangePasswordScreen'),
-);
+const ZelvioControlScreen = lazyFrom('ZelvioControl', mainScreens, (s) => s.ZelvioControlScreen);
+const VisualizeDataScreen = lazyFrom('VisualizeData', mainScreens, (s) => s.VisualizeDataScreen);
+const NewZelvioScreen = lazyFrom('NewZelvio', mainScreens, (s) => s.NewZelvioScreen);
+const NewZelvioSetupScreen = lazyFrom('NewZelvioSetup', mainScreens, (s) => s.NewZelvioSetupScreen);
+const SettingsScreen = lazyFrom('Settings', mainScreens, (s) => s.SettingsScreen);
+const ChangeLanguageScreen = lazyFrom('ChangeLanguage', mainScreens, (s) => s.ChangeLanguageScreen);
+const ChangePasswordScreen = lazyFrom('ChangePassword', mainScreens, (s) => s.ChangePasswordScreen);
 
 /** In the order a person is likely to need them. */
 const ON_DEMAND = [
-  HomeScreen,
   RoomsScreen,
   DevicesScreen,
   ZelvioControlScreen,
@@ -221,15 +209,22 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParam
 }
 
 /**
- * Where the store answers at once (in the browser), the authentication stack opens with the
- * start-up decision's route already above the decision, as the decision's own navigation
- * would leave it: the screen is drawn in the first frame instead of sliding in as a pushed
- * screen does. The decision still opens beneath it and finds the route in place. The
- * places screen lives in the other drawer route, where the navigation draws it at once.
+ * Where the store answers at once (in the browser), the navigation opens where the start-up
+ * decision's own navigation would leave it, so the first frame draws that screen instead
+ * of the decision's empty view: the login form or onboarding above the decision (which
+ * still opens beneath and finds the route in place), or the places screen in the main
+ * drawer route (the authentication stack, not current, then opens only when it becomes
+ * current, and makes the decision afresh).
  */
 export function initialStateFor(store: KeyValueStore): InitialState | undefined {
   const route = decideAtOnce(store);
-  if (route !== 'Login' && route !== 'Onboarding') return undefined;
+  if (route === undefined) return undefined;
+  if (route === 'Home') {
+    return {
+      index: 1,
+      routes: [{ name: 'Auth' }, { name: 'Main', state: { routes: [{ name: 'Home' }] } }],
+    };
+  }
   return {
     routes: [
       { name: 'Auth', state: { index: 1, routes: [{ name: 'AuthLoading' }, { name: route }] } },

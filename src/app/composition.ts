@@ -1,7 +1,7 @@
 // The composition root: the one place where the platform adapters are chosen and wired
 // into the services every screen uses.
 import { clientIdTagOn, config } from '../config';
-import { log } from '../log';
+import { log, logLevel, setLogLevel } from '../log';
 import { brokerSignIn, createClientIds, LiveConnections } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
@@ -24,6 +24,7 @@ import { Outbox } from '../net/outbox';
 import { deviceNames } from '../screens/places/deleteMode';
 
 export function createServices(): Services {
+  setLogLevel(logLevel(config.logLevel, 'info'));
   const http = createHttp();
   const store = createStore([KEYS.token]);
   const session = createSession({ store, log });

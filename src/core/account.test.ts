@@ -179,6 +179,58 @@ describe('the listing kept in the local store', () => {
   });
 });
 
+describe("a returning user's start", () => {
+  /** A store that answers at once, as the browser's does, holding user 17's kept tree. */
+  function storeAnsweringAtOnce() {
+    const store = fakeStore({
+      [KEYS.accountListing]: JSON.stringify({ user: '17', places: tree() }),
+    });
+    return Object.assign(store, { peek: (key: string) => store.data.get(key) ?? null });
+  }
+
+  it('has the kept places in place as the load begins, before any answer', () => {
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise(() => undefined),
+    });
+    void account.load();
+    expect(account.state).toMatchObject({ places: tree(), status: 'stale', refreshing: true });
+  });
+
+  it('a second load for the same token joins the one under way: one listing asked', async () => {
+    let answer: (result: RestResult<Location[]>) => void = () => undefined;
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const first = account.load();
+    const second = account.load();
+    expect(second).toBe(first);
+    expect(account.getUser).toHaveBeenCalledTimes(1);
+    answer(ok([]));
+    await second;
+    expect(account.state).toMatchObject({ places: [], status: 'loaded' });
+    // once it has answered, the next load asks again
+    void account.load();
+    expect(account.getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when the tree changed since the load began, or for another token', () => {
+    const session = signedInSession();
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise(() => undefined),
+      session,
+    });
+    const first = account.load();
+    account.removePlace(2);
+    expect(account.load()).not.toBe(first);
+    session.begin(tokenFor(42));
+    expect(account.load()).not.toBe(first);
+    expect(account.getUser).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('changing the account tree', () => {
   it('removes a device from its room: only the branches on its path are new', () => {
     const account = fakeAccount(tree());

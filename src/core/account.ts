@@ -21,6 +21,7 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import type { SignedIn } from '../store/token';
 import type { Session } from './session';
 
 /**
@@ -117,6 +118,14 @@ export class AccountStore {
   private user: string | null = null;
   /** Counts the loads and clears, so that only the latest load's answer lands. */
   private generation = 0;
+  /** Counts the changes this app made to the tree. */
+  private changes = 0;
+  /** The load under way, which a second load in the same session may join. */
+  private pending: {
+    user: SignedIn;
+    changes: number;
+    answer: Promise<RestResult<Location[]>>;
+  } | null = null;
 
   /** `initial` is a tree known before the first listing, as a test's. */
   constructor(
@@ -144,11 +153,30 @@ export class AccountStore {
    * 'failed' when there is none; the failure goes to the debug log and the answer is
    * returned for the caller to judge. An answer that arrives after a later load or a
    * `clear` changes nothing.
+   *
+   * A load asked while one of the same session is under way, with no change made to the
+   * tree since it started, takes that one's answer instead of asking again (the places
+   * screen's first load joins the one the start-up began). Where the store answers at
+   * once, the kept tree is in place when this returns, before any answer.
    */
-  async load(): Promise<RestResult<Location[]>> {
+  load(): Promise<RestResult<Location[]>> {
     const signedIn = this.deps.session.user;
     // Nobody's tree: nothing is asked and the tree shown stays as it is.
-    if (signedIn === null) return { kind: 'network', error: new SignedOutError() };
+    if (signedIn === null) return Promise.resolve({ kind: 'network', error: new SignedOutError() });
+    const { pending } = this;
+    if (pending !== null && pending.user === signedIn && pending.changes === this.changes) {
+      return pending.answer;
+    }
+    const answer = this.fetch(signedIn);
+    const held = { user: signedIn, changes: this.changes, answer };
+    this.pending = held;
+    void answer.finally(() => {
+      if (this.pending === held) this.pending = null;
+    });
+    return answer;
+  }
+
+  private async fetch(signedIn: SignedIn): Promise<RestResult<Location[]>> {
     const generation = ++this.generation;
     const user = signedIn.userId;
     // Another user's tree is never shown, not even while this one's loads.
@@ -156,7 +184,8 @@ export class AccountStore {
     this.user = user;
     this.replace({ ...this.current, refreshing: true });
     if (this.current.status === 'empty' && user !== null) {
-      const kept = await this.readKept(user);
+      const raw = this.deps.store.peek?.(KEYS.accountListing);
+      const kept = raw !== undefined ? this.readKept(user, raw) : await this.keptListing(user);
       if (generation === this.generation && kept !== null && this.current.status === 'empty') {
         this.replace({ ...this.current, places: kept, status: 'stale' });
       }
@@ -241,6 +270,7 @@ export class AccountStore {
   /** Back to no tree at all, as after signing out: the kept listing goes too. */
   clear(): void {
     this.generation += 1;
+    this.pending = null;
     this.user = null;
     this.replace(EMPTY_ACCOUNT);
     this.deps.store
@@ -261,6 +291,7 @@ export class AccountStore {
       places.length === this.current.places.length &&
       places.every((place, index) => place === this.current.places[index]);
     if (same) return;
+    this.changes += 1;
     this.replace({ ...this.current, places });
     // A deletion or addition made here is what the cloud now holds as well.
     if (this.current.status === 'loaded') this.keep();
@@ -280,15 +311,18 @@ export class AccountStore {
       .catch((error: unknown) => this.deps.log.info('account: cannot keep the listing', error));
   }
 
-  /** The tree kept for `user`, or null when there is none, or it is another user's or unreadable. */
-  private async readKept(user: string): Promise<Location[] | null> {
-    let raw: string | null;
+  /** The tree kept for `user`, read from the store. */
+  private async keptListing(user: string): Promise<Location[] | null> {
     try {
-      raw = await this.deps.store.getItem(KEYS.accountListing);
+      return this.readKept(user, await this.deps.store.getItem(KEYS.accountListing));
     } catch (error) {
       this.deps.log.info('account: cannot read the kept listing', error);
       return null;
     }
+  }
+
+  /** The tree in `raw` when it is `user`'s; null when there is none, or it is another user's or unreadable. */
+  private readKept(user: string, raw: string | null): Location[] | null {
     if (raw === null) return null;
     let kept: unknown;
     try {

@@ -36,6 +36,17 @@ describe('the signed-in user', () => {
     expect(user === null ? null : (user.userId ?? '')).toBe(userId);
   });
 
+  it('knows the user at once from a store that answers at once, without a read', async () => {
+    const store = fakeStore({ [KEYS.token]: tokenFor(17) });
+    const session = createSession({
+      store: Object.assign(store, { peek: (key: string) => store.data.get(key) ?? null }),
+      log: fakeLog(),
+    });
+    expect(session.user?.userId).toBe('17');
+    expect(await session.signedIn()).toBe(session.user);
+    expect(store.getItem).not.toHaveBeenCalled();
+  });
+
   it('tries a failed read again at the next ask', async () => {
     const store = fakeStore({ [KEYS.token]: 'tok' });
     store.getItem = jest

@@ -19,11 +19,14 @@ import { isUsableToken, signedInAs, type SignedIn } from '../store/token';
 export interface Session {
   /**
    * The token guard: the signed-in user, or null when no usable token is stored. The store
-   * is read at the first ask only; a read that fails counts as no token and is made again
-   * at the next ask.
+   * is read at the first ask only (at once where it can answer at once); a read that fails
+   * counts as no token and is made again at the next ask.
    */
   signedIn(): Promise<SignedIn | null>;
-  /** The user as known now: null before the first read, when there is none, after the end. */
+  /**
+   * The user as known now: null when there is none, after the end, and before the first
+   * read of a store that cannot answer at once.
+   */
   readonly user: SignedIn | null;
   /** A login, or a password change, stored `token`: the session goes on with it. */
   begin(token: string): void;
@@ -65,7 +68,7 @@ export function createSession(deps: { store: KeyValueStore; log: Log }): Session
       deps.log.info('token guard: cannot read the token', error);
       return at === changes ? null : (known ?? null);
     }
-    if (at === changes) known = isUsableToken(token) ? signedInAs(token, deps.log) : null;
+    if (at === changes) known = userOf(token);
     return known ?? null;
   }
 
@@ -97,8 +100,22 @@ export function createSession(deps: { store: KeyValueStore; log: Log }): Session
     for (const listener of [...listeners]) listener();
   }
 
+  function userOf(token: string | null): SignedIn | null {
+    return isUsableToken(token) ? signedInAs(token, deps.log) : null;
+  }
+
+  /** What is known without waiting: a store that answers at once is read here. */
+  function knownNow(): SignedIn | null | undefined {
+    if (known === undefined) {
+      const token = deps.store.peek?.(KEYS.token);
+      if (token !== undefined) known = userOf(token);
+    }
+    return known;
+  }
+
   function signedIn(): Promise<SignedIn | null> {
-    if (known !== undefined) return Promise.resolve(known);
+    const now = knownNow();
+    if (now !== undefined) return Promise.resolve(now);
     reading ??= read().finally(() => {
       reading = null;
     });
@@ -108,7 +125,7 @@ export function createSession(deps: { store: KeyValueStore; log: Log }): Session
   return {
     signedIn,
     get user() {
-      return known ?? null;
+      return knownNow() ?? null;
     },
     begin(token) {
       know(signedInAs(token, deps.log));

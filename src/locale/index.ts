@@ -3,19 +3,17 @@
 // A locale whose language has no table of its own (neither Italian nor English) reads
 // the English table; a key that no table holds reads as the key itself, so a slip shows
 // on screen instead of an empty label.
-import { getLocales } from 'expo-localization';
-import { I18nManager, Platform } from 'react-native';
+import { I18nManager } from 'react-native';
 
 import { log as defaultLog, type Log } from '../log';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
-import { en } from './en';
-import { it } from './it';
-import type { StringKey } from './keys';
+import type { en } from './en';
+import type { LanguageCode, StringKey, StringTable } from './keys';
+import { deviceLocale } from './deviceLocale';
+import { BUNDLED_TABLES, loadTable } from './tables';
 
-export type { StringKey } from './keys';
-
-export type LanguageCode = 'it' | 'en';
+export type { LanguageCode, StringKey } from './keys';
 
 /** The names of the `%{name}` placeholders in a text. */
 type Placeholders<S extends string> = S extends `${string}%{${infer Name}}${infer Rest}`
@@ -47,7 +45,8 @@ function interpolate(text: string, params: TextParams): string {
   );
 }
 
-const TABLES: Record<LanguageCode, Record<StringKey, string>> = { it, en };
+/** The tables in hand: those that come with the app, and those loaded since. */
+const TABLES: Partial<Record<LanguageCode, StringTable>> = { ...BUNDLED_TABLES };
 const FALLBACK: LanguageCode = 'en';
 
 /** The table language for a locale code: "it-IT" → "it", "en_GB" → "en", "fr" → "en". */
@@ -67,47 +66,66 @@ export interface Localization {
   getLocale(): string;
   setLocale(code: string): void;
   readonly isRTL: boolean;
-  /** Starts the read of the stored language; resolves once it is in effect (or failed). */
+  /**
+   * Reads the stored language and loads its table where it does not come with the app;
+   * resolves once both are in effect (or failed, which leaves English texts).
+   */
   initLocale(store: KeyValueStore): Promise<void>;
+  /** The current language's table is in hand, or could not be loaded. */
+  ready(): boolean;
 }
 
 export function createLocalization(deviceLocale: string, logger: Log = defaultLog): Localization {
   let current = deviceLocale;
+  let failed: LanguageCode | null = null;
   const isRTL = rtlPermitted(deviceLocale);
+  const take = (stored: string | null) => {
+    if (stored !== null && stored !== '') current = stored;
+  };
+  /** Loads the current language's table when it is not in hand; a failure leaves English. */
+  async function loadCurrent(): Promise<void> {
+    const language = tableLanguage(current);
+    if (TABLES[language] !== undefined) return;
+    try {
+      TABLES[language] = await loadTable(language);
+    } catch (error) {
+      failed = language;
+      logger.info('locale: cannot load the texts of', language, error);
+    }
+  }
   return {
     isRTL,
     strings<K extends StringKey>(...args: StringArgs<K>) {
       const [key, params] = args as [StringKey, TextParams?];
-      const text: string | undefined = TABLES[tableLanguage(current)][key] ?? TABLES[FALLBACK][key];
+      const text: string | undefined =
+        TABLES[tableLanguage(current)]?.[key] ?? TABLES[FALLBACK]?.[key];
       if (text === undefined) return key;
       return params === undefined ? text : interpolate(text, params);
     },
     getLocale: () => current,
     setLocale(code) {
       current = code;
+      void loadCurrent();
     },
     async initLocale(store) {
       I18nManager.allowRTL(isRTL);
-      try {
-        const stored = await store.getItem(KEYS.language);
-        if (stored !== null && stored !== '') current = stored;
-      } catch (error) {
-        logger.info('locale: cannot read the stored language', error);
+      // Where the store answers at once the language is in effect before this returns.
+      const stored = store.peek?.(KEYS.language);
+      if (stored !== undefined) take(stored);
+      else {
+        try {
+          take(await store.getItem(KEYS.language));
+        } catch (error) {
+          logger.info('locale: cannot read the stored language', error);
+        }
       }
+      await loadCurrent();
+    },
+    ready() {
+      const language = tableLanguage(current);
+      return TABLES[language] !== undefined || failed === language;
     },
   };
-}
-
-function deviceLocale(): string {
-  try {
-    // The browser's first language is what the library's list starts with; reading the
-    // whole list also formats numbers per language, which holds up the first screen.
-    const first = Platform.OS === 'web' ? globalThis.navigator?.languages?.[0] : undefined;
-    if (first !== undefined && first !== '') return first;
-    return getLocales()[0]?.languageTag ?? FALLBACK;
-  } catch {
-    return FALLBACK;
-  }
 }
 
 const app = createLocalization(deviceLocale());
@@ -129,7 +147,12 @@ export function setLocale(code: string): void {
 /** True when the device locale at start-up permits right-to-left layout. */
 export const isRTL: boolean = app.isRTL;
 
-/** Starts the read of "language"; call before the root opens. */
+/** Starts the read of "language" and the load of its texts; call before the root opens. */
 export function initLocale(store: KeyValueStore): Promise<void> {
   return app.initLocale(store);
+}
+
+/** The texts of the current language can be drawn. */
+export function localeReady(): boolean {
+  return app.ready();
 }

@@ -306,3 +306,8 @@ export const STRING_KEYS = [
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];
+
+/** The languages that have a table. */
+export type LanguageCode = 'it' | 'en';
+
+export type StringTable = Readonly<Record<StringKey, string>>;

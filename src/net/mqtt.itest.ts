@@ -21,7 +21,7 @@ import {
   type Connection,
   type MqttDeps,
 } from './mqtt';
-import { topic, type TopicPath } from '../protocol/topics';
+import { STATE_REPORTS, topic } from '../protocol/topics';
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
@@ -126,15 +126,6 @@ async function startBroker(): Promise<TestBroker> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const REPORTS: TopicPath[] = [
-  'powerState',
-  'ledState',
-  'purifierState',
-  'fanSpeedState',
-  'firmwareInfo',
-  'autosanNext',
-];
-
 let lab: TestBroker;
 let log: FakeLog;
 /** The log as the app writes it. */
@@ -190,7 +181,7 @@ function deviceControl(uri: string, device: string, onMessage = jest.fn()): Conn
     clientId,
     credentials: credentialsFor(USER),
     onConnect(c) {
-      for (const path of REPORTS) c.subscribe(topic(path, device));
+      for (const path of STATE_REPORTS) c.subscribe(topic(path, device));
       requestStatus(c, device);
     },
     onMessage,
@@ -209,7 +200,7 @@ describe.each([
     await until('the status request', () => lab.seen.publishes.length === 1);
     expect(lab.seen.connects).toEqual(['17']);
     const expected = [
-      ...REPORTS.map((path) => `17 sub ${topic(path, 'AB12')}`),
+      ...STATE_REPORTS.map((path) => `17 sub ${topic(path, 'AB12')}`),
       '17 pub korvan/zelvio/status/AB12',
     ];
     expect(sent).toEqual(expected);

@@ -1,20 +1,20 @@
-// The local store in the browser: AsyncStorage, which keeps its values in localStorage.
-// The browser offers no protected storage for credentials that a page can use without
-// the user's interaction, so the token lives there too, readable only by this origin.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+// The local store in the browser: the page's localStorage, each key under its own name
+// (as the phone's AsyncStorage names them), which answers at once. The browser offers no
+// protected storage for credentials that a page can use without the user's interaction,
+// so the token lives there too, readable only by this origin.
 import type { KeyValueStore } from './ports';
 import { orderedStore } from './storeOrder';
 
-// AsyncStorage keeps each key under its own name in localStorage, which answers at once.
+const storage = (): Storage => globalThis.localStorage;
+
 const browserStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  peek: (key) => globalThis.localStorage?.getItem(key),
+  getItem: async (key) => storage().getItem(key),
+  setItem: async (key, value) => storage().setItem(key, value),
+  removeItem: async (key) => storage().removeItem(key),
+  peek: (key) => storage().getItem(key),
 };
 
-/** In the browser there is no protected storage: every key lives in AsyncStorage. */
+/** In the browser there is no protected storage: every key lives in localStorage. */
 export function createStore(_protectedKeys: readonly string[]): KeyValueStore {
   return orderedStore(() => browserStore);
 }

@@ -25,6 +25,8 @@ export interface LineChartProps {
   /** The x axis's title, drawn under its labels. */
   xTitle?: string;
   references?: readonly ChartReference[];
+  /** The points that may be drawn, reduced ahead (see `BuildOptions.drawn`). */
+  drawn?: readonly number[] | null;
   height?: number;
   testID?: string;
 }
@@ -117,6 +119,7 @@ export function LineChart({
   yUnit,
   xTitle,
   references,
+  drawn,
   height = 350,
   testID,
 }: LineChartProps) {
@@ -126,8 +129,13 @@ export function LineChart({
   const frame = useRef<View>(null);
   const origin = useRef(0);
   const chart = useMemo(
-    () => buildChart(series, labels, width, height, { references, reduce: !EVERY_POINT }),
-    [series, labels, width, height, references],
+    () =>
+      buildChart(series, labels, width, height, {
+        references,
+        reduce: !EVERY_POINT,
+        drawn: EVERY_POINT ? null : drawn,
+      }),
+    [series, labels, width, height, references, drawn],
   );
   const { plot } = chart;
   const legend = useMemo(() => legendOf(series, plot.left), [series, plot.left]);

@@ -106,3 +106,9 @@ export function FullLogo({ width = 180, height }: Size) {
     </Svg>
   );
 }
+
+/**
+ * The purifier's picture (onboarding, the devices list, discovery). Kept here, with the
+ * first scripts, so that screens in different chunks share it without a chunk of its own.
+ */
+export const DEVICE_PICTURE: number = require('../../assets/images/device.png');

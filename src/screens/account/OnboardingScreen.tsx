@@ -8,8 +8,7 @@ import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
 import { useScreenModel } from '../../core/screenModel';
-
-const devicePicture = require('../../../assets/images/device.png');
+import { DEVICE_PICTURE } from '../../ui/brand';
 
 export default function OnboardingScreen() {
   const { store, log } = useServices();
@@ -20,7 +19,7 @@ export default function OnboardingScreen() {
     <View style={styles.page} key={title}>
       <View style={styles.pictureArea}>
         <Image
-          source={devicePicture}
+          source={DEVICE_PICTURE}
           style={styles.picture}
           resizeMode="contain"
           accessibilityIgnoresInvertColors

@@ -267,6 +267,18 @@ describe('VisualizeDataModel at a point', () => {
     const marked = pmLabels.flatMap((label, i) => (label === '' ? [] : [i]));
     expect(marked).toEqual([0, 21_600, 43_199]);
     expect(pmLabels[0]).toBe('1 March');
+    // reduced here for the chart: the labelled points and every value's extremes stay
+    const drawn = model.state.pmDrawn ?? [];
+    expect(drawn.length).toBeLessThan(43_200 / 4);
+    expect(drawn).toEqual(expect.arrayContaining(marked));
+    expect(new Set(drawn.map((i) => pm25[i]))).toEqual(new Set(pm25));
+  });
+
+  it('leaves a short series whole for the chart to reduce', async () => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', ok(pmBody(series(4, 5, 6))));
+    await flush();
+    expect(model.state).toMatchObject({ pm1: [4, 5, 6], pmDrawn: null });
   });
 
   it('a range chosen while a raw month waits to be drawn wins over it', async () => {

@@ -10,6 +10,7 @@ import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import { reduceTogether } from '../../ui/chart/reduce';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
@@ -35,6 +36,14 @@ export interface VisualizeDataState {
   tempTimes: number[];
   humiTimes: number[];
   pressTimes: number[];
+  /**
+   * The points a chart draws from, reduced here, between the slices of the reading, so
+   * that drawing a month of minute data takes no long task; null: every point.
+   */
+  pmDrawn: number[] | null;
+  tempDrawn: number[] | null;
+  humiDrawn: number[] | null;
+  pressDrawn: number[] | null;
   /** The chart shown; none shows the product picture. */
   shown: ChartKind | null;
   /** The range chosen last; it stays when another kind is chosen. */
@@ -61,14 +70,26 @@ export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
 
 /** Past this many points (a month of raw minute data), the chart is drawn in a later slice. */
 const LARGE_SERIES = 10_000;
-/** How many time stamps are read in one slice. */
-const TIME_SLICE = 10_000;
+/** How many points (a time stamp and its values) are read in one slice. */
+const TIME_SLICE = 5_000;
+/** The widest chart, in pixel columns, that the points reduced ahead draw as they are. */
+const DRAWN_COLUMNS = 1024;
 
 /** Where each climate field is stored. */
 const BME_TARGETS = {
-  temperature: { values: 'temperature', labels: 'tempLabels', times: 'tempTimes' },
-  humidity: { values: 'humidity', labels: 'humiLabels', times: 'humiTimes' },
-  pressure: { values: 'pressure', labels: 'pressLabels', times: 'pressTimes' },
+  temperature: {
+    values: 'temperature',
+    labels: 'tempLabels',
+    times: 'tempTimes',
+    drawn: 'tempDrawn',
+  },
+  humidity: { values: 'humidity', labels: 'humiLabels', times: 'humiTimes', drawn: 'humiDrawn' },
+  pressure: {
+    values: 'pressure',
+    labels: 'pressLabels',
+    times: 'pressTimes',
+    drawn: 'pressDrawn',
+  },
 } as const;
 
 /** The climate field of each climate chart. */
@@ -112,6 +133,10 @@ export function initialChartsState(): VisualizeDataState {
     tempTimes: [],
     humiTimes: [],
     pressTimes: [],
+    pmDrawn: null,
+    tempDrawn: null,
+    humiDrawn: null,
+    pressDrawn: null,
     shown: 'pm',
     range: '1h',
     outcome: { pm: 'loading', temperature: 'loading', humidity: 'loading', pressure: 'loading' },
@@ -138,42 +163,53 @@ export function labelFor(
   return `${time.getDate()} ${monthName(time.getMonth())}`;
 }
 
-type Applied = { labels: string[]; indices: number[]; times: number[] } | 'empty' | 'no-times';
+type Applied = { labels: string[]; values: number[][]; times: number[] } | 'empty' | 'no-times';
 
 /**
- * The points to draw (those whose time parses), their times and their labels. A month
- * of raw minute data has tens of thousands of points while only three carry a label, so
- * labels are made for the labelled points alone and the others share the empty text.
+ * The points to draw (those whose time in `series[0]` parses): their times, labels, and
+ * the value of each series at each. A month of raw minute data has tens of thousands of
+ * points while only three carry a label, so labels are made for the labelled points
+ * alone and the others share the empty text.
  */
 async function pointsOf(
-  series: Series,
+  series: readonly Series[],
   range: StartRange,
   monthName: (m: number) => string,
 ): Promise<Applied> {
-  if (series.length === 0) return 'empty';
-  const indices: number[] = [];
+  const timed = series[0] as Series;
+  if (timed.length === 0) return 'empty';
+  const values: number[][] = series.map(() => []);
   const times: number[] = [];
-  for (let i = 0; i < series.length; i += 1) {
+  for (let i = 0; i < timed.length; i += 1) {
     // a month of minute data is read in slices, letting the page draw between them
     if (i > 0 && i % TIME_SLICE === 0) await yieldToEventLoop();
-    const stamp = (series[i] as Series[number])[0];
+    const stamp = (timed[i] as Series[number])[0];
     const time = stamp === '' ? NaN : Date.parse(stamp);
     if (!Number.isFinite(time)) continue;
-    indices.push(i);
     times.push(time);
+    for (let s = 0; s < series.length; s += 1) {
+      (values[s] as number[]).push(((series[s] as Series)[i] as Series[number])[1]);
+    }
   }
-  if (indices.length === 0) return 'no-times';
-  const n = indices.length;
+  if (times.length === 0) return 'no-times';
+  const n = times.length;
   const label = (k: number) => labelFor(range, k, n, new Date(times[k] as number), monthName);
-  const labels =
-    range === '1h'
-      ? times.map((_, k) => label(k))
-      : new Array<string>(n)
-          .fill('')
-          .map((empty, k) =>
-            k === 0 || k === Math.floor(n / 2) || k === n - 1 ? label(k) : empty,
-          );
-  return { labels, indices, times };
+  let labels: string[];
+  if (range === '1h') labels = times.map((_, k) => label(k));
+  else {
+    labels = new Array<string>(n).fill('');
+    for (const k of [0, Math.floor(n / 2), n - 1]) labels[k] = label(k);
+  }
+  return { labels, values, times };
+}
+
+/** The points to draw of series that share `labels` (see `reduceTogether`). */
+function drawnOf(series: readonly (readonly number[])[], labels: readonly string[]) {
+  const labelled: number[] = [];
+  labels.forEach((text, k) => {
+    if (text !== '') labelled.push(k);
+  });
+  return reduceTogether(series, DRAWN_COLUMNS, labelled, yieldToEventLoop);
 }
 
 export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
@@ -255,27 +291,36 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
       return { outcome: 'failed' };
     }
-    const points = await pointsOf(pm1, range, this.deps.monthName);
+    const points = await pointsOf([pm1, pm25, pm4, pm10], range, this.deps.monthName);
     if (points === 'empty') {
       return {
         outcome: 'empty',
-        patch: { pm1: [0], pm25: [0], pm4: [0], pm10: [0], pmLabels: [], pmTimes: [] },
+        patch: {
+          pm1: [0],
+          pm25: [0],
+          pm4: [0],
+          pm10: [0],
+          pmLabels: [],
+          pmTimes: [],
+          pmDrawn: null,
+        },
       };
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getPmData: no time stamp parses');
       return { outcome: 'failed' };
     }
-    const values = (series: Series) => points.indices.map((i) => (series[i] as Series[number])[1]);
+    const [v1, v25, v4, v10] = points.values as [number[], number[], number[], number[]];
     return {
       outcome: 'data',
       patch: {
-        pm1: values(pm1),
-        pm25: values(pm25),
-        pm4: values(pm4),
-        pm10: values(pm10),
+        pm1: v1,
+        pm25: v25,
+        pm4: v4,
+        pm10: v10,
         pmLabels: points.labels,
         pmTimes: points.times,
+        pmDrawn: await drawnOf(points.values, points.labels),
       },
     };
   }
@@ -299,13 +344,14 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     }
     const target = BME_TARGETS[field];
     const series = result.body;
-    const points = await pointsOf(series, range, this.deps.monthName);
+    const points = await pointsOf([series], range, this.deps.monthName);
     if (!current()) return;
     if (points === 'empty') {
       const empty: Partial<VisualizeDataState> = {};
       empty[target.values] = [0];
       empty[target.labels] = [];
       empty[target.times] = [];
+      empty[target.drawn] = null;
       this.set(empty);
       this.setOutcome(field, 'empty');
       return;
@@ -315,10 +361,14 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.setOutcome(field, 'failed');
       return;
     }
+    const values = points.values[0] as number[];
+    const drawn = await drawnOf([values], points.labels);
+    if (!current()) return;
     const chart: Partial<VisualizeDataState> = {};
-    chart[target.values] = points.indices.map((i) => (series[i] as Series[number])[1]);
+    chart[target.values] = values;
     chart[target.labels] = points.labels;
     chart[target.times] = points.times;
+    chart[target.drawn] = drawn;
     this.set(chart);
     this.setOutcome(field, 'data');
   }

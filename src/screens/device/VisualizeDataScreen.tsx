@@ -91,6 +91,8 @@ interface ChartView {
   series: ChartSeries[];
   labels: string[];
   times: number[];
+  /** The points to draw from, reduced by the model; null: every point. */
+  drawn: number[] | null;
   unit: string;
   decimals: number;
 }
@@ -114,6 +116,7 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
         ],
         labels: state.pmLabels,
         times: state.pmTimes,
+        drawn: state.pmDrawn,
         unit: PM_UNIT,
         decimals: 1,
       };
@@ -122,6 +125,7 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
         series: [one(state.temperature, 'visualizeData.chartsLegends.temp', PALETTE.vermillion)],
         labels: state.tempLabels,
         times: state.tempTimes,
+        drawn: state.tempDrawn,
         unit: '°C',
         decimals: 1,
       };
@@ -130,6 +134,7 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
         series: [one(state.pressure, 'visualizeData.chartsLegends.press', PALETTE.purple)],
         labels: state.pressLabels,
         times: state.pressTimes,
+        drawn: state.pressDrawn,
         unit: 'bar',
         decimals: 1,
       };
@@ -138,6 +143,7 @@ function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
         series: [one(state.humidity, 'visualizeData.chartsLegends.hum', PALETTE.blue)],
         labels: state.humiLabels,
         times: state.humiTimes,
+        drawn: state.humiDrawn,
         unit: '%',
         decimals: 1,
       };
@@ -160,7 +166,7 @@ function formatPointTime(time: number): string {
 /** One line per series: its latest, lowest and highest value over the range, with the unit. */
 function summaryOf(chart: ChartView): string[] {
   return chart.series.flatMap((s) => {
-    const summary = seriesSummary(s.values);
+    const summary = seriesSummary(s.values, chart.drawn);
     if (summary === null) return [];
     const n = (v: number) => `${formatNumber(v, chart.decimals)} ${chart.unit}`;
     return [
@@ -196,6 +202,10 @@ function KindChart({
     tempTimes,
     pressTimes,
     humiTimes,
+    pmDrawn,
+    tempDrawn,
+    pressDrawn,
+    humiDrawn,
   } = state;
   // rebuilt only when this kind's data changes
   const chart = useMemo(
@@ -218,6 +228,10 @@ function KindChart({
       tempTimes,
       pressTimes,
       humiTimes,
+      pmDrawn,
+      tempDrawn,
+      pressDrawn,
+      humiDrawn,
     ],
   );
   const outcome = state.outcome[kind === 'pm' ? 'pm' : KIND_FIELD[kind]];
@@ -247,6 +261,7 @@ function KindChart({
         yUnit={chart.unit}
         xTitle={strings('visualizeData.timeAxis')}
         references={references}
+        drawn={chart.drawn}
         height={350}
         testID={`chart-${kind}`}
       />

@@ -16,8 +16,7 @@ import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
-
-const devicePicture = require('../../../assets/images/device.png');
+import { DEVICE_PICTURE } from '../../ui/brand';
 
 export default function DevicesScreen() {
   const services = useServices();
@@ -70,7 +69,7 @@ export default function DevicesScreen() {
             testID={`device-${device.name}`}
             picture={
               <Image
-                source={devicePicture}
+                source={DEVICE_PICTURE}
                 style={styles.picture}
                 accessibilityIgnoresInvertColors
               />

@@ -10,8 +10,8 @@ import { Refreshable } from '../../ui/RefreshControl';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Tile } from '../../ui/Tile';
 import { NewZelvioModel } from './NewZelvioModel';
+import { DEVICE_PICTURE } from '../../ui/brand';
 
-const devicePicture = require('../../../assets/images/device.png');
 const infoIcon = require('../../../assets/icons/info.png');
 
 function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(): void }) {
@@ -56,7 +56,7 @@ export default function NewZelvioScreen() {
             onPress={() => model.openDevice(ssid)}
             picture={
               <Image
-                source={devicePicture}
+                source={DEVICE_PICTURE}
                 style={styles.picture}
                 accessibilityIgnoresInvertColors
               />

@@ -54,6 +54,13 @@ export function decideAtOnce(store: KeyValueStore): StartRoute | undefined {
   return answered ? route : undefined;
 }
 
+/** The stored token, when the decision made at once goes to the places screen. */
+export function signedInAtOnce(store: KeyValueStore): string | undefined {
+  if (decideAtOnce(store) !== 'Home') return undefined;
+  const token = store.peek?.(KEYS.token) ?? null;
+  return isUsableToken(token) ? token : undefined;
+}
+
 export function createAuthLoadingModel(deps: {
   store: KeyValueStore;
   nav: Pick<Nav, 'navigate'>;

@@ -44,6 +44,12 @@ export interface BuildOptions {
   /** Draw every point instead of a reduced set (for comparison). */
   reduce?: boolean;
   references?: readonly ChartReference[];
+  /**
+   * The only points that may be drawn, in increasing order (a reduction made ahead, see
+   * `reduceTogether`): they hold every series' extremes, so the value range and the
+   * reduction to the chart's width are found among them alone. Absent: every point.
+   */
+  drawn?: readonly number[] | null;
 }
 
 /**
@@ -103,10 +109,13 @@ export function buildChart(
   const plotWidth = plot.right - plot.left;
   const count = Math.max(labels.length, ...series.map((s) => s.values.length), 1);
 
+  const drawn = options.drawn ?? undefined;
   let min = Infinity;
   let max = -Infinity;
   for (const s of series) {
-    for (const v of s.values) {
+    const m = drawn?.length ?? s.values.length;
+    for (let k = 0; k < m; k += 1) {
+      const v = s.values[drawn === undefined ? k : (drawn[k] as number)] as number;
       if (!Number.isFinite(v)) continue;
       if (v < min) min = v;
       if (v > max) max = v;
@@ -138,7 +147,7 @@ export function buildChart(
   const paths: ChartGeometry['paths'] = [];
   const dots: ChartGeometry['dots'] = [];
   for (const s of series) {
-    const indices = reduceIndices(s.values, threshold, labelled);
+    const indices = reduceIndices(s.values, threshold, labelled, drawn);
     if (indices.length === 1) {
       const only = indices[0] as number;
       dots.push({ x: x(only), y: y(s.values[only] as number), color: s.color });
@@ -173,14 +182,22 @@ export function buildChart(
   return { plot, paths, dots, yTicks, xLabels, references, count };
 }
 
-/** The latest, lowest and highest finite value of a series; null when it has none. */
+/**
+ * The latest, lowest and highest finite value of a series; null when it has none. With
+ * `drawn` (a reduction that keeps each series' extremes and last point) only those
+ * points are read.
+ */
 export function seriesSummary(
   values: readonly number[],
+  drawn?: readonly number[] | null,
 ): { latest: number; min: number; max: number } | null {
   let latest: number | null = null;
   let min = Infinity;
   let max = -Infinity;
-  for (const v of values) {
+  const among = drawn ?? undefined;
+  const m = among?.length ?? values.length;
+  for (let k = 0; k < m; k += 1) {
+    const v = values[among === undefined ? k : (among[k] as number)] as number;
     if (!Number.isFinite(v)) continue;
     latest = v;
     if (v < min) min = v;

@@ -1,5 +1,5 @@
-import { buildChart, niceTicks, pointAt } from './build';
-import { reduceIndices } from './reduce';
+import { buildChart, niceTicks, pointAt, seriesSummary } from './build';
+import { reduceIndices, reduceTogether } from './reduce';
 
 const wave = (n: number) => Array.from({ length: n }, (_, i) => Math.sin(i / 500) * 10 + (i % 7));
 
@@ -22,6 +22,51 @@ describe('reduceIndices', () => {
     expect(reduceIndices([NaN], 300)).toEqual([]);
     const gappy = wave(5000).map((v, i) => (i % 3 === 0 ? NaN : v));
     expect(reduceIndices(gappy, 100).every((i) => i % 3 !== 0)).toBe(true);
+  });
+});
+
+describe('reducing ahead, for any width up to the columns given', () => {
+  const month = () => {
+    const a = wave(43_200);
+    const b = wave(43_200).map((v, i) => -v + (i % 11));
+    a[30_001] = 500; // a spike of one series, a dip of the other
+    b[777] = -500;
+    b[43_199] = NaN; // the second series ends a minute early
+    return [a, b];
+  };
+
+  it('keeps every series own ends, extremes and the labelled points, once each', async () => {
+    const [a, b] = month() as [number[], number[]];
+    const between = jest.fn(async () => undefined);
+    const drawn = (await reduceTogether([a, b], 1024, [21_600], between)) ?? [];
+    expect(between).toHaveBeenCalledTimes(1);
+    expect(drawn.length).toBeLessThanOrEqual(2 * 4 * 1024 + 1);
+    expect(drawn).toEqual(expect.arrayContaining([0, 777, 21_600, 30_001, 43_198, 43_199]));
+    expect([...new Set(drawn)].sort((x, y) => x - y)).toEqual(drawn);
+    // a series short enough is drawn whole
+    expect(await reduceTogether([wave(4096)], 1024, [], between)).toBeNull();
+  });
+
+  it('draws the same chart from the reduced points as from all of them', async () => {
+    const series = month().map((values, k) => ({ values, color: `c${k}`, legend: `s${k}` }));
+    const labels = series[0]!.values.map((_, i) => (i === 0 || i === 43_199 ? 'x' : ''));
+    const drawn = await reduceTogether(
+      series.map((s) => s.values),
+      1024,
+      [0, 43_199],
+      async () => undefined,
+    );
+    const whole = buildChart(series, labels, 412, 350);
+    const ahead = buildChart(series, labels, 412, 350, { drawn });
+    expect(ahead.yTicks).toEqual(whole.yTicks);
+    expect(ahead.xLabels).toEqual(whole.xLabels);
+    expect(ahead.count).toBe(whole.count);
+    // each line goes through its spike or dip, from fewer points than the drawn ones hold
+    for (const s of series) {
+      const among = reduceIndices(s.values, 354, [], drawn ?? undefined);
+      expect(among.every((i) => drawn?.includes(i))).toBe(true);
+      expect(seriesSummary(s.values, drawn)).toEqual(seriesSummary(s.values));
+    }
   });
 });
 

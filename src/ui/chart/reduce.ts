@@ -8,27 +8,32 @@
  * The indices into `values` to draw, in increasing order: for each of `columns` equal
  * slices of the index range, the first, lowest, highest and last finite value; plus
  * every index of `keep` whose value is finite. Non-finite values (NaN) are never drawn.
- * A series of no more than four points per column is drawn whole.
+ * With `among` (increasing indices, such as an earlier reduction to more columns), only
+ * those indices are considered. No more than four points per column are drawn whole.
  */
 export function reduceIndices(
   values: readonly number[],
   columns: number,
   keep: readonly number[] = [],
+  among?: readonly number[],
 ): number[] {
   const n = values.length;
+  const m = among?.length ?? n;
+  const at = among === undefined ? (k: number) => k : (k: number) => among[k] as number;
   const chosen: number[] = [];
-  if (n <= 4 * columns) {
-    for (let i = 0; i < n; i += 1) if (Number.isFinite(values[i])) chosen.push(i);
+  if (m <= 4 * columns) {
+    for (let k = 0; k < m; k += 1) if (Number.isFinite(values[at(k)])) chosen.push(at(k));
   } else {
     const perColumn = n / columns;
+    let k = 0;
     for (let c = 0; c < columns; c += 1) {
-      const start = Math.floor(c * perColumn);
       const end = Math.min(Math.floor((c + 1) * perColumn), n);
       let first = -1;
       let last = -1;
       let low = -1;
       let high = -1;
-      for (let i = start; i < end; i += 1) {
+      for (; k < m && at(k) < end; k += 1) {
+        const i = at(k);
         const v = values[i] as number;
         if (!Number.isFinite(v)) continue;
         if (first === -1) first = i;
@@ -45,4 +50,28 @@ export function reduceIndices(
   const extra = keep.filter((i) => Number.isFinite(values[i]));
   if (extra.length === 0) return chosen;
   return Array.from(new Set([...chosen, ...extra])).sort((a, b) => a - b);
+}
+
+/**
+ * The points that draw all of `series` (values at the same indices) at any width up to
+ * `columns`: every index that one series' reduction to `columns` keeps, in increasing
+ * order, found one series per slice (`between` runs between them). Null when the series
+ * are short enough to be drawn whole.
+ */
+export async function reduceTogether(
+  series: readonly (readonly number[])[],
+  columns: number,
+  keep: readonly number[],
+  between: () => Promise<void>,
+): Promise<number[] | null> {
+  const n = Math.max(0, ...series.map((values) => values.length));
+  if (n <= 4 * columns) return null;
+  const marked = new Uint8Array(n);
+  for (const [s, values] of series.entries()) {
+    if (s > 0) await between();
+    for (const i of reduceIndices(values, columns, keep)) marked[i] = 1;
+  }
+  const drawn: number[] = [];
+  for (let i = 0; i < n; i += 1) if (marked[i] === 1) drawn.push(i);
+  return drawn;
 }

@@ -1,7 +1,10 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { strings } from '../locale';
+import { Layer } from './Layer';
 
 import { log } from '../log';
 import { colors } from './theme';
@@ -13,18 +16,18 @@ export function onOverlayCloseRequest(): void {
 /** A dimmed, screen-wide modal that the back action does not close, holding `children`. */
 export function BlockingOverlay({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
-    <Modal
+    <Layer
       visible={visible}
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}
       statusBarTranslucent
-      aria-label="Loading"
+      aria-label={strings('a11y.loading')}
     >
       <View style={styles.dim} testID="loading-overlay">
         {children}
       </View>
-    </Modal>
+    </Layer>
   );
 }
 
@@ -32,7 +35,11 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
   return (
     <BlockingOverlay visible={loading}>
       <View style={styles.box}>
-        <ActivityIndicator size="large" color={colors.dark} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.dark}
+          accessibilityLabel={strings('a11y.loading')}
+        />
       </View>
     </BlockingOverlay>
   );

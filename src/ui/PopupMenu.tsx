@@ -2,7 +2,8 @@
 // a screen calls `usePopupMenu()` and opens a menu with `show(anchorRef, items)`, where
 // `anchorRef` is the ref of the View (or Pressable) the menu hangs from. The menu opens
 // under the anchor's right edge, closes when an item is chosen (then runs the item's
-// action), on a tap outside it, and on the system back key or Escape.
+// action), on a tap outside it, and on the system back key or Escape. The arrow keys move
+// between its items.
 import {
   createContext,
   useCallback,
@@ -12,8 +13,12 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Layer } from './Layer';
+
+import { useArrowGroup } from './keys';
+import { strings } from '../locale';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface PopupMenuItem {
@@ -49,6 +54,7 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const arrows = useArrowGroup(menu?.items.length ?? 0, 0);
   const left =
     menu === null
       ? 0
@@ -56,38 +62,44 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
   return (
     <PopupMenuContext.Provider value={api}>
       {children}
-      <Modal
+      <Layer
         visible={menu !== null}
         transparent
         animationType="none"
         onRequestClose={hide}
-        aria-label="Menu"
+        aria-label={strings('a11y.menu')}
       >
+        {menu !== null ? (
+          <View style={[styles.menu, { left, top: menu.top }]} accessibilityRole="menu">
+            {menu.items.map((item, index) => {
+              const choose = () => {
+                hide();
+                item.onPress();
+              };
+              return (
+                <Pressable
+                  key={`${index}-${item.label}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                  onPress={choose}
+                  {...arrows.item(index, choose)}
+                >
+                  <Text style={styles.label}>{item.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+        {/* Beneath the menu: a tap outside closes it (the keyboard closes it with Escape). */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={hide}
+          tabIndex={-1}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={strings('a11y.closeMenu')}
         />
-        {menu !== null ? (
-          <View style={[styles.menu, { left, top: menu.top }]} accessibilityRole="menu">
-            {menu.items.map((item, index) => (
-              <Pressable
-                key={`${index}-${item.label}`}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
-                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                onPress={() => {
-                  hide();
-                  item.onPress();
-                }}
-              >
-                <Text style={styles.label}>{item.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-      </Modal>
+      </Layer>
     </PopupMenuContext.Provider>
   );
 }
@@ -102,6 +114,7 @@ export function usePopupMenu(): PopupMenuApi {
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
+    zIndex: 1,
     width: MENU_WIDTH,
     backgroundColor: colors.white,
     borderRadius: 4,

@@ -4,11 +4,15 @@
 // colour dot, the text being what counts). The badge is its own text after the tile's
 // control, so the control keeps its name and assistive technology reads the badge next.
 // Without `onPress` the tile cannot be tapped.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LeafIcon } from './icons/places';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+
+/** The badge's distance from the tile's bottom edge, and the height of one of its lines. */
+const BADGE_BOTTOM = 10;
+const BADGE_LINE = 18;
 
 export interface TileBadge {
   text: string;
@@ -26,7 +30,9 @@ export interface TileProps {
 }
 
 export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps) {
-  const room = badge !== undefined && styles.withBadge;
+  // The badge may take more than one line (a narrow window): the tile keeps room for it.
+  const [badgeHeight, setBadgeHeight] = useState(BADGE_LINE);
+  const room = badge !== undefined && { paddingBottom: badgeHeight + BADGE_BOTTOM + 6 };
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
@@ -55,7 +61,11 @@ export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps
         </View>
       )}
       {badge !== undefined ? (
-        <View style={styles.badge} pointerEvents="none">
+        <View
+          style={styles.badge}
+          pointerEvents="none"
+          onLayout={(event) => setBadgeHeight(event.nativeEvent.layout.height)}
+        >
           <BadgeLine badge={badge} testID={testID === undefined ? undefined : `${testID}-badge`} />
         </View>
       ) : null}
@@ -71,9 +81,7 @@ export function BadgeLine({ badge, testID }: { badge: TileBadge; testID?: string
       {badge.color !== null ? (
         <View style={[styles.dot, { backgroundColor: badge.color }]} />
       ) : null}
-      <Text style={styles.badgeText} numberOfLines={1}>
-        {badge.text}
-      </Text>
+      <Text style={styles.badgeText}>{badge.text}</Text>
     </View>
   );
 }
@@ -106,17 +114,28 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 0.5,
   },
-  withBadge: { paddingBottom: 34 },
   badge: {
     position: 'absolute',
     left: spacing.l,
     right: spacing.l,
-    bottom: 10,
+    bottom: BADGE_BOTTOM,
     alignItems: 'center',
   },
-  badgeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  badgeLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    maxWidth: '100%',
+  },
   dot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1, borderColor: colors.text },
-  badgeText: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  badgeText: {
+    flexShrink: 1,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    textAlign: 'center',
+  },
   leaf: { marginLeft: spacing.m },
   // The mark's touch area is MIN_TOUCH wide; its 28-unit drawing sits in the corner.
   mark: { position: 'absolute', top: -8 - (MIN_TOUCH - 28) / 2, right: -6 - (MIN_TOUCH - 28) / 2 },

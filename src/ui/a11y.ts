@@ -11,3 +11,6 @@ export function checkedState(checked: boolean) {
 export function selectedState(selected: boolean) {
   return { accessibilityState: { selected }, 'aria-selected': selected } as const;
 }
+
+/** The list box role, which React Native's role type lacks; the browser draws it. */
+export const LISTBOX_ROLE: Readonly<Record<string, string>> = { role: 'listbox' };

@@ -376,6 +376,89 @@ describe('every screen', () => {
   });
 });
 
+describe('the names', () => {
+  test('the setup run names each step with its state', async () => {
+    const { visit, findings } = visitor();
+    const page = await signedInPage(e2e, await demoToken());
+    await button(page, 'Add device').click();
+    await page
+      .getByRole('button', { name: /^ZELVIO/ })
+      .first()
+      .click();
+    await button(page, 'Place: Home').waitFor();
+    await page.getByPlaceholder('SSID').fill('Casa');
+    await page.getByPlaceholder('Password').fill('not-the-pass-phrase');
+    await button(page, 'SAVE').click();
+    await button(page, 'PROCEED').click();
+    const steps = page.getByRole('list', { name: 'Setup steps' });
+    // the first steps go by quickly; the wait on the home Wi-Fi lasts
+    await steps
+      .getByRole('listitem', { name: 'Waiting for the purifier on the home Wi-Fi, in progress' })
+      .waitFor({ timeout: 15_000 });
+    expect(
+      await steps
+        .getByRole('listitem')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
+    ).toEqual([
+      'Joining the purifier, done',
+      'Sending the home Wi-Fi, done',
+      'Waiting for the purifier on the home Wi-Fi, in progress',
+      'Registering, to do',
+    ]);
+    await visit(page, 'setup-progress');
+    expect(findings).toEqual({});
+  });
+
+  test('the Italian app names its controls in Italian', async () => {
+    const english = [
+      'Open menu',
+      'Go back',
+      'More options',
+      'Show password',
+      'Hide password',
+      'Close list',
+      'Close menu',
+      'Loading',
+      'Place',
+      'Room',
+    ];
+    const seen = new Set<string>();
+    const collect = async (page: Page) => {
+      for (const name of await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[aria-label]')).map(
+          (e) => e.getAttribute('aria-label') ?? '',
+        ),
+      ))
+        seen.add(name);
+    };
+    const login = await e2e.newPage({ locale: 'it-IT', storage: { complete: 'true' } });
+    await login.getByRole('button', { name: 'Mostra la password' }).waitFor();
+    await collect(login);
+
+    const page = await signedInPage(e2e, await demoToken(), 'it-IT');
+    await button(page, 'Apri il menu').waitFor();
+    await collect(page);
+    await button(page, 'HOME').click();
+    await button(page, 'LIVING ROOM').click();
+    await button(page, 'ZELVIO-1A2B3C').click();
+    await button(page, 'Altre opzioni').click();
+    await page.getByRole('menu').waitFor();
+    await collect(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('link', { name: 'Torna indietro' }).last().waitFor();
+    await collect(page);
+    expect(english.filter((name) => seen.has(name))).toEqual([]);
+    for (const name of [
+      'Apri il menu',
+      'Torna indietro',
+      'Altre opzioni',
+      'Chiudi il menu',
+      'Menu',
+    ])
+      expect(seen).toContain(name);
+  });
+});
+
 describe('the keyboard', () => {
   test("after each screen change the focus is on the screen's heading, its one level-1 heading", async () => {
     const page = await loginPage();
@@ -521,6 +604,10 @@ describe('the keyboard', () => {
     );
     await page.keyboard.press('ArrowLeft');
     expect((await focused(page)).name).toBe(start);
+
+    // the timer tiles, which do nothing yet, are there for assistive technology as disabled
+    const timer = page.getByRole('group', { name: 'Timer' });
+    expect(await timer.getByRole('button', { disabled: true }).count()).toBe(4);
 
     await page.getByTestId('data-tile').click();
     const kinds = page.getByRole('tablist').first();

@@ -88,9 +88,7 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
     <View
       style={styles.block}
       testID={testID}
-      accessibilityRole={
-        tiles.some((tile) => tile.onPress !== undefined) ? 'radiogroup' : undefined
-      }
+      role={tiles.some((tile) => tile.onPress !== undefined) ? 'radiogroup' : 'group'}
       accessibilityLabel={centre}
     >
       {tiles.map((tile, index) => {

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Layer } from './Layer';
 
 import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
-import { headingLevel } from './ScreenHeading';
+import { headingLevel } from './a11y';
 
 export interface DialogButton {
   text: string;

@@ -198,7 +198,9 @@ export function LineChart({
       accessibilityRole="adjustable"
       accessibilityLabel={series.map((s) => s.legend).join(', ')}
       accessibilityHint={readoutHint}
-      accessibilityValue={{ text: readoutText ?? '' }}
+      aria-valuemin={0}
+      aria-valuemax={chart.count - 1}
+      aria-valuenow={shown ?? chart.count - 1}
       aria-valuetext={readoutText ?? readoutHint}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) =>

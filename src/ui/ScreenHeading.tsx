@@ -12,13 +12,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { headingLevel } from './a11y';
 import { colors, fonts, spacing, typeSizes } from './theme';
-
-/** Heading props for assistive technology; `aria-level` is not in React Native's types. */
-export function headingLevel(level: 1 | 2) {
-  const web: Readonly<Record<string, number>> = { 'aria-level': level };
-  return { accessibilityRole: 'header', ...web } as const;
-}
 
 /** How many frames a heading tries to take the focus (about a second). */
 const FOCUS_FRAMES = 60;

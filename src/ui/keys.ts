@@ -3,8 +3,8 @@
 // options get Space here. A group of such controls (the tabs of a tab row, the radio
 // buttons of a group) is one Tab stop: the arrow keys, Home and End move the focus
 // within it, and Space or Enter chooses.
-import { useRef, useState } from 'react';
-import type { View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, type View } from 'react-native';
 
 /** What a key handler reads of a browser key event. */
 export interface KeyPress {
@@ -56,12 +56,13 @@ export function useArrowGroup(count: number, chosen: number) {
   const items = useRef<(View | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const stop = focused !== null && focused < count ? focused : Math.max(0, chosen);
-  const focus = (index: number) => items.current[index]?.focus();
+  const focus = useCallback((index: number) => items.current[index]?.focus(), []);
   const item = (index: number, onPress: () => void) => ({
     ref: (view: View | null) => {
       items.current[index] = view;
     },
-    tabIndex: (index === stop ? 0 : -1) as 0 | -1,
+    // (only in the browser: on the phone the screen reader and the keyboard go item by item)
+    tabIndex: Platform.OS === 'web' ? ((index === stop ? 0 : -1) as 0 | -1) : undefined,
     onFocus: () => setFocused(index),
     onKeyDown(event: KeyPress) {
       if (isSpace(event)) {

@@ -34,13 +34,13 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
   const shown = selected?.label ?? '-';
   const chosen = selected === undefined ? 0 : items.indexOf(selected);
   const arrows = useArrowGroup(items.length, chosen);
+  const { focus } = arrows;
   useEffect(() => {
     if (!open) return;
     // the list opens with the focus on the chosen item, once it is drawn
-    const frame = requestAnimationFrame(() => arrows.focus(chosen));
+    const frame = requestAnimationFrame(() => focus(chosen));
     return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
+  }, [open, focus, chosen]);
   const choose = (item: DropdownItem<T>) => {
     setOpen(false);
     if (item.value !== null) onSelect(item.value);

@@ -13,7 +13,7 @@ import {
   type ProgressStep,
   type SetupStep,
 } from './setupRun';
-import { headingLevel } from '../../ui/ScreenHeading';
+import { headingLevel } from '../../ui/a11y';
 
 const LABELS: Record<ProgressStep, StringKey> = {
   joining: 'setup.stepJoining',

@@ -766,6 +766,16 @@ describe('at 200% zoom on a 390-pixel-wide screen', () => {
     await button(page, 'Auto sanification').click();
     await page.getByTestId('next-row').waitFor();
     await look('auto-sanification');
+    await back(page);
+    await button(page, 'Add device').click();
+    await page.getByRole('heading', { name: 'New devices' }).waitFor();
+    await look('new-devices');
+    await page
+      .getByRole('button', { name: /^ZELVIO/ })
+      .first()
+      .click();
+    await button(page, 'Place: Home').waitFor();
+    await look('setup');
     expect(faults).toEqual({});
     expect(findings).toEqual({});
   });

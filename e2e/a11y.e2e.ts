@@ -769,6 +769,8 @@ describe('at 200% zoom on a 390-pixel-wide screen', () => {
     await back(page);
     await button(page, 'Add device').click();
     await page.getByRole('heading', { name: 'New devices' }).waitFor();
+    // once its passing hint (a toast over the list) has gone
+    await page.getByText('Scroll down to update').waitFor({ state: 'hidden' });
     await look('new-devices');
     await page
       .getByRole('button', { name: /^ZELVIO/ })

@@ -5,10 +5,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Layer } from './Layer';
-
-import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
 import { headingLevel } from './a11y';
+import { Layer } from './Layer';
+import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
 
 export interface DialogButton {
   text: string;

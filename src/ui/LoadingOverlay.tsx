@@ -4,9 +4,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { strings } from '../locale';
-import { Layer } from './Layer';
-
 import { log } from '../log';
+import { Layer } from './Layer';
 import { colors } from './theme';
 
 export function onOverlayCloseRequest(): void {

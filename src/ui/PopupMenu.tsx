@@ -15,10 +15,9 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Layer } from './Layer';
-
-import { useArrowGroup } from './keys';
 import { strings } from '../locale';
+import { useArrowGroup } from './keys';
+import { Layer } from './Layer';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface PopupMenuItem {

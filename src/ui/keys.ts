@@ -30,7 +30,7 @@ export function spaceKey(onPress: () => void) {
 }
 
 /** The item an arrow, Home or End key moves to from `index` in a group of `count`. */
-export function arrowTarget(key: string, index: number, count: number): number | null {
+function arrowTarget(key: string, index: number, count: number): number | null {
   switch (key) {
     case 'ArrowRight':
     case 'ArrowDown':

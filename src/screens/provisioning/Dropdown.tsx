@@ -5,11 +5,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Layer } from '../../ui/Layer';
-
 import { strings } from '../../locale';
 import { LISTBOX_ROLE, selectedState } from '../../ui/a11y';
 import { useArrowGroup } from '../../ui/keys';
+import { Layer } from '../../ui/Layer';
 import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from '../../ui/theme';
 
 export interface DropdownItem<T> {

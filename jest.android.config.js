@@ -1,5 +1,6 @@
-// The generated Android project: the test runs `expo prebuild` into a temporary folder and
-// reads back the manifest and the resources (`npm test` runs it; Gradle cannot run here).
+// The generated Android project and the Android bundle: the tests run `expo prebuild` and
+// `expo export -p android` into temporary folders and read back the manifest, the resources and
+// the bundle's source map (`npm test` runs them; Gradle cannot run here).
 module.exports = {
   displayName: 'android project',
   testEnvironment: 'node',

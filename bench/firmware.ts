@@ -100,7 +100,7 @@ async function main(): Promise<void> {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
         account: tree,
         firmware: new FirmwareCampaign(),
-        outbox: new Outbox({ store: memory, log: quietLog }),
+        outbox: new Outbox({ store: memory, log: quietLog, heldDevices: async () => new Set() }),
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,

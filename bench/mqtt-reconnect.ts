@@ -1,14 +1,19 @@
 // What reconnection costs while the broker is out of reach, and how soon a screen is back
 // once it accepts again. In one run:
-//  1. against a closed port and against a broker that refuses every CONNECT, the back-off
-//     in use against the former fixed 10 ms pause: attempts per second and CPU seconds per
-//     wall-clock second (goal for the back-off: at most 0.02 CPU-s/s), as ratios;
+//  1. against a closed port and against a broker that refuses every CONNECT (Debian's
+//     mosquitto with a password file that lacks the app's user, in a process of its own, so
+//     that only the app's side is measured; the in-process aedes where mosquitto is
+//     missing), the back-off of a screen in front against the former fixed 10 ms pause:
+//     attempts per second and CPU seconds per wall-clock second (goal for the back-off: at
+//     most 0.01 CPU-s/s), as ratios;
 //  2. the time from the broker accepting again to the screen's status request reaching
-//     it, after a short outage and after one long enough for the pause to reach its ceiling.
+//     it, after a 40 s outage (long enough for the pause to reach its ceiling), as the
+//     median of several runs (goal: at most 2 s).
 //
 //   npx tsx bench/mqtt-reconnect.ts
 import net from 'node:net';
 
+import { freePort, mosquittoInstalled, startMosquitto } from '../src/testing/mosquitto';
 import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
 import { mqttPort } from '../src/platform/mqttClient';
 import { quietLog } from '../src/testing/log';
@@ -17,21 +22,16 @@ import { until } from '../src/testing/wait';
 /** The pause the connections used before the back-off. */
 const FORMER_PAUSE_MS = 10;
 const FORMER_RUN_MS = 2000;
-/** Long enough for the back-off to reach its ceiling and pass a few pauses there. */
+/** Long enough for the back-off to reach its ceiling and pass many pauses there. */
 const BACKOFF_RUN_MS = 40_000;
-const CPU_GOAL = 0.02;
+const CPU_GOAL = 0.01;
+const OUTAGE_MS = 40_000;
+const OUTAGE_RUNS = 5;
+const BACK_GOAL_MS = 2000;
 
 interface Figures {
   attemptsPerSecond: number;
   cpuPerSecond: number;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 interface BenchBroker {
@@ -145,28 +145,42 @@ function row(label: string, former: Figures, backoff: Figures): string {
   ].join('  ');
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 async function main(): Promise<void> {
   const closed = `mqtt://127.0.0.1:${await freePort()}`;
   const broker = await switchableBroker();
+  // A broker in a process of its own that refuses the app: its password file lacks user 0.
+  const refusing = mosquittoInstalled
+    ? await startMosquitto({ allowAnonymous: false, accounts: { device: 'device-secret' } })
+    : null;
   console.log(
-    `former pause ${FORMER_PAUSE_MS} ms over ${FORMER_RUN_MS} ms; back-off (ceiling ${RETRY_CEILING_MS} ms) over ${BACKOFF_RUN_MS} ms`,
+    `former pause ${FORMER_PAUSE_MS} ms over ${FORMER_RUN_MS} ms; back-off in front (ceiling ${RETRY_CEILING_MS} ms) over ${BACKOFF_RUN_MS} ms`,
   );
   for (const [label, uri] of [
     ['closed port', closed],
-    ['CONNECT refused', broker.uri],
+    [
+      refusing === null ? 'CONNECT refused (aedes in process)' : 'CONNECT refused',
+      refusing?.url ?? broker.uri,
+    ],
   ] as const) {
     const former = await measure(uri, FORMER_RUN_MS, FORMER_PAUSE_MS);
     const backoff = await measure(uri, BACKOFF_RUN_MS);
     console.log(row(label, former, backoff));
   }
-  for (const outageMs of [1000, 40_000]) {
-    const ms = await backAfter(broker, outageMs);
-    console.log(
-      `outage ${String(outageMs / 1000).padStart(3)} s: status request ${(ms / 1000).toFixed(2)} s after the broker accepted again (goal <= 2 s: ${ms <= 2000 ? 'met' : 'NOT met'})`,
-    );
-  }
+  await refusing?.stop();
+  const backs: number[] = [];
+  for (let run = 0; run < OUTAGE_RUNS; run++) backs.push(await backAfter(broker, OUTAGE_MS));
+  const back = median(backs);
   console.log(
-    `at the ceiling each pause lasts ${RETRY_CEILING_MS / 2000}-${RETRY_CEILING_MS / 1000} s, so after a long outage the wait is up to ${RETRY_CEILING_MS / 1000} s (the sample above is one draw); the network coming back or the app in front retries at once`,
+    `outage ${OUTAGE_MS / 1000} s, ${OUTAGE_RUNS} runs: status request ${backs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s after the broker accepted again; median ${(back / 1000).toFixed(2)} s (ratio to the goal ${(back / BACK_GOAL_MS).toFixed(2)}; goal <= ${BACK_GOAL_MS / 1000} s: ${back <= BACK_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `at the ceiling each pause lasts ${RETRY_CEILING_MS / 2000}-${RETRY_CEILING_MS / 1000} s in front; in the background the ceiling is 10 s; the network coming back or the app in front retries at once`,
   );
   await broker.stop();
 }

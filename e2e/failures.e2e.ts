@@ -14,6 +14,10 @@ const TIME_LIMIT_MS = 1500;
 const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
 const SERVICE_FAILED = 'The service is not working right now. Try again later.';
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
+const PASSWORD_MAY_HAVE_CHANGED =
+  'The change may have gone through all the same: log in with the new password to check.';
+const ACCOUNT_MAY_EXIST =
+  'The account may have been created all the same: log in with this email and password to check.';
 
 let e2e: E2E;
 let proxy: FaultProxy;
@@ -94,6 +98,8 @@ describe('account forms on a cloud that does not answer', () => {
     await field(page, 'Password').fill('silent-pass-1');
     await button(page, 'SIGN UP').click();
     await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    // The held request reached the cloud, which created the account, as the text allows.
+    await page.getByText(ACCOUNT_MAY_EXIST).waitFor();
     await overlayGone(page);
     await e2e.screenshot(page, 'failures-register-silent');
   });
@@ -119,6 +125,7 @@ describe('account forms on a cloud that does not answer', () => {
     await proxy.setMode('hold');
     await button(page, 'CONFIRM').click();
     await page.getByText(UNREACHABLE).waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    await page.getByText(PASSWORD_MAY_HAVE_CHANGED).waitFor();
     await overlayGone(page);
     await e2e.screenshot(page, 'failures-change-password-silent');
     // The held request reached the cloud, which changed the password; only the answer was lost.

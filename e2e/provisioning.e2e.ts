@@ -37,7 +37,7 @@ afterEach(() => {
 
 const tap = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).last();
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
+const text = (page: Page, value: string | RegExp) => page.getByText(value, { exact: true }).last();
 
 async function openDiscovery(page: Page, addDevice = 'Add device'): Promise<void> {
   await openWith(tap(page, addDevice));
@@ -199,6 +199,28 @@ it('with location services off shows the info row, and a pull opens the location
   await closeWith(tap(page, 'OK'));
   await tap(page, 'Refresh list').click();
   await tap(page, 'ZELVIOCD34').waitFor();
+});
+
+it('with only the approximate location asks for "Precise"; refused for good, offers the settings', async () => {
+  e2e.lab.radio.set({ permission: 'approximate' });
+  let page = await signedInPage(e2e, account.token);
+  await openDiscovery(page);
+  await text(page, /When Android asks again, choose "Precise"\.$/).waitFor();
+  await e2e.screenshot(page, 'provisioning-location-approximate-en');
+  await closeWith(tap(page, 'OK'));
+
+  e2e.lab.radio.set({ permission: 'never_ask_again' });
+  await page.close();
+  page = await signedInPage(e2e, account.token);
+  await openDiscovery(page);
+  await text(page, /^Location permission was refused and Android will not ask again\./).waitFor();
+  await e2e.screenshot(page, 'provisioning-location-blocked-en');
+  const opened = e2e.lab.radio.counts().settingsOpened;
+  await closeWith(tap(page, 'OPEN SETTINGS'));
+  await until(
+    'the app settings opened',
+    () => e2e.lab.radio.counts().settingsOpened === opened + 1,
+  );
 });
 
 it('shows both screens in Italian', async () => {

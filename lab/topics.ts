@@ -1,43 +1,12 @@
 // The topic catalogue as the lab reads it: which paths carry commands to a device, which
 // carry its reports, and which topic a given text is.
-import { topicPaths, type TopicPath } from '../src/net/mqtt';
-
-/** Sensor readings of a device, for the cloud's history: this path and the device name. */
-export const TELEMETRY_PATH = 'korvan/zelvio/telemetry/';
-
-/** Paths the app publishes to and a device subscribes to. */
-export const COMMAND_PATHS: readonly TopicPath[] = [
-  'status',
-  'powerSet',
-  'ledSet',
-  'purifierSet',
-  'fanSpeedSet',
-  'autosanStartSet',
-  'autosanStopSet',
-  'autosanFrequencySet',
-  'autosanDurationSet',
-  'autosanSpeedSet',
-  'firmwareSwitch',
-  'firmwareCheck',
-  'firmwareChoice',
-  'deleteConfiguration',
-];
-
-/** Paths a device publishes its state on and the app subscribes to. */
-export const REPORT_PATHS: readonly TopicPath[] = [
-  'powerState',
-  'ledState',
-  'purifierState',
-  'fanSpeedState',
-  'firmwareInfo',
-  'autosanNext',
-  'autosanStartState',
-  'autosanStopState',
-  'autosanFrequencyState',
-  'autosanDurationState',
-  'autosanSpeedState',
-  'firmwareAvailable',
-];
+import {
+  COMMAND_PATHS,
+  REPORT_PATHS,
+  TELEMETRY_PATH,
+  topicPaths,
+  type TopicPath,
+} from '../src/protocol/topics';
 
 export type TopicKind = 'command' | 'report' | 'config' | 'telemetry';
 

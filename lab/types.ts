@@ -118,7 +118,7 @@ export interface RadioDevices {
   handleApRequest(deviceName: string, request: ApRequest): ApResponse | Promise<ApResponse>;
 }
 
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+export type PermissionAnswer = 'granted' | 'approximate' | 'denied' | 'never_ask_again';
 
 /** The knobs a test can turn. */
 export interface RadioSettings {
@@ -175,6 +175,8 @@ export interface RadioControl {
   /** Permission requests and position fixes asked for so far. */
   counts(): {
     permissionRequests: number;
+    /** Times the app opened its page of the system settings. */
+    settingsOpened: number;
     positionFixes: number;
     joins: number;
     disconnects: number;

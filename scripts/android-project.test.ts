@@ -1,6 +1,7 @@
 // The Android project as `expo prebuild` generates it from app.json and our plugins: the
 // permissions the app needs (and no others it could do without) and the network security
 // config that lets release builds reach the device's access point over plain HTTP.
+import { spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -38,35 +39,97 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function permissions(): Map<string, Record<string, string>> {
-  return new Map(
-    children(manifest, 'uses-permission').map((p) => [p.$?.['android:name'] ?? '', p.$ ?? {}]),
-  );
+/** The permissions the app uses, and what for. Any other in a release build is a fault. */
+const ALLOWED: Record<string, string> = {
+  ACCESS_FINE_LOCATION: 'scanning for and joining the access point of a device; the position fix',
+  ACCESS_COARSE_LOCATION: 'asked with the precise position, as Android 12 and later want',
+  NEARBY_WIFI_DEVICES: 'scanning and joining from Android 13',
+  ACCESS_WIFI_STATE: 'Wi-Fi on or off, scan results',
+  CHANGE_WIFI_STATE: 'scanning, joining and leaving the access point',
+  ACCESS_NETWORK_STATE: 'network-state notifications',
+  CHANGE_NETWORK_STATE: 'binding the process to the network of the access point',
+  INTERNET: 'the cloud, the broker and the device',
+};
+
+const PERMISSION_ELEMENTS = ['uses-permission', 'uses-permission-sdk-23'];
+
+function permissionEntries(element: Element): Element[] {
+  return PERMISSION_ELEMENTS.flatMap((name) => children(element, name));
 }
 
-test('the manifest asks for location, Wi-Fi and network access, and no storage', () => {
+/** The main manifest's permissions by name. */
+function permissions(): Map<string, Record<string, string>> {
+  return new Map(permissionEntries(manifest).map((p) => [p.$?.['android:name'] ?? '', p.$ ?? {}]));
+}
+
+/** Runs an autolinking command in the generated project and reads its JSON answer. */
+function autolinking(...args: string[]): unknown {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', ...args, '-p', 'android', '--json'],
+    {
+      cwd: tmp,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`autolinking ${args[0]} failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/** The Android folders of every native library the build links (Expo modules and others). */
+function linkedLibraries(): string[] {
+  const expo = autolinking('resolve') as { modules: { projects: { sourceDir: string }[] }[] };
+  const others = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(others.dependencies).flatMap((d) => d.platforms.android?.sourceDir ?? []),
+  ];
+}
+
+/**
+ * The permissions of the release manifest as Gradle's merger makes it: the app's own plus
+ * those of each linked library's manifest, less the ones the app's manifest removes.
+ */
+async function releasePermissions(): Promise<Map<string, string[]>> {
   const declared = permissions();
-  for (const name of [
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-    'NEARBY_WIFI_DEVICES',
-    'ACCESS_WIFI_STATE',
-    'CHANGE_WIFI_STATE',
-    'ACCESS_NETWORK_STATE',
-    'CHANGE_NETWORK_STATE',
-    'INTERNET',
-  ]) {
-    expect([name, declared.has(`android.permission.${name}`)]).toEqual([name, true]);
+  const removed = new Set(
+    [...declared].filter(([, attrs]) => attrs['tools:node'] === 'remove').map(([name]) => name),
+  );
+  const from = new Map<string, string[]>();
+  const add = (name: string, source: string) => {
+    if (!removed.has(name)) from.set(name, [...(from.get(name) ?? []), source]);
+  };
+  for (const name of declared.keys()) add(name, 'app');
+  for (const dir of new Set(linkedLibraries())) {
+    const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const library = ((await XML.readXMLAsync({ path: file })) as { manifest: Element }).manifest;
+    for (const entry of permissionEntries(library)) {
+      add(entry.$?.['android:name'] ?? '', path.relative(path.join(__dirname, '..'), dir));
+    }
+  }
+  return from;
+}
+
+test('the release manifest holds exactly the permissions the app uses', async () => {
+  const release = await releasePermissions();
+  const unexpected = [...release]
+    .filter(([name]) => !(name.replace('android.permission.', '') in ALLOWED))
+    .map(([name, sources]) => `${name} (from ${sources.join(', ')})`);
+  expect(unexpected).toEqual([]);
+  for (const name of Object.keys(ALLOWED)) {
+    expect([name, release.get(`android.permission.${name}`)?.includes('app')]).toEqual([
+      name,
+      true,
+    ]);
   }
   // The position is used, so the nearby-devices grant must not disclaim location.
-  expect(declared.get('android.permission.NEARBY_WIFI_DEVICES')).not.toHaveProperty(
+  expect(permissions().get('android.permission.NEARBY_WIFI_DEVICES')).not.toHaveProperty(
     'android:usesPermissionFlags',
   );
-  expect(declared.has('android.permission.ACCESS_BACKGROUND_LOCATION')).toBe(false);
-  for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-    const entry = declared.get(`android.permission.${name}`);
-    expect([name, entry === undefined || entry['tools:node'] === 'remove']).toEqual([name, true]);
-  }
 });
 
 test('release builds allow plain HTTP only to the device access point; debug builds to the dev server', async () => {

@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then formatting check, type check, lint, unit and integration
 // tests, browser tests, the Android project (prebuilt into a temporary folder and its manifest
-// checked) and the Android bundle. Stops at the first failing step.
+// checked) and the Android bundle (built and audited through its source map). Stops at the first
+// failing step.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -58,17 +59,9 @@ function main() {
   if (!run('lint', 'npx', ['eslint', '.'])) fail('lint');
   jestRun('unit and integration tests', []);
   jestRun('browser tests', ['-c', 'jest.e2e.config.js', '--runInBand']);
-  // `expo prebuild -p android --no-install` into a temporary folder, read back by the test.
-  jestRun('Android project', ['-c', 'jest.android.config.js']);
-  const androidDir = path.join(tmp, 'android');
-  if (
-    !run('Android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', androidDir], {
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    })
-  ) {
-    fail('Android bundle');
-  }
+  // `expo prebuild -p android --no-install` and `expo export -p android` into temporary
+  // folders, read back by the tests (the manifest; the bundle's source map).
+  jestRun('Android project and bundle', ['-c', 'jest.android.config.js']);
   fs.rmSync(tmp, { recursive: true, force: true });
   console.log('\nnpm test: all steps passed');
   console.log(summary());

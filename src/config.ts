@@ -2,8 +2,10 @@
 // EXPO_PUBLIC_* variables) and falls back to the lab that `npm start` runs on loopback.
 // In the browser, a page may set `globalThis.__ZELVIO_CONFIG__` (any of the fields below)
 // before the app's script runs, so one web build can be served against any lab.
-import { DEFAULT_TIMEOUT_MS } from './net/rest';
 import { defaultBrokerUri } from './platform/brokerDefault';
+
+/** How long a REST request waits for its answer unless the settings say otherwise. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -40,6 +42,11 @@ const envConfig = {
    * requires them.
    */
   clientIdTag: setting(process.env.EXPO_PUBLIC_CLIENT_ID_TAG, 'on'),
+  /**
+   * How the app signs in to the broker: "token" (the user id and the access token, for a
+   * broker that checks the user's rights) or "none" (no user name, no password).
+   */
+  brokerSignIn: setting(process.env.EXPO_PUBLIC_BROKER_SIGN_IN, 'token'),
 };
 
 export type Config = typeof envConfig;

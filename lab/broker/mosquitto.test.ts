@@ -1,66 +1,36 @@
 // A standard broker stands in for the embedded one: the devices and the cloud reach
 // Debian's mosquitto through the broker URI, and an app client reaches them through it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { connect } from 'mqtt';
 
 import { until } from '../../src/testing/wait';
 import { startLab, type Lab } from '../index';
+import {
+  MOSQUITTO,
+  mosquittoInstalled,
+  startMosquitto,
+  type Mosquitto,
+} from '../../src/testing/mosquitto';
 
-const MOSQUITTO = '/usr/sbin/mosquitto';
-const installed = fs.existsSync(MOSQUITTO);
 // On a developer's machine without mosquitto the test stands aside; in CI (which
 // installs Debian's mosquitto) a missing broker is a failure, not a skip.
-const run = installed || process.env.CI ? describe : describe.skip;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Whether something accepts connections on the port. */
-function accepts(port: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
+const run = mosquittoInstalled || process.env.CI ? describe : describe.skip;
 
 run('with mosquitto as the broker', () => {
-  let broker: ChildProcess;
+  let broker: Mosquitto;
   let lab: Lab;
-  let dir: string;
   let port: number;
 
   beforeAll(async () => {
-    if (!installed)
+    if (!mosquittoInstalled)
       throw new Error(`CI is set but ${MOSQUITTO} is missing: apt-get install mosquitto`);
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-mosquitto-'));
-    port = await freePort();
-    const conf = path.join(dir, 'mosquitto.conf');
-    fs.writeFileSync(conf, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
-    broker = spawn(MOSQUITTO, ['-c', conf], { stdio: 'ignore' });
-    await until(`mosquitto to open port ${port}`, () => accepts(port), 5000);
-    lab = await startLab({
-      externalBroker: { tcp: `mqtt://127.0.0.1:${port}` },
-      seedHistory: false,
-    });
+    broker = await startMosquitto({ allowAnonymous: true });
+    port = broker.port;
+    lab = await startLab({ externalBroker: { tcp: broker.url }, seedHistory: false });
   }, 20_000);
 
   afterAll(async () => {
     await lab?.stop();
-    broker?.kill('SIGTERM');
-    fs.rmSync(dir, { recursive: true, force: true });
+    await broker?.stop();
   });
 
   test('a virtual device answers an app client through mosquitto', async () => {

@@ -4,7 +4,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 
 import type { Store } from './db';
 import { parseReading } from './history';
-import { TELEMETRY_PATH } from '../topics';
+import { TELEMETRY_PATH } from '../../src/protocol/topics';
 
 export interface TelemetrySubscriber {
   ready: Promise<void>;

@@ -2,9 +2,14 @@
 // and, while it has no home network, answering the configuration request on its access point.
 import type { MqttClient } from 'mqtt';
 
-import { topic, topicPaths, type TopicPath } from '../../src/net/mqtt';
+import {
+  COMMAND_PATHS,
+  TELEMETRY_PATH,
+  topic,
+  topicPaths,
+  type TopicPath,
+} from '../../src/protocol/topics';
 import { readingSource } from '../cloud/history';
-import { COMMAND_PATHS, TELEMETRY_PATH } from '../topics';
 import type {
   ApRequest,
   ApResponse,

@@ -195,7 +195,12 @@ describe('location', () => {
     await expect(location.currentPosition(15000)).rejects.toMatchObject({
       code: 'E_LOCATION_TIMEOUT',
     });
-    expect(radio.control.counts()).toMatchObject({ permissionRequests: 2, positionFixes: 3 });
+    await location.openAppSettings();
+    expect(radio.control.counts()).toMatchObject({
+      permissionRequests: 2,
+      positionFixes: 3,
+      settingsOpened: 1,
+    });
   });
 });
 

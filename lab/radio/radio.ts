@@ -83,7 +83,13 @@ export function createRadio(options: RadioOptions): Radio {
   let settings: RadioSettings = { ...DEFAULT_SETTINGS };
   let lastScan: ScanEntry[] | null = null;
   const recorded: RecordedWifiRequest[] = [];
-  const counts = { permissionRequests: 0, positionFixes: 0, joins: 0, disconnects: 0 };
+  const counts = {
+    permissionRequests: 0,
+    settingsOpened: 0,
+    positionFixes: 0,
+    joins: 0,
+    disconnects: 0,
+  };
 
   // The network the phone is on: a home network, a device's access point, or none.
   const home = homeNetworks[0];
@@ -282,6 +288,11 @@ export function createRadio(options: RadioOptions): Radio {
       counts.permissionRequests += 1;
       await pause(settings.permissionDelayMs);
       return ok({ answer: settings.permission });
+    },
+    'POST location/settings': async (ctx) => {
+      await readBody(ctx.req);
+      counts.settingsOpened += 1;
+      return ok({});
     },
     'POST location/prompt': async (ctx) => {
       await readBody(ctx.req);

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 
+import { until } from '../../src/testing/wait';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 
 // A small target that counts what reaches it and answers with its path.
@@ -62,6 +63,19 @@ describe('fault proxy', () => {
     await proxy.setMode('hold');
     await expect(post('hold', AbortSignal.timeout(400))).rejects.toThrow();
     expect(reached).toEqual(['POST /api/hold']);
+  });
+
+  it('queue: nothing reaches the target until the release, then the answer comes', async () => {
+    await proxy.setMode('queue');
+    const answer = post('queued');
+    await until('the request queued', () => proxy.queued === 1);
+    expect(reached).toEqual([]);
+    await proxy.release();
+    const response = await answer;
+    expect(response.status).toBe(201);
+    expect(await response.json()).toMatchObject({ path: '/api/queued' });
+    expect(reached).toEqual(['POST /api/queued']);
+    expect(proxy.queued).toBe(0);
   });
 
   it('fail: a 500 the browser may read, and nothing reaches the target', async () => {

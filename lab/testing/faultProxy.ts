@@ -13,14 +13,17 @@
 // - 'fail': not forwarded; answered 500 with a JSON error body;
 // - 'cut': forwarded (the service acts on it); the answer's status and headers come back,
 //   then the body breaks off half-way and the connection closes;
-// - 'refuse': the port is closed, so connections are refused (preflights included).
+// - 'refuse': the port is closed, so connections are refused (preflights included);
+// - 'queue': not forwarded yet; the request waits until `release()` forwards it, so the
+//   service judges it as it stands then (a token that has expired meanwhile, say), and
+//   its answer comes back unchanged.
 //
 // With `faultOnly`, the modes but 'refuse' apply only to the requests it picks (say, the
 // registration of a device); every other request passes.
 import http from 'node:http';
 import type net from 'node:net';
 
-export type FaultMode = 'pass' | 'hold' | 'fail' | 'cut' | 'refuse';
+export type FaultMode = 'pass' | 'hold' | 'fail' | 'cut' | 'refuse' | 'queue';
 
 export interface FaultProxy {
   /** The target's base URL through the proxy: same path, the proxy's host and port. */
@@ -30,6 +33,10 @@ export interface FaultProxy {
   setMode(mode: FaultMode): Promise<void>;
   /** The requests seen so far (preflights left out), as "METHOD /path?query". */
   readonly seen: readonly string[];
+  /** How many requests wait in the queue. */
+  readonly queued: number;
+  /** Forwards the queued requests in order; resolves once their answers are sent back. */
+  release(): Promise<void>;
   /** Ends every open connection, held ones included, and closes the port. */
   close(): Promise<void>;
 }
@@ -50,6 +57,7 @@ export async function startFaultProxy(
   let mode: FaultMode = initialMode;
   let listening = false;
   let port = 0;
+  const queue: (() => Promise<void>)[] = [];
 
   /** Sends the request on to the target; resolves with its whole answer. */
   function forward(
@@ -104,6 +112,11 @@ export async function startFaultProxy(
       response.end('{"error":"fault proxy: service failure"}');
       return;
     }
+    if (current === 'queue') {
+      queue.push(() => pass(request, response, body));
+      return;
+    }
+    if (current !== 'hold' && current !== 'cut') return pass(request, response, body);
     let answer: Awaited<ReturnType<typeof forward>>;
     try {
       answer = await forward(request, body);
@@ -113,16 +126,28 @@ export async function startFaultProxy(
       return;
     }
     if (current === 'hold') return;
-    if (current === 'cut') {
-      const headers = { ...answer.headers, 'content-length': String(answer.body.length + 64) };
-      delete headers['transfer-encoding'];
-      response.writeHead(answer.status, headers);
-      response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
-      setTimeout(() => response.socket?.destroy(), 20);
-      return;
+    // cut
+    const headers = { ...answer.headers, 'content-length': String(answer.body.length + 64) };
+    delete headers['transfer-encoding'];
+    response.writeHead(answer.status, headers);
+    response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+    setTimeout(() => response.socket?.destroy(), 20);
+  }
+
+  /** Forwards the request and sends its answer back unchanged. */
+  async function pass(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
+    try {
+      const answer = await forward(request, body);
+      response.writeHead(answer.status, answer.headers);
+      await new Promise<void>((resolve) => response.end(answer.body, () => resolve()));
+    } catch {
+      response.writeHead(502, corsHeaders(request));
+      response.end();
     }
-    response.writeHead(answer.status, answer.headers);
-    response.end(answer.body);
   }
 
   const server = http.createServer((request, response) => {
@@ -165,6 +190,12 @@ export async function startFaultProxy(
     },
     get seen() {
       return seen;
+    },
+    get queued() {
+      return queue.length;
+    },
+    async release() {
+      for (const send of queue.splice(0)) await send();
     },
     async setMode(next) {
       mode = next;

@@ -2,7 +2,7 @@
 // into the services every screen uses.
 import { clientIdTagOn, config } from '../config';
 import { log } from '../log';
-import { createClientIds } from '../net/mqtt';
+import { brokerSignIn, createClientIds, LiveConnections } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
 import { locationPort } from '../platform/location';
@@ -12,6 +12,7 @@ import { restartPort } from '../platform/restart';
 import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
+import { guardToken, userIdFromToken } from '../store/token';
 import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
@@ -20,6 +21,7 @@ import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
 import { Outbox } from '../net/outbox';
+import { deviceNames } from '../screens/places/deleteMode';
 
 export function createServices(): Services {
   const http = createHttp();
@@ -30,11 +32,25 @@ export function createServices(): Services {
     baseUrl: config.apiBaseUrl,
     log,
     timeoutMs: config.restTimeoutMs,
-    onUnauthorized: () => session.end(),
+    onUnauthorized: (token) => session.end(token),
   });
-  // Device messages that must arrive wait here; every connection that comes up takes them.
-  const outbox = new Outbox({ store, log });
+  // Device messages that must arrive wait here; every connection that comes up takes those
+  // of its user that the account's fresh listing shows to be still true.
+  const outbox = new Outbox({
+    store,
+    log,
+    async heldDevices(user) {
+      const token = await guardToken(store, log);
+      if (token === null || userIdFromToken(token, log) !== user) return null;
+      const listing = await rest.getUser(token);
+      if (listing.kind !== 'ok') return null;
+      return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
+    },
+  });
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
+  // The end of a session, refused or logged out, closes every connection of the app.
+  const connections = new LiveConnections();
+  session.onEnded(() => connections.closeAll());
   return {
     config,
     log,
@@ -47,11 +63,15 @@ export function createServices(): Services {
       mqtt: mqttPort,
       brokerUri: config.brokerUri,
       log,
+      signIn: brokerSignIn(config.brokerSignIn),
+      connections,
+      holdsToken: (token) => session.holds(token),
       clientIds,
       resume: resumePort,
       onConnected: (connection) => void outbox.flush(connection),
     },
     outbox,
+    connections,
     alert,
     toast,
     restart: restartPort,

@@ -13,7 +13,7 @@ const roomsState = {
           { name: 'Home' },
           {
             name: 'Rooms',
-            params: { locationName: 'Villa', rooms: [{ id_room: 1, name: 'Sala', devices: [] }] },
+            params: { placeId: 4, placeName: 'Villa Rosa' },
           },
         ],
       },
@@ -22,10 +22,10 @@ const roomsState = {
 };
 
 describe('screen addresses', () => {
-  it('names the focused screen and keeps only plain parameters in the address', () => {
+  it("names the focused screen and its route's ids and names in the address", () => {
     const { options } = createLinking();
     expect(options.getPathFromState?.(roomsState, options.config)).toBe(
-      '/rooms?locationName=Villa',
+      '/rooms?placeId=4&placeName=Villa%20Rosa',
     );
   });
 

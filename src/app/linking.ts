@@ -2,19 +2,16 @@
 // browser's Back and Forward walk through the screens and the address bar names the
 // current one. Opening or reloading the page at any address is a start of the app: it
 // goes through the start-up decision (as a restart does), which then replaces the address.
-// Only plain values of the route parameters (names) reach the address; the account
-// objects some routes carry stay in the navigation state.
+// The route parameters (ids and names) reach the address as they are.
 import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
-  type NavigationState,
-  type PartialState,
   type Route,
 } from '@react-navigation/native';
 
 import type { DrawerParamList, RouteName } from '../core/navigation-types';
-import { strings, type StringKey } from '../locale';
+import { strings, type PlainKey } from '../locale';
 
 type Config = NonNullable<LinkingOptions<DrawerParamList>['config']>;
 
@@ -48,29 +45,6 @@ export const LINKING_CONFIG: Config = {
   },
 };
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-const isPlain = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-
-/** The state with every route's parameters cut down to their plain values. */
-export function withPlainParams<S extends AnyState>(state: S): S {
-  return {
-    ...state,
-    routes: state.routes.map((route) => {
-      const params =
-        route.params === undefined
-          ? undefined
-          : Object.fromEntries(Object.entries(route.params).filter(([, value]) => isPlain(value)));
-      return {
-        ...route,
-        params,
-        state: route.state === undefined ? undefined : withPlainParams(route.state),
-      };
-    }),
-  } as S;
-}
-
 export interface Linking {
   options: LinkingOptions<DrawerParamList>;
   /** The container has drawn its first state: addresses are followed from now on. */
@@ -85,7 +59,7 @@ export function createLinking(): Linking {
       prefixes: [],
       config: LINKING_CONFIG,
       getStateFromPath: (path, options) => (started ? getStateFromPath(path, options) : undefined),
-      getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
+      getPathFromState,
     },
     start() {
       started = true;
@@ -93,7 +67,7 @@ export function createLinking(): Linking {
   };
 }
 
-const TITLES: Record<Exclude<RouteName, 'AuthLoading'>, StringKey> = {
+const TITLES: Record<Exclude<RouteName, 'AuthLoading'>, PlainKey> = {
   Onboarding: 'pageTitle.onboarding',
   Login: 'pageTitle.login',
   Register: 'pageTitle.register',

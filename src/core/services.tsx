@@ -6,7 +6,7 @@ import type { FirmwareCampaign } from './firmwareCampaign';
 import type { Config } from '../config';
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
-import type { MqttDeps } from '../net/mqtt';
+import type { LiveConnections, MqttDeps } from '../net/mqtt';
 import type { Outbox } from '../net/outbox';
 import type { Session } from './session';
 import type { LocationPort, NetworkPort, WifiPort } from '../platform/radio';
@@ -42,6 +42,8 @@ export interface Services {
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */
   outbox: Outbox;
+  /** Every broker connection of the app, closed together when a session ends. */
+  connections: LiveConnections;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

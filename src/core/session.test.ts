@@ -8,9 +8,9 @@ describe('session end', () => {
     const session = createSession({ store, log: fakeLog() });
     const ended = jest.fn(() => expect(store.data.has(KEYS.token)).toBe(false));
     session.onEnded(ended);
-    session.end();
-    session.end();
-    session.end();
+    session.end('old');
+    session.end('old');
+    session.end('old');
     expect(session.ended).toBe(false);
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
@@ -20,9 +20,27 @@ describe('session end', () => {
     session.begin();
     expect(session.ended).toBe(false);
     // A later session that is refused ends in its turn.
-    session.end();
+    store.data.set(KEYS.token, 'new');
+    session.end('new');
     await flush();
     expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a new login replaced it', 'new'],
+    ['a logout removed it', null],
+  ])('a late refusal of a token no longer held changes nothing: %s', async (_name, now) => {
+    const store = fakeStore(now === null ? {} : { [KEYS.token]: now });
+    const session = createSession({ store, log: fakeLog() });
+    const ended = jest.fn();
+    session.onEnded(ended);
+    session.end('old');
+    await flush();
+    expect(ended).not.toHaveBeenCalled();
+    expect(store.removeItem).not.toHaveBeenCalled();
+    expect(session.ended).toBe(false);
+    expect(await session.holds('old')).toBe(false);
+    expect(await session.holds(now ?? '')).toBe(now !== null);
   });
 
   it('opens the login form even when the token cannot be removed', async () => {
@@ -34,7 +52,7 @@ describe('session end', () => {
     const session = createSession({ store, log });
     const ended = jest.fn();
     session.onEnded(ended);
-    session.end();
+    session.end('old');
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(log.info).toHaveBeenCalledWith(

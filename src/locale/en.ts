@@ -1,7 +1,7 @@
 // The English string table.
 import type { StringKey } from './keys';
 
-export const en: Record<StringKey, string> = {
+export const en = {
   'onboarding.pageOneTitle': 'WELCOME TO ZELVIO CONTROL CENTER',
   'onboarding.pageOneDescription':
     'Zelvio control center will help you to integrate your Zelvio Air Purifier devices in your environments',
@@ -218,6 +218,10 @@ export const en: Record<StringKey, string> = {
   'requestFailure.unreachable': 'Cannot reach the service. Check your connection and try again.',
   'requestFailure.serviceFailed': 'The service is not working right now. Try again later.',
   'requestFailure.unreadable': "The service's answer could not be read. Try again.",
+  'requestFailure.passwordMayHaveChanged':
+    'The change may have gone through all the same: log in with the new password to check.',
+  'requestFailure.accountMayExist':
+    'The account may have been created all the same: log in with this email and password to check.',
   'session.ended': 'Your session has ended. Please log in again.',
   'login.tooManyAttempts': 'Too many failed attempts. Wait a minute and try again.',
   'refresh.list': 'Refresh list',
@@ -311,6 +315,12 @@ export const en: Record<StringKey, string> = {
   'setup.registerButton': 'REGISTER',
   'setup.notNowButton': 'NOT NOW',
   'setup.otherRegistered': '%{name} has been added to your account.',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage':
+    'Only your approximate location was allowed, and finding nearby purifiers needs the precise one. When Android asks again, choose "Precise".',
+  'newDevicesPage.locationBlockedMessage':
+    'Location permission was refused and Android will not ask again. Open the app settings, then Permissions, Location, and allow it with "Use precise location" on.',
+  'newDevicesPage.openSettingsButton': 'OPEN SETTINGS',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title': 'Installing firmware',
   'firmwareProgress.waiting':
@@ -328,4 +338,4 @@ export const en: Record<StringKey, string> = {
   // screens loaded on demand
   'lazyScreen.loadFailed': 'This screen could not be loaded. Check your connection and try again.',
   'lazyScreen.retry': 'TRY AGAIN',
-};
+} as const satisfies Record<StringKey, string>;

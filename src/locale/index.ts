@@ -17,6 +17,36 @@ export type { StringKey } from './keys';
 
 export type LanguageCode = 'it' | 'en';
 
+/** The names of the `%{name}` placeholders in a text. */
+type Placeholders<S extends string> = S extends `${string}%{${infer Name}}${infer Rest}`
+  ? Name | Placeholders<Rest>
+  : never;
+
+/** The placeholders of a key's text, as the English table writes them (both tables agree). */
+export type StringParams<K extends StringKey> = Placeholders<(typeof en)[K]>;
+
+/** Keys whose texts have no placeholder. */
+export type PlainKey = {
+  [K in StringKey]: [StringParams<K>] extends [never] ? K : never;
+}[StringKey];
+
+/** Keys whose texts have placeholders, each of which must be given. */
+export type ParamKey = Exclude<StringKey, PlainKey>;
+
+/** A key and, when its text has placeholders, a value for each. */
+export type StringArgs<K extends StringKey> = [StringParams<K>] extends [never]
+  ? [key: K]
+  : [key: K, params: Record<StringParams<K>, string | number>];
+
+/** The text with each `%{name}` replaced by its value; a placeholder not given stays. */
+type TextParams = Readonly<Record<string, string | number>>;
+
+function interpolate(text: string, params: TextParams): string {
+  return text.replace(/%\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
+
 const TABLES: Record<LanguageCode, Record<StringKey, string>> = { it, en };
 const FALLBACK: LanguageCode = 'en';
 
@@ -33,7 +63,7 @@ export function rtlPermitted(locale: string): boolean {
 }
 
 export interface Localization {
-  strings(key: StringKey, options?: Record<string, unknown>): string;
+  strings<K extends StringKey>(...args: StringArgs<K>): string;
   getLocale(): string;
   setLocale(code: string): void;
   readonly isRTL: boolean;
@@ -46,9 +76,11 @@ export function createLocalization(deviceLocale: string, logger: Log = defaultLo
   const isRTL = rtlPermitted(deviceLocale);
   return {
     isRTL,
-    strings(key) {
-      const text = TABLES[tableLanguage(current)][key] ?? TABLES[FALLBACK][key];
-      return text ?? key;
+    strings<K extends StringKey>(...args: StringArgs<K>) {
+      const [key, params] = args as [StringKey, TextParams?];
+      const text: string | undefined = TABLES[tableLanguage(current)][key] ?? TABLES[FALLBACK][key];
+      if (text === undefined) return key;
+      return params === undefined ? text : interpolate(text, params);
     },
     getLocale: () => current,
     setLocale(code) {
@@ -80,9 +112,9 @@ function deviceLocale(): string {
 
 const app = createLocalization(deviceLocale());
 
-/** The text of `key` in the current language. */
-export function strings(key: StringKey, options: Record<string, unknown> = {}): string {
-  return app.strings(key, options);
+/** The text of `key` in the current language, its placeholders filled from `params`. */
+export function strings<K extends StringKey>(...args: StringArgs<K>): string {
+  return app.strings<K>(...args);
 }
 
 /** The current locale code, as the device gave it ("it-IT") or as stored ("en"). */

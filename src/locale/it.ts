@@ -220,6 +220,10 @@ export const it: Record<StringKey, string> = {
     'Impossibile raggiungere il servizio. Controlla la connessione e riprova.',
   'requestFailure.serviceFailed': 'Il servizio non funziona in questo momento. Riprova più tardi.',
   'requestFailure.unreadable': 'Impossibile leggere la risposta del servizio. Riprova.',
+  'requestFailure.passwordMayHaveChanged':
+    'La modifica potrebbe essere andata a buon fine comunque: accedi con la nuova password per verificarlo.',
+  'requestFailure.accountMayExist':
+    "L'account potrebbe essere stato creato comunque: accedi con questa email e questa password per verificarlo.",
   'session.ended': "La sessione è scaduta. Effettua di nuovo l'accesso.",
   'login.tooManyAttempts': 'Troppi tentativi falliti. Attendi un minuto e riprova.',
   'refresh.list': 'Aggiorna elenco',
@@ -315,6 +319,12 @@ export const it: Record<StringKey, string> = {
   'setup.registerButton': 'REGISTRA',
   'setup.notNowButton': 'NON ORA',
   'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage':
+    'Hai consentito solo la posizione approssimativa, ma per trovare i purificatori vicini serve quella precisa. Quando Android lo chiede di nuovo, scegli "Precisa".',
+  'newDevicesPage.locationBlockedMessage':
+    'L\'accesso alla posizione è stato negato e Android non lo chiederà più. Apri le impostazioni dell\'app, poi Autorizzazioni, Posizione, e consentilo con "Usa posizione precisa" attivo.',
+  'newDevicesPage.openSettingsButton': 'APRI IMPOSTAZIONI',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title': 'Installazione del firmware',
   'firmwareProgress.waiting':

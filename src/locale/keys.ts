@@ -198,6 +198,8 @@ export const STRING_KEYS = [
   'requestFailure.unreachable',
   'requestFailure.serviceFailed',
   'requestFailure.unreadable',
+  'requestFailure.passwordMayHaveChanged',
+  'requestFailure.accountMayExist',
   'session.ended',
   // Login slowed down by the service after repeated failures
   'login.tooManyAttempts',
@@ -290,6 +292,10 @@ export const STRING_KEYS = [
   'setup.registerButton',
   'setup.notNowButton',
   'setup.otherRegistered',
+  // location permission on the discovery screen: approximate only, or refused for good
+  'newDevicesPage.preciseLocationMessage',
+  'newDevicesPage.locationBlockedMessage',
+  'newDevicesPage.openSettingsButton',
   // firmware installation progress on the rooms screen
   'firmwareProgress.title',
   'firmwareProgress.waiting',

@@ -31,6 +31,17 @@ describe('string tables', () => {
     }
   });
 
+  it('give each text the same placeholders in both languages', () => {
+    const placeholders = (text: string) =>
+      [...text.matchAll(/%\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of STRING_KEYS) {
+      expect({ key, names: placeholders(itTable[key]) }).toEqual({
+        key,
+        names: placeholders(en[key]),
+      });
+    }
+  });
+
   it('break "add device" over two lines in English only', () => {
     expect(en['upperControl.addDeviceButton']).toBe('Add\ndevice');
     expect(itTable['upperControl.addDeviceButton']).toBe('Aggiungi dispositivo');
@@ -87,5 +98,29 @@ describe('locale resolution', () => {
     await l.initLocale(storeWith('en'));
     expect(l.isRTL).toBe(rtl);
     expect(allow).toHaveBeenLastCalledWith(rtl);
+  });
+});
+
+describe('placeholders', () => {
+  it('are filled from the values given, in the current language', () => {
+    const localization = createLocalization('it-IT', log);
+    expect(localization.strings('setup.secondsLeft', { seconds: 42 })).toBe('ancora 42 s');
+    expect(
+      localization.strings('setup.unregisteredMessage', { name: 'ZELVIO-A1', room: 'Cucina' }),
+    ).toContain('ZELVIO-A1');
+    localization.setLocale('en');
+    expect(localization.strings('setup.otherRegistered', { name: '%{name}$1' })).toBe(
+      '%{name}$1 has been added to your account.',
+    );
+  });
+
+  it('are checked by the compiler: each named value is required and no other is taken', () => {
+    const localization = createLocalization('en', log);
+    // @ts-expect-error the text has a placeholder, so its value is required
+    expect(localization.strings('setup.secondsLeft')).toBe('%{seconds} s left');
+    // @ts-expect-error a value for a placeholder the text does not have
+    localization.strings('setup.secondsLeft', { second: 1 });
+    // @ts-expect-error a text without placeholders takes no values
+    localization.strings('login.loginButton', { name: 'x' });
   });
 });

@@ -17,11 +17,10 @@ import {
   FIRMWARE_UPDATE_SUFFIX,
   openConnection,
   requestStatus,
-  topic,
   type Connection,
   type MqttDeps,
-  type TopicPath,
 } from './mqtt';
+import { topic, type TopicPath } from '../protocol/topics';
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';

@@ -16,11 +16,11 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
-  topic,
   type Connection,
   type ConnectionState,
   type MqttDeps,
 } from './mqtt';
+import { topic } from '../protocol/topics';
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();

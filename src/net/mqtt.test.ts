@@ -6,13 +6,16 @@ import {
   backoffDelay,
   createClientIds,
   FIRST_RETRY_MS,
-  normalizeTopicString,
   openConnection,
+  BACKGROUND_RETRY_CEILING_MS,
+  brokerSignIn,
+  LiveConnections,
   RETRY_CEILING_MS,
   SETUP_RETRY_AFTER_ERROR_MS,
   STABLE_CONNECTION_MS,
   type MqttDeps,
 } from './mqtt';
+import { normalizeTopicString } from '../protocol/topics';
 
 function setup(create?: () => Promise<MqttClientPort>) {
   const client = new FakeClient();
@@ -33,16 +36,22 @@ const fullPauses = () => jest.spyOn(Math, 'random').mockReturnValue(0.999999);
 
 describe('backoffDelay', () => {
   it.each([
-    [1, 100],
-    [2, 200],
-    [3, 400],
-    [7, 6400],
-    [8, 10_000],
-    [40, 10_000],
-  ])('after %d failures waits at most %d ms, and at least half of it', (failures, full) => {
-    expect(backoffDelay(failures, () => 0.999999)).toBe(full);
-    expect(backoffDelay(failures, () => 0)).toBe(full / 2);
-  });
+    [1, RETRY_CEILING_MS, 100],
+    [2, RETRY_CEILING_MS, 200],
+    [3, RETRY_CEILING_MS, 400],
+    [5, RETRY_CEILING_MS, 1600],
+    [6, RETRY_CEILING_MS, 2000],
+    [40, RETRY_CEILING_MS, 2000],
+    [7, BACKGROUND_RETRY_CEILING_MS, 6400],
+    [8, BACKGROUND_RETRY_CEILING_MS, 10_000],
+    [40, BACKGROUND_RETRY_CEILING_MS, 10_000],
+  ])(
+    'after %d failures under a ceiling of %d ms waits at most %d ms, and at least half of it',
+    (failures, ceiling, full) => {
+      expect(backoffDelay(failures, ceiling, () => 0.999999)).toBe(full);
+      expect(backoffDelay(failures, ceiling, () => 0)).toBe(full / 2);
+    },
+  );
 });
 
 describe('openConnection', () => {
@@ -52,7 +61,7 @@ describe('openConnection', () => {
     openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
     expect(client.connects).toBe(1);
-    const pauses = [100, 200, 400, 800, 1600, 3200, 6400, RETRY_CEILING_MS, RETRY_CEILING_MS];
+    const pauses = [100, 200, 400, 800, 1600, RETRY_CEILING_MS, RETRY_CEILING_MS];
     for (const [n, pause] of pauses.entries()) {
       // alternate: the browser reports a refusal as "closed" alone, Node as "error" then "closed"
       if (n % 2 === 0) client.fire('closed');
@@ -182,6 +191,7 @@ describe('openConnection', () => {
         resume = listener;
         return stop;
       },
+      inForeground: () => true,
     };
     const connection = openConnection(deps, { clientId: '17', onConnect: () => undefined });
     await jest.advanceTimersByTimeAsync(0);
@@ -245,6 +255,105 @@ describe('openConnection', () => {
     expect(client.connects).toBe(3);
     expect(connection.closed).toBe(true);
     expect(log.info).toHaveBeenCalledWith('mqtt: giving up after failed attempts', 3);
+  });
+
+  it.each([
+    ['in front is back within 2 s', true, 2000],
+    ['in the background is back within 10 s', false, 10_000],
+  ])(
+    'after a 40 s outage a screen %s of the broker accepting again',
+    async (_where, foreground, limit) => {
+      fullPauses();
+      const { client, deps } = setup();
+      deps.resume = { onResume: () => () => undefined, inForeground: () => foreground };
+      let accepting = false;
+      // each attempt is answered a moment later: refused during the outage, accepted after
+      jest.spyOn(client, 'connect').mockImplementation(() => {
+        client.connects += 1;
+        void Promise.resolve().then(() =>
+          accepting ? client.fire('connect') : client.fire('error', new Error('refused')),
+        );
+      });
+      const connection = openConnection(deps, { clientId: '17', onConnect: () => undefined });
+      await jest.advanceTimersByTimeAsync(40_000);
+      expect(connection.state).toBe('offline');
+      const attempts = client.connects;
+      accepting = true;
+      const acceptedAt = Date.now();
+      while (connection.state !== 'connected') await jest.advanceTimersByTimeAsync(10);
+      expect(Date.now() - acceptedAt).toBeLessThanOrEqual(limit);
+      // the ceiling really is the one of the app's state: about 40 s / ceiling attempts
+      expect(attempts).toBeGreaterThanOrEqual(Math.floor(40_000 / limit));
+      expect(attempts).toBeLessThan(40_000 / limit + 8);
+    },
+  );
+
+  it('signs in with the user id and token, or with nothing when the setting says none', async () => {
+    const credentials = { username: '17', password: 'the-token' };
+    for (const [signIn, expected] of [
+      [undefined, credentials],
+      ['token', credentials],
+      ['none', undefined],
+    ] as const) {
+      const { deps } = setup();
+      const connection = openConnection(
+        { ...deps, signIn },
+        { clientId: '17', credentials, onConnect: () => undefined },
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      expect(deps.mqtt.createClient).toHaveBeenCalledWith(deps.brokerUri, '17', expected);
+      // the connection is still the user's: the outbox gives it only their messages
+      expect(connection.user).toBe('17');
+    }
+  });
+
+  it.each([
+    ['token', 'token'],
+    ['none', 'none'],
+    [' None ', 'none'],
+    ['', 'token'],
+    ['anonymous', 'token'],
+  ])('reads the sign-in setting %j as %s', (value, expected) => {
+    expect(brokerSignIn(value)).toBe(expected);
+  });
+
+  it('closeAll ends every live connection and its retries; closed ones leave the count', async () => {
+    const connections = new LiveConnections();
+    const clients = [new FakeClient('a'), new FakeClient('b'), new FakeClient('c')];
+    const queue = [...clients];
+    const { deps } = setup(async () => queue.shift() ?? new FakeClient());
+    const open = () =>
+      openConnection({ ...deps, connections }, { clientId: '17', onConnect: () => undefined });
+    const [up, retrying, closedEarly] = [open(), open(), open()];
+    await jest.advanceTimersByTimeAsync(0);
+    closedEarly.close();
+    expect(connections.size).toBe(2);
+    clients[0].fire('connect');
+    clients[1].fire('error', new Error('refused'));
+    connections.closeAll();
+    await jest.advanceTimersByTimeAsync(BACKGROUND_RETRY_CEILING_MS);
+    expect([up.closed, retrying.closed]).toEqual([true, true]);
+    expect(clients.map((client) => client.connects)).toEqual([1, 1, 1]);
+    expect(up.publish('t', 'late')).toBe(false);
+    expect(connections.size).toBe(0);
+  });
+
+  it('a connection for a token no longer stored ends before it connects', async () => {
+    const { deps, log } = setup();
+    const stored = new Set(['current']);
+    const holdsToken = jest.fn(async (token: string) => stored.has(token));
+    const open = (password: string) =>
+      openConnection(
+        { ...deps, holdsToken },
+        { clientId: '17', credentials: { username: '17', password }, onConnect: jest.fn() },
+      );
+    const old = open('old');
+    const current = open('current');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(old.closed).toBe(true);
+    expect(current.closed).toBe(false);
+    expect(deps.mqtt.createClient).toHaveBeenCalledTimes(1);
+    expect(log.info).toHaveBeenCalledWith('mqtt: the session has ended; not connecting');
   });
 
   it('a connection closed before its client exists never connects', async () => {

@@ -12,53 +12,7 @@ import type {
 } from '../platform/ports';
 import { KEYS } from '../store/keys';
 import { userIdFromToken } from '../store/token';
-
-export const TOPIC_PREFIX = 'korvan/zelvio/';
-
-/** Every topic path of the catalogue; a topic is its path followed by the device name. */
-export const topicPaths = {
-  // published by the app
-  status: `${TOPIC_PREFIX}status/`,
-  powerSet: `${TOPIC_PREFIX}power_switch/set/`,
-  ledSet: `${TOPIC_PREFIX}led_switch/set/`,
-  purifierSet: `${TOPIC_PREFIX}purifier_mode_switch/set/`,
-  fanSpeedSet: `${TOPIC_PREFIX}fan_speed/set/`,
-  autosanStartSet: `${TOPIC_PREFIX}autosanification/set/start/`,
-  autosanStopSet: `${TOPIC_PREFIX}autosanification/set/stop/`,
-  autosanFrequencySet: `${TOPIC_PREFIX}autosanification/set/frequency/`,
-  autosanDurationSet: `${TOPIC_PREFIX}autosanification/set/duration/`,
-  autosanSpeedSet: `${TOPIC_PREFIX}autosanification/set/speed/`,
-  firmwareSwitch: `${TOPIC_PREFIX}firmware/update/switch/`,
-  firmwareCheck: `${TOPIC_PREFIX}firmware/update/check/`,
-  firmwareChoice: `${TOPIC_PREFIX}firmware/update/choice/`,
-  deleteConfiguration: `${TOPIC_PREFIX}delete_configuration/`,
-  // reported by the devices
-  powerState: `${TOPIC_PREFIX}power_switch/state/`,
-  ledState: `${TOPIC_PREFIX}led_switch/state/`,
-  purifierState: `${TOPIC_PREFIX}purifier_mode_switch/state/`,
-  fanSpeedState: `${TOPIC_PREFIX}fan_speed/state/`,
-  firmwareInfo: `${TOPIC_PREFIX}firmware/info/`,
-  autosanNext: `${TOPIC_PREFIX}autosanification/next/`,
-  autosanStartState: `${TOPIC_PREFIX}autosanification/state/start/`,
-  autosanStopState: `${TOPIC_PREFIX}autosanification/state/stop/`,
-  autosanFrequencyState: `${TOPIC_PREFIX}autosanification/state/frequency/`,
-  autosanDurationState: `${TOPIC_PREFIX}autosanification/state/duration/`,
-  autosanSpeedState: `${TOPIC_PREFIX}autosanification/state/speed/`,
-  firmwareAvailable: `${TOPIC_PREFIX}firmware/update/available/`,
-  /** Setup confirmation: followed by the user id, not a device name. */
-  config: `${TOPIC_PREFIX}config/`,
-} as const;
-
-export type TopicPath = keyof typeof topicPaths;
-
-export function topic(path: TopicPath, lastLevel: string): string {
-  return topicPaths[path] + lastLevel;
-}
-
-/** The topic up to and including its last "/", i.e. without its last level. */
-export function normalizeTopicString(value: string): string {
-  return value.slice(0, value.lastIndexOf('/') + 1);
-}
+import { topic } from '../protocol/topics';
 
 /** Client id suffixes of the connection kinds that can be open beside others. */
 export const FIRMWARE_UPDATE_SUFFIX = 'firmwareUpdate';
@@ -132,10 +86,56 @@ export function createClientIds(
   };
 }
 
+/**
+ * How the app signs in to the broker: 'token' (user id and access token, for a broker that
+ * checks the user's rights) or 'none' (no user name and no password, for a broker that
+ * lets the app's clients in without them).
+ */
+export type BrokerSignIn = 'token' | 'none';
+
+/** Reads the setting; anything but "none" (any case, blanks around) is 'token'. */
+export function brokerSignIn(value: string): BrokerSignIn {
+  return value.trim().toLowerCase() === 'none' ? 'none' : 'token';
+}
+
+/**
+ * Every connection of the app that is not closed yet, so that the end of a session (logout,
+ * a refused token) closes them all and ends their retries, wherever they were opened.
+ */
+export class LiveConnections {
+  private readonly live = new Set<Connection>();
+
+  add(connection: Connection): void {
+    this.live.add(connection);
+  }
+
+  delete(connection: Connection): void {
+    this.live.delete(connection);
+  }
+
+  get size(): number {
+    return this.live.size;
+  }
+
+  /** Closes every connection: none publishes or tries again afterwards. */
+  closeAll(): void {
+    for (const connection of [...this.live]) connection.close();
+  }
+}
+
 export interface MqttDeps {
   mqtt: MqttPort;
   brokerUri: string;
   log: Log;
+  /** What the connections hand the broker as sign-in; 'token' when not given. */
+  signIn?: BrokerSignIn;
+  /** Where the open connections are counted, for the end of a session. */
+  connections?: LiveConnections;
+  /**
+   * Whether `token` is the access token still stored: a connection opened for a session
+   * that has ended meanwhile (a deletion that finished after the logout) ends at once.
+   */
+  holdsToken?: (token: string) => Promise<boolean>;
   /** The installation's tagging of client ids; the ids stay bare without it. */
   clientIds?: ClientIds;
   /** Network back / app in front: a connection that is down tries again at once. */
@@ -159,14 +159,19 @@ export interface Connection {
   close(): void;
   readonly closed: boolean;
   readonly state: ConnectionState;
-  /** The user the connection signed in as, or null when it signed in with nothing. */
+  /** The user the connection is for, or null when it was opened without one. */
   readonly user: string | null;
 }
 
 /** The first retry after a loss comes within this pause (half to all of it, by jitter). */
 export const FIRST_RETRY_MS = 100;
-/** The pause doubles on each failed attempt up to this ceiling. */
-export const RETRY_CEILING_MS = 10_000;
+/**
+ * The pause doubles on each failed attempt up to this ceiling while the app is in front:
+ * a screen is back within 2 s of the broker accepting again.
+ */
+export const RETRY_CEILING_MS = 2000;
+/** The ceiling while the app is in the background, where nobody waits for the screen. */
+export const BACKGROUND_RETRY_CEILING_MS = 10_000;
 /** A connection that stayed up this long starts its next back-off from the first pause. */
 export const STABLE_CONNECTION_MS = 5000;
 
@@ -175,17 +180,24 @@ export const SETUP_RETRY_AFTER_ERROR_MS = 5000;
 
 /**
  * The pause before attempt number `failures` + 1, after `failures` failed attempts in a
- * row: 100 ms, 200 ms, 400 ms... up to 10 s, each drawn between half and all of it so that
- * the phones of a broker that restarts do not all come back in the same instant.
+ * row: 100 ms, 200 ms, 400 ms... up to `ceilingMs`, each drawn between half and all of it
+ * so that the phones of a broker that restarts do not all come back in the same instant.
  */
-export function backoffDelay(failures: number, random: () => number = Math.random): number {
-  const full = Math.min(RETRY_CEILING_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+export function backoffDelay(
+  failures: number,
+  ceilingMs: number = RETRY_CEILING_MS,
+  random: () => number = Math.random,
+): number {
+  const full = Math.min(ceilingMs, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
   return Math.round(full * (0.5 + 0.5 * random()));
 }
 
 export interface OpenOptions {
   clientId: string;
-  /** The user's sign-in; a broker that asks for none ignores it. */
+  /**
+   * The user the connection is for, with the access token: handed to the broker as its
+   * sign-in unless the setting says none.
+   */
   credentials?: MqttCredentials;
   /** A fixed pause before each new attempt instead of the back-off (setup confirmation). */
   retryDelayMs?: number;
@@ -246,10 +258,12 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       retry = null;
       stopResume?.();
       stopResume = null;
+      deps.connections?.delete(connection);
       if (client !== null) client.disconnect();
       if (clientId !== null) deps.clientIds?.release(clientId);
     },
   };
+  deps.connections?.add(connection);
 
   const attempt = () => {
     retry = null;
@@ -278,7 +292,9 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       connection.close();
       return;
     }
-    retry = setTimeout(attempt, options.retryDelayMs ?? backoffDelay(failures));
+    const ceiling =
+      deps.resume?.inForeground() === false ? BACKGROUND_RETRY_CEILING_MS : RETRY_CEILING_MS;
+    retry = setTimeout(attempt, options.retryDelayMs ?? backoffDelay(failures, ceiling));
   };
 
   const resumeNow = () => {
@@ -289,6 +305,16 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
   };
 
   const start = async () => {
+    const { credentials } = options;
+    if (credentials !== undefined && deps.holdsToken !== undefined) {
+      const held = await deps.holdsToken(credentials.password);
+      if (!held) {
+        log.info('mqtt: the session has ended; not connecting');
+        connection.close();
+        return;
+      }
+      if (connection.closed) return;
+    }
     const id =
       deps.clientIds === undefined
         ? options.clientId
@@ -298,7 +324,8 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       return;
     }
     clientId = id;
-    const created = await deps.mqtt.createClient(deps.brokerUri, id, options.credentials);
+    const signIn = deps.signIn === 'none' ? undefined : credentials;
+    const created = await deps.mqtt.createClient(deps.brokerUri, id, signIn);
     if (connection.closed) return;
     client = created;
     created.on('closed', () => onLoss('mqtt.event.closed'));
@@ -342,8 +369,8 @@ export function requestStatus(connection: Connection, deviceName: string): void 
 }
 
 /**
- * Attempts of a configuration deletion before it gives up: with the back-off, about half a
- * minute of trying.
+ * Attempts of a configuration deletion before it gives up: with the back-off, some ten
+ * seconds of trying.
  */
 export const DELETE_MAX_ATTEMPTS = 10;
 

@@ -1,4 +1,4 @@
-import { fakeLog, fakeStore } from '../testing/fakes';
+import { fakeLog, fakeStore, flush } from '../testing/fakes';
 import { KEYS } from '../store/keys';
 import { Outbox, type OutboxConnection } from './outbox';
 
@@ -22,8 +22,13 @@ function connection(
   };
 }
 
-function outboxOver(store: ReturnType<typeof fakeStore>) {
-  return new Outbox({ store, log: fakeLog(), now: () => 1000 });
+/** `held`: the devices the fresh listing holds; null, a listing that cannot be had. */
+function outboxOver(
+  store: ReturnType<typeof fakeStore>,
+  held: (user: string) => Promise<ReadonlySet<string> | null> = async () => new Set(),
+  log = fakeLog(),
+) {
+  return new Outbox({ store, log, now: () => 1000, heldDevices: held });
 }
 
 describe('Outbox', () => {
@@ -103,6 +108,94 @@ describe('Outbox', () => {
     const next = connection();
     expect(await outbox.flush(next)).toBe(1);
     expect(next.sent).toEqual([[TOPIC_A, 'DELETE']]);
+  });
+
+  it('drops, just before publishing, what the fresh listing holds again or this phone is setting up', async () => {
+    const store = fakeStore();
+    const log = fakeLog();
+    const asked: string[] = [];
+    const outbox = outboxOver(
+      store,
+      async (user) => {
+        asked.push(user);
+        return new Set(['A']); // registered again, here or from another phone
+      },
+      log,
+    );
+    await outbox.add('17', 'A', TOPIC_A, 'DELETE');
+    await outbox.add('17', 'B', TOPIC_B, 'DELETE');
+    await outbox.add('17', 'C', 'korvan/zelvio/delete_configuration/C', 'DELETE');
+    const release = outbox.settingUpDevice('B');
+    const up = connection();
+    expect(await outbox.flush(up)).toBe(1);
+    expect(up.sent).toEqual([['korvan/zelvio/delete_configuration/C', 'DELETE']]);
+    expect(asked).toEqual(['17']);
+    // what no longer applies is gone for good, also once the setup has ended
+    release();
+    expect(await outbox.pending('17')).toEqual([]);
+    expect(store.data.has(KEYS.outbox)).toBe(false);
+    expect(log.info).toHaveBeenCalledWith(
+      'outbox: dropped, the account holds the device again',
+      'A',
+    );
+    expect(log.info).toHaveBeenCalledWith('outbox: dropped, the device is being set up', 'B');
+  });
+
+  it('a setup that has ended no longer holds the device back', async () => {
+    const outbox = outboxOver(fakeStore());
+    await outbox.add('17', 'A', TOPIC_A, 'DELETE');
+    const first = outbox.settingUpDevice('A');
+    const second = outbox.settingUpDevice('A');
+    first();
+    first();
+    second();
+    const up = connection();
+    expect(await outbox.flush(up)).toBe(1);
+    expect(up.sent).toEqual([[TOPIC_A, 'DELETE']]);
+  });
+
+  it.each<[string, () => Promise<ReadonlySet<string> | null>]>([
+    ['answers nothing', async () => null],
+    [
+      'fails',
+      async () => {
+        throw new Error('offline');
+      },
+    ],
+  ])(
+    'a flush whose listing %s sends nothing and keeps it all for the next',
+    async (_name, failing) => {
+      const store = fakeStore();
+      let listing = failing;
+      const outbox = outboxOver(store, () => listing());
+      await outbox.add('17', 'A', TOPIC_A, 'DELETE');
+      const up = connection();
+      expect(await outbox.flush(up)).toBe(0);
+      expect(up.sent).toEqual([]);
+      expect((await outbox.pending('17')).map((entry) => entry.deviceName)).toEqual(['A']);
+      listing = async () => new Set();
+      expect(await outbox.flush(up)).toBe(1);
+      expect(up.sent).toEqual([[TOPIC_A, 'DELETE']]);
+    },
+  );
+
+  it('a message kept while the listing was asked waits for the next flush', async () => {
+    const store = fakeStore();
+    let answer: (held: ReadonlySet<string>) => void = () => undefined;
+    const outbox = outboxOver(
+      store,
+      () => new Promise<ReadonlySet<string>>((resolve) => (answer = resolve)),
+    );
+    await outbox.add('17', 'A', TOPIC_A, 'DELETE');
+    const up = connection();
+    const flushing = outbox.flush(up);
+    await flush();
+    // B was deleted after the listing was asked: that listing may still show it
+    await outbox.add('17', 'B', TOPIC_B, 'DELETE');
+    answer(new Set(['B']));
+    expect(await flushing).toBe(1);
+    expect(up.sent).toEqual([[TOPIC_A, 'DELETE']]);
+    expect((await outbox.pending('17')).map((entry) => entry.deviceName)).toEqual(['B']);
   });
 
   it('drops only the messages of a device seen registered again', async () => {

@@ -7,6 +7,9 @@ import type { HttpPort } from '../platform/ports';
 import { fakeLog, type FakeLog } from '../testing/log';
 import { createRest, LARGE_ANSWER_CHARS, TimeLimitError, type Rest, type RestResult } from './rest';
 
+/** The time limit of the REST client under test: long enough never to cut a fake's answer. */
+const ANSWER_WAIT_MS = 15_000;
+
 interface Received {
   method: string;
   url: string;
@@ -25,7 +28,7 @@ let log: FakeLog = fakeLog();
 let lines = log.written;
 
 function restAt(baseUrl: string): Rest {
-  return createRest({ http: createHttp(), baseUrl, log });
+  return createRest({ http: createHttp(), baseUrl, log, timeoutMs: ANSWER_WAIT_MS });
 }
 
 beforeAll(async () => {
@@ -323,7 +326,7 @@ describe('time limit, broken answers and refused tokens', () => {
     await new Promise<void>((resolve) => faulty.close(() => resolve()));
   });
 
-  function limited(timeoutMs: number, onUnauthorized?: () => void): Rest {
+  function limited(timeoutMs: number, onUnauthorized?: (token: string) => void): Rest {
     return createRest({ http: createHttp(), baseUrl: faultyBase, log, timeoutMs, onUnauthorized });
   }
 
@@ -397,6 +400,7 @@ describe('time limit, broken answers and refused tokens', () => {
     const unauthorized = jest.fn();
     const result = await call(limited(2000, unauthorized));
     expect(result).toMatchObject({ status: 401 });
-    expect(unauthorized).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // with the token the request carried, so that only that session ends
+    expect(unauthorized.mock.calls).toEqual(ends ? [[TOKEN]] : []);
   });
 });

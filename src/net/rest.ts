@@ -61,16 +61,14 @@ export interface RestDeps {
   baseUrl: string;
   log: Log;
   /** How long a request may take before it is aborted and ends as a 'network' failure. */
-  timeoutMs?: number;
+  timeoutMs: number;
   /**
-   * Called when a request made with the access token answers 401: the token was refused
-   * (expired, or not the service's). The password change is not such a request: there 401
-   * means that the old password does not match.
+   * Called with the request's token when a request made with the access token answers 401:
+   * that token was refused (expired, or not the service's). The password change is not such
+   * a request: there 401 means that the old password does not match.
    */
-  onUnauthorized?: () => void;
+  onUnauthorized?: (token: string) => void;
 }
-
-export const DEFAULT_TIMEOUT_MS = 15_000;
 
 /**
  * Answers longer than this (a month of raw minute readings is megabytes) are parsed in
@@ -208,7 +206,7 @@ function query(pairs: [string, string][]): string {
 }
 
 export function createRest(deps: RestDeps) {
-  const { http, baseUrl, log, timeoutMs = DEFAULT_TIMEOUT_MS, onUnauthorized } = deps;
+  const { http, baseUrl, log, timeoutMs, onUnauthorized } = deps;
 
   function accountRequest(method: 'POST', path: string, body: object): HttpRequest {
     return {
@@ -264,11 +262,11 @@ export function createRest(deps: RestDeps) {
     });
   }
 
-  /** `carriesSession`: the request carries the access token, so a 401 means it was refused. */
+  /** `session`: the access token the request carries, so that a 401 means it was refused. */
   async function send<T>(
     request: HttpRequest,
     shape: Shape<T>,
-    carriesSession = request.headers.Authorization !== undefined,
+    session?: string,
   ): Promise<RestResult<T>> {
     const what = `${request.method} ${request.url.slice(baseUrl.length).split('?')[0]}`;
     let response: HttpResponse;
@@ -279,9 +277,9 @@ export function createRest(deps: RestDeps) {
       return { kind: 'network', error };
     }
     const { status, text, bodyError } = response;
-    if (status === 401 && carriesSession) {
+    if (status === 401 && session !== undefined) {
       log.info('rest.unauthorized', what);
-      onUnauthorized?.();
+      onUnauthorized?.(session);
     }
     if (bodyError !== undefined) {
       log.info('rest.bad-json', what, 'status', status, 'body broke off');
@@ -305,29 +303,37 @@ export function createRest(deps: RestDeps) {
     return { kind: 'ok', status, body: read.value };
   }
 
+  /** A data request: a 401 to it is a refusal of its token. */
+  function sendData<T>(
+    method: HttpRequest['method'],
+    path: string,
+    token: string,
+    shape: Shape<T>,
+    body?: object,
+  ): Promise<RestResult<T>> {
+    return send(dataRequest(method, path, token, body), shape, token);
+  }
+
   return {
     /** GET "user": the whole account tree. */
-    getUser: (token: string) => send(dataRequest('GET', 'user', token), accountListing),
+    getUser: (token: string) => sendData('GET', 'user', token, accountListing),
     deleteLocation: (token: string, id_location: Id) =>
-      send(dataRequest('DELETE', 'location', token, { id_location }), anyJson),
+      sendData('DELETE', 'location', token, anyJson, { id_location }),
     postLocation: (token: string, name: string) =>
-      send(dataRequest('POST', 'location', token, { name }), anyJson),
+      sendData('POST', 'location', token, anyJson, { name }),
     deleteRoom: (token: string, id_room: Id) =>
-      send(dataRequest('DELETE', 'room', token, { id_room }), anyJson),
+      sendData('DELETE', 'room', token, anyJson, { id_room }),
     postRoom: (token: string, name: string, location: Id) =>
-      send(dataRequest('POST', 'room', token, { name, location }), anyJson),
+      sendData('POST', 'room', token, anyJson, { name, location }),
     deleteDevice: (token: string, name: string) =>
-      send(dataRequest('DELETE', 'device', token, { name }), anyJson),
+      sendData('DELETE', 'device', token, anyJson, { name }),
     /** POST "device"; a null position is sent as JSON null. */
     postDevice: (
       token: string,
       device: { name: string; id_room: Id; latitude: number | null; longitude: number | null },
     ) => {
       const { name, id_room, latitude, longitude } = device;
-      return send(
-        dataRequest('POST', 'device', token, { name, id_room, latitude, longitude }),
-        anyJson,
-      );
+      return sendData('POST', 'device', token, anyJson, { name, id_room, latitude, longitude });
     },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>
@@ -341,37 +347,34 @@ export function createRest(deps: RestDeps) {
     },
     forgotPassword: (email: string) =>
       send(accountRequest('POST', 'forgotPassword', { email }), anyJson),
+    /** Sent with the token, but its 401 says that the old password does not match. */
     changePassword: (token: string, oldPassword: string, newPassword: string) => {
       const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
       request.headers.Accept = 'application/json';
       request.headers.Authorization = 'Bearer ' + token;
-      return send(request, anyJson, false);
+      return send(request, anyJson);
     },
     getPmData: (token: string, zelvio_name: string, start_range: StartRange) =>
-      send(
-        dataRequest(
-          'GET',
-          'getPmData' +
-            query([
-              ['zelvio_name', zelvio_name],
-              ['start_range', start_range],
-            ]),
-          token,
-        ),
+      sendData(
+        'GET',
+        'getPmData' +
+          query([
+            ['zelvio_name', zelvio_name],
+            ['start_range', start_range],
+          ]),
+        token,
         pmResults,
       ),
     getBmeData: (token: string, zelvio_name: string, start_range: StartRange, field: BmeField) =>
-      send(
-        dataRequest(
-          'GET',
-          'getBmeData' +
-            query([
-              ['zelvio_name', zelvio_name],
-              ['start_range', start_range],
-              ['field', field],
-            ]),
-          token,
-        ),
+      sendData(
+        'GET',
+        'getBmeData' +
+          query([
+            ['zelvio_name', zelvio_name],
+            ['start_range', start_range],
+            ['field', field],
+          ]),
+        token,
         bmeResults,
       ),
   };

@@ -44,6 +44,10 @@ const dialogs = {
 };
 installNativeModule('DialogManagerAndroid', dialogs);
 
+// The test preset stands its own Linking in; the real one reaches the intent module.
+jest.unmock('react-native/Libraries/Linking/Linking');
+const intents = installNativeModule('IntentAndroid', { openSettings: jest.fn(async () => null) });
+
 const mockExpoLocation = {
   hasServicesEnabledAsync: jest.fn(async () => true),
   enableNetworkProviderAsync: jest.fn(async () => undefined),
@@ -156,4 +160,9 @@ test('location services: "already-enabled" when on, else the system prompt', asy
     locationPort.promptLocationServices({ interval: 10_000, fastInterval: 5_000 }),
   ).resolves.toBe('enabled');
   expect(mockExpoLocation.enableNetworkProviderAsync).toHaveBeenCalledTimes(1);
+});
+
+test("the app's settings open through Android's intent module", async () => {
+  await locationPort.openAppSettings();
+  expect(intents.openSettings).toHaveBeenCalledTimes(1);
 });

@@ -3,6 +3,7 @@
 import * as Location from 'expo-location';
 import {
   Alert,
+  Linking,
   PermissionsAndroid,
   Platform,
   TurboModuleRegistry,
@@ -12,6 +13,8 @@ import {
 
 import {
   ALREADY_ENABLED,
+  PERMISSION_APPROXIMATE,
+  PERMISSION_BLOCKED,
   PERMISSION_GRANTED,
   type LocationPort,
   type PermissionRationale,
@@ -21,13 +24,10 @@ import {
 
 const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION, NEARBY_WIFI_DEVICES } =
   PermissionsAndroid.PERMISSIONS;
-const { GRANTED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+const { GRANTED, NEVER_ASK_AGAIN, DENIED } = PermissionsAndroid.RESULTS;
 
 /** From Android 13 (API 33) scanning for and joining Wi-Fi networks wants its own grant. */
 const NEARBY_WIFI_API = 33;
-
-/** The answer when the user allowed only the approximate position: not enough to scan. */
-export const PERMISSION_APPROXIMATE = 'approximate';
 
 /** The permission module's own question, which PermissionsAndroid asks only for one permission. */
 interface RationaleQuestion extends TurboModule {
@@ -81,11 +81,11 @@ export function permissionAnswer(
 ): string {
   const others = wanted.filter((p) => p !== ACCESS_COARSE_LOCATION);
   if (others.every((p) => results[p] === GRANTED)) return PERMISSION_GRANTED;
-  if (wanted.some((p) => results[p] === NEVER_ASK_AGAIN)) return NEVER_ASK_AGAIN;
+  if (wanted.some((p) => results[p] === NEVER_ASK_AGAIN)) return PERMISSION_BLOCKED;
   if (results[ACCESS_FINE_LOCATION] !== GRANTED && results[ACCESS_COARSE_LOCATION] === GRANTED) {
     return PERMISSION_APPROXIMATE;
   }
-  return PermissionsAndroid.RESULTS.DENIED;
+  return DENIED;
 }
 
 export const locationPort: LocationPort = {
@@ -120,4 +120,5 @@ export const locationPort: LocationPort = {
       );
     });
   },
+  openAppSettings: () => Linking.openSettings(),
 };

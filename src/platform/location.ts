@@ -1,7 +1,8 @@
 // Location for the browser build: the lab's radio answers the permission request, the
 // location-services prompt and the position fix.
 import { config } from '../config';
-import { callRadio, RadioCallError, type Fetch, type LocationPort, type Position } from './radio';
+import { callRadio, RadioCallError, type Fetch } from './labRadio';
+import type { LocationPort, Position } from './radio';
 
 export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort {
   return {
@@ -20,6 +21,9 @@ export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort 
         fetch,
       });
       return typeof answer.outcome === 'string' ? answer.outcome : '';
+    },
+    async openAppSettings() {
+      await callRadio(baseUrl, 'location/settings', { method: 'POST', fetch });
     },
     currentPosition(timeoutMs) {
       const controller = new AbortController();

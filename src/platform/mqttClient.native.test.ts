@@ -18,7 +18,6 @@ interface NativeSocket {
 }
 
 const sockets = new Map<number, NativeSocket>();
-let peerName = 'localhost';
 
 installNativeModule('TcpSockets', {
   startTLS: jest.fn((id: number, tls: Record<string, unknown>) => {
@@ -31,7 +30,6 @@ installNativeModule('TcpSockets', {
     sockets.get(id)?.written.push(Buffer.from(base64, 'base64'));
     setTimeout(() => DeviceEventEmitter.emit('written', { id, msgId }), 0);
   }),
-  getPeerCertificate: jest.fn(async () => ({ subject: { CN: peerName }, issuer: {} })),
   end: jest.fn(),
   destroy: jest.fn((id: number) => {
     const socket = sockets.get(id);
@@ -53,7 +51,7 @@ const LAB_CA = '-----BEGIN CERTIFICATE-----\nMIIB...lab...\n-----END CERTIFICATE
 process.env.EXPO_PUBLIC_BROKER_CA = LAB_CA;
 
 // Loaded after the fake is in place: the library reads the native module when it loads.
-const { mqttPort, certificateServes } =
+const { mqttPort } =
   jest.requireActual<typeof import('./mqttClient.native')>('./mqttClient.native');
 
 const CONNACK = Buffer.from([0x20, 0x02, 0x00, 0x00]);
@@ -91,7 +89,6 @@ async function opened(uri = 'mqtts://localhost:4443') {
 
 afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
-  peerName = 'localhost';
   sockets.clear();
 });
 
@@ -114,40 +111,22 @@ test('CONNECT waits for the end of the handshake, then goes out and the session 
   expect(events).toEqual(['connect']);
 });
 
-test('a broker whose certificate names another host gets no byte and the attempt fails', async () => {
-  peerName = 'broker.elsewhere.test';
+// The socket checks the broker's certificate and name in the handshake; a refusal there
+// reaches the library as the error and close events of a socket that never connected.
+test.each([
+  ['the connection refused', 'Connection refused'],
+  ['the certificate for another host', 'No subject alternative DNS name matching localhost found.'],
+])('%s during the handshake: no byte goes out and the attempt fails', async (_, message) => {
   const { events, id, socket } = await opened();
-  handshakeDone(id);
-  await until('the socket to be closed', () => socket.destroyed);
-  expect(socket.written).toEqual([]);
-  expect(events.join('\n')).toMatch(/error .*broker\.elsewhere\.test/);
-});
-
-test('a connection closed during the handshake ends the attempt without throwing', async () => {
-  const { events, id, socket } = await opened();
-  DeviceEventEmitter.emit('error', { id, error: 'Connection refused' });
+  DeviceEventEmitter.emit('error', { id, error: message });
   DeviceEventEmitter.emit('close', { id, error: true });
   await until('the attempt to end', () => events.includes('closed'));
   expect(socket.written).toEqual([]);
+  expect(events).toContain(`error Error: ${message}`);
+  expect(events).not.toContain('connect');
 });
 
 test('the CA setting reaches the socket as the certificate text', async () => {
   const { socket } = await opened();
   expect(socket.tls).toMatchObject({ ca: LAB_CA });
-});
-
-test.each([
-  ['localhost', 'localhost', true],
-  ['LocalHost', 'localhost.', true],
-  ['broker.zelvio.test', 'broker.zelvio.test', true],
-  ['*.zelvio.test', 'broker.zelvio.test', true],
-  ['*.zelvio.test', 'a.broker.zelvio.test', false],
-  ['*.zelvio.test', 'zelvio.test', false],
-  ['*.test', 'zelvio.test', false],
-  ['*.0.0.1', '127.0.0.1', false],
-  ['127.0.0.1', '127.0.0.1', true],
-  ['', 'localhost', false],
-  ['evil.test', 'localhost', false],
-])('a certificate for %p serves %p: %p', (name, host, serves) => {
-  expect(certificateServes(name, host)).toBe(serves);
 });

@@ -3,8 +3,10 @@
 // own TCP stack, wrapped as the duplex stream mqtt.js reads and writes.
 //
 // The socket checks the broker's chain against the phone's trusted authorities (or the
-// one certificate of the CA setting) but not the broker's name: that check is made here,
-// against the peer certificate, before a byte of MQTT leaves the phone.
+// one certificate of the CA setting) and the broker's name against the certificate's
+// subjectAltName, both in the handshake (the library's Android side as patched under
+// patches/): a certificate that does not serve the host fails the connection before a
+// byte of MQTT leaves the phone.
 import { connect, MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import TcpSocket from 'react-native-tcp-socket';
@@ -27,38 +29,12 @@ function endpointOf(uri: string): { host: string; port: number } {
 
 // mqtt.js reports a stream error as "error" only when it carries a code; the socket's
 // errors are plain messages, so each is given one.
-function socketError(error: unknown, fallbackCode = 'ESOCKET'): Error & { code: string } {
+function socketError(error: unknown): Error & { code: string } {
   const failure = error instanceof Error ? error : new Error(String(error));
   const code = (failure as { code?: unknown }).code;
   return Object.assign(failure, {
-    code: typeof code === 'string' && code !== '' ? code : fallbackCode,
+    code: typeof code === 'string' && code !== '' ? code : 'ESOCKET',
   });
-}
-
-/**
- * Whether a certificate issued to `name` (its common name) serves `host`: equal ignoring
- * case, or a wildcard "*.example.com" standing for exactly one leftmost label of a host
- * name (never of an IP address). The socket reports only the common name of the peer
- * certificate, so that is what is compared.
- */
-export function certificateServes(name: string, host: string): boolean {
-  const wanted = host.toLowerCase().replace(/\.$/, '');
-  const issued = name.toLowerCase().replace(/\.$/, '');
-  if (issued === '' || wanted === '') return false;
-  if (!issued.startsWith('*.')) return issued === wanted;
-  if (/^[\d.]+$/.test(wanted) || wanted.includes(':')) return false;
-  const dot = wanted.indexOf('.');
-  return dot > 0 && wanted.slice(dot + 1) === issued.slice(2) && issued.slice(2).includes('.');
-}
-
-function commonNameOf(certificate: unknown): string {
-  const subject =
-    typeof certificate === 'object' && certificate !== null
-      ? (certificate as { subject?: unknown }).subject
-      : undefined;
-  const name =
-    typeof subject === 'object' && subject !== null ? (subject as { CN?: unknown }).CN : undefined;
-  return typeof name === 'string' ? name : '';
 }
 
 function tlsStream(host: string, port: number, ca: string): Duplex {
@@ -86,25 +62,7 @@ function tlsStream(host: string, port: number, ca: string): Duplex {
   // The socket refuses writes until its handshake has ended, and mqtt.js writes CONNECT on
   // the next tick: what it writes waits in the corked stream.
   stream.cork();
-  socket.once('secureConnect', () => {
-    socket.getPeerCertificate().then(
-      (certificate: unknown) => {
-        if (stream.destroyed) return;
-        const name = commonNameOf(certificate);
-        if (certificateServes(name, host)) {
-          stream.uncork();
-        } else {
-          stream.destroy(
-            socketError(
-              new Error(`broker certificate is for "${name}", not "${host}"`),
-              'ERR_TLS_CERT_ALTNAME_INVALID',
-            ),
-          );
-        }
-      },
-      (error: unknown) => stream.destroy(socketError(error, 'ERR_TLS_CERT')),
-    );
-  });
+  socket.once('secureConnect', () => stream.uncork());
   socket.on('data', (data) => stream.push(data));
   socket.on('end', () => stream.push(null));
   socket.on('error', (error) => stream.destroy(socketError(error)));

@@ -2,7 +2,8 @@
 // which answers as soon as the simulated phone's network changes. Like the phone's own
 // service, a new subscriber first hears the current state.
 import { config } from '../config';
-import { callRadio, type Fetch, type NetworkPort, type NetworkState } from './radio';
+import { callRadio, type Fetch } from './labRadio';
+import type { NetworkPort, NetworkState } from './radio';
 
 const RETRY_MS = 1000;
 

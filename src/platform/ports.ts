@@ -77,6 +77,8 @@ export interface MqttPort {
 export interface ResumePort {
   /** Runs `listener` on each such moment; returns the unsubscription. */
   onResume(listener: () => void): () => void;
+  /** The app is in front (a screen someone looks at), not in the background. */
+  inForeground(): boolean;
 }
 
 export interface AlertButton {

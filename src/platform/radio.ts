@@ -1,5 +1,5 @@
-// Ports of the phone's radio and position services, used while adding a device, and the
-// small HTTP client the browser adapters use to reach the lab's stand-in for them.
+// Ports of the phone's radio and position services, used while adding a device. The
+// browser's adapters reach the lab's stand-in for them through labRadio.ts.
 import type { HttpRequest, HttpResponse } from './ports';
 
 export interface WifiEntry {
@@ -79,6 +79,10 @@ export interface LocationRequest {
 
 /** The answer to the fine-location permission request that means granted. */
 export const PERMISSION_GRANTED = 'granted';
+/** The answer when the user allowed only the approximate position: not enough to scan. */
+export const PERMISSION_APPROXIMATE = 'approximate';
+/** The answer when a refusal is final: the system asks no more, only its settings can allow. */
+export const PERMISSION_BLOCKED = 'never_ask_again';
 /** The location-services prompt's outcome when the services were on already. */
 export const ALREADY_ENABLED = 'already-enabled';
 
@@ -92,56 +96,6 @@ export interface LocationPort {
   promptLocationServices(request: LocationRequest): Promise<string>;
   /** One high-accuracy position fix within the time-out; rejects with a PositionError. */
   currentPosition(timeoutMs: number): Promise<Position>;
-}
-
-/** A failure answered by the lab's radio (or by the network on the way to it). */
-export class RadioCallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RadioCallError';
-  }
-}
-
-export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
-
-/**
- * Calls the lab's radio: `path` under its base URL, a JSON body for POST. Resolves to the
- * parsed JSON answer; rejects with a RadioCallError carrying the radio's code.
- */
-export async function callRadio<T>(
-  baseUrl: string,
-  path: string,
-  options: { method?: 'GET' | 'POST'; body?: unknown; signal?: AbortSignal; fetch?: Fetch } = {},
-): Promise<T> {
-  const doFetch: Fetch = options.fetch ?? ((url, init) => fetch(url, init));
-  const method = options.method ?? 'GET';
-  let response: Response;
-  try {
-    response = await doFetch(baseUrl + path, {
-      method,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
-      body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
-      signal: options.signal,
-    });
-  } catch (error) {
-    throw new RadioCallError('network', error instanceof Error ? error.message : String(error));
-  }
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new RadioCallError('badAnswer', `radio answer to ${path} is not JSON`);
-  }
-  if (!response.ok) {
-    const fields =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    throw new RadioCallError(
-      typeof fields.code === 'string' ? fields.code : `status${response.status}`,
-      typeof fields.message === 'string' ? fields.message : `radio status ${response.status}`,
-    );
-  }
-  return body as T;
+  /** Opens the system's settings page of this app, where its permissions are changed. */
+  openAppSettings(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // The phone's moments to retry a lost connection at once: NetInfo reports a network again
-// after none, or the app comes back to the foreground.
+// after none, or the app comes back to the foreground. Only "background" counts as the
+// background (the state reads "unknown" before the first report).
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
@@ -23,4 +24,5 @@ export const resumePort: ResumePort = {
       appSub.remove();
     };
   },
+  inForeground: () => AppState.currentState !== 'background',
 };

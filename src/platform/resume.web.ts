@@ -1,5 +1,5 @@
 // The browser's moments to retry a lost connection at once: the network is back
-// ("online") or the page is shown again.
+// ("online") or the page is shown again. A hidden page counts as the background.
 import type { ResumePort } from './ports';
 
 export function createResumePort(target: typeof globalThis = globalThis): ResumePort {
@@ -16,6 +16,7 @@ export function createResumePort(target: typeof globalThis = globalThis): Resume
         doc.removeEventListener('visibilitychange', onVisibility);
       };
     },
+    inForeground: () => target.document.visibilityState !== 'hidden',
   };
 }
 

@@ -1,32 +1,12 @@
 // The phone's local store over AsyncStorage's and expo-secure-store's own JavaScript;
 // only their native modules are faked: a table of plain values and a keystore.
-import { installNativeModule } from '../testing/nativeModules';
-
-type Callback = (errors?: { message: string }[] | null, result?: [string, string][]) => void;
+import { installAsyncStorage } from '../testing/nativeModules';
 
 const plain = new Map<string, string>();
 const keystore = new Map<string, string>();
 let keystoreFails = false;
 
-installNativeModule('RNCAsyncStorage', {
-  multiGet: (keys: string[], done: Callback) =>
-    setTimeout(() =>
-      done(
-        null,
-        keys.map((k) => [k, plain.get(k) ?? null] as [string, string]),
-      ),
-    ),
-  multiSet: (pairs: [string, string][], done: Callback) =>
-    setTimeout(() => {
-      for (const [k, v] of pairs) plain.set(k, v);
-      done(null);
-    }),
-  multiRemove: (keys: string[], done: Callback) =>
-    setTimeout(() => {
-      for (const k of keys) plain.delete(k);
-      done(null);
-    }),
-});
+installAsyncStorage(plain);
 
 const mockKeystore = {
   getValueWithKeyAsync: async (key: string) => keystore.get(key) ?? null,

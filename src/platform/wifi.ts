@@ -1,14 +1,8 @@
 // Wi-Fi for the browser build: the lab's radio stands in for the phone's Wi-Fi manager.
 import { config } from '../config';
 import type { HttpResponse } from './ports';
-import {
-  callRadio,
-  RadioCallError,
-  wifiEntries,
-  type Fetch,
-  type WifiEntry,
-  type WifiPort,
-} from './radio';
+import { callRadio, RadioCallError, type Fetch } from './labRadio';
+import { wifiEntries, type WifiEntry, type WifiPort } from './radio';
 
 function readEntries(answer: unknown): WifiEntry[] {
   const entries = wifiEntries(
@@ -47,6 +41,7 @@ export function createLabWifi(baseUrl: string, fetch?: Fetch): WifiPort {
           headers: request.headers,
           body: request.body ?? '',
         },
+        signal: request.signal,
         fetch,
       });
       if (typeof answer.status !== 'number')

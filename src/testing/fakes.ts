@@ -7,6 +7,7 @@ import type { ScreenModel } from '../core/screenModel';
 import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
+import { Outbox } from '../net/outbox';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
@@ -18,6 +19,9 @@ import type {
   MqttMessage,
   MqttPort,
 } from '../platform/ports';
+
+/** The time limit of the REST client under test: long enough never to cut a fake's answer. */
+const ANSWER_WAIT_MS = 15_000;
 
 export { flush, until } from './wait';
 export { fakeLog, logText, quietLog, type FakeLog } from './log';
@@ -163,7 +167,12 @@ export function fakeHttp() {
 
 /** The real REST client over a fake HTTP port. */
 export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()) {
-  return createRest({ http: http.port, baseUrl: 'http://cloud.test/api/', log });
+  return createRest({
+    http: http.port,
+    baseUrl: 'http://cloud.test/api/',
+    log,
+    timeoutMs: ANSWER_WAIT_MS,
+  });
 }
 
 export function ok<T>(body: T, status = 200): RestResult<T> {
@@ -361,6 +370,27 @@ export class FakeBroker implements MqttPort {
 
 export function mqttDepsFor(mqtt: MqttPort, log: Log): MqttDeps {
   return { mqtt, brokerUri: 'mqtts://broker.test:4443', log };
+}
+
+// ---- the outbox
+
+/**
+ * An outbox over `store` whose fresh listing holds the devices that `held` names (none by
+ * default); `held` answering null is a listing that cannot be had.
+ */
+export function fakeOutbox(
+  store: KeyValueStore,
+  log: Log = fakeLog(),
+  held: () => Iterable<string> | null = () => [],
+): Outbox {
+  return new Outbox({
+    store,
+    log,
+    heldDevices: async () => {
+      const names = held();
+      return names === null ? null : new Set(names);
+    },
+  });
 }
 
 // ---- the account tree

@@ -12,3 +12,28 @@ export function installNativeModule<T extends object>(name: string, module: T): 
   });
   return module;
 }
+
+type StorageCallback = (errors?: null, result?: [string, string | null][]) => void;
+
+/** AsyncStorage's native module over `table`, each request answered on a later turn. */
+export function installAsyncStorage(table: Map<string, string>): void {
+  installNativeModule('RNCAsyncStorage', {
+    multiGet: (keys: string[], done: StorageCallback) =>
+      setTimeout(() =>
+        done(
+          null,
+          keys.map((k) => [k, table.get(k) ?? null]),
+        ),
+      ),
+    multiSet: (pairs: [string, string][], done: StorageCallback) =>
+      setTimeout(() => {
+        for (const [k, v] of pairs) table.set(k, v);
+        done(null);
+      }),
+    multiRemove: (keys: string[], done: StorageCallback) =>
+      setTimeout(() => {
+        for (const k of keys) table.delete(k);
+        done(null);
+      }),
+  });
+}

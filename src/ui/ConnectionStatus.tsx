@@ -3,12 +3,12 @@
 // a status, and gone the moment all is well.
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { strings, type StringKey } from '../locale';
+import { strings, type PlainKey } from '../locale';
 import { colors, fonts } from './theme';
 
 export type ConnectionStatusKind = 'connecting' | 'offline' | 'notAnswering';
 
-const TEXTS: Record<ConnectionStatusKind, StringKey> = {
+const TEXTS: Record<ConnectionStatusKind, PlainKey> = {
   connecting: 'connection.connecting',
   offline: 'connection.offline',
   notAnswering: 'connection.notAnswering',

@@ -3,7 +3,7 @@
 // 0.1 µg/m³ as the EPA does, then falls in the first band whose upper bound it does not
 // exceed. Every band carries its name as text beside its colour, so the colour is never
 // the only carrier of the band.
-import { getLocale, strings, tableLanguage, type StringKey } from '../locale';
+import { getLocale, strings, tableLanguage, type PlainKey } from '../locale';
 import type { TileBadge } from './Tile';
 
 export type AirBand =
@@ -15,7 +15,7 @@ export interface AirBandInfo {
   upTo: number;
   /** The EPA's colour of the band. */
   color: string;
-  name: StringKey;
+  name: PlainKey;
 }
 
 export const PM25_BANDS: readonly AirBandInfo[] = [

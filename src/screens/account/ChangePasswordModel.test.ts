@@ -106,12 +106,14 @@ describe('ChangePasswordModel', () => {
   it.each<[string, (c: Ctx) => void]>([
     ['no answer', (c) => c.http.fail()],
     ['the time limit', (c) => c.http.fail(new TimeLimitError(15000))],
-  ])('%s: stays, overlay down, says the service cannot be reached', async (_n, respond) => {
+  ])('%s: stays, overlay down, says the change may have gone through', async (_n, respond) => {
     const ctx = await setup();
     await confirmAnswered(ctx, respond);
     expect(ctx.model.state).toMatchObject({
       loading: false,
-      errorText: FAILURE_TEXTS.unreachable,
+      errorText:
+        FAILURE_TEXTS.unreachable +
+        '\nThe change may have gone through all the same: log in with the new password to check.',
       oldPassword: 'old-pw',
     });
     expect(ctx.nav.goBack).not.toHaveBeenCalled();

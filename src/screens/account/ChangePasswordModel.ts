@@ -1,6 +1,7 @@
 // Password change of the signed-in user. A success status counts as a changed password,
 // even with an answer that cannot be read; every other outcome keeps the user on the form
-// as typed, with a text that says why.
+// as typed, with a text that says why. A change whose answer never came may have been made
+// all the same, and the text says how to find out.
 import type { Nav } from '../../core/navigation-types';
 import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
@@ -84,8 +85,14 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     if (this.disposed) return;
     this.set({ loading: false });
     if (result.kind === 'network') {
+      // The request may have reached the service before the answer was lost.
       log.error('password change: no answer', result.error);
-      this.set({ errorText: strings('requestFailure.unreachable') });
+      this.set({
+        errorText:
+          strings('requestFailure.unreachable') +
+          '\n' +
+          strings('requestFailure.passwordMayHaveChanged'),
+      });
       return;
     }
     if (result.status === 401) {

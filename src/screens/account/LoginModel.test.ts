@@ -49,8 +49,9 @@ describe('LoginModel', () => {
   });
 
   it('opens saying that the session ended until a login succeeds', async () => {
-    const { http, session, model } = setup();
-    session.end();
+    const { http, session, store, model } = setup();
+    store.data.set(KEYS.token, 'refused');
+    session.end('refused');
     await flush();
     model.open();
     expect(model.state.errorText).toBe('Your session has ended. Please log in again.');

@@ -1,17 +1,21 @@
-// The logout route: removes the access token and nothing else ("complete" and
-// "language" stay), forgets the account tree shown so far, then shows the login form. The route is opened from the drawer,
-// so the authentication stack may hold it alone, without the start-up decision below
-// it; going to the login form here lands the user there in either case.
+// The logout route: closes every broker connection of the app (their retries end with
+// them; what waits in the outbox stays for this user's next sign-in), removes the access
+// token and nothing else ("complete" and "language" stay), forgets the account tree shown
+// so far, then shows the login form. The route is opened from the drawer, so the
+// authentication stack may hold it alone, without the start-up decision below it; going to
+// the login form here lands the user there in either case.
 import type { AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
+import type { LiveConnections } from '../../net/mqtt';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
 
 export interface LogoutDeps {
   store: KeyValueStore;
   account: Pick<AccountStore, 'clear'>;
+  connections: Pick<LiveConnections, 'closeAll'>;
   nav: Nav;
   log: Log;
 }
@@ -22,7 +26,10 @@ export class LogoutModel extends ScreenModel<Record<string, never>> {
   }
 
   open(): void {
-    const { store, account, nav, log } = this.deps;
+    const { store, account, connections, nav, log } = this.deps;
+    // Nothing goes out for this session after it ends; a connection that was still being
+    // opened finds the token gone and does not connect.
+    connections.closeAll();
     // The next user to sign in must not see this one's places, not even for a moment.
     account.clear();
     void store

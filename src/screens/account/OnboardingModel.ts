@@ -5,9 +5,9 @@ import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
-import type { StringKey } from '../../locale/keys';
+import type { PlainKey } from '../../locale';
 
-export const ONBOARDING_PAGES: readonly { title: StringKey; text: StringKey }[] = [
+export const ONBOARDING_PAGES: readonly { title: PlainKey; text: PlainKey }[] = [
   { title: 'onboarding.pageOneTitle', text: 'onboarding.pageOneDescription' },
   { title: 'onboarding.pageTwoTitle', text: 'onboarding.pageTwoDescription' },
   { title: 'onboarding.pageThreeTitle', text: 'onboarding.pageThreeDescription' },

@@ -123,14 +123,16 @@ describe('RegisterModel', () => {
   it.each([
     ['no answer comes', new Error('network down')],
     ['the time limit passes', new TimeLimitError(15000)],
-  ])('takes the overlay down and says so when %s', async (_n, error) => {
+  ])('takes the overlay down and says the account may exist when %s', async (_n, error) => {
     const { http, log, model } = setup();
     const done = model.signUp();
     http.fail(error);
     await done;
     expect(model.state).toMatchObject({
       loading: false,
-      errorText: FAILURE_TEXTS.unreachable,
+      errorText:
+        FAILURE_TEXTS.unreachable +
+        '\nThe account may have been created all the same: log in with this email and password to check.',
       signedUp: false,
       ...FILLED,
     });

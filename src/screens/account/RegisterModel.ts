@@ -4,7 +4,7 @@ import type { Nav } from '../../core/navigation-types';
 import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
 import { strings } from '../../locale';
-import type { StringKey } from '../../locale/keys';
+import type { PlainKey } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
@@ -31,7 +31,7 @@ export interface RegisterDeps {
 type TextField = 'firstname' | 'lastname' | 'email' | 'password';
 
 /** The emptiness checks, in the order they are made. */
-const REQUIRED: readonly [TextField, StringKey][] = [
+const REQUIRED: readonly [TextField, PlainKey][] = [
   ['firstname', 'signup.firstNameError'],
   ['lastname', 'signup.lastNameError'],
   ['email', 'signup.emailError'],
@@ -76,8 +76,12 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     if (this.disposed) return;
     this.set({ loading: false });
     if (result.kind === 'network') {
+      // The request may have reached the service before the answer was lost.
       log.error('sign-up: no answer', result.error);
-      this.set({ errorText: strings('requestFailure.unreachable') });
+      this.set({
+        errorText:
+          strings('requestFailure.unreachable') + '\n' + strings('requestFailure.accountMayExist'),
+      });
       return;
     }
     log.info('sign-up: status', result.status);

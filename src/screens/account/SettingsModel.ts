@@ -1,10 +1,10 @@
 // The settings list: two rows, each opening its screen. Reads and sends nothing.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
-import type { StringKey } from '../../locale/keys';
+import type { PlainKey } from '../../locale';
 
 export const SETTINGS_ROWS: readonly {
-  title: StringKey;
+  title: PlainKey;
   route: 'ChangePassword' | 'ChangeLanguage';
 }[] = [
   { title: 'settings.changePassword', route: 'ChangePassword' },

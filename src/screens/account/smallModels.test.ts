@@ -65,8 +65,11 @@ describe('LogoutModel', () => {
         }),
     );
     const account = fakeAccount([{ id_location: 1, name: 'Office', rooms: [] }]);
-    new LogoutModel({ store, account, nav, log: fakeLog() }).open();
+    const connections = { closeAll: jest.fn() };
+    new LogoutModel({ store, account, connections, nav, log: fakeLog() }).open();
     expect(account.state.places).toEqual([]);
+    // every broker connection ends before the token goes
+    expect(connections.closeAll).toHaveBeenCalledTimes(1);
     await flush();
     expect(nav.navigate).not.toHaveBeenCalled();
     removed();
@@ -80,7 +83,13 @@ describe('LogoutModel', () => {
     (store.removeItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
     const nav = fakeNav();
     const log = fakeLog();
-    new LogoutModel({ store, account: fakeAccount(), nav, log }).open();
+    new LogoutModel({
+      store,
+      account: fakeAccount(),
+      connections: { closeAll: jest.fn() },
+      nav,
+      log,
+    }).open();
     await flush();
     expect(log.error).toHaveBeenCalled();
     expect(nav.navigate).toHaveBeenCalledWith('Login');

@@ -2,7 +2,7 @@
 // place's first device (the representative) and every change is sent to all devices.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
-import type { StringKey } from '../../locale';
+import type { PlainKey } from '../../locale';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
@@ -10,11 +10,10 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
-  topic,
   type Connection,
   type MqttDeps,
-  type TopicPath,
 } from '../../net/mqtt';
+import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device, Room } from '../../net/rest';
 import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, NOT_ANSWERING_MS, type LinkStatus } from './deviceLink';
@@ -62,7 +61,7 @@ export interface AutosanificationDeps {
 
 export interface AutosanOption {
   /** Text key of the label; index 0 has none and is never offered. */
-  labelKey: StringKey | null;
+  labelKey: PlainKey | null;
   command: string;
   report: string;
 }
@@ -77,7 +76,7 @@ export const FREQUENCY_OPTIONS: readonly AutosanOption[] = [
   { labelKey: 'autosanificationPage.autosanFrequency2h', command: '02:00', report: '02:00:00' },
 ];
 
-function sameBoth(labelKey: StringKey, payload: string): AutosanOption {
+function sameBoth(labelKey: PlainKey, payload: string): AutosanOption {
   return { labelKey, command: payload, report: payload };
 }
 

@@ -7,7 +7,7 @@ import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectRooms } from '../../core/account';
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
 import { RadioGroup } from '../../ui/RadioGroup';
@@ -94,7 +94,7 @@ function Row({
 
 const OPTION_DIALOGS: {
   kind: OptionKind;
-  title: StringKey;
+  title: PlainKey;
   options: readonly AutosanOption[];
   index: 'frequencyIndex' | 'durationIndex' | 'speedIndex';
 }[] = [
@@ -120,7 +120,7 @@ const OPTION_DIALOGS: {
 
 const TIME_DIALOGS: {
   kind: TimeKind;
-  title: StringKey;
+  title: PlainKey;
   field: 'startTime' | 'stopTime';
 }[] = [
   {

@@ -8,7 +8,7 @@ import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
 import { useAccount, useServices } from '../../core/services';
 import { selectDevice } from '../../core/account';
-import { getLocale, strings, tableLanguage, type StringKey } from '../../locale';
+import { getLocale, strings, tableLanguage, type PlainKey } from '../../locale';
 import { PM25_BANDS, PM_UNIT } from '../../ui/airQuality';
 import { seriesSummary } from '../../ui/chart/build';
 import { FullLogo } from '../../ui/brand';
@@ -39,7 +39,7 @@ const SELECTOR_BACKGROUND = colors.deviceTile;
 /** The narrowest kind tile whose label ("Temperature") fits on one line. */
 const KIND_MIN_WIDTH = 76;
 
-const MONTH_KEYS: StringKey[] = [
+const MONTH_KEYS: PlainKey[] = [
   'visualizeData.months.jan',
   'visualizeData.months.feb',
   'visualizeData.months.mar',
@@ -59,14 +59,14 @@ const monthName = (month: number) => {
   return key === undefined ? '' : strings(key);
 };
 
-const RANGE_KEYS: StringKey[] = [
+const RANGE_KEYS: PlainKey[] = [
   'visualizeData.oneHourFilter',
   'visualizeData.oneDayFilter',
   'visualizeData.oneWeekFilter',
   'visualizeData.oneMonthFilter',
 ];
 
-const KINDS: { kind: ChartKind; label: StringKey; icon: (props: IconProps) => ReactNode }[] = [
+const KINDS: { kind: ChartKind; label: PlainKey; icon: (props: IconProps) => ReactNode }[] = [
   { kind: 'pm', label: 'visualizeData.particulateLabel', icon: DustCloudIcon },
   { kind: 'temp', label: 'visualizeData.temperatureLabel', icon: ThermometerIcon },
   { kind: 'press', label: 'visualizeData.pressureLabel', icon: ArrowDownIcon },
@@ -100,7 +100,7 @@ interface ChartView {
 
 /** The series (in legend order), labels, times and unit of each chart. */
 function chartOf(kind: ChartKind, state: VisualizeDataState): ChartView {
-  const one = (values: number[], legend: StringKey, color: string, dash?: string) => ({
+  const one = (values: number[], legend: PlainKey, color: string, dash?: string) => ({
     values,
     legend: strings(legend),
     color,

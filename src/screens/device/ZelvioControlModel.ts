@@ -9,11 +9,10 @@ import {
   credentialsFor,
   openConnection,
   requestStatus,
-  topic,
   type Connection,
   type MqttDeps,
-  type TopicPath,
 } from '../../net/mqtt';
+import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device } from '../../net/rest';
 import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';

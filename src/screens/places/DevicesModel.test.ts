@@ -1,4 +1,3 @@
-import { Outbox } from '../../net/outbox';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
@@ -7,6 +6,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -28,7 +28,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       rest,
       account,
       mqttDeps: mqttDepsFor(broker, log),
-      outbox: new Outbox({ store: fakeStore(), log }),
+      outbox: fakeOutbox(fakeStore(), log),
       alert: fakeAlert(),
       store: fakeStore(store ?? { token: TOKEN }),
       nav,

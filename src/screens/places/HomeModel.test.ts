@@ -1,4 +1,3 @@
-import { Outbox } from '../../net/outbox';
 import { AccountStore } from '../../core/account';
 import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
@@ -8,6 +7,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -31,7 +31,7 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
     rest,
     account: new AccountStore({ rest, store, log }),
     mqttDeps: mqttDepsFor(broker, log),
-    outbox: new Outbox({ store, log }),
+    outbox: fakeOutbox(store, log),
     alert,
     store,
     nav,

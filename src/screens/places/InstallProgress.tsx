@@ -4,11 +4,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { installFinished, type DeviceInstall, type InstallStep } from '../../core/firmwareCampaign';
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 import { Dialog, DialogText } from '../../ui/Dialog';
 import { colors, fonts } from '../../ui/theme';
 
-const STEP_TEXTS: Record<InstallStep, StringKey> = {
+const STEP_TEXTS: Record<InstallStep, PlainKey> = {
   updating: 'firmwareProgress.updating',
   online: 'firmwareProgress.backOnline',
   missing: 'firmwareProgress.missing',

@@ -1,4 +1,3 @@
-import { Outbox } from '../../net/outbox';
 import { FirmwareCampaign, installFinished, RETURN_LIMIT_MS } from '../../core/firmwareCampaign';
 import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
@@ -9,6 +8,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -52,7 +52,7 @@ function setup(
       account,
       firmware,
       mqttDeps: mqttDepsFor(broker, log),
-      outbox: new Outbox({ store: fakeStore(), log }),
+      outbox: fakeOutbox(fakeStore(), log),
       store: fakeStore(options.store ?? { token: TOKEN }),
       alert,
       nav,

@@ -23,14 +23,12 @@ import {
   clientIdFor,
   credentialsFor,
   FIRMWARE_UPDATE_SUFFIX,
-  normalizeTopicString,
   openConnection,
   requestStatus,
-  topic,
-  topicPaths,
   type Connection,
   type MqttDeps,
 } from '../../net/mqtt';
+import { normalizeTopicString, topic, topicPaths } from '../../protocol/topics';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';

@@ -17,10 +17,10 @@ import {
   DELETE_MAX_ATTEMPTS,
   deleteConfiguration,
   openConnection,
-  topic,
   type Connection,
   type MqttDeps,
 } from '../../net/mqtt';
+import { topic } from '../../protocol/topics';
 import type { Outbox } from '../../net/outbox';
 import { isSuccess, type Id, type Location, type RestResult } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';

@@ -1,7 +1,6 @@
 // Deletions of a place, a room and a device: the cloud first, the devices' configuration
 // only on its success, and a word to the user on every failure.
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
-import { Outbox } from '../../net/outbox';
 import { KEYS } from '../../store/keys';
 import { RETRY_CEILING_MS, type Connection } from '../../net/mqtt';
 import type { Id, Location, RestResult } from '../../net/rest';
@@ -12,6 +11,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   networkDown,
@@ -82,7 +82,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
     rest,
     account,
     mqttDeps: mqttDepsFor(broker, log),
-    outbox: new Outbox({ store, log }),
+    outbox: fakeOutbox(store, log),
     alert,
     store,
     nav: fakeNav(),
@@ -92,7 +92,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
   const deletes = () => broker.published.filter((p) => p.topic.startsWith(DELETE_TOPIC));
   /** The app starts again on the places screen, with the same local store. */
   const restart = async () => {
-    const home = new HomeModel({ ...ports, outbox: new Outbox({ store, log }) });
+    const home = new HomeModel({ ...ports, outbox: fakeOutbox(store, log) });
     await home.open();
     await jest.advanceTimersByTimeAsync(0);
     home.dispose();
@@ -260,7 +260,7 @@ describe('what the fresh listing says before and after a deletion', () => {
 
   it('drops what waits for a device the fresh listing holds again, and sends the rest', async () => {
     const t = await setup('place', () => ok({}));
-    const outbox = new Outbox({ store: t.store, log: fakeLog() });
+    const outbox = fakeOutbox(t.store, fakeLog());
     await outbox.add('17', 'A', DELETE_TOPIC + 'A', 'DELETE'); // registered again since
     await outbox.add('17', 'Z', DELETE_TOPIC + 'Z', 'DELETE');
     await t.restart();
@@ -270,7 +270,7 @@ describe('what the fresh listing says before and after a deletion', () => {
 
   it('what waits in the outbox goes out on any connection of the app that comes up', async () => {
     const t = await setup('room', () => ok({}));
-    const outbox = new Outbox({ store: t.store, log: fakeLog() });
+    const outbox = fakeOutbox(t.store, fakeLog());
     await outbox.add('17', 'C', DELETE_TOPIC + 'C', 'DELETE');
     // As the composition root wires it: the rooms screen's firmware connection takes them.
     const mqttDeps = {

@@ -1,6 +1,5 @@
 // The places, rooms and devices screens show branches of one account store, so
 // deletions made lower down show above without a reload.
-import { Outbox } from '../../net/outbox';
 import { AccountStore } from '../../core/account';
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import type { Id, RestResult } from '../../net/rest';
@@ -13,6 +12,7 @@ import {
   FakeBroker,
   fakeLog,
   fakeNav,
+  fakeOutbox,
   fakeStore,
   mqttDepsFor,
   ok,
@@ -54,7 +54,7 @@ function setup() {
     ),
   };
   const account = new AccountStore({ rest, store, log });
-  const outbox = new Outbox({ store, log });
+  const outbox = fakeOutbox(store, log);
   const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), store, nav, log };
   const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;

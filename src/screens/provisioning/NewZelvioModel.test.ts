@@ -212,6 +212,49 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('a location permission that is not enough', () => {
+  it('approximate only: tells the user to choose "Precise" and asks again', async () => {
+    const t = await opened({ wifi: true, location: 'already-enabled', permission: 'approximate' });
+    expect(t.alert.shown).toEqual([
+      expect.objectContaining({
+        title: strings('newDevicesPage.askLocationTitle'),
+        message: strings('newDevicesPage.preciseLocationMessage'),
+      }),
+    ]);
+    expect(t.location.permission.count).toBe(2);
+  });
+
+  it('refused for good: asks first, and only then offers the app settings', async () => {
+    const t = await opened({
+      wifi: true,
+      location: 'already-enabled',
+      permission: 'never_ask_again',
+    });
+    expect(t.alert.shown).toHaveLength(0);
+    t.location.permission.next().resolve('never_ask_again');
+    await flush();
+    expect(t.alert.last).toMatchObject({
+      message: strings('newDevicesPage.locationBlockedMessage'),
+      buttons: [
+        { text: strings('newDevicesPage.modalDismissButton'), style: 'cancel' },
+        { text: strings('newDevicesPage.openSettingsButton') },
+      ],
+    });
+    t.alert.press(strings('newDevicesPage.openSettingsButton'));
+    expect(t.location.settings.count).toBe(1);
+    t.location.settings.next().reject(new Error('no settings activity'));
+    await flush();
+    expect(t.log.entries.at(-1)?.parts[0]).toBe('app settings could not be opened');
+
+    // Allowed in the settings meanwhile: the next pull's request says so, and no alert comes.
+    t.model.reloadWifiList();
+    t.location.permission.next().resolve('granted');
+    await flush();
+    expect(t.alert.shown).toHaveLength(1);
+    expect(t.model.state.permission).toBe('granted');
+  });
+});
+
 describe('leaving', () => {
   it('opens the setup screen with the SSID as scanned', () => {
     const t = setup();

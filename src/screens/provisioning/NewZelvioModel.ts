@@ -8,6 +8,8 @@ import type { Log } from '../../log';
 import type { AlertPort, KeyValueStore, ToastPort } from '../../platform/ports';
 import {
   ALREADY_ENABLED,
+  PERMISSION_APPROXIMATE,
+  PERMISSION_BLOCKED,
   PERMISSION_GRANTED,
   type LocationPort,
   type PermissionRationale,
@@ -80,7 +82,7 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
 
   /** Opening the screen: four steps started together, none waiting for another. */
   open(): void {
-    this.grant(true);
+    this.grant(() => this.wifiList());
     this.checkConnectivities();
     void guardToken(this.ports.store, this.ports.log).then((token) => {
       if (this.disposed) return;
@@ -90,13 +92,13 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
     this.ports.toast.show(strings('newDevicesPage.toastMessage'));
   }
 
-  /** The fine-location permission request; the first listing follows the answer when asked. */
-  grant(thenList = false): void {
+  /** The fine-location permission request; `then` follows the answer. */
+  grant(then?: (permission: string) => void): void {
     this.ports.location.requestPermission(locationRationale()).then(
       (permission) => {
         if (this.disposed) return;
         this.set({ permission });
-        if (thenList) this.wifiList();
+        then?.(permission);
       },
       (error: unknown) => {
         if (!this.disposed) this.ports.log.info('location permission request failed', error);
@@ -195,12 +197,46 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   }
 
   private askAgainUnlessGranted(): void {
-    if (this.state.permission === PERMISSION_GRANTED) return;
-    this.ports.alert.alert(
-      strings('newDevicesPage.askLocationTitle'),
-      strings('newDevicesPage.askLocationMessage'),
-    );
-    this.grant(false);
+    const { permission } = this.state;
+    if (permission === PERMISSION_GRANTED) return;
+    if (permission === PERMISSION_BLOCKED) {
+      // Android shows no dialog for a request refused for good, so asking costs nothing and
+      // tells whether the location has been allowed in the settings since: explained after.
+      this.grant((answer) => this.explainPermission(answer));
+      return;
+    }
+    this.explainPermission(permission);
+    this.grant();
+  }
+
+  /** Tells why the permission is wanted, and what the user can do about `permission`. */
+  private explainPermission(permission: string): void {
+    const title = strings('newDevicesPage.askLocationTitle');
+    const { alert } = this.ports;
+    switch (permission) {
+      case PERMISSION_GRANTED:
+        return;
+      case PERMISSION_APPROXIMATE:
+        alert.alert(title, strings('newDevicesPage.preciseLocationMessage'));
+        return;
+      case PERMISSION_BLOCKED:
+        alert.alert(title, strings('newDevicesPage.locationBlockedMessage'), [
+          { text: strings('newDevicesPage.modalDismissButton'), style: 'cancel' },
+          {
+            text: strings('newDevicesPage.openSettingsButton'),
+            onPress: () => this.openAppSettings(),
+          },
+        ]);
+        return;
+      default:
+        alert.alert(title, strings('newDevicesPage.askLocationMessage'));
+    }
+  }
+
+  private openAppSettings(): void {
+    this.ports.location.openAppSettings().catch((error: unknown) => {
+      if (!this.disposed) this.ports.log.info('app settings could not be opened', error);
+    });
   }
 
   private later(ms: number, run: () => void): void {

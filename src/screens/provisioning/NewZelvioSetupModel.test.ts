@@ -73,6 +73,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
     nav,
     log,
     config: { deviceApAddress: '192.168.4.1', deviceApPassphrase: 'apsecr' },
+    outbox: { settingUpDevice: jest.fn(() => jest.fn()) },
     dismissKeyboard,
   };
   const model = new NewZelvioSetupModel(ports);
@@ -697,6 +698,8 @@ describe('exits where the device cannot be reached', () => {
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
     await flush();
     expect(t.wifi.http.count).toBe(0);
+    // A join can fail with the phone on the access point, or its network saved.
+    expect(t.wifi.leave.count).toBe(1);
     await expectCannotSetupExit(t);
   });
 
@@ -728,8 +731,12 @@ describe('exits where the device cannot be reached', () => {
     await untilJoined(t);
     jest.advanceTimersByTime(CONFIG_REPLY_LIMIT_MS - 1);
     expect(t.alert.last.message).toBe(strings('addDevice.startConfiguringMessage'));
+    const { signal } = t.wifi.http.pending[0].args;
+    expect(signal?.aborted).toBe(false);
     jest.advanceTimersByTime(1);
     expect(t.wifi.leave.count).toBe(1);
+    // Ended, so that the phone does not stay bound to the access point's network.
+    expect(signal?.aborted).toBe(true);
     t.wifi.http.next().resolve({ status: 200, text: '' });
     await flush();
     expect(t.network.subscriptions).toBe(0);
@@ -738,13 +745,28 @@ describe('exits where the device cannot be reached', () => {
 });
 
 describe('closing the screen', () => {
-  it('during the network wait: unsubscribes; late timers and answers touch nothing', async () => {
+  it('while joining or sending: the request is ended and the access point left', async () => {
+    const t = await opened();
+    proceed(t);
+    t.model.dispose();
+    expect(t.wifi.leave.count).toBe(1);
+
+    const u = await opened();
+    await untilJoined(u);
+    const { signal } = u.wifi.http.pending[0].args;
+    u.model.dispose();
+    expect(signal?.aborted).toBe(true);
+    expect(u.wifi.leave.count).toBe(1);
+  });
+
+  it('during the network wait: unsubscribes, the access point left once; late timers and answers touch nothing', async () => {
     const t = await opened();
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
     await flush();
     t.model.dispose();
     expect(t.network.listeners.size).toBe(0);
+    expect(t.wifi.leave.count).toBe(1);
     const before = t.model.state;
     const shown = t.alert.shown.length;
     t.location.fix.next().resolve({ latitude: 1, longitude: 2 });

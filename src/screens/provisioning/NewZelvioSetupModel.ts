@@ -7,6 +7,7 @@ import type { Config } from '../../config';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
+import type { Outbox } from '../../net/outbox';
 import type { Rest } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
 import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
@@ -40,6 +41,8 @@ export interface NewZelvioSetupPorts {
   nav: Nav;
   log: Log;
   config: Pick<Config, 'deviceApAddress' | 'deviceApPassphrase'>;
+  /** Told which device this screen sets up, so that no deletion waiting for it goes out. */
+  outbox: Pick<Outbox, 'settingUpDevice'>;
   /** Closes the on-screen keyboard. */
   dismissKeyboard(): void;
 }
@@ -47,6 +50,7 @@ export interface NewZelvioSetupPorts {
 export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   readonly picker: PlacePicker;
   readonly run: SetupRun;
+  private releaseDevice: (() => void) | null = null;
 
   constructor(private readonly ports: NewZelvioSetupPorts) {
     super({
@@ -89,6 +93,11 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       void this.picker.loadLocations();
     });
     this.set({ deviceName: deviceName ?? '' });
+    // A device that offers its access point has no configuration: a deletion that still
+    // waits for it would only undo the one this screen is about to give it.
+    if (deviceName !== undefined && deviceName !== '') {
+      this.releaseDevice ??= this.ports.outbox.settingUpDevice(deviceName);
+    }
     location.currentPosition(POSITION_TIMEOUT_MS).then(
       ({ latitude, longitude }) => {
         if (!this.disposed) this.set({ latitude, longitude });
@@ -151,5 +160,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   dispose(): void {
     super.dispose();
     this.run.dispose();
+    this.releaseDevice?.();
+    this.releaseDevice = null;
   }
 }

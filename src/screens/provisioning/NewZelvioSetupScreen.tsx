@@ -78,6 +78,7 @@ export default function NewZelvioSetupScreen() {
         nav,
         log: services.log,
         config: services.config,
+        outbox: services.outbox,
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
     (created) => created.open(route.params.deviceName),

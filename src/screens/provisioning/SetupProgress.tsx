@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { strings, type StringKey } from '../../locale';
+import { strings, type PlainKey } from '../../locale';
 import { BlockingOverlay } from '../../ui/LoadingOverlay';
 import { colors, fonts } from '../../ui/theme';
 import {
@@ -15,7 +15,7 @@ import {
 } from './setupRun';
 import { headingLevel } from '../../ui/a11y';
 
-const LABELS: Record<ProgressStep, StringKey> = {
+const LABELS: Record<ProgressStep, PlainKey> = {
   joining: 'setup.stepJoining',
   sending: 'setup.stepSending',
   waiting: 'setup.stepWaiting',
@@ -86,7 +86,7 @@ export function SetupProgress({ step, deadline }: { step: SetupStep; deadline: n
           <ActivityIndicator color={colors.dark} accessibilityLabel={strings('a11y.loading')} />
           {secondsLeft === null ? null : (
             <Text style={styles.countdown} accessibilityRole="timer" testID="setup-countdown">
-              {strings('setup.secondsLeft').replace('%{seconds}', String(secondsLeft))}
+              {strings('setup.secondsLeft', { seconds: secondsLeft })}
             </Text>
           )}
         </View>

@@ -57,10 +57,12 @@ export class FakeLocation implements LocationPort {
   readonly permission = new Calls<PermissionRationale, string>();
   readonly prompt = new Calls<LocationRequest, string>();
   readonly fix = new Calls<number, Position>();
+  readonly settings = new Calls<void, void>();
 
   requestPermission = (rationale: PermissionRationale) => this.permission.call(rationale);
   promptLocationServices = (request: LocationRequest) => this.prompt.call(request);
   currentPosition = (timeoutMs: number) => this.fix.call(timeoutMs);
+  openAppSettings = () => this.settings.call();
 }
 
 export class FakeNetwork implements NetworkPort {

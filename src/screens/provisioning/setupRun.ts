@@ -4,7 +4,8 @@
 // and register the device. Where the run stands is one field, `step`.
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
-import { openConnection, topic, type Connection, type MqttDeps } from '../../net/mqtt';
+import { openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
+import { topic } from '../../protocol/topics';
 import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
 import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';
@@ -129,6 +130,10 @@ export class SetupRun {
   /** The broker wait has had a connection up at least once. */
   private brokerReached = false;
   private unsubscribeNetwork: (() => void) | null = null;
+  /** The phone was asked to join the device's access point and has not been told to leave. */
+  private onAccessPoint = false;
+  /** Ends the last configuration request if it is still under way. */
+  private request: AbortController | null = null;
   /**
    * The one registration of this run: the device repeats its confirmation, and only the
    * first starts it; "Try again" repeats it after a failure.
@@ -160,6 +165,7 @@ export class SetupRun {
       this.fail('no user id in the access token');
       return;
     }
+    this.onAccessPoint = true;
     this.within(wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase), JOIN_LIMIT_MS, {
       answer: () => {
         const { latitude, longitude } = host.state;
@@ -170,7 +176,11 @@ export class SetupRun {
           body: configurationBody({ ssid, password, idUser, latitude, longitude }),
         });
       },
-      error: (error) => this.fail('cannot join the device access point', error),
+      error: (error) => {
+        // A join can fail half-way, with the phone on the access point or its network saved.
+        this.leaveAccessPoint();
+        this.fail('cannot join the device access point', error);
+      },
       limit: () => {
         // A join that completes late is left again.
         this.leaveAccessPoint();
@@ -237,6 +247,8 @@ export class SetupRun {
     this.timers.clear();
     this.stopNetworkWatch();
     this.connection?.close();
+    this.request?.abort();
+    if (this.onAccessPoint) this.leaveAccessPoint();
   }
 
   private async register(): Promise<void> {
@@ -299,7 +311,7 @@ export class SetupRun {
     if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
     this.ports.alert.alert(
       strings('setup.unregisteredTitle'),
-      strings('setup.unregisteredMessage').replace('%{name}', name).replace('%{room}', room.name),
+      strings('setup.unregisteredMessage', { name, room: room.name }),
       [
         { text: strings('setup.notNowButton'), style: 'cancel' },
         {
@@ -322,9 +334,7 @@ export class SetupRun {
     const saved = result.kind === 'ok' && isSuccess(result.status);
     this.ports.alert.alert(
       saved ? strings('addDevice.endConfiguration') : strings('addDevice.warning'),
-      saved
-        ? strings('setup.otherRegistered').replace('%{name}', name)
-        : strings('addDevice.cannotSetup2'),
+      saved ? strings('setup.otherRegistered', { name }) : strings('addDevice.cannotSetup2'),
       [{ text: 'OK' }],
     );
   }
@@ -345,9 +355,12 @@ export class SetupRun {
     });
   }
 
-  private sendConfiguration(request: HttpRequest): void {
+  private sendConfiguration(request: Omit<HttpRequest, 'signal'>): void {
     this.host.set({ step: 'sending', deadline: Date.now() + CONFIG_REPLY_LIMIT_MS });
-    this.within(this.ports.wifi.sendOnWifi(request), CONFIG_REPLY_LIMIT_MS, {
+    const controller = new AbortController();
+    this.request = controller;
+    const sent = this.ports.wifi.sendOnWifi({ ...request, signal: controller.signal });
+    this.within(sent, CONFIG_REPLY_LIMIT_MS, {
       answer: (reply) => {
         this.ports.log.info('configuration reply status', reply.status);
         this.onDeviceReply();
@@ -357,6 +370,8 @@ export class SetupRun {
         this.fail('configuration request failed', error);
       },
       limit: () => {
+        // Ended, so that a late answer cannot hold the phone on the access point.
+        controller.abort();
         this.leaveAccessPoint();
         this.fail('the device did not answer the configuration request');
       },
@@ -427,6 +442,7 @@ export class SetupRun {
   }
 
   private leaveAccessPoint(): void {
+    this.onAccessPoint = false;
     this.ports.wifi.disconnect().catch((error: unknown) => {
       if (!this.host.disposed) this.ports.log.info('wifi disconnect failed', error);
     });

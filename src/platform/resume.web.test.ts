@@ -10,10 +10,12 @@ describe('the browser resume port', () => {
     win.dispatchEvent(new Event('offline'));
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(listener).not.toHaveBeenCalled();
+    expect(port.inForeground()).toBe(false);
     win.dispatchEvent(new Event('online'));
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(listener).toHaveBeenCalledTimes(2);
+    expect(port.inForeground()).toBe(true);
     stop();
     win.dispatchEvent(new Event('online'));
     expect(listener).toHaveBeenCalledTimes(2);

@@ -1,0 +1,4 @@
+package org.json;
+
+/** Stand-in: imported by the library, never used. */
+public class JSONObject {}

@@ -35,7 +35,7 @@ export function TrashMark({ name, onPress }: { name: string; onPress: () => void
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={strings('a11y.deleteNamed').replace('%{name}', name)}
+      accessibilityLabel={strings('a11y.deleteNamed', { name })}
       style={styles.mark}
     >
       <TrashIcon />

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { labSettings } from '../lab/config';
 import { DEMO_DEVICES, seedDemo } from '../lab/demo';
 import { until } from '../src/testing/wait';
-import { closeWith, signedInPage, startE2E, type E2E } from './harness';
+import { closeWith, signedInPage, startE2E, tileName, type E2E } from './harness';
 
 let e2e: E2E;
 let demo: { email: string; password: string };
@@ -32,6 +32,9 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).last();
 
 interface Finding {
@@ -292,7 +295,7 @@ describe('every screen', () => {
     await page.getByRole('switch', { name: 'Delete place' }).click();
 
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await visit(page, 'rooms');
     await button(page, 'Auto sanification').click();
     await page.getByTestId('next-row').waitFor();
@@ -306,10 +309,10 @@ describe('every screen', () => {
     await visit(page, 'auto-sanification-start');
     await button(page, 'CANCEL').click();
     await back(page);
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     await visit(page, 'devices');
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await page.getByTestId('device-title').filter({ hasText: 'ZELVIO-1A2B3C' }).waitFor();
     await visit(page, 'control');
     await button(page, 'More options').click();
@@ -439,8 +442,8 @@ describe('the names', () => {
     await button(page, 'Apri il menu').waitFor();
     await collect(page);
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await button(page, 'Altre opzioni').click();
     await page.getByRole('menu').waitFor();
     await collect(page);
@@ -475,9 +478,9 @@ describe('the keyboard', () => {
     await expectHeading('Available devices');
     await button(page, 'HOME').click();
     await expectHeading('Home');
-    await button(page, 'LIVING ROOM').click();
+    await tile(page, 'LIVING ROOM').click();
     await expectHeading('Home / Living room');
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await expectHeading('ZELVIO-1A2B3C');
     await page.getByTestId('data-tile').click();
     await expectHeading('Living room · ZELVIO-1A2B3C');
@@ -554,13 +557,15 @@ describe('the keyboard', () => {
     );
 
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     const device = e2e.lab.device('ZELVIO-1A2B3C');
     await until(
       'the control screen to hear the device',
       async () =>
-        (await page.getByRole('switch', { name: 'Power' }).getAttribute('aria-checked')) !== null,
+        (await page
+          .getByRole('switch', { name: tileName('Power') })
+          .getAttribute('aria-checked')) !== null,
     );
     const before = { ...device.state };
     for (const [name, field] of [
@@ -568,7 +573,7 @@ describe('the keyboard', () => {
       ['LED', 'led'],
       ['Sanification', 'purifier'],
     ] as const) {
-      const control = page.getByRole('switch', { name, exact: true });
+      const control = page.getByRole('switch', { name: tileName(name) });
       const was = await control.getAttribute('aria-checked');
       await control.focus();
       await page.keyboard.press('Space');
@@ -583,8 +588,8 @@ describe('the keyboard', () => {
   test('the arrow keys move within the fan-speed group and the tab rows, and along a chart', async () => {
     const page = await signedInPage(e2e, await demoToken());
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-4D5E6F').click();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-4D5E6F').click();
     const device = e2e.lab.device('ZELVIO-4D5E6F');
     const fan = page.getByRole('radiogroup', { name: 'Fan speed' });
     const chosen = fan.getByRole('radio', { checked: true });
@@ -708,8 +713,8 @@ describe('the keyboard', () => {
     const page = await loginPage();
     await logIn(page);
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Info' }).click();
     const dialog = page.getByRole('dialog', { name: 'Info' });
@@ -739,12 +744,12 @@ describe('at 200% zoom on a 390-pixel-wide screen', () => {
     await button(page, 'OFFICE').waitFor();
     await look('places');
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await look('rooms');
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     await look('devices');
-    await button(page, 'ZELVIO-1A2B3C').click();
+    await tile(page, 'ZELVIO-1A2B3C').click();
     await page.getByRole('heading', { name: 'ZELVIO-1A2B3C' }).waitFor();
     await look('control');
     await page.getByTestId('data-tile').click();
@@ -789,19 +794,19 @@ describe('the browser', () => {
     await logIn(page);
     expect(new URL(page.url()).pathname).toBe('/places');
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     expect(new URL(page.url()).pathname).toBe('/devices');
 
     await page.goBack();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await until('the rooms address', () => new URL(page.url()).pathname === '/rooms');
     expect(await page.title()).toBe('Rooms – Zelvio');
     await page.goBack();
     await until('the places address', () => new URL(page.url()).pathname === '/places');
     await button(page, 'OFFICE').waitFor();
     await page.goForward();
-    await button(page, 'LIVING ROOM').waitFor();
+    await tile(page, 'LIVING ROOM').waitFor();
     await e2e.screenshot(page, 'a11y-back-forward-rooms');
   });
 
@@ -809,8 +814,8 @@ describe('the browser', () => {
     const page = await loginPage();
     await logIn(page);
     await button(page, 'HOME').click();
-    await button(page, 'LIVING ROOM').click();
-    await button(page, 'ZELVIO-1A2B3C').waitFor();
+    await tile(page, 'LIVING ROOM').click();
+    await tile(page, 'ZELVIO-1A2B3C').waitFor();
     await page.reload();
     await button(page, 'OFFICE').waitFor();
     await until('the places address', () => new URL(page.url()).pathname === '/places');

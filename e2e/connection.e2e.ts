@@ -11,6 +11,7 @@ import {
   ICON_WHITE as WHITE,
   signedInPage,
   startE2E,
+  tileName,
   type E2E,
 } from './harness';
 import { until } from '../src/testing/wait';
@@ -38,16 +39,27 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openControl(page: Page): Promise<void> {
-  await button(page, 'CASA').click();
-  await button(page, 'SALA').click();
-  await button(page, 'N1').click();
-  await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
-}
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 
 const statusRequests = () =>
   e2e.lab.device('N1').received.filter((m) => m.topic === 'korvan/zelvio/status/N1').length;
+
+/**
+ * Opens N1's control screen once the rooms and devices lists beneath it have their states
+ * (each list asks N1 once as it opens); returns the status requests N1 had received then.
+ */
+async function openControl(page: Page): Promise<number> {
+  await button(page, 'CASA').click();
+  await page.getByRole('button', { name: /^SALA, / }).waitFor({ timeout: 10_000 });
+  await tile(page, 'SALA').click();
+  await page.getByRole('button', { name: /^N1, / }).waitFor({ timeout: 10_000 });
+  const asked = statusRequests();
+  await tile(page, 'N1').click();
+  await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
+  return asked;
+}
 const commands = () =>
   e2e.lab
     .device('N1')
@@ -62,9 +74,9 @@ describe('device control across a broker outage', () => {
     const device = e2e.lab.device('N1');
     const page = await signedInPage(e2e, account.token);
     await page.getByText('CASA').waitFor();
-    await openControl(page);
+    const asked = await openControl(page);
     const power = page.getByTestId('power-tile');
-    await until('the first status request', () => statusRequests() === 1);
+    await until('the control screen’s status request', () => statusRequests() === asked + 1);
     await band(page, 'Connecting').waitFor({ state: 'detached' });
     const before = commands().length;
     const wasOn = device.state.power === 'SWITCH_ON';
@@ -77,7 +89,12 @@ describe('device control across a broker outage', () => {
     await page.getByText('Not connected to the purifier. Trying again…').waitFor();
 
     e2e.lab.refuseBrokerConnections(false);
-    await until('the status request after reconnecting', () => statusRequests() === 2, 15_000);
+    // once more from each connection that asks: the control screen and the two lists
+    await until(
+      'the status requests after reconnecting',
+      () => statusRequests() === asked + 1 + 3,
+      15_000,
+    );
     await band(page, 'Offline').waitFor({ state: 'detached' });
     // the outage's taps never reach the device
     expect(commands().slice(before)).toEqual([]);
@@ -94,7 +111,7 @@ describe('device control across a broker outage', () => {
     const page = await signedInPage(e2e, account.token);
     await page.getByText('CASA').waitFor();
     await button(page, 'CASA').click();
-    await button(page, 'SALA').waitFor();
+    await tile(page, 'SALA').waitFor();
     e2e.lab.refuseBrokerConnections(true);
     await band(page, 'Offline, reconnecting').waitFor();
     await e2e.screenshot(page, 'connection-rooms-offline-en');

@@ -10,6 +10,7 @@ import {
   ICON_WHITE as WHITE,
   signedInPage,
   startE2E,
+  tileName,
   type E2E,
 } from './harness';
 import { until } from '../src/testing/wait';
@@ -47,6 +48,9 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 /** A chart kind of the charts screen. */
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -63,8 +67,8 @@ async function openRooms(page: Page): Promise<void> {
 
 async function openControl(page: Page, room: string, device: string): Promise<void> {
   await openRooms(page);
-  await button(page, room.toUpperCase()).click();
-  await button(page, device.toUpperCase()).click();
+  await tile(page, room.toUpperCase()).click();
+  await tile(page, device.toUpperCase()).click();
   await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
 }
 
@@ -204,7 +208,7 @@ describe('device control', () => {
     );
     expect(status('Z1').length).toBe(asked);
     await back(page);
-    await button(page, 'Z1').click();
+    await tile(page, 'Z1').click();
     await until('the device to answer', () => status('Z1').length === asked + 1, ANSWER_MS);
     await page.getByTestId('power-tile').click();
     await until(
@@ -399,11 +403,21 @@ describe('sensor charts', () => {
     await button(page, 'Data').click();
     await page.getByText('Sala', { exact: true }).waitFor();
     for (const kind of KINDS) {
-      if (kind.kind !== 'pm') await tab(page, kind.button).click();
       const chart = page.getByTestId(`chart-${kind.kind}`);
+      if (kind.kind !== 'pm') {
+        await tab(page, kind.button).click();
+        // the month chosen on the kind before stays chosen, and its data is drawn
+        await chart.waitFor();
+        const month = page.getByRole('tab', { name: '1 month' });
+        expect(await month.getAttribute('aria-selected')).toBe('true');
+        const expected = await firstLabel(kind, '1mo');
+        await until('the month kept', async () => (await xLabels(chart))[0] === expected, 8000);
+      }
       await chart.waitFor();
       for (const range of RANGES) {
-        if (range.code !== '1h') await page.getByRole('tab', { name: range.label }).click();
+        if (kind.kind !== 'pm' || range.code !== '1h') {
+          await page.getByRole('tab', { name: range.label }).click();
+        }
         const expected = await firstLabel(kind, range.code);
         await until('the chart labels', async () => (await xLabels(chart))[0] === expected, 8000);
         if (range.code !== '1h') expect(await xLabels(chart)).toHaveLength(3);
@@ -480,7 +494,7 @@ describe('air quality at a glance', () => {
     const room = await badgeValue(page.getByTestId('room-Sala-badge'));
     await e2e.screenshot(page, 'air-rooms-en');
 
-    await button(page, 'SALA').click();
+    await tile(page, 'SALA').click();
     const z1Tile = await badgeValue(page.getByTestId('device-Z1-badge'));
     const z2Tile = await badgeValue(page.getByTestId('device-Z2-badge'));
     expect(z1Tile).toBe(await latestPm25('Z1'));
@@ -488,7 +502,7 @@ describe('air quality at a glance', () => {
     // the room shows the worse of its two purifiers
     expect(Number(room)).toBe(Math.max(Number(z1Tile), Number(z2Tile)));
 
-    await button(page, 'Z1').click();
+    await tile(page, 'Z1').click();
     const line = await badgeValue(page.getByTestId('device-air'));
     expect(line).toBe(await latestPm25('Z1'));
     await e2e.screenshot(page, 'air-control-en');

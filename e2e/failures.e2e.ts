@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultMode, type FaultProxy } from '../lab/testing/faultProxy';
-import { closeWith, startE2E, type E2E, type NewPageOptions } from './harness';
+import { closeWith, startE2E, tileName, type E2E, type NewPageOptions } from './harness';
 import { until } from '../src/testing/wait';
 
 const TIME_LIMIT_MS = 1500;
@@ -40,6 +40,9 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -240,17 +243,20 @@ describe('charts', () => {
     });
     const page = await proxiedPage({ storage: { complete: 'true', token: owner.token } });
     await button(page, 'CASA').click();
-    await button(page, 'SALA').click();
-    await button(page, 'F1').click();
+    await tile(page, 'SALA').click();
+    await tile(page, 'F1').click();
     await button(page, 'Data').click();
     // The lab holds no history for this device.
     await page.getByText('No data for this period').waitFor();
+    // no latest, lowest and highest of the placeholder zero beside it
+    expect(await page.getByTestId('summary-pm').innerText()).toBe('');
     await e2e.screenshot(page, 'failures-charts-no-data');
 
     await proxy.setMode('fail');
     await page.getByRole('tab', { name: '1 day' }).click();
     await page.getByText('Could not load the data').waitFor();
     expect(await page.getByText('No data for this period').count()).toBe(0);
+    expect(await page.getByTestId('summary-pm').innerText()).toBe('');
     await e2e.screenshot(page, 'failures-charts-failed');
     await proxy.setMode('pass');
   });
@@ -304,7 +310,7 @@ describe('the places screens', () => {
 
       // They lead on as before: the rooms of the place known last.
       await top(page, 'COTTAGE').click();
-      await top(page, 'LARDER').waitFor();
+      await tile(page, 'LARDER').waitFor();
       await text(page, STALE).waitFor();
       await e2e.screenshot(page, 'places-stale-rooms');
       await closeWith(page.getByRole('link', { name: 'Go back' }).last());
@@ -353,8 +359,8 @@ describe('the places screens', () => {
         settings: { apiBaseUrl: via.url, restTimeoutMs: TIME_LIMIT_MS },
       });
       await top(page, 'COTTAGE').click();
-      await top(page, 'LARDER').click();
-      await top(page, name).waitFor();
+      await tile(page, 'LARDER').click();
+      await tile(page, name).waitFor();
       await via.setMode(mode);
       await page.getByRole('switch', { name: 'Delete device', exact: true }).last().click();
       await top(page, `Delete ${name}`).click();
@@ -380,7 +386,7 @@ describe('the places screens', () => {
         await e2e.screenshot(page, 'places-delete-refused');
         await top(page, 'OK').click();
 
-        await top(page, 'K1').waitFor();
+        await tile(page, 'K1').waitFor();
         // The alert follows the cloud's answer, and a device is told only after the cloud
         // deleted it: nothing was sent, and nothing waits to be sent.
         expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
@@ -401,7 +407,7 @@ describe('the places screens', () => {
         'K2 in access-point mode',
         () => e2e.lab.device('K2').state.mode === 'access-point',
       );
-      await top(page, 'K2').waitFor({ state: 'detached' });
+      await tile(page, 'K2').waitFor({ state: 'detached' });
       for (const title of ['Not deleted', 'Purifiers not reached yet'])
         expect(await page.getByText(title, { exact: true }).count()).toBe(0);
       // Nothing waits to go out later: the device was told exactly once.

@@ -9,6 +9,8 @@ import { startLab, type Lab, type StartLabOptions } from '../lab/index';
 import type { Config } from '../src/config';
 import { until } from '../src/testing/wait';
 
+export { tileName } from '../src/testing/names';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium } = require('../scripts/chromium') as {
   findChromium(): string | undefined;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { until } from '../src/testing/wait';
-import { closeWith, openWith, signedInPage, startE2E, type E2E } from './harness';
+import { closeWith, openWith, signedInPage, startE2E, tileName, type E2E } from './harness';
 
 let e2e: E2E;
 let account: SeededAccount;
@@ -47,12 +47,15 @@ async function signedIn(locale = 'en-US'): Promise<Page> {
 
 /** The control of the topmost screen: screens below stay in the page. */
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+/** A room or device tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 /** A command that switches a mode (delete mode) on and off. */
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 async function open(page: Page, name: string) {
-  await openWith(tap(page, name));
+  await openWith(tile(page, name));
 }
 
 async function back(page: Page) {
@@ -70,12 +73,12 @@ it('browses a place, a room and its devices', async () => {
 
   await open(page, 'OFFICE');
   await text(page, 'Office').waitFor();
-  await tap(page, 'HALL').waitFor();
+  await tile(page, 'HALL').waitFor();
   await e2e.screenshot(page, 'places-rooms-en');
 
   await open(page, 'LAB');
   await text(page, 'Office / Lab').waitFor();
-  for (const name of ['D1', 'D2', 'D3']) await tap(page, name).waitFor();
+  for (const name of ['D1', 'D2', 'D3']) await tile(page, name).waitFor();
   await e2e.screenshot(page, 'places-devices-en');
 
   await toggle(page, 'Delete device').click();
@@ -190,14 +193,14 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
   await toggle(page, 'Delete device').click();
   await tap(page, 'Delete D1').click();
   await tap(page, 'DELETE').click();
-  await tap(page, 'D1').waitFor({ state: 'detached' });
+  await tile(page, 'D1').waitFor({ state: 'detached' });
   expect(await tap(page, 'Delete D2').count()).toBe(0); // delete mode has ended
   await until('D1 in access-point mode', () => accessPoint('D1'));
   expect(received('D1', 'delete_configuration').map((m) => m.payload)).toEqual(['DELETE']);
   await back(page);
   await open(page, 'LAB');
-  await tap(page, 'D2').waitFor();
-  expect(await tap(page, 'D1').count()).toBe(0);
+  await tile(page, 'D2').waitFor();
+  expect(await tile(page, 'D1').count()).toBe(0);
   await back(page);
 
   // A room: its one device told, the room gone here and in the place's tree above.
@@ -208,13 +211,13 @@ it('deletes a device, a room and a place, each device getting one DELETE', async
     'If you delete a room you will delete all of the devices inside it. Do you want to proceed?',
   ).waitFor();
   await tap(page, 'DELETE').click();
-  await tap(page, 'HALL').waitFor({ state: 'detached' });
+  await tile(page, 'HALL').waitFor({ state: 'detached' });
   await until('D4 in access-point mode', () => accessPoint('D4'));
   expect(received('D4', 'delete_configuration').map((m) => m.payload)).toEqual(['DELETE']);
   await back(page);
   await open(page, 'OFFICE');
-  await tap(page, 'LAB').waitFor();
-  expect(await tap(page, 'HALL').count()).toBe(0);
+  await tile(page, 'LAB').waitFor();
+  expect(await tile(page, 'HALL').count()).toBe(0);
   await back(page);
 
   // A place: every device in it told once; the list reloaded without it.
@@ -270,7 +273,7 @@ it('a deletion while the broker refuses is delivered when it accepts again, and 
   const page = await signedInPage(e2e, owner.token);
   await open(page, 'BARN');
   await open(page, 'LOFT');
-  await tap(page, 'O1').waitFor();
+  await tile(page, 'O1').waitFor();
 
   e2e.lab.refuseBrokerConnections(true);
   try {
@@ -284,7 +287,7 @@ it('a deletion while the broker refuses is delivered when it accepts again, and 
       .waitFor({ timeout: 15_000 });
     await e2e.screenshot(page, 'places-delete-waiting-en');
     await tap(page, 'OK').click();
-    expect(await tap(page, 'O1').count()).toBe(0);
+    expect(await tile(page, 'O1').count()).toBe(0);
     expect(e2e.lab.device('O1').state.mode).toBe('station');
     expect(received('O1', 'delete_configuration')).toEqual([]);
   } finally {

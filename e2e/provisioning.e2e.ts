@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { until } from '../src/testing/wait';
-import { closeWith, openWith, signedInPage, startE2E, type E2E } from './harness';
+import { closeWith, openWith, signedInPage, startE2E, tileName, type E2E } from './harness';
 
 // A pass phrase with every character that form encoding gives a meaning to.
 const HOME = { ssid: 'Casa Rossi', passphrase: 'p&ss=w+rd%41' };
@@ -122,8 +122,8 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   await closeWith(tap(page, 'END'));
   await expect(text(page, 'Configuration end!').isVisible()).resolves.toBe(false);
   await openWith(tap(page, 'VILLA'));
-  await openWith(tap(page, 'STUDIO'));
-  await openWith(tap(page, 'ZELVIOAB12'));
+  await openWith(page.getByRole('button', { name: tileName('STUDIO') }).last());
+  await openWith(page.getByRole('button', { name: tileName('ZELVIOAB12') }).last());
   // The control screen's status request reaches the new device on its user's broker.
   await until('the status request', () =>
     e2e.lab

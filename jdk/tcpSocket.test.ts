@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 
 import { startLab, type Lab } from '../lab';
 import {
+  breakOffServer,
   echoServer,
   expectPeerCertificate,
   HOSTS,
@@ -87,6 +88,7 @@ run('the TLS client of react-native-tcp-socket on a JDK', () => {
     caFile: string,
     send: Buffer,
     expected: number,
+    endWaitMs?: number,
   ): Promise<DriverResult> {
     return execFileAsync(
       'java',
@@ -102,6 +104,7 @@ run('the TLS client of react-native-tcp-socket on a JDK', () => {
         caFile,
         send.toString('hex'),
         String(expected),
+        ...(endWaitMs === undefined ? [] : [String(endWaitMs)]),
       ],
       { timeout: 30_000 },
     ).then(({ stdout }) => JSON.parse(stdout) as DriverResult);
@@ -200,6 +203,34 @@ run('the TLS client of react-native-tcp-socket on a JDK', () => {
         expect(result.error).toMatch(row.refusal!);
         expect(serverReceived).toBe(0);
       },
+    );
+  });
+
+  describe('a connection the peer breaks off after the handshake', () => {
+    // A broker that goes away without closing TLS (a reset, a crash, a dropped route) must
+    // reach the app as an error at once, not only at its next write (the MQTT ping).
+    test.each([
+      ['reset', 'error: java.net.SocketException'],
+      ['closed', 'end'],
+    ] as const)(
+      '%s by the peer: the listener hears %s',
+      async (how, heard) => {
+        const authority = makeAuthority(dir, `ca-${how}`);
+        const [row] = ROWS;
+        const leaf = makeLeaf(dir, `leaf-${how}`, row, authority);
+        const { server, port } = await breakOffServer(leaf, how);
+        try {
+          const probe = Buffer.from('zelvio probe');
+          const result = await drive(row.reached, port, authority.cert, probe, probe.length, 5000);
+          expect(result.connected).toBe(true);
+          expect(result.events).toEqual(
+            expect.arrayContaining([expect.stringMatching(`^${heard}`)]),
+          );
+        } finally {
+          await new Promise((resolve) => server.close(resolve));
+        }
+      },
+      30_000,
     );
   });
 

@@ -13,6 +13,7 @@ import { installFetchModule } from '../testing/fetchModule';
 import { startLabProcess, type LabProcess } from '../testing/labProcess';
 import { installAsyncStorage, installNativeModule } from '../testing/nativeModules';
 import { installTlsSockets } from '../testing/tlsSocketsModule';
+import { tileName } from '../testing/names';
 import { until } from '../testing/wait';
 
 jest.setTimeout(90_000);
@@ -162,8 +163,9 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
 
   await timed('places to the device reporting', async () => {
     await tap('HOME');
-    await tap('LIVING ROOM');
-    await tap(DEVICE);
+    // the lists' tiles and the switches name their state after their labels
+    await tap(tileName('LIVING ROOM'));
+    await tap(tileName(DEVICE));
     await until('the status request', async () => (await statusRequests()) >= 1);
     await until('the connecting band to go', () => !screen.queryByLabelText('Connecting…'));
   });
@@ -176,9 +178,9 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
   });
 
   // The screen never changes on a tap: the power tile turns only on the device's report.
-  const power = () => shown('Power');
+  const power = () => shown(tileName('Power'));
   const wasOn = (await device()).state.power === 'SWITCH_ON';
-  const checked = () => top('Power')?.props.accessibilityState?.checked === true;
+  const checked = () => top(tileName('Power'))?.props.accessibilityState?.checked === true;
 
   await timed('tap to the report shown', async () => {
     fireEvent.press(await power());

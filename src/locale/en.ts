@@ -290,6 +290,14 @@ export const en = {
   'airQuality.band.hazardous': 'Hazardous',
   'airQuality.noRecent': 'No recent reading',
   'airQuality.unavailable': 'Air quality unavailable',
+  // live power state on the lists and the control tiles
+  'deviceState.on': 'On',
+  'deviceState.off': 'Off',
+  'deviceState.offline': 'Offline',
+  'roomsPage.onCount': 'On: %{on} of %{total}',
+  'roomsPage.offlineCount': 'Offline: %{offline}',
+  'deviceControl.stateOn': 'On',
+  'deviceControl.stateOff': 'Off',
   // chart axes and summary
   'visualizeData.timeAxis': 'Time',
   'visualizeData.summaryLatest': 'latest',

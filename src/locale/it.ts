@@ -294,6 +294,14 @@ export const it: Record<StringKey, string> = {
   'airQuality.band.hazardous': 'Pericolosa',
   'airQuality.noRecent': 'Nessuna lettura recente',
   'airQuality.unavailable': "Qualità dell'aria non disponibile",
+  // live power state on the lists and the control tiles
+  'deviceState.on': 'Acceso',
+  'deviceState.off': 'Spento',
+  'deviceState.offline': 'Offline',
+  'roomsPage.onCount': 'Accesi: %{on} su %{total}',
+  'roomsPage.offlineCount': 'Offline: %{offline}',
+  'deviceControl.stateOn': 'On',
+  'deviceControl.stateOff': 'Off',
   // chart axes and summary
   'visualizeData.timeAxis': 'Ora',
   'visualizeData.summaryLatest': 'ultimo',

@@ -269,6 +269,14 @@ export const STRING_KEYS = [
   'airQuality.band.hazardous',
   'airQuality.noRecent',
   'airQuality.unavailable',
+  // live power state on the lists and the control tiles
+  'deviceState.on',
+  'deviceState.off',
+  'deviceState.offline',
+  'roomsPage.onCount',
+  'roomsPage.offlineCount',
+  'deviceControl.stateOn',
+  'deviceControl.stateOff',
   // chart axes and summary
   'visualizeData.timeAxis',
   'visualizeData.summaryLatest',

@@ -16,6 +16,9 @@ import { topic } from '../protocol/topics';
 
 /** Client id suffixes of the connection kinds that can be open beside others. */
 export const FIRMWARE_UPDATE_SUFFIX = 'firmwareUpdate';
+/** The live power states of the rooms list and of the devices list (open together). */
+export const ROOMS_STATES_SUFFIX = 'roomsStates';
+export const DEVICES_STATES_SUFFIX = 'devicesStates';
 
 /** The user id from the token followed by the kind's suffix; null when there is no id. */
 export function clientIdFor(token: string, suffix: string, log: Log): string | null {
@@ -362,6 +365,15 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
 
   return connection;
 }
+
+/**
+ * How long a device may take to answer the status request before a screen says it is not
+ * answering. A purifier on the home Wi-Fi answers through the broker well within a
+ * second; a phone on a slow mobile link adds a second or two on the way there and back.
+ * Five seconds leave room for both, and are still short enough for a user looking at
+ * icons that do not change.
+ */
+export const NOT_ANSWERING_MS = 5000;
 
 /** The status request: the device name, on its status topic. */
 export function requestStatus(connection: Connection, deviceName: string): void {

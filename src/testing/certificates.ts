@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 import tls from 'node:tls';
 
 export const HOST = 'broker.zelvio.test';
@@ -218,4 +219,28 @@ export function expectPeerCertificate(row: Row, peer: PeerCertificate): void {
     expect(peer).not.toHaveProperty('modulus');
     expect(peer).not.toHaveProperty('exponent');
   }
+}
+
+/**
+ * A TLS server that echoes the first bytes it receives, then breaks the connection off:
+ * `reset` resets the plain socket under the TLS one (as a crash or a dropped route does),
+ * `closed` ends it in order. TLS runs over a plain server's socket so that it can be reset.
+ */
+export async function breakOffServer(
+  leaf: { key: string; cert: string },
+  how: 'reset' | 'closed',
+): Promise<{ server: net.Server; port: number }> {
+  const server = net.createServer((plain) => {
+    plain.on('error', () => undefined);
+    const secure = new tls.TLSSocket(plain, { isServer: true, key: leaf.key, cert: leaf.cert });
+    secure.on('error', () => undefined);
+    secure.once('data', (data) => {
+      secure.write(data, () => {
+        if (how === 'reset') plain.resetAndDestroy();
+        else secure.end();
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as net.AddressInfo).port };
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  breakOffServer,
   echoServer,
   expectPeerCertificate,
   HOSTS,
@@ -104,5 +105,39 @@ test.each(ROWS.filter((row) => !row.connects))(
     expect(events[0]).toBe('error');
     expect(events).not.toContain('connect');
     expect(serverReceived).toBe(0);
+  },
+);
+
+// As the patched module's receiver does: a reset after the handshake reaches the app as an
+// error at once, an orderly close as the end.
+test.each([
+  ['reset', 'error'],
+  ['closed', 'end'],
+] as const)(
+  'a connection %s by the peer after the handshake: the socket hears %s',
+  async (how, heard) => {
+    const authority = makeAuthority(dir, `ca-${how}`);
+    const [row] = ROWS;
+    const { server, port } = await breakOffServer(
+      makeLeaf(dir, `leaf-${how}`, row, authority),
+      how,
+    );
+    const events: string[] = [];
+    const socket = TcpSocket.connectTLS({
+      host: row.reached,
+      port,
+      ca: fs.readFileSync(authority.cert, 'utf8'),
+    });
+    socket.on('secureConnect', () => socket.write(PROBE));
+    socket.on('data', () => events.push('data'));
+    socket.on('end', () => events.push('end'));
+    socket.on('error', () => events.push('error'));
+    try {
+      await until(`the ${how} connection's ${heard}`, () => events.includes(heard));
+      expect(events[0]).toBe('data');
+    } finally {
+      socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   },
 );

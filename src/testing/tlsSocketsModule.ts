@@ -9,9 +9,8 @@
 //   does), and only then sends "connect". A failure on the way sends "error" alone.
 //   src/testing/tlsSocketsModule.native.test.ts holds it to the table the module's Java
 //   passes on a JDK (jdk/).
-// - Received bytes go out as "data" (base64), the peer's end as "end". A read that fails
-//   after the handshake is dropped without an event (the module's receiver never reports
-//   one), so a connection reset is seen only by what the app itself notices.
+// - Received bytes go out as "data" (base64), the peer's end as "end", and a read that fails
+//   after the handshake (a reset) as "error", as the patched module's receiver reports it.
 // - "written" follows each write; `end` and `destroy` close the socket and send "close"
 //   once.
 // - `getPeerCertificate` answers the peer certificate's subject and issuer (CN and
@@ -194,9 +193,10 @@ export function installTlsSockets(
       if (!client.closed) emit('end', { id });
     });
     socket.on('error', (error) => {
-      // A failed connection or handshake is reported; a failed read is not.
-      if (connected || client.closed) return;
-      client.closed = true;
+      if (client.closed) return;
+      // A failed connection or handshake ends the client; a failed read leaves its closing
+      // to the app, as the module does.
+      if (!connected) client.closed = true;
       emit('error', { id, error: error.message });
     });
   }

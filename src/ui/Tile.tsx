@@ -3,6 +3,7 @@
 // in the top right corner; an optional badge along the bottom edge (a line of text with a
 // colour dot, the text being what counts). The badge is its own text after the tile's
 // control, so the control keeps its name and assistive technology reads the badge next.
+// An optional state line under the name (a device's power) is part of the tile's name.
 // Without `onPress` the tile cannot be tapped.
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -26,18 +27,28 @@ export interface TileProps {
   picture?: ReactNode;
   mark?: ReactNode;
   badge?: TileBadge;
+  /** A short state in words under the label, such as "On" or "Offline". */
+  state?: string;
   testID?: string;
 }
 
-export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps) {
+export function Tile({ label, onPress, picture, mark, badge, state, testID }: TileProps) {
   // The badge may take more than one line (a narrow window): the tile keeps room for it.
   const [badgeHeight, setBadgeHeight] = useState(BADGE_LINE);
   const room = badge !== undefined && { paddingBottom: badgeHeight + BADGE_BOTTOM + 6 };
+  const name = state === undefined ? label : `${label}, ${state}`;
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
-      <Text style={styles.label} numberOfLines={2}>
+      {/* one text, the state on a line of its own: the visible words read as the name does */}
+      <Text style={styles.label} numberOfLines={state === undefined ? 2 : 3}>
         {label}
+        {state !== undefined ? (
+          <Text
+            style={styles.state}
+            testID={testID === undefined ? undefined : `${testID}-state`}
+          >{`\n${state}`}</Text>
+        ) : null}
       </Text>
       <View style={styles.leaf}>
         <LeafIcon size={56} />
@@ -50,13 +61,13 @@ export function Tile({ label, onPress, picture, mark, badge, testID }: TileProps
         <Pressable
           onPress={onPress}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={name}
           style={({ pressed }) => [styles.tile, room, pressed && styles.pressed]}
         >
           {body}
         </Pressable>
       ) : (
-        <View style={[styles.tile, room]} accessibilityLabel={label}>
+        <View style={[styles.tile, room]} accessibilityLabel={name}>
           {body}
         </View>
       )}
@@ -114,6 +125,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 0.5,
   },
+  state: { fontFamily: fonts.bold, fontSize: typeSizes.body, letterSpacing: 0 },
   badge: {
     position: 'absolute',
     left: spacing.l,

@@ -8,6 +8,7 @@ import type { Log } from '../../log';
 import {
   clientIdFor,
   credentialsFor,
+  NOT_ANSWERING_MS,
   openConnection,
   requestStatus,
   type Connection,
@@ -16,7 +17,7 @@ import {
 import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device, Room } from '../../net/rest';
 import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
-import { DeviceLink, NOT_ANSWERING_MS, type LinkStatus } from './deviceLink';
+import { DeviceLink, type LinkStatus } from './deviceLink';
 
 export interface TimeOfDay {
   hours: number;

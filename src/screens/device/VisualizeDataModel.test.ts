@@ -10,7 +10,12 @@ import {
   tokenFor,
   seedState,
 } from '../../testing/fakes';
-import { labelFor, VisualizeDataModel, type VisualizeDataDeps } from './VisualizeDataModel';
+import {
+  hasPoints,
+  labelFor,
+  VisualizeDataModel,
+  type VisualizeDataDeps,
+} from './VisualizeDataModel';
 
 const MONTHS = [
   'January',
@@ -177,6 +182,24 @@ describe('VisualizeDataModel loading', () => {
       ['temperature', '1d'],
       ['temperature', '1w'],
     ]);
+    // the placeholder 0 is no reading: nothing to sum up for the empty week
+    expect([hasPoints(model.state, 'temp'), hasPoints(model.state, 'hum')]).toEqual([false, true]);
+  });
+
+  it('has points to sum up only once an answer brought some, and keeps them on a failure', async () => {
+    const { model, calls } = await openScreen();
+    expect(hasPoints(model.state, 'pm')).toBe(false);
+    answerPm(calls, '1h', networkDown);
+    await flush();
+    expect(hasPoints(model.state, 'pm')).toBe(false);
+    model.chooseRange('1d');
+    answerPm(calls, '1d', ok(pmBody(series(3, 4))));
+    await flush();
+    model.chooseRange('1w');
+    answerPm(calls, '1w', networkDown);
+    await flush();
+    // the day's points are still drawn beside the failure
+    expect(hasPoints(model.state, 'pm')).toBe(true);
   });
 
   it.each([
@@ -291,6 +314,25 @@ describe('VisualizeDataModel choices', () => {
     );
     model.chooseRange('1mo');
     expect(calls).toHaveLength(12);
+  });
+
+  it('keeps the chosen range when the kind changes', async () => {
+    const { model, calls } = await openScreen();
+    model.toggleKind('temp');
+    model.chooseRange('1w');
+    expect(calls.slice(8).map((c) => [c.what, c.range])).toEqual([['temperature', '1w']]);
+    model.toggleKind('hum');
+    expect(model.state).toMatchObject({ shown: 'hum', range: '1w' });
+    expect(calls.slice(9).map((c) => [c.what, c.range])).toEqual([
+      ['pm', '1w'],
+      ['humidity', '1w'],
+      ['pressure', '1w'],
+      ['temperature', '1w'],
+    ]);
+    // the week's answer is labelled as a week
+    answerBme(calls, 'humidity', '1w', ok(series(40, 41, 42)));
+    await flush();
+    expect(model.state.humiLabels).toEqual(['3 March', '3 March', '3 March']);
   });
 
   it('drops answers that arrive after the screen closed', async () => {

@@ -38,6 +38,8 @@ export interface VisualizeDataState {
   pressTimes: number[];
   /** The chart shown; none shows the product picture. */
   shown: ChartKind | null;
+  /** The range chosen last; it stays when another kind is chosen. */
+  range: StartRange;
   /** Per chart data: the particulate series, or one climate field. */
   outcome: Record<'pm' | BmeField, LoadOutcome>;
 }
@@ -77,6 +79,21 @@ export const KIND_FIELD: Record<Exclude<ChartKind, 'pm'>, BmeField> = {
   hum: 'humidity',
 };
 
+const KIND_TIMES = {
+  pm: 'pmTimes',
+  temp: 'tempTimes',
+  press: 'pressTimes',
+  hum: 'humiTimes',
+} as const satisfies Record<ChartKind, keyof VisualizeDataState>;
+
+/**
+ * Whether the chart of `kind` holds points of the history: not before the first answer,
+ * nor after an empty one (its single 0 is a placeholder, not a reading).
+ */
+export function hasPoints(state: VisualizeDataState, kind: ChartKind): boolean {
+  return state[KIND_TIMES[kind]].length > 0;
+}
+
 export function initialChartsState(): VisualizeDataState {
   return {
     token: null,
@@ -98,6 +115,7 @@ export function initialChartsState(): VisualizeDataState {
     humiTimes: [],
     pressTimes: [],
     shown: 'pm',
+    range: '1h',
     outcome: { pm: 'loading', temperature: 'loading', humidity: 'loading', pressure: 'loading' },
   };
 }
@@ -180,12 +198,13 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     this.loadInitialData();
   }
 
-  /** All four charts' data for one hour, sent together. */
+  /** All four charts' data for the chosen range (one hour on opening), sent together. */
   loadInitialData(): void {
-    void this.loadPmData('1h');
-    void this.loadBmeData('humidity', '1h');
-    void this.loadBmeData('pressure', '1h');
-    void this.loadBmeData('temperature', '1h');
+    const { range } = this.state;
+    void this.loadPmData(range);
+    void this.loadBmeData('humidity', range);
+    void this.loadBmeData('pressure', range);
+    void this.loadBmeData('temperature', range);
   }
 
   private get deviceName(): string {
@@ -313,7 +332,10 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     this.setOutcome(field, 'data');
   }
 
-  /** The kind buttons: turn the kind over, clear the others, load everything for one hour. */
+  /**
+   * The kind buttons: turn the kind over, clear the others, load everything again for the
+   * range chosen last, which the new kind's range switch shows.
+   */
   toggleKind(kind: ChartKind): void {
     this.set({ shown: this.state.shown === kind ? null : kind });
     this.loadInitialData();
@@ -328,6 +350,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   chooseRange(range: StartRange): void {
     const kind = this.shownKind;
     if (kind === null) return;
+    this.set({ range });
     if (kind === 'pm') void this.loadPmData(range);
     else void this.loadBmeData(KIND_FIELD[kind], range);
   }

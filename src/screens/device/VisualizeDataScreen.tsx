@@ -26,6 +26,7 @@ import { useArrowGroup } from '../../ui/keys';
 import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
+  hasPoints,
   KIND_FIELD,
   RANGES,
   VisualizeDataModel,
@@ -231,7 +232,9 @@ function KindChart({
         : [],
     [kind],
   );
-  const summary = useMemo(() => summaryOf(chart), [chart]);
+  // an empty period has no latest, lowest or highest value to tell
+  const held = hasPoints(state, kind);
+  const summary = useMemo(() => (held ? summaryOf(chart) : []), [chart, held]);
   return (
     <View>
       {outcome === 'failed' || outcome === 'empty' ? (
@@ -262,7 +265,7 @@ function KindChart({
         <SegmentedSwitch
           key={kind}
           options={RANGE_KEYS.map((key) => strings(key))}
-          initialIndex={0}
+          initialIndex={Math.max(0, RANGES.indexOf(state.range))}
           onChange={onRange}
           testID={`ranges-${kind}`}
         />

@@ -8,8 +8,7 @@ import {
   tokenFor,
   seedState,
 } from '../../testing/fakes';
-import { FIRST_RETRY_MS } from '../../net/mqtt';
-import { NOT_ANSWERING_MS } from './deviceLink';
+import { FIRST_RETRY_MS, NOT_ANSWERING_MS } from '../../net/mqtt';
 import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
 
 const device = { id_device: 3, name: 'AB12' };

@@ -53,17 +53,26 @@ function BigTile({
   onPress(): void;
   testID: string;
 }) {
+  // the reported state in words as well as by the icon's colour, and in the name
+  const state =
+    on === undefined ? undefined : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole={on !== undefined ? 'switch' : 'button'}
-      accessibilityLabel={label}
+      accessibilityLabel={state === undefined ? label : `${label}, ${state}`}
       {...(on !== undefined ? { ...checkedState(on), ...spaceKey(onPress) } : {})}
       testID={testID}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
-      <Text style={styles.tileLabel}>{label}</Text>
+      {/* one text, the state on a line of its own: the visible words read as the name does */}
+      <Text style={styles.tileLabel}>
+        {label}
+        {state !== undefined ? (
+          <Text style={styles.tileState} testID={`${testID}-state`}>{`\n${state}`}</Text>
+        ) : null}
+      </Text>
     </Pressable>
   );
 }
@@ -320,6 +329,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'center',
   },
+  tileState: { fontFamily: fonts.regular, fontSize: typeSizes.medium },
   block: {
     flexGrow: 1,
     flexBasis: 0,

@@ -1,15 +1,6 @@
 // What the device screens tell about their broker connection: not yet up, lost and being
 // tried again, or up while the device has not answered the status request in time.
-import type { ConnectionState } from '../../net/mqtt';
-
-/**
- * How long a device may take to answer the status request before the screen says it is
- * not answering. A purifier on the home Wi-Fi answers through the broker well within a
- * second; a phone on a slow mobile link adds a second or two on the way there and back.
- * Five seconds leave room for both, and are still short enough for a user looking at
- * icons that do not change.
- */
-export const NOT_ANSWERING_MS = 5000;
+import { NOT_ANSWERING_MS, type ConnectionState } from '../../net/mqtt';
 
 /** null: all is well, nothing to show. */
 export type LinkStatus = 'connecting' | 'offline' | 'notAnswering' | null;

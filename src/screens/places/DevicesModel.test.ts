@@ -1,3 +1,4 @@
+import { NOT_ANSWERING_MS } from '../../net/mqtt';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
@@ -80,10 +81,12 @@ it('deletes over a connection named by the bare user id, then removes the device
   await model.deleteDevice();
   await jest.advanceTimersByTimeAsync(0);
   expect(rest.deleteDevice).toHaveBeenCalledWith(expect.any(String), 'ab12');
-  expect(broker.published.map((p) => [p.clientId, p.topic, p.payload])).toEqual([
-    ['17', 'korvan/zelvio/delete_configuration/ab12', 'DELETE'],
-  ]);
-  expect(broker.clients[0].disconnected).toBe(true);
+  expect(
+    broker.published
+      .filter((p) => !p.clientId.endsWith('devicesStates'))
+      .map((p) => [p.clientId, p.topic, p.payload]),
+  ).toEqual([['17', 'korvan/zelvio/delete_configuration/ab12', 'DELETE']]);
+  expect(broker.client('17').disconnected).toBe(true);
   expect(stored()).toEqual([second]);
   expect(model.state.devices).toBe(stored());
   expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
@@ -113,9 +116,31 @@ it('keeps each deletion’s publish on its own connection when a second starts b
   model.deleteDeviceConfiguration('ab12');
   model.deleteDeviceConfiguration('CD34');
   await jest.advanceTimersByTimeAsync(0);
-  expect(broker.published.map((p) => p.topic)).toEqual([
+  expect(broker.topics('korvan/zelvio/delete_configuration/')).toEqual([
     'korvan/zelvio/delete_configuration/ab12',
     'korvan/zelvio/delete_configuration/CD34',
   ]);
-  expect(broker.clients.map((c) => c.disconnected)).toEqual([true, true]);
+  const deletions = broker.clients.filter((c) => c.clientId === '17');
+  expect(deletions.map((c) => c.disconnected)).toEqual([true, true]);
+});
+
+it('shows each device’s power over a connection of its own, forgets a deleted device and closes with the screen', async () => {
+  const devices = two();
+  const { model, broker } = setup(devices);
+  await model.open();
+  await jest.advanceTimersByTimeAsync(0);
+  const states = broker.client('17devicesStates');
+  states.deliver('korvan/zelvio/power_switch/state/ab12', 'SWITCH_ON');
+  await jest.advanceTimersByTimeAsync(NOT_ANSWERING_MS + 10);
+  expect(Object.fromEntries(model.state.powerStates)).toEqual({ ab12: 'on', CD34: 'offline' });
+
+  model.askDelete(devices[1]);
+  await model.deleteDevice();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(Object.fromEntries(model.state.powerStates)).toEqual({ ab12: 'on' });
+
+  states.drop();
+  expect(model.state.statesOffline).toBe(true);
+  model.dispose();
+  expect(states.disconnected).toBe(true);
 });

@@ -1,10 +1,12 @@
 // The devices screen of one room: the room's branch of the account store, so a deletion
-// here is gone from the rooms and places screens as well.
+// here is gone from the rooms and places screens as well, and each device's power, live,
+// over a broker connection kept open while the screen is (core/deviceStates).
 import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
+import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Log } from '../../log';
-import type { MqttDeps } from '../../net/mqtt';
+import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
@@ -19,6 +21,10 @@ export interface DevicesState {
   deleting: boolean;
   deletingModal: boolean;
   deletingDevice: Device | null;
+  /** Each listed device's power as it reports it, or offline. */
+  powerStates: PowerStates;
+  /** The connection of the power states was lost and is being tried again. */
+  statesOffline: boolean;
 }
 
 export interface DevicesParams {
@@ -41,6 +47,7 @@ export interface DevicesPorts {
 
 export class DevicesModel extends ScreenModel<DevicesState> {
   private readonly deleteMode: DeleteMode<Device>;
+  private states: DeviceStates | null = null;
 
   constructor(
     private readonly params: DevicesParams,
@@ -55,6 +62,8 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       deleting: false,
       deletingModal: false,
       deletingDevice: null,
+      powerStates: new Map(),
+      statesOffline: false,
     });
     this.deleteMode = new DeleteMode<Device>(
       ports,
@@ -76,7 +85,10 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     this.follow(
       account.subscribe,
       () => selectDevices(placeId, roomId)(account.state),
-      (devices) => this.set({ devices }),
+      (devices) => {
+        this.set({ devices });
+        this.states?.follow(devices.map((device) => device.name));
+      },
     );
     this.follow(
       account.subscribe,
@@ -86,6 +98,15 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
+    this.states = new DeviceStates({
+      mqttDeps: this.ports.mqttDeps,
+      log: this.ports.log,
+      token,
+      suffix: DEVICES_STATES_SUFFIX,
+      names: this.state.devices.map((device) => device.name),
+      onChange: (powerStates) => this.set({ powerStates }),
+      onLink: (link) => this.set({ statesOffline: link === 'offline' }),
+    });
   }
 
   /** The pull on the list, and the retry of a failed listing: the account listing again. */
@@ -136,5 +157,11 @@ export class DevicesModel extends ScreenModel<DevicesState> {
 
   addDevice(): void {
     this.ports.nav.navigate('NewZelvio');
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.states?.close();
   }
 }

@@ -11,6 +11,8 @@ import { AddIcon } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
 import { DevicesModel } from './DevicesModel';
 import { PlacesLayout } from './layout';
+import { powerText } from './powerTexts';
+import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
@@ -53,11 +55,16 @@ export default function DevicesScreen() {
         </CommandBar>
       }
     >
+      <ConnectionStatus
+        status={state.statesOffline ? 'offline' : null}
+        style={{ marginHorizontal: 16 }}
+      />
       {hasDevices ? (
         state.devices.map((device) => (
           <Tile
             key={String(device.id_device)}
             label={device.name.toUpperCase()}
+            state={powerText(state.powerStates, device.name)}
             onPress={() => model.openDevice(device)}
             badge={airBadge(readingOf(air, device.name))}
             testID={`device-${device.name}`}

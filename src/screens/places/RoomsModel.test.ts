@@ -163,15 +163,19 @@ describe('the firmware connection', () => {
     const s = setup();
     await Promise.all([s.model.open(), s.model.open()]);
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.broker.clients).toHaveLength(1);
+    // the firmware connection and the one of the power states
+    expect(s.broker.clients.map((c) => c.clientId).sort()).toEqual([
+      '17firmwareUpdate',
+      '17roomsStates',
+    ]);
     expect(s.sent('switch/')).toHaveLength(3);
     s.model.dispose();
     s.model.dispose();
-    expect(s.firmware().disconnected).toBe(true);
+    expect(s.broker.clients.map((c) => c.disconnects)).toEqual([1, 1]);
     // Opening again after the close makes nothing either.
     await s.model.open();
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.broker.clients).toHaveLength(1);
+    expect(s.broker.clients).toHaveLength(2);
   });
 
   it('is closed with the screen, and late replies change nothing', async () => {
@@ -503,7 +507,9 @@ describe('the progress of an installation', () => {
     s.firmware().deliver(INFO + 'A', '2.0.1');
     s.firmware().drop();
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
-    const status = s.broker.published.filter((p) => p.topic.startsWith('korvan/zelvio/status/'));
+    const status = s.broker.published.filter(
+      (p) => p.clientId === '17firmwareUpdate' && p.topic.startsWith('korvan/zelvio/status/'),
+    );
     expect(status.map((p) => [p.topic, p.payload])).toEqual([['korvan/zelvio/status/C', 'C']]);
     s.model.dispose();
   });

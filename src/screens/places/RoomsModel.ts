@@ -1,8 +1,10 @@
-// The rooms screen of one place: its rooms, their deletion, and the firmware update of
-// every device of the place over one broker connection kept open while the screen is.
+// The rooms screen of one place: its rooms, their deletion, the firmware update of every
+// device of the place over one broker connection kept open while the screen is, and each
+// device's power, live, over another (core/deviceStates).
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
+import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import {
   installFinished,
   isReadableVersion,
@@ -25,6 +27,7 @@ import {
   FIRMWARE_UPDATE_SUFFIX,
   openConnection,
   requestStatus,
+  ROOMS_STATES_SUFFIX,
   type Connection,
   type MqttDeps,
 } from '../../net/mqtt';
@@ -65,6 +68,10 @@ export interface RoomsState {
   installProgress: readonly DeviceInstall[] | null;
   /** The firmware connection was lost and is being tried again. */
   firmwareOffline: boolean;
+  /** Each device's power as it reports it, or offline. */
+  powerStates: PowerStates;
+  /** The connection of the power states was lost and is being tried again. */
+  statesOffline: boolean;
 }
 
 export interface RoomsParams {
@@ -87,6 +94,7 @@ export interface RoomsPorts {
 
 export class RoomsModel extends ScreenModel<RoomsState> {
   private connection: Connection | null = null;
+  private states: DeviceStates | null = null;
   private stopChecks: (() => void) | null = null;
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
@@ -115,6 +123,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       resultDialog: null,
       installProgress: null,
       firmwareOffline: false,
+      powerStates: new Map(),
+      statesOffline: false,
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
@@ -134,7 +144,10 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     this.follow(
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),
-      (rooms) => this.set({ rooms }),
+      (rooms) => {
+        this.set({ rooms });
+        this.states?.follow(deviceNames(rooms));
+      },
     );
     this.follow(
       account.subscribe,
@@ -144,6 +157,15 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     const token = await this.signedInToken(this.ports);
     if (token === null) return;
     this.set({ token });
+    this.states = new DeviceStates({
+      mqttDeps: this.ports.mqttDeps,
+      log: this.ports.log,
+      token,
+      suffix: ROOMS_STATES_SUFFIX,
+      names: deviceNames(this.state.rooms),
+      onChange: (powerStates) => this.set({ powerStates }),
+      onLink: (link) => this.set({ statesOffline: link === 'offline' }),
+    });
     await this.connectMqttUpdate(() => this.state.rooms);
   }
 
@@ -345,6 +367,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     if (this.countdown !== null) clearTimeout(this.countdown);
     this.countdown = null;
     this.stopReturnLimit();
+    this.states?.close();
     // A confirmed installation keeps the connection until its last UPDATE is out.
     if (!this.installing) this.connection?.close();
   }

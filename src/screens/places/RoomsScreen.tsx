@@ -18,6 +18,7 @@ import {
 import { Tile } from '../../ui/Tile';
 import { InstallProgress } from './InstallProgress';
 import { PlacesLayout } from './layout';
+import { roomPowerText } from './powerTexts';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
@@ -86,7 +87,7 @@ export default function RoomsScreen() {
       }
     >
       <ConnectionStatus
-        status={state.firmwareOffline ? 'offline' : null}
+        status={state.firmwareOffline || state.statesOffline ? 'offline' : null}
         style={{ marginHorizontal: 16 }}
       />
       {hasRooms ? (
@@ -94,6 +95,10 @@ export default function RoomsScreen() {
           <Tile
             key={String(room.id_room)}
             label={room.name.toUpperCase()}
+            state={roomPowerText(
+              state.powerStates,
+              room.devices.map((device) => device.name),
+            )}
             onPress={() => model.openRoom(room)}
             badge={
               room.devices.length > 0

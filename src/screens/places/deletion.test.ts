@@ -58,6 +58,10 @@ const TARGETS: Record<
 };
 
 const DELETE_TOPIC = 'korvan/zelvio/delete_configuration/';
+/** The connections the rooms and devices screens hold while open: no deletion's. */
+const SCREEN_CONNECTIONS = new Set(['17firmwareUpdate', '17roomsStates', '17devicesStates']);
+const deletionClients = (broker: FakeBroker) =>
+  broker.clients.filter((c) => !SCREEN_CONNECTIONS.has(c.clientId));
 
 async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) {
   const broker = new FakeBroker();
@@ -72,7 +76,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
   /** The broker clients there were when the cloud's deletion was asked. */
   let clientsAtCloudCall = -1;
   const deletion = jest.fn((_token: string, id: Id | string) => {
-    clientsAtCloudCall = broker.clients.filter((c) => c.clientId !== '17firmwareUpdate').length;
+    clientsAtCloudCall = deletionClients(broker).length;
     const result = answer();
     if (result.kind === 'ok' && result.status === 200) cloud = remove(kind, cloud, id);
     return Promise.resolve(result);
@@ -187,7 +191,7 @@ describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
     if (told === NOT_REACHED) expect(t.alert.last.title).toBe(NOT_REACHED);
     if (brokerRefuses || !cloudDeleted) expect(t.deletes()).toEqual([]);
     if (!cloudDeleted) {
-      expect(t.broker.clients.filter((c) => c.clientId !== '17firmwareUpdate')).toEqual([]);
+      expect(deletionClients(t.broker)).toEqual([]);
       return;
     }
 
@@ -201,9 +205,7 @@ describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
     }
 
     // The refused ones stopped trying and wait in the local store...
-    expect(
-      t.broker.clients.filter((c) => c.clientId !== '17firmwareUpdate' && !c.disconnected),
-    ).toEqual([]);
+    expect(deletionClients(t.broker).filter((c) => !c.disconnected)).toEqual([]);
     const waiting = JSON.parse(t.store.data.get(KEYS.outbox) ?? '[]') as { topic: string }[];
     expect(waiting.map((entry) => entry.topic).sort()).toEqual(
       target.devices.map((name) => DELETE_TOPIC + name),
@@ -233,7 +235,7 @@ describe('what the fresh listing says before and after a deletion', () => {
     await t.run();
     await jest.advanceTimersByTimeAsync(DELIVERY_GRACE_MS);
     expect(t.deletion).not.toHaveBeenCalled();
-    expect(t.broker.clients).toEqual([]);
+    expect(deletionClients(t.broker)).toEqual([]);
     expect(t.alert.last.title).toBe('Already removed');
     expect(t.account.state.places[0].rooms[1].devices).toEqual([]);
   });
@@ -272,7 +274,7 @@ describe('what the fresh listing says before and after a deletion', () => {
     const t = await setup('room', () => ok({}));
     const outbox = fakeOutbox(t.store, fakeLog());
     await outbox.add('17', 'C', DELETE_TOPIC + 'C', 'DELETE');
-    // As the composition root wires it: the rooms screen's firmware connection takes them.
+    // As the composition root wires it: the rooms screen's first connection up takes them.
     const mqttDeps = {
       ...mqttDepsFor(t.broker, fakeLog()),
       onConnected: (c: Connection) => void outbox.flush(c),
@@ -284,7 +286,7 @@ describe('what the fresh listing says before and after a deletion', () => {
     await rooms.open();
     await jest.advanceTimersByTimeAsync(0);
     expect(t.deletes().map((p) => `${p.clientId} ${p.topic}`)).toEqual([
-      `17firmwareUpdate ${DELETE_TOPIC}C`,
+      `17roomsStates ${DELETE_TOPIC}C`,
     ]);
     rooms.dispose();
   });

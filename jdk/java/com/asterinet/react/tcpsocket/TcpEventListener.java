@@ -55,4 +55,14 @@ public class TcpEventListener {
         }
         return received.toByteArray();
     }
+
+    /** Waits until the connection has ended, by an end, a close or an error, or the time limit. */
+    public synchronized void awaitEnd(long limitMillis) throws InterruptedException {
+        final long end = System.currentTimeMillis() + limitMillis;
+        while (events.stream().noneMatch(e -> e.equals("end") || e.startsWith("close") || e.startsWith("error"))) {
+            final long left = end - System.currentTimeMillis();
+            if (left <= 0) break;
+            wait(left);
+        }
+    }
 }

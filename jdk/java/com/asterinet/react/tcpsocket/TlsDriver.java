@@ -15,7 +15,9 @@ import java.nio.file.Paths;
  * certificate, writes the given bytes and waits for an answer. Prints one JSON line:
  * {"connected", "error"?, "peer"?, "peerError"?, "received"?, "events"}.
  *
- * Arguments: host port caFile sendHex expectedBytes
+ * Arguments: host port caFile sendHex expectedBytes [endWaitMillis]. With endWaitMillis, the
+ * driver then waits that long at most for the connection's end ("end", "close" or "error"),
+ * and the events it prints include it.
  */
 public final class TlsDriver {
     private TlsDriver() {}
@@ -26,6 +28,7 @@ public final class TlsDriver {
         final String ca = new String(Files.readAllBytes(Paths.get(args[2])), StandardCharsets.UTF_8);
         final byte[] send = fromHex(args[3]);
         final int expected = Integer.parseInt(args[4]);
+        final long endWait = args.length > 5 ? Long.parseLong(args[5]) : 0;
 
         // What the JavaScript side passes: the connect options, also as the TLS options.
         final JavaOnlyMap options = new JavaOnlyMap();
@@ -55,6 +58,7 @@ public final class TlsDriver {
             }
             client.write(1, send);
             result.putString("received", toHex(listener.awaitReceived(expected, 5000)));
+            if (endWait > 0) listener.awaitEnd(endWait);
         }
         // The events up to here: those of the closing depend on timing.
         final JavaOnlyArray events = new JavaOnlyArray();

@@ -80,8 +80,9 @@ function visitor() {
 
 /**
  * What is wrong with the layout as drawn now: words broken over two lines, text running
- * off the screen or cut off by its box, and texts, controls or pictures drawn over one
- * another. Only what is shown counts (not the closed drawer, nor the screens beneath).
+ * out of its box, off the screen or cut off by a box around it, and texts, controls or
+ * pictures drawn over one another. Only what is shown counts (not the closed drawer, nor
+ * the screens beneath).
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -116,19 +117,29 @@ function layoutFaults(page: Page): Promise<string[]> {
       const content = node.textContent ?? '';
       if (element === null || content.trim() === '' || !shown(element)) continue;
       // a break after a hyphen ("ZELVIO-" and "1A2B3C") is a break between words
+      // the words' boxes, without the spaces that hang past the end of a wrapped line
+      const rects: DOMRect[] = [];
       for (const word of content.matchAll(/[^\s-]+-?/g)) {
         range.setStart(node, word.index);
         range.setEnd(node, word.index + word[0].length);
-        const lines = new Set(
-          Array.from(range.getClientRects())
-            .filter((r) => r.width > 0)
-            .map((r) => Math.round(r.top)),
-        );
-        if (lines.size > 1) faults.push(`"${word[0]}" is broken over two lines`);
+        const parts = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        if (new Set(parts.map((r) => Math.round(r.top))).size > 1)
+          faults.push(`"${word[0]}" is broken over two lines`);
+        rects.push(...parts.filter((r) => r.height > 0));
       }
-      range.selectNodeContents(node);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
       const text = content.trim();
+      // out of its own box, or out of the control it names
+      const control = element.closest(
+        '[role="button"], [role="link"], [role="switch"], [role="tab"], [role="radio"]',
+      );
+      for (const box of [element, control]) {
+        if (box === null) continue;
+        const edges = box.getBoundingClientRect();
+        const out = Math.max(
+          ...rects.map((r) => Math.max(edges.left - r.left, r.right - edges.right)),
+        );
+        if (out > 1) faults.push(`"${text}" runs ${Math.round(out)} px out of its box`);
+      }
       if (rects.some((r) => r.left < -1 || r.right > width + 1))
         faults.push(`"${text}" runs off the screen`);
       for (const box of clippers(element).map((c) => c.getBoundingClientRect())) {

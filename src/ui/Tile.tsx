@@ -4,16 +4,19 @@
 // colour dot, the text being what counts). The badge is its own text after the tile's
 // control, so the control keeps its name and assistive technology reads the badge next.
 // An optional state line under the name (a device's power) is part of the tile's name.
-// Without `onPress` the tile cannot be tapped.
+// Without `onPress` the tile cannot be tapped. In a narrow window (a large zoom) the leaf
+// is left out and the name goes under the picture where the two do not fit side by side.
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { LeafIcon } from './icons/places';
-import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from './theme';
 
 /** The badge's distance from the tile's bottom edge, and the height of one of its lines. */
 const BADGE_BOTTOM = 10;
 const BADGE_LINE = 18;
+/** The narrowest name beside the picture; narrower, it goes under the picture. */
+const LABEL_MIN_WIDTH = 110;
 
 export interface TileBadge {
   text: string;
@@ -37,6 +40,7 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
   const [badgeHeight, setBadgeHeight] = useState(BADGE_LINE);
   const room = badge !== undefined && { paddingBottom: badgeHeight + BADGE_BOTTOM + 6 };
   const name = state === undefined ? label : `${label}, ${state}`;
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
@@ -50,9 +54,11 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
           >{`\n${state}`}</Text>
         ) : null}
       </Text>
-      <View style={styles.leaf}>
-        <LeafIcon size={56} />
-      </View>
+      {narrow ? null : (
+        <View style={styles.leaf}>
+          <LeafIcon size={56} />
+        </View>
+      )}
     </>
   );
   return (
@@ -101,6 +107,8 @@ const styles = StyleSheet.create({
   frame: { marginHorizontal: spacing.l, marginVertical: spacing.s },
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
     minHeight: 100,
     paddingHorizontal: spacing.l,
@@ -119,6 +127,7 @@ const styles = StyleSheet.create({
   picture: { marginRight: spacing.m },
   label: {
     flex: 1,
+    minWidth: LABEL_MIN_WIDTH,
     fontFamily: fonts.bold,
     fontSize: typeSizes.title,
     color: colors.text,

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
 import { until } from '../src/testing/wait';
-import { closeWith, openWith, signedInPage, startE2E, type E2E } from './harness';
+import { closeWith, openWith, signedInPage, startE2E, tileName, type E2E } from './harness';
 
 const HOME = { ssid: 'Casa Verdi', passphrase: 'home-pass-3' };
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -39,6 +39,9 @@ afterEach(async () => {
 });
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+/** A room tile, whatever state its name shows. */
+const tile = (page: Page, label: string) =>
+  page.getByRole('button', { name: tileName(label) }).last();
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -58,7 +61,7 @@ function seed(email: string, devices: string[]): Promise<SeededAccount> {
 /** On the devices screen of the studio, `name` deleted while the broker refuses the app. */
 async function deleteWhileRefused(page: Page, name: string): Promise<void> {
   await openWith(tap(page, 'VILLA'));
-  await openWith(tap(page, 'STUDIO'));
+  await openWith(tile(page, 'STUDIO'));
   await tap(page, name.toUpperCase()).waitFor();
   e2e.lab.refuseBrokerConnections(true);
   await toggle(page, 'Delete device').click();
@@ -170,7 +173,7 @@ it('a late 401 for the token a new login replaced leaves the new session alone',
   expect(await page.getByText(SESSION_ENDED).count()).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(newToken);
   await openWith(tap(page, 'VILLA'));
-  await tap(page, 'STUDIO').waitFor();
+  await tile(page, 'STUDIO').waitFor();
   await page.context().close();
 });
 

@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
-/** A room tile, whatever state its name shows. */
+/** A room or device tile, whatever state its name shows. */
 const tile = (page: Page, label: string) =>
   page.getByRole('button', { name: tileName(label) }).last();
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).last();
@@ -62,7 +62,7 @@ function seed(email: string, devices: string[]): Promise<SeededAccount> {
 async function deleteWhileRefused(page: Page, name: string): Promise<void> {
   await openWith(tap(page, 'VILLA'));
   await openWith(tile(page, 'STUDIO'));
-  await tap(page, name.toUpperCase()).waitFor();
+  await tile(page, name.toUpperCase()).waitFor();
   e2e.lab.refuseBrokerConnections(true);
   await toggle(page, 'Delete device').click();
   await tap(page, `Delete ${name}`).click();

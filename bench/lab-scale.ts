@@ -3,15 +3,29 @@
 //    devices (all come back as virtual devices on the broker): time and memory;
 // 2. the account listing (GET "user") at those sizes over HTTP, and the three-query
 //    reading of the tree against one query per place and per room;
-// 3. a month of history against an hour, with the roll-up tables and without them.
-// Run: npx tsx bench/lab-scale.ts   (about a minute)
+// 3. a month of history against an hour, with the roll-up tables and without them;
+// 4. seeding a month of history per device: the former way (a reading a minute for the
+//    last day and every ten minutes before, row by row, triggers filling the roll-ups,
+//    a transaction per device) against the seeding of today (a reading per chart bucket,
+//    all devices in one transaction, roll-ups summed in bulk);
+// 5. 10,000 configured devices added at once (every `addDevice` called together, each with
+//    its month of history): how many come up within their readiness limit, how long it
+//    takes.
+// Run: npx tsx bench/lab-scale.ts   (a few minutes; --history, --seeding or --burst for
+// one part alone)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openStore, type LocationRecord, type Store } from '../lab/cloud/db';
-import { pmHistory, readingSource, type Range } from '../lab/cloud/history';
+import {
+  openStore,
+  READING_FIELDS,
+  ROLLUPS,
+  type LocationRecord,
+  type Store,
+} from '../lab/cloud/db';
+import { pmHistory, readingSource, seedHistories, type Range } from '../lab/cloud/history';
 import { startLab } from '../lab/index';
 
 const SIZES = [100, 1_000, 10_000];
@@ -48,12 +62,8 @@ function seedStore(dir: string, devices: number): void {
       for (let r = 0; r < 10 && made < devices; r++) {
         const room = store.createRoom(place, `Room ${p}.${r}`);
         for (let d = 0; d < 10 && made < devices; d++, made++) {
-          store.saveDevice(idUser, {
-            name: `ZELVIO-${String(made).padStart(6, '0')}`,
-            idRoom: room,
-            latitude: null,
-            longitude: null,
-          });
+          const name = `ZELVIO-${String(made).padStart(6, '0')}`;
+          store.saveDevice(idUser, { name, idRoom: room, latitude: null, longitude: null }, true);
         }
       }
     }
@@ -178,9 +188,107 @@ function history() {
   }
 }
 
+/** The former seeding, kept here as the reference: triggers, row by row, dense. */
+function formerSeeding(store: Store, devices: string[], now: number): void {
+  const sums = READING_FIELDS.join(', ');
+  const values = READING_FIELDS.map((f) => `NEW.${f}`).join(', ');
+  const adds = READING_FIELDS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
+  for (const [width, table] of ROLLUPS) {
+    store.db.exec(`CREATE TRIGGER ${table}_fill AFTER INSERT ON readings BEGIN
+      INSERT INTO ${table} (device, bucket, n, ${sums})
+      VALUES (NEW.device, (NEW.ts / ${width}) * ${width}, 1, ${values})
+      ON CONFLICT (device, bucket) DO UPDATE SET n = n + 1, ${adds};
+    END;`);
+  }
+  const insert = store.db.prepare(
+    `INSERT INTO readings (device, ts, ${sums}) VALUES (?, ?, ${READING_FIELDS.map(() => '?').join(', ')})`,
+  );
+  const perDevice = store.db.transaction((device: string) => {
+    const source = readingSource(device);
+    const denseFrom = now - 86_400_000;
+    const times: number[] = [];
+    for (let ts = now - 30 * 86_400_000; ts < denseFrom; ts += 10 * 60_000) times.push(ts);
+    for (let ts = denseFrom; ts <= now; ts += 60_000) times.push(ts);
+    for (const ts of times) {
+      const r = source(ts);
+      insert.run(device, ts, ...READING_FIELDS.map((f) => r[f]));
+    }
+  });
+  for (const device of devices) perDevice(device);
+}
+
+function seeding() {
+  const devices = Array.from({ length: 200 }, (_, i) => `ZELVIO-S${String(i).padStart(5, '0')}`);
+  const now = Date.now();
+  const timed = (seed: (store: Store) => void) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-seed-'));
+    const store = openStore(path.join(dir, 'lab.db'));
+    try {
+      const t0 = performance.now();
+      seed(store);
+      const ms = (performance.now() - t0) / devices.length;
+      const rows = (store.db.prepare('SELECT COUNT(*) AS n FROM readings').get() as { n: number })
+        .n;
+      return { ms, rows: rows / devices.length };
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // Alternated, twice each: the machine is shared, so both ways see the same load.
+  const former: number[] = [];
+  const today: number[] = [];
+  let rows = { former: 0, today: 0 };
+  for (let i = 0; i < 2; i++) {
+    const a = timed((store) => formerSeeding(store, devices, now));
+    const b = timed((store) => seedHistories(store, devices, now));
+    former.push(a.ms);
+    today.push(b.ms);
+    rows = { former: a.rows, today: b.rows };
+  }
+  const [f, t] = [Math.min(...former), Math.min(...today)];
+  console.log(`seeding a month of history, ${devices.length} devices`);
+  console.log(`  former: ${f.toFixed(2)} ms/device (${rows.former} readings each)`);
+  console.log(`  today:  ${t.toFixed(2)} ms/device (${rows.today} readings each)`);
+  console.log(`  ratio former / today: ${(f / t).toFixed(1)}x`);
+}
+
+/**
+ * 10,000 configured devices added at once, each with its month of history as the lab seeds
+ * it by default: all must come up within their readiness limit.
+ */
+async function burst() {
+  const n = 10_000;
+  const lab = await startLab({ jwtSecret: 'bench' });
+  try {
+    global.gc?.();
+    const rss0 = process.memoryUsage().rss;
+    const t0 = performance.now();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: n }, (_, i) =>
+        lab.addDevice(`ZELVIO-B${String(i).padStart(5, '0')}`, { configured: { userId: 1 } }),
+      ),
+    );
+    const ms = performance.now() - t0;
+    const up = outcomes.filter((o) => o.status === 'fulfilled').length;
+    const connected = lab.devices().filter((d) => lab.device(d).state.connected).length;
+    console.log(`${n} devices added at once (every addDevice called together, history seeded)`);
+    console.log(
+      `  ${up} of ${n} ready within their limit, ${connected} on the broker; ` +
+        `all up in ${ms.toFixed(0)} ms (${(ms / n).toFixed(2)} ms/device), ` +
+        `+${((process.memoryUsage().rss - rss0) / 1e6).toFixed(0)} MB`,
+    );
+  } finally {
+    await lab.stop();
+  }
+}
+
 async function main() {
-  history();
-  if (process.argv[2] !== '--history') await startUpAndListing();
+  const only = process.argv[2];
+  if (only === undefined || only === '--seeding') seeding();
+  if (only === undefined || only === '--history') history();
+  if (only === undefined || only === '--burst') await burst();
+  if (only === undefined) await startUpAndListing();
 }
 
 void main();

@@ -2,6 +2,7 @@
 // outage are refused at once and never delivered later, the screen says it is offline,
 // reconnects by itself and asks the device for its state again. Two browsers signed in
 // to one account on one device both keep working.
+import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
@@ -24,9 +25,19 @@ beforeAll(async () => {
   account = await e2e.lab.seedAccount({
     email: 'connection@example.com',
     password: 'connection-pass-1',
-    locations: [{ name: 'Casa', rooms: [{ name: 'Sala', devices: ['N1'] }] }],
+    locations: [
+      {
+        name: 'Casa',
+        rooms: [
+          { name: 'Sala', devices: ['N1'] },
+          { name: 'Studio', devices: ['N2'] },
+        ],
+      },
+      { name: 'Vuota', rooms: [{ name: 'Cantina' }] },
+    ],
   });
   await e2e.lab.device('N1').ready();
+  await e2e.lab.device('N2').ready();
 });
 
 afterEach(async () => {
@@ -159,27 +170,60 @@ describe('device control across a broker outage', () => {
 });
 
 describe('auto-sanitisation of a device that does not confirm', () => {
-  it('marks the choice as not confirmed, then shows the device value again', async () => {
+  async function openSettings(page: Page, place: string): Promise<void> {
+    await page.getByText(place).first().waitFor();
+    await button(page, place).click();
+    await page.getByRole('button', { name: /^Auto\s*sanifica/ }).click();
+  }
+
+  it('keeps the choice the others applied, marked not confirmed, until a report settles it', async () => {
     const device = e2e.lab.device('N1');
     const page = await signedInPage(e2e, account.token);
-    await page.getByText('CASA').waitFor();
-    await button(page, 'CASA').click();
-    await page.getByRole('button', { name: /^Auto\s*sanifica/ }).click();
+    await openSettings(page, 'CASA');
     const frequency = page.getByTestId('frequency-row-value');
     await until('the reported frequency', async () => (await frequency.textContent()) !== '');
     const reported = await frequency.textContent();
+    const before = device.state.autosanification.frequency;
     device.setSilent(true);
     try {
       await page.getByTestId('frequency-row').click();
-      const other = reported === '2 hours' ? '30 minutes' : '2 hours';
+      const [other, command] =
+        reported === '2 hours' ? ['30 minutes', '00:30'] : ['2 hours', '02:00'];
       await page.getByRole('radio', { name: other }).click();
       await page.getByTestId('frequency-row-unconfirmed').waitFor();
+      await until(
+        'the other purifier to apply it',
+        () => e2e.lab.device('N2').state.autosanification.frequency === command,
+      );
+      // Silence is no answer: well past the time a purifier takes to report, nothing is
+      // taken back.
+      await page.waitForTimeout(7000);
       expect(await frequency.textContent()).toBe(other);
+      await page.getByTestId('frequency-row-unconfirmed').waitFor();
       await e2e.screenshot(page, 'autosan-unconfirmed-en');
+
+      // A report that contradicts the choice stands.
+      const tap = connect(e2e.lab.urls.brokerTcp, { reconnectPeriod: 0 });
+      try {
+        await tap.publishAsync('korvan/zelvio/autosanification/state/frequency/N1', `${before}:00`);
+      } finally {
+        await tap.endAsync();
+      }
       await page.getByTestId('frequency-row-unconfirmed').waitFor({ state: 'detached' });
       expect(await frequency.textContent()).toBe(reported);
     } finally {
       device.setSilent(false);
     }
+  });
+
+  it.each([
+    ['en-US', 'This place has no purifiers yet: there is nothing to set.'],
+    ['it-IT', "Questo luogo non ha ancora purificatori: non c'è nulla da impostare."],
+  ])('in a place without purifiers says so instead of connecting (%s)', async (locale, said) => {
+    const page = await signedInPage(e2e, account.token, locale);
+    await openSettings(page, 'VUOTA');
+    await band(page, said).waitFor();
+    expect(await page.getByRole('status').count()).toBe(1);
+    await e2e.screenshot(page, `autosan-no-devices-${locale.slice(0, 2)}`);
   });
 });

@@ -57,7 +57,9 @@ function proxiedPage(options: NewPageOptions = {}): Promise<Page> {
 
 /** Signed in through the proxy, on the password change form with both fields filled. */
 async function changePasswordForm(newPassword: string): Promise<Page> {
-  const page = await proxiedPage({ storage: { complete: 'true', token: account.token } });
+  // A fresh token: a password change of an earlier test ended the sessions before it.
+  const token = await e2e.lab.issueToken(account.id_user);
+  const page = await proxiedPage({ storage: { complete: 'true', token } });
   await page.getByText('VILLA').waitFor();
   await page.getByLabel('Open menu').first().click();
   await button(page, 'SETTINGS').click();

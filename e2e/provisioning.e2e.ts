@@ -132,8 +132,10 @@ it('adds a device end to end: discovery, new place and room, credentials, confir
   );
 });
 
-it('ends with "cannot be configured" when the device cannot join with the credentials given', async () => {
+it('wrong credentials: offers only other devices that answer, then TRY AGAIN keeps the form and the right pass phrase adds the device', async () => {
   await e2e.lab.addDevice('ZELVIObad9');
+  // A purifier configured for this account earlier whose registration never happened.
+  await e2e.lab.addDevice('ZELVIOor55', { configured: { userId: account.id_user } });
   e2e.lab.radio.systemScan();
   const page = await signedInPage(e2e, account.token);
   await openDiscovery(page);
@@ -144,17 +146,69 @@ it('ends with "cannot be configured" when the device cannot join with the creden
   await page.getByPlaceholder('Password').fill('wrong-pass');
   await tap(page, 'SAVE').click();
   await tap(page, 'PROCEED').click();
+
+  // While the run waits, confirmations come for a name nobody set up and for the orphan:
+  // anyone on the broker could send them (here the lab's tap does).
+  const forger = connect(e2e.lab.urls.brokerTcp, { reconnectPeriod: 0 });
+  await new Promise<void>((resolve) => forger.once('connect', () => resolve()));
+  const forge = setInterval(() => {
+    for (const name of ['ZELVIO-GHOST1', 'ZELVIOor55']) {
+      forger.publish(
+        `korvan/zelvio/config/${account.id_user}`,
+        JSON.stringify({ connected: true, zelvio_name: name }),
+      );
+    }
+  }, 500);
+  try {
+    await text(page, 'Purifier not in your account').waitFor({ timeout: 40_000 });
+  } finally {
+    clearInterval(forge);
+    await forger.endAsync();
+  }
+  await page
+    .getByText(/ZELVIOor55/)
+    .last()
+    .waitFor();
+  await expect(page.getByText(/ZELVIO-GHOST1/).count()).resolves.toBe(0);
+  await tap(page, 'NOT NOW').click();
+
   await text(
     page,
     'The device can not be configured! Please, check your WiFi credentials and try again.',
-  ).waitFor({
-    timeout: 75_000,
-  });
+  ).waitFor({ timeout: 80_000 });
   await e2e.screenshot(page, 'provisioning-cannot-setup-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIObad9');
+  await expect(page.getByText(/ZELVIO-GHOST1/).count()).resolves.toBe(0);
+
+  await closeWith(tap(page, 'TRY AGAIN'));
+  await text(page, 'ZELVIObad9').waitFor();
+  await tap(page, 'Place: Villa').waitFor();
+  await tap(page, 'Room: Studio').waitFor();
+  await expect(page.getByPlaceholder('SSID').inputValue()).resolves.toBe(HOME.ssid);
+  const password = page.getByPlaceholder('Password');
+  await until('the pass phrase focused and selected', () =>
+    password.evaluate((input: HTMLInputElement) => {
+      return (
+        document.activeElement === input &&
+        input.selectionStart === 0 &&
+        input.selectionEnd === input.value.length &&
+        input.value === 'wrong-pass'
+      );
+    }),
+  );
+  await e2e.screenshot(page, 'provisioning-try-again-en');
+  // typing replaces the selected pass phrase
+  await page.keyboard.type(HOME.passphrase);
+  await expect(password.inputValue()).resolves.toBe(HOME.passphrase);
+  await tap(page, 'SAVE').click();
+  await tap(page, 'PROCEED').click();
+  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  const requests = e2e.lab.radio.wifiRequests().filter((r) => r.ssid === 'ZELVIObad9');
+  expect(requests).toHaveLength(2);
+  expect(new URLSearchParams(requests[1].body).get('Passphrase')).toBe(HOME.passphrase);
   await tap(page, 'END').click();
   await tap(page, 'VILLA').waitFor();
-}, 110_000);
+}, 200_000);
 
 it('with Wi-Fi off shows the Wi-Fi dialog and info row and scans nothing', async () => {
   e2e.lab.radio.set({ wifiEnabled: false });
@@ -236,4 +290,24 @@ it('shows both screens in Italian', async () => {
   await tap(page, 'SALVA').click();
   await text(page, 'Inserisci un SSID e una password validi.').waitFor();
   await e2e.screenshot(page, 'provisioning-setup-alert-it');
+  await tap(page, 'OK').click();
+
+  // The device's access point cannot be joined: RIPROVA brings back the filled form.
+  e2e.lab.radio.set({ joinFails: true });
+  try {
+    await page.getByPlaceholder('SSID').fill(HOME.ssid);
+    await page.getByPlaceholder('Password').fill('sbagliata');
+    await tap(page, 'SALVA').click();
+    await tap(page, 'PROCEDI').click();
+    await closeWith(tap(page, 'RIPROVA'));
+  } finally {
+    e2e.lab.radio.set({ joinFails: false });
+  }
+  await expect(page.getByPlaceholder('SSID').inputValue()).resolves.toBe(HOME.ssid);
+  await until('the pass phrase focused', () =>
+    page
+      .getByPlaceholder('Password')
+      .evaluate((input: HTMLInputElement) => document.activeElement === input),
+  );
+  await tap(page, 'Place: Villa').waitFor();
 });

@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
-/** A room or device tile, whatever state its name shows. */
+/** A room's or purifier's tile, whose name goes on with the state it shows. */
 const tile = (page: Page, label: string) =>
   page.getByRole('button', { name: tileName(label) }).last();
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).last();
@@ -85,12 +85,12 @@ describe('a deletion waiting in the outbox', () => {
     // Another phone of the account registers the same purifier in the same room.
     const room = owner.locations[0].rooms[0].id_room;
     expect(
-      e2e.lab.store.saveDevice(owner.id_user, {
-        name: 'ZELVIOag01',
-        idRoom: room,
-        latitude: null,
-        longitude: null,
-      }),
+      e2e.lab.store.saveDevice(
+        owner.id_user,
+        { name: 'ZELVIOag01', idRoom: room, latitude: null, longitude: null },
+        // Still set up for this account: its own proof.
+        true,
+      ),
     ).toBe('created');
 
     // The rooms screen's firmware connection comes back and flushes the outbox.

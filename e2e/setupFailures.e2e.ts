@@ -1,7 +1,8 @@
 // Adding a device in Chromium when the cloud or the broker fails at the wrong moment: a
 // refused registration finished with "Try again", a registration whose answer is cut off,
 // and a broker that refuses the app while the device has joined. The fault proxy in front
-// of the lab's cloud fails or cuts the registration's answer.
+// of the lab's cloud fails or cuts the registration's answer. The devices confirm as the
+// lab's do by default: six times, four seconds apart.
 import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   e2e = await startE2E({
     seedHistory: false,
     homeNetworks: [HOME],
-    timing: { joinDelayMs: 300, confirmEveryMs: 1000, confirmTimes: 200 },
+    timing: { joinDelayMs: 300 },
   });
   account = await e2e.lab.seedAccount({
     email: 'failures@example.com',
@@ -117,11 +118,15 @@ it('a refused registration offers "Try again", which registers the device once',
   await proxy.setMode('pass');
   await tap(page, 'TRY AGAIN').click();
   await text(page, 'Configuration end!').waitFor({ timeout: 15_000 });
-  // The device goes on confirming every second: nothing is posted again.
-  await until('more confirmations', async () => {
-    const sent = e2e.lab.device('ZELVIOre01').sent.filter((m) => m.topic.includes('/config/'));
-    return sent.length >= 3;
-  });
+  // The device goes on confirming: nothing is posted again.
+  await until(
+    'more confirmations',
+    async () => {
+      const sent = e2e.lab.device('ZELVIOre01').sent.filter((m) => m.topic.includes('/config/'));
+      return sent.length >= 3;
+    },
+    30_000,
+  );
   expect(registrations() - posts).toBe(2);
   expect(await listed('ZELVIOre01')).toBe(1);
   expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === 'ZELVIOre01')).toHaveLength(1);
@@ -138,7 +143,7 @@ it('a registration whose answer is cut off is found in the listing, not posted a
   expect(await listed('ZELVIOcu02')).toBe(1);
 }, 60_000);
 
-it('a broker that refuses the app does not blame the credentials; waiting on finishes the setup', async () => {
+it('a broker that refuses the app does not blame the credentials; waiting on finishes the setup, the device done confirming', async () => {
   await e2e.lab.addDevice('ZELVIObr03');
   e2e.lab.refuseBrokerConnections(true);
   const page = await signedIn();
@@ -149,11 +154,24 @@ it('a broker that refuses the app does not blame the credentials; waiting on fin
   ).waitFor({ timeout: 75_000 });
   await e2e.screenshot(page, 'setup-service-unreachable-en');
   expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).not.toContain('ZELVIObr03');
+  const confirmations = () =>
+    e2e.lab.device('ZELVIObr03').sent.filter((m) => m.topic.includes('/config/')).length;
+  expect(confirmations()).toBe(6);
 
-  e2e.lab.refuseBrokerConnections(false);
   await tap(page, 'KEEP WAITING').click();
+  e2e.lab.refuseBrokerConnections(false);
+  // No confirmation comes any more: the device's answer to the status request registers it.
   await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  expect(confirmations()).toBe(6);
+  expect(
+    e2e.lab
+      .device('ZELVIObr03')
+      .received.some((m) => m.topic === 'korvan/zelvio/status/ZELVIObr03'),
+  ).toBe(true);
   expect(await listed('ZELVIObr03')).toBe(1);
+  await expect(
+    page.getByText('check your WiFi credentials', { exact: false }).count(),
+  ).resolves.toBe(0);
 }, 120_000);
 
 it('shows the setup progress in Italian', async () => {

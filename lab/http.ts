@@ -122,6 +122,8 @@ export interface RouterOptions {
   emptyBody: JsonBody | null;
   /** Name in the log of internal errors. */
   name: string;
+  /** Whether GET on the prefix itself answers the list of routes. */
+  index?: boolean;
 }
 
 /** A server's routes; the handler answers false when the path is not under the prefix. */
@@ -142,6 +144,12 @@ export function createRouter(options: RouterOptions) {
     if (method === 'OPTIONS') {
       req.resume();
       send(204, null);
+      return true;
+    }
+    if (options.index === true && method === 'GET' && path === '') {
+      req.resume();
+      const routes = Object.keys(options.routes).map((key) => key.replace(' ', ` ${prefix}`));
+      send(200, { routes });
       return true;
     }
     const parts = path.split('/');

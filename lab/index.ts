@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startBroker, type Broker, type BrokerLogin } from './broker';
-import { createTokens, hashPassword, signingKey, type Tokens } from './cloud/auth';
+import { createSessions, hashPassword, signingKey, type Sessions } from './cloud/auth';
 import { openStore, type Store } from './cloud/db';
-import { seedHistory } from './cloud/history';
+import { batchedSeeding, parseReading, seedHistories } from './cloud/history';
 import { createMailer, type Mailer } from './cloud/mail';
 import { createCloudHandler } from './cloud/server';
 import { subscribeTelemetry } from './cloud/telemetry';
@@ -55,9 +55,7 @@ interface Ground {
   dataDir: string | null;
   cleanups: (() => Promise<void> | void)[];
   store: Store;
-  tokens: Tokens;
-  key: Uint8Array;
-  ttl: number;
+  sessions: Sessions;
   mailer: Mailer;
   withHistory: boolean;
   labLogin: BrokerLogin;
@@ -92,12 +90,15 @@ async function buildBroker(
       isDeviceSecret: (name, secret) => registry().isDeviceSecret(name, secret),
       configuredFor: (name) => registry().configuredFor(name),
       ownerOf: (name) => g.store.deviceOwner(name)?.id_user,
-      async accountOf(token) {
-        const id = await g.tokens.verify(token);
-        return id !== null && g.store.userById(id) !== undefined ? id : null;
+      accountOf: (token) => g.sessions.check(token),
+      isSessionCurrent: (claims) => g.sessions.isCurrent(claims),
+      storeReading(device, payload) {
+        const reading = parseReading(payload);
+        if (reading !== null) g.store.addReading(device, Date.now(), reading);
       },
     },
   });
+  g.sessions.onEnded((idUser) => broker.endSessions(idUser));
   g.cleanups.push(() => broker.stop());
   const shown = (url: string) => url.replace(g.host, g.shownHost);
   return {
@@ -107,15 +108,23 @@ async function buildBroker(
   };
 }
 
-async function buildCloud(g: Ground, dial: BrokerPart['connect']): Promise<{ apiPort: number }> {
-  const telemetry = subscribeTelemetry(dial, g.labLogin, g.store);
-  g.cleanups.push(() => telemetry.stop());
+async function buildCloud(
+  g: Ground,
+  part: BrokerPart,
+  registry: () => DeviceRegistry,
+): Promise<{ apiPort: number }> {
+  // The embedded broker stores readings itself before acknowledging them; another broker
+  // hands them to a subscriber of the cloud.
+  const telemetry =
+    part.broker === null ? subscribeTelemetry(part.connect, g.labLogin, g.store) : null;
+  if (telemetry !== null) g.cleanups.push(() => telemetry.stop());
   const cloud = createCloudHandler({
     store: g.store,
-    tokens: g.tokens,
+    sessions: g.sessions,
     mailer: g.mailer,
+    confirmedTo: (name) => registry().confirmedTo(name),
     onDeviceSaved: (name) => {
-      if (g.withHistory) seedHistory(g.store, name);
+      if (g.withHistory) seedHistories(g.store, [name]);
     },
   });
   const apiServer = createLabServer('cloud', (req, res, url) => {
@@ -126,7 +135,7 @@ async function buildCloud(g: Ground, dial: BrokerPart['connect']): Promise<{ api
   });
   const apiPort = await listen(apiServer, g.ports.api, g.host);
   g.cleanups.push(() => closeServer(apiServer));
-  await telemetry.ready;
+  await telemetry?.ready;
   return { apiPort };
 }
 
@@ -150,11 +159,12 @@ function buildDevices(
     confirmTimes: options.timing?.confirmTimes ?? 6,
   });
   g.cleanups.push(() => registry.stop());
+  const seed = batchedSeeding(g.store);
   return {
     registry,
     async addDevice(name, deviceOptions = {}) {
       const deviceName = name ?? newDeviceName();
-      if (g.withHistory) seedHistory(g.store, deviceName);
+      if (g.withHistory) await seed(deviceName);
       return registry.add(deviceName, deviceOptions);
     },
   };
@@ -177,19 +187,21 @@ function seeding(g: Ground, devices: DevicesPart) {
         for (const room of location.rooms ?? []) {
           const idRoom = store.createRoom(idLocation, room.name);
           for (const device of room.devices ?? []) {
-            const outcome = store.saveDevice(idUser, {
-              name: device,
-              idRoom,
-              latitude: null,
-              longitude: null,
-            });
-            if (outcome !== 'created') throw new Error(`device name ${device} is taken`);
+            // The lab hands the account its devices: no proof asked, none taken from another.
+            if (store.deviceOwner(device) !== undefined) {
+              throw new Error(`device name ${device} is taken`);
+            }
+            store.saveDevice(
+              idUser,
+              { name: device, idRoom, latitude: null, longitude: null },
+              true,
+            );
             names.push(device);
           }
         }
       }
     })();
-    if (g.withHistory) names.forEach((n) => seedHistory(store, n));
+    if (g.withHistory) seedHistories(store, names);
     if (account.virtualDevices ?? true) {
       await devices.registry.addMany(
         names
@@ -199,7 +211,7 @@ function seeding(g: Ground, devices: DevicesPart) {
     }
     return {
       id_user: idUser,
-      token: await g.tokens.issue(idUser),
+      token: await g.sessions.issue(idUser),
       email: account.email,
       password: account.password,
       locations: store.locationsOf(idUser),
@@ -225,7 +237,6 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
     const store = openStore(path.join(dataDir ?? tempDir!, 'lab.db'));
     cleanups.push(() => void store.close());
     const key = signingKey(options.jwtSecret ?? labSettings.jwtSecret, dataDir);
-    const ttl = options.tokenTtlSeconds ?? 30 * 86_400;
     const g: Ground = {
       host,
       shownHost: fixed ? 'localhost' : host,
@@ -233,9 +244,7 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
       dataDir,
       cleanups,
       store,
-      tokens: createTokens(key, ttl),
-      key,
-      ttl,
+      sessions: createSessions(key, options.tokenTtlSeconds ?? 30 * 86_400, store.tokenVersion),
       mailer: createMailer({
         outboxDir: path.join(dataDir ?? tempDir!, 'outbox'),
         from: labSettings.mailFrom,
@@ -251,7 +260,11 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
       urls: brokerUrls,
       connect: dial,
     } = await buildBroker(g, options, () => devices!.registry);
-    const { apiPort } = await buildCloud(g, dial);
+    const { apiPort } = await buildCloud(
+      g,
+      { broker, urls: brokerUrls, connect: dial },
+      () => devices!.registry,
+    );
     devices = buildDevices(g, options, dial);
     const { registry, addDevice } = devices;
 
@@ -300,7 +313,7 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
           throw new Error('an external broker cannot be told to refuse connections');
         broker.refuseConnections(refuse);
       },
-      issueToken: (idUser, ttlSeconds = ttl) => createTokens(key, ttlSeconds).issue(idUser),
+      issueToken: (idUser, ttlSeconds) => g.sessions.issue(idUser, ttlSeconds),
       brokerLogin: g.labLogin,
       store,
       async stop() {

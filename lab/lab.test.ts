@@ -131,4 +131,15 @@ describe('the broker and the control interface', () => {
     });
     expect(bad.status).toBe(404);
   });
+
+  test.each([
+    ['control interface', () => lab.urls.control, 'GET /control/state'],
+    ['radio', () => lab.urls.radio, 'GET /radio/wifi/list'],
+  ])('the %s answers its root with its routes', async (_what, url, route) => {
+    const answer = await fetch(url());
+    expect(answer.status).toBe(200);
+    const { routes } = (await answer.json()) as { routes: string[] };
+    expect(routes).toContain(route);
+    expect(routes.every((r) => /^(GET|POST|DELETE) \/(control|radio)\//.test(r))).toBe(true);
+  });
 });

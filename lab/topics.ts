@@ -8,6 +8,11 @@ import {
   type TopicPath,
 } from '../src/protocol/topics';
 
+/** The one client id a device signs in under on the broker. */
+export function deviceClientId(name: string): string {
+  return `device-${name}`;
+}
+
 export type TopicKind = 'command' | 'report' | 'config' | 'telemetry';
 
 /** What a topic is and its last level (device name or user id); null: not a catalogue topic. */

@@ -4,17 +4,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import { WebSocket } from 'ws';
 
-import { createTokens } from '../cloud/auth';
+import { createSessions, createTokens } from '../cloud/auth';
 import { until } from '../../src/testing/wait';
 import { startBroker, type Broker } from './index';
+import { packetLength } from './wsStream';
 
 const KEY = new TextEncoder().encode('broker-test-key');
-const tokens = createTokens(KEY, 3600);
 const DEVICE = 'ZELVIO-R1';
 const SECRET = 'device-secret';
 const LAB = { username: 'lab', password: 'lab-secret' };
 const owners = new Map<string, number>([[DEVICE, 1]]);
+/** Each user's session version, as the cloud's store holds it. */
+const versions = new Map<number, number>();
+const sessions = createSessions(KEY, 3600, (id) =>
+  id === 1 || id === 2 ? (versions.get(id) ?? 0) : undefined,
+);
+/** Readings the broker stored, and whether storing fails. */
+const stored: string[] = [];
+let storeFails = false;
 
 let broker: Broker;
 let dir: string;
@@ -31,9 +40,11 @@ beforeAll(async () => {
       isDeviceSecret: (name, secret) => name === DEVICE && secret === SECRET,
       configuredFor: (name) => (name === DEVICE ? '1' : null),
       ownerOf: (name) => owners.get(name),
-      async accountOf(token) {
-        const id = await tokens.verify(token);
-        return id === 1 || id === 2 ? id : null;
+      accountOf: (token) => sessions.check(token),
+      isSessionCurrent: (claims) => sessions.isCurrent(claims),
+      storeReading(device, payload) {
+        if (storeFails) throw new Error('the store is down');
+        stored.push(`${device} ${payload}`);
       },
     },
   });
@@ -41,6 +52,8 @@ beforeAll(async () => {
 
 afterEach(() => {
   owners.set(DEVICE, 1);
+  versions.clear();
+  storeFails = false;
   broker.refuseConnections(false);
   for (const c of clients.splice(0)) c.end(true);
 });
@@ -60,13 +73,14 @@ function open(options: IClientOptions, url = broker.urls.ws): Promise<MqttClient
   });
 }
 
-async function asUser(id: number, clientId = `${id}-abc123`): Promise<MqttClient> {
-  return open({ clientId, username: String(id), password: await tokens.issue(id) });
+async function asUser(id: number, clientId = `${id}-abc123`, token?: string): Promise<MqttClient> {
+  return open({ clientId, username: String(id), password: token ?? (await sessions.issue(id)) });
 }
 
-const asDevice = (clientId = `device-${DEVICE}`) =>
-  open({ clientId, username: DEVICE, password: SECRET });
-const asLab = () => open({ clientId: 'tool', ...LAB });
+const asDevice = (clientId = `device-${DEVICE}`, options: IClientOptions = {}) =>
+  open({ clientId, username: DEVICE, password: SECRET, ...options });
+let tools = 0;
+const asLab = () => open({ clientId: `tool-${++tools}`, ...LAB });
 
 const REPORT = `korvan/zelvio/power_switch/state/${DEVICE}`;
 const COMMAND = `korvan/zelvio/power_switch/set/${DEVICE}`;
@@ -84,10 +98,10 @@ function subscribes(client: MqttClient, topic: string): Promise<boolean> {
 
 /** Whether a command reaches the device: a refused publish ends the publisher's connection. */
 async function commandArrives(client: MqttClient): Promise<boolean> {
-  const device = await asDevice('device-listener');
-  await device.subscribeAsync(COMMAND);
+  const listener = await asLab();
+  await listener.subscribeAsync(COMMAND);
   const got: string[] = [];
-  device.on('message', (_t, p) => got.push(p.toString()));
+  listener.on('message', (_t, p) => got.push(p.toString()));
   let closed = false;
   client.once('close', () => (closed = true));
   client.publish(COMMAND, 'SWITCH_ON');
@@ -124,13 +138,13 @@ describe('who may do what', () => {
   });
 
   test('an anonymous client or a bad sign-in is refused on the app listeners', async () => {
-    const expired = await createTokens(KEY, -10).issue(1);
-    const forged = await createTokens(new TextEncoder().encode('other'), 60).issue(1);
+    const expired = await sessions.issue(1, -10);
+    const forged = await createTokens(new TextEncoder().encode('other'), 60).issue(1, 0);
     const attempts: IClientOptions[] = [
       { clientId: '1' },
       { clientId: '1', username: '1', password: expired },
       { clientId: '1', username: '1', password: forged },
-      { clientId: '2', username: '2', password: await tokens.issue(1) },
+      { clientId: '2', username: '2', password: await sessions.issue(1) },
       { clientId: 'lab-cloud', username: DEVICE, password: 'guess' },
     ];
     for (const options of attempts) {
@@ -170,6 +184,30 @@ describe('who may do what', () => {
     expect(await commandArrives(oldOwner)).toBe(false);
   });
 
+  test('setting up: the account a device was configured for may ask it for its state before owning it', async () => {
+    owners.delete(DEVICE);
+    const STATUS = `korvan/zelvio/status/${DEVICE}`;
+    const device = await asDevice();
+    const asked: string[] = [];
+    device.on('message', (t) => asked.push(t));
+    await device.subscribeAsync(STATUS);
+    const [configurer, stranger] = [await asUser(1), await asUser(2)];
+    expect(await subscribes(configurer, REPORT)).toBe(true);
+    expect(await subscribes(stranger, REPORT)).toBe(false);
+    const got: string[] = [];
+    configurer.on('message', (_t, p) => got.push(p.toString()));
+    configurer.publish(STATUS, DEVICE);
+    await until('the status request at the device', () => asked.length === 1);
+    device.publish(REPORT, 'SWITCH_OFF');
+    await until('the report at the configurer', () => got.length === 1);
+    // a status request is all it may send, and the stranger not even that
+    expect(await commandArrives(configurer)).toBe(false);
+    const dropped = new Promise<void>((resolve) => stranger.once('close', () => resolve()));
+    stranger.publish(STATUS, DEVICE);
+    await dropped;
+    expect(asked).toHaveLength(1);
+  });
+
   test('deleting: the former owner may still send "delete configuration" once the service forgot the device', async () => {
     owners.delete(DEVICE);
     const former = await asUser(1);
@@ -202,5 +240,147 @@ describe('the refusal switch and the debugging tap', () => {
   test('the plain loopback listener takes anonymous tools with every right', async () => {
     const tool = await open({ clientId: 'mosquitto_sub' }, broker.urls.tcp);
     expect(await subscribes(tool, 'korvan/zelvio/#')).toBe(true);
+  });
+});
+
+describe('a device signs in under its own name only', () => {
+  test.each([
+    ['another device', 'device-ZELVIO-R2'],
+    ["the owner app's", '1-abc123'],
+    ['the bare user', '1'],
+  ])('with %s client id it is refused, and the holder stays connected', async (_what, clientId) => {
+    const holder =
+      clientId === 'device-ZELVIO-R2'
+        ? await open({ clientId, ...LAB })
+        : await asUser(1, clientId);
+    await expect(asDevice(clientId)).rejects.toThrow(/Identifier rejected/);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(holder.connected).toBe(true);
+  });
+});
+
+describe('no retained commands', () => {
+  type Who = 'the owner' | 'the device' | 'the lab' | 'the tap';
+  const who: Record<Who, () => Promise<MqttClient>> = {
+    'the owner': () => asUser(1),
+    'the device': () => asDevice(),
+    'the lab': asLab,
+    'the tap': () => open({ clientId: 'tap-tool' }, broker.urls.tcp),
+  };
+  // identity x topic: a retained publication there is kept for later subscribers or not
+  const table: [Who, string, boolean][] = [
+    ['the owner', `korvan/zelvio/delete_configuration/${DEVICE}`, false],
+    ['the owner', `korvan/zelvio/led_switch/set/${DEVICE}`, false],
+    ['the lab', `korvan/zelvio/fan_speed/set/${DEVICE}`, false],
+    ['the tap', `korvan/zelvio/status/${DEVICE}`, false],
+    ['the device', `korvan/zelvio/led_switch/state/${DEVICE}`, true],
+    ['the lab', `korvan/zelvio/fan_speed/state/${DEVICE}`, true],
+  ];
+
+  test.each(table)('%s, retained on %s: kept %p', async (publisher, topic, kept) => {
+    const client = await who[publisher]();
+    const live = await asLab();
+    const got: { retain: boolean }[] = [];
+    live.on('message', (_t, _p, packet) => got.push({ retain: packet.retain }));
+    await live.subscribeAsync(topic);
+    await client.publishAsync(topic, 'DELETE', { retain: true, qos: 1 });
+    // Delivered live all the same, then offered to a subscriber that comes later or not.
+    await until('the live delivery', () => got.length === 1);
+    const later = await asLab();
+    const retained: string[] = [];
+    later.on('message', (_t, payload) => retained.push(payload.toString()));
+    await later.subscribeAsync(topic);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(retained).toEqual(kept ? ['DELETE'] : []);
+    if (kept) await client.publishAsync(topic, '', { retain: true, qos: 1 });
+  });
+});
+
+describe('sessions that end', () => {
+  const closed = (client: MqttClient) =>
+    new Promise<number>((resolve) => {
+      const t0 = Date.now();
+      client.once('close', () => resolve(Date.now() - t0));
+    });
+
+  test('a raised session version closes the connections signed in before within a second', async () => {
+    const [phone, tablet, other] = [
+      await asUser(1, '1-phone'),
+      await asUser(1, '1-tablet'),
+      await asUser(2),
+    ];
+    const ends = [closed(phone), closed(tablet)];
+    versions.set(1, 1);
+    broker.endSessions(1);
+    for (const ms of await Promise.all(ends)) expect(ms).toBeLessThan(1000);
+    expect(other.connected).toBe(true);
+    // The old token opens nothing any more; one at the new version does.
+    const stale = await createTokens(KEY, 3600).issue(1, 0);
+    await expect(asUser(1, '1-again', stale)).rejects.toThrow(/Bad username or password/);
+    await asUser(1, '1-again');
+  });
+
+  test('a connection is closed when its token expires', async () => {
+    const shortLived = await sessions.issue(1, 2);
+    const client = await asUser(1, '1-short', shortLived);
+    const ms = await closed(client);
+    // Issued with two seconds to run, in whole seconds: it ends within them.
+    expect(ms).toBeLessThan(2100);
+    expect(client.connected).toBe(false);
+  });
+});
+
+describe('readings are stored before they are acknowledged', () => {
+  const TELEMETRY = `korvan/zelvio/telemetry/${DEVICE}`;
+
+  test('the acknowledgement of a QoS 1 reading comes after it is stored', async () => {
+    const device = await asDevice();
+    await device.publishAsync(TELEMETRY, 'reading-1', { qos: 1 });
+    expect(stored).toContain(`${DEVICE} reading-1`);
+  });
+
+  test('a reading that cannot be stored is not acknowledged, and is sent again', async () => {
+    const device = await asDevice(undefined, { reconnectPeriod: 100 });
+    storeFails = true;
+    let acked = false;
+    device.publish(TELEMETRY, 'reading-2', { qos: 1 }, () => (acked = true));
+    await until('the connection dropped', () => !device.connected);
+    expect(acked).toBe(false);
+    storeFails = false;
+    await until('the reading sent again and acknowledged', () => acked);
+    expect(stored.filter((r) => r.endsWith('reading-2'))).toHaveLength(1);
+  });
+});
+
+describe('MQTT over WebSocket', () => {
+  const text = (value: string) => {
+    const bytes = Buffer.from(value);
+    return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 255]), bytes]);
+  };
+  const packet = (first: number, body: Buffer) =>
+    Buffer.concat([Buffer.from([first, body.length]), body]);
+
+  test('every MQTT packet goes out as one WebSocket frame', async () => {
+    const socket = new WebSocket(broker.urls.ws, 'mqtt');
+    const frames: Buffer[] = [];
+    socket.on('message', (data: Buffer) => frames.push(data));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const connectBody = Buffer.concat([
+      text('MQTT'),
+      Buffer.from([4, 0xc2, 0, 60]),
+      text('tool-frames'),
+      text(LAB.username),
+      text(LAB.password),
+    ]);
+    socket.send(packet(0x10, connectBody));
+    socket.send(packet(0x82, Buffer.concat([Buffer.from([0, 1]), text(REPORT), Buffer.from([0])])));
+    await until('CONNACK and SUBACK', () => frames.length === 2);
+    const device = await asDevice();
+    device.publish(REPORT, 'SWITCH_ON');
+    await until('the PUBLISH', () => frames.length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.close();
+    expect(frames.map((f) => f[0] >> 4)).toEqual([2, 9, 3]);
+    for (const frame of frames) expect(packetLength(frame)).toBe(frame.length);
   });
 });

@@ -2,18 +2,25 @@
 // anyone on this machine, never to be exposed), MQTT over TLS and MQTT over WebSocket
 // (for the browser build, path "/mqtt"), the two the app uses, where every client signs in:
 // the app with its user id and access token, a virtual device with its own secret, the
-// lab's own clients with the lab's credential. What each may do is in ./rules.
+// lab's own clients with the lab's credential. What each may do is in ./rules. An
+// account's connection lasts as long as its token: it is closed when the token expires or
+// its session ends (a password change, a completed recovery). No retained message is kept
+// from an account or on a command topic (the flag is stripped), and a device's readings
+// are stored before the broker acknowledges them.
 import { Aedes, type Client } from 'aedes';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { Duplex } from 'node:stream';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 
+import type { TokenClaims } from '../cloud/auth';
 import { closeServer, listen } from '../net';
+import { deviceClientId, parseTopic } from '../topics';
 import { ensureCertificate } from './cert';
 import { clientIdFitsUser, mayPublish, maySubscribe, type Identity, type Ownership } from './rules';
+import { mqttWebSocketStream } from './wsStream';
 
 export interface BrokerLogin {
   username: string;
@@ -26,8 +33,15 @@ export interface BrokerAuthority extends Ownership {
   lab: BrokerLogin;
   /** Whether `secret` is the secret the lab issued to the device of that name. */
   isDeviceSecret(name: string, secret: string): boolean;
-  /** The account of a valid access token (signature, expiry, existing user), else null. */
-  accountOf(token: string): Promise<number | null>;
+  /** The claims of a token good right now (signature, expiry, current session), else null. */
+  accountOf(token: string): Promise<TokenClaims | null>;
+  /** Whether claims checked at sign-in are still good (not expired, session not ended). */
+  isSessionCurrent(claims: TokenClaims): boolean;
+  /**
+   * Stores a reading a device published on its telemetry topic; called before the broker
+   * acknowledges it, so a throw leaves it unacknowledged (the device sends it again).
+   */
+  storeReading?(device: string, payload: string): void;
 }
 
 /** What the broker reports to an observer (tests watching what a client did). */
@@ -63,6 +77,8 @@ export interface Broker {
   refuseConnections(refuse: boolean): void;
   /** Ids of the clients connected right now. */
   clientIds(): string[];
+  /** Closes the user's connections whose session is no longer current. */
+  endSessions(idUser: number): void;
   /**
    * A connection inside this process, for the lab's own clients and virtual devices: no
    * socket, so ten thousand devices do not use up the process's file descriptors. Its
@@ -74,6 +90,9 @@ export interface Broker {
 
 /** MQTT 3.1.1 CONNACK return codes. */
 const REFUSED = { identifier: 2, unavailable: 3, badLogin: 4, notAuthorised: 5 } as const;
+
+/** setTimeout's longest delay; a token's expiry further out is waited for in steps. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
 
 type Refusal = Error & { returnCode: 2 | 3 | 4 | 5 };
 
@@ -119,6 +138,24 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const observe = options.observe ?? (() => undefined);
   let refusing = false;
   const identities = new WeakMap<Client, Identity>();
+  /** An account connection's token claims and the timer that closes it at their expiry. */
+  const sessions = new Map<Client, { claims: TokenClaims; timer: ReturnType<typeof setTimeout> }>();
+  const sessionOver = (client: Client) => {
+    const session = sessions.get(client);
+    return session !== undefined && !authority.isSessionCurrent(session.claims);
+  };
+  const watchExpiry = (client: Client, claims: TokenClaims) => {
+    const left = claims.expiresAt - Date.now();
+    const timer = setTimeout(
+      () => {
+        if (Date.now() < claims.expiresAt) watchExpiry(client, claims);
+        else client.close();
+      },
+      Math.min(Math.max(0, left), MAX_DELAY_MS),
+    );
+    timer.unref();
+    sessions.set(client, { claims, timer });
+  };
   const tapStreams = new WeakSet<object>();
   const spared = (who: Identity | undefined) => who?.kind === 'lab' || who?.kind === 'device';
 
@@ -126,39 +163,59 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     client: Client,
     username: string | undefined,
     password: string,
-  ): Promise<Identity | Refusal> {
+  ): Promise<[Identity, TokenClaims?] | Refusal> {
     const user = username ?? '';
     if (user === authority.lab.username && sameText(password, authority.lab.password)) {
-      return { kind: 'lab' };
+      return [{ kind: 'lab' }];
     }
-    if (user !== '' && authority.isDeviceSecret(user, password))
-      return { kind: 'device', name: user };
-    if (tapStreams.has(client.conn)) return { kind: 'tap' };
+    if (user !== '' && authority.isDeviceSecret(user, password)) {
+      // A device's secret is good for its own client id only: it can throw no one off.
+      if (client.id !== deviceClientId(user)) {
+        return refusal(`a device signs in as ${deviceClientId(user)}`, REFUSED.identifier);
+      }
+      return [{ kind: 'device', name: user }];
+    }
+    if (tapStreams.has(client.conn)) return [{ kind: 'tap' }];
     if (!/^[1-9]\d{0,15}$/.test(user) || password === '') {
       return refusal('sign in with the user id and the access token', REFUSED.badLogin);
     }
-    const id = await authority.accountOf(password);
-    if (id === null || String(id) !== user) {
+    const claims = await authority.accountOf(password);
+    if (claims === null || String(claims.idUser) !== user) {
       return refusal('the access token is not valid for that user', REFUSED.badLogin);
     }
-    if (!clientIdFitsUser(client.id, id)) {
+    if (!clientIdFitsUser(client.id, claims.idUser)) {
       return refusal("the client id must start with the user's id", REFUSED.identifier);
     }
-    return { kind: 'user', id };
+    return [{ kind: 'user', id: claims.idUser }, claims];
+  }
+
+  /** What a publication does beyond the rights: its retain flag, a reading stored first. */
+  function acceptPublish(
+    who: Identity,
+    packet: { topic: string; payload: Buffer | string; retain: boolean },
+  ) {
+    const topic = parseTopic(packet.topic);
+    // A retained command would reach whoever next subscribes (a new owner's device).
+    if (packet.retain && (who.kind === 'user' || topic?.kind === 'command')) packet.retain = false;
+    if (who.kind === 'device' && topic?.kind === 'telemetry') {
+      authority.storeReading?.(who.name, packet.payload.toString());
+    }
   }
 
   const aedes = await Aedes.createBroker({
     authenticate: (client, username, password, done) => {
       identify(client, username, password?.toString('utf8') ?? '').then(
-        (who) => {
-          if (refusing && (who instanceof Error || !spared(who))) {
+        (outcome) => {
+          if (refusing && (outcome instanceof Error || !spared(outcome[0]))) {
             observe({ type: 'refused', clientId: client.id });
             done(refusal('connections refused by the lab', REFUSED.unavailable), false);
-          } else if (who instanceof Error) {
+          } else if (outcome instanceof Error) {
             observe({ type: 'refused', clientId: client.id });
-            done(who, false);
+            done(outcome, false);
           } else {
+            const [who, claims] = outcome;
             identities.set(client, who);
+            if (claims !== undefined) watchExpiry(client, claims);
             done(null, true);
           }
         },
@@ -170,17 +227,31 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     },
     authorizeSubscribe: (client, subscription, done) => {
       const who = identities.get(client);
-      const ok = who !== undefined && maySubscribe(who, subscription.topic, authority);
+      const ok =
+        who !== undefined &&
+        !sessionOver(client) &&
+        maySubscribe(who, subscription.topic, authority);
       done(null, ok ? subscription : null);
     },
     authorizePublish: (client, packet, done) => {
       const who = client === null ? undefined : identities.get(client);
-      if (who !== undefined && mayPublish(who, packet.topic, authority)) done(null);
-      else done(new Error(`not authorised to publish on ${packet.topic}`));
+      if (who === undefined || sessionOver(client!) || !mayPublish(who, packet.topic, authority)) {
+        done(new Error(`not authorised to publish on ${packet.topic}`));
+        return;
+      }
+      try {
+        acceptPublish(who, packet);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done(null);
     },
     authorizeForward: (client, packet) => {
       const who = identities.get(client);
-      return who !== undefined && maySubscribe(who, packet.topic, authority) ? packet : null;
+      return who !== undefined && !sessionOver(client) && maySubscribe(who, packet.topic, authority)
+        ? packet
+        : null;
     },
   });
   const connected = new Map<string, Client>();
@@ -200,6 +271,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     observe({ type: 'publish', clientId: client.id, topic, payload, qos, retain });
   });
   aedes.on('clientDisconnect', (client) => {
+    clearTimeout(sessions.get(client)?.timer);
+    sessions.delete(client);
     observe({ type: 'disconnect', clientId: client.id });
     if (connected.get(client.id) === client) connected.delete(client.id);
   });
@@ -219,7 +292,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // the WebSocket server repeats its HTTP server's errors; the listen below reports them
   wss.on('error', () => undefined);
   wss.on('connection', (socket, request) => {
-    aedes.handle(createWebSocketStream(socket), request);
+    aedes.handle(mqttWebSocketStream(socket), request);
   });
 
   const tcpPort = await listen(tcpServer, ports.tcp, host);
@@ -241,12 +314,18 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       }
     },
     clientIds: () => [...connected.keys()],
+    endSessions(idUser) {
+      for (const [client, { claims }] of sessions) {
+        if (claims.idUser === idUser && sessionOver(client)) client.close();
+      }
+    },
     inProcessStream() {
       const [client, server] = duplexPair();
       aedes.handle(server);
       return client;
     },
     async stop() {
+      for (const { timer } of sessions.values()) clearTimeout(timer);
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const client of wss.clients) client.terminate();
       await Promise.all([closeServer(tcpServer), closeServer(tlsServer), closeServer(httpServer)]);

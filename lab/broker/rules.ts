@@ -21,6 +21,14 @@ function hasWildcard(topic: string): boolean {
   return topic.includes('+') || topic.includes('#');
 }
 
+/**
+ * A device configured for this user that no account owns yet: during its setup the app may
+ * ask it for its state and read its reports, to see that it is on the network.
+ */
+function unclaimedFor(who: { id: number }, device: string, devices: Ownership): boolean {
+  return devices.ownerOf(device) === undefined && devices.configuredFor(device) === String(who.id);
+}
+
 export function maySubscribe(who: Identity, topic: string, devices: Ownership): boolean {
   if (who.kind === 'tap' || who.kind === 'lab') return true;
   if (hasWildcard(topic)) return false;
@@ -28,7 +36,10 @@ export function maySubscribe(who: Identity, topic: string, devices: Ownership): 
   if (t === null) return false;
   if (who.kind === 'device') return t.kind === 'command' && t.last === who.name;
   if (t.kind === 'config') return t.last === String(who.id);
-  return t.kind === 'report' && devices.ownerOf(t.last) === who.id;
+  return (
+    t.kind === 'report' &&
+    (devices.ownerOf(t.last) === who.id || unclaimedFor(who, t.last, devices))
+  );
 }
 
 export function mayPublish(who: Identity, topic: string, devices: Ownership): boolean {
@@ -42,6 +53,7 @@ export function mayPublish(who: Identity, topic: string, devices: Ownership): bo
   if (t.kind !== 'command') return false;
   const owner = devices.ownerOf(t.last);
   if (owner === who.id) return true;
+  if (t.path === 'status' && unclaimedFor(who, t.last, devices)) return true;
   // Deleting a device sends its "forget me" command beside the service's deletion: once
   // the service has deleted it, the device's former owner may still tell it, as long as
   // no other account owns it and the device was configured for that owner.

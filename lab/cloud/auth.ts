@@ -71,16 +71,27 @@ export function signingKey(secret: string, dataDir: string | null): Uint8Array {
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
 }
 
-export interface Tokens {
-  issue(idUser: number): Promise<string>;
-  /** The `id_user` of a valid token, or null (forged, expired, other key, malformed). */
-  verify(token: string): Promise<number | null>;
+/** What a valid token says: whose it is, the session version it was issued at, its expiry. */
+export interface TokenClaims {
+  idUser: number;
+  /** The user's session version when it was issued (0 for tokens from before versions). */
+  version: number;
+  /** Expiry, in ms since the epoch. */
+  expiresAt: number;
 }
+
+export interface Tokens {
+  issue(idUser: number, version: number): Promise<string>;
+  /** The claims of a well-signed, unexpired token, or null (forged, expired, other key, malformed). */
+  verify(token: string): Promise<TokenClaims | null>;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export function createTokens(key: Uint8Array, ttlSeconds: number): Tokens {
   return {
-    issue: (idUser) =>
-      new SignJWT({ id_user: idUser })
+    issue: (idUser, version) =>
+      new SignJWT({ id_user: idUser, ver: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
@@ -88,11 +99,55 @@ export function createTokens(key: Uint8Array, ttlSeconds: number): Tokens {
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
-        const id = payload.id_user;
-        return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+        const { id_user: id, ver = 0, exp } = payload;
+        if (!isCount(id) || id <= 0 || !isCount(ver) || ver < 0 || !isCount(exp)) return null;
+        return { idUser: id, version: ver, expiresAt: exp * 1000 };
       } catch {
         return null;
       }
     },
+  };
+}
+
+/**
+ * Sessions: a token is good while its user exists, it has not expired and it carries the
+ * user's current session version. Raising the version (a password change, a completed
+ * recovery) ends every session issued before; listeners (the broker) hear of it at once.
+ */
+export interface Sessions {
+  /** A token at the user's current version. */
+  issue(idUser: number, ttlSeconds?: number): Promise<string>;
+  /** The claims of a token that is good right now, else null. */
+  check(token: string): Promise<TokenClaims | null>;
+  /** Whether claims checked earlier are still good (not expired, version current). */
+  isCurrent(claims: TokenClaims): boolean;
+  /** Tells the listeners that the user's earlier sessions ended (its version was raised). */
+  ended(idUser: number): void;
+  onEnded(listener: (idUser: number) => void): void;
+}
+
+export function createSessions(
+  key: Uint8Array,
+  ttlSeconds: number,
+  versionOf: (idUser: number) => number | undefined,
+): Sessions {
+  const tokens = createTokens(key, ttlSeconds);
+  const listeners: ((idUser: number) => void)[] = [];
+  const isCurrent = (claims: TokenClaims) =>
+    claims.expiresAt > Date.now() && versionOf(claims.idUser) === claims.version;
+  return {
+    issue(idUser, ttl = ttlSeconds) {
+      const version = versionOf(idUser) ?? 0;
+      return (ttl === ttlSeconds ? tokens : createTokens(key, ttl)).issue(idUser, version);
+    },
+    async check(token) {
+      const claims = await tokens.verify(token);
+      return claims !== null && isCurrent(claims) ? claims : null;
+    },
+    isCurrent,
+    ended(idUser) {
+      for (const listener of listeners) listener(idUser);
+    },
+    onEnded: (listener) => void listeners.push(listener),
   };
 }

@@ -1,16 +1,25 @@
 import { SignJWT } from 'jose';
+import { connect, type MqttClient } from 'mqtt';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
+import { until } from '../../src/testing/wait';
 import { startLab, type Lab, type SeededAccount } from '../index';
 import type { LocationRecord } from './db';
 import { MAX_BODY_BYTES } from '../net';
+import { loginFrom as sendLoginFrom } from '../testing/loginFrom';
 
 let lab: Lab;
 let alice: SeededAccount;
 let bob: SeededAccount;
 
 beforeAll(async () => {
-  lab = await startLab({ jwtSecret: 'test-secret-for-this-lab' });
+  lab = await startLab({
+    jwtSecret: 'test-secret-for-this-lab',
+    timing: { joinDelayMs: 20, confirmEveryMs: 200, confirmTimes: 2 },
+  });
   alice = await lab.seedAccount({
     email: 'alice@example.test',
     password: 'alice-pass',
@@ -49,6 +58,14 @@ async function call(
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text), headers: res.headers };
 }
+
+/** A login sent from the loopback address `source` (127.0.0.x: one source each). */
+const loginFrom = (source: string, email: string, password: string) =>
+  sendLoginFrom(lab.urls.api, source, email, password);
+
+/** A device of that name on the broker, set up (and confirmed) for the account. */
+const deviceOf = (account: SeededAccount, name: string) =>
+  lab.addDevice(name, { configured: { userId: account.id_user } });
 
 function tree(account: SeededAccount): Promise<LocationRecord[]> {
   return call('GET', 'user', { token: account.token }).then(
@@ -141,22 +158,49 @@ describe('accounts', () => {
     ).toBe(200);
   });
 
-  test('failed logins for one account slow it down (429 with Retry-After), others are not', async () => {
+  test('wrong passwords slow down their own address and source only; the owner elsewhere signs in', async () => {
     await call('POST', 'user', {
       body: { firstname: 'G', lastname: 'H', email: 'gina@example.test', password: 'gina-pw' },
     });
-    const attempt = (email: string, password: string) =>
-      call('POST', 'user/login', { body: { email, password } });
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await attempt('gina@example.test', 'guess')).status);
+    for (let i = 0; i < 6; i++) {
+      statuses.push(await loginFrom('127.0.0.2', 'gina@example.test', 'guess'));
+    }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
-    // Even the right password waits now; the answer says how long.
-    const held = await attempt('Gina@example.test', 'gina-pw');
-    expect(held.status).toBe(429);
-    expect(held.headers.get('retry-after')).toBe('1');
-    expect((await attempt('alice@example.test', 'alice-pass')).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1100));
-    expect((await attempt('gina@example.test', 'gina-pw')).status).toBe(200);
+    // source x address x attempt, right after those six failures:
+    const table: [string, string, string, number][] = [
+      ['127.0.0.2', 'Gina@example.test', 'gina-pw', 429], // the guesser waits, even when right
+      ['127.0.0.3', 'gina@example.test', 'gina-pw', 200], // the owner from elsewhere gets in
+      ['127.0.0.2', 'alice@example.test', 'alice-pass', 200], // other addresses are not held
+    ];
+    for (const [source, email, password, status] of table) {
+      expect([source, email, await loginFrom(source, email, password)]).toEqual([
+        source,
+        email,
+        status,
+      ]);
+    }
+  });
+
+  test('guesses in flight count: 40 at once after the limit are evaluated at most 5 times', async () => {
+    await call('POST', 'user', {
+      body: { firstname: 'B', lastname: 'U', email: 'burst@example.test', password: 'burst-pw' },
+    });
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.4', 'burst@example.test', 'guess');
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () => loginFrom('127.0.0.4', 'burst@example.test', 'guess')),
+    );
+    expect(burst.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(burst.filter((s) => s === 401).length + burst.filter((s) => s === 429).length).toBe(40);
+  });
+
+  test('one source spraying addresses is slowed, known or unknown alike', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      statuses.push(await loginFrom('127.0.0.5', `spray${i}@example.test`, 'guess'));
+    }
+    expect(statuses.slice(0, 21).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(21).every((s) => s === 429)).toBe(true);
   });
 
   test('password change: 401 for a wrong old password, 400 for a bad body, then the new one works', async () => {
@@ -213,6 +257,7 @@ describe('the account tree', () => {
     });
     expect(room.status).toBe(201);
     const idRoom = (room.body as { id_room: number }).id_room;
+    await deviceOf(alice, 'ZELVIO-A2');
     const saved = await call('POST', 'device', {
       token: alice.token,
       body: { name: 'ZELVIO-A2', id_room: idRoom, latitude: null, longitude: null },
@@ -259,6 +304,7 @@ describe('the account tree', () => {
       body: { name: 'Bay', location: idLocation },
     });
     const idRoom = (r as { id_room: number }).id_room;
+    await deviceOf(bob, 'ZELVIO-G1');
     await call('POST', 'device', {
       token: bob.token,
       body: { name: 'ZELVIO-G1', id_room: idRoom, latitude: null, longitude: null },
@@ -298,16 +344,6 @@ describe('no account reaches into another', () => {
       expect(await tree(bob)).toEqual(before);
     },
   );
-
-  test('a device name owned by another account cannot be taken over', async () => {
-    const idRoom = alice.locations[0].rooms[1].id_room;
-    const answer = await call('POST', 'device', {
-      token: alice.token,
-      body: { name: 'ZELVIO-B1', id_room: idRoom, latitude: null, longitude: null },
-    });
-    expect(answer.status).toBe(409);
-    expect(lab.store.deviceOwner('ZELVIO-B1')!.id_user).toBe(bob.id_user);
-  });
 
   test("history of another account's device is not served", async () => {
     const answer = await call('GET', 'getPmData?zelvio_name=ZELVIO-B1&start_range=1h', {
@@ -534,7 +570,8 @@ describe('sensor history', () => {
 
   test('a device name with reserved URL characters stays one value', async () => {
     const idRoom = alice.locations[0].rooms[1].id_room;
-    const name = 'ZELVIO&start_range=1mo #?';
+    const name = 'ZELVIO&start_range=1mo ?%';
+    await deviceOf(alice, name);
     await call('POST', 'device', {
       token: alice.token,
       body: { name, id_room: idRoom, latitude: null, longitude: null },
@@ -546,5 +583,255 @@ describe('sensor history', () => {
     );
     expect(answer.status).toBe(200);
     expect((answer.body as { results: unknown[] }).results.length).toBeGreaterThan(30);
+  });
+});
+
+describe('claims by proof', () => {
+  const room = (account: SeededAccount) => account.locations[0].rooms[0].id_room;
+  const claim = (account: SeededAccount, name: string) =>
+    call('POST', 'device', {
+      token: account.token,
+      body: { name, id_room: room(account), latitude: null, longitude: null },
+    }).then((a) => a.status);
+
+  /** Sets an unconfigured device up for the account over its access point, as the app does. */
+  async function setUp(name: string, account: SeededAccount): Promise<void> {
+    const [home] = lab.homeNetworks;
+    await lab.handleApRequest(name, {
+      method: 'POST',
+      path: '/config',
+      headers: {},
+      body: `SSID=${home.ssid}&Passphrase=${home.passphrase}&id_user=${account.id_user}`,
+    });
+    await until('the device on the broker', () => lab.device(name).state.connected);
+  }
+
+  // The device's state -> [owner's claim, stranger's claim], owner being alice, bob the stranger.
+  const table: [string, number, number, (name: string) => Promise<unknown>][] = [
+    ['waiting for its setup (an access point)', 403, 403, (n) => lab.addDevice(n)],
+    ['set up and confirmed to the owner', 201, 403, (n) => deviceOf(alice, n)],
+    [
+      'set up, joined, but silent: no confirmation went out',
+      403,
+      403,
+      async (n) => {
+        (await lab.addDevice(n)).setSilent(true);
+        await setUp(n, alice);
+      },
+    ],
+    [
+      'set up and confirmed over its access point',
+      201,
+      403,
+      async (n) => {
+        await lab.addDevice(n);
+        await setUp(n, alice);
+        await until('the confirmation', () =>
+          lab.device(n).sent.some((m) => m.topic.endsWith(`/config/${alice.id_user}`)),
+        );
+      },
+    ],
+    ['no such device', 403, 403, async () => undefined],
+  ];
+
+  test.each(table)(
+    '%s: the owner gets %p, a stranger %p',
+    async (_state, owner, stranger, make) => {
+      const name = `ZELVIO-C${Math.random().toString(16).slice(2, 8)}`;
+      await make(name);
+      // The stranger first: a refused claim leaves the owner's registration working.
+      expect(await claim(bob, name)).toBe(stranger);
+      expect(await claim(alice, name)).toBe(owner);
+      expect(lab.store.deviceOwner(name)?.id_user).toBe(owner === 201 ? alice.id_user : undefined);
+    },
+  );
+
+  test('a device deleted in the cloud but still set up for its owner: only the owner claims it back', async () => {
+    const name = 'ZELVIO-CDEL';
+    await deviceOf(alice, name);
+    expect(await claim(alice, name)).toBe(201);
+    expect((await call('DELETE', 'device', { token: alice.token, body: { name } })).status).toBe(
+      200,
+    );
+    expect(await claim(bob, name)).toBe(403);
+    expect(await claim(alice, name)).toBe(201);
+  });
+
+  test('a device set up anew by another account changes hands, without its history', async () => {
+    const name = 'ZELVIO-CMOVE';
+    await deviceOf(bob, name);
+    expect(await claim(bob, name)).toBe(201);
+    // A reading of bob's time, at a moment seeding never uses.
+    const marked = () =>
+      lab.store.db
+        .prepare('SELECT COUNT(*) AS n FROM readings WHERE device = ? AND ts = 1')
+        .get(name);
+    lab.store.addReading(name, 1, {
+      pm1: 1,
+      pm25: 2,
+      pm4: 3,
+      pm10: 4,
+      temperature: 20,
+      pressure: 1000,
+      humidity: 40,
+    });
+    expect(marked()).toEqual({ n: 1 });
+    // Reset (its owner's "DELETE" reached it) and set up for alice.
+    await lab.removeDevice(name);
+    await lab.addDevice(name);
+    await setUp(name, alice);
+    await until('the confirmation to alice', () =>
+      lab.device(name).sent.some((m) => m.topic.endsWith(`/config/${alice.id_user}`)),
+    );
+    expect(await claim(alice, name)).toBe(201);
+    expect(lab.store.deviceOwner(name)?.id_user).toBe(alice.id_user);
+    expect(marked()).toEqual({ n: 0 });
+    expect(await claim(bob, name)).toBe(403);
+  });
+});
+
+describe('sessions that end', () => {
+  /** A new account signed in once; its token and a broker connection opened with it. */
+  async function signedIn(email: string) {
+    const account = await lab.seedAccount({ email, password: 'first-pw' });
+    const client = connect(lab.urls.brokerWs, {
+      clientId: `${account.id_user}-s`,
+      username: String(account.id_user),
+      password: account.token,
+      reconnectPeriod: 0,
+    });
+    await new Promise((resolve, reject) => {
+      client.once('connect', resolve);
+      client.once('error', reject);
+    });
+    return { account, client };
+  }
+  const listing = (token: string) => call('GET', 'user', { token }).then((a) => a.status);
+  const closedWithin = (client: MqttClient) =>
+    new Promise<number>((resolve) => {
+      const t0 = Date.now();
+      client.once('close', () => resolve(Date.now() - t0));
+    });
+
+  // what raises the version -> the old token on REST and on the broker, the new one on REST
+  test.each([
+    [
+      'a password change',
+      async (account: SeededAccount) => {
+        const answer = await call('POST', 'changePassword', {
+          token: account.token,
+          body: { oldPassword: 'first-pw', newPassword: 'second-pw' },
+        });
+        expect(answer.status).toBe(200);
+        return (answer.body as { token: string }).token;
+      },
+    ],
+    [
+      'a completed recovery',
+      async (account: SeededAccount) => {
+        await call('POST', 'forgotPassword', { body: { email: account.email } });
+        const mail = lab
+          .outbox()
+          .filter((m) => m.to === account.email)
+          .pop()!;
+        const mailed = /password is: (\S+)/.exec(mail.text)![1];
+        const login = await call('POST', 'user/login', {
+          body: { email: account.email, password: mailed },
+        });
+        expect(login.status).toBe(200);
+        return (login.body as { token: string }).token;
+      },
+    ],
+  ])(
+    '%s: the older token gets 401 and its broker connection closes within 1 s',
+    async (_what, raise) => {
+      const { account, client } = await signedIn(`${_what.replace(/\W/g, '')}@example.test`);
+      expect(await listing(account.token)).toBe(200);
+      const closed = closedWithin(client);
+      const fresh = await raise(account);
+      expect(await closed).toBeLessThan(1000);
+      expect(await listing(account.token)).toBe(401);
+      expect(await listing(fresh)).toBe(200);
+      const again = connect(lab.urls.brokerWs, {
+        clientId: `${account.id_user}-t`,
+        username: String(account.id_user),
+        password: account.token,
+        reconnectPeriod: 0,
+      });
+      await expect(
+        new Promise((resolve, reject) => {
+          again.once('connect', resolve);
+          again.once('error', reject);
+        }),
+      ).rejects.toThrow(/Bad username or password/);
+      again.end(true);
+    },
+  );
+
+  test('a login or a recovery that is only asked for ends no session', async () => {
+    const { account, client } = await signedIn('kept@example.test');
+    await call('POST', 'user/login', { body: { email: account.email, password: 'first-pw' } });
+    await call('POST', 'forgotPassword', { body: { email: account.email } });
+    await call('POST', 'user/login', { body: { email: account.email, password: 'first-pw' } });
+    expect(await listing(account.token)).toBe(200);
+    expect(client.connected).toBe(true);
+    client.end(true);
+  });
+});
+
+describe('password recovery', () => {
+  const login = (email: string, password: string) =>
+    call('POST', 'user/login', { body: { email, password } }).then((a) => a.status);
+  async function recover(email: string): Promise<string> {
+    expect((await call('POST', 'forgotPassword', { body: { email } })).status).toBe(200);
+    const mail = lab
+      .outbox()
+      .filter((m) => m.to === email)
+      .pop()!;
+    return /password is: (\S+)/.exec(mail.text)![1];
+  }
+
+  test('the mailed password stops working after an hour; the old one goes on', async () => {
+    const { id_user } = await lab.seedAccount({ email: 'late@example.test', password: 'old-pw' });
+    const mailed = await recover('late@example.test');
+    lab.store.db
+      .prepare('UPDATE users SET recovery_expires = ? WHERE id_user = ?')
+      .run(Date.now() - 1, id_user);
+    expect(await login('late@example.test', mailed)).toBe(401);
+    expect(await login('late@example.test', 'old-pw')).toBe(200);
+  });
+
+  test('the mailed password completes one recovery: using it again ends no session', async () => {
+    await lab.seedAccount({ email: 'once@example.test', password: 'old-pw' });
+    const mailed = await recover('once@example.test');
+    const first = await call('POST', 'user/login', {
+      body: { email: 'once@example.test', password: mailed },
+    });
+    const token = (first.body as { token: string }).token;
+    // Now the account's password: it signs in, and the session of its first use goes on.
+    expect(await login('once@example.test', mailed)).toBe(200);
+    expect((await call('GET', 'user', { token })).status).toBe(200);
+    expect(await login('once@example.test', 'old-pw')).toBe(401);
+  });
+
+  test('the hourly limit of recovery mails outlives a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-recovery-'));
+    try {
+      const ask = (l: Lab) =>
+        fetch(l.urls.api + 'forgotPassword', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'limit@example.test' }),
+        }).then((r) => r.status);
+      let l = await startLab({ dataDir, seedHistory: false });
+      await l.seedAccount({ email: 'limit@example.test', password: 'pw' });
+      expect([await ask(l), await ask(l)]).toEqual([200, 200]);
+      await l.stop();
+      l = await startLab({ dataDir, seedHistory: false });
+      expect([await ask(l), await ask(l)]).toEqual([200, 429]);
+      await l.stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -47,12 +47,36 @@ describe('roll-ups of the history', () => {
     },
   );
 
+  test('readings stored in bulk give the roll-ups of readings stored one by one', () => {
+    const store = openStore(path.join(dir, 'lab.db'));
+    const end = 1_800_000_000_000;
+    fill(store, 'ONE', end);
+    const source = readingSource('ONE');
+    const rows = [];
+    for (let ts = end - 6 * HOUR; ts <= end; ts += 60_000) rows.push({ ts, reading: source(ts) });
+    // 361 rows: three statements of a hundred and 61 one by one.
+    store.addHistories([{ device: 'BULK', rows: rows.slice(0, 200) }]);
+    store.addReadings('BULK', rows.slice(200));
+    for (const table of ROLLUPS.values()) {
+      // Sums in another order: equal to the last few bits.
+      const of = (device: string) =>
+        store.db
+          .prepare(
+            `SELECT bucket, n, ROUND(pm1, 6) AS pm1, ROUND(humidity, 6) AS humidity FROM ${table}
+             WHERE device = ? ORDER BY bucket`,
+          )
+          .all(device);
+      expect(of('BULK')).toEqual(of('ONE'));
+    }
+    store.close();
+  });
+
   test("a device's deletion empties its roll-ups; a store from before them is filled on open", () => {
     const file = path.join(dir, 'lab.db');
     let store = openStore(file);
     store.createUser({ firstname: 'a', lastname: 'b', email: 'a@b', passwordHash: 'x' });
     const room = store.createRoom(store.createLocation(1, 'P'), 'R');
-    store.saveDevice(1, { name: 'ZELVIO-D2', idRoom: room, latitude: null, longitude: null });
+    store.saveDevice(1, { name: 'ZELVIO-D2', idRoom: room, latitude: null, longitude: null }, true);
     fill(store, 'ZELVIO-D2', 1_800_000_000_000);
     const buckets = count(store, 'rollup_5m');
     expect(buckets).toBeGreaterThan(70);

@@ -11,6 +11,10 @@ export interface UserRow {
   password_hash: string;
   /** A recovery password mailed but not used yet; the old one works meanwhile. */
   recovery_hash: string | null;
+  /** When the recovery password stops working (ms since the epoch). */
+  recovery_expires: number | null;
+  /** Raised by a password change and a completed recovery: older tokens are refused. */
+  token_version: number;
 }
 
 export interface DeviceRecord {
@@ -92,9 +96,14 @@ CREATE TABLE IF NOT EXISTS readings (
   temperature REAL NOT NULL, pressure REAL NOT NULL, humidity REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS readings_device_ts ON readings(device, ts);
+CREATE TABLE IF NOT EXISTS recovery_mails (
+  id_user INTEGER NOT NULL REFERENCES users(id_user) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS recovery_mails_user ON recovery_mails(id_user, at);
 `;
 
-/** Roll-up tables, filled as readings arrive: bucket width (ms) to table. */
+/** Roll-up tables, kept current as readings are stored: bucket width (ms) to table. */
 export const ROLLUPS = new Map<number, string>([
   [5 * 60_000, 'rollup_5m'],
   [30 * 60_000, 'rollup_30m'],
@@ -103,21 +112,69 @@ export const ROLLUPS = new Map<number, string>([
 
 const SUMS = READING_FIELDS.join(', ');
 
-/** Per bucket: how many readings and the sum of each quantity; a trigger keeps it current. */
-function rollupSchema(table: string, width: number): string {
+/** Per bucket: how many readings and the sum of each quantity. */
+function rollupSchema(table: string): string {
   const columns = READING_FIELDS.map((f) => `${f} REAL NOT NULL`).join(', ');
-  const values = READING_FIELDS.map((f) => `NEW.${f}`).join(', ');
-  const adds = READING_FIELDS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
   return `
 CREATE TABLE IF NOT EXISTS ${table} (
   device TEXT NOT NULL, bucket INTEGER NOT NULL, n INTEGER NOT NULL, ${columns},
   PRIMARY KEY (device, bucket)
 ) WITHOUT ROWID;
-CREATE TRIGGER IF NOT EXISTS ${table}_fill AFTER INSERT ON readings BEGIN
-  INSERT INTO ${table} (device, bucket, n, ${SUMS})
-  VALUES (NEW.device, (NEW.ts / ${width}) * ${width}, 1, ${values})
-  ON CONFLICT (device, bucket) DO UPDATE SET n = n + 1, ${adds};
-END;`;
+DROP TRIGGER IF EXISTS ${table}_fill;`;
+}
+
+/** Adds buckets' counts and sums (`rows` of them) to what the roll-up holds. */
+function rollupUpsert(table: string, rows: number): string {
+  const marks = `(${['?', '?', '?', ...READING_FIELDS.map(() => '?')].join(', ')})`;
+  const adds = READING_FIELDS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
+  return `INSERT INTO ${table} (device, bucket, n, ${SUMS}) VALUES ${Array(rows).fill(marks).join(', ')}
+    ON CONFLICT (device, bucket) DO UPDATE SET n = n + excluded.n, ${adds}`;
+}
+
+/** Rows per multi-row statement of a bulk load. */
+const BULK_ROWS = 100;
+const INSERT_READINGS = (rows: number) => {
+  const marks = `(${['?', '?', ...READING_FIELDS.map(() => '?')].join(', ')})`;
+  return `INSERT INTO readings (device, ts, ${SUMS}) VALUES ${Array(rows).fill(marks).join(', ')}`;
+};
+
+/** Runs rows of values through a one-row and a BULK_ROWS-row form of one statement. */
+function runRows(
+  one: Database.Statement,
+  bulk: Database.Statement,
+  rows: readonly (string | number)[][],
+): void {
+  let i = 0;
+  for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS)
+    bulk.run(rows.slice(i, i + BULK_ROWS).flat());
+  for (; i < rows.length; i++) one.run(rows[i]);
+}
+
+/** Count and sums of one bucket, gathered in memory before one write. */
+interface Bucket {
+  n: number;
+  sums: number[];
+}
+
+/**
+ * Where stored history starts: readings before `readingsFrom` go to the roll-ups only,
+ * and a roll-up (by bucket width) leaves out the readings before its time.
+ */
+export interface SeedSpan {
+  readingsFrom?: number;
+  rollupsFrom?: ReadonlyMap<number, number>;
+}
+
+export interface History {
+  device: string;
+  rows: { ts: number; reading: Reading }[];
+}
+
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 export type Store = ReturnType<typeof openStore>;
@@ -131,7 +188,7 @@ export function openStore(file: string) {
     const isNew =
       db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) ===
       undefined;
-    db.exec(rollupSchema(table, width));
+    db.exec(rollupSchema(table));
     // A store from before the roll-ups: fill them once from the readings it holds.
     if (isNew) {
       const sums = READING_FIELDS.map((f) => `SUM(${f})`).join(', ');
@@ -141,11 +198,10 @@ export function openStore(file: string) {
       );
     }
   }
-  // Stores from before password recovery kept the old password.
-  const userColumns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
-  if (!userColumns.some((c) => c.name === 'recovery_hash')) {
-    db.exec('ALTER TABLE users ADD COLUMN recovery_hash TEXT');
-  }
+  // Stores from before password recovery, its expiry and session versions.
+  addColumn(db, 'users', 'recovery_hash', 'TEXT');
+  addColumn(db, 'users', 'recovery_expires', 'INTEGER');
+  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
 
   const q = {
     insertUser: db.prepare(
@@ -154,9 +210,20 @@ export function openStore(file: string) {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id_user = ?'),
     setPassword: db.prepare(
-      'UPDATE users SET password_hash = ?, recovery_hash = NULL WHERE id_user = ?',
+      `UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires = NULL,
+       token_version = token_version + 1 WHERE id_user = ?`,
     ),
-    setRecovery: db.prepare('UPDATE users SET recovery_hash = ? WHERE id_user = ?'),
+    setRecovery: db.prepare(
+      'UPDATE users SET recovery_hash = ?, recovery_expires = ? WHERE id_user = ?',
+    ),
+    tokenVersion: db.prepare<[number], { token_version: number }>(
+      'SELECT token_version FROM users WHERE id_user = ?',
+    ),
+    recoveryMails: db.prepare<[number, number], { at: number }>(
+      'SELECT at FROM recovery_mails WHERE id_user = ? AND at > ? ORDER BY at',
+    ),
+    forgetRecoveryMails: db.prepare('DELETE FROM recovery_mails WHERE id_user = ? AND at <= ?'),
+    addRecoveryMail: db.prepare('INSERT INTO recovery_mails (id_user, at) VALUES (?, ?)'),
     treeLocations: db.prepare<[number], { id_location: number; name: string }>(
       'SELECT id_location, name FROM locations WHERE id_user = ? ORDER BY id_location',
     ),
@@ -198,10 +265,13 @@ export function openStore(file: string) {
       'UPDATE devices SET id_room = ?, latitude = ?, longitude = ? WHERE id_device = ?',
     ),
     deleteDevice: db.prepare('DELETE FROM devices WHERE id_device = ?'),
-    insertReading: db.prepare(
-      `INSERT INTO readings (device, ts, pm1, pm25, pm4, pm10, temperature, pressure, humidity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertReading: db.prepare(INSERT_READINGS(1)),
+    insertReadings: db.prepare(INSERT_READINGS(BULK_ROWS)),
+    rollups: [...ROLLUPS].map(([width, table]) => ({
+      width,
+      one: db.prepare(rollupUpsert(table, 1)),
+      bulk: db.prepare(rollupUpsert(table, BULK_ROWS)),
+    })),
     deleteReadings: [
       db.prepare('DELETE FROM readings WHERE device = ?'),
       ...[...ROLLUPS.values()].map((t) => db.prepare(`DELETE FROM ${t} WHERE device = ?`)),
@@ -268,18 +338,40 @@ export function openStore(file: string) {
     for (const { name } of names) dropHistory(name);
   }
 
-  function insertReading(device: string, ts: number, r: Reading) {
-    q.insertReading.run(
-      device,
-      ts,
-      r.pm1,
-      r.pm25,
-      r.pm4,
-      r.pm10,
-      r.temperature,
-      r.pressure,
-      r.humidity,
+  /**
+   * Stores readings and adds them to the roll-ups: the buckets are summed in memory and
+   * each written once, many rows a statement.
+   */
+  function storeReadings(device: string, rows: History['rows'], span: SeedSpan = {}) {
+    const rawFrom = span.readingsFrom ?? -Infinity;
+    runRows(
+      q.insertReading,
+      q.insertReadings,
+      rows
+        .filter(({ ts }) => ts >= rawFrom)
+        .map(({ ts, reading }) => [device, ts, ...READING_FIELDS.map((f) => reading[f])]),
     );
+    for (const { width, one, bulk } of q.rollups) {
+      const buckets = new Map<number, Bucket>();
+      const from = span.rollupsFrom?.get(width) ?? -Infinity;
+      for (const { ts, reading } of rows) {
+        if (ts < from) continue;
+        const at = Math.floor(ts / width) * width;
+        let bucket = buckets.get(at);
+        if (bucket === undefined) {
+          bucket = { n: 0, sums: READING_FIELDS.map(() => 0) };
+          buckets.set(at, bucket);
+        }
+        bucket.n += 1;
+        for (let i = 0; i < READING_FIELDS.length; i++)
+          bucket.sums[i] += reading[READING_FIELDS[i]];
+      }
+      runRows(
+        one,
+        bulk,
+        [...buckets].map(([at, { n, sums }]) => [device, at, n, ...sums]),
+      );
+    }
   }
 
   return {
@@ -292,10 +384,30 @@ export function openStore(file: string) {
     },
     userByEmail: (email: string) => q.userByEmail.get(email),
     userById: (id: number) => q.userById.get(id),
-    /** Sets the password; a pending recovery password is dropped. */
+    /**
+     * Sets the password, drops a pending recovery password and raises the session version
+     * (every token issued before is refused from now on).
+     */
     setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
-    /** A recovery password beside the current one (null: none pending). */
-    setRecovery: (id: number, hash: string | null) => void q.setRecovery.run(hash, id),
+    /** A recovery password beside the current one, until `expires` (null: none pending). */
+    setRecovery: (id: number, hash: string | null, expires: number | null = null) =>
+      void q.setRecovery.run(hash, expires, id),
+    /** The user's session version; undefined when there is no such user. */
+    tokenVersion: (id: number) => q.tokenVersion.get(id)?.token_version,
+    /**
+     * Counts a recovery mail to the user unless `limit` went out in the `windowMs` before
+     * `now`: answers 0 then, else how long until the oldest of them leaves the window.
+     * Kept in the database, so a restart forgets nothing.
+     */
+    takeRecoveryMail: db.transaction(
+      (id: number, now: number, windowMs: number, limit: number): number => {
+        q.forgetRecoveryMails.run(id, now - windowMs);
+        const recent = q.recoveryMails.all(id, now - windowMs);
+        if (recent.length >= limit) return recent[0].at + windowMs - now;
+        q.addRecoveryMail.run(id, now);
+        return 0;
+      },
+    ),
 
     /** The account's whole tree, in creation order: three queries, whatever its size. */
     locationsOf(idUser: number): LocationRecord[] {
@@ -342,19 +454,26 @@ export function openStore(file: string) {
     deviceOwner: (name: string) => q.deviceOwner.get(name),
     /**
      * Attaches a device to an own room. A device already in this account moves to that
-     * room (saving twice is harmless); one that belongs to another account is refused.
+     * room (saving twice is harmless). Any other needs `proven` (the device confirmed its
+     * setup to this account): a device another account still holds then changes hands,
+     * without its former owner's history.
      */
     saveDevice: db.transaction(
       (
         idUser: number,
         d: { name: string; idRoom: number; latitude: number | null; longitude: number | null },
-      ): 'created' | 'moved' | 'no-room' | 'taken' => {
+        proven: boolean,
+      ): 'created' | 'moved' | 'no-room' | 'unproven' => {
         if (q.ownRoom.get(d.idRoom, idUser) === undefined) return 'no-room';
         const owner = q.deviceOwner.get(d.name);
-        if (owner !== undefined && owner.id_user !== idUser) return 'taken';
-        if (owner !== undefined) {
+        if (owner !== undefined && owner.id_user === idUser) {
           q.moveDevice.run(d.idRoom, d.latitude, d.longitude, owner.id_device);
           return 'moved';
+        }
+        if (!proven) return 'unproven';
+        if (owner !== undefined) {
+          q.deleteDevice.run(owner.id_device);
+          dropHistory(d.name);
         }
         q.insertDevice.run(d.idRoom, d.name, d.latitude, d.longitude);
         return 'created';
@@ -368,9 +487,16 @@ export function openStore(file: string) {
       return true;
     }),
 
-    addReading: insertReading,
-    addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) => {
-      for (const { ts, reading } of rows) insertReading(device, ts, reading);
+    /** One reading, stored with its roll-ups before this returns. */
+    addReading: db.transaction((device: string, ts: number, reading: Reading) =>
+      storeReadings(device, [{ ts, reading }]),
+    ),
+    addReadings: db.transaction((device: string, rows: { ts: number; reading: Reading }[]) =>
+      storeReadings(device, rows),
+    ),
+    /** Several devices' readings, in one transaction, kept over `span` only (made as they are stored). */
+    addHistories: db.transaction((histories: Iterable<History>, span?: SeedSpan) => {
+      for (const { device, rows } of histories) storeReadings(device, rows, span);
     }),
     hasReadings: (device: string) => q.hasReadings.get(device) !== undefined,
     /** The four particulate quantities since `since` (ms), in one pass; bucketed as `series`. */

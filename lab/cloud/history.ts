@@ -1,6 +1,6 @@
 // Sensor history: plausible readings for seeding, and the range queries with the
 // server-side aggregation that keeps an answer to a few hundred points.
-import { READING_FIELDS, type Reading, type Store } from './db';
+import { READING_FIELDS, type History, type Reading, type Store } from './db';
 
 export const RANGES = {
   '1h': 3_600_000,
@@ -113,23 +113,76 @@ export function readingSource(device: string): (ts: number) => Reading {
 }
 
 /**
- * Seeds a month of history for a device that has none: one reading a minute for the
- * last day, one every ten minutes before that.
+ * How densely seeded history is spaced, newest first: each span back from now gets one
+ * reading per bucket of the range that shows it (a reading a minute for the last hour,
+ * one per 5 min for the day, 30 min for the week, 2 h for the month), so every chart
+ * point has readings behind it.
  */
-export function seedHistory(
-  store: Store,
-  device: string,
-  now = Date.now(),
-  denseMs = 86_400_000,
-): void {
-  if (store.hasReadings(device)) return;
+const SEED_STEPS: [number, number][] = [
+  [RANGES['1h'], 60_000],
+  [RANGES['1d'], BUCKET_MS['1d']],
+  [RANGES['1w'], BUCKET_MS['1w']],
+  [RANGES['1mo'], BUCKET_MS['1mo']],
+];
+
+/** The seeded readings of one device up to `now`, oldest first. */
+export function seededReadings(device: string, now: number): History['rows'] {
   const source = readingSource(device);
-  const rows: { ts: number; reading: Reading }[] = [];
-  const start = now - RANGES['1mo'];
-  const denseFrom = now - denseMs;
-  for (let ts = start; ts < denseFrom; ts += 10 * 60_000) rows.push({ ts, reading: source(ts) });
-  for (let ts = denseFrom; ts <= now; ts += 60_000) rows.push({ ts, reading: source(ts) });
-  store.addReadings(device, rows);
+  const times: number[] = [];
+  let ts = now;
+  for (const [span, step] of SEED_STEPS) {
+    for (; ts > now - span; ts -= step) times.push(ts);
+  }
+  return times.reverse().map((at) => ({ ts: at, reading: source(at) }));
+}
+
+/**
+ * Seeds a month of history for each device that has none, all devices in one
+ * transaction, each roll-up summed in memory and written a bucket at a time. Stored is
+ * what the ranges read: the readings of the last day, the 5-minute buckets of the day, the
+ * 30-minute ones of the week and the 2-hour ones of the month; the seeded past before the
+ * last day lives in the roll-ups alone, as in a service that keeps a day of readings and
+ * the long ranges as sums.
+ */
+export function seedHistories(store: Store, devices: readonly string[], now = Date.now()): void {
+  const fresh = devices.filter((device) => !store.hasReadings(device));
+  if (fresh.length === 0) return;
+  const rollupsFrom = new Map(
+    (['1d', '1w', '1mo'] as const).map((r) => [BUCKET_MS[r], now - RANGES[r] - BUCKET_MS[r]]),
+  );
+  // Made device by device as the transaction goes: ten thousand are never all in memory.
+  const histories = (function* () {
+    for (const device of fresh) yield { device, rows: seededReadings(device, now) };
+  })();
+  store.addHistories(histories, { readingsFrom: now - RANGES['1d'], rollupsFrom });
+}
+
+/**
+ * Seeding for devices added one call at a time: the devices asked for in the same turn
+ * of the event loop are seeded together, in one transaction.
+ */
+export function batchedSeeding(store: Store): (device: string) => Promise<void> {
+  let batch: string[] | null = null;
+  let done = Promise.resolve();
+  return (device) => {
+    if (batch === null) {
+      const devices: string[] = [];
+      batch = devices;
+      done = new Promise((resolve, reject) =>
+        setImmediate(() => {
+          batch = null;
+          try {
+            seedHistories(store, devices);
+            resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      );
+    }
+    batch.push(device);
+    return done;
+  };
 }
 
 /** A telemetry payload as the devices publish it; null when it is not one. */

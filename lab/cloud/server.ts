@@ -8,20 +8,31 @@ import {
   type Route,
   type RouteContext,
 } from '../http';
-import { hashPassword, randomPassword, verifyPassword, type Tokens } from './auth';
+import { hashPassword, randomPassword, verifyPassword, type Sessions } from './auth';
 import type { Store, UserRow } from './db';
 import { bmeHistory, isRange, pmHistory } from './history';
 import type { Mailer } from './mail';
-import { createThrottle, type Throttle } from './throttle';
+import { createLoginThrottle, sourceOf, type LoginThrottle } from './throttle';
 
 const MAX_TEXT = 200;
+const HOUR_MS = 3_600_000;
+/** Recovery mails per account an hour. */
+export const RECOVERY_MAILS_PER_HOUR = 3;
+/** How long a mailed recovery password works. */
+export const RECOVERY_TTL_MS = HOUR_MS;
 
 export interface CloudDeps {
   store: Store;
-  tokens: Tokens;
+  sessions: Sessions;
   mailer: Mailer;
-  /** Login and recovery throttles (a fresh one by default). */
-  throttle?: Throttle;
+  /** The slow-down of password guesses (a fresh one by default). */
+  throttle?: LoginThrottle;
+  /**
+   * The account (its id as text) that the device of that name confirmed its current
+   * configuration to, as the device itself tells; null when none (unknown device, not
+   * set up, not on the broker yet).
+   */
+  confirmedTo(name: string): string | null;
   /** Called when the account tree of a user gains a device (to seed its history). */
   onDeviceSaved?: (name: string) => void;
 }
@@ -66,34 +77,64 @@ function tooSoon(waitMs: number, message: string): void {
 }
 
 export function createCloudHandler(deps: CloudDeps) {
-  const { store, tokens, mailer } = deps;
-  const throttle = deps.throttle ?? createThrottle();
+  const { store, sessions, mailer } = deps;
+  const throttle = deps.throttle ?? createLoginThrottle();
+  // A wrong password costs the same hash checks for an unknown address as for a known one.
+  let dummy: Promise<string> | null = null;
+  const dummyHash = () => (dummy ??= hashPassword(randomPassword()));
 
   /**
-   * Whether `password` is the account's password or its pending recovery password. The
-   * one used wins: signing in with the recovery password makes it the password, signing
-   * in with the old one drops the recovery.
+   * Which of the account's passwords `password` is: its password, its pending recovery
+   * password (mailed less than an hour ago), or neither. Both checks run whatever the
+   * account, against a dummy hash where it has none, so the time taken tells nothing.
    */
-  async function signIn(user: UserRow, password: string): Promise<boolean> {
-    if (await verifyPassword(password, user.password_hash)) {
-      if (user.recovery_hash !== null) store.setRecovery(user.id_user, null);
-      return true;
+  async function matchPassword(
+    user: UserRow | undefined,
+    password: string,
+  ): Promise<'password' | 'recovery' | null> {
+    const fallback = await dummyHash();
+    const recovery =
+      user?.recovery_hash != null && (user.recovery_expires ?? 0) > Date.now()
+        ? user.recovery_hash
+        : null;
+    const [isPassword, isRecovery] = await Promise.all([
+      verifyPassword(password, user?.password_hash ?? fallback),
+      verifyPassword(password, recovery ?? fallback),
+    ]);
+    if (user === undefined) return null;
+    if (isPassword) return 'password';
+    return isRecovery && recovery !== null ? 'recovery' : null;
+  }
+
+  /**
+   * A password check of the account at `address` from the request's source, under the
+   * slow-down: 429 while it must wait. The one used wins: the recovery password becomes
+   * the password (a completed recovery: every earlier session ends), the old one drops a
+   * pending recovery.
+   */
+  async function signIn(ctx: Ctx, address: string, password: string): Promise<UserRow | null> {
+    const gate = throttle.begin(address.toLowerCase(), sourceOf(ctx.req.socket.remoteAddress));
+    if ('waitMs' in gate) {
+      tooSoon(gate.waitMs, 'too many failed logins; try again later');
+      return null;
     }
-    if (user.recovery_hash !== null && (await verifyPassword(password, user.recovery_hash))) {
-      store.setPassword(user.id_user, user.recovery_hash);
-      return true;
-    }
-    return false;
+    const user = store.userByEmail(address);
+    const match = await matchPassword(user, password);
+    if (user === undefined || match === null) return null;
+    gate.attempt.succeeded();
+    if (match === 'recovery') {
+      store.setPassword(user.id_user, user.recovery_hash!);
+      sessions.ended(user.id_user);
+    } else if (user.recovery_hash !== null) store.setRecovery(user.id_user, null);
+    return user;
   }
 
   async function caller(ctx: Ctx): Promise<number> {
     const header = ctx.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
-    const idUser = match === null ? null : await tokens.verify(match[1]);
-    if (idUser === null || store.userById(idUser) === undefined) {
-      throw new HttpError(401, 'missing or invalid access token');
-    }
-    return idUser;
+    const claims = match === null ? null : await sessions.check(match[1]);
+    if (claims === null) throw new HttpError(401, 'missing or invalid access token');
+    return claims.idUser;
   }
 
   function historyQuery(ctx: Ctx, idUser: number) {
@@ -130,21 +171,15 @@ export function createCloudHandler(deps: CloudDeps) {
       const body = await ctx.body();
       const email = text(body, 'email', { allowEmpty: true }).trim();
       const password = text(body, 'password', { allowEmpty: true });
-      const key = email.toLowerCase();
-      tooSoon(throttle.loginWait(key), 'too many failed logins; try again later');
-      const user = store.userByEmail(email);
-      const ok = user !== undefined && (await signIn(user, password));
-      if (!ok || user === undefined) {
-        throttle.loginFailed(key);
-        throw new HttpError(401, 'wrong e-mail or password');
-      }
-      throttle.loginSucceeded(key);
-      return { status: 200, body: { token: await tokens.issue(user.id_user) } };
+      const user = await signIn(ctx, email, password);
+      if (user === null) throw new HttpError(401, 'wrong e-mail or password');
+      return { status: 200, body: { token: await sessions.issue(user.id_user) } };
     },
 
     'GET user': async (ctx) => {
       const idUser = await caller(ctx);
-      const user = store.userById(idUser)!;
+      const user = store.userById(idUser);
+      if (user === undefined) throw new HttpError(401, 'missing or invalid access token');
       return {
         status: 200,
         body: [
@@ -164,15 +199,19 @@ export function createCloudHandler(deps: CloudDeps) {
       const email = text(body, 'email').trim();
       const user = store.userByEmail(email);
       if (user === undefined) throw new HttpError(404, 'no account with that e-mail');
-      tooSoon(throttle.recoveryWait(email.toLowerCase()), 'too many recovery mails; try later');
+      const now = Date.now();
+      tooSoon(
+        store.takeRecoveryMail(user.id_user, now, HOUR_MS, RECOVERY_MAILS_PER_HOUR),
+        'too many recovery mails; try later',
+      );
       // The old password keeps working until one of the two is used: a recovery asked by
       // someone else locks nobody out.
       const password = randomPassword();
-      store.setRecovery(user.id_user, await hashPassword(password));
+      store.setRecovery(user.id_user, await hashPassword(password), now + RECOVERY_TTL_MS);
       await mailer.send({
         to: user.email,
         subject: 'Your new Zelvio password',
-        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nYour old password keeps working until you sign in with one of them. You can change it in the app's settings.\n`,
+        text: `Hello ${user.firstname},\n\nyour new password is: ${password}\n\nIt works for one hour. Your old password keeps working until you sign in with one of them. You can change it in the app's settings.\n`,
       });
       return { status: 200, body: { message: 'a new password has been sent' } };
     },
@@ -182,12 +221,17 @@ export function createCloudHandler(deps: CloudDeps) {
       const body = await ctx.body();
       const oldPassword = text(body, 'oldPassword', { allowEmpty: true });
       const newPassword = text(body, 'newPassword');
-      const user = store.userById(idUser)!;
-      if (!(await signIn(user, oldPassword))) {
+      const user = store.userById(idUser);
+      if (user === undefined || (await signIn(ctx, user.email, oldPassword)) === null) {
         throw new HttpError(401, 'old password does not match');
       }
+      // Every session issued before ends; the caller goes on with the token answered here.
       store.setPassword(idUser, await hashPassword(newPassword));
-      return { status: 200, body: { message: 'password changed' } };
+      sessions.ended(idUser);
+      return {
+        status: 200,
+        body: { message: 'password changed', token: await sessions.issue(idUser) },
+      };
     },
 
     'POST location': async (ctx) => {
@@ -232,9 +276,13 @@ export function createCloudHandler(deps: CloudDeps) {
       }
       const latitude = coordinate(body, 'latitude', 90);
       const longitude = coordinate(body, 'longitude', 180);
-      const outcome = store.saveDevice(idUser, { name, idRoom, latitude, longitude });
+      // Claimed by proof: the device itself confirmed its setup to this account.
+      const proven = deps.confirmedTo(name) === String(idUser);
+      const outcome = store.saveDevice(idUser, { name, idRoom, latitude, longitude }, proven);
       if (outcome === 'no-room') throw new HttpError(404, 'no such room');
-      if (outcome === 'taken') throw new HttpError(409, 'device belongs to another account');
+      if (outcome === 'unproven') {
+        throw new HttpError(403, 'the device has not confirmed its setup to this account');
+      }
       deps.onDeviceSaved?.(name);
       return { status: outcome === 'created' ? 201 : 200, body: { name, id_room: idRoom } };
     },

@@ -1,5 +1,6 @@
 // The cloud's telemetry subscriber: stores every reading the devices publish under
-// "korvan/zelvio/telemetry/<name>".
+// "korvan/zelvio/telemetry/<name>", for a broker other than the embedded one (which stores
+// them itself before acknowledging them).
 import type { IClientOptions, MqttClient } from 'mqtt';
 
 import type { Store } from './db';
@@ -22,7 +23,7 @@ export function subscribeTelemetry(
     reconnectPeriod: 1000,
   });
   const ready = new Promise<void>((resolve) => {
-    client.on('connect', () => client.subscribe(TELEMETRY_PATH + '+', { qos: 0 }, () => resolve()));
+    client.on('connect', () => client.subscribe(TELEMETRY_PATH + '+', { qos: 1 }, () => resolve()));
   });
   client.on('error', () => {
     // reconnects by itself

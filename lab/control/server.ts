@@ -111,6 +111,7 @@ export function createControlHandler(
     prefix: '/control/',
     routes: controlRoutes(lab),
     name: 'control',
+    index: true,
     emptyBody: {},
     errorBody: (error) => ({ error: error.message }),
     headers: (req) =>

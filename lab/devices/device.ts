@@ -10,6 +10,7 @@ import {
   type TopicPath,
 } from '../../src/protocol/topics';
 import { readingSource } from '../cloud/history';
+import { deviceClientId } from '../topics';
 import type {
   ApRequest,
   ApResponse,
@@ -23,6 +24,8 @@ import type {
 import { isTimeOfDay, nextActivation } from './schedule';
 
 const HISTORY_LIMIT = 200;
+/** How long one device may take to reach the broker when nothing else is connecting. */
+export const READY_MS = 5000;
 
 const AUTOSAN_REPORTS = [
   'autosanStartState',
@@ -75,6 +78,8 @@ export class VirtualDevice implements LabDevice {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private telemetry: ReturnType<typeof setInterval> | null = null;
   private confirmationsLeft = 0;
+  /** The account its current configuration was confirmed to on the broker, if any. */
+  private confirmed: string | null = null;
   private readonly reading: (ts: number) => ReturnType<ReturnType<typeof readingSource>>;
   private readyWaiters: (() => void)[] = [];
   private stopped = false;
@@ -118,14 +123,26 @@ export class VirtualDevice implements LabDevice {
       },
       nextActivation: '',
     };
+    // One that comes up configured was set up, and confirmed, before (an earlier run).
+    this.confirmed = this.s.configured?.userId ?? null;
     if (this.s.mode === 'station' && this.s.online) this.connect();
   }
 
-  /** A copy of the current state. */
   /** The user id it was configured for, or null (cheaper than `state` for the broker's checks). */
   get configuredFor(): string | null {
     return this.s.configured?.userId ?? null;
   }
+
+  /**
+   * The user id its current configuration was confirmed to (the setup confirmation went
+   * out on the broker), or null: the proof the cloud asks for before it lets an account
+   * claim the device.
+   */
+  get confirmedTo(): string | null {
+    return this.confirmed;
+  }
+
+  /** A copy of the current state. */
 
   get state(): DeviceState {
     return structuredClone({ ...this.s, nextActivation: this.next() });
@@ -136,14 +153,25 @@ export class VirtualDevice implements LabDevice {
     return this.s.mode === 'access-point' && this.s.online && !this.stopped;
   }
 
-  /** Resolves once the device is connected to the broker (at once if it should not be). */
-  ready(timeoutMs = 5000): Promise<void> {
+  /**
+   * Resolves once the device is connected to the broker (at once if it should not be);
+   * rejects when it is not within `limitMs` of the call. A limit given as a function is
+   * asked again when it runs out, and the wait goes on while it has grown.
+   */
+  ready(limitMs: number | (() => number) = READY_MS): Promise<void> {
     if (this.s.connected || this.client === null) return Promise.resolve();
+    const limit = typeof limitMs === 'number' ? () => limitMs : limitMs;
+    const started = Date.now();
+    let allowed = limit();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`device ${this.name} did not reach the broker`)),
-        timeoutMs,
-      );
+      let timer: ReturnType<typeof setTimeout>;
+      const expire = () => {
+        allowed = Math.max(allowed, limit());
+        const left = started + allowed - Date.now();
+        if (left > 0) timer = setTimeout(expire, left);
+        else reject(new Error(`device ${this.name} did not reach the broker`));
+      };
+      timer = setTimeout(expire, allowed);
       this.readyWaiters.push(() => {
         clearTimeout(timer);
         resolve();
@@ -212,6 +240,7 @@ export class VirtualDevice implements LabDevice {
       return;
     }
     this.s.configured = configuration;
+    this.confirmed = null;
     this.s.mode = 'station';
     this.event(`joined "${configuration.ssid}"`);
     this.confirmationsLeft = this.env.confirmTimes;
@@ -221,10 +250,11 @@ export class VirtualDevice implements LabDevice {
   private connect(): void {
     if (this.client !== null || this.stopped) return;
     const client = this.env.connectBroker({
-      clientId: `device-${this.name}`,
+      clientId: deviceClientId(this.name),
       ...this.env.brokerLogin(this.name),
       reconnectPeriod: 1000,
-      connectTimeout: 5000,
+      // Thousands of devices may be signing in at once.
+      connectTimeout: 30_000,
     });
     this.client = client;
     client.on('connect', () => {
@@ -267,7 +297,8 @@ export class VirtualDevice implements LabDevice {
     if (this.telemetry !== null) return;
     this.telemetry = setInterval(() => {
       const reading = this.reading(Date.now());
-      this.publish(TELEMETRY_PATH + this.name, JSON.stringify(reading), false);
+      // At least once: the broker acknowledges a reading once it is stored.
+      this.publish(TELEMETRY_PATH + this.name, JSON.stringify(reading), { keep: false, qos: 1 });
     }, this.env.telemetryIntervalMs);
   }
 
@@ -276,10 +307,11 @@ export class VirtualDevice implements LabDevice {
     const configuration = this.s.configured;
     if (configuration === null || this.confirmationsLeft <= 0) return;
     this.confirmationsLeft -= 1;
-    this.publish(
+    const sent = this.publish(
       topic('config', configuration.userId),
       JSON.stringify({ connected: true, zelvio_name: this.name }),
     );
+    if (sent) this.confirmed = configuration.userId;
     if (this.confirmationsLeft > 0) this.later(this.env.confirmEveryMs, () => this.confirm());
   }
 
@@ -372,6 +404,7 @@ export class VirtualDevice implements LabDevice {
   private forget(): void {
     this.event('configuration deleted: back to access-point mode');
     this.s.configured = null;
+    this.confirmed = null;
     this.s.mode = 'access-point';
     this.confirmationsLeft = 0;
     void this.disconnect();
@@ -417,10 +450,12 @@ export class VirtualDevice implements LabDevice {
     this.publish(topic(path, this.name), payload);
   }
 
-  private publish(t: string, payload: string, keep = true): void {
-    if (this.s.silent || this.client === null || !this.s.connected) return;
-    this.client.publish(t, payload, { qos: 0, retain: false });
+  /** Publishes unless silent or off the broker; says whether it went out. */
+  private publish(t: string, payload: string, { keep = true, qos = 0 as 0 | 1 } = {}): boolean {
+    if (this.s.silent || this.client === null || !this.s.connected) return false;
+    this.client.publish(t, payload, { qos, retain: false });
     if (keep) this.record(this.sent, t, payload);
+    return true;
   }
 
   private record(list: DeviceMessage[], t: string, payload: string): void {

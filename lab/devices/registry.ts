@@ -3,7 +3,10 @@
 import crypto from 'node:crypto';
 
 import type { AccessPoint, ApRequest, ApResponse, DeviceEnv, DeviceOptions } from '../types';
-import { VirtualDevice } from './device';
+import { READY_MS, VirtualDevice } from './device';
+
+/** Extra readiness time per device connecting at the same moment. */
+export const READY_MS_PER_PENDING = 5;
 
 /** A lab device name: "ZELVIO-" and six hex digits. */
 export function newDeviceName(): string {
@@ -27,6 +30,8 @@ export class DeviceRegistry {
   /** Each device's broker secret, issued when the lab creates it; the app never sees it. */
   private secrets = new Map<string, string>();
   private readonly env: DeviceEnv;
+  /** Devices added and not on the broker yet: each one's readiness limit grows with it. */
+  private pending = 0;
 
   constructor(env: RegistryEnv) {
     this.env = {
@@ -46,29 +51,45 @@ export class DeviceRegistry {
     return this.devices.get(name)?.configuredFor ?? null;
   }
 
-  /** Adds a device; resolves once a configured, online device is on the broker. */
+  /** The account a device confirmed its current configuration to, as the device tells. */
+  confirmedTo(name: string): string | null {
+    return this.devices.get(name)?.confirmedTo ?? null;
+  }
+
+  /**
+   * Adds a device; resolves once a configured, online device is on the broker. Its
+   * readiness limit grows with the devices connecting meanwhile, so thousands added at
+   * once all come up.
+   */
   async add(name: string, options: DeviceOptions = {}): Promise<VirtualDevice> {
     const device = this.create(name, options);
-    await device.ready();
+    await this.whenReady(device);
     return device;
   }
 
   /**
-   * Adds many devices, BATCH at a time: each batch connects together and is given the
-   * readiness time of one device plus a share in proportion to its size, so a large
-   * account comes up instead of every device racing for the broker at once.
+   * Adds many devices, BATCH at a time, so that a large account comes up without every
+   * device racing for the broker at once.
    */
   async addMany(entries: { name: string; options: DeviceOptions }[]): Promise<void> {
     for (let i = 0; i < entries.length; i += DeviceRegistry.BATCH) {
       const batch = entries
         .slice(i, i + DeviceRegistry.BATCH)
         .map((e) => this.create(e.name, e.options));
-      const timeoutMs = 5000 + 20 * batch.length;
-      await Promise.all(batch.map((device) => device.ready(timeoutMs)));
+      await Promise.all(batch.map((device) => this.whenReady(device)));
     }
   }
 
   static readonly BATCH = 250;
+
+  private async whenReady(device: VirtualDevice): Promise<void> {
+    this.pending += 1;
+    try {
+      await device.ready(() => READY_MS + READY_MS_PER_PENDING * this.pending);
+    } finally {
+      this.pending -= 1;
+    }
+  }
 
   private create(name: string, options: DeviceOptions): VirtualDevice {
     if (name === '' || /[+#/\u0000]/.test(name))

@@ -332,6 +332,7 @@ export function createRadio(options: RadioOptions): Radio {
 
   const handle = createRouter({
     prefix: PREFIX,
+    index: true,
     routes,
     name: 'radio',
     emptyBody: {},

@@ -17,6 +17,7 @@ import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
+import { AirReadings } from '../core/airReadings';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
@@ -79,6 +80,7 @@ export function createServices(): Services {
     location: locationPort,
     network: networkPort,
     account: new AccountStore({ rest, store, log }),
+    airReadings: new AirReadings({ rest, log }),
     firmware: new FirmwareCampaign(),
   };
 }

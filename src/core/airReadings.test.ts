@@ -1,6 +1,6 @@
 import type { PmResults, RestResult, Series } from '../net/rest';
-import { fakeLog, ok } from '../testing/fakes';
-import { readLatestPm25, RECENT_LIMIT_MS } from './airReadings';
+import { fakeLog, flush, ok } from '../testing/fakes';
+import { AirReadings, readLatestPm25, RECENT_LIMIT_MS } from './airReadings';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
 const pm = (pm25: Series): PmResults => ({ pm1: pm25, pm25, pm4: pm25, pm10: pm25 });
@@ -47,5 +47,90 @@ describe('readLatestPm25', () => {
     const { reading, log } = await read(answer as RestResult<PmResults> | Error);
     expect(reading).toEqual({ kind: 'failed' });
     expect(log.lines.some((line) => line.startsWith('airQuality'))).toBe(true);
+  });
+});
+
+describe('AirReadings', () => {
+  /** A place of 50 purifiers in 5 rooms of 10. */
+  const rooms = Array.from({ length: 5 }, (_, r) =>
+    Array.from({ length: 10 }, (_, d) => `ZELVIO-${r}${d}`),
+  );
+  const place = rooms.flat();
+
+  /** Readings over a history whose answers wait; each session's purifiers read 10, "old"'s 99. */
+  function readings() {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const rest = {
+      getPmData: (token: string, name: string) =>
+        new Promise<RestResult<PmResults>>((resolve) => {
+          asked.push(name);
+          answers.push(() => resolve(ok(pm([point(1, token === 'old' ? 99 : 10)]))));
+        }),
+    };
+    const air = new AirReadings({ rest, log: fakeLog() });
+    const answerAll = async (order: 'sent' | 'reversed' = 'sent') => {
+      const now = answers.splice(0);
+      for (const answer of order === 'sent' ? now : now.reverse()) answer();
+      await flush();
+    };
+    return { air, asked, answerAll };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(NOW);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('reads each purifier of walks over a 50-purifier place at most once a minute', async () => {
+    const { air, asked, answerAll } = readings();
+    // The rooms screen, each room's devices and a control screen, and back up each time;
+    // the answers come while the next screens open.
+    const walk = async () => {
+      for (const room of rooms) {
+        air.refresh('tok', place);
+        air.refresh('tok', room);
+        air.refresh('tok', [room[3]]);
+        await answerAll();
+        air.refresh('tok', room);
+        air.refresh('tok', place);
+        await jest.advanceTimersByTimeAsync(2000);
+      }
+    };
+    await walk();
+    expect(asked).toEqual(place);
+    expect(air.readings().get('ZELVIO-42')).toMatchObject({ kind: 'value', pm25: 10 });
+    await walk();
+    await walk();
+    expect(asked).toHaveLength(50);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    await walk();
+    expect(asked).toEqual([...place, ...place]);
+  });
+
+  it('reads only the purifiers asked for, and again once the minute has passed', async () => {
+    const { air, asked, answerAll } = readings();
+    air.refresh('tok', rooms[0]);
+    await answerAll();
+    expect(asked).toEqual(rooms[0]);
+    await jest.advanceTimersByTimeAsync(59_999);
+    air.refresh('tok', rooms[0]);
+    expect(asked).toHaveLength(10);
+    await jest.advanceTimersByTimeAsync(1);
+    air.refresh('tok', [rooms[0][0]]);
+    expect(asked).toEqual([...rooms[0], rooms[0][0]]);
+  });
+
+  it('keeps no reading of another session and drops its late answers', async () => {
+    const { air, asked, answerAll } = readings();
+    air.refresh('old', ['A']);
+    air.refresh('new', ['A']);
+    expect(asked).toEqual(['A', 'A']);
+    await answerAll('reversed');
+    expect(air.readings().get('A')).toMatchObject({ kind: 'value', pm25: 10 });
+    air.refresh('new', ['A']);
+    expect(asked).toHaveLength(2);
   });
 });

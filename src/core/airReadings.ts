@@ -1,8 +1,9 @@
 // The latest PM2.5 reading of each purifier, read from the cloud's history: the last
 // point of the hour's particulate series. Readings are kept by device name, so any list
-// that knows its purifiers' names can show them, whatever holds the account tree.
+// that knows its purifiers' names can show them, whatever holds the account tree, and
+// each is read at most once a minute whatever the navigation.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
@@ -44,41 +45,83 @@ export async function readLatestPm25(
 }
 
 /**
- * The readings of `names`, read once the token is known and each time the screen comes
- * into focus; a name without an answer yet has no entry (it reads as loading). A new
- * round shows the earlier readings until its answers arrive; answers to an earlier
- * round, or arriving after the screen has lost focus, are dropped.
+ * A purifier's reading is read again only once the last read is this old, however often
+ * screens showing it open or come back: the purifiers report once a minute, so a newer
+ * read could show nothing new.
+ */
+export const READ_INTERVAL_MS = 60_000;
+
+interface Read {
+  /** When the last read was sent. */
+  sentAt: number;
+  pending: boolean;
+}
+
+/**
+ * The readings of the app's run, by device name: each purifier's history is read at most
+ * once per READ_INTERVAL_MS and never twice at once, whichever screens ask. Readings of
+ * another session are dropped when the token changes.
+ */
+export class AirReadings {
+  private reads = new Map<string, Read>();
+  private token: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** The latest answer of each purifier; a new map with each answer (the views' snapshot). */
+  private latest: ReadonlyMap<string, AirReading> = new Map();
+
+  constructor(private readonly deps: { rest: Pick<Rest, 'getPmData'>; log: Log }) {}
+
+  /** Reads those of `names` never read, or last read READ_INTERVAL_MS ago or more. */
+  refresh(token: string, names: readonly string[]): void {
+    if (token !== this.token) {
+      this.token = token;
+      this.reads = new Map();
+      this.latest = new Map();
+    }
+    const reads = this.reads;
+    const now = Date.now();
+    for (const name of names) {
+      const read = reads.get(name);
+      if (read !== undefined && (read.pending || now - read.sentAt < READ_INTERVAL_MS)) continue;
+      reads.set(name, { sentAt: now, pending: true });
+      void readLatestPm25(this.deps.rest, this.deps.log, token, name, now).then((reading) => {
+        // a session ended meanwhile: its answers are not kept
+        if (this.reads !== reads) return;
+        reads.set(name, { sentAt: now, pending: false });
+        this.latest = new Map(this.latest).set(name, reading);
+        for (const listener of this.listeners) listener();
+      });
+    }
+  }
+
+  /** The latest reading of each purifier that has one. */
+  readings = (): ReadonlyMap<string, AirReading> => this.latest;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/**
+ * Asks for the readings of `names`, the purifiers the screen shows, once the token is
+ * known and each time the screen comes into focus (a list left open beneath the control
+ * screen shows what the purifiers report now); the app's AirReadings decide what is read
+ * again. Gives the latest readings by name: a name without an answer yet has no entry (it
+ * reads as loading).
  */
 export function useAirReadings(
   names: readonly string[],
   token: string | null,
 ): ReadonlyMap<string, AirReading> {
-  const { rest, log } = useServices();
-  const [readings, setReadings] = useState<ReadonlyMap<string, AirReading>>(new Map());
-  const round = useRef(0);
+  const { airReadings } = useServices();
+  const readings = useSyncExternalStore(airReadings.subscribe, airReadings.readings);
   const key = names.join('\n');
 
-  const refresh = useCallback(() => {
-    if (token === null) return;
-    const mine = ++round.current;
-    const wanted = key === '' ? [] : key.split('\n');
-    for (const name of wanted) {
-      void readLatestPm25(rest, log, token, name, Date.now()).then((reading) => {
-        if (round.current !== mine) return;
-        setReadings((before) => new Map(before).set(name, reading));
-      });
-    }
-  }, [rest, log, token, key]);
-
-  // on opening, and each time the screen comes back to the top (a list left open beneath
-  // the control screen shows what the purifiers report now)
   useFocusEffect(
     useCallback(() => {
-      refresh();
-      return () => {
-        round.current += 1;
-      };
-    }, [refresh]),
+      if (token !== null && key !== '') airReadings.refresh(token, key.split('\n'));
+    }, [airReadings, token, key]),
   );
 
   return readings;

@@ -130,6 +130,19 @@ export function markMissing(devices: readonly DeviceInstall[]): DeviceInstall[] 
   );
 }
 
+/**
+ * While an installation waits for devices, they are asked for their state this often: a
+ * firmware may report its version only when asked, also after its reboot.
+ */
+export const STATUS_POLL_MS = 15_000;
+
+/** The devices an installation still waits for: updating, or not back within the limit. */
+export function awaitedDevices(devices: readonly DeviceInstall[]): string[] {
+  return devices
+    .filter((device) => device.step === 'updating' || device.step === 'missing')
+    .map((device) => device.name);
+}
+
 export function installFinished(devices: readonly DeviceInstall[]): boolean {
   return devices.every((device) => device.step !== 'updating');
 }

@@ -2,6 +2,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AccountSelector, AccountStore } from './account';
+import type { AirReadings } from './airReadings';
 import type { FirmwareCampaign } from './firmwareCampaign';
 import type { Config } from '../config';
 import type { Log } from '../log';
@@ -38,6 +39,8 @@ export interface Services {
   network: NetworkPort;
   /** The signed-in user's places, rooms and devices, shared by every screen. */
   account: AccountStore;
+  /** The purifiers' latest air readings, read at most once a minute each. */
+  airReadings: AirReadings;
   /** The firmware check and installation of the app's run. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */

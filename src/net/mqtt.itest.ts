@@ -102,7 +102,9 @@ async function startBroker(): Promise<TestBroker> {
       isDeviceSecret: (name, secret) => OWNED.includes(name) && secret === `secret-${name}`,
       configuredFor: (name) => (OWNED.includes(name) ? '17' : null),
       ownerOf: (name) => (OWNED.includes(name) ? 17 : undefined),
-      accountOf: async (token) => (token === TOKEN ? 17 : null),
+      accountOf: async (token) =>
+        token === TOKEN ? { idUser: 17, version: 0, expiresAt: Date.now() + 3_600_000 } : null,
+      isSessionCurrent: () => true,
     },
   });
   return {
@@ -223,7 +225,7 @@ describe.each([
 
     // A message on a subscribed topic arrives with its topic and text.
     const other = openConnection(deps(uri()), {
-      clientId: 'device',
+      clientId: 'device-AB12',
       credentials: deviceLogin('AB12'),
       onConnect: (c) => c.publish(topic('powerState', 'AB12'), 'SWITCH_ON'),
     });

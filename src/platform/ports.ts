@@ -87,14 +87,19 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
 }
 
+export interface AlertOptions {
+  /** Back (or Escape) closes it without a button. */
+  cancelable?: boolean;
+  /**
+   * An alert of the same key that is still shown or waiting is replaced by this one, in
+   * its place: a flow's later outcome takes the place of its earlier one.
+   */
+  key?: string;
+}
+
 /** Modal alert with a title, an optional message and buttons (one "OK" when none given). */
 export interface AlertPort {
-  alert(
-    title: string,
-    message?: string,
-    buttons?: AlertButton[],
-    options?: { cancelable?: boolean },
-  ): void;
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
 }
 
 export interface ToastPort {

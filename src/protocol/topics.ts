@@ -69,14 +69,19 @@ export const COMMAND_PATHS: readonly TopicPath[] = [
   'deleteConfiguration',
 ];
 
-/** Paths a device publishes its state on and the app subscribes to. */
-export const REPORT_PATHS: readonly TopicPath[] = [
+/** The reports of a device's state that a status request brings (the control screen's six). */
+export const STATE_REPORTS: readonly TopicPath[] = [
   'powerState',
   'ledState',
   'purifierState',
   'fanSpeedState',
   'firmwareInfo',
   'autosanNext',
+];
+
+/** Paths a device publishes its state on and the app subscribes to. */
+export const REPORT_PATHS: readonly TopicPath[] = [
+  ...STATE_REPORTS,
   'autosanStartState',
   'autosanStopState',
   'autosanFrequencyState',

@@ -11,6 +11,7 @@ import { Outbox } from '../net/outbox';
 import { createRest, type Location, type RestResult } from '../net/rest';
 import type {
   AlertButton,
+  AlertOptions,
   AlertPort,
   HttpRequest,
   HttpResponse,
@@ -92,17 +93,23 @@ export interface ShownAlert {
   title: string;
   message?: string;
   buttons?: AlertButton[];
-  options?: { cancelable?: boolean };
+  options?: AlertOptions;
 }
 
-/** An alert that records what it showed; `press` taps a button of the latest one. */
+/**
+ * An alert that records what it showed; `press` taps a button of the latest one.
+ * `open` lists the alerts still up, as the app's queue keeps them: a button closes its
+ * alert, and one with a key takes the place of an open one of the same key.
+ */
 export function fakeAlert(): AlertPort & {
   alert: jest.Mock;
   shown: ShownAlert[];
+  readonly open: ShownAlert[];
   readonly last: ShownAlert;
   press(text: string): void;
 } {
   const shown: ShownAlert[] = [];
+  let open: ShownAlert[] = [];
   const last = (): ShownAlert => {
     const alert = shown[shown.length - 1];
     if (alert === undefined) throw new Error('no alert shown');
@@ -110,22 +117,27 @@ export function fakeAlert(): AlertPort & {
   };
   return {
     shown,
+    get open(): ShownAlert[] {
+      return open;
+    },
     alert: jest.fn(
-      (
-        title: string,
-        message?: string,
-        buttons?: AlertButton[],
-        options?: { cancelable?: boolean },
-      ) => {
-        shown.push({ title, message, buttons, options });
+      (title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) => {
+        const alert = { title, message, buttons, options };
+        shown.push(alert);
+        const key = options?.key;
+        const replaced = key === undefined ? -1 : open.findIndex((a) => a.options?.key === key);
+        open =
+          replaced === -1 ? [...open, alert] : open.map((a, i) => (i === replaced ? alert : a));
       },
     ),
     get last(): ShownAlert {
       return last();
     },
     press(text: string): void {
-      const button = last().buttons?.find((b) => b.text === text);
+      const alert = last();
+      const button = alert.buttons?.find((b) => b.text === text);
       if (button === undefined) throw new Error(`no alert button ${text}`);
+      open = open.filter((a) => a !== alert);
       button.onPress?.();
     },
   };

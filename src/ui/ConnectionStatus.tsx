@@ -1,17 +1,18 @@
 // A band under the header that says what a screen's broker connection is waiting for:
-// connecting, lost and trying again, or a device that does not answer. It is announced as
-// a status, and gone the moment all is well.
+// connecting, lost and trying again, or a device that does not answer; or that there is no
+// device to talk to. It is announced as a status, and gone the moment all is well.
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { strings, type PlainKey } from '../locale';
 import { colors, fonts } from './theme';
 
-export type ConnectionStatusKind = 'connecting' | 'offline' | 'notAnswering';
+export type ConnectionStatusKind = 'connecting' | 'offline' | 'notAnswering' | 'noDevices';
 
 const TEXTS: Record<ConnectionStatusKind, PlainKey> = {
   connecting: 'connection.connecting',
   offline: 'connection.offline',
   notAnswering: 'connection.notAnswering',
+  noDevices: 'connection.noDevices',
 };
 
 export function ConnectionStatus({
@@ -25,7 +26,11 @@ export function ConnectionStatus({
   const text = strings(TEXTS[status]);
   return (
     <View
-      style={[styles.band, status === 'connecting' ? styles.waiting : styles.trouble, style]}
+      style={[
+        styles.band,
+        status === 'connecting' || status === 'noDevices' ? styles.waiting : styles.trouble,
+        style,
+      ]}
       role="status"
       accessibilityLiveRegion="polite"
       aria-live="polite"

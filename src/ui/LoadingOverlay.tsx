@@ -1,7 +1,7 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
-import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { strings } from '../locale';
 import { log } from '../log';
@@ -12,11 +12,34 @@ export function onOverlayCloseRequest(): void {
   log.info('close modal');
 }
 
+/**
+ * Where the modal tells that it has gone (in the browser, after its focus trap has given
+ * the focus back); on Android it is gone once it is no longer visible.
+ */
+const REPORTS_DISMISS = Platform.OS === 'web' || Platform.OS === 'ios';
+
 /** A dimmed, screen-wide modal that the back action does not close, holding `children`. */
-export function BlockingOverlay({ visible, children }: { visible: boolean; children: ReactNode }) {
+export function BlockingOverlay({
+  visible,
+  children,
+  onShown,
+  onHidden,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  /** It is up. */
+  onShown?: () => void;
+  /** It is gone, and has handed the focus back. */
+  onHidden?: () => void;
+}) {
+  useEffect(() => {
+    if (!visible && !REPORTS_DISMISS) onHidden?.();
+  }, [visible, onHidden]);
   return (
     <Layer
       visible={visible}
+      onShow={onShown}
+      onDismiss={REPORTS_DISMISS ? onHidden : undefined}
       transparent
       animationType="none"
       onRequestClose={onOverlayCloseRequest}

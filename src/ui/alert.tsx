@@ -1,7 +1,7 @@
 // Alerts with buttons that look and behave the same on the phone and in the browser.
 // `alert` (an AlertPort) queues each alert; <AlertHost /> shows the first one until a
 // button is pressed, then the next. Back and Escape close an alert only when it was
-// made `cancelable`.
+// made `cancelable`. An alert with a `key` takes the place of one of the same key.
 import { useSyncExternalStore } from 'react';
 
 import type { AlertButton, AlertPort } from '../platform/ports';
@@ -13,6 +13,7 @@ export interface QueuedAlert {
   message?: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  key: string | null;
 }
 
 export interface AlertQueue extends AlertPort {
@@ -37,16 +38,19 @@ export function createAlertQueue(): AlertQueue {
   };
   return {
     alert(title, message, buttons, options) {
-      queue = [
-        ...queue,
-        {
-          id: nextId++,
-          title,
-          message,
-          buttons: buttons !== undefined && buttons.length > 0 ? buttons : [{ text: 'OK' }],
-          cancelable: options?.cancelable ?? false,
-        },
-      ];
+      const added: QueuedAlert = {
+        id: nextId++,
+        title,
+        message,
+        buttons: buttons !== undefined && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+        cancelable: options?.cancelable ?? false,
+        key: options?.key ?? null,
+      };
+      const replaced = added.key === null ? -1 : queue.findIndex((a) => a.key === added.key);
+      queue =
+        replaced === -1
+          ? [...queue, added]
+          : queue.map((queued, index) => (index === replaced ? added : queued));
       emit();
     },
     current: () => queue[0] ?? null,

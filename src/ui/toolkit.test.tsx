@@ -41,6 +41,25 @@ describe('alert host', () => {
     expect(screen.queryByText('Second')).toBeNull();
   });
 
+  it('puts an alert in the place of a shown or waiting one of the same key', () => {
+    const queue = createAlertQueue();
+    const ended = jest.fn();
+    render(<AlertHost queue={queue} />);
+    act(() => {
+      queue.alert('Failed', 'check', [{ text: 'END', onPress: ended }], { key: 'run' });
+      queue.alert('Other');
+    });
+    act(() => queue.alert('Done', 'saved', undefined, { key: 'run' }));
+    expect(screen.queryByText('check')).toBeNull();
+    expect(screen.getByText('saved')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(ended).not.toHaveBeenCalled();
+    expect(queue.current()?.title).toBe('Other');
+    act(() => queue.alert('Later', undefined, undefined, { key: 'run' }));
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(queue.current()?.title).toBe('Later');
+  });
+
   it.each([
     [true, null],
     [false, 'Kept'],

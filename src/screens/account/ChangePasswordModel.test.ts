@@ -42,6 +42,17 @@ const confirm = (ctx: Ctx, status: number, text: string) =>
 describe('ChangePasswordModel', () => {
   beforeEach(() => setLocale('en'));
 
+  it.each([
+    ['a new token in the answer replaces the stored one', '{"token":"tok-2"}', 'tok-2'],
+    ['an answer without one leaves the stored one', '{"message":"ok"}', 'tok'],
+    ['a blank one is no token', '{"token":"  "}', 'tok'],
+  ])('%s', async (_what, answer, stored) => {
+    const ctx = await setup();
+    await confirm(ctx, 200, answer);
+    expect(await ctx.store.getItem('token')).toBe(stored);
+    expect(ctx.nav.goBack).toHaveBeenCalledTimes(1);
+  });
+
   it('sends both passwords with the stored token, then alerts success and goes back', async () => {
     const ctx = await setup();
     expect(ctx.model.state.token).toBe('tok');

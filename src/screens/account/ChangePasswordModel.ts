@@ -10,7 +10,8 @@ import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
+import { KEYS } from '../../store/keys';
+import { guardToken, isUsableToken } from '../../store/token';
 
 /** Shown for a refused change without further detail, whatever the language. */
 export const CHANGE_FAILED_TEXT = 'Errore!';
@@ -67,6 +68,22 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     this.set({ newPasswordHidden: !this.state.newPasswordHidden });
   }
 
+  /**
+   * A password change ends every session the service issued before; its answer carries
+   * the token of this one, kept in the old one's place.
+   */
+  private async keepSession(body: unknown): Promise<void> {
+    const token =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : null;
+    if (typeof token !== 'string' || !isUsableToken(token)) return;
+    try {
+      await this.deps.store.setItem(KEYS.token, token);
+      this.set({ token });
+    } catch (error) {
+      this.deps.log.error('password change: cannot store the new token', error);
+    }
+  }
+
   async confirm(): Promise<void> {
     if (this.state.loading) return;
     const { rest, alert, nav, log } = this.deps;
@@ -106,6 +123,7 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     }
     // The service changed the password, even when its answer cannot be read.
     if (result.kind !== 'ok') log.error('password change: unreadable answer', result.kind);
+    else await this.keepSession(result.body);
     alert.alert(strings('changePassword.successMessage'));
     nav.goBack();
   }

@@ -1,7 +1,6 @@
 import type { Room } from '../../net/rest';
 import {
   AutosanificationSettingsModel,
-  CONFIRM_MS,
   epochTimeOfDay,
   formatCommandTime,
   parseReportedTime,
@@ -84,9 +83,10 @@ describe('AutosanificationSettingsModel connection', () => {
     expect(client.published()).toEqual([{ topic: 'korvan/zelvio/status/D', payload: 'D' }]);
   });
 
-  it('opens no connection for a place without devices, yet shows the choices', async () => {
+  it('opens no connection for a place without devices, says so, yet shows the choices', async () => {
     const { model, mqtt } = await openScreen([room(1), room(2)]);
     expect(mqtt.clients).toHaveLength(0);
+    expect(model.state.link).toBe('noDevices');
     model.openOptionDialog('speed');
     model.sendSpeed(3);
     expect(model.state).toMatchObject({ speedIndex: 3, dialog: null, unconfirmed: {} });
@@ -207,7 +207,7 @@ describe('AutosanificationSettingsModel choices', () => {
       expect(model.state.unconfirmed).toEqual({ frequency: true });
       client.deliver(`${S}frequency/A`, '01:00:00');
       expect(model.state).toMatchObject({ frequencyIndex: 3, unconfirmed: {} });
-      await jest.advanceTimersByTimeAsync(CONFIRM_MS);
+      await jest.advanceTimersByTimeAsync(60_000);
       expect(model.state.frequencyIndex).toBe(3);
     } finally {
       jest.useRealTimers();
@@ -232,18 +232,19 @@ describe('AutosanificationSettingsModel choices', () => {
       { startTime: { hours: 9, minutes: 15, reported: true } },
     ],
   ])(
-    'shows the device value again when no report confirms %s in time',
+    'keeps %s chosen, marked not confirmed, through any silence; a report that contradicts it stands',
     async (_what, choose, deviceValue, chosen) => {
       jest.useFakeTimers();
       try {
-        const { model, client } = await connected([room(1, 'A')]);
+        const { model, client } = await connected([room(1, 'A', 'B')]);
         client.deliver(`${S}duration/A`, '10');
         client.deliver(`${S}start/A`, '07:00');
         choose(model);
-        expect(model.state).toMatchObject(chosen);
-        await jest.advanceTimersByTimeAsync(CONFIRM_MS - 1);
-        expect(model.state).toMatchObject(chosen);
-        await jest.advanceTimersByTimeAsync(1);
+        const kind = 'durationIndex' in chosen ? 'duration' : 'start';
+        await jest.advanceTimersByTimeAsync(10 * 60_000);
+        expect(model.state).toMatchObject({ ...chosen, unconfirmed: { [kind]: true } });
+        client.deliver(`${S}duration/A`, '10');
+        client.deliver(`${S}start/A`, '07:00');
         expect(model.state).toMatchObject({ ...deviceValue, unconfirmed: {} });
       } finally {
         jest.useRealTimers();

@@ -8,7 +8,6 @@ import type { Log } from '../../log';
 import {
   clientIdFor,
   credentialsFor,
-  NOT_ANSWERING_MS,
   openConnection,
   requestStatus,
   type Connection,
@@ -41,9 +40,12 @@ export interface AutosanificationState {
   next_activation: string;
   /** The dialog that is open, if any. */
   dialog: AutosanDialog | null;
-  /** What the screen tells about its connection; null when all is well. */
-  link: LinkStatus;
-  /** The settings chosen here that the representative device has not reported back yet. */
+  /** What the screen tells about its connection, or that the place has no device; null when all is well. */
+  link: LinkStatus | 'noDevices';
+  /**
+   * The settings chosen here that the representative device has not reported back yet.
+   * The mark stays until a report of that setting confirms or contradicts the choice.
+   */
   unconfirmed: Partial<Record<AutosanDialog, true>>;
 }
 
@@ -158,13 +160,6 @@ export type TimeKind = keyof typeof TIME_KINDS;
 /** The screen's dialogs: one per option and one per time. */
 export type AutosanDialog = OptionKind | TimeKind;
 
-/**
- * How long a setting chosen here stays marked as not confirmed before the screen shows the
- * device's value again: the device answers a setting with its report, as fast as it
- * answers the status request.
- */
-export const CONFIRM_MS = NOT_ANSWERING_MS;
-
 /** The report topics of the representative device, in the order they are subscribed. */
 const SUBSCRIBED: TopicPath[] = [
   'autosanStartState',
@@ -231,11 +226,6 @@ export function initialAutosanState(): AutosanificationState {
 export class AutosanificationSettingsModel extends ScreenModel<AutosanificationState> {
   private connection: Connection | null = null;
   private readonly link = new DeviceLink((link) => this.set({ link }));
-  /** Per unconfirmed setting: the timer that gives up on it, and how to show the device's value again. */
-  private readonly confirmations = new Map<
-    AutosanDialog,
-    { timer: ReturnType<typeof setTimeout>; restore: Partial<AutosanificationState> }
-  >();
 
   constructor(private readonly deps: AutosanificationDeps) {
     super(initialAutosanState());
@@ -243,10 +233,13 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
 
   async open(params: AutosanificationParams | undefined): Promise<void> {
     const rooms = params?.rooms ?? [];
+    const devicesList = devicesOf(rooms);
     this.set({
       locationName: params?.locationName ?? '',
       rooms,
-      devicesList: devicesOf(rooms),
+      devicesList,
+      // nothing to connect to: the screen says so rather than "connecting"
+      ...(devicesList.length === 0 ? { link: 'noDevices' as const } : {}),
     });
     const token = await this.signedInToken(this.deps);
     if (token === null) return;
@@ -307,25 +300,16 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
 
   /** The device reported the setting: whatever it says now stands. */
   private confirmed(kind: AutosanDialog): void {
-    const pending = this.confirmations.get(kind);
-    if (pending === undefined) return;
-    clearTimeout(pending.timer);
-    this.confirmations.delete(kind);
+    if (this.state.unconfirmed[kind] !== true) return;
     const { [kind]: _done, ...rest } = this.state.unconfirmed;
     this.set({ unconfirmed: rest });
   }
 
-  /** Marks a sent setting as not confirmed until the device reports it, or `restore` in time. */
-  private awaitConfirmation(kind: AutosanDialog, restore: Partial<AutosanificationState>): void {
-    const earlier = this.confirmations.get(kind);
-    if (earlier !== undefined) clearTimeout(earlier.timer);
-    const timer = setTimeout(() => {
-      this.confirmations.delete(kind);
-      const { [kind]: _late, ...rest } = this.state.unconfirmed;
-      this.set({ ...restore, unconfirmed: rest });
-    }, CONFIRM_MS);
-    // A second choice before the first was confirmed falls back to what the device showed.
-    this.confirmations.set(kind, { timer, restore: earlier?.restore ?? restore });
+  /**
+   * Marks a sent setting as not confirmed until the device reports it. Silence takes
+   * nothing back: the other devices may well have applied it.
+   */
+  private awaitConfirmation(kind: AutosanDialog): void {
     this.set({ unconfirmed: { ...this.state.unconfirmed, [kind]: true } });
   }
 
@@ -349,12 +333,10 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
     const { options, index: field, set } = OPTION_KINDS[kind];
     const option = options[index];
     if (index < 1 || option === undefined) return;
-    const restore: Partial<AutosanificationState> = {};
-    restore[field] = this.state[field];
     this.set({ dialog: null });
     if (!this.sendToAll(set, option.command)) return;
     this.setField(field, index);
-    if (this.connection !== null) this.awaitConfirmation(kind, restore);
+    if (this.connection !== null) this.awaitConfirmation(kind);
   }
 
   sendFrequency(index: number): void {
@@ -378,7 +360,7 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
       this.set(before);
       return;
     }
-    if (this.connection !== null) this.awaitConfirmation(kind, before);
+    if (this.connection !== null) this.awaitConfirmation(kind);
   }
 
   sendStartTime(): void {
@@ -419,8 +401,6 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   dispose(): void {
     super.dispose();
     this.link.dispose();
-    for (const { timer } of this.confirmations.values()) clearTimeout(timer);
-    this.confirmations.clear();
     this.connection?.close();
     this.connection = null;
   }

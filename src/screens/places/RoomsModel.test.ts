@@ -1,4 +1,9 @@
-import { FirmwareCampaign, installFinished, RETURN_LIMIT_MS } from '../../core/firmwareCampaign';
+import {
+  FirmwareCampaign,
+  installFinished,
+  RETURN_LIMIT_MS,
+  STATUS_POLL_MS,
+} from '../../core/firmwareCampaign';
 import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
@@ -434,6 +439,12 @@ describe('installing an update', () => {
   });
 });
 
+/** The status requests of the firmware connection (the list's own connection asks too). */
+const firmwareStatusRequests = (s: Setup) =>
+  s.broker.published.filter(
+    (p) => p.clientId === '17firmwareUpdate' && p.topic.startsWith('korvan/zelvio/status/'),
+  );
+
 describe('the progress of an installation', () => {
   const steps = (s: Setup) =>
     s.model.state.installProgress?.map((d) => [d.name, d.step, d.version]) ?? null;
@@ -500,6 +511,41 @@ describe('the progress of an installation', () => {
     s.model.dispose();
   });
 
+  it('asks the awaited devices for their state every 15 s until none is awaited', async () => {
+    const s = await opened();
+    await installing(s);
+    const asked = () => firmwareStatusRequests(s).map((p) => p.payload);
+    await jest.advanceTimersByTimeAsync(STATUS_POLL_MS - 1);
+    expect(asked()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(asked()).toEqual(['A', 'C']);
+    // A firmware that reports only when asked: A answers with its new version.
+    s.firmware().deliver(INFO + 'A', '2.0.1');
+    await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect(asked()).toEqual(['A', 'C', 'C']);
+    // Not back in time: still asked, and seen back when it answers.
+    await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS);
+    expect(steps(s)?.[2]).toEqual(['C', 'missing', null]);
+    const before = asked().length;
+    await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect(asked().slice(before)).toEqual(['C']);
+    s.firmware().deliver(INFO + 'C', '1.0.0');
+    expect(steps(s)?.[2]).toEqual(['C', 'online', '1.0.0']);
+    const done = asked().length;
+    await jest.advanceTimersByTimeAsync(5 * STATUS_POLL_MS);
+    expect(asked()).toHaveLength(done);
+    s.model.dispose();
+  });
+
+  it('stops asking when the screen closes', async () => {
+    const s = await opened();
+    await installing(s);
+    await jest.advanceTimersByTimeAsync(50);
+    s.model.dispose();
+    await jest.advanceTimersByTimeAsync(5 * STATUS_POLL_MS);
+    expect(firmwareStatusRequests(s)).toEqual([]);
+  });
+
   it('asks the awaited devices for their state when the connection comes back', async () => {
     const s = await opened();
     await installing(s);
@@ -507,9 +553,7 @@ describe('the progress of an installation', () => {
     s.firmware().deliver(INFO + 'A', '2.0.1');
     s.firmware().drop();
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
-    const status = s.broker.published.filter(
-      (p) => p.clientId === '17firmwareUpdate' && p.topic.startsWith('korvan/zelvio/status/'),
-    );
+    const status = firmwareStatusRequests(s);
     expect(status.map((p) => [p.topic, p.payload])).toEqual([['korvan/zelvio/status/C', 'C']]);
     s.model.dispose();
   });

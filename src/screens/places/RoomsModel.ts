@@ -6,6 +6,7 @@
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import {
+  awaitedDevices,
   installFinished,
   isReadableVersion,
   isUpToDate,
@@ -15,6 +16,7 @@ import {
   RETURN_LIMIT_MS,
   sendSpaced,
   startInstall,
+  STATUS_POLL_MS,
   type DeviceInstall,
   type FirmwareCampaign,
 } from '../../core/firmwareCampaign';
@@ -99,6 +101,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   private countdown: ReturnType<typeof setTimeout> | null = null;
   private installing = false;
   private returnLimit: ReturnType<typeof setTimeout> | null = null;
+  /** Asks the awaited devices of an installation for their state, while it is shown. */
+  private statusPoll: ReturnType<typeof setInterval> | null = null;
   /** Each device's reply to the latest check: "-1" or the version it offers. */
   private readonly replies = new Map<string, string>();
   private readonly deleteMode: DeleteMode<Room>;
@@ -193,9 +197,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
         }
         // Back after a loss in the middle of an installation: a device may have come back
         // meanwhile, so whoever is still awaited is asked for its state.
-        for (const device of this.state.installProgress ?? []) {
-          if (device.step === 'updating') requestStatus(open, device.name);
-        }
+        this.askAwaited();
       },
       onMessage: (message) => this.onMessage(message),
       onState: (link) => this.set({ firmwareOffline: link === 'offline' }),
@@ -367,6 +369,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     if (this.countdown !== null) clearTimeout(this.countdown);
     this.countdown = null;
     this.stopReturnLimit();
+    this.stopStatusPoll();
     this.states?.close();
     // A confirmed installation keeps the connection until its last UPDATE is out.
     if (!this.installing) this.connection?.close();
@@ -412,11 +415,25 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   private showProgress(installProgress: DeviceInstall[]): void {
     this.set({ installProgress });
     if (installFinished(installProgress)) this.stopReturnLimit();
+    if (awaitedDevices(installProgress).length === 0) this.stopStatusPoll();
   }
 
   private stopReturnLimit(): void {
     if (this.returnLimit !== null) clearTimeout(this.returnLimit);
     this.returnLimit = null;
+  }
+
+  /** The status request to every device the installation still waits for. */
+  private askAwaited(): void {
+    const { connection } = this;
+    if (connection === null) return;
+    for (const name of awaitedDevices(this.state.installProgress ?? []))
+      requestStatus(connection, name);
+  }
+
+  private stopStatusPoll(): void {
+    if (this.statusPoll !== null) clearInterval(this.statusPoll);
+    this.statusPoll = null;
   }
 
   private confirmInstall(): void {
@@ -429,6 +446,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       const progress = this.state.installProgress;
       if (progress !== null) this.showProgress(markMissing(progress));
     }, RETURN_LIMIT_MS);
+    this.stopStatusPoll();
+    this.statusPoll = setInterval(() => this.askAwaited(), STATUS_POLL_MS);
     this.set({ resultDialog: null });
     this.showProgress(startInstall(names, this.replies));
     void this.ports.firmware.runInstall((done) => {

@@ -13,11 +13,14 @@ import {
 } from '../../testing/fakes';
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
 import { NewZelvioSetupModel, type NewZelvioSetupPorts } from './NewZelvioSetupModel';
+import { ANSWER_LIMIT_MS } from './deviceAnswers';
 import {
   CONFIG_REPLY_LIMIT_MS,
+  CONFIRMATION_GRACE_MS,
   configurationBody,
   isRunning,
   JOIN_LIMIT_MS,
+  SETUP_ALERT_KEY,
   SETUP_LIMIT_MS,
 } from './setupRun';
 
@@ -122,6 +125,18 @@ async function untilBrokerWait(t: T, replyStatus = 500) {
 
 const confirmation = (name: string, connected = true) =>
   JSON.stringify({ connected, zelvio_name: name });
+
+/** The connection that asks `name` for its state, once it is up. */
+async function checkOf(t: T, name: string) {
+  await flush();
+  const check = t.mqtt.client(`17check${name}`);
+  check.fire('connect');
+  return check;
+}
+
+/** `name`'s power report: an answer to the status request. */
+const report = (check: { deliver(topic: string, data: string): void }, name: string) =>
+  check.deliver(`korvan/zelvio/power_switch/state/${name}`, 'SWITCH_OFF');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -440,25 +455,39 @@ describe('the provisioning sequence', () => {
 });
 
 describe('the 60 s limit', () => {
-  it('alerts "cannotSetup" 60 s after the device reply; a confirmation during that alert still registers', async () => {
+  it("on the broker, blames the credentials only once the device does not answer either; a late success takes the alert's place", async () => {
     const t = await opened();
     const client = await untilBrokerWait(t, 200);
     const alertsBefore = t.alert.shown.length;
 
-    jest.advanceTimersByTime(56999);
+    await jest.advanceTimersByTimeAsync(SETUP_LIMIT_MS - 3000);
     expect(t.alert.shown.length).toBe(alertsBefore);
-    jest.advanceTimersByTime(1);
+    // asked at the limit: no answer within its own limit
+    const check = await checkOf(t, DEVICE);
+    expect(check.calls()).toContain(`pub korvan/zelvio/status/${DEVICE} ${DEVICE}`);
+    jest.advanceTimersByTime(ANSWER_LIMIT_MS);
+    await flush();
+    expect(check.disconnected).toBe(true);
     expect(t.alert.last).toMatchObject({
       title: strings('addDevice.warning'),
       message: strings('addDevice.cannotSetup'),
+      buttons: [
+        { text: strings('setup.tryAgainButton') },
+        { text: strings('addDevice.endButton') },
+      ],
+      options: { cancelable: false, key: SETUP_ALERT_KEY },
     });
     expect(isRunning(t.model.state.step)).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
-    expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
-    expect(t.alert.shown).toHaveLength(alertsBefore + 2);
+    expect(t.alert.open).toEqual([
+      expect.objectContaining({
+        title: strings('addDevice.endConfiguration'),
+        options: expect.objectContaining({ key: SETUP_ALERT_KEY }),
+      }),
+    ]);
   });
 
   it('does not fire after success, and its END closes the connection and goes home', async () => {
@@ -472,7 +501,7 @@ describe('the 60 s limit', () => {
 
     const u = await opened();
     const other = await untilBrokerWait(u);
-    jest.advanceTimersByTime(60000);
+    await jest.advanceTimersByTimeAsync(SETUP_LIMIT_MS + ANSWER_LIMIT_MS);
     u.alert.press(strings('addDevice.endButton'));
     expect(other.events).toContainEqual({ op: 'disconnect' });
     expect(isRunning(u.model.state.step)).toBe(false);
@@ -480,9 +509,53 @@ describe('the 60 s limit', () => {
   });
 });
 
-describe('a broker that never takes the connection', () => {
-  it('does not blame the credentials, offers to keep waiting, and a later confirmation still registers', async () => {
+describe('a device whose confirmation does not come', () => {
+  it('is asked for its state once the connection has been up a while, and registered on its report', async () => {
     const t = await opened();
+    const client = await untilBrokerWait(t);
+    jest.advanceTimersByTime(CONFIRMATION_GRACE_MS - 1);
+    await flush();
+    expect(t.mqtt.clients).toEqual([client]);
+    jest.advanceTimersByTime(1);
+    const check = await checkOf(t, DEVICE);
+    expect(check.calls()).toContain(`sub korvan/zelvio/power_switch/state/${DEVICE}`);
+    expect(check.calls().at(-1)).toBe(`pub korvan/zelvio/status/${DEVICE} ${DEVICE}`);
+    report(check, DEVICE);
+    await flush();
+    expect(check.disconnected).toBe(true);
+    expect(t.rest.postDevice).toHaveBeenCalledWith(
+      TOKEN,
+      expect.objectContaining({ name: DEVICE }),
+    );
+    expect(t.model.state.step).toBe('done');
+  });
+
+  it('is not asked when its confirmation comes within the grace', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    jest.advanceTimersByTime(CONFIRMATION_GRACE_MS);
+    await flush();
+    expect(t.mqtt.clients).toEqual([client]);
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check dropped by the broker counts as no answer, and the wait goes on', async () => {
+    const t = await opened();
+    await untilBrokerWait(t);
+    jest.advanceTimersByTime(CONFIRMATION_GRACE_MS);
+    const check = await checkOf(t, DEVICE);
+    check.drop();
+    await flush();
+    expect(check.disconnected).toBe(true);
+    expect(t.rest.postDevice).not.toHaveBeenCalled();
+    expect(t.model.state.step).toBe('waitingDevice');
+  });
+});
+
+describe('a broker that never takes the connection', () => {
+  /** A run whose broker wait is refused, up to its limit; the refused client. */
+  async function untilRefusedLimit(t: T) {
     await untilJoined(t);
     t.wifi.http.next().resolve({ status: 200, text: '' });
     await flush();
@@ -492,6 +565,13 @@ describe('a broker that never takes the connection', () => {
     const client = t.mqtt.last;
     client.fire('error', new Error('refused'));
     jest.advanceTimersByTime(SETUP_LIMIT_MS - 3000);
+    await flush();
+    return client;
+  }
+
+  it('does not blame the credentials, offers to keep waiting, and a later confirmation still registers', async () => {
+    const t = await opened();
+    const client = await untilRefusedLimit(t);
     expect(t.alert.last).toMatchObject({
       message: strings('setup.serviceUnreachable'),
       buttons: [
@@ -515,10 +595,27 @@ describe('a broker that never takes the connection', () => {
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.model.state.step).toBe('done');
   });
+
+  it("a broker back while its alert is shown: the device, done confirming, is asked; the success takes the alert's place", async () => {
+    const t = await opened();
+    const client = await untilRefusedLimit(t);
+    await flush();
+    expect(t.alert.last.message).toBe(strings('setup.serviceUnreachable'));
+
+    client.fire('connect');
+    jest.advanceTimersByTime(CONFIRMATION_GRACE_MS);
+    report(await checkOf(t, DEVICE), DEVICE);
+    await flush();
+    expect(t.model.state.step).toBe('done');
+    expect(t.alert.open).toEqual([
+      expect.objectContaining({ message: strings('addDevice.successMessage') }),
+    ]);
+    expect(t.alert.shown.map((a) => a.message)).not.toContain(strings('addDevice.cannotSetup'));
+  });
 });
 
 describe('a confirmation of another device of this user', () => {
-  it('offers once to register it in the selected room when the account does not hold it', async () => {
+  it('offers once to register it in the selected room when the account does not hold it and it answers', async () => {
     const t = await opened();
     const client = await untilBrokerWait(t);
     t.rest.getUser.mockResolvedValueOnce(
@@ -533,10 +630,15 @@ describe('a confirmation of another device of this user', () => {
     );
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOmine'));
     await flush();
+    expect(t.mqtt.clients).toEqual([client]);
     const shown = t.alert.shown.length;
 
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
     client.deliver(CONFIG_TOPIC, confirmation('ZELVIOorphan'));
+    const check = await checkOf(t, 'ZELVIOorphan');
+    expect(check.calls()).toContain('pub korvan/zelvio/status/ZELVIOorphan ZELVIOorphan');
+    expect(t.alert.shown).toHaveLength(shown);
+    report(check, 'ZELVIOorphan');
     await flush();
     expect(t.alert.shown.slice(shown)).toEqual([
       expect.objectContaining({
@@ -559,6 +661,78 @@ describe('a confirmation of another device of this user', () => {
       TOKEN,
       expect.objectContaining({ name: DEVICE }),
     );
+  });
+
+  it('ignores a device that does not answer, and others confirming while one is checked', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    const shown = t.alert.shown.length;
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIO-GHOST1'));
+    const ghost = await checkOf(t, 'ZELVIO-GHOST1');
+    client.deliver(CONFIG_TOPIC, confirmation('ZELVIO-GHOST2'));
+    await flush();
+    expect(() => t.mqtt.client('17checkZELVIO-GHOST2')).toThrow();
+    // another device's report does not count for it
+    report(ghost, 'ZELVIOother');
+    jest.advanceTimersByTime(ANSWER_LIMIT_MS);
+    await flush();
+    expect(ghost.disconnected).toBe(true);
+    expect(t.alert.shown).toHaveLength(shown);
+    expect(t.rest.postDevice).not.toHaveBeenCalled();
+    expect(t.log.lines).toContain(
+      'setup: a confirmation of a device that does not answer ZELVIO-GHOST1',
+    );
+  });
+});
+
+describe('TRY AGAIN after the device could not be configured', () => {
+  it('brings back the filled form with the pass phrase to retype, and a new run starts from it', async () => {
+    const t = await opened();
+    t.model.picker.selectRoom(TREE[0].rooms[1]);
+    await untilBrokerWait(t, 200);
+    const client = t.mqtt.client('17');
+    await jest.advanceTimersByTimeAsync(SETUP_LIMIT_MS + ANSWER_LIMIT_MS);
+    expect(t.alert.last.message).toBe(strings('addDevice.cannotSetup'));
+
+    t.alert.press(strings('setup.tryAgainButton'));
+    expect(t.model.state).toMatchObject({
+      step: 'editing',
+      focusPassword: true,
+      deviceName: DEVICE,
+      location: TREE[0],
+      room: TREE[0].rooms[1],
+      ssid: 'Home & Co',
+      password: PASSWORD,
+    });
+    expect(client.disconnected).toBe(true);
+    expect(t.nav.visits).toEqual([]);
+    t.model.run.passwordFocused();
+    expect(t.model.state.focusPassword).toBe(false);
+    const shown = t.alert.shown.length;
+    jest.advanceTimersByTime(10 * SETUP_LIMIT_MS);
+    await flush();
+    expect(t.alert.shown).toHaveLength(shown);
+
+    t.model.setPassword('right-pass');
+    t.model.save();
+    t.alert.press(strings('addDevice.proceedButton'));
+    t.wifi.join.next().resolve();
+    await flush();
+    expect(t.wifi.join.count).toBe(2);
+    expect(t.wifi.http.pending[0].args.body).toContain('Passphrase=right-pass');
+  });
+
+  it('is offered beside END where the configuration could not be sent', async () => {
+    const t = await opened();
+    proceed(t);
+    t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
+    await flush();
+    expect(t.alert.last.buttons?.map((b) => b.text)).toEqual([
+      strings('setup.tryAgainButton'),
+      strings('addDevice.endButton'),
+    ]);
+    t.alert.press(strings('setup.tryAgainButton'));
+    expect(t.model.state).toMatchObject({ step: 'editing', ssid: 'Home & Co' });
   });
 });
 

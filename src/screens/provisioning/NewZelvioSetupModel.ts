@@ -57,6 +57,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       ...initialPlacePicker,
       step: 'editing',
       deadline: null,
+      focusPassword: false,
       token: null,
       permission: '',
       deviceName: '',

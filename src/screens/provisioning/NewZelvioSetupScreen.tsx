@@ -1,7 +1,7 @@
 // The setup screen: where the device goes, the home Wi-Fi credentials, and the run that
 // brings the device onto the network and into the account.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -84,6 +84,15 @@ export default function NewZelvioSetupScreen() {
     (created) => created.open(route.params.deviceName),
   );
   const passwordRef = useRef<TextInput>(null);
+  // The run's overlay hands the focus back to where it was as it goes: only after that
+  // does the form take it.
+  const [overlayUp, setOverlayUp] = useState(false);
+  // Back from a failed run: the pass phrase, the likeliest mistake, is ready to be retyped.
+  useEffect(() => {
+    if (!state.focusPassword || overlayUp) return;
+    passwordRef.current?.focus();
+    model.run.passwordFocused();
+  }, [state.focusPassword, overlayUp, model]);
 
   const placeItems: DropdownItem<Location>[] = state.locations.map((l) => ({
     key: String(l.id_location),
@@ -97,7 +106,12 @@ export default function NewZelvioSetupScreen() {
 
   return (
     <View style={styles.screen}>
-      <SetupProgress step={state.step} deadline={state.deadline} />
+      <SetupProgress
+        step={state.step}
+        deadline={state.deadline}
+        onShown={() => setOverlayUp(true)}
+        onHidden={() => setOverlayUp(false)}
+      />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <ScreenHeading style={styles.heading}>{state.deviceName}</ScreenHeading>
         <Divider />
@@ -148,6 +162,7 @@ export default function NewZelvioSetupScreen() {
           onChangeText={(text) => model.setPassword(text)}
           hidden={state.hidePass}
           onToggleHidden={() => model.toggleHidePass()}
+          selectTextOnFocus={state.focusPassword}
           onSubmitEditing={() => Keyboard.dismiss()}
         />
         <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />

@@ -39,12 +39,22 @@ function useSecondsLeft(deadline: number | null): number | null {
   return deadline === null ? null : Math.max(0, Math.ceil((deadline - now) / 1000));
 }
 
-export function SetupProgress({ step, deadline }: { step: SetupStep; deadline: number | null }) {
+export function SetupProgress({
+  step,
+  deadline,
+  onShown,
+  onHidden,
+}: {
+  step: SetupStep;
+  deadline: number | null;
+  onShown?: () => void;
+  onHidden?: () => void;
+}) {
   const current = progressStep(step);
   const secondsLeft = useSecondsLeft(deadline);
   const currentIndex = current === null ? -1 : PROGRESS_STEPS.indexOf(current);
   return (
-    <BlockingOverlay visible={isRunning(step)}>
+    <BlockingOverlay visible={isRunning(step)} onShown={onShown} onHidden={onHidden}>
       <View style={styles.box} testID="setup-progress">
         <Text style={styles.title} {...headingLevel(2)}>
           {strings('setup.progressTitle')}

@@ -12,6 +12,7 @@ import type { NetworkPort, WifiPort } from '../../platform/radio';
 import type { Config } from '../../config';
 import type { Nav } from '../../core/navigation-types';
 import { userIdFromToken } from '../../store/token';
+import { askDevice, type AnswerCheck } from './deviceAnswers';
 import type { StateHost } from './stateHost';
 
 /** From the device's reply: no accepted confirmation within this time ends in failure. */
@@ -27,6 +28,14 @@ export const BROKER_RETRY_MS = 5000;
 export const CONFIG_REPLY_LIMIT_MS = 30000;
 /** The longest wait for the Wi-Fi manager to join the device's access point. */
 export const JOIN_LIMIT_MS = 30000;
+/**
+ * After the broker wait's connection comes up, how long a confirmation may take before the
+ * device is asked for its state: a device still repeating its confirmation sends one within
+ * this time; one that stopped (the phone was offline meanwhile) is asked instead.
+ */
+export const CONFIRMATION_GRACE_MS = 5000;
+/** The key of the run's closing alerts: each outcome takes the place of the one before. */
+export const SETUP_ALERT_KEY = 'setup-outcome';
 
 /**
  * Where a run stands. `waitingNetwork` and `waitingDevice` both follow the device's
@@ -45,6 +54,11 @@ export type SetupStep =
 /** The steps during which the run blocks the screen. */
 export function isRunning(step: SetupStep): boolean {
   return step !== 'editing' && step !== 'failed' && step !== 'done';
+}
+
+/** The steps after the device's reply, while the run waits for it to show up. */
+function isWaiting(step: SetupStep): step is 'waitingNetwork' | 'waitingDevice' {
+  return step === 'waitingNetwork' || step === 'waitingDevice';
 }
 
 /** The steps a person sees, in order; the waits for the network and the device are one. */
@@ -69,6 +83,8 @@ export interface SetupRunState {
   step: SetupStep;
   /** When the current step's limit runs out (ms since the epoch), or null without one. */
   deadline: number | null;
+  /** The form is back after a failure: the view focuses and selects the pass phrase. */
+  focusPassword: boolean;
 }
 
 /** What the run reads from the screen's record when it needs it. */
@@ -127,9 +143,15 @@ export function listsDevice(locations: Location[], name: string): boolean {
 export class SetupRun {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private connection: Connection | null = null;
-  /** The broker wait has had a connection up at least once. */
-  private brokerReached = false;
+  /** Counts the runs: what a run left behind (a late answer, a timer) acts only for its own. */
+  private generation = 0;
   private unsubscribeNetwork: (() => void) | null = null;
+  /** The checks under way of whether a device answers on the broker. */
+  private readonly checks = new Set<AnswerCheck>();
+  /** The set-up device's answer being waited for, if it is being asked. */
+  private asking: Promise<boolean> | null = null;
+  /** Another device is being checked; confirmations of others meanwhile are passed over. */
+  private checkingOther = false;
   /** The phone was asked to join the device's access point and has not been told to leave. */
   private onAccessPoint = false;
   /** Ends the last configuration request if it is still under way. */
@@ -141,7 +163,7 @@ export class SetupRun {
   private registration: 'none' | 'sending' | 'settled' = 'none';
   /** The last registration got no answer that says whether the cloud saved the device. */
   private outcomeUnknown = false;
-  /** Other devices whose registration this run has offered. */
+  /** Other devices whose registration this run has offered (or checked). */
   private readonly offered = new Set<string>();
 
   constructor(
@@ -156,10 +178,11 @@ export class SetupRun {
     const { wifi, config, log } = this.ports;
     const { deviceName, token, ssid, password } = host.state;
     registerSecret(password);
+    this.stop();
     this.registration = 'none';
     this.outcomeUnknown = false;
-    this.brokerReached = false;
-    host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
+    this.offered.clear();
+    host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS, focusPassword: false });
     const idUser = token === null ? null : userIdFromToken(token, log);
     if (idUser === null) {
       this.fail('no user id in the access token');
@@ -203,8 +226,12 @@ export class SetupRun {
       retryDelayMs: BROKER_RETRY_MS,
       logConnected: false,
       onConnect: (connection) => {
-        this.brokerReached = true;
         connection.subscribe(configTopic);
+        // A device that stopped repeating its confirmation while this phone could not
+        // reach the broker is asked instead.
+        this.later(CONFIRMATION_GRACE_MS, () => {
+          if (connection.state === 'connected') void this.askSetUpDevice();
+        });
       },
       onMessage: (message) => {
         if (host.disposed || message.topic !== configTopic) return;
@@ -237,18 +264,82 @@ export class SetupRun {
   /** The END button of every closing alert. */
   end(): void {
     if (this.host.disposed) return;
-    this.connection?.close();
+    this.stop();
     this.host.set({ step: 'editing', deadline: null });
     this.ports.nav.navigate('Home');
   }
 
+  /**
+   * TRY AGAIN after the device could not be configured: the run stops and the filled form
+   * comes back, its pass phrase focused for correcting.
+   */
+  retryForm(): void {
+    if (this.host.disposed) return;
+    this.stop();
+    this.host.set({ step: 'editing', deadline: null, focusPassword: true });
+  }
+
+  /** The view has focused the pass phrase field. */
+  passwordFocused(): void {
+    if (!this.host.disposed && this.host.state.focusPassword)
+      this.host.set({ focusPassword: false });
+  }
+
   dispose(): void {
+    this.stop();
+  }
+
+  /** Ends what the current run holds: timers, the network watch, connections, checks. */
+  private stop(): void {
+    this.generation += 1;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.stopNetworkWatch();
     this.connection?.close();
+    this.connection = null;
+    for (const check of [...this.checks]) check.cancel();
+    this.checks.clear();
+    this.asking = null;
+    this.checkingOther = false;
     this.request?.abort();
+    this.request = null;
     if (this.onAccessPoint) this.leaveAccessPoint();
+  }
+
+  /**
+   * Whether `deviceName` answers a status request on the broker. False at once when the
+   * run ended meanwhile.
+   */
+  private async answers(deviceName: string): Promise<boolean> {
+    const { token } = this.host.state;
+    if (token === null) return false;
+    const generation = this.generation;
+    const check = askDevice(this.ports.mqttDeps, token, deviceName);
+    this.checks.add(check);
+    const answered = await check.answered;
+    this.checks.delete(check);
+    return answered && generation === this.generation && !this.host.disposed;
+  }
+
+  /**
+   * No confirmation came while the broker wait was connected: a report of the device
+   * proves it is on the home network as well, so it is registered. True when it answered.
+   * A request while one is under way shares its outcome.
+   */
+  private askSetUpDevice(): Promise<boolean> {
+    if (this.registration !== 'none' || !isWaiting(this.host.state.step))
+      return Promise.resolve(false);
+    if (this.asking !== null) return this.asking;
+    const asking = this.answers(this.host.state.deviceName).then((answered) => {
+      if (this.asking === asking) this.asking = null;
+      if (!answered || this.registration !== 'none' || !isWaiting(this.host.state.step))
+        return false;
+      this.ports.log.info('setup: the device answered without a confirmation');
+      void this.register();
+      return true;
+    });
+    this.asking = asking;
+    return asking;
   }
 
   private async register(): Promise<void> {
@@ -260,10 +351,12 @@ export class SetupRun {
     }
     this.registration = 'sending';
     host.set({ step: 'registering', deadline: null });
+    const generation = this.generation;
+    const gone = () => host.disposed || generation !== this.generation;
     if (this.outcomeUnknown) {
       // The last request may have been saved although its answer was lost.
       const listed = await this.isListed(token, deviceName);
-      if (host.disposed) return;
+      if (gone()) return;
       if (listed === true) return this.registered();
       if (listed === null) return this.registrationFailed();
     }
@@ -274,7 +367,7 @@ export class SetupRun {
       latitude,
       longitude,
     });
-    if (host.disposed) return;
+    if (gone()) return;
     const status = result.kind === 'ok' || result.kind === 'bad-json' ? result.status : null;
     if (status !== null && !isSuccess(status)) {
       this.outcomeUnknown = false;
@@ -284,7 +377,7 @@ export class SetupRun {
     // Unreachable or cut off: only the account listing tells whether the device was saved.
     this.outcomeUnknown = true;
     const listed = await this.isListed(token, deviceName);
-    if (host.disposed) return;
+    if (gone()) return;
     if (listed === true) this.registered();
     else this.registrationFailed();
   }
@@ -300,15 +393,27 @@ export class SetupRun {
 
   /**
    * Another device of this user confirmed on the home network (one whose registration
-   * failed earlier, say): when the account does not hold it, registering it in the
-   * selected room is offered, once per device and run.
+   * failed earlier, say): when the account does not hold it and the device answers a
+   * status request on the broker, registering it in the selected room is offered, once
+   * per device and run. A confirmation is anyone's to send; only the answer shows that the
+   * device is there. One such check at a time: confirmations of others meanwhile pass.
    */
   private async offerUnregistered(name: string): Promise<void> {
     const { token, room } = this.host.state;
-    if (token === null || room === null || this.offered.has(name)) return;
+    if (token === null || room === null || this.offered.has(name) || this.checkingOther) return;
     this.offered.add(name);
-    const result = await this.ports.rest.getUser(token);
-    if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
+    this.checkingOther = true;
+    const generation = this.generation;
+    try {
+      const result = await this.ports.rest.getUser(token);
+      if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
+      if (!(await this.answers(name))) {
+        this.ports.log.info('setup: a confirmation of a device that does not answer', name);
+        return;
+      }
+    } finally {
+      if (generation === this.generation) this.checkingOther = false;
+    }
     this.ports.alert.alert(
       strings('setup.unregisteredTitle'),
       strings('setup.unregisteredMessage', { name, room: room.name }),
@@ -380,7 +485,7 @@ export class SetupRun {
 
   /**
    * Hands `pending`'s outcome to `answer` or `error`, unless `limitMs` passes first: then
-   * only `limit` runs. Nothing runs once the screen has closed.
+   * only `limit` runs. Nothing runs once the screen has closed or the run has stopped.
    */
   private within<T>(
     pending: Promise<T>,
@@ -388,13 +493,14 @@ export class SetupRun {
     handlers: { answer(value: T): void; error(error: unknown): void; limit(): void },
   ): void {
     let settled = false;
+    const generation = this.generation;
     const timer = this.later(limitMs, () => {
       if (settled) return;
       settled = true;
       handlers.limit();
     });
     const settle = (): boolean => {
-      if (this.host.disposed || settled) return false;
+      if (this.host.disposed || settled || generation !== this.generation) return false;
       settled = true;
       clearTimeout(timer);
       this.timers.delete(timer);
@@ -419,25 +525,31 @@ export class SetupRun {
 
   private startLimit(step: 'waitingNetwork' | 'waitingDevice' = 'waitingNetwork'): void {
     this.host.set({ step, deadline: Date.now() + SETUP_LIMIT_MS });
-    this.later(SETUP_LIMIT_MS, () => {
-      const { step } = this.host.state;
-      if (step !== 'waitingNetwork' && step !== 'waitingDevice') return;
-      if (this.brokerReached) {
-        this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
-        return;
-      }
-      // The broker never took the app's connection: the device may well be on the home
-      // network, so the credentials are not blamed, and waiting longer is offered.
+    this.later(SETUP_LIMIT_MS, () => void this.limitReached());
+  }
+
+  private async limitReached(): Promise<void> {
+    if (!isWaiting(this.host.state.step)) return;
+    if (this.connection?.state !== 'connected') {
+      // The broker does not take the app's connection now: the device may well be on the
+      // home network, so the credentials are not blamed, and waiting longer is offered.
       this.endAlert(strings('addDevice.warning'), strings('setup.serviceUnreachable'), {
         text: strings('setup.keepWaitingButton'),
         onPress: () => this.keepWaiting(),
       });
-    });
+      return;
+    }
+    // On the broker and no confirmation: the credentials are blamed only once the device
+    // does not answer either.
+    const generation = this.generation;
+    if (await this.askSetUpDevice()) return;
+    if (generation !== this.generation || !isWaiting(this.host.state.step)) return;
+    this.cannotSetup();
   }
 
   private keepWaiting(): void {
     const { step } = this.host.state;
-    if (this.host.disposed || (step !== 'waitingNetwork' && step !== 'waitingDevice')) return;
+    if (this.host.disposed || !isWaiting(step)) return;
     this.startLimit(step);
   }
 
@@ -475,21 +587,34 @@ export class SetupRun {
   private fail(reason: string, error?: unknown): void {
     this.ports.log.info(reason, ...(error === undefined ? [] : [error]));
     this.host.set({ step: 'failed', deadline: null });
-    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'));
+    this.cannotSetup();
   }
 
-  /** A closing alert: END, after `other` when the run can go on from there. */
+  /** The device was not configured: TRY AGAIN brings back the filled form, END goes home. */
+  private cannotSetup(): void {
+    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'), {
+      text: strings('setup.tryAgainButton'),
+      onPress: () => this.retryForm(),
+    });
+  }
+
+  /**
+   * A closing alert: END, after `other` when the run can go on from there. It takes the
+   * place of the run's earlier closing alert if that is still shown.
+   */
   private endAlert(title: string, message: string, other?: AlertButton): void {
     const end: AlertButton = { text: strings('addDevice.endButton'), onPress: () => this.end() };
     this.ports.alert.alert(title, message, other === undefined ? [end] : [other, end], {
       cancelable: false,
+      key: SETUP_ALERT_KEY,
     });
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const generation = this.generation;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.host.disposed) run();
+      if (!this.host.disposed && generation === this.generation) run();
     }, ms);
     this.timers.add(timer);
     return timer;

@@ -309,5 +309,5 @@ it('shows both screens in Italian', async () => {
       .getByPlaceholder('Password')
       .evaluate((input: HTMLInputElement) => document.activeElement === input),
   );
-  await tap(page, 'Place: Villa').waitFor();
+  await tap(page, 'Immobile: Villa').waitFor();
 });

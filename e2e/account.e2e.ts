@@ -43,9 +43,12 @@ async function loginForm(page: Page, email: string, password: string) {
   await button(page, 'LOGIN').click();
 }
 
-/** The places screen is open when its header offers the drawer. */
+/** The places screen is open when its header offers the drawer (in either language). */
 async function onHome(page: Page) {
-  await page.getByLabel('Open menu').first().waitFor();
+  await page
+    .getByLabel(/^(Open menu|Apri il menu)$/)
+    .first()
+    .waitFor();
 }
 
 async function openDrawerItem(page: Page, item: string) {
@@ -239,7 +242,7 @@ describe('signed in', () => {
     // The restart lands on the places screen, in Italian.
     await onHome(page);
     expect(await storage(page)).toMatchObject({ language: 'it' });
-    await page.getByLabel('Open menu').first().click();
+    await page.getByLabel('Apri il menu').first().click();
     for (const item of ['HOME', 'IMPOSTAZIONI', 'ESCI']) await button(page, item).waitFor();
     await e2e.screenshot(page, 'account-drawer-it');
     await button(page, 'IMPOSTAZIONI').click();
@@ -250,7 +253,7 @@ describe('signed in', () => {
     await button(page, 'CONFERMA').click();
     await page.getByText('La vecchia password non corrisponde!').waitFor();
     await e2e.screenshot(page, 'account-change-password-401-it');
-    await closeWith(page.getByRole('link', { name: 'Go back' }).last());
+    await closeWith(page.getByRole('link', { name: 'Torna indietro' }).last());
 
     await button(page, 'Cambia lingua').click();
     expect(await page.getByRole('radio', { name: 'Italiano' }).isChecked()).toBe(true);
@@ -258,7 +261,7 @@ describe('signed in', () => {
 
     await page.reload();
     await onHome(page);
-    await page.getByLabel('Open menu').first().click();
+    await page.getByLabel('Apri il menu').first().click();
     await button(page, 'IMPOSTAZIONI').waitFor();
     await button(page, 'IMPOSTAZIONI').click();
     await button(page, 'Cambia lingua').click();

@@ -223,7 +223,7 @@ describe('device control', () => {
     await openControl(page, 'Sala', 'Z2');
     await page.getByText('Dati di utilizzo').waitFor();
     await e2e.screenshot(page, 'device-control-it');
-    await button(page, 'More options').click();
+    await button(page, 'Altre opzioni').click();
     await page.getByRole('menuitem', { name: 'Informazioni' }).click();
     await page
       .getByTestId('info-dialog')

@@ -118,6 +118,6 @@ it('says in Italian which purifiers the update could not reach while the broker 
   expect(e2e.lab.device(SECOND).state.firmware).toBe('1.0.0');
 
   await button(page, 'OK').click();
-  await page.getByRole('link', { name: 'Go back' }).waitFor({ state: 'detached' });
+  await page.getByRole('link', { name: 'Torna indietro' }).waitFor({ state: 'detached' });
   await page.getByText('Dispositivi disponibili', { exact: true }).last().waitFor();
 });

@@ -35,6 +35,8 @@ export interface NewPageOptions {
   /** The browser's language, which the app takes as the device locale. Default "en-US". */
   locale?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (a browser zoomed to 200% draws at 2). Default 1. */
+  deviceScaleFactor?: number;
   /** Settings laid over the served ones for this page only (e.g. the API through a fault proxy). */
   settings?: Partial<Config>;
   /** Called just before the app loads (after the storage is set), e.g. to route requests. */
@@ -90,6 +92,7 @@ export async function startE2E(labOptions: StartLabOptions = {}): Promise<E2E> {
     async newPage(options: NewPageOptions = {}) {
       const context = await openBrowser.newContext({
         viewport: options.viewport ?? PHONE_VIEWPORT,
+        deviceScaleFactor: options.deviceScaleFactor,
         locale: options.locale ?? 'en-US',
       });
       if (options.settings !== undefined) {

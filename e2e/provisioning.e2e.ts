@@ -285,7 +285,7 @@ it('shows both screens in Italian', async () => {
   await e2e.screenshot(page, 'provisioning-discovery-it');
   await tap(page, 'ZELVIOCD34').click();
   await text(page, 'Dove lo stai installando?').waitFor();
-  await tap(page, 'Place: Villa').waitFor();
+  await tap(page, 'Immobile: Villa').waitFor();
   await e2e.screenshot(page, 'provisioning-setup-it');
   await tap(page, 'SALVA').click();
   await text(page, 'Inserisci un SSID e una password validi.').waitFor();
@@ -309,5 +309,5 @@ it('shows both screens in Italian', async () => {
       .getByPlaceholder('Password')
       .evaluate((input: HTMLInputElement) => document.activeElement === input),
   );
-  await tap(page, 'Place: Villa').waitFor();
+  await tap(page, 'Immobile: Villa').waitFor();
 });

@@ -44,7 +44,8 @@ afterEach(async () => {
   e2e.lab.refuseBrokerConnections(false);
 });
 
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+const tap = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true }).last();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).last();
 
 /** The registrations the proxy has seen so far ("METHOD /path" each). */
@@ -73,7 +74,8 @@ async function startSetup(
   await tap(page, addDevice).click();
   await tap(page, name.toUpperCase()).click();
   await text(page, name).waitFor();
-  await tap(page, 'Room: Studio').waitFor();
+  // the room picker, named in the app's language
+  await tap(page, /^(Room|Stanza): Studio$/).waitFor();
   await page.getByPlaceholder('SSID').fill(HOME.ssid);
   await page.getByPlaceholder('Password').fill(HOME.passphrase);
   await tap(page, save).click();

@@ -151,7 +151,7 @@ describe('drawer and header', () => {
       storage: { complete: 'true', token, language: 'it' },
       locale: 'en-US',
     });
-    await reachable(page, 'Open menu').click({ timeout: 20000 });
+    await reachable(page, 'Apri il menu').click({ timeout: 20000 });
     for (const item of ['HOME', 'IMPOSTAZIONI', 'ESCI']) await expectText(page, item);
     await drawerOpened(page);
     await e2e.screenshot(page, 'drawer-open-it');

@@ -36,6 +36,7 @@ import { TopBar } from '../ui/TopBar';
 import { colors, MIN_TOUCH } from '../ui/theme';
 import { createNav } from '../core/nav';
 import { useServices } from '../core/services';
+import { strings } from '../locale';
 
 // The start-up decision, the login form and the places screen are bundled with the app,
 // so the first screen is drawn without waiting for more code, a returning user's too; so
@@ -122,6 +123,7 @@ const mainScreenOptions: StackNavigationOptions = {
     props.onPress !== undefined ? (
       <HeaderBackButton
         {...props}
+        accessibilityLabel={strings('a11y.goBack')}
         style={{ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' }}
       />
     ) : null,

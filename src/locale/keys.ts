@@ -206,6 +206,23 @@ export const STRING_KEYS = [
   // The browser's refresh control of the lists
   'refresh.list',
   'refresh.refreshing',
+  // names of controls and regions for assistive technology
+  'a11y.openMenu',
+  'a11y.goBack',
+  'a11y.moreOptions',
+  'a11y.showPassword',
+  'a11y.hidePassword',
+  'a11y.menu',
+  'a11y.closeMenu',
+  'a11y.closeList',
+  'a11y.loading',
+  'a11y.deleteNamed',
+  'a11y.introDone',
+  'a11y.placePicker',
+  'a11y.roomPicker',
+  'a11y.installProgress',
+  'a11y.setupSteps',
+  'a11y.chartReadout',
   'visualizeData.loadFailed',
   'visualizeData.noData',
   // Places, rooms and devices: listing states and deletions

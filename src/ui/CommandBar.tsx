@@ -1,10 +1,14 @@
 // The row of commands above the tiles of the places, rooms and devices screens: each
-// command is an icon over a short caption (which may break over two lines).
+// command is an icon over a short caption (which may break over two lines). Where the row
+// is too narrow for all of them side by side (a large zoom), they go on over more rows.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { checkedState } from './a11y';
+import { spaceKey } from './keys';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+
+const COMMAND_MIN_WIDTH = 84;
 
 export function CommandBar({ children }: { children: ReactNode }) {
   return <View style={styles.bar}>{children}</View>;
@@ -26,7 +30,7 @@ export function Command({ icon, label, onPress, active, testID }: CommandProps) 
       onPress={onPress}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
-      {...(toggle ? checkedState(active) : {})}
+      {...(toggle ? { ...checkedState(active), ...spaceKey(onPress) } : {})}
       testID={testID}
       style={({ pressed }) => [styles.command, (pressed || active) && styles.pressed]}
     >
@@ -39,6 +43,7 @@ export function Command({ icon, label, onPress, active, testID }: CommandProps) 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-around',
     alignItems: 'flex-start',
     paddingHorizontal: spacing.s,
@@ -46,7 +51,10 @@ const styles = StyleSheet.create({
   },
   command: {
     alignItems: 'center',
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    // room for the longest word of a caption ("sanification", "aggiornamento")
+    minWidth: COMMAND_MIN_WIDTH,
     minHeight: MIN_TOUCH,
     paddingVertical: spacing.s,
     paddingHorizontal: spacing.xxs,

@@ -7,6 +7,7 @@ import { Command } from './CommandBar';
 import { Dialog, DialogText } from './Dialog';
 import { DeleteIcon, TrashIcon } from './icons/places';
 import { MIN_TOUCH } from './theme';
+import { strings } from '../locale';
 
 export function DeleteCommand({
   label,
@@ -34,7 +35,7 @@ export function TrashMark({ name, onPress }: { name: string; onPress: () => void
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Delete ${name}`}
+      accessibilityLabel={strings('a11y.deleteNamed', { name })}
       style={styles.mark}
     >
       <TrashIcon />

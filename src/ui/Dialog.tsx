@@ -3,8 +3,10 @@
 // owner decides whether that closes it. The dialog is named by its title, or by
 // `accessibilityLabel` when it has none.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headingLevel } from './a11y';
+import { Layer } from './Layer';
 import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
 
 export interface DialogButton {
@@ -34,7 +36,7 @@ export function Dialog({
 }: DialogProps) {
   const hasTitle = title !== undefined && title !== '';
   return (
-    <Modal
+    <Layer
       visible={visible}
       transparent
       animationType="fade"
@@ -44,7 +46,7 @@ export function Dialog({
       <View style={styles.dim}>
         <View style={styles.card} accessibilityRole="alert" testID={testID}>
           {hasTitle ? (
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingLevel(2)}>
               {title}
             </Text>
           ) : null}
@@ -66,7 +68,7 @@ export function Dialog({
           ) : null}
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

@@ -2,14 +2,31 @@
 // with its own colour and dash pattern), a legend above the plot, the x labels under it
 // (an empty label draws nothing), round y-axis values, a unit on each axis, optional
 // reference lines, and a readout of the values and time at the point under a tap, a drag
-// or the mouse. It takes the width of its parent; long series are reduced to what that
-// width can show (src/ui/chart/reduce.ts).
+// or the mouse, or at the point the arrow keys move to while the chart has the focus (for
+// assistive technology the chart is a slider whose value is the readout). The legend wraps
+// over as many lines as the width needs. It takes the width of its parent; long series are
+// reduced to what that width can show (src/ui/chart/reduce.ts).
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
-import { buildChart, pointAt, type ChartReference, type ChartSeries } from './chart/build';
-import { colors, fonts, PHONE_COLUMN_WIDTH } from './theme';
+import {
+  buildChart,
+  CHART_PADDING,
+  pointAt,
+  type ChartReference,
+  type ChartSeries,
+} from './chart/build';
+import { strings } from '../locale';
+import type { KeyPress } from './keys';
+import { colors, fonts, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
 
 export type { ChartReference, ChartSeries } from './chart/build';
 
@@ -42,21 +59,9 @@ const GRID = '#E4E4E4';
 const LABEL = '#555555';
 const REFERENCE = '#8A8A8A';
 const LEGEND_SAMPLE = 22;
-const LEGEND_CHAR_WIDTH = 6.5;
 const READOUT_LINE = 15;
 const READOUT_CHAR_WIDTH = 6.2;
 const READOUT_SAMPLE = 18;
-
-/** Legend entries side by side, each a line sample (colour and dash) and its text. */
-function legendOf(series: readonly ChartSeries[], left: number) {
-  const entries: (ChartSeries & { at: number })[] = [];
-  let at = left;
-  for (const s of series) {
-    entries.push({ ...s, at });
-    at += LEGEND_SAMPLE + 6 + s.legend.length * LEGEND_CHAR_WIDTH + 14;
-  }
-  return entries;
-}
 
 /** A horizontal line across the plot with its text. */
 function Rule({
@@ -138,7 +143,6 @@ export function LineChart({
     [series, labels, width, height, references, drawn],
   );
   const { plot } = chart;
-  const legend = useMemo(() => legendOf(series, plot.left), [series, plot.left]);
   // a point index from before new data may no longer exist
   const shown = active !== null && active < chart.count ? active : null;
 
@@ -150,6 +154,28 @@ export function LineChart({
     setActive(pointAt(chart, event.nativeEvent.pageX - origin.current));
 
   const readout = shown === null ? null : readoutOf(shown);
+  // The arrow keys move the readout from point to point; the first press shows the latest.
+  const step = (key: string): boolean => {
+    const last = chart.count - 1;
+    let next: number | null = null;
+    if (key === 'Home') next = 0;
+    else if (key === 'End') next = last;
+    else if (key.startsWith('Arrow') && shown === null) next = last;
+    else if (shown !== null && (key === 'ArrowRight' || key === 'ArrowUp'))
+      next = Math.min(shown + 1, last);
+    else if (shown !== null && (key === 'ArrowLeft' || key === 'ArrowDown'))
+      next = Math.max(shown - 1, 0);
+    if (next === null) return false;
+    setActive(next);
+    return true;
+  };
+  const readoutHint = strings('a11y.chartReadout');
+  const readoutText = readout?.lines.map((line) => line.text).join(', ');
+  const keys = {
+    onKeyDown(event: KeyPress) {
+      if (step(event.nativeEvent.key)) event.preventDefault();
+    },
+  };
   function readoutOf(index: number) {
     const lines: { text: string; sample?: ChartSeries }[] = [];
     const time = times?.[index];
@@ -177,8 +203,20 @@ export function LineChart({
         measure();
       }}
       testID={testID}
-      accessibilityRole="image"
+      accessibilityRole="adjustable"
       accessibilityLabel={series.map((s) => s.legend).join(', ')}
+      accessibilityHint={readoutHint}
+      aria-valuemin={0}
+      aria-valuemax={chart.count - 1}
+      aria-valuenow={shown ?? chart.count - 1}
+      aria-valuetext={readoutText ?? readoutHint}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) =>
+        step(event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft')
+      }
+      tabIndex={0}
+      onBlur={() => setActive(null)}
+      {...keys}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderGrant={(event: GestureResponderEvent) => {
@@ -191,6 +229,24 @@ export function LineChart({
       onPointerMove={track}
       onPointerLeave={() => setActive(null)}
     >
+      <View style={styles.legend}>
+        {series.map((entry) => (
+          <View key={entry.legend} style={styles.legendEntry}>
+            <Svg width={LEGEND_SAMPLE} height={6}>
+              <Line
+                x1={0}
+                x2={LEGEND_SAMPLE}
+                y1={3}
+                y2={3}
+                stroke={entry.color}
+                strokeWidth={3}
+                strokeDasharray={entry.dash}
+              />
+            </Svg>
+            <Text style={styles.legendText}>{entry.legend}</Text>
+          </View>
+        ))}
+      </View>
       <Svg width={width} height={height}>
         <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
         {chart.yTicks.map((tick) => (
@@ -218,7 +274,8 @@ export function LineChart({
         <Line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS} />
         <Line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS} />
         {yUnit !== undefined ? (
-          <AxisTitle x={plot.left - 6} y={plot.top - 8} anchor="end" text={yUnit} />
+          // clear of the top tick's value beneath it
+          <AxisTitle x={plot.left - 6} y={plot.top - 14} anchor="end" text={yUnit} />
         ) : null}
         {chart.paths.map((p, index) => (
           <Path
@@ -254,28 +311,6 @@ export function LineChart({
             text={xTitle}
           />
         ) : null}
-        {legend.map((entry) => (
-          <G key={entry.legend}>
-            <Line
-              x1={entry.at}
-              x2={entry.at + LEGEND_SAMPLE}
-              y1={16}
-              y2={16}
-              stroke={entry.color}
-              strokeWidth={3}
-              strokeDasharray={entry.dash}
-            />
-            <SvgText
-              x={entry.at + LEGEND_SAMPLE + 6}
-              y={20}
-              fontSize={12}
-              fontFamily={fonts.regular}
-              fill={colors.text}
-            >
-              {entry.legend}
-            </SvgText>
-          </G>
-        ))}
         {readout !== null ? (
           <G testID={testID === undefined ? undefined : `${testID}-readout`}>
             <Line
@@ -332,4 +367,14 @@ export function LineChart({
 
 const styles = StyleSheet.create({
   frame: { width: '100%', alignSelf: 'stretch' },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: spacing.m,
+    rowGap: spacing.xxs,
+    paddingLeft: CHART_PADDING.left,
+    paddingRight: CHART_PADDING.right,
+  },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendText: { fontFamily: fonts.regular, fontSize: typeSizes.small, color: colors.text },
 });

@@ -1,9 +1,11 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
 import { useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { strings } from '../locale';
 import { log } from '../log';
+import { Layer } from './Layer';
 import { colors } from './theme';
 
 export function onOverlayCloseRequest(): void {
@@ -34,7 +36,7 @@ export function BlockingOverlay({
     if (!visible && !REPORTS_DISMISS) onHidden?.();
   }, [visible, onHidden]);
   return (
-    <Modal
+    <Layer
       visible={visible}
       onShow={onShown}
       onDismiss={REPORTS_DISMISS ? onHidden : undefined}
@@ -42,12 +44,12 @@ export function BlockingOverlay({
       animationType="none"
       onRequestClose={onOverlayCloseRequest}
       statusBarTranslucent
-      aria-label="Loading"
+      aria-label={strings('a11y.loading')}
     >
       <View style={styles.dim} testID="loading-overlay">
         {children}
       </View>
-    </Modal>
+    </Layer>
   );
 }
 
@@ -55,7 +57,11 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
   return (
     <BlockingOverlay visible={loading}>
       <View style={styles.box}>
-        <ActivityIndicator size="large" color={colors.dark} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.dark}
+          accessibilityLabel={strings('a11y.loading')}
+        />
       </View>
     </BlockingOverlay>
   );

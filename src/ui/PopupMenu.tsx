@@ -2,7 +2,8 @@
 // a screen calls `usePopupMenu()` and opens a menu with `show(anchorRef, items)`, where
 // `anchorRef` is the ref of the View (or Pressable) the menu hangs from. The menu opens
 // under the anchor's right edge, closes when an item is chosen (then runs the item's
-// action), on a tap outside it, and on the system back key or Escape.
+// action), on a tap outside it, and on the system back key or Escape. The arrow keys move
+// between its items.
 import {
   createContext,
   useCallback,
@@ -12,8 +13,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { strings } from '../locale';
+import { useArrowGroup } from './keys';
+import { Layer } from './Layer';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface PopupMenuItem {
@@ -49,6 +53,7 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const arrows = useArrowGroup(menu?.items.length ?? 0, 0);
   const left =
     menu === null
       ? 0
@@ -56,38 +61,44 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
   return (
     <PopupMenuContext.Provider value={api}>
       {children}
-      <Modal
+      <Layer
         visible={menu !== null}
         transparent
         animationType="none"
         onRequestClose={hide}
-        aria-label="Menu"
+        aria-label={strings('a11y.menu')}
       >
+        {menu !== null ? (
+          <View style={[styles.menu, { left, top: menu.top }]} accessibilityRole="menu">
+            {menu.items.map((item, index) => {
+              const choose = () => {
+                hide();
+                item.onPress();
+              };
+              return (
+                <Pressable
+                  key={`${index}-${item.label}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                  onPress={choose}
+                  {...arrows.item(index, choose)}
+                >
+                  <Text style={styles.label}>{item.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+        {/* Beneath the menu: a tap outside closes it (the keyboard closes it with Escape). */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={hide}
+          tabIndex={-1}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={strings('a11y.closeMenu')}
         />
-        {menu !== null ? (
-          <View style={[styles.menu, { left, top: menu.top }]} accessibilityRole="menu">
-            {menu.items.map((item, index) => (
-              <Pressable
-                key={`${index}-${item.label}`}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
-                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                onPress={() => {
-                  hide();
-                  item.onPress();
-                }}
-              >
-                <Text style={styles.label}>{item.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-      </Modal>
+      </Layer>
     </PopupMenuContext.Provider>
   );
 }
@@ -102,6 +113,7 @@ export function usePopupMenu(): PopupMenuApi {
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
+    zIndex: 1,
     width: MENU_WIDTH,
     backgroundColor: colors.white,
     borderRadius: 4,

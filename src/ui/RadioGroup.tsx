@@ -1,8 +1,10 @@
 // A group of radio buttons, one option under the other: a round button followed by its
-// label. Tapping an option selects it; the group is controlled by `value`.
+// label. Tapping an option selects it; the group is controlled by `value`. The group is one
+// Tab stop; the arrow keys move between its options.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { checkedState } from './a11y';
+import { useArrowGroup } from './keys';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 export interface RadioOption<T extends string> {
@@ -24,14 +26,19 @@ export function RadioGroup<T extends string>({
   onChange,
   labelStyle,
 }: RadioGroupProps<T>) {
+  const arrows = useArrowGroup(
+    options.length,
+    options.findIndex((option) => option.value === value),
+  );
   return (
     <View accessibilityRole="radiogroup">
-      {options.map((option) => {
+      {options.map((option, index) => {
         const checked = option.value === value;
         return (
           <Pressable
             key={option.value}
             onPress={() => onChange(option.value)}
+            {...arrows.item(index, () => onChange(option.value))}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             {...checkedState(checked)}

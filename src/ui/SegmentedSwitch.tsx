@@ -1,12 +1,19 @@
 // A segmented switch: a row of options of equal width, the selected one on a coloured
-// slider that moves to the chosen option. It keeps its own selection, starting at
+// slider that moves to the chosen option. Where the row is too narrow for every option on
+// one line (a large zoom), the options go on over more rows and the chosen one is coloured
+// in place. It keeps its own selection, starting at
 // `initialIndex`; give it a new `key` to draw it afresh. The options are tabs: the chosen
-// one is selected for assistive technology (`aria-selected` in the browser).
+// one is selected for assistive technology (`aria-selected` in the browser). The row is one
+// Tab stop; the arrow keys move between its tabs.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectedState } from './a11y';
+import { useArrowGroup } from './keys';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+
+/** The narrowest option whose label ("1 settimana") keeps its words whole. */
+const OPTION_MIN_WIDTH = 72;
 
 export interface SegmentedSwitchProps {
   options: readonly string[];
@@ -39,7 +46,9 @@ export function SegmentedSwitch({
     }).start();
   }, [selected, animationMs, position]);
 
-  const segment = options.length > 0 ? width / options.length : 0;
+  const arrows = useArrowGroup(options.length, selected);
+  const oneRow = width >= options.length * OPTION_MIN_WIDTH;
+  const segment = options.length > 0 && oneRow ? width / options.length : 0;
   const choose = (index: number) => {
     setSelected(index);
     onChange(index);
@@ -67,18 +76,17 @@ export function SegmentedSwitch({
       {options.map((label, index) => (
         <Pressable
           key={`${index}-${label}`}
-          style={styles.option}
+          style={[
+            styles.option,
+            !oneRow && index === selected && { backgroundColor: selectedColor },
+          ]}
           onPress={() => choose(index)}
+          {...arrows.item(index, () => choose(index))}
           accessibilityRole="tab"
           accessibilityLabel={label}
           {...selectedState(index === selected)}
         >
-          <Text
-            style={[styles.label, index === selected && styles.labelSelected]}
-            numberOfLines={1}
-          >
-            {label}
-          </Text>
+          <Text style={[styles.label, index === selected && styles.labelSelected]}>{label}</Text>
         </Pressable>
       ))}
     </View>
@@ -88,7 +96,8 @@ export function SegmentedSwitch({
 const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
-    height: MIN_TOUCH,
+    flexWrap: 'wrap',
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderRadius: MIN_TOUCH / 2,
     overflow: 'hidden',
@@ -96,11 +105,20 @@ const styles = StyleSheet.create({
   },
   slider: { position: 'absolute', top: 0, bottom: 0, left: 0, borderRadius: MIN_TOUCH / 2 },
   option: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: OPTION_MIN_WIDTH,
+    minHeight: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.xs,
   },
-  label: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  label: {
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    textAlign: 'center',
+  },
   labelSelected: { fontFamily: fonts.bold, color: colors.onBrand },
 });

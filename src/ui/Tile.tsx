@@ -4,12 +4,19 @@
 // colour dot, the text being what counts). The badge is its own text after the tile's
 // control, so the control keeps its name and assistive technology reads the badge next.
 // An optional state line under the name (a device's power) is part of the tile's name.
-// Without `onPress` the tile cannot be tapped.
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// Without `onPress` the tile cannot be tapped. In a narrow window (a large zoom) the leaf
+// is left out and the name goes under the picture where the two do not fit side by side.
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { LeafIcon } from './icons/places';
-import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from './theme';
+
+/** The badge's distance from the tile's bottom edge, and the height of one of its lines. */
+const BADGE_BOTTOM = 10;
+const BADGE_LINE = 18;
+/** The narrowest name beside the picture; narrower, it goes under the picture. */
+const LABEL_MIN_WIDTH = 110;
 
 export interface TileBadge {
   text: string;
@@ -29,8 +36,11 @@ export interface TileProps {
 }
 
 export function Tile({ label, onPress, picture, mark, badge, state, testID }: TileProps) {
-  const room = badge !== undefined && styles.withBadge;
+  // The badge may take more than one line (a narrow window): the tile keeps room for it.
+  const [badgeHeight, setBadgeHeight] = useState(BADGE_LINE);
+  const room = badge !== undefined && { paddingBottom: badgeHeight + BADGE_BOTTOM + 6 };
   const name = state === undefined ? label : `${label}, ${state}`;
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const body = (
     <>
       {picture !== undefined ? <View style={styles.picture}>{picture}</View> : null}
@@ -44,9 +54,11 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
           >{`\n${state}`}</Text>
         ) : null}
       </Text>
-      <View style={styles.leaf}>
-        <LeafIcon size={56} />
-      </View>
+      {narrow ? null : (
+        <View style={styles.leaf}>
+          <LeafIcon size={56} />
+        </View>
+      )}
     </>
   );
   return (
@@ -66,7 +78,11 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
         </View>
       )}
       {badge !== undefined ? (
-        <View style={styles.badge} pointerEvents="none">
+        <View
+          style={styles.badge}
+          pointerEvents="none"
+          onLayout={(event) => setBadgeHeight(event.nativeEvent.layout.height)}
+        >
           <BadgeLine badge={badge} testID={testID === undefined ? undefined : `${testID}-badge`} />
         </View>
       ) : null}
@@ -82,9 +98,7 @@ export function BadgeLine({ badge, testID }: { badge: TileBadge; testID?: string
       {badge.color !== null ? (
         <View style={[styles.dot, { backgroundColor: badge.color }]} />
       ) : null}
-      <Text style={styles.badgeText} numberOfLines={1}>
-        {badge.text}
-      </Text>
+      <Text style={styles.badgeText}>{badge.text}</Text>
     </View>
   );
 }
@@ -93,6 +107,8 @@ const styles = StyleSheet.create({
   frame: { marginHorizontal: spacing.l, marginVertical: spacing.s },
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
     minHeight: 100,
     paddingHorizontal: spacing.l,
@@ -111,6 +127,7 @@ const styles = StyleSheet.create({
   picture: { marginRight: spacing.m },
   label: {
     flex: 1,
+    minWidth: LABEL_MIN_WIDTH,
     fontFamily: fonts.bold,
     fontSize: typeSizes.title,
     color: colors.text,
@@ -118,17 +135,28 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   state: { fontFamily: fonts.bold, fontSize: typeSizes.body, letterSpacing: 0 },
-  withBadge: { paddingBottom: 34 },
   badge: {
     position: 'absolute',
     left: spacing.l,
     right: spacing.l,
-    bottom: 10,
+    bottom: BADGE_BOTTOM,
     alignItems: 'center',
   },
-  badgeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  badgeLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    maxWidth: '100%',
+  },
   dot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1, borderColor: colors.text },
-  badgeText: { fontFamily: fonts.regular, fontSize: typeSizes.body, color: colors.text },
+  badgeText: {
+    flexShrink: 1,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.text,
+    textAlign: 'center',
+  },
   leaf: { marginLeft: spacing.m },
   // The mark's touch area is MIN_TOUCH wide; its 28-unit drawing sits in the corner.
   mark: { position: 'absolute', top: -8 - (MIN_TOUCH - 28) / 2, right: -6 - (MIN_TOUCH - 28) / 2 },

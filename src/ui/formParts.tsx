@@ -16,6 +16,7 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 import { LoadingOverlay } from './LoadingOverlay';
 import { FullLogo } from './brand';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
+import { strings } from '../locale';
 
 export type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInput>;
@@ -102,7 +103,7 @@ export function PasswordField({ hidden, onToggleHidden, ...props }: PasswordFiel
       <Pressable
         onPress={onToggleHidden}
         accessibilityRole="button"
-        accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+        accessibilityLabel={strings(hidden ? 'a11y.showPassword' : 'a11y.hidePassword')}
         style={styles.eye}
       >
         <EyeIcon crossed={hidden} />

@@ -86,6 +86,9 @@ export const fonts = {
   logoCaption: 'Alcubierre',
 } as const;
 
+/** A window narrower than this (a small phone, a large zoom) gets the compact layouts. */
+export const NARROW_WIDTH = 320;
+
 /** Width of the phone-sized column the app keeps in a wide browser window. */
 export const PHONE_COLUMN_WIDTH = 412;
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
+import { Layer } from './Layer';
 import { lazyScreen } from './LazyScreen';
 import { LoadingOverlay } from './LoadingOverlay';
 import { log } from '../log';
@@ -70,6 +71,38 @@ describe('alert host', () => {
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(queue.current()?.title ?? null).toBe(left);
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('layers', () => {
+  it('hide the layer beneath from assistive technology while another is over it', () => {
+    /** Whether a view around the layer's content hides it from the screen reader. */
+    const hidden = (name: string) => {
+      for (
+        let at = screen.getByTestId(name, { includeHiddenElements: true }).parent;
+        at !== null;
+        at = at.parent
+      )
+        if (at.props?.importantForAccessibility === 'no-hide-descendants') return true;
+      return false;
+    };
+    const draw = (upper: boolean) => (
+      <>
+        <Layer visible transparent>
+          <Text testID="lower">lower</Text>
+        </Layer>
+        <Layer visible={upper} transparent>
+          <Text testID="upper">upper</Text>
+        </Layer>
+      </>
+    );
+    const { rerender } = render(draw(false));
+    expect(hidden('lower')).toBe(false);
+    rerender(draw(true));
+    expect(hidden('lower')).toBe(true);
+    expect(hidden('upper')).toBe(false);
+    rerender(draw(false));
+    expect(hidden('lower')).toBe(false);
   });
 });
 

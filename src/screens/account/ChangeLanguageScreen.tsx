@@ -7,6 +7,7 @@ import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { ChangeLanguageModel, LANGUAGE_OPTIONS } from './ChangeLanguageModel';
 import { GreenButton } from '../../ui/formParts';
 import { useScreenModel } from '../../core/screenModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function ChangeLanguageScreen() {
   const { store, restart, log } = useServices();
@@ -15,6 +16,7 @@ export default function ChangeLanguageScreen() {
   );
   return (
     <View style={styles.screen}>
+      <ScreenHeading>{strings('settings.changeLanguage')}</ScreenHeading>
       <RadioGroup
         options={LANGUAGE_OPTIONS}
         value={state.value}

@@ -7,6 +7,7 @@ import { strings } from '../../locale';
 import { ChangePasswordModel } from './ChangePasswordModel';
 import { FormScreen, GreenButton, Message, PasswordField } from '../../ui/formParts';
 import { useScreenModel } from '../../core/screenModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function ChangePasswordScreen() {
   const { rest, session, store, alert, log } = useServices();
@@ -21,6 +22,7 @@ export default function ChangePasswordScreen() {
 
   return (
     <FormScreen loading={loading}>
+      <ScreenHeading>{strings('settings.changePassword')}</ScreenHeading>
       <PasswordField
         placeholder={strings('changePassword.oldPassword')}
         value={oldPassword}

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
+import { strings } from '../../locale';
 
 export interface IntroPagerProps {
   pages: ReactNode[];
@@ -78,7 +79,7 @@ export function IntroPager({
           ))}
         </View>
         {last ? (
-          <BarButton label="✓" accessibilityLabel="Done" onPress={onDone} />
+          <BarButton label="✓" accessibilityLabel={strings('a11y.introDone')} onPress={onDone} />
         ) : (
           <BarButton label={nextLabel} onPress={onNext} />
         )}

@@ -5,12 +5,14 @@ import { strings } from '../../locale';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import { SETTINGS_ROWS, SettingsModel } from './SettingsModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function SettingsScreen() {
   const nav = useNav();
   const { model } = useScreenModel(() => new SettingsModel({ nav }));
   return (
     <View style={styles.screen}>
+      <ScreenHeading>{strings('pageTitle.settings')}</ScreenHeading>
       <View style={styles.list}>
         {SETTINGS_ROWS.map((row, index) => {
           const title = strings(row.title);

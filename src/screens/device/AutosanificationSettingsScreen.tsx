@@ -24,6 +24,7 @@ import {
   type TimeOfDay,
 } from './AutosanificationSettingsModel';
 import { useScreenModel } from '../../core/screenModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const infoIcon = require('../../../assets/icons/info.png');
 
@@ -154,9 +155,9 @@ export default function AutosanificationSettingsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <ScreenHeading style={styles.heading}>
         {strings('autosanificationPage.upperLabel') + state.locationName}
-      </Text>
+      </ScreenHeading>
       <View style={styles.status}>
         <ConnectionStatus status={state.link} />
       </View>

@@ -22,6 +22,7 @@ import {
 import { LineChart, type ChartSeries } from '../../ui/LineChart';
 import { SegmentedSwitch } from '../../ui/SegmentedSwitch';
 import { selectedState } from '../../ui/a11y';
+import { useArrowGroup } from '../../ui/keys';
 import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import {
@@ -32,9 +33,12 @@ import {
   type ChartKind,
   type VisualizeDataState,
 } from './VisualizeDataModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const SELECTED = colors.highlight;
 const SELECTOR_BACKGROUND = colors.deviceTile;
+/** The narrowest kind tile whose label ("Temperature") fits on one line. */
+const KIND_MIN_WIDTH = 76;
 
 const MONTH_KEYS: PlainKey[] = [
   'visualizeData.months.jan',
@@ -296,23 +300,28 @@ export default function VisualizeDataScreen() {
     (created) => void created.open({ roomName: route.params.roomName, device }),
   );
   const shown = model.shownKind;
+  const arrows = useArrowGroup(
+    KINDS.length,
+    KINDS.findIndex(({ kind }) => kind === state.shown),
+  );
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title} numberOfLines={1}>
+      <ScreenHeading style={styles.title}>
         <Text>{state.roomName}</Text>
         {state.device !== '' ? (
           <Text style={styles.device}>{` · ${state.device.name}`}</Text>
         ) : null}
-      </Text>
+      </ScreenHeading>
       <View style={styles.selector} accessibilityRole="tablist">
-        {KINDS.map(({ kind, label, icon: Icon }) => {
+        {KINDS.map(({ kind, label, icon: Icon }, index) => {
           const selected = state.shown === kind;
           const text = strings(label);
           return (
             <Pressable
               key={kind}
               onPress={() => model.toggleKind(kind)}
+              {...arrows.item(index, () => model.toggleKind(kind))}
               accessibilityRole="tab"
               accessibilityLabel={text}
               {...selectedState(selected)}
@@ -363,9 +372,18 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 8,
   },
-  selector: { flexDirection: 'row', gap: 6, paddingHorizontal: 8, marginBottom: 8 },
+  // Four in a row, or two by two where four would break their labels.
+  selector: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+    paddingHorizontal: 8,
+    marginBottom: 8,
+  },
   kind: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: KIND_MIN_WIDTH,
     aspectRatio: 1,
     borderRadius: 10,
     backgroundColor: SELECTOR_BACKGROUND,

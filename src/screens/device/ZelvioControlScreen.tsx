@@ -2,7 +2,7 @@
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -24,14 +24,18 @@ import {
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
-import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
+import { spaceKey, useArrowGroup } from '../../ui/keys';
+import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
 import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
 import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const GAP = spacing.m;
+/** The smallest tile that holds its label ("Sanification") on one line. */
+const TILE_MIN_WIDTH = 120;
 
 const iconColor = (on: boolean) => (on ? colors.brandGreen : colors.white);
 
@@ -57,7 +61,7 @@ function BigTile({
       onPress={onPress}
       accessibilityRole={on !== undefined ? 'switch' : 'button'}
       accessibilityLabel={state === undefined ? label : `${label}, ${state}`}
-      {...(on !== undefined ? checkedState(on) : {})}
+      {...(on !== undefined ? { ...checkedState(on), ...spaceKey(onPress) } : {})}
       testID={testID}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
@@ -85,21 +89,25 @@ interface SmallTile {
 
 /** A square of four small tiles with a label in its centre that takes no taps. */
 function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; testID: string }) {
+  const arrows = useArrowGroup(
+    tiles.length,
+    tiles.findIndex((tile) => tile.on),
+  );
   return (
     <View
       style={styles.block}
       testID={testID}
-      accessibilityRole={
-        tiles.some((tile) => tile.onPress !== undefined) ? 'radiogroup' : undefined
-      }
+      role={tiles.some((tile) => tile.onPress !== undefined) ? 'radiogroup' : 'group'}
       accessibilityLabel={centre}
     >
-      {tiles.map((tile) => {
+      {tiles.map((tile, index) => {
         const icon = <SmallIcon tile={tile} />;
-        return tile.onPress !== undefined ? (
+        const onPress = tile.onPress;
+        return onPress !== undefined ? (
           <Pressable
             key={tile.key}
-            onPress={tile.onPress}
+            onPress={onPress}
+            {...arrows.item(index, onPress)}
             accessibilityRole="radio"
             accessibilityLabel={tile.label}
             {...checkedState(tile.on)}
@@ -171,6 +179,8 @@ export default function ZelvioControlScreen() {
     },
   );
   const menuAnchor = useRef<View>(null);
+  // In a narrow window the name takes the room that balances the menu button.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const name = state.device === '' ? '' : state.device.name;
   const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
@@ -196,10 +206,10 @@ export default function ZelvioControlScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.titleRow}>
-        <View style={styles.titleSide} />
-        <Text style={styles.title} numberOfLines={1} testID="device-title">
+        {narrow ? null : <View style={styles.titleSide} />}
+        <ScreenHeading style={styles.title} testID="device-title">
           {name}
-        </Text>
+        </ScreenHeading>
         <View style={styles.titleSide} ref={menuAnchor} collapsable={false}>
           <Pressable
             onPress={() =>
@@ -208,7 +218,7 @@ export default function ZelvioControlScreen() {
               ])
             }
             accessibilityRole="button"
-            accessibilityLabel="More options"
+            accessibilityLabel={strings('a11y.moreOptions')}
             hitSlop={8}
             style={styles.dots}
           >
@@ -299,9 +309,12 @@ const styles = StyleSheet.create({
   },
   dots: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   grid: { gap: GAP },
-  row: { flexDirection: 'row', gap: GAP },
+  // Two tiles side by side, or one under the other where two would be too small.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   tile: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: TILE_MIN_WIDTH,
     aspectRatio: 1,
     borderRadius: 12,
     backgroundColor: colors.deviceTile,
@@ -318,7 +331,9 @@ const styles = StyleSheet.create({
   },
   tileState: { fontFamily: fonts.regular, fontSize: typeSizes.medium },
   block: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: TILE_MIN_WIDTH,
     aspectRatio: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',

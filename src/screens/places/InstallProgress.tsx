@@ -51,28 +51,36 @@ export function InstallProgress({
       ]}
     >
       <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
-        {list.map((device) => {
-          const text = stepText(device);
-          const trouble = device.step === 'missing' || device.step === 'notSent';
-          return (
-            <View
-              key={device.name}
-              style={styles.row}
-              accessible
-              accessibilityLabel={`${device.name}: ${text}`}
-            >
-              {device.step === 'updating' ? (
-                <ActivityIndicator size="small" color={colors.brandGreen} style={styles.mark} />
-              ) : (
-                <View style={[styles.mark, styles.dot, trouble ? styles.bad : styles.good]} />
-              )}
-              <View style={styles.texts}>
-                <Text style={styles.name}>{device.name}</Text>
-                <Text style={[styles.step, trouble && styles.trouble]}>{text}</Text>
+        <View role="list">
+          {list.map((device) => {
+            const text = stepText(device);
+            const trouble = device.step === 'missing' || device.step === 'notSent';
+            return (
+              <View
+                key={device.name}
+                style={styles.row}
+                role="listitem"
+                accessible
+                accessibilityLabel={`${device.name}: ${text}`}
+              >
+                {device.step === 'updating' ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.brandGreen}
+                    style={styles.mark}
+                    accessibilityLabel={strings('a11y.installProgress')}
+                  />
+                ) : (
+                  <View style={[styles.mark, styles.dot, trouble ? styles.bad : styles.good]} />
+                )}
+                <View style={styles.texts}>
+                  <Text style={styles.name}>{device.name}</Text>
+                  <Text style={[styles.step, trouble && styles.trouble]}>{text}</Text>
+                </View>
               </View>
-            </View>
-          );
-        })}
+            );
+          })}
+        </View>
         <DialogText>{strings(summary)}</DialogText>
       </View>
     </Dialog>

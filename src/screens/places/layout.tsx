@@ -11,6 +11,7 @@ import { serviceFailureText } from '../../core/requestFailure';
 import { strings } from '../../locale';
 import { Refreshable } from '../../ui/RefreshControl';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export function PlacesLayout({
   commands,
@@ -29,9 +30,7 @@ export function PlacesLayout({
     <View style={styles.screen}>
       <Text style={styles.title}>{strings('upperControl.descriptionLabel')}</Text>
       {commands}
-      <Text style={styles.heading} accessibilityRole="header">
-        {heading}
-      </Text>
+      <ScreenHeading style={styles.heading}>{heading}</ScreenHeading>
       <Refreshable refreshing={listing.refreshing} onRefresh={onRefresh} testID="places-list">
         <View style={styles.tiles}>
           <ListingBody listing={listing} onRetry={onRefresh}>

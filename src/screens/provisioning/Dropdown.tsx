@@ -1,9 +1,14 @@
 // A drop-down picker: a field showing the chosen item; a tap opens the list of items over
-// the screen, and choosing one closes it. The back key (Escape) closes the list.
-import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+// the screen, and choosing one closes it. The back key (Escape) closes the list. For
+// assistive technology the field is a button that opens a list box whose options say which
+// one is chosen; the list opens with the focus on it, and the arrow keys move between them.
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { selectedState } from '../../ui/a11y';
+import { strings } from '../../locale';
+import { LISTBOX_ROLE, selectedState } from '../../ui/a11y';
+import { useArrowGroup } from '../../ui/keys';
+import { Layer } from '../../ui/Layer';
 import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from '../../ui/theme';
 
 export interface DropdownItem<T> {
@@ -26,56 +31,79 @@ export function Dropdown<T>({ items, selectedKey, onSelect, name, testID }: Drop
   const [open, setOpen] = useState(false);
   const selected = items.find((item) => item.key === selectedKey) ?? items[0];
   const shown = selected?.label ?? '-';
+  const chosen = selected === undefined ? 0 : items.indexOf(selected);
+  const arrows = useArrowGroup(items.length, chosen);
+  const { focus } = arrows;
+  useEffect(() => {
+    if (!open) return;
+    // the list opens with the focus on the chosen item, once it is drawn
+    const frame = requestAnimationFrame(() => focus(chosen));
+    return () => cancelAnimationFrame(frame);
+  }, [open, focus, chosen]);
+  const choose = (item: DropdownItem<T>) => {
+    setOpen(false);
+    if (item.value !== null) onSelect(item.value);
+  };
   return (
     <>
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={`${name}: ${shown}`}
+        aria-expanded={open}
+        {...{ 'aria-haspopup': 'listbox' }}
         testID={testID}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
         <Text style={styles.value} numberOfLines={1}>
           {shown}
         </Text>
-        <Text style={styles.caret}>▾</Text>
+        <Text style={styles.caret} aria-hidden importantForAccessibility="no">
+          ▾
+        </Text>
       </Pressable>
-      <Modal
+      <Layer
         visible={open}
         transparent
         animationType="fade"
         onRequestClose={() => setOpen(false)}
         aria-label={name}
       >
-        <Pressable
-          style={styles.dim}
-          onPress={() => setOpen(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Close list"
-        >
+        <View style={styles.dim} pointerEvents="box-none">
           <View style={styles.list}>
             <ScrollView>
-              {items.map((item) => (
-                <Pressable
-                  key={item.key}
-                  onPress={() => {
-                    setOpen(false);
-                    if (item.value !== null) onSelect(item.value);
-                  }}
-                  accessibilityRole="button"
-                  accessibilityLabel={item.label}
-                  {...selectedState(item.key === selected?.key)}
-                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                >
-                  <Text style={[styles.itemText, item.key === selected?.key && styles.itemChosen]}>
-                    {item.label}
-                  </Text>
-                </Pressable>
-              ))}
+              <View {...LISTBOX_ROLE} aria-label={name}>
+                {items.map((item, index) => {
+                  const isChosen = index === chosen;
+                  return (
+                    <Pressable
+                      key={item.key}
+                      onPress={() => choose(item)}
+                      {...arrows.item(index, () => choose(item))}
+                      role="option"
+                      accessibilityLabel={item.label}
+                      {...selectedState(isChosen)}
+                      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                    >
+                      <Text style={[styles.itemText, isChosen && styles.itemChosen]}>
+                        {item.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
             </ScrollView>
           </View>
-        </Pressable>
-      </Modal>
+        </View>
+        {/* Beneath the list: a tap outside closes it (the keyboard closes it with Escape). */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={() => setOpen(false)}
+          tabIndex={-1}
+          accessibilityRole="button"
+          accessibilityLabel={strings('a11y.closeList')}
+        />
+      </Layer>
     </>
   );
 }
@@ -98,9 +126,10 @@ const styles = StyleSheet.create({
     color: colors.muted,
     marginLeft: spacing.s,
   },
+  scrim: { backgroundColor: colors.scrimLight },
   dim: {
     flex: 1,
-    backgroundColor: colors.scrimLight,
+    zIndex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

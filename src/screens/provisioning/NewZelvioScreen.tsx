@@ -11,6 +11,7 @@ import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Tile } from '../../ui/Tile';
 import { NewZelvioModel } from './NewZelvioModel';
 import { DEVICE_PICTURE } from '../../ui/brand';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const infoIcon = require('../../../assets/icons/info.png');
 
@@ -41,9 +42,9 @@ export default function NewZelvioScreen() {
   const ok = [{ text: strings('newDevicesPage.okButton'), onPress: () => model.closeDialogs() }];
   return (
     <View style={styles.screen}>
-      <Text style={styles.label} accessibilityRole="header">
+      <ScreenHeading style={styles.label}>
         {strings('newDevicesPage.newDevicesLabel')}
-      </Text>
+      </ScreenHeading>
       <Refreshable
         refreshing={state.refreshing}
         onRefresh={() => model.reloadWifiList()}

@@ -17,6 +17,7 @@ import { Dropdown, type DropdownItem } from './Dropdown';
 import { NewZelvioSetupModel } from './NewZelvioSetupModel';
 import { SetupProgress } from './SetupProgress';
 import type { Location, Room } from '../../net/rest';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 function AddButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
   return (
@@ -112,13 +113,11 @@ export default function NewZelvioSetupScreen() {
         onHidden={() => setOverlayUp(false)}
       />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading} accessibilityRole="header">
-          {state.deviceName}
-        </Text>
+        <ScreenHeading style={styles.heading}>{state.deviceName}</ScreenHeading>
         <Divider />
         <Text style={styles.question}>{strings('addDevice.placeQuestion')}</Text>
         <Dropdown
-          name="Place"
+          name={strings('a11y.placePicker')}
           items={placeItems}
           selectedKey={state.location === null ? null : String(state.location.id_location)}
           onSelect={(l) => model.picker.selectLocation(l)}
@@ -131,7 +130,7 @@ export default function NewZelvioSetupScreen() {
         />
         <Divider />
         <Dropdown
-          name="Room"
+          name={strings('a11y.roomPicker')}
           items={roomItems}
           selectedKey={state.room === null ? null : String(state.room.id_room)}
           onSelect={(r) => model.picker.selectRoom(r)}

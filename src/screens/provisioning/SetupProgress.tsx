@@ -13,6 +13,7 @@ import {
   type ProgressStep,
   type SetupStep,
 } from './setupRun';
+import { headingLevel } from '../../ui/a11y';
 
 const LABELS: Record<ProgressStep, PlainKey> = {
   joining: 'setup.stepJoining',
@@ -55,41 +56,44 @@ export function SetupProgress({
   return (
     <BlockingOverlay visible={isRunning(step)} onShown={onShown} onHidden={onHidden}>
       <View style={styles.box} testID="setup-progress">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingLevel(2)}>
           {strings('setup.progressTitle')}
         </Text>
-        {PROGRESS_STEPS.map((item, index) => {
-          const state =
-            index < currentIndex ? 'done' : index === currentIndex ? 'current' : 'pending';
-          const status = strings(
-            state === 'done'
-              ? 'setup.stepDone'
-              : state === 'current'
-                ? 'setup.stepCurrent'
-                : 'setup.stepPending',
-          );
-          const label = strings(LABELS[item]);
-          return (
-            <View
-              key={item}
-              style={styles.row}
-              accessible
-              accessibilityLabel={`${label}, ${status}`}
-              accessibilityState={{ selected: state === 'current' }}
-              accessibilityLiveRegion={state === 'current' ? 'polite' : 'none'}
-              testID={`setup-step-${item}`}
-            >
-              <View style={[styles.mark, styles[state]]}>
-                {state === 'done' ? <Text style={styles.tick}>✓</Text> : null}
+        <View role="list" accessibilityLabel={strings('a11y.setupSteps')}>
+          {PROGRESS_STEPS.map((item, index) => {
+            const state =
+              index < currentIndex ? 'done' : index === currentIndex ? 'current' : 'pending';
+            const status = strings(
+              state === 'done'
+                ? 'setup.stepDone'
+                : state === 'current'
+                  ? 'setup.stepCurrent'
+                  : 'setup.stepPending',
+            );
+            const label = strings(LABELS[item]);
+            return (
+              <View
+                key={item}
+                style={styles.row}
+                role="listitem"
+                accessible
+                accessibilityLabel={`${label}, ${status}`}
+                accessibilityState={{ selected: state === 'current' }}
+                accessibilityLiveRegion={state === 'current' ? 'polite' : 'none'}
+                testID={`setup-step-${item}`}
+              >
+                <View style={[styles.mark, styles[state]]}>
+                  {state === 'done' ? <Text style={styles.tick}>✓</Text> : null}
+                </View>
+                <Text style={[styles.label, state === 'current' && styles.currentLabel]}>
+                  {label}
+                </Text>
               </View>
-              <Text style={[styles.label, state === 'current' && styles.currentLabel]}>
-                {label}
-              </Text>
-            </View>
-          );
-        })}
+            );
+          })}
+        </View>
         <View style={styles.footer}>
-          <ActivityIndicator color={colors.dark} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.dark} accessibilityLabel={strings('a11y.loading')} />
           {secondsLeft === null ? null : (
             <Text style={styles.countdown} accessibilityRole="timer" testID="setup-countdown">
               {strings('setup.secondsLeft', { seconds: secondsLeft })}

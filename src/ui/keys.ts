@@ -1,0 +1,79 @@
+// Keyboard roads that react-native-web leaves out. It runs a control on Space only when
+// the control's role is "button"; switches, radio buttons, tabs, menu items and list
+// options get Space here. A group of such controls (the tabs of a tab row, the radio
+// buttons of a group) is one Tab stop: the arrow keys, Home and End move the focus
+// within it, and Space or Enter chooses.
+import { useCallback, useRef, useState } from 'react';
+import { Platform, type View } from 'react-native';
+
+/** What a key handler reads of a browser key event. */
+export interface KeyPress {
+  nativeEvent: { key: string; repeat?: boolean };
+  preventDefault(): void;
+}
+
+/** True when the key pressed is Space. */
+function isSpace(event: KeyPress): boolean {
+  return event.nativeEvent.key === ' ' || event.nativeEvent.key === 'Spacebar';
+}
+
+/** Props that make Space run `onPress`, for a pressable whose role is not "button". */
+export function spaceKey(onPress: () => void) {
+  return {
+    onKeyDown(event: KeyPress) {
+      if (!isSpace(event)) return;
+      // no page scroll, and a held key does not toggle again and again
+      event.preventDefault();
+      if (event.nativeEvent.repeat !== true) onPress();
+    },
+  };
+}
+
+/** The item an arrow, Home or End key moves to from `index` in a group of `count`. */
+function arrowTarget(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A group of `count` controls that is one Tab stop: the one last focused, else the
+ * `chosen` one (else the first). Spread `item(index, onPress)` into each control;
+ * `focus(index)` moves the focus to one.
+ */
+export function useArrowGroup(count: number, chosen: number) {
+  const items = useRef<(View | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
+  const stop = focused !== null && focused < count ? focused : Math.max(0, chosen);
+  const focus = useCallback((index: number) => items.current[index]?.focus(), []);
+  const item = (index: number, onPress: () => void) => ({
+    ref: (view: View | null) => {
+      items.current[index] = view;
+    },
+    // (only in the browser: on the phone the screen reader and the keyboard go item by item)
+    tabIndex: Platform.OS === 'web' ? ((index === stop ? 0 : -1) as 0 | -1) : undefined,
+    onFocus: () => setFocused(index),
+    onKeyDown(event: KeyPress) {
+      if (isSpace(event)) {
+        spaceKey(onPress).onKeyDown(event);
+        return;
+      }
+      const next = arrowTarget(event.nativeEvent.key, index, count);
+      if (next === null) return;
+      event.preventDefault();
+      focus(next);
+    },
+  });
+  return { item, focus };
+}

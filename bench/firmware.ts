@@ -11,6 +11,7 @@ import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
+import { createSession } from '../src/core/session';
 import {
   FirmwareCampaign,
   installFinished,
@@ -85,14 +86,24 @@ async function main(): Promise<void> {
       openDrawer: () => undefined,
       closeDrawer: () => undefined,
     };
+    const session = createSession({
+      store: {
+        getItem: () => Promise.resolve(account.token),
+        setItem: () => Promise.resolve(),
+        removeItem: () => Promise.resolve(),
+      },
+      log: quietLog,
+    });
+    await session.signedIn();
     const tree = new AccountStore({
+      session,
       rest: {
         getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
       },
       store: memory,
       log: quietLog,
     });
-    await tree.load(account.token);
+    await tree.load();
     const place = account.locations[0];
     const model = new RoomsModel(
       { placeId: place.id_location, placeName: place.name },
@@ -106,11 +117,7 @@ async function main(): Promise<void> {
           brokerUri: lab.urls.brokerTcp,
           log: quietLog,
         },
-        store: {
-          getItem: () => Promise.resolve(account.token),
-          setItem: () => Promise.resolve(),
-          removeItem: () => Promise.resolve(),
-        },
+        session,
         alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
         nav,
         log: quietLog,

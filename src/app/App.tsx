@@ -30,8 +30,7 @@ const services = createServices();
 // A returning user's start: when the start-up decision is known at once and goes to the
 // places screen, the listing is asked for now, beside the first drawing, and the places
 // kept from the last run are in the account store for that drawing.
-const signedIn = signedInAtOnce(services.store);
-if (signedIn !== undefined) void services.account.load(signedIn);
+if (signedInAtOnce(services.store) !== undefined) void services.account.load();
 
 // Before the root opens: keep the splash up until the root asks, and start the read of
 // the stored language and the load of its texts (the store completes the read before

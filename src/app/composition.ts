@@ -12,7 +12,6 @@ import { restartPort } from '../platform/restart';
 import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
-import { guardToken, userIdFromToken } from '../store/token';
 import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
@@ -34,6 +33,7 @@ export function createServices(): Services {
     baseUrl: config.apiBaseUrl,
     log,
     timeoutMs: config.restTimeoutMs,
+    token: () => session.user?.token ?? null,
     onUnauthorized: (token) => session.end(token),
   });
   // Device messages that must arrive wait here; every connection that comes up takes those
@@ -42,9 +42,8 @@ export function createServices(): Services {
     store,
     log,
     async heldDevices(user) {
-      const token = await guardToken(store, log);
-      if (token === null || userIdFromToken(token, log) !== user) return null;
-      const listing = await rest.getUser(token);
+      if ((await session.signedIn())?.userId !== user) return null;
+      const listing = await rest.getUser();
       if (listing.kind !== 'ok') return null;
       return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
     },
@@ -80,8 +79,8 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
-    account: new AccountStore({ rest, store, log }),
-    airReadings: new AirReadings({ rest, log }),
+    account: new AccountStore({ rest, session, store, log }),
+    airReadings: new AirReadings({ rest, session, log }),
     firmware: new FirmwareCampaign(),
   };
 }

@@ -6,7 +6,7 @@ import {
   networkDown,
   ok,
   flush,
-  TOKEN,
+  signedInSession,
   tokenFor,
 } from '../testing/fakes';
 import type { Location, RestResult } from '../net/rest';
@@ -47,12 +47,13 @@ describe('loading the account tree', () => {
     const places = tree();
     const account = new AccountStore({
       rest: { getUser: () => Promise.resolve(ok(places)) },
+      session: signedInSession(),
       store: fakeStore(),
       log: fakeLog(),
     });
     const listener = jest.fn();
     account.subscribe(listener);
-    await account.load(TOKEN);
+    await account.load();
     expect(account.state).toEqual({ places, status: 'loaded', refreshing: false, failure: null });
     expect(selectPlaces(account.state)).toBe(places);
     // Once as the listing starts, once as it lands.
@@ -67,7 +68,7 @@ describe('loading the account tree', () => {
     const log = fakeLog();
     const account = fakeAccount(tree(), { log, listing: () => Promise.resolve(answer) });
     const before = account.state;
-    await account.load(TOKEN);
+    await account.load();
     expect(account.state.places).toBe(before.places);
     expect(account.state).toMatchObject({ status: 'stale', refreshing: false, failure: answer });
     expect(log.lines.some((line) => line.startsWith('GET user'))).toBe(true);
@@ -75,11 +76,11 @@ describe('loading the account tree', () => {
 
   it('a failed first listing with nothing kept is a failure, not an empty account', async () => {
     const account = fakeAccount([], { listing: () => Promise.resolve(networkDown) });
-    await account.load(TOKEN);
+    await account.load();
     expect(account.state).toMatchObject({ places: [], status: 'failed', failure: networkDown });
     // The retry that works replaces the failure.
     account.getUser.mockResolvedValueOnce(ok(tree()));
-    await account.load(TOKEN);
+    await account.load();
     expect(account.state).toMatchObject({ status: 'loaded', failure: null });
   });
 
@@ -88,7 +89,7 @@ describe('loading the account tree', () => {
     const account = fakeAccount([], {
       listing: () => new Promise((resolve) => (answer = resolve)),
     });
-    const loading = account.load(TOKEN);
+    const loading = account.load();
     await flush();
     account.clear();
     answer(ok(tree()));
@@ -102,7 +103,7 @@ describe('loading the account tree', () => {
     const fresh = tree();
     fresh[0].rooms[0].devices.pop();
     account.getUser.mockResolvedValueOnce(ok(fresh));
-    await account.load(TOKEN);
+    await account.load();
     const [office, home] = account.state.places;
     expect(office).not.toBe(before[0]);
     expect(office.rooms[0].devices.map((device) => device.name)).toEqual(['A']);
@@ -115,7 +116,7 @@ describe('the listing kept in the local store', () => {
   /** A store as a new run of the app finds it, after a listing of user 17 loaded. */
   async function keptByEarlierRun(): Promise<ReturnType<typeof fakeStore>> {
     const store = fakeStore();
-    await fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) }).load(TOKEN);
+    await fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) }).load();
     await flush();
     return store;
   }
@@ -123,7 +124,7 @@ describe('the listing kept in the local store', () => {
   it('shows the places kept by an earlier run when the cloud cannot be reached', async () => {
     const store = await keptByEarlierRun();
     const account = fakeAccount([], { store, listing: () => Promise.resolve(networkDown) });
-    await account.load(TOKEN);
+    await account.load();
     expect(account.state).toMatchObject({ places: tree(), status: 'stale', failure: networkDown });
   });
 
@@ -134,7 +135,7 @@ describe('the listing kept in the local store', () => {
       store,
       listing: () => new Promise((resolve) => (answer = resolve)),
     });
-    const loading = account.load(TOKEN);
+    const loading = account.load();
     await flush();
     expect(account.state).toMatchObject({ status: 'stale', refreshing: true, failure: null });
     expect(account.state.places).toEqual(tree());
@@ -155,15 +156,19 @@ describe('the listing kept in the local store', () => {
   ])('never shows a kept listing that is %s', async (_name, spoil) => {
     const store = await keptByEarlierRun();
     spoil(store);
-    const account = fakeAccount([], { store, listing: () => Promise.resolve(networkDown) });
-    await account.load(tokenFor(42));
+    const account = fakeAccount([], {
+      store,
+      listing: () => Promise.resolve(networkDown),
+      session: signedInSession(tokenFor(42)),
+    });
+    await account.load();
     expect(account.state).toMatchObject({ places: [], status: 'failed' });
   });
 
   it('keeps what the app deleted since, and forgets it all on clear', async () => {
     const store = await keptByEarlierRun();
     const account = fakeAccount([], { store, listing: () => Promise.resolve(ok(tree())) });
-    await account.load(TOKEN);
+    await account.load();
     account.removeRoom(1, 10);
     await flush();
     const kept = JSON.parse(store.data.get(KEYS.accountListing) ?? '') as { places: Location[] };
@@ -188,7 +193,7 @@ describe("a returning user's start", () => {
       store: storeAnsweringAtOnce(),
       listing: () => new Promise(() => undefined),
     });
-    void account.load(TOKEN);
+    void account.load();
     expect(account.state).toMatchObject({ places: tree(), status: 'stale', refreshing: true });
   });
 
@@ -198,27 +203,30 @@ describe("a returning user's start", () => {
       store: storeAnsweringAtOnce(),
       listing: () => new Promise((resolve) => (answer = resolve)),
     });
-    const first = account.load(TOKEN);
-    const second = account.load(TOKEN);
+    const first = account.load();
+    const second = account.load();
     expect(second).toBe(first);
     expect(account.getUser).toHaveBeenCalledTimes(1);
     answer(ok([]));
     await second;
     expect(account.state).toMatchObject({ places: [], status: 'loaded' });
     // once it has answered, the next load asks again
-    void account.load(TOKEN);
+    void account.load();
     expect(account.getUser).toHaveBeenCalledTimes(2);
   });
 
   it('asks again when the tree changed since the load began, or for another token', () => {
+    const session = signedInSession();
     const account = fakeAccount([], {
       store: storeAnsweringAtOnce(),
       listing: () => new Promise(() => undefined),
+      session,
     });
-    const first = account.load(TOKEN);
+    const first = account.load();
     account.removePlace(2);
-    expect(account.load(TOKEN)).not.toBe(first);
-    expect(account.load(tokenFor(42))).not.toBe(first);
+    expect(account.load()).not.toBe(first);
+    session.begin(tokenFor(42));
+    expect(account.load()).not.toBe(first);
     expect(account.getUser).toHaveBeenCalledTimes(3);
   });
 });

@@ -11,6 +11,7 @@
 import type { Log } from '../log';
 import {
   readPlaces,
+  SignedOutError,
   type Device,
   type Id,
   type Location,
@@ -20,7 +21,8 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
-import { userIdFromToken } from '../store/token';
+import type { SignedIn } from '../store/token';
+import type { Session } from './session';
 
 /**
  * 'empty': no tree yet (none loaded, none kept); 'loaded': the tree of the last listing,
@@ -96,6 +98,8 @@ const NONE: readonly never[] = [];
 
 export interface AccountStoreDeps {
   rest: Pick<Rest, 'getUser'>;
+  /** Whose tree it is. */
+  session: Pick<Session, 'user'>;
   /** Where the last listing is kept. */
   store: KeyValueStore;
   log: Log;
@@ -116,9 +120,9 @@ export class AccountStore {
   private generation = 0;
   /** Counts the changes this app made to the tree. */
   private changes = 0;
-  /** The load under way, which a second load for the same token may join. */
+  /** The load under way, which a second load in the same session may join. */
   private pending: {
-    token: string;
+    user: SignedIn;
     changes: number;
     answer: Promise<RestResult<Location[]>>;
   } | null = null;
@@ -150,18 +154,21 @@ export class AccountStore {
    * returned for the caller to judge. An answer that arrives after a later load or a
    * `clear` changes nothing.
    *
-   * A load asked while one for the same token is under way, with no change made to the
+   * A load asked while one of the same session is under way, with no change made to the
    * tree since it started, takes that one's answer instead of asking again (the places
    * screen's first load joins the one the start-up began). Where the store answers at
    * once, the kept tree is in place when this returns, before any answer.
    */
-  load(token: string): Promise<RestResult<Location[]>> {
+  load(): Promise<RestResult<Location[]>> {
+    const signedIn = this.deps.session.user;
+    // Nobody's tree: nothing is asked and the tree shown stays as it is.
+    if (signedIn === null) return Promise.resolve({ kind: 'network', error: new SignedOutError() });
     const { pending } = this;
-    if (pending !== null && pending.token === token && pending.changes === this.changes) {
+    if (pending !== null && pending.user === signedIn && pending.changes === this.changes) {
       return pending.answer;
     }
-    const answer = this.fetch(token);
-    const held = { token, changes: this.changes, answer };
+    const answer = this.fetch(signedIn);
+    const held = { user: signedIn, changes: this.changes, answer };
     this.pending = held;
     void answer.finally(() => {
       if (this.pending === held) this.pending = null;
@@ -169,9 +176,9 @@ export class AccountStore {
     return answer;
   }
 
-  private async fetch(token: string): Promise<RestResult<Location[]>> {
+  private async fetch(signedIn: SignedIn): Promise<RestResult<Location[]>> {
     const generation = ++this.generation;
-    const user = userIdFromToken(token, this.deps.log);
+    const user = signedIn.userId;
     // Another user's tree is never shown, not even while this one's loads.
     if (this.user !== null && user !== this.user) this.replace(EMPTY_ACCOUNT);
     this.user = user;
@@ -183,7 +190,7 @@ export class AccountStore {
         this.replace({ ...this.current, places: kept, status: 'stale' });
       }
     }
-    const result = await this.deps.rest.getUser(token);
+    const result = await this.deps.rest.getUser();
     if (generation !== this.generation) return result;
     if (result.kind === 'ok') {
       this.replace({

@@ -1,5 +1,5 @@
 import type { PmResults, RestResult, Series } from '../net/rest';
-import { fakeLog, flush, ok } from '../testing/fakes';
+import { fakeLog, flush, ok, signedInSession } from '../testing/fakes';
 import { AirReadings, readLatestPm25, RECENT_LIMIT_MS } from './airReadings';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
@@ -13,13 +13,13 @@ async function read(answer: RestResult<PmResults> | Error) {
   const log = fakeLog();
   const ranges: string[] = [];
   const rest = {
-    getPmData: async (_token: string, _name: string, range: string) => {
+    getPmData: async (_name: string, range: string) => {
       ranges.push(range);
       if (answer instanceof Error) throw answer;
       return answer;
     },
   };
-  const reading = await readLatestPm25(rest, log, 'tok', 'AB12', NOW);
+  const reading = await readLatestPm25(rest, log, 'AB12', NOW);
   return { reading, ranges, log };
 }
 
@@ -61,20 +61,24 @@ describe('AirReadings', () => {
   function readings() {
     const asked: string[] = [];
     const answers: (() => void)[] = [];
+    const session = signedInSession('tok');
     const rest = {
-      getPmData: (token: string, name: string) =>
-        new Promise<RestResult<PmResults>>((resolve) => {
+      // as the REST client does, with the session's token as the request is made
+      getPmData: (name: string) => {
+        const old = session.user?.token === 'old';
+        return new Promise<RestResult<PmResults>>((resolve) => {
           asked.push(name);
-          answers.push(() => resolve(ok(pm([point(1, token === 'old' ? 99 : 10)]))));
-        }),
+          answers.push(() => resolve(ok(pm([point(1, old ? 99 : 10)]))));
+        });
+      },
     };
-    const air = new AirReadings({ rest, log: fakeLog() });
+    const air = new AirReadings({ rest, session, log: fakeLog() });
     const answerAll = async (order: 'sent' | 'reversed' = 'sent') => {
       const now = answers.splice(0);
       for (const answer of order === 'sent' ? now : now.reverse()) answer();
       await flush();
     };
-    return { air, asked, answerAll };
+    return { air, session, asked, answerAll };
   }
 
   beforeEach(() => {
@@ -89,12 +93,12 @@ describe('AirReadings', () => {
     // the answers come while the next screens open.
     const walk = async () => {
       for (const room of rooms) {
-        air.refresh('tok', place);
-        air.refresh('tok', room);
-        air.refresh('tok', [room[3]]);
+        air.refresh(place);
+        air.refresh(room);
+        air.refresh([room[3]]);
         await answerAll();
-        air.refresh('tok', room);
-        air.refresh('tok', place);
+        air.refresh(room);
+        air.refresh(place);
         await jest.advanceTimersByTimeAsync(2000);
       }
     };
@@ -112,25 +116,31 @@ describe('AirReadings', () => {
 
   it('reads only the purifiers asked for, and again once the minute has passed', async () => {
     const { air, asked, answerAll } = readings();
-    air.refresh('tok', rooms[0]);
+    air.refresh(rooms[0]);
     await answerAll();
     expect(asked).toEqual(rooms[0]);
     await jest.advanceTimersByTimeAsync(59_999);
-    air.refresh('tok', rooms[0]);
+    air.refresh(rooms[0]);
     expect(asked).toHaveLength(10);
     await jest.advanceTimersByTimeAsync(1);
-    air.refresh('tok', [rooms[0][0]]);
+    air.refresh([rooms[0][0]]);
     expect(asked).toEqual([...rooms[0], rooms[0][0]]);
   });
 
   it('keeps no reading of another session and drops its late answers', async () => {
-    const { air, asked, answerAll } = readings();
-    air.refresh('old', ['A']);
-    air.refresh('new', ['A']);
+    const { air, session, asked, answerAll } = readings();
+    session.begin('old');
+    air.refresh(['A']);
+    session.begin('new');
+    air.refresh(['A']);
     expect(asked).toEqual(['A', 'A']);
     await answerAll('reversed');
     expect(air.readings().get('A')).toMatchObject({ kind: 'value', pm25: 10 });
-    air.refresh('new', ['A']);
+    air.refresh(['A']);
+    expect(asked).toHaveLength(2);
+    // nobody signed in: nothing is read
+    session.signOut();
+    air.refresh(['B']);
     expect(asked).toHaveLength(2);
   });
 });

@@ -7,8 +7,10 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
+import type { SignedIn } from '../store/token';
 import { pm25Band, type AirReading } from '../ui/airQuality';
 import { useServices } from './services';
+import type { Session } from './session';
 
 /** A last point older than this is no recent reading (the purifiers report every minute). */
 export const RECENT_LIMIT_MS = 15 * 60 * 1000;
@@ -16,13 +18,12 @@ export const RECENT_LIMIT_MS = 15 * 60 * 1000;
 export async function readLatestPm25(
   rest: Pick<Rest, 'getPmData'>,
   log: Log,
-  token: string,
   deviceName: string,
   now: number,
 ): Promise<AirReading> {
   let result: Awaited<ReturnType<Rest['getPmData']>>;
   try {
-    result = await rest.getPmData(token, deviceName, '1h');
+    result = await rest.getPmData(deviceName, '1h');
   } catch (error) {
     log.info('airQuality: read failed', deviceName, error);
     return { kind: 'failed' };
@@ -60,21 +61,33 @@ interface Read {
 /**
  * The readings of the app's run, by device name: each purifier's history is read at most
  * once per READ_INTERVAL_MS and never twice at once, whichever screens ask. Readings of
- * another session are dropped when the token changes.
+ * an earlier session are dropped when another one begins.
  */
 export class AirReadings {
   private reads = new Map<string, Read>();
-  private token: string | null = null;
+  /** The session the readings were read in. */
+  private owner: SignedIn | null = null;
   private readonly listeners = new Set<() => void>();
   /** The latest answer of each purifier; a new map with each answer (the views' snapshot). */
   private latest: ReadonlyMap<string, AirReading> = new Map();
 
-  constructor(private readonly deps: { rest: Pick<Rest, 'getPmData'>; log: Log }) {}
+  constructor(
+    private readonly deps: {
+      rest: Pick<Rest, 'getPmData'>;
+      session: Pick<Session, 'user'>;
+      log: Log;
+    },
+  ) {}
 
-  /** Reads those of `names` never read, or last read READ_INTERVAL_MS ago or more. */
-  refresh(token: string, names: readonly string[]): void {
-    if (token !== this.token) {
-      this.token = token;
+  /**
+   * Reads those of `names` never read, or last read READ_INTERVAL_MS ago or more; nothing
+   * while nobody is signed in.
+   */
+  refresh(names: readonly string[]): void {
+    const { user } = this.deps.session;
+    if (user === null) return;
+    if (user !== this.owner) {
+      this.owner = user;
       this.reads = new Map();
       this.latest = new Map();
     }
@@ -84,7 +97,7 @@ export class AirReadings {
       const read = reads.get(name);
       if (read !== undefined && (read.pending || now - read.sentAt < READ_INTERVAL_MS)) continue;
       reads.set(name, { sentAt: now, pending: true });
-      void readLatestPm25(this.deps.rest, this.deps.log, token, name, now).then((reading) => {
+      void readLatestPm25(this.deps.rest, this.deps.log, name, now).then((reading) => {
         // a session ended meanwhile: its answers are not kept
         if (this.reads !== reads) return;
         reads.set(name, { sentAt: now, pending: false });
@@ -104,15 +117,15 @@ export class AirReadings {
 }
 
 /**
- * Asks for the readings of `names`, the purifiers the screen shows, once the token is
- * known and each time the screen comes into focus (a list left open beneath the control
+ * Asks for the readings of `names`, the purifiers the screen shows, once the screen is
+ * signed in and each time the screen comes into focus (a list left open beneath the control
  * screen shows what the purifiers report now); the app's AirReadings decide what is read
  * again. Gives the latest readings by name: a name without an answer yet has no entry (it
  * reads as loading).
  */
 export function useAirReadings(
   names: readonly string[],
-  token: string | null,
+  signedIn: boolean,
 ): ReadonlyMap<string, AirReading> {
   const { airReadings } = useServices();
   const readings = useSyncExternalStore(airReadings.subscribe, airReadings.readings);
@@ -120,8 +133,8 @@ export function useAirReadings(
 
   useFocusEffect(
     useCallback(() => {
-      if (token !== null && key !== '') airReadings.refresh(token, key.split('\n'));
-    }, [airReadings, token, key]),
+      if (signedIn && key !== '') airReadings.refresh(key.split('\n'));
+    }, [airReadings, signedIn, key]),
   );
 
   return readings;

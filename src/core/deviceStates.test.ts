@@ -1,5 +1,5 @@
 import { FIRST_RETRY_MS, NOT_ANSWERING_MS, RETRY_CEILING_MS } from '../net/mqtt';
-import { FakeBroker, fakeLog, mqttDepsFor, TOKEN } from '../testing/fakes';
+import { FakeBroker, fakeLog, mqttDepsFor, signedInSession, TOKEN } from '../testing/fakes';
 import { countStates, DeviceStates, type PowerStates } from './deviceStates';
 
 const POWER = 'korvan/zelvio/power_switch/state/';
@@ -10,8 +10,7 @@ function watch(names: string[]) {
   const links: string[] = [];
   const states = new DeviceStates({
     mqttDeps: mqttDepsFor(broker, fakeLog()),
-    log: fakeLog(),
-    token: TOKEN,
+    session: signedInSession(TOKEN),
     suffix: 'devicesStates',
     names,
     onChange: (now) => seen.push(now),
@@ -115,8 +114,7 @@ describe('DeviceStates', () => {
     const broker = new FakeBroker();
     const states = new DeviceStates({
       mqttDeps: mqttDepsFor(broker, fakeLog()),
-      log: fakeLog(),
-      token: 'not-a-token',
+      session: signedInSession('not-a-token'),
       suffix: 'devicesStates',
       names: ['A'],
       onChange: () => undefined,

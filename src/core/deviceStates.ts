@@ -2,7 +2,6 @@
 // subscribed to each listed device's power report, asking each for its state whenever the
 // connection comes up. A device that does not answer within NOT_ANSWERING_MS is offline
 // until it reports again.
-import type { Log } from '../log';
 import {
   clientIdFor,
   credentialsFor,
@@ -15,6 +14,7 @@ import {
 } from '../net/mqtt';
 import type { MqttMessage } from '../platform/ports';
 import { normalizeTopicString, topic, topicPaths } from '../protocol/topics';
+import type { Session } from './session';
 
 export type PowerState = 'on' | 'off' | 'offline';
 
@@ -23,8 +23,8 @@ export type PowerStates = ReadonlyMap<string, PowerState>;
 
 export interface DeviceStatesOptions {
   mqttDeps: MqttDeps;
-  log: Log;
-  token: string;
+  /** Whose connection it is. */
+  session: Pick<Session, 'user'>;
   /** The client id suffix of the list's connection kind. */
   suffix: string;
   /** The names listed when the connection opens. */
@@ -61,16 +61,17 @@ export class DeviceStates {
   /** The list hears of the reports of one burst at once (see `emit`). */
   private announce: ReturnType<typeof setTimeout> | null = null;
 
-  /** Opens the connection; none when the token carries no user id. */
+  /** Opens the connection; none when nobody is signed in or the token carries no user id. */
   constructor(private readonly options: DeviceStatesOptions) {
     this.names = new Set(options.names);
-    const clientId = clientIdFor(options.token, options.suffix, options.log);
+    const { user } = options.session;
+    const clientId = clientIdFor(user, options.suffix);
     this.connection =
       clientId === null
         ? null
         : openConnection(options.mqttDeps, {
             clientId,
-            credentials: credentialsFor(options.token, options.log) ?? undefined,
+            credentials: credentialsFor(user),
             onConnect: (connection) => this.ask(connection, [...this.names]),
             onMessage: (message) => this.onMessage(message),
             onState: (state) => {

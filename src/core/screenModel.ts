@@ -6,10 +6,8 @@
 // changes, and its late answers (checked with `disposed`) do nothing.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { Log } from '../log';
-import type { KeyValueStore } from '../platform/ports';
-import { guardToken } from '../store/token';
 import type { Nav } from './navigation-types';
+import type { Session } from './session';
 
 /** A value that fits every field `K` may name: for a union of keys, all their types at once. */
 export type FieldValue<S, K extends keyof S> = {
@@ -94,18 +92,19 @@ export abstract class ScreenModel<S extends object> {
   }
 
   /**
-   * The opening step of a screen behind the login: the stored token, or null when there
-   * is none (the login form opens instead) or when the screen closed during the read.
+   * The token guard, the opening step of a screen behind the login: true when someone is
+   * signed in; false when nobody is (the login form opens instead) or when the screen
+   * closed during the ask. The screen's requests and connections take the token from the
+   * session, so this is the one check a screen makes.
    */
-  protected async signedInToken(ports: {
-    store: KeyValueStore;
-    log: Log;
+  protected async signedIn(ports: {
+    session: Pick<Session, 'signedIn'>;
     nav: Pick<Nav, 'navigate'>;
-  }): Promise<string | null> {
-    const token = await guardToken(ports.store, ports.log);
-    if (this.disposed) return null;
-    if (token === null) ports.nav.navigate('Login');
-    return token;
+  }): Promise<boolean> {
+    const user = await ports.session.signedIn();
+    if (this.disposed) return false;
+    if (user === null) ports.nav.navigate('Login');
+    return user !== null;
   }
 
   /**

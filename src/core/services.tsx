@@ -26,7 +26,10 @@ export interface Services {
   store: KeyValueStore;
   http: HttpPort;
   rest: Rest;
-  /** Ends a session whose token the service refused. */
+  /**
+   * The signed-in user (token and user id, read once): the token guard of the screens, and
+   * the end of a session whose token the service refused.
+   */
   session: Session;
   mqtt: MqttPort;
   /** What the messaging helpers of src/net/mqtt.ts take. */

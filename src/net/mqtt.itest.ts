@@ -8,7 +8,8 @@ import path from 'node:path';
 import { startBroker as startLabBroker, type BrokerEvent } from '../../lab/broker';
 import { mqttPort } from '../platform/mqttClient';
 import type { MqttCredentials, MqttPort } from '../platform/ports';
-import { fakeLog, type FakeLog } from '../testing/log';
+import { signedInAs } from '../store/token';
+import { fakeLog, quietLog, type FakeLog } from '../testing/log';
 import { until } from '../testing/wait';
 import {
   clientIdFor,
@@ -24,6 +25,7 @@ import { STATE_REPORTS, topic } from '../protocol/topics';
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
+const USER = signedInAs(TOKEN, quietLog);
 /** The devices user 17 owns; each signs in with `deviceLogin`. */
 const OWNED = ['AB12', 'A', 'B'];
 const deviceLogin = (name: string): MqttCredentials => ({
@@ -173,11 +175,11 @@ function deps(uri: string): MqttDeps {
 
 /** A device control connection, as its screen opens it. */
 function deviceControl(uri: string, device: string, onMessage = jest.fn()): Connection {
-  const clientId = clientIdFor(TOKEN, '', log);
+  const clientId = clientIdFor(USER, '');
   if (clientId === null) throw new Error('no user id');
   const connection = openConnection(deps(uri), {
     clientId,
-    credentials: credentialsFor(TOKEN, log) ?? undefined,
+    credentials: credentialsFor(USER),
     onConnect(c) {
       for (const path of STATE_REPORTS) c.subscribe(topic(path, device));
       requestStatus(c, device);
@@ -245,13 +247,13 @@ describe.each([
 
 it('deletes the configuration of each device of a place on its own connection', async () => {
   const firmware = openConnection(deps(lab.tcpUri), {
-    clientId: clientIdFor(TOKEN, FIRMWARE_UPDATE_SUFFIX, log) ?? '',
-    credentials: credentialsFor(TOKEN, log) ?? undefined,
+    clientId: clientIdFor(USER, FIRMWARE_UPDATE_SUFFIX) ?? '',
+    credentials: credentialsFor(USER),
     onConnect: (c) => c.subscribe(topic('firmwareAvailable', 'A')),
   });
   open.push(firmware);
   await until('the firmware connection', () => lab.seen.subscriptions.length === 1);
-  for (const name of ['A', 'B']) deleteConfiguration(deps(lab.tcpUri), TOKEN, name, name);
+  for (const name of ['A', 'B']) deleteConfiguration(deps(lab.tcpUri), USER, name, name);
   await until(
     'both deletions to close',
     () => lab.seen.disconnects.includes('17A') && lab.seen.disconnects.includes('17B'),
@@ -283,7 +285,7 @@ it('reopens a connection the broker closed and asks for the status again', async
   // A second client under the same id takes the session over; the broker closes the first.
   const intruder = openConnection(deps(lab.tcpUri), {
     clientId: '17',
-    credentials: credentialsFor(TOKEN, log) ?? undefined,
+    credentials: credentialsFor(USER),
     onConnect: () => undefined,
   });
   await until('the close', () => lines.some((line) => line.startsWith('mqtt.event.closed')));

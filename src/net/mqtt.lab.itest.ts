@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLab, type Lab, type SeededAccount } from '../../lab/index';
+import { signedInAs } from '../store/token';
 import { quietLog } from '../testing/log';
 import { until } from '../testing/wait';
 import { mqttPort } from '../platform/mqttClient';
@@ -52,8 +53,8 @@ function control(deps: MqttDeps, token: string, device: string): Control {
   const states: ConnectionState[] = [];
   const power: string[] = [];
   const connection = openConnection(deps, {
-    clientId: clientIdFor(token, '', quietLog) ?? '',
-    credentials: credentialsFor(token, quietLog) ?? undefined,
+    clientId: clientIdFor(signedInAs(token, quietLog), '') ?? '',
+    credentials: credentialsFor(signedInAs(token, quietLog)),
     onConnect(c) {
       c.subscribe(topic('powerState', device));
       requestStatus(c, device);

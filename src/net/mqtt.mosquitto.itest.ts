@@ -12,7 +12,8 @@ import {
 } from '../testing/mosquitto';
 import { topic } from '../protocol/topics';
 import { mqttPort } from '../platform/mqttClient';
-import { fakeLog } from '../testing/log';
+import { signedInAs } from '../store/token';
+import { fakeLog, quietLog } from '../testing/log';
 import { until } from '../testing/wait';
 import {
   credentialsFor,
@@ -27,6 +28,7 @@ import {
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
+const USER = signedInAs(TOKEN, quietLog);
 const DEVICE = 'ZELVIO-MQ1';
 const DEVICE_SECRET = 'device-secret-1';
 
@@ -85,7 +87,7 @@ run('the app on a mosquitto with device accounts and anonymous clients', () => {
     const reports: string[] = [];
     const connection = openConnection(mqttDeps, {
       clientId: '17',
-      credentials: credentialsFor(TOKEN, mqttDeps.log) ?? undefined,
+      credentials: credentialsFor(USER),
       onConnect: (c) => {
         c.subscribe(topic('powerState', DEVICE));
         requestStatus(c, DEVICE);
@@ -101,7 +103,7 @@ run('the app on a mosquitto with device accounts and anonymous clients', () => {
   it('delivers a configuration deletion on a connection without sign-in', async () => {
     const { mqttDeps } = deps('none');
     let sent = false;
-    const connection = deleteConfiguration(mqttDeps, TOKEN, DEVICE, DEVICE, () => (sent = true));
+    const connection = deleteConfiguration(mqttDeps, USER, DEVICE, DEVICE, () => (sent = true));
     if (connection !== null) opened.push(connection);
     await until('the DELETE at the device', () =>
       received.includes(`${topic('deleteConfiguration', DEVICE)} DELETE`),
@@ -114,7 +116,7 @@ run('the app on a mosquitto with device accounts and anonymous clients', () => {
     const states: ConnectionState[] = [];
     const connection = openConnection(mqttDeps, {
       clientId: '17-token',
-      credentials: credentialsFor(TOKEN, mqttDeps.log) ?? undefined,
+      credentials: credentialsFor(USER),
       onConnect: () => undefined,
       onState: (state) => states.push(state),
     });

@@ -11,7 +11,7 @@ import type {
   ResumePort,
 } from '../platform/ports';
 import { KEYS } from '../store/keys';
-import { userIdFromToken } from '../store/token';
+import type { SignedIn } from '../store/token';
 import { topic } from '../protocol/topics';
 
 /** Client id suffixes of the connection kinds that can be open beside others. */
@@ -20,16 +20,19 @@ export const FIRMWARE_UPDATE_SUFFIX = 'firmwareUpdate';
 export const ROOMS_STATES_SUFFIX = 'roomsStates';
 export const DEVICES_STATES_SUFFIX = 'devicesStates';
 
-/** The user id from the token followed by the kind's suffix; null when there is no id. */
-export function clientIdFor(token: string, suffix: string, log: Log): string | null {
-  const id = userIdFromToken(token, log);
+/**
+ * The user's id followed by the kind's suffix; null when nobody is signed in or the token
+ * carries no id.
+ */
+export function clientIdFor(user: SignedIn | null, suffix: string): string | null {
+  const id = user?.userId ?? null;
   return id === null ? null : id + suffix;
 }
 
 /** The sign-in of every connection: the user id as text and the access token. */
-export function credentialsFor(token: string, log: Log): MqttCredentials | null {
-  const id = userIdFromToken(token, log);
-  return id === null ? null : { username: id, password: token };
+export function credentialsFor(user: SignedIn | null): MqttCredentials | undefined {
+  if (user === null || user.userId === null) return undefined;
+  return { username: user.userId, password: user.token };
 }
 
 const TAG_PATTERN = /^[0-9a-z]{6}$/;
@@ -389,21 +392,21 @@ export const DELETE_MAX_ATTEMPTS = 10;
 /**
  * Configuration deletion: a short-lived connection that publishes "DELETE" for one device
  * and closes itself; it tries again until the message is out or DELETE_MAX_ATTEMPTS failed. `suffix` is the device name (places and rooms screens, where several
- * run in parallel) or empty (devices screen). Returns null when the token has no user id.
+ * run in parallel) or empty (devices screen). Returns null when there is no user id.
  */
 export function deleteConfiguration(
   deps: MqttDeps,
-  token: string,
+  user: SignedIn | null,
   deviceName: string,
   suffix: string,
   /** Called once the DELETE has gone out. */
   onSent?: () => void,
 ): Connection | null {
-  const clientId = clientIdFor(token, suffix, deps.log);
+  const clientId = clientIdFor(user, suffix);
   if (clientId === null) return null;
   return openConnection(deps, {
     clientId,
-    credentials: credentialsFor(token, deps.log) ?? undefined,
+    credentials: credentialsFor(user),
     maxAttempts: DELETE_MAX_ATTEMPTS,
     onConnect(connection) {
       if (connection.publish(topic('deleteConfiguration', deviceName), 'DELETE')) onSent?.();

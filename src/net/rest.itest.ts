@@ -5,7 +5,14 @@ import net from 'node:net';
 import { createHttp } from '../platform/http';
 import type { HttpPort } from '../platform/ports';
 import { fakeLog, type FakeLog } from '../testing/log';
-import { createRest, LARGE_ANSWER_CHARS, TimeLimitError, type Rest, type RestResult } from './rest';
+import {
+  createRest,
+  LARGE_ANSWER_CHARS,
+  SignedOutError,
+  TimeLimitError,
+  type Rest,
+  type RestResult,
+} from './rest';
 
 /** The time limit of the REST client under test: long enough never to cut a fake's answer. */
 const ANSWER_WAIT_MS = 15_000;
@@ -28,7 +35,13 @@ let log: FakeLog = fakeLog();
 let lines = log.written;
 
 function restAt(baseUrl: string): Rest {
-  return createRest({ http: createHttp(), baseUrl, log, timeoutMs: ANSWER_WAIT_MS });
+  return createRest({
+    http: createHttp(),
+    baseUrl,
+    log,
+    timeoutMs: ANSWER_WAIT_MS,
+    token: () => TOKEN,
+  });
 }
 
 beforeAll(async () => {
@@ -66,43 +79,22 @@ const ACCOUNT = 'account';
 
 // [name, call, method, URL after the base, body (null: none), option set]
 const ENDPOINTS: [string, Call, string, string, unknown, string][] = [
-  ['account listing', (r) => r.getUser(TOKEN), 'GET', 'user', null, BEARER],
-  [
-    'place deletion',
-    (r) => r.deleteLocation(TOKEN, 4),
-    'DELETE',
-    'location',
-    { id_location: 4 },
-    BEARER,
-  ],
-  [
-    'place creation',
-    (r) => r.postLocation(TOKEN, 'Casa'),
-    'POST',
-    'location',
-    { name: 'Casa' },
-    BEARER,
-  ],
-  ['room deletion', (r) => r.deleteRoom(TOKEN, 'r9'), 'DELETE', 'room', { id_room: 'r9' }, BEARER],
+  ['account listing', (r) => r.getUser(), 'GET', 'user', null, BEARER],
+  ['place deletion', (r) => r.deleteLocation(4), 'DELETE', 'location', { id_location: 4 }, BEARER],
+  ['place creation', (r) => r.postLocation('Casa'), 'POST', 'location', { name: 'Casa' }, BEARER],
+  ['room deletion', (r) => r.deleteRoom('r9'), 'DELETE', 'room', { id_room: 'r9' }, BEARER],
   [
     'room creation',
-    (r) => r.postRoom(TOKEN, 'Sala', 4),
+    (r) => r.postRoom('Sala', 4),
     'POST',
     'room',
     { name: 'Sala', location: 4 },
     BEARER,
   ],
-  [
-    'device deletion',
-    (r) => r.deleteDevice(TOKEN, 'AB12'),
-    'DELETE',
-    'device',
-    { name: 'AB12' },
-    BEARER,
-  ],
+  ['device deletion', (r) => r.deleteDevice('AB12'), 'DELETE', 'device', { name: 'AB12' }, BEARER],
   [
     'device save without a position',
-    (r) => r.postDevice(TOKEN, { name: 'AB12', id_room: 7, latitude: null, longitude: null }),
+    (r) => r.postDevice({ name: 'AB12', id_room: 7, latitude: null, longitude: null }),
     'POST',
     'device',
     { name: 'AB12', id_room: 7, latitude: null, longitude: null },
@@ -134,7 +126,7 @@ const ENDPOINTS: [string, Call, string, string, unknown, string][] = [
   ],
   [
     'password change',
-    (r) => r.changePassword(TOKEN, 'old', 'new'),
+    (r) => r.changePassword('old', 'new'),
     'POST',
     'changePassword',
     { oldPassword: 'old', newPassword: 'new' },
@@ -142,7 +134,7 @@ const ENDPOINTS: [string, Call, string, string, unknown, string][] = [
   ],
   [
     'particulate history, reserved characters in the name',
-    (r) => r.getPmData(TOKEN, 'A&B=1 #2?/%', '1h'),
+    (r) => r.getPmData('A&B=1 #2?/%', '1h'),
     'GET',
     'getPmData?zelvio_name=A%26B%3D1%20%232%3F%2F%25&start_range=1h',
     null,
@@ -150,7 +142,7 @@ const ENDPOINTS: [string, Call, string, string, unknown, string][] = [
   ],
   [
     'climate history',
-    (r) => r.getBmeData(TOKEN, 'AB12', '1mo', 'pressure'),
+    (r) => r.getBmeData('AB12', '1mo', 'pressure'),
     'GET',
     'getBmeData?zelvio_name=AB12&start_range=1mo&field=pressure',
     null,
@@ -203,16 +195,16 @@ describe('answers and failures', () => {
       status: 200,
       body: JSON.stringify([{ locations: tree, other: 1 }, { locations: [] }]),
     };
-    expect(await restAt(base).getUser(TOKEN)).toEqual({ kind: 'ok', status: 200, body: tree });
+    expect(await restAt(base).getUser()).toEqual({ kind: 'ok', status: 200, body: tree });
     answer = { status: 200, body: '[{"locations":[]}]' };
-    expect(await restAt(base).getUser(TOKEN)).toEqual({ kind: 'ok', status: 200, body: [] });
+    expect(await restAt(base).getUser()).toEqual({ kind: 'ok', status: 200, body: [] });
   });
 
   it.each([
-    ['an empty listing array', (r: Rest) => r.getUser(TOKEN), 200, '[]', 'locations'],
+    ['an empty listing array', (r: Rest) => r.getUser(), 200, '[]', 'locations'],
     [
       'a room without devices',
-      (r: Rest) => r.getUser(TOKEN),
+      (r: Rest) => r.getUser(),
       200,
       '[{"locations":[{"id_location":1,"name":"C","rooms":[{"id_room":2,"name":"S"}]}]}]',
       'devices',
@@ -220,21 +212,21 @@ describe('answers and failures', () => {
     ['a login answer without token', (r: Rest) => r.login('a', 'b'), 200, '{"jwt":"x"}', 'token'],
     [
       'a particulate answer without pm10',
-      (r: Rest) => r.getPmData(TOKEN, 'A', '1d'),
+      (r: Rest) => r.getPmData('A', '1d'),
       200,
       '{"results":{"pm1":[],"pm25":[],"pm4":[]}}',
       'pm10',
     ],
     [
       'a pm25 series shorter than pm1',
-      (r: Rest) => r.getPmData(TOKEN, 'A', '1d'),
+      (r: Rest) => r.getPmData('A', '1d'),
       200,
       '{"results":{"pm1":[["2024-01-01T00:00:00Z",1]],"pm25":[],"pm4":[],"pm10":[]}}',
       'pm25',
     ],
     [
       'a climate answer without results',
-      (r: Rest) => r.getBmeData(TOKEN, 'A', '1w', 'humidity'),
+      (r: Rest) => r.getBmeData('A', '1w', 'humidity'),
       500,
       '{"error":1}',
       'results',
@@ -266,16 +258,16 @@ describe('answers and failures', () => {
     expect(month.length).toBeGreaterThan(LARGE_ANSWER_CHARS);
     const rest = restAt(base);
     answer = { status: 200, body: month };
-    const ok = await rest.getPmData(TOKEN, 'A', '1mo');
+    const ok = await rest.getPmData('A', '1mo');
     expect(ok).toMatchObject({ kind: 'ok', status: 200 });
     expect(ok.kind === 'ok' && ok.body.pm10).toEqual(series);
     answer = { status: 200, body: month.slice(0, -100) };
-    expect(await rest.getPmData(TOKEN, 'A', '1mo')).toMatchObject({
+    expect(await rest.getPmData('A', '1mo')).toMatchObject({
       kind: 'bad-json',
       status: 200,
     });
     answer = { status: 200, body: month.replace('"pm10"', '"pm11"') };
-    expect(await rest.getPmData(TOKEN, 'A', '1mo')).toEqual({
+    expect(await rest.getPmData('A', '1mo')).toEqual({
       kind: 'missing-field',
       status: 200,
       field: 'pm10',
@@ -296,7 +288,7 @@ describe('answers and failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const result = await restAt(`http://127.0.0.1:${port}/api/`).changePassword(TOKEN, 'o', 'n');
+    const result = await restAt(`http://127.0.0.1:${port}/api/`).changePassword('o', 'n');
     expect(result.kind).toBe('network');
     expect(lines.some((line) => line.startsWith('rest.network POST changePassword'))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
@@ -327,7 +319,14 @@ describe('time limit, broken answers and refused tokens', () => {
   });
 
   function limited(timeoutMs: number, onUnauthorized?: (token: string) => void): Rest {
-    return createRest({ http: createHttp(), baseUrl: faultyBase, log, timeoutMs, onUnauthorized });
+    return createRest({
+      http: createHttp(),
+      baseUrl: faultyBase,
+      log,
+      timeoutMs,
+      token: () => TOKEN,
+      onUnauthorized,
+    });
   }
 
   it('ends a held request at the limit and closes its connection', async () => {
@@ -361,9 +360,10 @@ describe('time limit, broken answers and refused tokens', () => {
       baseUrl: faultyBase,
       log,
       timeoutMs: 50,
+      token: () => TOKEN,
       onUnauthorized: unauthorized,
     });
-    const result = await rest.getUser(TOKEN);
+    const result = await rest.getUser();
     expect(result.kind).toBe('network');
     lateAnswer();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -376,21 +376,17 @@ describe('time limit, broken answers and refused tokens', () => {
       response.write('{"tok');
       setTimeout(() => response.socket?.destroy(), 20);
     };
-    expect(await limited(2000).changePassword(TOKEN, 'o', 'n')).toMatchObject({
+    expect(await limited(2000).changePassword('o', 'n')).toMatchObject({
       kind: 'bad-json',
       status: 200,
     });
   });
 
   it.each<[string, boolean, (rest: Rest) => Promise<RestResult<unknown>>]>([
-    ['the account listing', true, (rest) => rest.getUser(TOKEN)],
-    ['a deletion', true, (rest) => rest.deleteDevice(TOKEN, 'ZELVIO_1')],
-    ['a history request', true, (rest) => rest.getBmeData(TOKEN, 'ZELVIO_1', '1h', 'humidity')],
-    [
-      'the password change (wrong old password)',
-      false,
-      (rest) => rest.changePassword(TOKEN, 'o', 'n'),
-    ],
+    ['the account listing', true, (rest) => rest.getUser()],
+    ['a deletion', true, (rest) => rest.deleteDevice('ZELVIO_1')],
+    ['a history request', true, (rest) => rest.getBmeData('ZELVIO_1', '1h', 'humidity')],
+    ['the password change (wrong old password)', false, (rest) => rest.changePassword('o', 'n')],
     ['the login', false, (rest) => rest.login('a@b.it', 'pw')],
   ])('a 401 on %s ends the session: %s', async (_name, ends, call) => {
     handle = (_request, response) => {
@@ -402,5 +398,37 @@ describe('time limit, broken answers and refused tokens', () => {
     expect(result).toMatchObject({ status: 401 });
     // with the token the request carried, so that only that session ends
     expect(unauthorized.mock.calls).toEqual(ends ? [[TOKEN]] : []);
+  });
+
+  it('takes the session token as each request is made and reports a 401 with that one', async () => {
+    let session: string | null = 'first';
+    const sent: (string | undefined)[] = [];
+    let refuse: () => void = () => undefined;
+    const port: HttpPort = {
+      send: (request) => {
+        sent.push(request.headers.Authorization);
+        return new Promise((resolve) => (refuse = () => resolve({ status: 401, text: '{}' })));
+      },
+    };
+    const unauthorized = jest.fn();
+    const rest = createRest({
+      http: port,
+      baseUrl: faultyBase,
+      log,
+      timeoutMs: 2000,
+      token: () => session,
+      onUnauthorized: unauthorized,
+    });
+    const first = rest.getUser();
+    session = 'second';
+    refuse();
+    await first;
+    expect(sent).toEqual(['Bearer first']);
+    expect(unauthorized.mock.calls).toEqual([['first']]);
+    // Nobody signed in: nothing is sent, and the caller reads it as no answer.
+    session = null;
+    const result = await rest.deleteDevice('ZELVIO_1');
+    expect(sent).toHaveLength(1);
+    expect(result.kind === 'network' && result.error).toBeInstanceOf(SignedOutError);
   });
 });

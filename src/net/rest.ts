@@ -62,6 +62,8 @@ export interface RestDeps {
   log: Log;
   /** How long a request may take before it is aborted and ends as a 'network' failure. */
   timeoutMs: number;
+  /** The access token of the signed-in user, taken as each data request is made. */
+  token: () => string | null;
   /**
    * Called with the request's token when a request made with the access token answers 401:
    * that token was refused (expired, or not the service's). The password change is not such
@@ -75,6 +77,14 @@ export interface RestDeps {
  * slices that let the screen draw between them; shorter ones in one go.
  */
 export const LARGE_ANSWER_CHARS = 256 * 1024;
+
+/** The error of a data request made while nobody is signed in: it is not sent. */
+export class SignedOutError extends Error {
+  constructor() {
+    super('nobody is signed in: not sent');
+    this.name = 'SignedOutError';
+  }
+}
 
 /** The error of a request that got no answer within the time limit. */
 export class TimeLimitError extends Error {
@@ -206,7 +216,7 @@ function query(pairs: [string, string][]): string {
 }
 
 export function createRest(deps: RestDeps) {
-  const { http, baseUrl, log, timeoutMs, onUnauthorized } = deps;
+  const { http, baseUrl, log, timeoutMs, token: sessionToken, onUnauthorized } = deps;
 
   function accountRequest(method: 'POST', path: string, body: object): HttpRequest {
     return {
@@ -303,37 +313,41 @@ export function createRest(deps: RestDeps) {
     return { kind: 'ok', status, body: read.value };
   }
 
-  /** A data request: a 401 to it is a refusal of its token. */
-  function sendData<T>(
+  /**
+   * A data request with the session's token: a 401 to it is a refusal of that token. While
+   * nobody is signed in it is not sent and ends as a 'network' failure.
+   */
+  async function sendData<T>(
     method: HttpRequest['method'],
     path: string,
-    token: string,
     shape: Shape<T>,
     body?: object,
   ): Promise<RestResult<T>> {
+    const token = sessionToken();
+    if (token === null) {
+      log.info('rest.signed-out', `${method} ${path.split('?')[0]}`);
+      return { kind: 'network', error: new SignedOutError() };
+    }
     return send(dataRequest(method, path, token, body), shape, token);
   }
 
   return {
     /** GET "user": the whole account tree. */
-    getUser: (token: string) => sendData('GET', 'user', token, accountListing),
-    deleteLocation: (token: string, id_location: Id) =>
-      sendData('DELETE', 'location', token, anyJson, { id_location }),
-    postLocation: (token: string, name: string) =>
-      sendData('POST', 'location', token, anyJson, { name }),
-    deleteRoom: (token: string, id_room: Id) =>
-      sendData('DELETE', 'room', token, anyJson, { id_room }),
-    postRoom: (token: string, name: string, location: Id) =>
-      sendData('POST', 'room', token, anyJson, { name, location }),
-    deleteDevice: (token: string, name: string) =>
-      sendData('DELETE', 'device', token, anyJson, { name }),
+    getUser: () => sendData('GET', 'user', accountListing),
+    deleteLocation: (id_location: Id) => sendData('DELETE', 'location', anyJson, { id_location }),
+    postLocation: (name: string) => sendData('POST', 'location', anyJson, { name }),
+    deleteRoom: (id_room: Id) => sendData('DELETE', 'room', anyJson, { id_room }),
+    postRoom: (name: string, location: Id) => sendData('POST', 'room', anyJson, { name, location }),
+    deleteDevice: (name: string) => sendData('DELETE', 'device', anyJson, { name }),
     /** POST "device"; a null position is sent as JSON null. */
-    postDevice: (
-      token: string,
-      device: { name: string; id_room: Id; latitude: number | null; longitude: number | null },
-    ) => {
+    postDevice: (device: {
+      name: string;
+      id_room: Id;
+      latitude: number | null;
+      longitude: number | null;
+    }) => {
       const { name, id_room, latitude, longitude } = device;
-      return sendData('POST', 'device', token, anyJson, { name, id_room, latitude, longitude });
+      return sendData('POST', 'device', anyJson, { name, id_room, latitude, longitude });
     },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>
@@ -347,14 +361,17 @@ export function createRest(deps: RestDeps) {
     },
     forgotPassword: (email: string) =>
       send(accountRequest('POST', 'forgotPassword', { email }), anyJson),
-    /** Sent with the token, but its 401 says that the old password does not match. */
-    changePassword: (token: string, oldPassword: string, newPassword: string) => {
+    /**
+     * Sent with the session's token (an empty one while nobody is signed in: the service
+     * refuses it), but its 401 says that the old password does not match.
+     */
+    changePassword: (oldPassword: string, newPassword: string) => {
       const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
       request.headers.Accept = 'application/json';
-      request.headers.Authorization = 'Bearer ' + token;
+      request.headers.Authorization = 'Bearer ' + (sessionToken() ?? '');
       return send(request, anyJson);
     },
-    getPmData: (token: string, zelvio_name: string, start_range: StartRange) =>
+    getPmData: (zelvio_name: string, start_range: StartRange) =>
       sendData(
         'GET',
         'getPmData' +
@@ -362,10 +379,9 @@ export function createRest(deps: RestDeps) {
             ['zelvio_name', zelvio_name],
             ['start_range', start_range],
           ]),
-        token,
         pmResults,
       ),
-    getBmeData: (token: string, zelvio_name: string, start_range: StartRange, field: BmeField) =>
+    getBmeData: (zelvio_name: string, start_range: StartRange, field: BmeField) =>
       sendData(
         'GET',
         'getBmeData' +
@@ -374,7 +390,6 @@ export function createRest(deps: RestDeps) {
             ['start_range', start_range],
             ['field', field],
           ]),
-        token,
         bmeResults,
       ),
   };

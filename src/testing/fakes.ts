@@ -4,6 +4,7 @@
 import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
+import { createSession, type Session } from '../core/session';
 import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
@@ -177,13 +178,18 @@ export function fakeHttp() {
   };
 }
 
-/** The real REST client over a fake HTTP port. */
-export function restOver(http: ReturnType<typeof fakeHttp>, log: Log = fakeLog()) {
+/** The real REST client over a fake HTTP port; its data requests carry `session`'s token. */
+export function restOver(
+  http: ReturnType<typeof fakeHttp>,
+  log: Log = fakeLog(),
+  session: Pick<Session, 'user'> = signedInSession(),
+) {
   return createRest({
     http: http.port,
     baseUrl: 'http://cloud.test/api/',
     log,
     timeoutMs: ANSWER_WAIT_MS,
+    token: () => session.user?.token ?? null,
   });
 }
 
@@ -214,6 +220,16 @@ export function tokenFor(idUser: number | string): string {
 }
 
 export const TOKEN = tokenFor(17);
+
+/**
+ * A session signed in with `token` from the start, as after a login: its store holds the
+ * token, and the guard passes without reading it.
+ */
+export function signedInSession(token: string = TOKEN, log: Log = fakeLog()): Session {
+  const session = createSession({ store: fakeStore({ token }), log });
+  session.begin(token);
+  return session;
+}
 
 // ---- broker
 
@@ -417,12 +433,14 @@ export function fakeAccount(
     log?: Log;
     listing?: () => Promise<RestResult<Location[]>>;
     store?: KeyValueStore;
+    session?: Pick<Session, 'user'>;
   } = {},
 ) {
   const getUser = jest.fn(options.listing ?? (() => Promise.resolve(ok(places))));
   const store = options.store ?? fakeStore();
+  const session = options.session ?? signedInSession();
   const account = new AccountStore(
-    { rest: { getUser }, store, log: options.log ?? fakeLog() },
+    { rest: { getUser }, session, store, log: options.log ?? fakeLog() },
     { ...EMPTY_ACCOUNT, places, status: places.length > 0 ? 'loaded' : 'empty' },
   );
   return Object.assign(account, { getUser, store });

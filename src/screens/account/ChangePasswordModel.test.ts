@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { setLocale } from '../../locale';
 import { CHANGE_FAILED_TEXT, ChangePasswordModel } from './ChangePasswordModel';
 import { TimeLimitError } from '../../net/rest';
@@ -19,10 +20,12 @@ async function setup(stored: Record<string, string> = { token: 'tok' }) {
   const alert = fakeAlert();
   const nav = fakeNav();
   const store = fakeStore(stored);
-  const model = new ChangePasswordModel({ rest: restOver(http, log), store, alert, nav, log });
+  const session = createSession({ store, log });
+  const rest = restOver(http, log, session);
+  const model = new ChangePasswordModel({ rest, session, store, alert, nav, log });
   model.open();
   await flush();
-  return { http, log, alert, nav, store, model };
+  return { http, log, alert, nav, store, session, model };
 }
 
 type Ctx = Awaited<ReturnType<typeof setup>>;
@@ -50,12 +53,14 @@ describe('ChangePasswordModel', () => {
     const ctx = await setup();
     await confirm(ctx, 200, answer);
     expect(await ctx.store.getItem('token')).toBe(stored);
+    // the requests that follow carry it
+    expect(ctx.session.user?.token).toBe(stored);
     expect(ctx.nav.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('sends both passwords with the stored token, then alerts success and goes back', async () => {
     const ctx = await setup();
-    expect(ctx.model.state.token).toBe('tok');
+    expect(ctx.session.user?.token).toBe('tok');
     ctx.model.setOldPassword('old-pw');
     ctx.model.setNewPassword('new-pw');
     const done = ctx.model.confirm();
@@ -161,7 +166,7 @@ describe('ChangePasswordModel', () => {
 
   it('stays on the screen without a stored token', async () => {
     const ctx = await setup({});
-    expect(ctx.model.state.token).toBeNull();
+    expect(ctx.session.user).toBeNull();
     expect(ctx.nav.navigate).not.toHaveBeenCalled();
   });
 

@@ -5,13 +5,14 @@
 import type { Nav } from '../../core/navigation-types';
 import { serviceFailureText } from '../../core/requestFailure';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort, KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
-import { guardToken, isUsableToken } from '../../store/token';
+import { isUsableToken } from '../../store/token';
 
 /** Shown for a refused change without further detail, whatever the language. */
 export const CHANGE_FAILED_TEXT = 'Errore!';
@@ -19,7 +20,6 @@ export const CHANGE_FAILED_TEXT = 'Errore!';
 export interface ChangePasswordState {
   oldPassword: string;
   newPassword: string;
-  token: string | null;
   loading: boolean;
   oldPasswordHidden: boolean;
   newPasswordHidden: boolean;
@@ -28,6 +28,8 @@ export interface ChangePasswordState {
 
 export interface ChangePasswordDeps {
   rest: Rest;
+  session: Pick<Session, 'signedIn' | 'begin'>;
+  /** Where the token of the session that goes on after the change is kept. */
   store: KeyValueStore;
   alert: AlertPort;
   nav: Nav;
@@ -39,7 +41,6 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     super({
       oldPassword: '',
       newPassword: '',
-      token: null,
       loading: false,
       oldPasswordHidden: true,
       newPasswordHidden: true,
@@ -47,9 +48,12 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     });
   }
 
-  /** Reads the token; without one the screen stays, and the service refuses the change. */
+  /**
+   * Asks the session for the token the change is sent with; without one the screen stays,
+   * and the service refuses the change.
+   */
   open(): void {
-    void guardToken(this.deps.store, this.deps.log).then((token) => this.set({ token }));
+    void this.deps.session.signedIn();
   }
 
   setOldPassword(oldPassword: string): void {
@@ -78,7 +82,7 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     if (typeof token !== 'string' || !isUsableToken(token)) return;
     try {
       await this.deps.store.setItem(KEYS.token, token);
-      this.set({ token });
+      this.deps.session.begin(token);
     } catch (error) {
       this.deps.log.error('password change: cannot store the new token', error);
     }
@@ -97,8 +101,8 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
       return;
     }
     this.set({ loading: true });
-    const { token, oldPassword, newPassword } = this.state;
-    const result = await rest.changePassword(token ?? '', oldPassword, newPassword);
+    const { oldPassword, newPassword } = this.state;
+    const result = await rest.changePassword(oldPassword, newPassword);
     if (this.disposed) return;
     this.set({ loading: false });
     if (result.kind === 'network') {

@@ -10,10 +10,10 @@ import { useScreenModel } from '../../core/screenModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function ChangePasswordScreen() {
-  const { rest, store, alert, log } = useServices();
+  const { rest, session, store, alert, log } = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
-    () => new ChangePasswordModel({ rest, store, alert, nav, log }),
+    () => new ChangePasswordModel({ rest, session, store, alert, nav, log }),
     (created) => created.open(),
   );
   const { oldPassword, newPassword, loading, oldPasswordHidden, newPasswordHidden, errorText } =

@@ -29,7 +29,7 @@ describe('LoginModel', () => {
   beforeEach(() => setLocale('en'));
 
   it('sends the fields as typed, stores the token and only then opens Home', async () => {
-    const { http, store, nav, model } = setup();
+    const { http, store, nav, session, model } = setup();
     model.setEmail(' Ann@Example.com');
     model.setPassword('s3cret ');
     const done = model.login();
@@ -42,9 +42,11 @@ describe('LoginModel', () => {
     await flush();
     expect(model.state.loading).toBe(false);
     expect(nav.navigate).not.toHaveBeenCalled();
+    expect(session.user).toBeNull();
     release();
     await done;
     expect(store.data.get(KEYS.token)).toBe('tok.en.value');
+    expect(session.user?.token).toBe('tok.en.value');
     expect(nav.navigate).toHaveBeenCalledWith('Home');
   });
 
@@ -131,12 +133,13 @@ describe('LoginModel', () => {
   });
 
   it('stays on the form when the token cannot be stored', async () => {
-    const { http, log, store, nav, model } = setup();
+    const { http, log, store, nav, session, model } = setup();
     store.failWrites = true;
     const done = model.login();
     http.answer(200, '{"token":"t"}');
     await done;
     expect(nav.navigate).not.toHaveBeenCalled();
+    expect(session.user).toBeNull();
     expect(model.state.loading).toBe(false);
     expect(logText(log)).toContain('store full');
   });

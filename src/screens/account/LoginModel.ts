@@ -96,7 +96,7 @@ export class LoginModel extends ScreenModel<LoginState> {
       return;
     }
     if (this.disposed) return;
-    this.deps.session.begin();
+    this.deps.session.begin(result.body);
     nav.navigate('Home');
   }
 

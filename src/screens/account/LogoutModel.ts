@@ -7,6 +7,7 @@
 import type { AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { LiveConnections } from '../../net/mqtt';
 import type { KeyValueStore } from '../../platform/ports';
@@ -14,6 +15,7 @@ import { KEYS } from '../../store/keys';
 
 export interface LogoutDeps {
   store: KeyValueStore;
+  session: Pick<Session, 'signOut'>;
   account: Pick<AccountStore, 'clear'>;
   connections: Pick<LiveConnections, 'closeAll'>;
   nav: Nav;
@@ -26,9 +28,10 @@ export class LogoutModel extends ScreenModel<Record<string, never>> {
   }
 
   open(): void {
-    const { store, account, connections, nav, log } = this.deps;
+    const { store, session, account, connections, nav, log } = this.deps;
     // Nothing goes out for this session after it ends; a connection that was still being
-    // opened finds the token gone and does not connect.
+    // opened finds the session over and does not connect, a request is not sent.
+    session.signOut();
     connections.closeAll();
     // The next user to sign in must not see this one's places, not even for a moment.
     account.clear();

@@ -10,6 +10,7 @@ import {
   fakeStore,
   holdNextWrite,
   flush,
+  signedInSession,
 } from '../../testing/fakes';
 
 describe('OnboardingModel', () => {
@@ -66,8 +67,11 @@ describe('LogoutModel', () => {
     );
     const account = fakeAccount([{ id_location: 1, name: 'Office', rooms: [] }]);
     const connections = { closeAll: jest.fn() };
-    new LogoutModel({ store, account, connections, nav, log: fakeLog() }).open();
+    const session = signedInSession('t');
+    new LogoutModel({ store, session, account, connections, nav, log: fakeLog() }).open();
     expect(account.state.places).toEqual([]);
+    // nothing more is sent for this user from now on
+    expect(session.user).toBeNull();
     // every broker connection ends before the token goes
     expect(connections.closeAll).toHaveBeenCalledTimes(1);
     await flush();
@@ -85,6 +89,7 @@ describe('LogoutModel', () => {
     const log = fakeLog();
     new LogoutModel({
       store,
+      session: signedInSession('t'),
       account: fakeAccount(),
       connections: { closeAll: jest.fn() },
       nav,

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import type { Room } from '../../net/rest';
 import {
   AutosanificationSettingsModel,
@@ -32,7 +33,7 @@ async function openScreen(
   const nav = fakeNav();
   const toast = { show: jest.fn() };
   const model = new AutosanificationSettingsModel({
-    store: fakeStore(storeValues),
+    session: createSession({ store: fakeStore(storeValues), log }),
     log,
     nav,
     mqttDeps: mqttDepsFor(mqtt, log),

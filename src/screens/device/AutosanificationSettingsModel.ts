@@ -2,6 +2,7 @@
 // place's first device (the representative) and every change is sent to all devices.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { PlainKey } from '../../locale';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
@@ -15,7 +16,7 @@ import {
 } from '../../net/mqtt';
 import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device, Room } from '../../net/rest';
-import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
+import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
 
 export interface TimeOfDay {
@@ -26,7 +27,6 @@ export interface TimeOfDay {
 }
 
 export interface AutosanificationState {
-  token: string | null;
   locationName: string;
   rooms: Room[];
   devicesList: Device[];
@@ -55,7 +55,7 @@ export interface AutosanificationParams {
 }
 
 export interface AutosanificationDeps {
-  store: KeyValueStore;
+  session: Session;
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
@@ -205,7 +205,6 @@ export function devicesOf(rooms: Room[]): Device[] {
 export function initialAutosanState(): AutosanificationState {
   const epoch = epochTimeOfDay();
   return {
-    token: null,
     locationName: '',
     rooms: [],
     devicesList: [],
@@ -241,22 +240,19 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
       // nothing to connect to: the screen says so rather than "connecting"
       ...(devicesList.length === 0 ? { link: 'noDevices' as const } : {}),
     });
-    const token = await this.signedInToken(this.deps);
-    if (token === null) return;
-    this.set({ token });
-    this.mqttConnection();
+    if (await this.signedIn(this.deps)) this.mqttConnection();
   }
 
   mqttConnection(): void {
-    const { token, devicesList } = this.state;
-    const representative = devicesList[0];
-    if (token === null || representative === undefined || this.connection !== null) return;
-    const clientId = clientIdFor(token, '', this.deps.log);
+    const representative = this.state.devicesList[0];
+    if (representative === undefined || this.connection !== null) return;
+    const { user } = this.deps.session;
+    const clientId = clientIdFor(user, '');
     if (clientId === null) return;
     const name = representative.name;
     this.connection = openConnection(this.deps.mqttDeps, {
       clientId,
-      credentials: credentialsFor(token, this.deps.log) ?? undefined,
+      credentials: credentialsFor(user),
       onConnect: (connection) => {
         for (const path of SUBSCRIBED) connection.subscribe(topic(path, name));
         requestStatus(connection, name);

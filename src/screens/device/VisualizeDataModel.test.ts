@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import * as slices from '../../net/jsonSlices';
 import type { BmeField, PmResults, RestResult, Series, StartRange } from '../../net/rest';
 import {
@@ -45,9 +46,9 @@ type Call =
 function fakeRest() {
   const calls: Call[] = [];
   const rest: VisualizeDataDeps['rest'] = {
-    getPmData: (_token, _name, range) =>
+    getPmData: (_name, range) =>
       new Promise((resolve) => calls.push({ what: 'pm', range, answer: resolve })),
-    getBmeData: (_token, _name, range, field) =>
+    getBmeData: (_name, range, field) =>
       new Promise((resolve) => calls.push({ what: field, range, answer: resolve })),
   };
   return { rest, calls };
@@ -65,7 +66,7 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
   const log = fakeLog();
   const nav = fakeNav();
   const model = new VisualizeDataModel({
-    store: fakeStore(storeValues),
+    session: createSession({ store: fakeStore(storeValues), log }),
     log,
     nav,
     rest,

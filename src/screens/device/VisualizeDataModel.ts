@@ -6,10 +6,10 @@
 // is still the latest for that target, so the chart ends up with the last choice's data.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
-import type { KeyValueStore } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
@@ -18,7 +18,6 @@ export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 export type LoadOutcome = 'loading' | 'data' | 'empty' | 'failed';
 
 export interface VisualizeDataState {
-  token: string | null;
   roomName: string;
   device: Device | '';
   pm1: number[];
@@ -59,7 +58,7 @@ export interface VisualizeDataParams {
 }
 
 export interface VisualizeDataDeps {
-  store: KeyValueStore;
+  session: Session;
   log: Log;
   nav: Nav;
   rest: Pick<Rest, 'getPmData' | 'getBmeData'>;
@@ -117,7 +116,6 @@ export function hasPoints(state: VisualizeDataState, kind: ChartKind): boolean {
 
 export function initialChartsState(): VisualizeDataState {
   return {
-    token: null,
     roomName: '',
     device: '',
     pm1: [0],
@@ -228,10 +226,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
 
   async open(params: VisualizeDataParams | undefined): Promise<void> {
     this.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
-    const token = await this.signedInToken(this.deps);
-    if (token === null) return;
-    this.set({ token });
-    this.loadInitialData();
+    if (await this.signedIn(this.deps)) this.loadInitialData();
   }
 
   /** All four charts' data for the chosen range (one hour on opening), sent together. */
@@ -255,13 +250,11 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   async loadPmData(range: StartRange): Promise<void> {
-    const { token } = this.state;
-    if (token === null) return;
     const current = this.ticket('pm');
     this.setOutcome('pm', 'loading');
     let result: Awaited<ReturnType<Rest['getPmData']>>;
     try {
-      result = await this.deps.rest.getPmData(token, this.deviceName, range);
+      result = await this.deps.rest.getPmData(this.deviceName, range);
     } catch (error) {
       this.deps.log.info('error', error);
       if (current()) this.setOutcome('pm', 'failed');
@@ -333,13 +326,11 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
-    const { token } = this.state;
-    if (token === null) return;
     const current = this.ticket(field);
     this.setOutcome(field, 'loading');
     let result: Awaited<ReturnType<Rest['getBmeData']>>;
     try {
-      result = await this.deps.rest.getBmeData(token, this.deviceName, range, field);
+      result = await this.deps.rest.getBmeData(this.deviceName, range, field);
     } catch (error) {
       this.deps.log.info('error', error);
       if (current()) this.setOutcome(field, 'failed');

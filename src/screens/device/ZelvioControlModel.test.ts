@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import {
   FakeBroker,
   fakeLog,
@@ -20,7 +21,7 @@ function unopenedScreen(storeValues: Record<string, string> = { token: tokenFor(
   const nav = fakeNav();
   const toast = { show: jest.fn() };
   const model = new ZelvioControlModel({
-    store: fakeStore(storeValues),
+    session: createSession({ store: fakeStore(storeValues), log }),
     log,
     nav,
     mqttDeps: mqttDepsFor(mqtt, log),

@@ -2,6 +2,7 @@
 // it commands. A tap never changes the state; only the device's next report does.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../../net/mqtt';
 import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device } from '../../net/rest';
-import type { KeyValueStore, MqttMessage, ToastPort } from '../../platform/ports';
+import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
 
 export interface ZelvioControlParams {
@@ -24,7 +25,8 @@ export interface ZelvioControlParams {
 }
 
 export interface ZelvioControlState {
-  token: string | null;
+  /** The token guard let the screen in. */
+  signedIn: boolean;
   locationName: string;
   roomName: string;
   /** The device record; the empty text until the parameter is copied. */
@@ -43,7 +45,7 @@ export interface ZelvioControlState {
 }
 
 export interface ZelvioControlDeps {
-  store: KeyValueStore;
+  session: Session;
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
@@ -65,7 +67,7 @@ const REPORTS: [TopicPath, (payload: string) => Partial<ZelvioControlState>][] =
 
 export function initialControlState(): ZelvioControlState {
   return {
-    token: null,
+    signedIn: false,
     locationName: '',
     roomName: '',
     device: '',
@@ -96,16 +98,15 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
     super(initialControlState());
   }
 
-  /** Opening the screen: copy the parameters, read the token, connect. */
+  /** Opening the screen: copy the parameters, pass the token guard, connect. */
   async open(params: ZelvioControlParams | undefined): Promise<void> {
     this.set({
       locationName: params?.locationName ?? '',
       roomName: params?.roomName ?? '',
       device: params?.device ?? '',
     });
-    const token = await this.signedInToken(this.deps);
-    if (token === null) return;
-    this.set({ token });
+    if (!(await this.signedIn(this.deps))) return;
+    this.set({ signedIn: true });
     this.mqttConnection();
   }
 
@@ -115,16 +116,16 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   }
 
   mqttConnection(): void {
-    const { token } = this.state;
-    if (token === null || this.connection !== null) return;
-    const clientId = clientIdFor(token, '', this.deps.log);
+    if (this.connection !== null) return;
+    const { user } = this.deps.session;
+    const clientId = clientIdFor(user, '');
     if (clientId === null) return;
     const name = this.deviceName;
     this.connectedName = name;
     const expected = new Map(REPORTS.map(([path, effect]) => [topic(path, name), effect]));
     this.connection = openConnection(this.deps.mqttDeps, {
       clientId,
-      credentials: credentialsFor(token, this.deps.log) ?? undefined,
+      credentials: credentialsFor(user),
       onConnect: (connection) => {
         for (const [path] of REPORTS) connection.subscribe(topic(path, name));
         requestStatus(connection, name);

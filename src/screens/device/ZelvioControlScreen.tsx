@@ -182,7 +182,7 @@ export default function ZelvioControlScreen() {
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const name = state.device === '' ? '' : state.device.name;
-  const air = useAirReadings(name === '' ? [] : [name], state.token);
+  const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
   const firmware = isFirmwareUnknown(state.firmwareVersion)
     ? strings('deviceControl.firmwareNotAvailable')
     : String(state.firmwareVersion);

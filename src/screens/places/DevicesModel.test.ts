@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { NOT_ANSWERING_MS } from '../../net/mqtt';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
@@ -20,9 +21,11 @@ function setup(devices: Device[], store?: Record<string, string>) {
   const log = fakeLog();
   const nav = fakeNav();
   const rest = { deleteDevice: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({}))) };
-  const account = fakeAccount([
-    { id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] },
-  ]);
+  const session = createSession({ store: fakeStore(store ?? { token: TOKEN }), log });
+  const account = fakeAccount(
+    [{ id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] }],
+    { session },
+  );
   const model = new DevicesModel(
     { placeId: 10, placeName: 'Office', roomId: 20, roomName: 'Lab' },
     {
@@ -31,7 +34,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       mqttDeps: mqttDepsFor(broker, log),
       outbox: fakeOutbox(fakeStore(), log),
       alert: fakeAlert(),
-      store: fakeStore(store ?? { token: TOKEN }),
+      session,
       nav,
       log,
     },
@@ -53,7 +56,7 @@ it('goes to Login when no token is stored', async () => {
   const { model, nav } = setup(two(), {});
   await model.open();
   expect(nav.visits).toEqual([{ route: 'Login', params: undefined }]);
-  expect(model.state.token).toBeNull();
+  expect(model.state.signedIn).toBe(false);
 });
 
 it('opens a device with the names as stored and the tapped device’s id, not in delete mode', async () => {
@@ -80,7 +83,7 @@ it('deletes over a connection named by the bare user id, then removes the device
   model.askDelete(first);
   await model.deleteDevice();
   await jest.advanceTimersByTimeAsync(0);
-  expect(rest.deleteDevice).toHaveBeenCalledWith(expect.any(String), 'ab12');
+  expect(rest.deleteDevice).toHaveBeenCalledWith('ab12');
   expect(
     broker.published
       .filter((p) => !p.clientId.endsWith('devicesStates'))
@@ -89,7 +92,7 @@ it('deletes over a connection named by the bare user id, then removes the device
   expect(broker.client('17').disconnected).toBe(true);
   expect(stored()).toEqual([second]);
   expect(model.state.devices).toBe(stored());
-  expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
+  expect(model.state.deletion).toEqual({ mode: 'idle' });
 });
 
 it.each<[string, RestResult<unknown>]>([
@@ -106,7 +109,7 @@ it.each<[string, RestResult<unknown>]>([
   await model.deleteDevice();
   expect(stored()).toBe(devices);
   expect(model.state.devices).toHaveLength(2);
-  expect(model.state).toMatchObject({ deleting: false, deletingModal: false });
+  expect(model.state.deletion).toEqual({ mode: 'idle' });
 });
 
 it('keeps each deletion’s publish on its own connection when a second starts before the first connects', async () => {

@@ -5,22 +5,22 @@ import { listingOf, selectDevices, type AccountStore, type ListingState } from '
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
-import { DeleteMode, namedDevice } from './deleteMode';
+import type { AlertPort } from '../../platform/ports';
+import { DeleteMode, deletionTarget, type DeletionState, namedDevice } from './deleteMode';
 
 export interface DevicesState {
-  token: string | null;
+  /** The token guard let the screen in. */
+  signedIn: boolean;
   locationName: string;
   roomName: string;
   devices: readonly Device[];
   listing: ListingState;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingDevice: Device | null;
+  deletion: DeletionState<Device>;
   /** Each listed device's power as it reports it, or offline. */
   powerStates: PowerStates;
   /** The connection of the power states was lost and is being tried again. */
@@ -40,7 +40,7 @@ export interface DevicesPorts {
   mqttDeps: MqttDeps;
   outbox: Outbox;
   alert: AlertPort;
-  store: KeyValueStore;
+  session: Session;
   nav: Nav;
   log: Log;
 }
@@ -54,25 +54,18 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     private readonly ports: DevicesPorts,
   ) {
     super({
-      token: null,
+      signedIn: false,
       locationName: params.placeName,
       roomName: params.roomName,
       devices: selectDevices(params.placeId, params.roomId)(ports.account.state),
       listing: listingOf(ports.account.state),
-      deleting: false,
-      deletingModal: false,
-      deletingDevice: null,
+      deletion: { mode: 'idle' },
       powerStates: new Map(),
       statesOffline: false,
     });
     this.deleteMode = new DeleteMode<Device>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingDevice: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       // The bare user id: this screen holds no other connection under it.
       () => '',
     );
@@ -95,13 +88,11 @@ export class DevicesModel extends ScreenModel<DevicesState> {
       () => account.state,
       (state) => this.set({ listing: listingOf(state) }),
     );
-    const token = await this.signedInToken(this.ports);
-    if (token === null) return;
-    this.set({ token });
+    if (!(await this.signedIn(this.ports))) return;
+    this.set({ signedIn: true });
     this.states = new DeviceStates({
       mqttDeps: this.ports.mqttDeps,
-      log: this.ports.log,
-      token,
+      session: this.ports.session,
       suffix: DEVICES_STATES_SUFFIX,
       names: this.state.devices.map((device) => device.name),
       onChange: (powerStates) => this.set({ powerStates }),
@@ -111,17 +102,16 @@ export class DevicesModel extends ScreenModel<DevicesState> {
 
   /** The pull on the list, and the retry of a failed listing: the account listing again. */
   refresh(): void {
-    const { token, listing } = this.state;
-    if (token !== null && !listing.refreshing) void this.ports.account.load(token);
+    if (!this.state.listing.refreshing) void this.ports.account.load();
   }
 
   async deleteDevice(): Promise<void> {
-    const { token, deletingDevice } = this.state;
-    if (token === null || deletingDevice === null) return;
-    const outcome = await this.deleteMode.run(token, {
+    const deletingDevice = deletionTarget(this.state.deletion);
+    if (deletingDevice === null) return;
+    const outcome = await this.deleteMode.run({
       what: 'DELETE device',
       devicesIn: namedDevice(deletingDevice.name),
-      request: () => this.ports.rest.deleteDevice(token, deletingDevice.name),
+      request: () => this.ports.rest.deleteDevice(deletingDevice.name),
     });
     if (outcome === null) return;
     if (outcome === 'deleted') this.ports.account.removeDevice(deletingDevice.id_device);
@@ -129,8 +119,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
   }
 
   deleteDeviceConfiguration(deviceName: string): void {
-    const { token } = this.state;
-    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
+    this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

@@ -29,7 +29,7 @@ export default function DevicesScreen() {
   const hasDevices = state.devices.length > 0;
   const air = useAirReadings(
     state.devices.map((device) => device.name),
-    state.token,
+    state.signedIn,
   );
 
   return (
@@ -47,7 +47,7 @@ export default function DevicesScreen() {
           {hasDevices ? (
             <DeleteCommand
               label={strings('upperControl.deleteDeviceButton')}
-              deleting={state.deleting}
+              deleting={state.deletion.mode !== 'idle'}
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
@@ -75,7 +75,7 @@ export default function DevicesScreen() {
               />
             }
             mark={
-              state.deleting ? (
+              state.deletion.mode !== 'idle' ? (
                 <TrashMark name={device.name} onPress={() => model.askDelete(device)} />
               ) : null
             }
@@ -85,7 +85,7 @@ export default function DevicesScreen() {
         <Tile label={strings('devicesPage.noDevices')} />
       )}
       <DeleteConfirmation
-        visible={state.deletingModal}
+        visible={state.deletion.mode === 'confirming'}
         title={strings('devicesPage.deleteModalTitle')}
         text={strings('devicesPage.deleteModalText')}
         confirmLabel={strings('devicesPage.deleteModalConfirmButton')}

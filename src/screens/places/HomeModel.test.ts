@@ -1,4 +1,5 @@
 import { AccountStore } from '../../core/account';
+import { createSession } from '../../core/session';
 import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
@@ -27,13 +28,14 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   };
   const alert = fakeAlert();
   const store = fakeStore(options.store ?? { token: TOKEN });
+  const session = createSession({ store, log });
   const model = new HomeModel({
     rest,
-    account: new AccountStore({ rest, store, log }),
+    account: new AccountStore({ rest, session, store, log }),
     mqttDeps: mqttDepsFor(broker, log),
     outbox: fakeOutbox(store, log),
     alert,
-    store,
+    session,
     nav,
     log,
   });
@@ -112,16 +114,13 @@ describe('deleting a place', () => {
     await model.open();
     model.toggleDeleting();
     model.askDelete(tree[0]);
-    expect(model.state).toMatchObject({
-      deletingModal: true,
-      deletingLocation: tree[0].id_location,
-    });
+    expect(model.state.deletion).toEqual({ mode: 'confirming', target: tree[0].id_location });
 
     const remaining = [tree[1]];
     // The fresh listing before the deletion still holds the place; the reload after it not.
     rest.getUser.mockResolvedValueOnce(ok(tree)).mockResolvedValueOnce(ok(remaining));
     await model.deleteLocation();
-    expect(rest.deleteLocation).toHaveBeenCalledWith(expect.any(String), tree[0].id_location);
+    expect(rest.deleteLocation).toHaveBeenCalledWith(tree[0].id_location);
     await flush();
 
     expect(broker.clients.map((c) => c.clientId)).toEqual(['17A', '17B', '17C']);
@@ -134,8 +133,7 @@ describe('deleting a place', () => {
     expect(rest.getUser).toHaveBeenCalledTimes(3);
     expect(model.state).toMatchObject({
       locations: remaining,
-      deletingModal: false,
-      deleting: true,
+      deletion: { mode: 'marking' },
     });
   });
 
@@ -164,7 +162,7 @@ describe('deleting a place', () => {
       await model.deleteLocation();
       await flush();
       expect(rest.getUser).toHaveBeenCalledTimes(listings);
-      expect(model.state).toMatchObject({ locations: tree, deletingModal: false, deleting: true });
+      expect(model.state).toMatchObject({ locations: tree, deletion: { mode: 'marking' } });
       // The devices keep their configuration.
       expect(broker.published).toHaveLength(0);
       expect(log.lines.some((line) => line.startsWith('DELETE location'))).toBe(true);

@@ -4,21 +4,25 @@
 import { listingOf, type AccountStore, type ListingState } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Location, Rest } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
-import { DeleteMode, placeDevices, sendWaiting } from './deleteMode';
+import type { AlertPort } from '../../platform/ports';
+import {
+  DeleteMode,
+  deletionTarget,
+  type DeletionState,
+  placeDevices,
+  sendWaiting,
+} from './deleteMode';
 
 export interface HomeState {
-  token: string | null;
   locations: readonly Location[];
   /** How the account listing went: a failure is never shown as an empty account. */
   listing: ListingState;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingLocation: Id | null;
+  deletion: DeletionState<Id>;
 }
 
 export interface HomePorts {
@@ -27,7 +31,7 @@ export interface HomePorts {
   mqttDeps: MqttDeps;
   outbox: Outbox;
   alert: AlertPort;
-  store: KeyValueStore;
+  session: Session;
   nav: Nav;
   log: Log;
 }
@@ -37,21 +41,13 @@ export class HomeModel extends ScreenModel<HomeState> {
 
   constructor(private readonly ports: HomePorts) {
     super({
-      token: null,
       locations: ports.account.state.places,
       listing: listingOf(ports.account.state),
-      deleting: false,
-      deletingModal: false,
-      deletingLocation: null,
+      deletion: { mode: 'idle' },
     });
     this.deleteMode = new DeleteMode<Id>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingLocation: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       // Each device's own connection: the configurations go out side by side.
       (deviceName) => deviceName,
     );
@@ -65,20 +61,16 @@ export class HomeModel extends ScreenModel<HomeState> {
       () => account.state,
       (state) => this.set({ locations: state.places, listing: listingOf(state) }),
     );
-    const token = await this.signedInToken(this.ports);
-    if (token === null) return;
-    this.set({ token });
+    if (!(await this.signedIn(this.ports))) return;
     await this.loadLocations();
     // Only against a fresh listing: it tells which devices were registered anew since.
     if (this.ports.account.state.status === 'loaded') {
-      await sendWaiting(this.ports, token, this.ports.account.state.places);
+      await sendWaiting(this.ports, this.ports.account.state.places);
     }
   }
 
   async loadLocations(): Promise<void> {
-    const { token } = this.state;
-    if (token === null) return;
-    await this.ports.account.load(token);
+    await this.ports.account.load();
   }
 
   /** The retry of a failed listing, and the pull on the list. */
@@ -87,12 +79,12 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   async deleteLocation(): Promise<void> {
-    const { token, deletingLocation } = this.state;
-    if (token === null || deletingLocation === null) return;
-    const outcome = await this.deleteMode.run(token, {
+    const deletingLocation = deletionTarget(this.state.deletion);
+    if (deletingLocation === null) return;
+    const outcome = await this.deleteMode.run({
       what: 'DELETE location',
       devicesIn: placeDevices(deletingLocation),
-      request: () => this.ports.rest.deleteLocation(token, deletingLocation),
+      request: () => this.ports.rest.deleteLocation(deletingLocation),
     });
     if (outcome === null) return;
     if (outcome === 'deleted') this.ports.account.removePlace(deletingLocation);
@@ -102,8 +94,7 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   deleteDeviceConfiguration(deviceName: string): void {
-    const { token } = this.state;
-    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
+    this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

@@ -33,7 +33,7 @@ export default function HomeScreen() {
           {hasPlaces ? (
             <DeleteCommand
               label={strings('upperControl.deleteLocationButton')}
-              deleting={state.deleting}
+              deleting={state.deletion.mode !== 'idle'}
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
@@ -47,7 +47,7 @@ export default function HomeScreen() {
             label={location.name.toUpperCase()}
             onPress={() => model.openLocation(location)}
             mark={
-              state.deleting ? (
+              state.deletion.mode !== 'idle' ? (
                 <TrashMark name={location.name} onPress={() => model.askDelete(location)} />
               ) : null
             }
@@ -57,7 +57,7 @@ export default function HomeScreen() {
         <Tile label={strings('homePage.noDevices')} />
       )}
       <DeleteConfirmation
-        visible={state.deletingModal}
+        visible={state.deletion.mode === 'confirming'}
         title={strings('homePage.deleteModalTitle')}
         text={strings('homePage.deleteModalText')}
         confirmLabel={strings('homePage.deleteModalConfirmButton')}

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import {
   FirmwareCampaign,
   installFinished,
@@ -58,7 +59,7 @@ function setup(
       firmware,
       mqttDeps: mqttDepsFor(broker, log),
       outbox: fakeOutbox(fakeStore(), log),
-      store: fakeStore(options.store ?? { token: TOKEN }),
+      session: createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log }),
       alert,
       nav,
       log,
@@ -567,7 +568,7 @@ describe('deleting a room', () => {
     s.model.askDelete(lab);
     await s.model.deleteRoom();
     await jest.advanceTimersByTimeAsync(0);
-    expect(s.rest.deleteRoom).toHaveBeenCalledWith(expect.any(String), lab.id_room);
+    expect(s.rest.deleteRoom).toHaveBeenCalledWith(lab.id_room);
     expect(
       s.broker.published.filter((p) => p.payload === 'DELETE').map((p) => [p.clientId, p.topic]),
     ).toEqual([
@@ -576,7 +577,7 @@ describe('deleting a room', () => {
     ]);
     expect(s.model.state.rooms).toBe(s.stored());
     expect(s.stored()).not.toContain(lab);
-    expect(s.model.state).toMatchObject({ deleting: true, deletingModal: false });
+    expect(s.model.state.deletion).toEqual({ mode: 'marking' });
   });
 
   it.each<[string, RestResult<unknown>]>([
@@ -589,7 +590,7 @@ describe('deleting a room', () => {
     await s.model.deleteRoom();
     expect(s.stored()).toBe(s.rooms);
     expect(s.rooms.map((r) => r.name)).toEqual(['Lab', 'Hall']);
-    expect(s.model.state.deletingModal).toBe(false);
+    expect(s.model.state.deletion.mode).not.toBe('confirming');
   });
 });
 

@@ -22,6 +22,7 @@ import {
 } from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import {
   clientIdFor,
@@ -36,8 +37,14 @@ import {
 import { normalizeTopicString, topic, topicPaths } from '../../protocol/topics';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
-import type { AlertPort, KeyValueStore, MqttMessage } from '../../platform/ports';
-import { DeleteMode, deviceNames, roomDevices } from './deleteMode';
+import type { AlertPort, MqttMessage } from '../../platform/ports';
+import {
+  DeleteMode,
+  deletionTarget,
+  type DeletionState,
+  deviceNames,
+  roomDevices,
+} from './deleteMode';
 
 /** How long a firmware check waits for the devices' replies. */
 export const RESPONSE_COUNTDOWN_MS = 10_000;
@@ -53,14 +60,13 @@ export type RoomsTextKey =
 export type FirmwareDialog = 'updateAvailable' | 'upToDate' | 'partlyUpToDate';
 
 export interface RoomsState {
-  token: string | null;
+  /** The token guard let the screen in. */
+  signedIn: boolean;
   locationName: string;
   rooms: readonly Room[];
   listing: ListingState;
   loading: boolean;
-  deleting: boolean;
-  deletingModal: boolean;
-  deletingRoom: Room | null;
+  deletion: DeletionState<Room>;
   automaticUpdate: boolean;
   devicesCounter: number;
   newVersion: string;
@@ -87,7 +93,7 @@ export interface RoomsPorts {
   firmware: FirmwareCampaign;
   mqttDeps: MqttDeps;
   outbox: Outbox;
-  store: KeyValueStore;
+  session: Session;
   alert: AlertPort;
   nav: Nav;
   log: Log;
@@ -113,14 +119,12 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   ) {
     const rooms = selectRooms(params.placeId)(ports.account.state);
     super({
-      token: null,
+      signedIn: false,
       locationName: params.placeName,
       rooms,
       listing: listingOf(ports.account.state),
       loading: false,
-      deleting: false,
-      deletingModal: false,
-      deletingRoom: null,
+      deletion: { mode: 'idle' },
       automaticUpdate: true,
       devicesCounter: deviceNames(rooms).length,
       newVersion: '-1',
@@ -132,12 +136,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     });
     this.deleteMode = new DeleteMode<Room>(
       ports,
-      (mode) =>
-        this.set({
-          deleting: mode.deleting,
-          deletingModal: mode.asking,
-          deletingRoom: mode.target,
-        }),
+      (deletion) => this.set({ deletion }),
       (deviceName) => deviceName,
     );
   }
@@ -158,13 +157,11 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       () => account.state,
       (state) => this.set({ listing: listingOf(state) }),
     );
-    const token = await this.signedInToken(this.ports);
-    if (token === null) return;
-    this.set({ token });
+    if (!(await this.signedIn(this.ports))) return;
+    this.set({ signedIn: true });
     this.states = new DeviceStates({
       mqttDeps: this.ports.mqttDeps,
-      log: this.ports.log,
-      token,
+      session: this.ports.session,
       suffix: ROOMS_STATES_SUFFIX,
       names: deviceNames(this.state.rooms),
       onChange: (powerStates) => this.set({ powerStates }),
@@ -179,15 +176,14 @@ export class RoomsModel extends ScreenModel<RoomsState> {
    * that checks rights would drop the connection for it).
    */
   async connectMqttUpdate(list: () => readonly Room[]): Promise<void> {
-    const { token } = this.state;
-    if (token === null) return;
-    const clientId = clientIdFor(token, FIRMWARE_UPDATE_SUFFIX, this.ports.log);
+    const { user } = this.ports.session;
+    const clientId = clientIdFor(user, FIRMWARE_UPDATE_SUFFIX);
     if (clientId === null) return;
     await this.ports.firmware.installed();
     if (this.disposed) return;
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId,
-      credentials: credentialsFor(token, this.ports.log) ?? undefined,
+      credentials: credentialsFor(user),
       onConnect: (open) => {
         for (const name of deviceNames(list())) {
           open.subscribe(topic('firmwareAvailable', name));
@@ -301,16 +297,16 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   }
 
   async deleteRoom(): Promise<void> {
-    const { token, rooms, deletingRoom } = this.state;
-    const room = rooms.find((item) => item.id_room === deletingRoom?.id_room);
-    if (token === null || room === undefined) {
+    const { rooms, deletion } = this.state;
+    const room = rooms.find((item) => item.id_room === deletionTarget(deletion)?.id_room);
+    if (room === undefined) {
       this.deleteMode.dismiss();
       return;
     }
-    const outcome = await this.deleteMode.run(token, {
+    const outcome = await this.deleteMode.run({
       what: 'DELETE room',
       devicesIn: roomDevices(this.params.placeId, room.id_room),
-      request: () => this.ports.rest.deleteRoom(token, room.id_room),
+      request: () => this.ports.rest.deleteRoom(room.id_room),
     });
     if (outcome === null) return;
     // The store is the app's: the room goes also when this screen has closed meanwhile.
@@ -320,13 +316,11 @@ export class RoomsModel extends ScreenModel<RoomsState> {
 
   /** The pull on the list, and the retry of a failed listing: the account listing again. */
   refresh(): void {
-    const { token, listing } = this.state;
-    if (token !== null && !listing.refreshing) void this.ports.account.load(token);
+    if (!this.state.listing.refreshing) void this.ports.account.load();
   }
 
   deleteDeviceConfiguration(deviceName: string): void {
-    const { token } = this.state;
-    if (token !== null) this.deleteMode.deleteDeviceConfiguration(token, deviceName);
+    this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

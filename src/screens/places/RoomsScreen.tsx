@@ -38,7 +38,7 @@ export default function RoomsScreen() {
   const hasRooms = state.rooms.length > 0;
   const air = useAirReadings(
     state.rooms.flatMap((room) => room.devices.map((device) => device.name)),
-    state.token,
+    state.signedIn,
   );
   const place = state.locationName;
   // The installation's progress covers the screen; no check result comes up over it.
@@ -59,7 +59,7 @@ export default function RoomsScreen() {
           {hasRooms ? (
             <DeleteCommand
               label={strings('upperControl.deleteRoomButton')}
-              deleting={state.deleting}
+              deleting={state.deletion.mode !== 'idle'}
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
@@ -107,7 +107,7 @@ export default function RoomsScreen() {
             }
             testID={`room-${room.name}`}
             mark={
-              state.deleting ? (
+              state.deletion.mode !== 'idle' ? (
                 <TrashMark name={room.name} onPress={() => model.askDelete(room)} />
               ) : null
             }
@@ -117,7 +117,7 @@ export default function RoomsScreen() {
         <Tile label={strings('roomsPage.noDevices')} />
       )}
       <DeleteConfirmation
-        visible={state.deletingModal}
+        visible={state.deletion.mode === 'confirming'}
         title={strings('roomsPage.deleteModalTitle')}
         text={strings('roomsPage.deleteModalText')}
         confirmLabel={strings('roomsPage.deleteModalConfirmButton')}

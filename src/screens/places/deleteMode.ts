@@ -9,6 +9,7 @@
 // connection of the app empties, also after a restart.
 import { logFailure, type AccountStore } from '../../core/account';
 import { serviceFailureText } from '../../core/requestFailure';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import {
@@ -28,16 +29,25 @@ import type { AlertPort } from '../../platform/ports';
 /** How long a device's DELETE may take to go out before it waits in the outbox instead. */
 export const DELIVERY_GRACE_MS = 5000;
 
-export interface DeleteModeView<T> {
-  /** The trash marks are shown. */
-  deleting: boolean;
-  /** The confirmation dialog is open, for `target`. */
-  asking: boolean;
-  target: T | null;
+/**
+ * Where a list's deletion stands: 'idle', no trash marks; 'marking', each item shows its
+ * trash mark; 'confirming', the confirmation is asked for `target` (the marks stay behind
+ * it, and the deletion, once confirmed, runs while it stays open).
+ */
+export type DeletionState<T> =
+  { mode: 'idle' } | { mode: 'marking' } | { mode: 'confirming'; target: T };
+
+/** The item the confirmation is asked for, or null while none is asked. */
+export function deletionTarget<T>(state: DeletionState<T>): T | null {
+  return state.mode === 'confirming' ? state.target : null;
 }
+
+const IDLE = { mode: 'idle' } as const;
+const MARKING = { mode: 'marking' } as const;
 
 export interface DeleteModePorts {
   account: Pick<AccountStore, 'load'>;
+  session: Pick<Session, 'user'>;
   mqttDeps: MqttDeps;
   outbox: Pick<Outbox, 'add'>;
   alert: AlertPort;
@@ -59,56 +69,51 @@ export interface DeletionRun {
 export type DeletionOutcome = 'deleted' | 'gone' | 'failed';
 
 export class DeleteMode<T> {
-  private view: DeleteModeView<T> = { deleting: false, asking: false, target: null };
+  private state: DeletionState<T> = IDLE;
   private inFlight = false;
 
   /**
-   * `show` puts each new view into the screen's record; `clientSuffix` names the broker
+   * `show` puts each new state into the screen's record; `clientSuffix` names the broker
    * connection that deletes one device's configuration.
    */
   constructor(
     private readonly ports: DeleteModePorts,
-    private readonly show: (view: DeleteModeView<T>) => void,
+    private readonly show: (state: DeletionState<T>) => void,
     private readonly clientSuffix: (deviceName: string) => string,
   ) {}
 
-  get target(): T | null {
-    return this.view.target;
-  }
-
+  /** The trash marks are shown (the confirmation may be open above them). */
   get deleting(): boolean {
-    return this.view.deleting;
+    return this.state.mode !== 'idle';
   }
 
+  /** The delete button: shows the trash marks, or hides them (and any confirmation). */
   toggle(): void {
-    this.update({ deleting: !this.view.deleting });
+    this.update(this.state.mode === 'idle' ? MARKING : IDLE);
   }
 
   ask(target: T): void {
-    this.update({ target, asking: true });
+    this.update({ mode: 'confirming', target });
   }
 
+  /** Closes the confirmation; the trash marks stay. */
   dismiss(): void {
-    this.update({ asking: false });
+    if (this.state.mode === 'confirming') this.update(MARKING);
   }
 
-  /** Closes the dialog and hides the trash marks. */
+  /** Closes the confirmation and hides the trash marks. */
   leave(): void {
-    this.update({ asking: false, deleting: false });
+    this.update(IDLE);
   }
 
   /**
    * Sends DELETE to the configuration of a device over a connection of its own, which
    * lives until its one publish has gone out, also if the screen closes first.
    */
-  deleteDeviceConfiguration(
-    token: string,
-    deviceName: string,
-    onSent?: () => void,
-  ): Connection | null {
+  deleteDeviceConfiguration(deviceName: string, onSent?: () => void): Connection | null {
     return deleteConfiguration(
       this.ports.mqttDeps,
-      token,
+      this.ports.session.user,
       deviceName,
       this.clientSuffix(deviceName),
       onSent,
@@ -123,11 +128,11 @@ export class DeleteMode<T> {
    * concluded. Every failure is told to the user (a refused session excepted: the login
    * form opens and says so) and goes to the debug log.
    */
-  async run(token: string, deletion: DeletionRun): Promise<DeletionOutcome | null> {
+  async run(deletion: DeletionRun): Promise<DeletionOutcome | null> {
     if (this.inFlight) return null;
     this.inFlight = true;
     try {
-      const listing = await this.ports.account.load(token);
+      const listing = await this.ports.account.load();
       if (listing.kind !== 'ok') {
         this.tellFailure(listing);
         return 'failed';
@@ -141,15 +146,15 @@ export class DeleteMode<T> {
       const result = await deletion.request();
       if (result.kind === 'ok' && isSuccess(result.status)) {
         this.ports.log.info(deletion.what, 'done', result.body);
-        this.tellDevices(token, devices);
+        this.tellDevices(devices);
         return 'deleted';
       }
       logFailure(result, deletion.what, this.ports.log);
       if (result.kind === 'network' || result.kind === 'bad-json') {
-        const check = await this.ports.account.load(token);
+        const check = await this.ports.account.load();
         if (check.kind === 'ok' && deletion.devicesIn(check.body) === null) {
           this.ports.log.info(deletion.what, 'done: the listing no longer holds it');
-          this.tellDevices(token, devices);
+          this.tellDevices(devices);
           return 'deleted';
         }
       }
@@ -175,10 +180,10 @@ export class DeleteMode<T> {
    * The devices' DELETE messages, each on its own connection. Those not out after
    * DELIVERY_GRACE_MS stop trying and wait in the outbox; the user hears of them.
    */
-  private tellDevices(token: string, devices: readonly string[]): void {
+  private tellDevices(devices: readonly string[]): void {
     const sending = devices.flatMap((name) => {
       const item = { name, sent: false, connection: null as Connection | null };
-      item.connection = this.deleteDeviceConfiguration(token, name, () => (item.sent = true));
+      item.connection = this.deleteDeviceConfiguration(name, () => (item.sent = true));
       return item.connection === null ? [] : [item];
     });
     if (sending.length === 0) return;
@@ -198,9 +203,9 @@ export class DeleteMode<T> {
     }, DELIVERY_GRACE_MS);
   }
 
-  private update(patch: Partial<DeleteModeView<T>>): void {
-    this.view = { ...this.view, ...patch };
-    this.show(this.view);
+  private update(state: DeletionState<T>): void {
+    this.state = state;
+    this.show(state);
   }
 }
 
@@ -243,15 +248,16 @@ export async function sendWaiting(
   ports: {
     mqttDeps: MqttDeps;
     outbox: Pick<Outbox, 'pending' | 'flush' | 'deviceRegistered'>;
+    session: Pick<Session, 'user'>;
     log: Log;
   },
-  token: string,
   places: readonly Location[],
 ): Promise<void> {
   const { outbox, log } = ports;
   const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
-  const user = credentialsFor(token, log)?.username;
-  if (user === undefined) return;
+  const signedIn = ports.session.user;
+  const user = signedIn?.userId ?? null;
+  if (user === null) return;
   let waiting = await outbox.pending(user);
   try {
     for (const name of new Set(waiting.map((entry) => entry.deviceName)))
@@ -265,11 +271,11 @@ export async function sendWaiting(
   waiting = waiting.filter((entry) => !held.has(entry.deviceName));
   const first = waiting[0];
   if (first === undefined) return;
-  const clientId = clientIdFor(token, first.deviceName, log);
+  const clientId = clientIdFor(signedIn, first.deviceName);
   if (clientId === null) return;
   openConnection(ports.mqttDeps, {
     clientId,
-    credentials: credentialsFor(token, log) ?? undefined,
+    credentials: credentialsFor(signedIn),
     maxAttempts: DELETE_MAX_ATTEMPTS,
     onConnect(connection) {
       void outbox.flush(connection).finally(() => connection.close());

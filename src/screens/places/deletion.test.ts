@@ -1,6 +1,7 @@
 // Deletions of a place, a room and a device: the cloud first, the devices' configuration
 // only on its success, and a word to the user on every failure.
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
+import { createSession } from '../../core/session';
 import { KEYS } from '../../store/keys';
 import { RETRY_CEILING_MS, type Connection } from '../../net/mqtt';
 import type { Id, Location, RestResult } from '../../net/rest';
@@ -75,7 +76,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
   });
   /** The broker clients there were when the cloud's deletion was asked. */
   let clientsAtCloudCall = -1;
-  const deletion = jest.fn((_token: string, id: Id | string) => {
+  const deletion = jest.fn((id: Id | string) => {
     clientsAtCloudCall = deletionClients(broker).length;
     const result = answer();
     if (result.kind === 'ok' && result.status === 200) cloud = remove(kind, cloud, id);
@@ -88,7 +89,7 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
     mqttDeps: mqttDepsFor(broker, log),
     outbox: fakeOutbox(store, log),
     alert,
-    store,
+    session: createSession({ store, log }),
     nav: fakeNav(),
     log,
   };
@@ -242,8 +243,8 @@ describe('what the fresh listing says before and after a deletion', () => {
 
   it('takes a cut-off answer as done when the listing no longer holds the item', async () => {
     const t = await setup('room', () => ok({}));
-    t.deletion.mockImplementationOnce(async (_token, id) => {
-      await t.deletion(_token, id); // the cloud deletes it, the answer breaks off
+    t.deletion.mockImplementationOnce(async (id) => {
+      await t.deletion(id); // the cloud deletes it, the answer breaks off
       return { kind: 'bad-json', status: 200, error: new Error('body cut off') };
     });
     await t.run();

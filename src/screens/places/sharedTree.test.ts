@@ -1,6 +1,7 @@
 // The places, rooms and devices screens show branches of one account store, so
 // deletions made lower down show above without a reload.
 import { AccountStore } from '../../core/account';
+import { createSession } from '../../core/session';
 import { FirmwareCampaign } from '../../core/firmwareCampaign';
 import type { Id, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
@@ -38,24 +39,25 @@ function setup() {
   };
   const rest = {
     getUser,
-    deleteLocation: jest.fn((_token: string, id: Id) =>
+    deleteLocation: jest.fn((id: Id) =>
       deleted(() => (cloud = cloud.filter((place) => place.id_location !== id))),
     ),
-    deleteRoom: jest.fn((_token: string, id: Id) =>
+    deleteRoom: jest.fn((id: Id) =>
       deleted(() => {
         for (const place of cloud) place.rooms = place.rooms.filter((room) => room.id_room !== id);
       }),
     ),
-    deleteDevice: jest.fn((_token: string, name: string) =>
+    deleteDevice: jest.fn((name: string) =>
       deleted(() => {
         for (const room of cloud.flatMap((place) => place.rooms))
           room.devices = room.devices.filter((device) => device.name !== name);
       }),
     ),
   };
-  const account = new AccountStore({ rest, store, log });
+  const session = createSession({ store, log });
+  const account = new AccountStore({ rest, session, store, log });
   const outbox = fakeOutbox(store, log);
-  const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), store, nav, log };
+  const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), session, nav, log };
   const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
   const home = () => new HomeModel(ports);

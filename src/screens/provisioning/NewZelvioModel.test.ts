@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { strings } from '../../locale';
 import { fakeAlert, fakeLog, fakeNav, fakeStore, flush } from '../../testing/fakes';
 import { FakeLocation, FakeWifi } from './fakes.testutil';
@@ -12,6 +13,7 @@ function setup(storeValues: Record<string, string> = { token: 'tok' }) {
   const toast = { show: jest.fn() };
   const nav = fakeNav();
   const log = fakeLog();
+  const session = createSession({ store: fakeStore(storeValues), log });
   const model = new NewZelvioModel({
     wifi,
     location,
@@ -19,9 +21,9 @@ function setup(storeValues: Record<string, string> = { token: 'tok' }) {
     toast,
     nav,
     log,
-    store: fakeStore(storeValues),
+    session,
   });
-  return { model, wifi, location, alert, toast, nav, log };
+  return { model, wifi, location, alert, toast, nav, log, session };
 }
 
 /** Opens the screen and answers its checks: Wi-Fi, location services, then the permission. */
@@ -71,7 +73,7 @@ describe('opening the screen', () => {
     expect(t.location.prompt.pending[0].args).toEqual({ interval: 10000, fastInterval: 5000 });
     expect(t.toast.show).toHaveBeenCalledWith(strings('newDevicesPage.toastMessage'));
     await flush();
-    expect(t.model.state.token).toBe('tok');
+    expect(t.session.user?.token).toBe('tok');
   });
 
   it('goes to the login form without a token', async () => {

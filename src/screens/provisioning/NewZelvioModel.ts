@@ -3,9 +3,10 @@
 // be set up. It talks to no server.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
-import type { AlertPort, KeyValueStore, ToastPort } from '../../platform/ports';
+import type { AlertPort, ToastPort } from '../../platform/ports';
 import {
   ALREADY_ENABLED,
   PERMISSION_APPROXIMATE,
@@ -16,7 +17,6 @@ import {
   type WifiEntry,
   type WifiPort,
 } from '../../platform/radio';
-import { guardToken } from '../../store/token';
 
 /** Every unconfigured device's access point begins with this, in this letter case. */
 export const SSID_PREFIX = 'ZELVIO';
@@ -26,7 +26,6 @@ export const LOCATION_REQUEST = { interval: 10000, fastInterval: 5000 };
 
 export interface NewZelvioState {
   refreshing: boolean;
-  token: string | null;
   permission: string;
   wifiList: string[];
   isWifiEnabled: boolean;
@@ -38,7 +37,7 @@ export interface NewZelvioState {
 export interface NewZelvioPorts {
   wifi: WifiPort;
   location: LocationPort;
-  store: KeyValueStore;
+  session: Session;
   alert: AlertPort;
   toast: ToastPort;
   nav: Nav;
@@ -70,7 +69,6 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   constructor(private readonly ports: NewZelvioPorts) {
     super({
       refreshing: false,
-      token: null,
       permission: '',
       wifiList: [],
       isWifiEnabled: false,
@@ -84,11 +82,7 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   open(): void {
     this.grant(() => this.wifiList());
     this.checkConnectivities();
-    void guardToken(this.ports.store, this.ports.log).then((token) => {
-      if (this.disposed) return;
-      if (token === null) this.ports.nav.navigate('Login');
-      else this.set({ token });
-    });
+    void this.signedIn(this.ports);
     this.ports.toast.show(strings('newDevicesPage.toastMessage'));
   }
 

@@ -32,10 +32,10 @@ function InfoRow({ text, name, onPress }: { text: string; name: string; onPress(
 }
 
 export default function NewZelvioScreen() {
-  const { wifi, location, store, alert, toast, log } = useServices();
+  const { wifi, location, session, alert, toast, log } = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
-    () => new NewZelvioModel({ wifi, location, store, alert, toast, nav, log }),
+    () => new NewZelvioModel({ wifi, location, session, alert, toast, nav, log }),
     (created) => created.open(),
   );
 

@@ -1,3 +1,4 @@
+import { createSession } from '../../core/session';
 import { strings } from '../../locale';
 import { formatLine, type Log } from '../../log';
 import type { Location, RestResult } from '../../net/rest';
@@ -68,7 +69,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
   const ports: NewZelvioSetupPorts = {
     rest,
     mqttDeps: mqttDepsFor(mqtt, log),
-    store: fakeStore(storeValues),
+    session: createSession({ store: fakeStore(storeValues), log }),
     wifi,
     location,
     network,
@@ -189,7 +190,6 @@ describe('opening the screen', () => {
     expect(t.location.fix.pending[0].args).toBe(15000);
     expect(t.model.state).toMatchObject({
       deviceName: DEVICE,
-      token: TOKEN,
       locations: TREE,
       location: TREE[0],
       rooms: TREE[0].rooms,
@@ -251,7 +251,7 @@ describe('pickers and dialogs', () => {
     t.model.picker.setNewLocation('  ');
     await t.model.picker.addLocation();
     await flush();
-    expect(t.rest.postLocation).toHaveBeenCalledWith(TOKEN, '  ');
+    expect(t.rest.postLocation).toHaveBeenCalledWith('  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
     expect(t.model.state).toMatchObject({
       dialog: null,
@@ -267,7 +267,7 @@ describe('pickers and dialogs', () => {
     t.model.picker.setNewRoom('Hall');
     await t.model.picker.addRoom();
     await flush();
-    expect(t.rest.postRoom).toHaveBeenCalledWith(TOKEN, 'Hall', 1);
+    expect(t.rest.postRoom).toHaveBeenCalledWith('Hall', 1);
     expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
 
     const u = setup();
@@ -389,7 +389,7 @@ describe('the provisioning sequence', () => {
     expect(t.model.state.step).toBe('registering');
     await flush();
     expect(t.model.state.step).toBe('done');
-    expect(t.rest.postDevice).toHaveBeenCalledWith(TOKEN, {
+    expect(t.rest.postDevice).toHaveBeenCalledWith({
       name: DEVICE,
       id_room: 11,
       latitude: 45.5,
@@ -436,7 +436,6 @@ describe('the provisioning sequence', () => {
     t.mqtt.last.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
-      TOKEN,
       expect.objectContaining({ latitude: 1.5, longitude: 2.5 }),
     );
   });
@@ -448,7 +447,6 @@ describe('the provisioning sequence', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.rest.postDevice).toHaveBeenCalledWith(
-      TOKEN,
       expect.objectContaining({ latitude: null, longitude: null }),
     );
   });
@@ -523,10 +521,7 @@ describe('a device whose confirmation does not come', () => {
     report(check, DEVICE);
     await flush();
     expect(check.disconnected).toBe(true);
-    expect(t.rest.postDevice).toHaveBeenCalledWith(
-      TOKEN,
-      expect.objectContaining({ name: DEVICE }),
-    );
+    expect(t.rest.postDevice).toHaveBeenCalledWith(expect.objectContaining({ name: DEVICE }));
     expect(t.model.state.step).toBe('done');
   });
 
@@ -650,17 +645,13 @@ describe('a confirmation of another device of this user', () => {
     await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
     expect(t.rest.postDevice).toHaveBeenCalledWith(
-      TOKEN,
       expect.objectContaining({ name: 'ZELVIOorphan', id_room: 11 }),
     );
     // The run of the device being set up goes on.
     expect(t.model.state.step).toBe('waitingDevice');
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
-    expect(t.rest.postDevice).toHaveBeenLastCalledWith(
-      TOKEN,
-      expect.objectContaining({ name: DEVICE }),
-    );
+    expect(t.rest.postDevice).toHaveBeenLastCalledWith(expect.objectContaining({ name: DEVICE }));
   });
 
   it('ignores a device that does not answer, and others confirming while one is checked', async () => {

@@ -3,15 +3,15 @@
 // account (setupRun.ts). The pickers and their dialogs are placePicker.ts.
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
+import type { Session } from '../../core/session';
 import type { Config } from '../../config';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Rest } from '../../net/rest';
-import type { AlertPort, KeyValueStore } from '../../platform/ports';
+import type { AlertPort } from '../../platform/ports';
 import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
-import { guardToken } from '../../store/token';
 import { locationRationale } from './NewZelvioModel';
 import { initialPlacePicker, PlacePicker, type PlacePickerState } from './placePicker';
 import { SetupRun, type SetupRunState } from './setupRun';
@@ -20,7 +20,6 @@ import type { StateHost } from './stateHost';
 export const POSITION_TIMEOUT_MS = 15000;
 
 export interface NewZelvioSetupState extends PlacePickerState, SetupRunState {
-  token: string | null;
   permission: string;
   deviceName: string;
   ssid: string;
@@ -33,7 +32,7 @@ export interface NewZelvioSetupState extends PlacePickerState, SetupRunState {
 export interface NewZelvioSetupPorts {
   rest: Pick<Rest, 'getUser' | 'postLocation' | 'postRoom' | 'postDevice'>;
   mqttDeps: MqttDeps;
-  store: KeyValueStore;
+  session: Session;
   wifi: WifiPort;
   location: LocationPort;
   network: NetworkPort;
@@ -58,7 +57,6 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       step: 'editing',
       deadline: null,
       focusPassword: false,
-      token: null,
       permission: '',
       deviceName: '',
       ssid: '',
@@ -82,16 +80,10 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   }
 
   open(deviceName: string | undefined): void {
-    const { store, log, location } = this.ports;
+    const { log, location } = this.ports;
     this.grant();
-    void guardToken(store, log).then((token) => {
-      if (this.disposed) return;
-      if (token === null) {
-        this.ports.nav.navigate('Login');
-        return;
-      }
-      this.set({ token });
-      void this.picker.loadLocations();
+    void this.signedIn(this.ports).then((signedIn) => {
+      if (signedIn) void this.picker.loadLocations();
     });
     this.set({ deviceName: deviceName ?? '' });
     // A device that offers its access point has no configuration: a deletion that still

@@ -70,7 +70,7 @@ export default function NewZelvioSetupScreen() {
       new NewZelvioSetupModel({
         rest: services.rest,
         mqttDeps: services.mqttDeps,
-        store: services.store,
+        session: services.session,
         wifi: services.wifi,
         location: services.location,
         network: services.network,

@@ -11,6 +11,7 @@ import {
   type MqttDeps,
 } from '../../net/mqtt';
 import { STATE_REPORTS, topic } from '../../protocol/topics';
+import type { SignedIn } from '../../store/token';
 
 /** As long as the device screens wait for a status request's answer. */
 export const ANSWER_LIMIT_MS = NOT_ANSWERING_MS;
@@ -30,11 +31,11 @@ export interface AnswerCheck {
 
 export function askDevice(
   deps: MqttDeps,
-  token: string,
+  user: SignedIn | null,
   deviceName: string,
   limitMs = ANSWER_LIMIT_MS,
 ): AnswerCheck {
-  const clientId = clientIdFor(token, ANSWER_CHECK_SUFFIX + deviceName, deps.log);
+  const clientId = clientIdFor(user, ANSWER_CHECK_SUFFIX + deviceName);
   if (clientId === null) return { answered: Promise.resolve(false), cancel: () => undefined };
   // any report the status request brings is an answer
   const reports = new Set(STATE_REPORTS.map((path) => topic(path, deviceName)));
@@ -53,7 +54,7 @@ export function askDevice(
   };
   const connection = openConnection(deps, {
     clientId,
-    credentials: credentialsFor(token, deps.log) ?? undefined,
+    credentials: credentialsFor(user),
     maxAttempts: MAX_ATTEMPTS,
     onConnect(open) {
       wasUp = true;

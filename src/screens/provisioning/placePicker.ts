@@ -33,14 +33,12 @@ export interface PlacePickerPorts {
 
 export class PlacePicker {
   constructor(
-    private readonly host: StateHost<PlacePickerState & { token: string | null }>,
+    private readonly host: StateHost<PlacePickerState>,
     private readonly ports: PlacePickerPorts,
   ) {}
 
   async loadLocations(): Promise<void> {
-    const { token } = this.host.state;
-    if (token === null) return;
-    const result = await this.ports.rest.getUser(token);
+    const result = await this.ports.rest.getUser();
     if (this.host.disposed || result.kind !== 'ok') return; // the REST client has logged the failure
     const locations = result.body;
     if (locations.length === 0) {
@@ -78,21 +76,20 @@ export class PlacePicker {
   }
 
   async addLocation(): Promise<void> {
-    const { newLocation, token } = this.host.state;
+    const { newLocation } = this.host.state;
     if (newLocation === '') {
       this.ports.alert.alert(strings('addDevice.provideName'));
       return;
     }
     this.host.set({ newLocation: '', dialog: null });
-    if (token === null) return;
-    const result = await this.ports.rest.postLocation(token, newLocation);
+    const result = await this.ports.rest.postLocation(newLocation);
     if (this.host.disposed || result.kind !== 'ok') return;
     void this.loadLocations();
     this.ports.alert.alert(strings('addDevice.newPlaceAdded'));
   }
 
   async addRoom(): Promise<void> {
-    const { newRoom, token, location } = this.host.state;
+    const { newRoom, location } = this.host.state;
     if (newRoom === '') {
       this.ports.alert.alert(strings('addDevice.provideName'));
       return;
@@ -109,8 +106,7 @@ export class PlacePicker {
       return;
     }
     this.host.set({ newRoom: '', dialog: null });
-    if (token === null) return;
-    const result = await this.ports.rest.postRoom(token, newRoom, location.id_location);
+    const result = await this.ports.rest.postRoom(newRoom, location.id_location);
     if (this.host.disposed || result.kind !== 'ok') return;
     void this.loadLocations();
     this.ports.alert.alert(strings('addDevice.newRoomAdded'));

@@ -4,14 +4,14 @@
 // and register the device. Where the run stands is one field, `step`.
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
-import { openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
+import { credentialsFor, openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
 import { topic } from '../../protocol/topics';
 import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
 import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';
 import type { Config } from '../../config';
 import type { Nav } from '../../core/navigation-types';
-import { userIdFromToken } from '../../store/token';
+import type { Session } from '../../core/session';
 import { askDevice, type AnswerCheck } from './deviceAnswers';
 import type { StateHost } from './stateHost';
 
@@ -89,7 +89,6 @@ export interface SetupRunState {
 
 /** What the run reads from the screen's record when it needs it. */
 export interface SetupInputs {
-  token: string | null;
   deviceName: string;
   ssid: string;
   password: string;
@@ -100,6 +99,7 @@ export interface SetupInputs {
 
 export interface SetupRunPorts {
   rest: Pick<Rest, 'getUser' | 'postDevice'>;
+  session: Pick<Session, 'user'>;
   mqttDeps: MqttDeps;
   wifi: WifiPort;
   network: NetworkPort;
@@ -175,15 +175,15 @@ export class SetupRun {
   start(): void {
     const { host } = this;
     if (host.disposed || isRunning(host.state.step)) return;
-    const { wifi, config, log } = this.ports;
-    const { deviceName, token, ssid, password } = host.state;
+    const { wifi, config } = this.ports;
+    const { deviceName, ssid, password } = host.state;
     registerSecret(password);
     this.stop();
     this.registration = 'none';
     this.outcomeUnknown = false;
     this.offered.clear();
     host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS, focusPassword: false });
-    const idUser = token === null ? null : userIdFromToken(token, log);
+    const idUser = this.ports.session.user?.userId ?? null;
     if (idUser === null) {
       this.fail('no user id in the access token');
       return;
@@ -216,13 +216,14 @@ export class SetupRun {
   mqttConnection(): void {
     const { host } = this;
     if (host.disposed || this.connection !== null) return;
-    const { token, deviceName } = host.state;
-    const idUser = token === null ? null : userIdFromToken(token, this.ports.log);
+    const { deviceName } = host.state;
+    const { user } = this.ports.session;
+    const idUser = user?.userId ?? null;
     if (idUser === null) return;
     const configTopic = topic('config', idUser);
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId: idUser,
-      credentials: token === null ? undefined : { username: idUser, password: token },
+      credentials: credentialsFor(user),
       retryDelayMs: BROKER_RETRY_MS,
       logConnected: false,
       onConnect: (connection) => {
@@ -311,10 +312,8 @@ export class SetupRun {
    * run ended meanwhile.
    */
   private async answers(deviceName: string): Promise<boolean> {
-    const { token } = this.host.state;
-    if (token === null) return false;
     const generation = this.generation;
-    const check = askDevice(this.ports.mqttDeps, token, deviceName);
+    const check = askDevice(this.ports.mqttDeps, this.ports.session.user, deviceName);
     this.checks.add(check);
     const answered = await check.answered;
     this.checks.delete(check);
@@ -344,9 +343,9 @@ export class SetupRun {
 
   private async register(): Promise<void> {
     const { host } = this;
-    const { token, deviceName, room } = host.state;
-    if (token === null || room === null) {
-      this.ports.log.info('device registration: no token or no room');
+    const { deviceName, room } = host.state;
+    if (room === null) {
+      this.ports.log.info('device registration: no room');
       return;
     }
     this.registration = 'sending';
@@ -355,13 +354,13 @@ export class SetupRun {
     const gone = () => host.disposed || generation !== this.generation;
     if (this.outcomeUnknown) {
       // The last request may have been saved although its answer was lost.
-      const listed = await this.isListed(token, deviceName);
+      const listed = await this.isListed(deviceName);
       if (gone()) return;
       if (listed === true) return this.registered();
       if (listed === null) return this.registrationFailed();
     }
     const { latitude, longitude } = host.state;
-    const result = await this.ports.rest.postDevice(token, {
+    const result = await this.ports.rest.postDevice({
       name: deviceName,
       id_room: room.id_room,
       latitude,
@@ -376,15 +375,15 @@ export class SetupRun {
     if (result.kind === 'ok') return this.registered();
     // Unreachable or cut off: only the account listing tells whether the device was saved.
     this.outcomeUnknown = true;
-    const listed = await this.isListed(token, deviceName);
+    const listed = await this.isListed(deviceName);
     if (gone()) return;
     if (listed === true) this.registered();
     else this.registrationFailed();
   }
 
   /** True or false as the account listing says, null when the listing cannot be had. */
-  private async isListed(token: string, deviceName: string): Promise<boolean | null> {
-    const result = await this.ports.rest.getUser(token);
+  private async isListed(deviceName: string): Promise<boolean | null> {
+    const result = await this.ports.rest.getUser();
     if (result.kind !== 'ok') return null;
     const listed = listsDevice(result.body, deviceName);
     if (!listed) this.outcomeUnknown = false;
@@ -399,13 +398,13 @@ export class SetupRun {
    * device is there. One such check at a time: confirmations of others meanwhile pass.
    */
   private async offerUnregistered(name: string): Promise<void> {
-    const { token, room } = this.host.state;
-    if (token === null || room === null || this.offered.has(name) || this.checkingOther) return;
+    const { room } = this.host.state;
+    if (room === null || this.offered.has(name) || this.checkingOther) return;
     this.offered.add(name);
     this.checkingOther = true;
     const generation = this.generation;
     try {
-      const result = await this.ports.rest.getUser(token);
+      const result = await this.ports.rest.getUser();
       if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
       if (!(await this.answers(name))) {
         this.ports.log.info('setup: a confirmation of a device that does not answer', name);
@@ -421,15 +420,15 @@ export class SetupRun {
         { text: strings('setup.notNowButton'), style: 'cancel' },
         {
           text: strings('setup.registerButton'),
-          onPress: () => void this.registerOther(token, name, room),
+          onPress: () => void this.registerOther(name, room),
         },
       ],
     );
   }
 
-  private async registerOther(token: string, name: string, room: Room): Promise<void> {
+  private async registerOther(name: string, room: Room): Promise<void> {
     const { latitude, longitude } = this.host.state;
-    const result = await this.ports.rest.postDevice(token, {
+    const result = await this.ports.rest.postDevice({
       name,
       id_room: room.id_room,
       latitude,

@@ -1,6 +1,6 @@
 import type { RouteName } from '../../core/navigation-types';
 import type { KeyValueStore } from '../../platform/ports';
-import { guardToken } from '../../store/token';
+import { createSession } from '../../core/session';
 import { fakeLog } from '../../testing/log';
 import { createAuthLoadingModel } from './authLoadingModel';
 
@@ -117,7 +117,7 @@ describe('start-up decision and token guard together', () => {
       };
       await createAuthLoadingModel({ store, nav, log }).decide();
       if (routes[routes.length - 1] !== 'Home') break;
-      if ((await guardToken(store, log)) !== null) break;
+      if ((await createSession({ store, log }).signedIn()) !== null) break;
       routes.push('Login');
     }
     expect(routes).toEqual([settled]);

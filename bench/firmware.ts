@@ -18,7 +18,6 @@ import {
   PUBLISH_SPACING_MS,
 } from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
-import { Outbox } from '../src/net/outbox';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
 
@@ -111,7 +110,7 @@ async function main(): Promise<void> {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
         account: tree,
         firmware: new FirmwareCampaign(),
-        outbox: new Outbox({ store: memory, log: quietLog, heldDevices: async () => new Set() }),
+        devices: { load: () => Promise.reject(new Error('not used')) },
         mqttDeps: {
           mqtt: timedPort(mqttPort, publishes),
           brokerUri: lab.urls.brokerTcp,

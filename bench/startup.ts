@@ -14,12 +14,14 @@ import { chromium, type Browser } from 'playwright-core';
 import {
   BENCH_TOKEN,
   BLANK_PATH,
+  buildBlank,
   exportWeb,
   findChromium,
   median,
   ROOT,
   serveCloud,
   serveDist,
+  startScripts,
 } from './web';
 
 const RUNS = Number(process.env.RUNS ?? 9);
@@ -65,87 +67,11 @@ const SIGNED_IN = {
 };
 
 /**
- * The blank app: the app's framework (gesture handler, safe areas, a drawer over a stack
- * from React Navigation, an SVG drawing) around one screen with one button, registered as
- * Expo registers the real one; none of the app's own code, data or typefaces.
- */
-const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { Pressable, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
-
-const Drawer = createDrawerNavigator();
-const Stack = createStackNavigator();
-
-function Screen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Svg width={40} height={40}><Circle cx={20} cy={20} r={18} fill="#A2D45E" /></Svg>
-      <Pressable accessibilityRole="button" onPress={() => undefined}>
-        <Text>READY</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function Main() {
-  return (
-    <Stack.Navigator>
-      <Stack.Screen name="Screen" component={Screen} />
-    </Stack.Navigator>
-  );
-}
-
-function App() {
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <Drawer.Navigator screenOptions={{ headerShown: false }}>
-            <Drawer.Screen name="Main" component={Main} />
-          </Drawer.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-registerRootComponent(App);
-`;
-
-/** The blank project lives inside the repository so that it resolves the same node_modules. */
-function buildBlank(outDir: string): string {
-  const dir = fs.mkdtempSync(path.join(ROOT, '.bench-blank-'));
-  fs.writeFileSync(path.join(dir, 'index.js'), BLANK_ENTRY);
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
-  try {
-    exportWeb(dir, outDir);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  return outDir;
-}
-
-/**
  * Gzipped size in bytes of the scripts that the page loads at start (those its HTML
  * names), and of every script of the export, chunks loaded later included.
  */
 function gzippedScripts(distDir: string): { start: number; all: number } {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1] as string));
+  const named = startScripts(distDir);
   let start = 0;
   let all = 0;
   const walk = (dir: string) => {

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a web export built in the run, the static server of
 // scripts/serve.js, the local Chromium, and the median of a run's samples.
 import { execSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -21,14 +22,16 @@ export const ROOT = path.join(__dirname, '..');
 
 /**
  * The web export of the project in `projectDir`. `clear` empties the bundler's cache
- * first, which does not see a changed EXPO_PUBLIC_ value.
+ * first, which does not see a changed EXPO_PUBLIC_ value; `sourceMaps` writes each
+ * script's map beside it.
  */
 export function exportWeb(
   projectDir: string,
   outDir: string,
-  options: { env?: Record<string, string>; clear?: boolean } = {},
+  options: { env?: Record<string, string>; clear?: boolean; sourceMaps?: boolean } = {},
 ): void {
-  execSync(`npx expo export -p web${options.clear ? ' --clear' : ''} --output-dir "${outDir}"`, {
+  const flags = `${options.clear ? ' --clear' : ''}${options.sourceMaps ? ' --source-maps' : ''}`;
+  execSync(`npx expo export -p web${flags} --output-dir "${outDir}"`, {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },
@@ -75,4 +78,85 @@ export async function serveCloud(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The blank app: the app's framework (gesture handler, safe areas, a drawer over a stack
+ * from React Navigation, an SVG drawing) around one screen with one button, registered as
+ * Expo registers the real one; none of the app's own code, data or typefaces.
+ */
+const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Pressable, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+const Drawer = createDrawerNavigator();
+const Stack = createStackNavigator();
+
+function Screen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Svg width={40} height={40}><Circle cx={20} cy={20} r={18} fill="#A2D45E" /></Svg>
+      <Pressable accessibilityRole="button" onPress={() => undefined}>
+        <Text>READY</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Main() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Screen" component={Screen} />
+    </Stack.Navigator>
+  );
+}
+
+function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Drawer.Navigator screenOptions={{ headerShown: false }}>
+            <Drawer.Screen name="Main" component={Main} />
+          </Drawer.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+registerRootComponent(App);
+`;
+
+/** The blank project lives inside the repository so that it resolves the same node_modules. */
+export function buildBlank(outDir: string, options: { sourceMaps?: boolean } = {}): string {
+  const dir = fs.mkdtempSync(path.join(ROOT, '.bench-blank-'));
+  fs.writeFileSync(path.join(dir, 'index.js'), BLANK_ENTRY);
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  try {
+    exportWeb(dir, outDir, options);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+/** The paths, relative to the export, of the scripts that the page loads at start. */
+export function startScripts(distDir: string): Set<string> {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1] as string));
 }

@@ -35,7 +35,7 @@ import { MenuButton } from '../ui/MenuButton';
 import { TopBar } from '../ui/TopBar';
 import { colors, MIN_TOUCH } from '../ui/theme';
 import { createNav } from '../core/nav';
-import { useServices } from '../core/services';
+import { useStartServices, type StartServices } from '../core/services';
 import { strings } from '../locale';
 
 // The start-up decision, the login form and the places screen are bundled with the app,
@@ -43,8 +43,8 @@ import { strings } from '../locale';
 // is the logout, which opens above a new start-up decision and must sign out before that
 // decision reads the token. Every other screen is loaded when it is first opened, and all
 // of them are fetched in the background once the first screen is up; they come in two
-// chunks (../screens/mainScreens.ts, ../screens/authScreens.ts).
-const mainScreens = () => import('../screens/mainScreens');
+// chunks (./mainChunk.ts, with the device services, and ../screens/authScreens.ts).
+const mainScreens = () => import('./mainChunk');
 const authScreens = () => import('../screens/authScreens');
 
 function lazyFrom<M, P extends object>(
@@ -200,7 +200,7 @@ const drawerOptions: DrawerNavigationOptions = {
 
 /** Opens the login form when the service refuses the session's token. */
 function useSessionEnd(navigation: NavigationContainerRefWithCurrent<DrawerParamList>): void {
-  const { session } = useServices();
+  const { session } = useStartServices();
   useEffect(
     () =>
       session.onEnded(() => {
@@ -236,16 +236,18 @@ export function initialStateFor(store: KeyValueStore): InitialState | undefined 
 
 let preloadStarted = false;
 
-function preloadScreens(): void {
+/** Fetches the screens' code, and makes the device services that come with it. */
+function preloadScreens(devices: StartServices['devices']): void {
   if (preloadStarted) return;
   preloadStarted = true;
   setTimeout(() => {
     for (const screen of ON_DEMAND) screen.preload();
+    devices.load().catch(() => undefined);
   }, PRELOAD_DELAY_MS);
 }
 
 export function AppContainer() {
-  const { store } = useServices();
+  const { store, devices } = useStartServices();
   const [navigation] = useState(() => createNavigationContainerRef<DrawerParamList>());
   useSessionEnd(navigation);
   const [linking] = useState(createLinking);
@@ -258,7 +260,7 @@ export function AppContainer() {
       documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
       onReady={() => {
         linking.start();
-        preloadScreens();
+        preloadScreens(devices);
       }}
     >
       <Drawer.Navigator

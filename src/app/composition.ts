@@ -1,29 +1,22 @@
 // The composition root: the one place where the platform adapters are chosen and wired
-// into the services every screen uses.
-import { clientIdTagOn, config } from '../config';
+// into the services every screen uses. The services of the first screens are made here at
+// start; those of the broker and the phone's radio (./deviceServices.ts) are made on their
+// first use, and their code comes with the chunk of the screens that use them.
+import { config } from '../config';
 import { log, logLevel, setLogLevel } from '../log';
-import { brokerSignIn, createClientIds, LiveConnections } from '../net/mqtt';
+import { LiveConnections } from '../net/connections';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
-import { locationPort } from '../platform/location';
-import { mqttPort } from '../platform/mqttClient';
-import { networkPort } from '../platform/network';
 import { restartPort } from '../platform/restart';
-import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
-import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
-import { AirReadings } from '../core/airReadings';
-import { FirmwareCampaign } from '../core/firmwareCampaign';
-import type { Services } from '../core/services';
+import type { Services, StartServices } from '../core/services';
 import { createSession } from '../core/session';
-import { Outbox } from '../net/outbox';
-import { deviceNames } from '../screens/places/deleteMode';
 
-export function createServices(): Services {
+export function createServices(): StartServices {
   setLogLevel(logLevel(config.logLevel, 'info'));
   const http = createHttp();
   const store = createStore([KEYS.token]);
@@ -36,51 +29,40 @@ export function createServices(): Services {
     token: () => session.user?.token ?? null,
     onUnauthorized: (token) => session.end(token),
   });
-  // Device messages that must arrive wait here; every connection that comes up takes those
-  // of its user that the account's fresh listing shows to be still true.
-  const outbox = new Outbox({
-    store,
-    log,
-    async heldDevices(user) {
-      if ((await session.signedIn())?.userId !== user) return null;
-      const listing = await rest.getUser();
-      if (listing.kind !== 'ok') return null;
-      return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
-    },
-  });
-  const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
   session.onEnded(() => connections.closeAll());
-  return {
+  let all: Services | null = null;
+  let making: Promise<Services> | null = null;
+  const start: StartServices = {
     config,
     log,
     store,
     http,
     rest,
     session,
-    mqtt: mqttPort,
-    mqttDeps: {
-      mqtt: mqttPort,
-      brokerUri: config.brokerUri,
-      log,
-      signIn: brokerSignIn(config.brokerSignIn),
-      connections,
-      holdsToken: (token) => session.holds(token),
-      clientIds,
-      resume: resumePort,
-      onConnected: (connection) => void outbox.flush(connection),
-    },
-    outbox,
-    connections,
     alert,
     toast,
     restart: restartPort,
-    wifi: wifiPort,
-    location: locationPort,
-    network: networkPort,
     account: new AccountStore({ rest, session, store, log }),
-    airReadings: new AirReadings({ rest, session, log }),
-    firmware: new FirmwareCampaign(),
+    connections,
+    devices: {
+      get current() {
+        return all;
+      },
+      // A chunk that cannot load is tried again at the next use.
+      load: () =>
+        (making ??= import('./mainChunk').then(
+          ({ createDeviceServices }) => {
+            all = { ...start, ...createDeviceServices(start) };
+            return all;
+          },
+          (error: unknown) => {
+            making = null;
+            throw error;
+          },
+        )),
+    },
   };
+  return start;
 }

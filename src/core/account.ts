@@ -84,6 +84,11 @@ export function selectDevice(deviceId: Id): AccountSelector<Device | undefined> 
 }
 
 /** The rooms of a place, or none when the place is not (or no longer) in the tree. */
+/** Every device of the rooms, rooms in order and devices in order. */
+export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
+  return rooms.flatMap((room) => room.devices.map((device) => device.name));
+}
+
 export function selectRooms(placeId: Id): AccountSelector<readonly Room[]> {
   return (state) => selectPlace(placeId)(state)?.rooms ?? NONE;
 }

@@ -9,12 +9,12 @@ import {
   openConnection,
   BACKGROUND_RETRY_CEILING_MS,
   brokerSignIn,
-  LiveConnections,
   RETRY_CEILING_MS,
   SETUP_RETRY_AFTER_ERROR_MS,
   STABLE_CONNECTION_MS,
   type MqttDeps,
 } from './mqtt';
+import { LiveConnections } from './connections';
 import { normalizeTopicString } from '../protocol/topics';
 
 function setup(create?: () => Promise<MqttClientPort>) {

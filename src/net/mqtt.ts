@@ -2,6 +2,7 @@
 // screen opens, uses and closes a connection. QoS 0 and retain false on everything; no
 // wildcards. Connections are never shared between screens.
 import type { Log } from '../log';
+import type { LiveConnections } from './connections';
 import type {
   KeyValueStore,
   MqttClientPort,
@@ -102,31 +103,6 @@ export type BrokerSignIn = 'token' | 'none';
 /** Reads the setting; anything but "none" (any case, blanks around) is 'token'. */
 export function brokerSignIn(value: string): BrokerSignIn {
   return value.trim().toLowerCase() === 'none' ? 'none' : 'token';
-}
-
-/**
- * Every connection of the app that is not closed yet, so that the end of a session (logout,
- * a refused token) closes them all and ends their retries, wherever they were opened.
- */
-export class LiveConnections {
-  private readonly live = new Set<Connection>();
-
-  add(connection: Connection): void {
-    this.live.add(connection);
-  }
-
-  delete(connection: Connection): void {
-    this.live.delete(connection);
-  }
-
-  get size(): number {
-    return this.live.size;
-  }
-
-  /** Closes every connection: none publishes or tries again afterwards. */
-  closeAll(): void {
-    for (const connection of [...this.live]) connection.close();
-  }
 }
 
 export interface MqttDeps {

@@ -2,6 +2,7 @@
 // and fake ports: a store, a navigation, an alert, an HTTP port under the real REST client,
 // REST answers, access tokens, and a broker whose clients record what they are asked.
 import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
+import { ConfigurationDeletions, type DeletionsPorts } from '../core/configurationDeletions';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
 import { createSession, type Session } from '../core/session';
@@ -419,6 +420,14 @@ export function fakeOutbox(
       return names === null ? null : new Set(names);
     },
   });
+}
+
+/** The device services as a deletion loads them, telling the devices over `ports`. */
+export function deletionDevices(ports: DeletionsPorts): {
+  load(): Promise<{ deletions: ConfigurationDeletions }>;
+} {
+  const deletions = new ConfigurationDeletions(ports);
+  return { load: async () => ({ deletions }) };
 }
 
 // ---- the account tree

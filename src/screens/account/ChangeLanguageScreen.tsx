@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { getLocale, setLocale, strings } from '../../locale';
 import { RadioGroup } from '../../ui/RadioGroup';
 import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
@@ -10,7 +10,7 @@ import { useScreenModel } from '../../core/screenModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function ChangeLanguageScreen() {
-  const { store, restart, log } = useServices();
+  const { store, restart, log } = useStartServices();
   const { model, state } = useScreenModel(
     () => new ChangeLanguageModel({ locale: { getLocale, setLocale }, store, restart, log }),
   );

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { type TextInput } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import { ChangePasswordModel } from './ChangePasswordModel';
 import { FormScreen, GreenButton, Message, PasswordField } from '../../ui/formParts';
@@ -10,7 +10,7 @@ import { useScreenModel } from '../../core/screenModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function ChangePasswordScreen() {
-  const { rest, session, store, alert, log } = useServices();
+  const { rest, session, store, alert, log } = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
     () => new ChangePasswordModel({ rest, session, store, alert, nav, log }),

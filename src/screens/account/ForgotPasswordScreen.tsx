@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import {
   EmailField,
@@ -15,7 +15,7 @@ import { ForgotPasswordModel } from './ForgotPasswordModel';
 import { useScreenModel } from '../../core/screenModel';
 
 export default function ForgotPasswordScreen() {
-  const { rest, alert, log } = useServices();
+  const { rest, alert, log } = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(() => new ForgotPasswordModel({ rest, alert, nav, log }));
   const { email, errorText, successText, loading } = state;

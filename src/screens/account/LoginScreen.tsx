@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { type TextInput } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import {
   EmailField,
@@ -16,7 +16,7 @@ import { LoginModel } from './LoginModel';
 import { useScreenModel } from '../../core/screenModel';
 
 export default function LoginScreen() {
-  const { rest, store, log, session } = useServices();
+  const { rest, store, log, session } = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
     () => new LoginModel({ rest, store, nav, log, session }),

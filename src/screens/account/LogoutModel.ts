@@ -9,7 +9,7 @@ import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
-import type { LiveConnections } from '../../net/mqtt';
+import type { LiveConnections } from '../../net/connections';
 import type { KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../store/keys';
 

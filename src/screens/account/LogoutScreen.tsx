@@ -1,14 +1,14 @@
 import { View } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { formStyles } from '../../ui/formParts';
 import { LogoutModel } from './LogoutModel';
 import { useScreenModel } from '../../core/screenModel';
 
 /** Draws nothing of its own; opening it signs the user out and shows the login form. */
 export default function LogoutScreen() {
-  const { store, session, account, connections, log } = useServices();
+  const { store, session, account, connections, log } = useStartServices();
   const nav = useNav();
   useScreenModel(
     () => new LogoutModel({ store, session, account, connections, nav, log }),

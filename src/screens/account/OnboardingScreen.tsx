@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import { IntroPager } from './IntroPager';
@@ -11,7 +11,7 @@ import { useScreenModel } from '../../core/screenModel';
 import { DEVICE_PICTURE } from '../../ui/brand';
 
 export default function OnboardingScreen() {
-  const { store, log } = useServices();
+  const { store, log } = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(() => new OnboardingModel({ store, nav, log }));
 

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import { colors, fonts, spacing, typeSizes } from '../../ui/theme';
 import {
@@ -22,7 +22,7 @@ import { useScreenModel } from '../../core/screenModel';
 const successPicture = require('../../../assets/icons/success.png');
 
 export default function RegisterScreen() {
-  const { rest, alert, log } = useServices();
+  const { rest, alert, log } = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
   const { firstname, lastname, email, password, loading, errorText, signedUp, passwordHidden } =

@@ -3,6 +3,7 @@ import { NOT_ANSWERING_MS } from '../../net/mqtt';
 import type { Device, RestResult } from '../../net/rest';
 import { DevicesModel } from './DevicesModel';
 import {
+  deletionDevices,
   fakeAccount,
   fakeAlert,
   FakeBroker,
@@ -26,14 +27,17 @@ function setup(devices: Device[], store?: Record<string, string>) {
     [{ id_location: 10, name: 'Office', rooms: [{ id_room: 20, name: 'Lab', devices }] }],
     { session },
   );
+  const mqttDeps = mqttDepsFor(broker, log);
+  const alert = fakeAlert();
+  const outbox = fakeOutbox(fakeStore(), log);
   const model = new DevicesModel(
     { placeId: 10, placeName: 'Office', roomId: 20, roomName: 'Lab' },
     {
       rest,
       account,
-      mqttDeps: mqttDepsFor(broker, log),
-      outbox: fakeOutbox(fakeStore(), log),
-      alert: fakeAlert(),
+      mqttDeps,
+      devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
+      alert,
       session,
       nav,
       log,

@@ -8,10 +8,15 @@ import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
-import type { Outbox } from '../../net/outbox';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-import { DeleteMode, deletionTarget, type DeletionState, namedDevice } from './deleteMode';
+import {
+  DeleteMode,
+  type DeletionDevices,
+  deletionTarget,
+  type DeletionState,
+  namedDevice,
+} from './deleteMode';
 
 export interface DevicesState {
   /** The token guard let the screen in. */
@@ -38,7 +43,7 @@ export interface DevicesPorts {
   rest: Pick<Rest, 'deleteDevice'>;
   account: AccountStore;
   mqttDeps: MqttDeps;
-  outbox: Outbox;
+  devices: DeletionDevices;
   alert: AlertPort;
   session: Session;
   nav: Nav;
@@ -118,8 +123,8 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     this.deleteMode.leave();
   }
 
-  deleteDeviceConfiguration(deviceName: string): void {
-    this.deleteMode.deleteDeviceConfiguration(deviceName);
+  async deleteDeviceConfiguration(deviceName: string): Promise<void> {
+    await this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

@@ -4,6 +4,7 @@ import { FIRST_RETRY_MS, RETRY_CEILING_MS } from '../../net/mqtt';
 import type { Location, RestResult } from '../../net/rest';
 import { HomeModel } from './HomeModel';
 import {
+  deletionDevices,
   fakeAlert,
   FakeBroker,
   fakeLog,
@@ -29,11 +30,12 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   const alert = fakeAlert();
   const store = fakeStore(options.store ?? { token: TOKEN });
   const session = createSession({ store, log });
+  const mqttDeps = mqttDepsFor(broker, log);
+  const outbox = fakeOutbox(store, log);
   const model = new HomeModel({
     rest,
     account: new AccountStore({ rest, session, store, log }),
-    mqttDeps: mqttDepsFor(broker, log),
-    outbox: fakeOutbox(store, log),
+    devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
     alert,
     session,
     nav,

@@ -6,16 +6,14 @@ import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
-import type { MqttDeps } from '../../net/mqtt';
-import type { Outbox } from '../../net/outbox';
 import type { Id, Location, Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 import {
   DeleteMode,
+  type DeletionDevices,
   deletionTarget,
   type DeletionState,
   placeDevices,
-  sendWaiting,
 } from './deleteMode';
 
 export interface HomeState {
@@ -28,8 +26,7 @@ export interface HomeState {
 export interface HomePorts {
   rest: Pick<Rest, 'deleteLocation'>;
   account: AccountStore;
-  mqttDeps: MqttDeps;
-  outbox: Outbox;
+  devices: DeletionDevices;
   alert: AlertPort;
   session: Session;
   nav: Nav;
@@ -64,8 +61,17 @@ export class HomeModel extends ScreenModel<HomeState> {
     if (!(await this.signedIn(this.ports))) return;
     await this.loadLocations();
     // Only against a fresh listing: it tells which devices were registered anew since.
-    if (this.ports.account.state.status === 'loaded') {
-      await sendWaiting(this.ports, this.ports.account.state.places);
+    if (this.ports.account.state.status === 'loaded') await this.sendWaiting();
+  }
+
+  /** What waits in the outbox goes out (the device services come with the first need). */
+  private async sendWaiting(): Promise<void> {
+    const { places } = this.ports.account.state;
+    try {
+      const { deletions } = await this.ports.devices.load();
+      await deletions.sendWaiting(places);
+    } catch (error) {
+      this.ports.log.info('outbox: cannot send what waits', error);
     }
   }
 
@@ -93,8 +99,8 @@ export class HomeModel extends ScreenModel<HomeState> {
     this.deleteMode.dismiss();
   }
 
-  deleteDeviceConfiguration(deviceName: string): void {
-    this.deleteMode.deleteDeviceConfiguration(deviceName);
+  async deleteDeviceConfiguration(deviceName: string): Promise<void> {
+    await this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

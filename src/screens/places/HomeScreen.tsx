@@ -1,5 +1,5 @@
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
@@ -10,7 +10,7 @@ import { PlacesLayout } from './layout';
 import { useScreenModel } from '../../core/screenModel';
 
 export default function HomeScreen() {
-  const services = useServices();
+  const services = useStartServices();
   const nav = useNav();
   const { model, state } = useScreenModel(
     () => new HomeModel({ ...services, nav }),

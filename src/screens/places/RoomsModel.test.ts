@@ -9,6 +9,7 @@ import { FIRST_RETRY_MS } from '../../net/mqtt';
 import type { RestResult, Room } from '../../net/rest';
 import { RoomsModel, type RoomsTextKey } from './RoomsModel';
 import {
+  deletionDevices,
   fakeAccount,
   fakeAlert,
   FakeBroker,
@@ -51,15 +52,18 @@ function setup(
   const rest = {
     deleteRoom: jest.fn(() => Promise.resolve<RestResult<unknown>>(ok({ deleted: true }))),
   };
+  const mqttDeps = mqttDepsFor(broker, log);
+  const session = createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log });
+  const outbox = fakeOutbox(fakeStore(), log);
   const model = new RoomsModel(
     { placeId: 1, placeName: 'Office' },
     {
       rest,
       account,
       firmware,
-      mqttDeps: mqttDepsFor(broker, log),
-      outbox: fakeOutbox(fakeStore(), log),
-      session: createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log }),
+      mqttDeps,
+      devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
+      session,
       alert,
       nav,
       log,

@@ -3,7 +3,13 @@
 // device's power, live, over another (core/deviceStates).
 // The rooms are the place's branch of the account store; the firmware campaign (the
 // reply count and an installation under way) is the app's, shared by every opening.
-import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
+import {
+  deviceNames,
+  listingOf,
+  selectRooms,
+  type AccountStore,
+  type ListingState,
+} from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import {
   awaitedDevices,
@@ -35,14 +41,13 @@ import {
   type MqttDeps,
 } from '../../net/mqtt';
 import { normalizeTopicString, topic, topicPaths } from '../../protocol/topics';
-import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, MqttMessage } from '../../platform/ports';
 import {
   DeleteMode,
+  type DeletionDevices,
   deletionTarget,
   type DeletionState,
-  deviceNames,
   roomDevices,
 } from './deleteMode';
 
@@ -92,7 +97,7 @@ export interface RoomsPorts {
   account: AccountStore;
   firmware: FirmwareCampaign;
   mqttDeps: MqttDeps;
-  outbox: Outbox;
+  devices: DeletionDevices;
   session: Session;
   alert: AlertPort;
   nav: Nav;
@@ -319,8 +324,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
     if (!this.state.listing.refreshing) void this.ports.account.load();
   }
 
-  deleteDeviceConfiguration(deviceName: string): void {
-    this.deleteMode.deleteDeviceConfiguration(deviceName);
+  async deleteDeviceConfiguration(deviceName: string): Promise<void> {
+    await this.deleteMode.deleteDeviceConfiguration(deviceName);
   }
 
   toggleDeleting(): void {

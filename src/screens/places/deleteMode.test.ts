@@ -1,4 +1,5 @@
 import {
+  deletionDevices,
   fakeAccount,
   fakeAlert,
   FakeBroker,
@@ -27,9 +28,13 @@ function modeAfter(steps: Step[]) {
   const mode = new DeleteMode<string>(
     {
       account: fakeAccount(),
-      session: signedInSession(),
-      mqttDeps: mqttDepsFor(new FakeBroker(), log),
-      outbox: fakeOutbox(fakeStore(), log),
+      devices: deletionDevices({
+        session: signedInSession(),
+        mqttDeps: mqttDepsFor(new FakeBroker(), log),
+        outbox: fakeOutbox(fakeStore(), log),
+        alert: fakeAlert(),
+        log,
+      }),
       alert: fakeAlert(),
       log,
     },

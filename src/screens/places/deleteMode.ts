@@ -4,30 +4,18 @@
 // A deletion goes to the cloud first. The devices are told to forget their configuration
 // only once the cloud has deleted the item, and only the devices that the account's fresh
 // listing still holds: a refused deletion leaves every device as it was, and a device that
-// has left the account (moved to another one behind the app's back) is told nothing. A
-// DELETE that cannot go out in a few seconds waits in the outbox, which the next broker
-// connection of the app empties, also after a restart.
-import { logFailure, type AccountStore } from '../../core/account';
+// has left the account (moved to another one behind the app's back) is told nothing. The
+// telling itself (../../core/configurationDeletions.ts) is a device service, made before
+// the cloud is asked: when it cannot be had, nothing is deleted.
+import { deviceNames, logFailure, type AccountStore } from '../../core/account';
+import type { ConfigurationDeletions } from '../../core/configurationDeletions';
 import { serviceFailureText } from '../../core/requestFailure';
-import type { Session } from '../../core/session';
+import type { OnDemand } from '../../core/services';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
-import {
-  clientIdFor,
-  credentialsFor,
-  DELETE_MAX_ATTEMPTS,
-  deleteConfiguration,
-  openConnection,
-  type Connection,
-  type MqttDeps,
-} from '../../net/mqtt';
-import { topic } from '../../protocol/topics';
-import type { Outbox } from '../../net/outbox';
+import type { Connection } from '../../net/mqtt';
 import { isSuccess, type Id, type Location, type RestResult } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
-
-/** How long a device's DELETE may take to go out before it waits in the outbox instead. */
-export const DELIVERY_GRACE_MS = 5000;
 
 /**
  * Where a list's deletion stands: 'idle', no trash marks; 'marking', each item shows its
@@ -45,11 +33,12 @@ export function deletionTarget<T>(state: DeletionState<T>): T | null {
 const IDLE = { mode: 'idle' } as const;
 const MARKING = { mode: 'marking' } as const;
 
+/** The device services as far as a deletion uses them. */
+export type DeletionDevices = Pick<OnDemand<{ deletions: ConfigurationDeletions }>, 'load'>;
+
 export interface DeleteModePorts {
   account: Pick<AccountStore, 'load'>;
-  session: Pick<Session, 'user'>;
-  mqttDeps: MqttDeps;
-  outbox: Pick<Outbox, 'add'>;
+  devices: DeletionDevices;
   alert: AlertPort;
   log: Log;
 }
@@ -110,14 +99,9 @@ export class DeleteMode<T> {
    * Sends DELETE to the configuration of a device over a connection of its own, which
    * lives until its one publish has gone out, also if the screen closes first.
    */
-  deleteDeviceConfiguration(deviceName: string, onSent?: () => void): Connection | null {
-    return deleteConfiguration(
-      this.ports.mqttDeps,
-      this.ports.session.user,
-      deviceName,
-      this.clientSuffix(deviceName),
-      onSent,
-    );
+  async deleteDeviceConfiguration(deviceName: string): Promise<Connection | null> {
+    const { deletions } = await this.ports.devices.load();
+    return deletions.deleteOne(deviceName, this.clientSuffix(deviceName));
   }
 
   /**
@@ -132,6 +116,14 @@ export class DeleteMode<T> {
     if (this.inFlight) return null;
     this.inFlight = true;
     try {
+      let deletions: ConfigurationDeletions;
+      try {
+        ({ deletions } = await this.ports.devices.load());
+      } catch (error) {
+        this.ports.log.info(deletion.what, 'cannot tell the devices: nothing deleted', error);
+        this.tellFailure({ kind: 'network', error });
+        return 'failed';
+      }
       const listing = await this.ports.account.load();
       if (listing.kind !== 'ok') {
         this.tellFailure(listing);
@@ -146,7 +138,7 @@ export class DeleteMode<T> {
       const result = await deletion.request();
       if (result.kind === 'ok' && isSuccess(result.status)) {
         this.ports.log.info(deletion.what, 'done', result.body);
-        this.tellDevices(devices);
+        deletions.tell(devices, this.clientSuffix);
         return 'deleted';
       }
       logFailure(result, deletion.what, this.ports.log);
@@ -154,7 +146,7 @@ export class DeleteMode<T> {
         const check = await this.ports.account.load();
         if (check.kind === 'ok' && deletion.devicesIn(check.body) === null) {
           this.ports.log.info(deletion.what, 'done: the listing no longer holds it');
-          this.tellDevices(devices);
+          deletions.tell(devices, this.clientSuffix);
           return 'deleted';
         }
       }
@@ -176,42 +168,10 @@ export class DeleteMode<T> {
     );
   }
 
-  /**
-   * The devices' DELETE messages, each on its own connection. Those not out after
-   * DELIVERY_GRACE_MS stop trying and wait in the outbox; the user hears of them.
-   */
-  private tellDevices(devices: readonly string[]): void {
-    const sending = devices.flatMap((name) => {
-      const item = { name, sent: false, connection: null as Connection | null };
-      item.connection = this.deleteDeviceConfiguration(name, () => (item.sent = true));
-      return item.connection === null ? [] : [item];
-    });
-    if (sending.length === 0) return;
-    setTimeout(() => {
-      const waiting = sending.filter((item) => !item.sent);
-      if (waiting.length === 0) return;
-      for (const item of waiting) {
-        const user = item.connection?.user ?? null;
-        item.connection?.close();
-        if (user === null) continue;
-        void this.ports.outbox
-          .add(user, item.name, topic('deleteConfiguration', item.name), 'DELETE')
-          .catch((error: unknown) => this.ports.log.info('outbox: cannot keep', item.name, error));
-      }
-      this.ports.log.info('configuration deletions waiting in the outbox:', waiting.length);
-      this.ports.alert.alert(strings('deletion.waitingTitle'), strings('deletion.waitingText'));
-    }, DELIVERY_GRACE_MS);
-  }
-
   private update(state: DeletionState<T>): void {
     this.state = state;
     this.show(state);
   }
-}
-
-/** Every device of the rooms, rooms in order and devices in order. */
-export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
-  return rooms.flatMap((room) => room.devices.map((device) => device.name));
 }
 
 /** The devices of a place in a listing, or null when it lacks the place. */
@@ -236,49 +196,4 @@ export function roomDevices(placeId: Id, roomId: Id): DeletionRun['devicesIn'] {
 export function namedDevice(name: string): DeletionRun['devicesIn'] {
   return (places) =>
     places.some((place) => deviceNames(place.rooms).includes(name)) ? [name] : null;
-}
-
-/**
- * Sends what waits in the outbox, as the app starts into the places screen: a message for
- * a device that `places` (a fresh listing) holds again is dropped, since the device was
- * registered anew; the rest goes out on one connection of the deletion kind, which closes
- * once it is done. Nothing is opened when nothing waits.
- */
-export async function sendWaiting(
-  ports: {
-    mqttDeps: MqttDeps;
-    outbox: Pick<Outbox, 'pending' | 'flush' | 'deviceRegistered'>;
-    session: Pick<Session, 'user'>;
-    log: Log;
-  },
-  places: readonly Location[],
-): Promise<void> {
-  const { outbox, log } = ports;
-  const held = new Set(places.flatMap((place) => deviceNames(place.rooms)));
-  const signedIn = ports.session.user;
-  const user = signedIn?.userId ?? null;
-  if (user === null) return;
-  let waiting = await outbox.pending(user);
-  try {
-    for (const name of new Set(waiting.map((entry) => entry.deviceName)))
-      if (held.has(name)) await outbox.deviceRegistered(name);
-  } catch (error) {
-    // The store refused the write: nothing goes now, or a device registered again would
-    // be told to forget its new configuration.
-    log.info('outbox: cannot drop the messages of devices registered again', error);
-    return;
-  }
-  waiting = waiting.filter((entry) => !held.has(entry.deviceName));
-  const first = waiting[0];
-  if (first === undefined) return;
-  const clientId = clientIdFor(signedIn, first.deviceName);
-  if (clientId === null) return;
-  openConnection(ports.mqttDeps, {
-    clientId,
-    credentials: credentialsFor(signedIn),
-    maxAttempts: DELETE_MAX_ATTEMPTS,
-    onConnect(connection) {
-      void outbox.flush(connection).finally(() => connection.close());
-    },
-  });
 }

@@ -6,6 +6,7 @@ import { KEYS } from '../../store/keys';
 import { RETRY_CEILING_MS, type Connection } from '../../net/mqtt';
 import type { Id, Location, RestResult } from '../../net/rest';
 import {
+  deletionDevices,
   FAILURE_TEXTS,
   fakeAccount,
   fakeAlert,
@@ -19,7 +20,7 @@ import {
   ok,
   TOKEN,
 } from '../../testing/fakes';
-import { DELIVERY_GRACE_MS } from './deleteMode';
+import { DELIVERY_GRACE_MS } from '../../core/configurationDeletions';
 import { DevicesModel, type DevicesPorts } from './DevicesModel';
 import { HomeModel, type HomePorts } from './HomeModel';
 import { RoomsModel, type RoomsPorts } from './RoomsModel';
@@ -64,7 +65,12 @@ const SCREEN_CONNECTIONS = new Set(['17firmwareUpdate', '17roomsStates', '17devi
 const deletionClients = (broker: FakeBroker) =>
   broker.clients.filter((c) => !SCREEN_CONNECTIONS.has(c.clientId));
 
-async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) {
+async function setup(
+  kind: Kind,
+  answer: CloudAnswer,
+  cloudTree = sampleTree(),
+  options: { devicesMissing?: boolean } = {},
+) {
   const broker = new FakeBroker();
   const log = fakeLog();
   const alert = fakeAlert();
@@ -83,13 +89,18 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
     return Promise.resolve(result);
   });
   const rest = { deleteLocation: deletion, deleteRoom: deletion, deleteDevice: deletion };
+  const mqttDeps = mqttDepsFor(broker, log);
+  const session = createSession({ store, log });
+  const telling = { mqttDeps, alert, session, log };
   const ports = {
     rest,
     account,
-    mqttDeps: mqttDepsFor(broker, log),
-    outbox: fakeOutbox(store, log),
+    mqttDeps,
+    devices: options.devicesMissing
+      ? { load: () => Promise.reject(new Error('chunk cannot load')) }
+      : deletionDevices({ ...telling, outbox: fakeOutbox(store, log) }),
     alert,
-    session: createSession({ store, log }),
+    session,
     nav: fakeNav(),
     log,
   };
@@ -97,7 +108,10 @@ async function setup(kind: Kind, answer: CloudAnswer, cloudTree = sampleTree()) 
   const deletes = () => broker.published.filter((p) => p.topic.startsWith(DELETE_TOPIC));
   /** The app starts again on the places screen, with the same local store. */
   const restart = async () => {
-    const home = new HomeModel({ ...ports, outbox: fakeOutbox(store, log) });
+    const home = new HomeModel({
+      ...ports,
+      devices: deletionDevices({ ...telling, outbox: fakeOutbox(store, log) }),
+    });
     await home.open();
     await jest.advanceTimersByTimeAsync(0);
     home.dispose();
@@ -225,6 +239,16 @@ describe.each<Kind>(['place', 'room', 'device'])('deleting a %s', (kind) => {
     expect(t.deletes()).toHaveLength(target.devices.length);
     expect(t.store.data.has(KEYS.outbox)).toBe(false);
   });
+
+  it('device services that cannot be had: nothing asked of the cloud, nothing changed', async () => {
+    const t = await setup(kind, () => ok({}), sampleTree(), { devicesMissing: true });
+    await t.run();
+    expect(t.deletion).not.toHaveBeenCalled();
+    expect(TARGETS[kind].gone(t.account.state.places)).toBe(false);
+    expect(t.alert.last.title).toBe(NOT_DELETED);
+    expect(t.alert.last.message).toContain(FAILURE_TEXTS.unreachable);
+    expect(deletionClients(t.broker)).toEqual([]);
+  });
 });
 
 describe('what the fresh listing says before and after a deletion', () => {
@@ -282,7 +306,13 @@ describe('what the fresh listing says before and after a deletion', () => {
     };
     const rooms = new RoomsModel(
       { placeId: OFFICE, placeName: 'Office' },
-      { ...t.ports, mqttDeps, outbox, firmware: new FirmwareCampaign(), texts: (key) => key },
+      {
+        ...t.ports,
+        mqttDeps,
+        devices: deletionDevices({ ...t.ports, mqttDeps, outbox }),
+        firmware: new FirmwareCampaign(),
+        texts: (key) => key,
+      },
     );
     await rooms.open();
     await jest.advanceTimersByTimeAsync(0);

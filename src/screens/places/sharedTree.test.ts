@@ -9,6 +9,7 @@ import { HomeModel } from './HomeModel';
 import { RoomsModel, type RoomsParams } from './RoomsModel';
 import type { DevicesParams } from './DevicesModel';
 import {
+  deletionDevices,
   fakeAlert,
   FakeBroker,
   fakeLog,
@@ -56,8 +57,18 @@ function setup() {
   };
   const session = createSession({ store, log });
   const account = new AccountStore({ rest, session, store, log });
-  const outbox = fakeOutbox(store, log);
-  const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), session, nav, log };
+  const alert = fakeAlert();
+  const telling = { mqttDeps, outbox: fakeOutbox(store, log), session, alert, log };
+  const ports = {
+    rest,
+    account,
+    mqttDeps,
+    devices: deletionDevices(telling),
+    alert,
+    session,
+    nav,
+    log,
+  };
   const firmware = new FirmwareCampaign();
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
   const home = () => new HomeModel(ports);

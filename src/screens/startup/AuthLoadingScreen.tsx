@@ -5,7 +5,7 @@ import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { colors } from '../../ui/theme';
 import { createAuthLoadingModel, decideAtOnce } from './authLoadingModel';
 import { useNav } from '../../core/nav';
-import { useServices } from '../../core/services';
+import { useStartServices } from '../../core/services';
 
 /**
  * The start-up decision screen: an empty view under the loading overlay. Where the store
@@ -13,7 +13,7 @@ import { useServices } from '../../core/services';
  * the overlay, which would never be seen, is not drawn at all.
  */
 export default function AuthLoadingScreen() {
-  const { store, log } = useServices();
+  const { store, log } = useStartServices();
   const nav = useNav();
   const [loading, setLoading] = useState(() => decideAtOnce(store) === undefined);
   useLayoutEffect(() => {

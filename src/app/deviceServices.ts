@@ -1,0 +1,54 @@
+// The composition root's second half: the services of the broker and the phone's radio,
+// made on their first use. This module comes with the chunk of the screens that use them
+// (./mainChunk.ts), so the first screens do not wait for its code.
+import { clientIdTagOn } from '../config';
+import { deviceNames } from '../core/account';
+import { AirReadings } from '../core/airReadings';
+import { ConfigurationDeletions } from '../core/configurationDeletions';
+import { FirmwareCampaign } from '../core/firmwareCampaign';
+import type { DeviceServices, StartServices } from '../core/services';
+import { brokerSignIn, createClientIds, type MqttDeps } from '../net/mqtt';
+import { Outbox } from '../net/outbox';
+import { locationPort } from '../platform/location';
+import { mqttPort } from '../platform/mqttClient';
+import { networkPort } from '../platform/network';
+import { resumePort } from '../platform/resume';
+import { wifiPort } from '../platform/wifi';
+
+export function createDeviceServices(start: StartServices): DeviceServices {
+  const { config, store, log, rest, session, connections, alert } = start;
+  // Device messages that must arrive wait here; every connection that comes up takes those
+  // of its user that the account's fresh listing shows to be still true.
+  const outbox = new Outbox({
+    store,
+    log,
+    async heldDevices(user) {
+      if ((await session.signedIn())?.userId !== user) return null;
+      const listing = await rest.getUser();
+      if (listing.kind !== 'ok') return null;
+      return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
+    },
+  });
+  const mqttDeps: MqttDeps = {
+    mqtt: mqttPort,
+    brokerUri: config.brokerUri,
+    log,
+    signIn: brokerSignIn(config.brokerSignIn),
+    connections,
+    holdsToken: (token) => session.holds(token),
+    clientIds: createClientIds(store, clientIdTagOn(config.clientIdTag), log),
+    resume: resumePort,
+    onConnected: (connection) => void outbox.flush(connection),
+  };
+  return {
+    mqtt: mqttPort,
+    mqttDeps,
+    wifi: wifiPort,
+    location: locationPort,
+    network: networkPort,
+    airReadings: new AirReadings({ rest, session, log }),
+    firmware: new FirmwareCampaign(),
+    outbox,
+    deletions: new ConfigurationDeletions({ mqttDeps, outbox, session, alert, log }),
+  };
+}

@@ -43,8 +43,8 @@ import { strings } from '../locale';
 // is the logout, which opens above a new start-up decision and must sign out before that
 // decision reads the token. Every other screen is loaded when it is first opened, and all
 // of them are fetched in the background once the first screen is up; they come in two
-// chunks (./mainChunk.ts, with the device services, and ../screens/authScreens.ts).
-const mainScreens = () => import('./mainChunk');
+// chunks (./mainScreens.ts, with the device services, and ../screens/authScreens.ts).
+const mainScreens = () => import('./mainScreens');
 const authScreens = () => import('../screens/authScreens');
 
 function lazyFrom<M, P extends object>(

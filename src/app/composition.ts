@@ -52,7 +52,7 @@ export function createServices(): StartServices {
       },
       // A chunk that cannot load is tried again at the next use.
       load: () =>
-        (making ??= import('./mainChunk').then(
+        (making ??= import('./mainScreens').then(
           ({ createDeviceServices }) => {
             all = { ...start, ...createDeviceServices(start) };
             return all;

@@ -1,6 +1,6 @@
 // The composition root's second half: the services of the broker and the phone's radio,
 // made on their first use. This module comes with the chunk of the screens that use them
-// (./mainChunk.ts), so the first screens do not wait for its code.
+// (./mainScreens.ts), so the first screens do not wait for its code.
 import { clientIdTagOn } from '../config';
 import { deviceNames } from '../core/account';
 import { AirReadings } from '../core/airReadings';

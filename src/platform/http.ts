@@ -1,7 +1,21 @@
 // HTTP on fetch. The body is sent for every method that has one, DELETE included (the
 // cloud service reads the name of what to delete from it). The request's abort signal
-// goes to fetch, so an abort closes the connection.
+// goes to fetch, so an abort closes the connection. The answer is read piece by piece as
+// it arrives and decoded as UTF-8, as `text()` would, so that a large answer (a month of
+// raw readings is several megabytes) is not taken in and decoded in one long task.
 import type { HttpPort, HttpRequest, HttpResponse } from './ports';
+
+async function readText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
 
 export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
   return {
@@ -17,7 +31,7 @@ export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)
         signal: request.signal,
       });
       try {
-        return { status: response.status, text: await response.text() };
+        return { status: response.status, text: await readText(response) };
       } catch (bodyError) {
         // The status came but the body broke off: the caller still learns the status.
         if (request.signal?.aborted === true) throw bodyError;

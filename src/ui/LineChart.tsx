@@ -6,7 +6,7 @@
 // assistive technology the chart is a slider whose value is the readout). The legend wraps
 // over as many lines as the width needs. It takes the width of its parent; long series are
 // reduced to what that width can show (src/ui/chart/reduce.ts).
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -21,6 +21,7 @@ import {
   buildChart,
   CHART_PADDING,
   pointAt,
+  type ChartGeometry,
   type ChartReference,
   type ChartSeries,
 } from './chart/build';
@@ -62,6 +63,30 @@ const LEGEND_SAMPLE = 22;
 const READOUT_LINE = 15;
 const READOUT_CHAR_WIDTH = 6.2;
 const READOUT_SAMPLE = 18;
+
+/**
+ * Past this many points (a month of minute readings) new geometry is built in a task of its
+ * own after the frame that takes the new data, and drawn in the next one, the chart before
+ * it staying up meanwhile: building and drawing it in the task that takes the data would
+ * hold the page too long on a slow phone.
+ */
+const LATER_POINTS = 10_000;
+
+/** The geometry of the chart, built at once or, for many points, in a later task. */
+function useGeometry(build: () => ChartGeometry, points: number): ChartGeometry {
+  const [built, setBuilt] = useState(() => ({ build, chart: build() }));
+  const later = built.build !== build && points > LATER_POINTS;
+  useEffect(() => {
+    if (!later) return undefined;
+    const timer = setTimeout(() => setBuilt({ build, chart: build() }), 0);
+    return () => clearTimeout(timer);
+  }, [build, later]);
+  if (built.build === build || later) return built.chart;
+  // new inputs of few points: built during this render (React redraws at once with them)
+  const next = { build, chart: build() };
+  setBuilt(next);
+  return next.chart;
+}
 
 /** A horizontal line across the plot with its text. */
 function Rule({
@@ -133,7 +158,7 @@ export function LineChart({
   const [active, setActive] = useState<number | null>(null);
   const frame = useRef<View>(null);
   const origin = useRef(0);
-  const chart = useMemo(
+  const build = useCallback(
     () =>
       buildChart(series, labels, width, height, {
         references,
@@ -142,6 +167,7 @@ export function LineChart({
       }),
     [series, labels, width, height, references, drawn],
   );
+  const chart = useGeometry(build, labels.length);
   const { plot } = chart;
   // a point index from before new data may no longer exist
   const shown = active !== null && active < chart.count ? active : null;

@@ -6,7 +6,7 @@
 // assistive technology the chart is a slider whose value is the readout). The legend wraps
 // over as many lines as the width needs. It takes the width of its parent; long series are
 // reduced to what that width can show (src/ui/chart/reduce.ts).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -140,7 +140,11 @@ function AxisTitle(props: { x: number; y: number; anchor: 'middle' | 'end'; text
 /** Where a mouse or finger is, across the chart, from the page coordinates of an event. */
 type PointerEvent = { nativeEvent: { pageX: number } };
 
-export function LineChart({
+/**
+ * The chart is drawn again only when one of its props changes (not when its screen redraws
+ * for something else, such as a range being chosen).
+ */
+export const LineChart = memo(function LineChart({
   series,
   labels,
   times,
@@ -389,7 +393,7 @@ export function LineChart({
       </Svg>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { width: '100%', alignSelf: 'stretch' },

@@ -1,7 +1,7 @@
 // The sensor charts of one device: the room name, the kind selector, then the chosen
 // kind's chart with its range switch, or the product picture when no kind is chosen.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -246,6 +246,10 @@ function KindChart({
         : [],
     [kind],
   );
+  const formatValue = useCallback(
+    (v: number) => `${formatNumber(v, chart.decimals)} ${chart.unit}`,
+    [chart.decimals, chart.unit],
+  );
   // an empty period has no latest, lowest or highest value to tell
   const held = hasPoints(state, kind);
   const summary = useMemo(() => (held ? summaryOf(chart) : []), [chart, held]);
@@ -261,7 +265,7 @@ function KindChart({
         labels={chart.labels}
         times={chart.times}
         formatTime={formatPointTime}
-        formatValue={(v) => `${formatNumber(v, chart.decimals)} ${chart.unit}`}
+        formatValue={formatValue}
         yUnit={chart.unit}
         xTitle={strings('visualizeData.timeAxis')}
         references={references}

@@ -204,6 +204,7 @@ export class Outbox {
 
   private async write(entries: OutboxEntry[]): Promise<void> {
     try {
+      // no key when nothing waits (./outboxHeld.ts reads it so)
       if (entries.length === 0) await this.deps.store.removeItem(KEYS.outbox);
       else await this.deps.store.setItem(KEYS.outbox, JSON.stringify(entries));
     } catch (error) {

@@ -32,16 +32,19 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   const session = createSession({ store, log });
   const mqttDeps = mqttDepsFor(broker, log);
   const outbox = fakeOutbox(store, log);
+  const devices = deletionDevices({ mqttDeps, outbox, session, alert, log });
+  const loadDevices = jest.spyOn(devices, 'load');
   const model = new HomeModel({
     rest,
     account: new AccountStore({ rest, session, store, log }),
-    devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
+    devices,
+    store,
     alert,
     session,
     nav,
     log,
   });
-  return { model, broker, log, nav, rest, tree };
+  return { model, broker, log, nav, rest, tree, outbox, loadDevices };
 }
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -62,6 +65,22 @@ describe('opening the places screen', () => {
     await model.open();
     expect(rest.getUser).toHaveBeenCalledTimes(1);
     expect(model.state.locations).toBe(tree);
+  });
+
+  it('makes the device services for the outbox only when something waits in it', async () => {
+    const idle = setup();
+    await idle.model.open();
+    await flush();
+    expect(idle.loadDevices).not.toHaveBeenCalled();
+
+    const waiting = setup();
+    await waiting.outbox.add('17', 'gone1', 'korvan/zelvio/delete_configuration/gone1', 'DELETE');
+    await waiting.model.open();
+    await flush();
+    expect(waiting.loadDevices).toHaveBeenCalledTimes(1);
+    expect(waiting.broker.topics('korvan/zelvio/delete_configuration/')).toEqual([
+      'korvan/zelvio/delete_configuration/gone1',
+    ]);
   });
 
   it.each<[string, RestResult<Location[]>]>([

@@ -6,8 +6,9 @@ import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
+import { outboxMayHold } from '../../net/outboxHeld';
 import type { Id, Location, Rest } from '../../net/rest';
-import type { AlertPort } from '../../platform/ports';
+import type { AlertPort, KeyValueStore } from '../../platform/ports';
 import {
   DeleteMode,
   type DeletionDevices,
@@ -27,6 +28,7 @@ export interface HomePorts {
   rest: Pick<Rest, 'deleteLocation'>;
   account: AccountStore;
   devices: DeletionDevices;
+  store: Pick<KeyValueStore, 'getItem'>;
   alert: AlertPort;
   session: Session;
   nav: Nav;
@@ -64,9 +66,13 @@ export class HomeModel extends ScreenModel<HomeState> {
     if (this.ports.account.state.status === 'loaded') await this.sendWaiting();
   }
 
-  /** What waits in the outbox goes out (the device services come with the first need). */
+  /**
+   * What waits in the outbox goes out. The device services are made for it only when
+   * something may wait: a start with nothing waiting does not load their code.
+   */
   private async sendWaiting(): Promise<void> {
     const { places } = this.ports.account.state;
+    if (!(await outboxMayHold(this.ports.store))) return;
     try {
       const { deletions } = await this.ports.devices.load();
       await deletions.sendWaiting(places);

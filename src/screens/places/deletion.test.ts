@@ -99,6 +99,7 @@ async function setup(
     devices: options.devicesMissing
       ? { load: () => Promise.reject(new Error('chunk cannot load')) }
       : deletionDevices({ ...telling, outbox: fakeOutbox(store, log) }),
+    store,
     alert,
     session,
     nav: fakeNav(),

@@ -64,6 +64,7 @@ function setup() {
     account,
     mqttDeps,
     devices: deletionDevices(telling),
+    store,
     alert,
     session,
     nav,

@@ -12,11 +12,7 @@ import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { createSession } from '../src/core/session';
-import {
-  FirmwareCampaign,
-  installFinished,
-  PUBLISH_SPACING_MS,
-} from '../src/core/firmwareCampaign';
+import { FirmwareCampaign, isInstall, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { RoomsModel } from '../src/screens/places/RoomsModel';
 import { Outbox } from '../src/net/outbox';
 import { quietLog } from '../src/testing/log';
@@ -105,18 +101,19 @@ async function main(): Promise<void> {
     });
     await tree.load();
     const place = account.locations[0];
+    const mqttDeps = {
+      mqtt: timedPort(mqttPort, publishes),
+      brokerUri: lab.urls.brokerTcp,
+      log: quietLog,
+    };
     const model = new RoomsModel(
       { placeId: place.id_location, placeName: place.name },
       {
         rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
         account: tree,
-        firmware: new FirmwareCampaign(),
+        firmware: new FirmwareCampaign({ mqttDeps, session, account: tree, log: quietLog }),
         outbox: new Outbox({ store: memory, log: quietLog, heldDevices: async () => new Set() }),
-        mqttDeps: {
-          mqtt: timedPort(mqttPort, publishes),
-          brokerUri: lab.urls.brokerTcp,
-          log: quietLog,
-        },
+        mqttDeps,
         session,
         alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
         nav,
@@ -125,7 +122,9 @@ async function main(): Promise<void> {
       },
     );
     model.subscribe(() => {
-      if (model.state.resultDialog === 'upToDate' && dialogAt === 0) dialogAt = performance.now();
+      const { firmware } = model.state;
+      const upToDate = firmware.kind === 'checked' && firmware.outcome === 'upToDate';
+      if (upToDate && dialogAt === 0) dialogAt = performance.now();
     });
     await model.open();
     await until(
@@ -142,7 +141,7 @@ async function main(): Promise<void> {
     model.updateCommand();
     await until('the up-to-date dialog', () => dialogAt !== 0, STEP_MS);
     const checkLast = last('/update/check/') - checkTap;
-    model.confirmResult();
+    model.closeResult();
 
     // A second check finds the offer on every device; INSTALL in its dialog.
     for (const name of names) lab.device(name).setOfferFirmware('2.0.0');
@@ -153,10 +152,7 @@ async function main(): Promise<void> {
         lab.device(name).sent.some((m) => m.topic.includes('/available/') && m.payload === '2.0.0'),
       ),
     );
-    await until(
-      'the update-available dialog',
-      () => model.state.resultDialog === 'updateAvailable',
-    );
+    await until('the update-available dialog', () => model.state.firmware.kind === 'offered');
     const installTap = performance.now();
     model.install();
     confirm?.();
@@ -166,10 +162,13 @@ async function main(): Promise<void> {
       STEP_MS,
     );
     const installLast = last('/update/choice/') - installTap;
-    const progress = () => model.state.installProgress ?? [];
+    const progress = () => {
+      const { firmware } = model.state;
+      return isInstall(firmware) ? firmware.progress : [];
+    };
     await until(
       'every device back in the progress view',
-      () => installFinished(progress()),
+      () => ['done', 'failed'].includes(model.state.firmware.kind),
       STEP_MS,
     );
     const backAt = performance.now() - installTap;

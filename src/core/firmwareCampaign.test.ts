@@ -24,27 +24,19 @@ const DEPOT = 2;
 function setup() {
   const broker = new FakeBroker();
   const log = fakeLog();
+  let id = 0;
+  const place = (id_location: number, name: string, rooms: Record<string, string[]>) => ({
+    id_location,
+    name,
+    rooms: Object.entries(rooms).map(([room, devices]) => ({
+      id_room: ++id,
+      name: room,
+      devices: devices.map((device) => ({ id_device: ++id, name: device })),
+    })),
+  });
   const account = fakeAccount([
-    {
-      id_location: OFFICE,
-      name: 'Office',
-      rooms: [
-        {
-          id_room: 1,
-          name: 'Lab',
-          devices: [
-            { id_device: 1, name: 'A' },
-            { id_device: 2, name: 'B' },
-          ],
-        },
-        { id_room: 2, name: 'Hall', devices: [{ id_device: 3, name: 'C' }] },
-      ],
-    },
-    {
-      id_location: DEPOT,
-      name: 'Depot',
-      rooms: [{ id_room: 3, name: 'Store', devices: [{ id_device: 4, name: 'D' }] }],
-    },
+    place(OFFICE, 'Office', { Lab: ['A', 'B'], Hall: ['C'] }),
+    place(DEPOT, 'Depot', { Store: ['D'] }),
   ]);
   const session = signedInSession();
   const campaign = new FirmwareCampaign({

@@ -82,7 +82,7 @@ export function InstallProgress({
             );
           })}
         </View>
-        <DialogText>{strings(SUMMARIES[phase?.kind ?? 'installing'])}</DialogText>
+        <DialogText>{strings(SUMMARIES[phase?.kind ?? 'done'])}</DialogText>
       </View>
     </Dialog>
   );

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceInstall, InstallPhase, InstallStep } from '../../core/firmwareCampaign';
 import { strings, type PlainKey } from '../../locale';
-import { Dialog, DialogText } from '../../ui/Dialog';
+import { Dialog, DialogText, useHeldWhileClosing } from '../../ui/Dialog';
 import { colors, fonts } from '../../ui/theme';
 
 const STEP_TEXTS: Record<InstallStep, PlainKey> = {
@@ -36,8 +36,9 @@ export function InstallProgress({
   phase: InstallPhase | null;
   onClose: () => void;
 }) {
-  const list = phase?.progress ?? [];
-  const finished = phase?.kind !== 'installing';
+  const shown = useHeldWhileClosing(phase);
+  const list = shown?.progress ?? [];
+  const finished = shown?.kind !== 'installing';
   return (
     <Dialog
       visible={phase !== null}
@@ -82,7 +83,7 @@ export function InstallProgress({
             );
           })}
         </View>
-        <DialogText>{strings(SUMMARIES[phase?.kind ?? 'done'])}</DialogText>
+        <DialogText>{strings(SUMMARIES[shown?.kind ?? 'done'])}</DialogText>
       </View>
     </Dialog>
   );

@@ -8,7 +8,7 @@ import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
-import { Dialog, DialogText } from '../../ui/Dialog';
+import { Dialog, DialogText, useHeldWhileClosing } from '../../ui/Dialog';
 import {
   AddIcon,
   AutomaticUpdateIcon,
@@ -43,6 +43,7 @@ export default function RoomsScreen() {
   );
   const place = state.locationName;
   const { firmware } = state;
+  const offered = useHeldWhileClosing(firmware.kind === 'offered' ? firmware.version : null);
 
   return (
     <PlacesLayout
@@ -143,7 +144,7 @@ export default function RoomsScreen() {
       >
         <DialogText>
           {strings('roomsPage.updateAvailableModalTextOne') +
-            (firmware.kind === 'offered' ? firmware.version : '') +
+            (offered ?? '') +
             strings('roomsPage.updateAvailableModalTextTwo') +
             place +
             strings('roomsPage.updateAvailableModalTextThree')}

@@ -161,6 +161,7 @@ it('goes on while the user visits another place, and shows its progress on comin
     .or(row(page, OFFERING, 'back online at 2.0.0'))
     .waitFor();
   for (const d of HOME.slice(1)) await row(page, d, 'already up to date').waitFor();
+  await e2e.screenshot(page, 'firmware-progress-back-on-place-en');
   await row(page, OFFERING, 'back online at 2.0.0').waitFor({ timeout: 20_000 });
   await page.getByText('The update is finished.', { exact: true }).waitFor();
   expect(received(OFFERING, 'firmware/update/choice').length).toBeGreaterThan(0);

@@ -129,6 +129,14 @@ export function branchReader<T>(
   };
 }
 
+/** What a model's `follow` takes to follow one branch: the store's announcements and the reader. */
+export function followBranch<T>(
+  account: Pick<AccountStore, 'state' | 'subscribe'>,
+  select: AccountSelector<T | undefined>,
+): [subscribe: AccountStore['subscribe'], read: () => Branch<T>] {
+  return [account.subscribe, branchReader(account, select)];
+}
+
 function sameBranch<T>(a: Branch<T>, b: Branch<T>): boolean {
   if (a.kind === 'listed' && b.kind === 'listed') return a.value === b.value;
   return a.kind === b.kind;

@@ -4,7 +4,7 @@
 // The place is followed in the account store by its id: its devices as listed now are the
 // ones sent to, a new representative device is asked afresh, and once the place is gone
 // from the account the screen says so and leaves.
-import { branchReader, selectPlace, type AccountStore, type Branch } from '../../core/account';
+import { followBranch, selectPlace, type AccountStore, type Branch } from '../../core/account';
 import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
@@ -253,11 +253,8 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
 
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
-    const { account } = this.deps;
-    this.follow(
-      account.subscribe,
-      branchReader(account, selectPlace(this.params.placeId)),
-      (branch) => this.onBranch(branch),
+    this.follow(...followBranch(this.deps.account, selectPlace(this.params.placeId)), (branch) =>
+      this.onBranch(branch),
     );
     if (!(await this.signedIn(this.deps))) return;
     this.admitted = true;

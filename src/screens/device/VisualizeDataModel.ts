@@ -8,7 +8,7 @@
 // The device is followed in the account store by its id: under a new name its history is
 // read again (the name is the history's key), and once it is gone from the account the
 // screen says so and leaves.
-import { branchReader, selectDevice, type AccountStore, type Branch } from '../../core/account';
+import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
 import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
@@ -238,11 +238,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
 
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
-    const { account } = this.deps;
-    this.follow(
-      account.subscribe,
-      branchReader(account, selectDevice(this.params.deviceId)),
-      (branch) => this.onBranch(branch),
+    this.follow(...followBranch(this.deps.account, selectDevice(this.params.deviceId)), (branch) =>
+      this.onBranch(branch),
     );
     if (!(await this.signedIn(this.deps))) return;
     this.admitted = true;

@@ -4,7 +4,7 @@
 // The device is followed in the account store by its id: a new name from a listing shows
 // at once (and the connection starts again under it, the name being the device's topics),
 // and a device gone from the account closes the connection, says so and leaves the screen.
-import { branchReader, selectDevice, type AccountStore, type Branch } from '../../core/account';
+import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
 import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
@@ -119,11 +119,8 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   /** Opening the screen: follow the device in the account, pass the token guard, connect. */
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
-    const { account } = this.deps;
-    this.follow(
-      account.subscribe,
-      branchReader(account, selectDevice(this.params.deviceId)),
-      (branch) => this.onBranch(branch),
+    this.follow(...followBranch(this.deps.account, selectDevice(this.params.deviceId)), (branch) =>
+      this.onBranch(branch),
     );
     if (!(await this.signedIn(this.deps))) return;
     this.set({ signedIn: true });

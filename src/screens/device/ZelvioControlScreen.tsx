@@ -176,7 +176,7 @@ export default function ZelvioControlScreen() {
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const { name } = state.device.device;
-  const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
+  const air = useAirReadings([name], state.signedIn);
   const firmware =
     state.firmwareVersion.kind === 'unknown'
       ? strings('deviceControl.firmwareNotAvailable')
@@ -196,7 +196,7 @@ export default function ZelvioControlScreen() {
     on: false,
   }));
 
-  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
+  const airLine = airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

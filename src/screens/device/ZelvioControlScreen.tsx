@@ -1,7 +1,7 @@
 // The device control screen: the device's name with its menu, the command grid and the
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -173,6 +173,8 @@ export default function ZelvioControlScreen() {
     (created) => void created.open(),
   );
   const menuAnchor = useRef<View>(null);
+  // a menu still open as the screen leaves (its device gone from the account) goes with it
+  useEffect(() => menu.hide, [menu]);
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const { name } = state.device.device;

@@ -2,9 +2,9 @@
 // real stack navigator, say so and go back, and the user lands on the room's devices.
 // The stack's gestures: the library's own Jest stand-ins for its native module.
 import 'react-native-gesture-handler/jestSetup';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AirReadings } from '../../core/airReadings';
@@ -22,18 +22,30 @@ import {
   mqttDepsFor,
   tokenFor,
 } from '../../testing/fakes';
-import { until } from '../../testing/wait';
 import VisualizeDataScreen from './VisualizeDataScreen';
 import ZelvioControlScreen from './ZelvioControlScreen';
 
 const NO_READINGS = new Map();
 const Stack = createStackNavigator<MainStackParamList>();
+const navigation = createNavigationContainerRef<MainStackParamList>();
 
 function DevicesStandIn() {
   return <Text>the devices of Sala</Text>;
 }
 
-it('leaves the charts and the control screen of a device gone from the account', async () => {
+const device = { deviceId: 3, deviceName: 'AB12' };
+const DEVICES = {
+  name: 'Devices',
+  params: { placeId: 1, placeName: 'Casa', roomId: 2, roomName: 'Sala' },
+} as const;
+const CONTROL = {
+  name: 'ZelvioControl',
+  params: { placeName: 'Casa', roomName: 'Sala', ...device },
+} as const;
+const CHARTS = { name: 'VisualizeData', params: { roomName: 'Sala', ...device } } as const;
+
+/** The device screens in a stack of `routes` over the devices of the room. */
+async function showStack(routes: (typeof CONTROL | typeof CHARTS)[]) {
   setLocale('en');
   const log = fakeLog();
   const account = fakeAccount([
@@ -59,22 +71,12 @@ it('leaves the charts and the control screen of a device gone from the account',
       refresh: () => undefined,
     } as unknown as AirReadings,
   } as unknown as Services;
-  const device = { deviceId: 3, deviceName: 'AB12' };
   render(
     <ServicesContext.Provider value={services}>
       <PopupMenuHost>
         <NavigationContainer
-          initialState={{
-            index: 2,
-            routes: [
-              {
-                name: 'Devices',
-                params: { placeId: 1, placeName: 'Casa', roomId: 2, roomName: 'Sala' },
-              },
-              { name: 'ZelvioControl', params: { placeName: 'Casa', roomName: 'Sala', ...device } },
-              { name: 'VisualizeData', params: { roomName: 'Sala', ...device } },
-            ],
-          }}
+          ref={navigation}
+          initialState={{ index: routes.length, routes: [DEVICES, ...routes] }}
         >
           <Stack.Navigator>
             <Stack.Screen name="Devices" component={DevicesStandIn} />
@@ -86,24 +88,46 @@ it('leaves the charts and the control screen of a device gone from the account',
     </ServicesContext.Provider>,
   );
   await act(flush);
-  // the control screen beneath the charts holds its connection
+  // the control screen, on top or beneath the charts, holds its connection
   expect(broker.clients).toHaveLength(1);
+  return { account, toast, broker };
+}
 
-  expect(screen.getByLabelText('Particulate matter')).toBeTruthy();
-
-  await act(async () => {
-    account.removeDevice(3);
-    // neither screen of the device is left, on top or beneath, once the cards have closed
-    await until(
-      'the charts and the control screen closed',
-      () =>
-        screen.queryByLabelText('Particulate matter') === null &&
-        screen.queryByTestId('device-title') === null,
-      5000,
-    );
+/**
+ * Takes the device out of the account and waits (act-aware: the cards close in render
+ * updates) until the stack holds the devices alone and no screen of the device is drawn.
+ */
+async function removeDevice(account: ReturnType<typeof fakeAccount>) {
+  await act(async () => account.removeDevice(3));
+  await waitFor(() => {
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Devices']);
+    expect(screen.queryByTestId('device-title', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.queryByLabelText('Particulate matter', { includeHiddenElements: true }),
+    ).toBeNull();
   });
-
   expect(screen.getByText('the devices of Sala')).toBeVisible();
-  expect(toast.show).toHaveBeenCalledWith('AB12 is no longer in your account.');
+}
+
+it('leaves the charts and the control screen beneath them, and tells the user once', async () => {
+  const { account, toast, broker } = await showStack([CONTROL, CHARTS]);
+  expect(screen.getByLabelText('Particulate matter')).toBeTruthy();
+  await removeDevice(account);
+  expect(toast.show).toHaveBeenLastCalledWith('AB12 is no longer in your account.');
   expect(broker.last.events.at(-1)).toEqual({ op: 'disconnect' });
+});
+
+it("takes the control screen's open menu with it", async () => {
+  // where the menu hangs: the stand-in views of the test renderer measure nothing by themselves
+  const methods: { measureInWindow: jest.Mock } = jest.requireActual(
+    '@react-native/jest-preset/jest/MockNativeMethods',
+  ).default;
+  methods.measureInWindow.mockImplementation((place: (...box: number[]) => void) =>
+    place(300, 60, 48, 48),
+  );
+  const { account } = await showStack([CONTROL]);
+  fireEvent.press(screen.getByLabelText('More options'));
+  expect(screen.getByRole('menuitem', { name: 'Info' })).toBeTruthy();
+  await removeDevice(account);
+  expect(screen.queryByRole('menuitem', { name: 'Info', includeHiddenElements: true })).toBeNull();
 });

@@ -306,6 +306,16 @@ describe('AutosanificationSettingsModel following the place in the account', () 
     expect(model.state.speedIndex).toBe(0);
   });
 
+  it('shows a new name of the place from a listing, keeping its connection', async () => {
+    const { model, account, mqtt } = await connected([room(1, 'A')]);
+    account.getUser.mockResolvedValueOnce(
+      ok([{ id_location: 5, name: 'Casa al mare', rooms: [room(1, 'A')] }]),
+    );
+    await account.load();
+    expect(model.state.locationName).toBe('Casa al mare');
+    expect(mqtt.clients).toHaveLength(1);
+  });
+
   it('closes the connection and says so when the last device leaves the place', async () => {
     const { model, client, account } = await connected([room(1, 'A')]);
     account.removeDevice('A');

@@ -12,7 +12,7 @@ import type { Outbox } from '../../net/outbox';
 import type { Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
-import { locationRationale } from './NewZelvioModel';
+import { locationRationale, type PermissionState } from './NewZelvioModel';
 import { initialPlacePicker, PlacePicker, type PlacePickerState } from './placePicker';
 import { SetupRun, type SetupRunState } from './setupRun';
 import type { StateHost } from './stateHost';
@@ -20,7 +20,7 @@ import type { StateHost } from './stateHost';
 export const POSITION_TIMEOUT_MS = 15000;
 
 export interface NewZelvioSetupState extends PlacePickerState, SetupRunState {
-  permission: string;
+  permission: PermissionState;
   deviceName: string;
   ssid: string;
   password: string;
@@ -57,7 +57,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
       step: 'editing',
       deadline: null,
       focusPassword: false,
-      permission: '',
+      permission: 'unanswered',
       deviceName: '',
       ssid: '',
       password: '',

@@ -68,14 +68,14 @@ export default function NewZelvioScreen() {
       {!state.isWifiEnabled ? (
         <InfoRow
           text={strings('newDevicesPage.enableWifiInfo')}
-          name="Wi-Fi info"
+          name={strings('a11y.wifiInfo')}
           onPress={() => model.toggleInfo('wifi')}
         />
       ) : null}
       {!state.isLocationEnabled ? (
         <InfoRow
           text={strings('newDevicesPage.enableLocationInfo')}
-          name="Location info"
+          name={strings('a11y.locationInfo')}
           onPress={() => model.toggleInfo('location')}
         />
       ) : null}

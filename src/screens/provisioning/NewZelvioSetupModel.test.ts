@@ -217,6 +217,18 @@ describe('opening the screen', () => {
     expect(t.rest.getUser).not.toHaveBeenCalled();
   });
 
+  it.each([undefined, ''])(
+    'without a device name (%p) opens the discovery screen and starts nothing',
+    async (name) => {
+      const t = setup();
+      t.model.open(name);
+      await flush();
+      expect(t.nav.visits).toEqual([{ route: 'NewZelvio', params: undefined }]);
+      expect(t.location.permission.count + t.location.fix.pending.length).toBe(0);
+      expect(t.rest.getUser).not.toHaveBeenCalled();
+    },
+  );
+
   it('keeps the pickers empty when the listing fails, so SAVE asks for a place and room', async () => {
     const t = setup();
     t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') } as never);

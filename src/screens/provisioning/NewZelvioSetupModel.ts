@@ -86,8 +86,16 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     this.run = new SetupRun(host, ports);
   }
 
+  /**
+   * Opens the setup of `deviceName`. Without one (an address typed without the device)
+   * there is nothing to set up: the discovery screen opens instead.
+   */
   open(deviceName: string | undefined): void {
     const { log, location, account } = this.ports;
+    if (deviceName === undefined || deviceName === '') {
+      this.ports.nav.navigate('NewZelvio');
+      return;
+    }
     this.follow(
       account.subscribe,
       () => account.state.places,
@@ -97,12 +105,10 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     void this.signedIn(this.ports).then((signedIn) => {
       if (signedIn) void this.picker.loadLocations();
     });
-    this.set({ deviceName: deviceName ?? '' });
+    this.set({ deviceName });
     // A device that offers its access point has no configuration: a deletion that still
     // waits for it would only undo the one this screen is about to give it.
-    if (deviceName !== undefined && deviceName !== '') {
-      this.releaseDevice ??= this.ports.outbox.settingUpDevice(deviceName);
-    }
+    this.releaseDevice ??= this.ports.outbox.settingUpDevice(deviceName);
     location.currentPosition(POSITION_TIMEOUT_MS).then(
       ({ latitude, longitude }) => {
         if (!this.disposed) this.set({ latitude, longitude });

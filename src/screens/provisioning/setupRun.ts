@@ -44,8 +44,8 @@ export const CONFIRMATION_GRACE_MS = 5000;
 /** The key of the run's closing alerts: each outcome takes the place of the one before. */
 export const SETUP_ALERT_KEY = 'setup-outcome';
 
-/** What the run reads from the screen's record when it needs it. */
-export interface SetupInputs {
+/** The run's own field of the screen's record, and what it reads there when it needs it. */
+export interface SetupRecord {
   run: SetupRunState;
   deviceName: string;
   ssid: string;
@@ -112,7 +112,7 @@ export class SetupRun {
   private request: AbortController | null = null;
 
   constructor(
-    private readonly host: StateHost<SetupInputs>,
+    private readonly host: StateHost<SetupRecord>,
     private readonly ports: SetupRunPorts,
   ) {}
 

@@ -309,6 +309,21 @@ describe('pickers and dialogs', () => {
     expect(u.model.state).toMatchObject({ dialog: null, newRoom: 'Hall' });
   });
 
+  it('follows the store, and never moves a choice to a room nobody chose', async () => {
+    const t = await opened();
+    t.model.picker.selectRoom(TREE[0].rooms[1]);
+    t.account.addRoom(1, { id_room: 15, name: 'Attic', devices: [] });
+    expect(t.model.state.rooms.map((room) => room.name)).toEqual(['Kitchen', 'Bed', 'Attic']);
+    expect(t.model.state.room).toMatchObject({ id_room: 12 });
+    // Deleted elsewhere: still the choice, not the first room; the cloud will refuse it.
+    t.account.removeRoom(1, 12);
+    expect(t.model.state.rooms.map((room) => room.name)).toEqual(['Kitchen', 'Attic']);
+    expect(t.model.state.room).toMatchObject({ id_room: 12 });
+    t.account.removePlace(1);
+    expect(t.model.state.locations).toEqual([TREE[1]]);
+    expect(t.model.state).toMatchObject({ location: { id_location: 1 }, room: { id_room: 12 } });
+  });
+
   it('takes a fresh listing when the cloud answers a creation without its id', async () => {
     const t = await opened();
     t.rest.postRoom.mockResolvedValueOnce(ok({ id: null }, 201));

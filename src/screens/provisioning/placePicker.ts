@@ -44,12 +44,27 @@ export class PlacePicker {
   ) {}
 
   /**
-   * The store's places have changed: the selection stays where it was while its place and
-   * room are still there; otherwise the first place and its first room are selected.
+   * The store's places have changed: the selection follows its place and room, as the
+   * store now holds them. With no place selected yet, the first place and its first room
+   * are. A selected place or room the store no longer holds (deleted elsewhere) stays
+   * selected, never replaced by another: the device does not go where nobody chose it to,
+   * and the cloud refuses a registration in a room it no longer has.
    */
   placesChanged(): void {
     const { location, room } = this.host.state;
-    this.show(location?.id_location ?? null, room?.id_room ?? null);
+    if (location === null) {
+      this.show(null, null);
+      return;
+    }
+    const locations = this.ports.account.state.places;
+    const place = locations.find((item) => item.id_location === location.id_location);
+    if (place === undefined) {
+      this.host.set({ locations });
+      return;
+    }
+    const { rooms } = place;
+    const held = room === null ? rooms[0] : rooms.find((item) => item.id_room === room.id_room);
+    this.host.set({ locations, location: place, rooms, room: held ?? room });
   }
 
   /** Asks the store for a fresh listing; the pickers follow what it brings. */

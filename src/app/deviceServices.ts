@@ -16,7 +16,7 @@ import { resumePort } from '../platform/resume';
 import { wifiPort } from '../platform/wifi';
 
 export function createDeviceServices(start: StartServices): DeviceServices {
-  const { config, store, log, rest, session, connections, alert } = start;
+  const { config, store, log, rest, session, connections, alert, account } = start;
   // Device messages that must arrive wait here; every connection that comes up takes those
   // of its user that the account's fresh listing shows to be still true.
   const outbox = new Outbox({
@@ -40,6 +40,9 @@ export function createDeviceServices(start: StartServices): DeviceServices {
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
   };
+  // The firmware campaign is the session's: it ends with it (see also the logout).
+  const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
+  session.onEnded(() => firmware.end());
   return {
     mqtt: mqttPort,
     mqttDeps,
@@ -47,7 +50,7 @@ export function createDeviceServices(start: StartServices): DeviceServices {
     location: locationPort,
     network: networkPort,
     airReadings: new AirReadings({ rest, session, log }),
-    firmware: new FirmwareCampaign(),
+    firmware,
     outbox,
     deletions: new ConfigurationDeletions({ mqttDeps, outbox, session, alert, log }),
   };

@@ -5,6 +5,7 @@ import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
 import { ConfigurationDeletions, type DeletionsPorts } from '../core/configurationDeletions';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
+import type { Services } from '../core/services';
 import { createSession, type Session } from '../core/session';
 import type { Log } from '../log';
 import { fakeLog } from './log';
@@ -420,6 +421,16 @@ export function fakeOutbox(
       return names === null ? null : new Set(names);
     },
   });
+}
+
+/**
+ * `services` with their device services made, as the screens that load with them see them
+ * (the parts a test leaves out stay out).
+ */
+export function withDevicesMade(services: Partial<Services>): Services {
+  const all = { ...services } as Services;
+  all.devices = { current: all, load: () => Promise.resolve(all) };
+  return all;
 }
 
 /** The device services as a deletion loads them, telling the devices over `ports`. */

@@ -174,6 +174,9 @@ export class DeleteMode<T> {
   }
 }
 
+// The lists' screens take it from here, beside the rest of the deletion's helpers.
+export { deviceNames };
+
 /** The devices of a place in a listing, or null when it lacks the place. */
 export function placeDevices(placeId: Id): DeletionRun['devicesIn'] {
   return (places) => {

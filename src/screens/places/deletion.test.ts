@@ -154,7 +154,7 @@ async function start(
   if (kind === 'room') {
     const model = new RoomsModel(
       { placeId: OFFICE, placeName: 'Office' },
-      { ...ports, firmware: new FirmwareCampaign(), texts: (key) => key },
+      { ...ports, firmware: new FirmwareCampaign(ports), texts: (key) => key },
     );
     await model.open();
     model.askDelete(model.state.rooms[0]);
@@ -311,7 +311,7 @@ describe('what the fresh listing says before and after a deletion', () => {
         ...t.ports,
         mqttDeps,
         devices: deletionDevices({ ...t.ports, mqttDeps, outbox }),
-        firmware: new FirmwareCampaign(),
+        firmware: new FirmwareCampaign({ ...t.ports, mqttDeps }),
         texts: (key) => key,
       },
     );

@@ -1,7 +1,7 @@
 // The device control screen: the device's name with its menu, the command grid and the
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -26,7 +26,7 @@ import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
 import { spaceKey, useArrowGroup } from '../../ui/keys';
 import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
-import { useScreenModel } from '../../core/screenModel';
+import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
@@ -39,7 +39,11 @@ const TILE_MIN_WIDTH = 120;
 
 const iconColor = (on: boolean) => (on ? colors.brandGreen : colors.white);
 
-function BigTile({
+// A report changes one or two fields: each part of the screen reads only the fields it
+// shows, and the tiles are memoised with handlers made once, so a report redraws the
+// tile it concerns and nothing else.
+
+const BigTile = memo(function BigTile({
   label,
   on,
   Icon,
@@ -49,7 +53,7 @@ function BigTile({
   label: string;
   /** The reported state of a tile that switches something; none for a plain command. */
   on?: boolean;
-  Icon: (props: IconProps) => ReactNode;
+  Icon: ComponentType<IconProps>;
   onPress(): void;
   testID: string;
 }) {
@@ -75,20 +79,28 @@ function BigTile({
       </Text>
     </Pressable>
   );
-}
+});
 
 interface SmallTile {
   key: string;
   label: string;
   /** The icon's width as a share of the small tile. */
   share: number;
-  icon: (props: IconProps) => ReactNode;
+  Icon: ComponentType<IconProps>;
   on: boolean;
   onPress?: () => void;
 }
 
 /** A square of four small tiles with a label in its centre that takes no taps. */
-function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; testID: string }) {
+const Block = memo(function Block({
+  tiles,
+  centre,
+  testID,
+}: {
+  tiles: readonly SmallTile[];
+  centre: string;
+  testID: string;
+}) {
   const arrows = useArrowGroup(
     tiles.length,
     tiles.findIndex((tile) => tile.on),
@@ -101,7 +113,7 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
       accessibilityLabel={centre}
     >
       {tiles.map((tile, index) => {
-        const icon = <SmallIcon tile={tile} />;
+        const icon = <SmallIcon Icon={tile.Icon} share={tile.share} on={tile.on} />;
         const onPress = tile.onPress;
         return onPress !== undefined ? (
           <Pressable
@@ -137,32 +149,198 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
       </View>
     </View>
   );
-}
+});
 
-function SmallIcon({ tile }: { tile: SmallTile }) {
-  const Icon = tile.icon;
+/** A small tile's drawing, redrawn only when its colour changes. */
+const SmallIcon = memo(function SmallIcon({
+  Icon,
+  share,
+  on,
+}: {
+  Icon: ComponentType<IconProps>;
+  share: number;
+  on: boolean;
+}) {
   return (
     <View style={styles.smallIcon}>
-      <View style={{ width: `${tile.share * 100}%`, aspectRatio: 1 }}>
-        <Icon size="100%" color={iconColor(tile.on)} />
+      <View style={{ width: `${share * 100}%`, aspectRatio: 1 }}>
+        <Icon size="100%" color={iconColor(on)} />
       </View>
     </View>
   );
-}
+});
 
-const FAN_TILES: { key: FanSpeed; share: number; icon: (props: IconProps) => ReactNode }[] = [
-  { key: 'Auto', share: 0.5, icon: CirclingArrowsIcon },
-  { key: '50%', share: 0.4, icon: FanIcon },
-  { key: '75%', share: 0.5, icon: FanIcon },
-  { key: '100%', share: 0.7, icon: FanIcon },
+const FAN_TILES: { key: FanSpeed; share: number; Icon: ComponentType<IconProps> }[] = [
+  { key: 'Auto', share: 0.5, Icon: CirclingArrowsIcon },
+  { key: '50%', share: 0.4, Icon: FanIcon },
+  { key: '75%', share: 0.5, Icon: FanIcon },
+  { key: '100%', share: 0.7, Icon: FanIcon },
 ];
+
+/** The stopwatch of each timer tile: one component per mark, made once. */
+const stopwatch = (mark: string) =>
+  function MarkedStopwatch(props: IconProps) {
+    return <StopwatchIcon {...props} mark={mark} />;
+  };
 
 const TIMER_MARKS = [
-  { key: '10min', mark: "10'", label: '10 min' },
-  { key: '1h', mark: '1H', label: '1H' },
-  { key: '3h', mark: '3H', label: '3H' },
-  { key: 'other', mark: '?', label: '?' },
+  { key: '10min', label: '10 min', Icon: stopwatch("10'") },
+  { key: '1h', label: '1H', Icon: stopwatch('1H') },
+  { key: '3h', label: '3H', Icon: stopwatch('3H') },
+  { key: 'other', label: '?', Icon: stopwatch('?') },
 ];
+
+/** A tile that switches something: it reads its own reported field and nothing else. */
+const SwitchTile = memo(function SwitchTile({
+  model,
+  field,
+  ...tile
+}: {
+  model: ZelvioControlModel;
+  field: 'power' | 'led' | 'sanification';
+  label: string;
+  Icon: ComponentType<IconProps>;
+  onPress(): void;
+  testID: string;
+}) {
+  const on = useModelSlice(model, (s) => s[field]);
+  return <BigTile {...tile} on={on} />;
+});
+
+/** The fan-speed block: the one part that reads the reported speed. */
+const FanBlock = memo(function FanBlock({ model }: { model: ZelvioControlModel }) {
+  const motorSpeed = useModelSlice(model, (s) => s.motorSpeed);
+  const commands = useMemo(
+    () =>
+      FAN_TILES.map((tile) => ({
+        ...tile,
+        label: `${strings('deviceControl.fanSpeed')} ${tile.key}`,
+        onPress: () => model.setFanSpeed(tile.key),
+      })),
+    [model],
+  );
+  const tiles = useMemo(
+    () => commands.map((tile) => ({ ...tile, on: motorSpeed === tile.key })),
+    [commands, motorSpeed],
+  );
+  return <Block tiles={tiles} centre={strings('deviceControl.fanSpeed')} testID="fan" />;
+});
+
+/** The timer block never changes: its tiles are disabled and always white. */
+const TimerBlock = memo(function TimerBlock() {
+  const tiles = useMemo(
+    () =>
+      TIMER_MARKS.map((timer) => ({
+        key: timer.key,
+        label: `${strings('deviceControl.timer')} ${timer.label}`,
+        share: 0.6,
+        Icon: timer.Icon,
+        on: false,
+      })),
+    [],
+  );
+  return <Block tiles={tiles} centre={strings('deviceControl.timer')} testID="timer" />;
+});
+
+/**
+ * The grid of commands, drawn once: each tile follows its own field, with handlers made
+ * once for the screen's model so that a tile's props change only with its state.
+ */
+const CommandGrid = memo(function CommandGrid({ model }: { model: ZelvioControlModel }) {
+  const handlers = useMemo(
+    () => ({
+      power: () => model.togglePower(),
+      led: () => model.toggleLed(),
+      sanification: () => model.toggleSanification(),
+      data: () => model.openData(),
+    }),
+    [model],
+  );
+  return (
+    <View style={styles.grid}>
+      <View style={styles.row}>
+        <SwitchTile
+          model={model}
+          field="power"
+          label={strings('deviceControl.power')}
+          Icon={PowerIcon}
+          onPress={handlers.power}
+          testID="power-tile"
+        />
+        <SwitchTile
+          model={model}
+          field="led"
+          label={strings('deviceControl.led')}
+          Icon={TorchIcon}
+          onPress={handlers.led}
+          testID="led-tile"
+        />
+      </View>
+      <View style={styles.row}>
+        <SwitchTile
+          model={model}
+          field="sanification"
+          label={strings('deviceControl.sanification')}
+          Icon={CrossIcon}
+          onPress={handlers.sanification}
+          testID="sanification-tile"
+        />
+        <BigTile
+          label={strings('deviceControl.data')}
+          Icon={BarChartIcon}
+          onPress={handlers.data}
+          testID="data-tile"
+        />
+      </View>
+      <View style={styles.row}>
+        <FanBlock model={model} />
+        <TimerBlock />
+      </View>
+    </View>
+  );
+});
+
+const NextActivation = memo(function NextActivation({ model }: { model: ZelvioControlModel }) {
+  const next = useModelSlice(model, (s) => s.next_activation);
+  return (
+    <Text style={styles.next} testID="next-activation">
+      {next === ''
+        ? strings('deviceControl.autosanificationDisabled')
+        : strings('deviceControl.autosanificationInfo') + next}
+    </Text>
+  );
+});
+
+const InfoDialog = memo(function InfoDialog({
+  model,
+  name,
+}: {
+  model: ZelvioControlModel;
+  name: string;
+}) {
+  const visible = useModelSlice(model, (s) => s.infoModal);
+  const locationName = useModelSlice(model, (s) => s.locationName);
+  const roomName = useModelSlice(model, (s) => s.roomName);
+  const version = useModelSlice(model, (s) => s.firmwareVersion);
+  const firmware = isFirmwareUnknown(version)
+    ? strings('deviceControl.firmwareNotAvailable')
+    : String(version);
+  const close = useCallback(() => model.closeInfo(), [model]);
+  return (
+    <Dialog
+      visible={visible}
+      onRequestClose={close}
+      title={strings('deviceControl.infoModalTitle')}
+      buttons={[{ text: 'OK', onPress: close }]}
+      testID="info-dialog"
+    >
+      <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
+      <DialogText>{strings('deviceControl.infoModalLocation') + locationName}</DialogText>
+      <DialogText>{strings('deviceControl.infoModalRoom') + roomName}</DialogText>
+      <DialogText>{`${strings('deviceControl.infoModalFirmwareVersion')} ${firmware}`}</DialogText>
+    </Dialog>
+  );
+});
 
 export default function ZelvioControlScreen() {
   const services = useServices();
@@ -171,7 +349,7 @@ export default function ZelvioControlScreen() {
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
   const { deviceId, deviceName } = route.params;
   const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
-  const { model, state } = useScreenModel(
+  const model = useModelLifetime(
     () => new ZelvioControlModel({ ...services, nav }),
     (created) => {
       const { placeName, roomName } = route.params;
@@ -181,26 +359,10 @@ export default function ZelvioControlScreen() {
   const menuAnchor = useRef<View>(null);
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const name = state.device === '' ? '' : state.device.name;
-  const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
-  const firmware = isFirmwareUnknown(state.firmwareVersion)
-    ? strings('deviceControl.firmwareNotAvailable')
-    : String(state.firmwareVersion);
-
-  const fanTiles: SmallTile[] = FAN_TILES.map((tile) => ({
-    ...tile,
-    label: `${strings('deviceControl.fanSpeed')} ${tile.key}`,
-    on: state.motorSpeed === tile.key,
-    onPress: () => model.setFanSpeed(tile.key),
-  }));
-  const timerTiles: SmallTile[] = TIMER_MARKS.map((timer) => ({
-    key: timer.key,
-    label: `${strings('deviceControl.timer')} ${timer.label}`,
-    share: 0.6,
-    icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
-    on: false,
-  }));
-
+  const name = useModelSlice(model, (s) => (s.device === '' ? '' : s.device.name));
+  const signedIn = useModelSlice(model, (s) => s.signedIn);
+  const link = useModelSlice(model, (s) => s.link);
+  const air = useAirReadings(name === '' ? [] : [name], signedIn);
   const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
 
   return (
@@ -227,69 +389,16 @@ export default function ZelvioControlScreen() {
         </View>
       </View>
 
-      <ConnectionStatus status={state.link} />
+      <ConnectionStatus status={link} />
       {airLine !== undefined ? (
         <View style={styles.air}>
           <BadgeLine badge={airLine} testID="device-air" />
         </View>
       ) : null}
 
-      <View style={styles.grid}>
-        <View style={styles.row}>
-          <BigTile
-            label={strings('deviceControl.power')}
-            on={state.power}
-            Icon={PowerIcon}
-            onPress={() => model.togglePower()}
-            testID="power-tile"
-          />
-          <BigTile
-            label={strings('deviceControl.led')}
-            on={state.led}
-            Icon={TorchIcon}
-            onPress={() => model.toggleLed()}
-            testID="led-tile"
-          />
-        </View>
-        <View style={styles.row}>
-          <BigTile
-            label={strings('deviceControl.sanification')}
-            on={state.sanification}
-            Icon={CrossIcon}
-            onPress={() => model.toggleSanification()}
-            testID="sanification-tile"
-          />
-          <BigTile
-            label={strings('deviceControl.data')}
-            Icon={BarChartIcon}
-            onPress={() => model.openData()}
-            testID="data-tile"
-          />
-        </View>
-        <View style={styles.row}>
-          <Block tiles={fanTiles} centre={strings('deviceControl.fanSpeed')} testID="fan" />
-          <Block tiles={timerTiles} centre={strings('deviceControl.timer')} testID="timer" />
-        </View>
-      </View>
-
-      <Text style={styles.next} testID="next-activation">
-        {state.next_activation === ''
-          ? strings('deviceControl.autosanificationDisabled')
-          : strings('deviceControl.autosanificationInfo') + state.next_activation}
-      </Text>
-
-      <Dialog
-        visible={state.infoModal}
-        onRequestClose={() => model.closeInfo()}
-        title={strings('deviceControl.infoModalTitle')}
-        buttons={[{ text: 'OK', onPress: () => model.closeInfo() }]}
-        testID="info-dialog"
-      >
-        <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
-        <DialogText>{strings('deviceControl.infoModalLocation') + state.locationName}</DialogText>
-        <DialogText>{strings('deviceControl.infoModalRoom') + state.roomName}</DialogText>
-        <DialogText>{`${strings('deviceControl.infoModalFirmwareVersion')} ${firmware}`}</DialogText>
-      </Dialog>
+      <CommandGrid model={model} />
+      <NextActivation model={model} />
+      <InfoDialog model={model} name={name} />
     </ScrollView>
   );
 }

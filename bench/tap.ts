@@ -52,6 +52,11 @@ interface TapTimes {
   press: number;
   /** Busy milliseconds from the report's first WebSocket frame to its frame drawn. */
   report: number;
+  /**
+   * Of `report`, the tasks that ran a timer: the lists under the control screen (rooms,
+   * devices) redraw their power states from a timer, before that frame or after it.
+   */
+  timers: number;
 }
 
 /**
@@ -95,6 +100,10 @@ function tapsOfTrace(trace: { traceEvents: TraceEvent[] }): TapTimes[] {
   const tasks: [number, number][] = onMain
     .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
+  const timerStarts = onMain.filter((e) => e.name === 'TimerFire').map((e) => e.ts);
+  const timerTasks = tasks.filter(([start, end]) =>
+    timerStarts.some((at) => at >= start && at <= end),
+  );
   const taskEnd = (at: number) =>
     Math.max(at, ...tasks.filter(([start, end]) => start <= at && end >= at).map(([, end]) => end));
   const after = (at: number, test: (e: TraceEvent) => boolean) =>
@@ -127,6 +136,7 @@ function tapsOfTrace(trace: { traceEvents: TraceEvent[] }): TapTimes[] {
     return {
       press: busyWithin(tasks, press.ts, sent.ts) / 1000,
       report: busyWithin(tasks, received.ts, taskEnd(paint.ts)) / 1000,
+      timers: busyWithin(timerTasks, received.ts, taskEnd(paint.ts)) / 1000,
     };
   });
 }
@@ -261,10 +271,13 @@ async function main(): Promise<void> {
         const taps = subject.times.get(rate) ?? [];
         const sum = median(taps.map((t) => t.press + t.report));
         sums.set(`${subject.name} ${rate}`, sum);
+        const middle = (part: keyof TapTimes) => ms(median(taps.map((t) => t[part])));
+        const own = median(taps.map((t) => t.press + t.report - t.timers));
         console.log(
-          `  ${subject.name.padEnd(10)} CPU ${rate}x: press to publish ${ms(median(taps.map((t) => t.press)))}, ` +
-            `report to drawn ${ms(median(taps.map((t) => t.report)))}, ` +
-            `own share ${ms(sum)} = ${frames(sum)} (goal <= ${GOALS[rate]} frame)`,
+          `  ${subject.name.padEnd(10)} CPU ${rate}x: press to publish ${middle('press')}, ` +
+            `report to drawn ${middle('report')}, of it timer tasks ${middle('timers')}\n` +
+            `${' '.repeat(19)}share ${ms(sum)} = ${frames(sum)} (goal <= ${GOALS[rate]} frame); ` +
+            `without the timer tasks ${ms(own)} = ${frames(own)}`,
         );
       }
       if (subjects.length > 1) {

@@ -106,33 +106,24 @@ function tapsOfTrace(trace: { traceEvents: TraceEvent[] }): TapTimes[] {
   );
   const taskEnd = (at: number) =>
     Math.max(at, ...tasks.filter(([start, end]) => start <= at && end >= at).map(([, end]) => end));
-  const after = (at: number, test: (e: TraceEvent) => boolean) =>
-    onMain.find((e) => e.ts > at && test(e));
-  const starts = onMain.filter((e) => e.name === 'tap').map((e) => e.ts);
-  const need = (event: TraceEvent | undefined, what: string): TraceEvent => {
-    if (event === undefined) throw new Error(`a tap without its ${what} in the trace`);
-    return event;
+  /** The first event named `name` after `at` (that passes `test`); a tap lacks none. */
+  const next = (at: number, name: string, what: string, test = (_: TraceEvent) => true) => {
+    const found = onMain.find((e) => e.ts > at && e.name === name && test(e));
+    if (found === undefined) throw new Error(`a tap without its ${what} in the trace`);
+    return found;
   };
+  const starts = onMain.filter((e) => e.name === 'tap').map((e) => e.ts);
   return starts.map((start) => {
-    const isPress = (e: TraceEvent) =>
-      e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown';
-    const press = need(after(start, isPress), 'press');
-    const sent = need(
-      after(press.ts, (e) => e.name === 'WebSocketSend'),
-      'command',
+    const press = next(
+      start,
+      'EventDispatch',
+      'press',
+      (e) => e.args?.data?.type === 'pointerdown',
     );
-    const received = need(
-      after(sent.ts, (e) => e.name === 'WebSocketReceive'),
-      'report',
-    );
-    const drawn = need(
-      after(received.ts, (e) => e.name === 'drawn'),
-      'new state',
-    );
-    const paint = need(
-      after(drawn.ts, (e) => e.name === 'Paint'),
-      'paint',
-    );
+    const sent = next(press.ts, 'WebSocketSend', 'command');
+    const received = next(sent.ts, 'WebSocketReceive', 'report');
+    const drawn = next(received.ts, 'drawn', 'new state');
+    const paint = next(drawn.ts, 'Paint', 'paint');
     return {
       press: busyWithin(tasks, press.ts, sent.ts) / 1000,
       report: busyWithin(tasks, received.ts, taskEnd(paint.ts)) / 1000,

@@ -190,21 +190,37 @@ const TIMER_MARKS = [
   { key: 'other', label: '?', Icon: stopwatch('?') },
 ];
 
+/** The tiles that switch something, by the field each reports in: icon and command. */
+const SWITCHES = {
+  power: { Icon: PowerIcon, toggle: (model: ZelvioControlModel) => model.togglePower() },
+  led: { Icon: TorchIcon, toggle: (model: ZelvioControlModel) => model.toggleLed() },
+  sanification: {
+    Icon: CrossIcon,
+    toggle: (model: ZelvioControlModel) => model.toggleSanification(),
+  },
+};
+
 /** A tile that switches something: it reads its own reported field and nothing else. */
 const SwitchTile = memo(function SwitchTile({
   model,
   field,
-  ...tile
 }: {
   model: ZelvioControlModel;
-  field: 'power' | 'led' | 'sanification';
-  label: string;
-  Icon: ComponentType<IconProps>;
-  onPress(): void;
-  testID: string;
+  field: keyof typeof SWITCHES;
 }) {
   const on = useModelSlice(model, (s) => s[field]);
-  return <BigTile {...tile} on={on} />;
+  const { Icon, toggle } = SWITCHES[field];
+  // made once for the screen's model, so that the tile keeps its props between reports
+  const onPress = useCallback(() => toggle(model), [toggle, model]);
+  return (
+    <BigTile
+      label={strings(`deviceControl.${field}`)}
+      on={on}
+      Icon={Icon}
+      onPress={onPress}
+      testID={`${field}-tile`}
+    />
+  );
 });
 
 /** The fan-speed block: the one part that reads the reported speed. */
@@ -242,53 +258,21 @@ const TimerBlock = memo(function TimerBlock() {
   return <Block tiles={tiles} centre={strings('deviceControl.timer')} testID="timer" />;
 });
 
-/**
- * The grid of commands, drawn once: each tile follows its own field, with handlers made
- * once for the screen's model so that a tile's props change only with its state.
- */
+/** The grid of commands, drawn once: each tile follows its own field. */
 const CommandGrid = memo(function CommandGrid({ model }: { model: ZelvioControlModel }) {
-  const handlers = useMemo(
-    () => ({
-      power: () => model.togglePower(),
-      led: () => model.toggleLed(),
-      sanification: () => model.toggleSanification(),
-      data: () => model.openData(),
-    }),
-    [model],
-  );
+  const openData = useCallback(() => model.openData(), [model]);
   return (
     <View style={styles.grid}>
       <View style={styles.row}>
-        <SwitchTile
-          model={model}
-          field="power"
-          label={strings('deviceControl.power')}
-          Icon={PowerIcon}
-          onPress={handlers.power}
-          testID="power-tile"
-        />
-        <SwitchTile
-          model={model}
-          field="led"
-          label={strings('deviceControl.led')}
-          Icon={TorchIcon}
-          onPress={handlers.led}
-          testID="led-tile"
-        />
+        <SwitchTile model={model} field="power" />
+        <SwitchTile model={model} field="led" />
       </View>
       <View style={styles.row}>
-        <SwitchTile
-          model={model}
-          field="sanification"
-          label={strings('deviceControl.sanification')}
-          Icon={CrossIcon}
-          onPress={handlers.sanification}
-          testID="sanification-tile"
-        />
+        <SwitchTile model={model} field="sanification" />
         <BigTile
           label={strings('deviceControl.data')}
           Icon={BarChartIcon}
-          onPress={handlers.data}
+          onPress={openData}
           testID="data-tile"
         />
       </View>

@@ -56,7 +56,16 @@ async function openScreen() {
     log,
     mqttDeps: mqttDepsFor(mqtt, log),
     toast: { show: jest.fn() },
-    account: fakeAccount([], { session }),
+    account: fakeAccount(
+      [
+        {
+          id_location: 1,
+          name: 'Casa',
+          rooms: [{ id_room: 2, name: 'Sala', devices: [{ id_device: 3, name: 'AB12' }] }],
+        },
+      ],
+      { session },
+    ),
     airReadings: {
       subscribe: () => () => undefined,
       readings: () => NO_READINGS,

@@ -1,13 +1,12 @@
 // The device control screen: the device's name with its menu, the command grid and the
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useRef, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useAccount, useServices } from '../../core/services';
-import { selectDevice } from '../../core/account';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
@@ -30,7 +29,7 @@ import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
-import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
+import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const GAP = spacing.m;
@@ -302,13 +301,12 @@ const InfoDialog = memo(function InfoDialog({
   model: ZelvioControlModel;
   name: string;
 }) {
-  const visible = useModelSlice(model, (s) => s.infoModal);
+  const visible = useModelSlice(model, (s) => s.dialog === 'info');
   const locationName = useModelSlice(model, (s) => s.locationName);
   const roomName = useModelSlice(model, (s) => s.roomName);
   const version = useModelSlice(model, (s) => s.firmwareVersion);
-  const firmware = isFirmwareUnknown(version)
-    ? strings('deviceControl.firmwareNotAvailable')
-    : String(version);
+  const firmware =
+    version.kind === 'unknown' ? strings('deviceControl.firmwareNotAvailable') : version.version;
   const close = useCallback(() => model.closeInfo(), [model]);
   return (
     <Dialog
@@ -331,23 +329,21 @@ export default function ZelvioControlScreen() {
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
-  const { deviceId, deviceName } = route.params;
-  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const model = useModelLifetime(
-    () => new ZelvioControlModel({ ...services, nav }),
-    (created) => {
-      const { placeName, roomName } = route.params;
-      void created.open({ locationName: placeName, roomName, device });
-    },
+    () => new ZelvioControlModel(route.params, { ...services, nav }),
+    (created) => void created.open(),
   );
   const menuAnchor = useRef<View>(null);
+  // a menu still open as the screen leaves (its device gone from the account) goes with it
+  useEffect(() => menu.hide, [menu]);
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const name = useModelSlice(model, (s) => (s.device === '' ? '' : s.device.name));
+  const name = useModelSlice(model, (s) => s.device.device.name);
+  const missing = useModelSlice(model, (s) => s.device.kind === 'missing');
   const signedIn = useModelSlice(model, (s) => s.signedIn);
   const link = useModelSlice(model, (s) => s.link);
-  const air = useAirReadings(name === '' ? [] : [name], signedIn);
-  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
+  const air = useAirReadings([name], signedIn);
+  const airLine = airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -373,7 +369,13 @@ export default function ZelvioControlScreen() {
         </View>
       </View>
 
-      <ConnectionStatus status={link} />
+      {missing ? (
+        <Text style={styles.gone} accessibilityRole="alert" testID="device-gone">
+          {strings('connection.goneFromAccount', { name })}
+        </Text>
+      ) : (
+        <ConnectionStatus status={link} />
+      )}
       {airLine !== undefined ? (
         <View style={styles.air}>
           <BadgeLine badge={airLine} testID="device-air" />
@@ -389,6 +391,13 @@ export default function ZelvioControlScreen() {
 
 const styles = StyleSheet.create({
   air: { marginBottom: 10 },
+  gone: {
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.large,
+    color: colors.danger,
+    marginBottom: spacing.m,
+  },
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: GAP + spacing.xs, paddingBottom: spacing.xxl },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },

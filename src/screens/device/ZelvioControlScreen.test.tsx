@@ -13,6 +13,7 @@ import {
   flush,
   mqttDepsFor,
   signedInSession,
+  withDevicesMade,
 } from '../../testing/fakes';
 import ZelvioControlScreen from './ZelvioControlScreen';
 
@@ -51,7 +52,7 @@ async function openScreen() {
   const mqtt = new FakeBroker();
   const log = fakeLog();
   const session = signedInSession();
-  const services = {
+  const services = withDevicesMade({
     session,
     log,
     mqttDeps: mqttDepsFor(mqtt, log),
@@ -71,7 +72,7 @@ async function openScreen() {
       readings: () => NO_READINGS,
       refresh: jest.fn(),
     },
-  } as unknown as Services;
+  } as unknown as Partial<Services>);
   render(
     <ServicesContext.Provider value={services}>
       <PopupMenuHost>

@@ -16,6 +16,7 @@ import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
+import { onDemand, part } from '../core/onDemand';
 import { AirReadings } from '../core/airReadings';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
@@ -48,6 +49,12 @@ export function createServices(): Services {
       return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
     },
   });
+  // The server state's query cache comes with the signed-in screens' code.
+  const serverState = onDemand(() =>
+    import('../screens/mainScreens').then((screens) =>
+      screens.createServerState({ rest, store, log, resume: resumePort, network: networkPort }),
+    ),
+  );
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
@@ -79,7 +86,14 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
-    account: new AccountStore({ rest, session, store, log }),
+    serverState,
+    account: new AccountStore({
+      rest,
+      session,
+      store,
+      log,
+      listings: part(serverState, (loaded) => loaded.listings),
+    }),
     airReadings: new AirReadings({ rest, session, log }),
     firmware: new FirmwareCampaign(),
   };

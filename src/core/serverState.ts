@@ -57,7 +57,8 @@ export function createServerState(deps: ServerStateDeps): ServerState {
     deps.network.subscribe((state) => setOnline(state.isConnected)),
   );
   const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, networkMode: 'always' } },
+    // (with requests never paused, the cache would not refetch on reconnection by itself)
+    defaultOptions: { queries: { retry: false, networkMode: 'always', refetchOnReconnect: true } },
   });
   client.mount();
   return { client, listings: createListingCache(client, deps) };

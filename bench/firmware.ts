@@ -108,7 +108,9 @@ async function main(): Promise<void> {
       log: quietLog,
       listings: atHand(
         createServerState({
-          rest,
+          // the readings are not asked for here
+          rest: { ...rest, getPmData: () => new Promise<never>(() => undefined) },
+          session,
           store: memory,
           log: quietLog,
           resume: resumePort,

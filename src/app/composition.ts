@@ -17,7 +17,6 @@ import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
 import { onDemand, part } from '../core/onDemand';
-import { AirReadings } from '../core/airReadings';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
@@ -52,7 +51,14 @@ export function createServices(): Services {
   // The server state's query cache comes with the signed-in screens' code.
   const serverState = onDemand(() =>
     import('../screens/mainScreens').then((screens) =>
-      screens.createServerState({ rest, store, log, resume: resumePort, network: networkPort }),
+      screens.createServerState({
+        rest,
+        session,
+        store,
+        log,
+        resume: resumePort,
+        network: networkPort,
+      }),
     ),
   );
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
@@ -94,7 +100,6 @@ export function createServices(): Services {
       log,
       listings: part(serverState, (loaded) => loaded.listings),
     }),
-    airReadings: new AirReadings({ rest, session, log }),
     firmware: new FirmwareCampaign(),
   };
 }

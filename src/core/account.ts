@@ -124,7 +124,7 @@ export interface ListingCache {
   ): () => void;
   /** A change the app made to `user`'s tree; a load begun before it does not land. */
   change(user: string | null, change: (places: readonly Location[]) => readonly Location[]): void;
-  /** Forgets every user's listing, in the cache and in the local store. */
+  /** Forgets all the cache holds, every user's, and the listing kept in the local store. */
   clear(): void;
 }
 

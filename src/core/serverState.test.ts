@@ -1,6 +1,6 @@
 import type { Location, RestResult } from '../net/rest';
 import type { NetworkState } from '../platform/radio';
-import { fakeLog, fakeStore, ok, signedInSession } from '../testing/fakes';
+import { fakeLog, fakeStore, networkDown, ok, signedInSession } from '../testing/fakes';
 import { AccountStore } from './account';
 import { atHand } from './onDemand';
 import { createServerState, LISTING_STALE_MS } from './serverState';
@@ -15,8 +15,10 @@ function setUp() {
   const rest = { getUser };
   const store = fakeStore();
   const log = fakeLog();
+  const session = signedInSession();
   const serverState = createServerState({
-    rest,
+    rest: { ...rest, getPmData: () => Promise.resolve(networkDown) },
+    session,
     store,
     log,
     resume: {
@@ -35,7 +37,7 @@ function setUp() {
   });
   const account = new AccountStore({
     rest,
-    session: signedInSession(),
+    session,
     store,
     log,
     listings: atHand(serverState.listings),

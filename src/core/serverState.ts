@@ -1,5 +1,6 @@
 // The server state of the signed-in screens, in one query cache: the account listing (one
-// query per user, kept in the local store through the cache's persister). It comes with the
+// query per user, kept in the local store through the cache's persister), the purifiers'
+// air readings (./airReadings.ts) and the sensor charts' histories (the charts' model). It comes with the
 // code of the signed-in screens, never with the login form's: the account store asks for it
 // when a user's tree is first loaded.
 //
@@ -34,9 +35,12 @@ import {
   type ListingFailure,
   type ListingResult,
 } from './account';
+import { AirReadings } from './airReadings';
+import type { Session } from './session';
 
 export interface ServerStateDeps {
-  rest: Pick<Rest, 'getUser'>;
+  rest: Pick<Rest, 'getUser' | 'getPmData'>;
+  session: Pick<Session, 'user'>;
   store: KeyValueStore;
   log: Log;
   resume: ResumePort;
@@ -46,6 +50,8 @@ export interface ServerStateDeps {
 export interface ServerState {
   client: QueryClient;
   listings: ListingCache;
+  /** The purifiers' latest air readings. */
+  airReadings: AirReadings;
 }
 
 /** A listing is refetched on the app's return to the front once it is this old. */
@@ -61,7 +67,11 @@ export function createServerState(deps: ServerStateDeps): ServerState {
     defaultOptions: { queries: { retry: false, networkMode: 'always', refetchOnReconnect: true } },
   });
   client.mount();
-  return { client, listings: createListingCache(client, deps) };
+  return {
+    client,
+    listings: createListingCache(client, deps),
+    airReadings: new AirReadings(client, deps),
+  };
 }
 
 const LISTING = 'listing';
@@ -198,7 +208,7 @@ function createListingCache(client: QueryClient, deps: ServerStateDeps): Listing
       );
     },
     clear() {
-      client.removeQueries({ queryKey: [LISTING] });
+      client.removeQueries();
       store
         .removeItem(KEYS.accountListing)
         .catch((error: unknown) => log.info('account: cannot remove the kept listing', error));

@@ -2,7 +2,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AccountSelector, AccountStore } from './account';
-import type { AirReadings } from './airReadings';
 import type { FirmwareCampaign } from './firmwareCampaign';
 import type { OnDemand } from './onDemand';
 import type { ServerState } from './serverState';
@@ -46,8 +45,6 @@ export interface Services {
   serverState: OnDemand<ServerState>;
   /** The signed-in user's places, rooms and devices, shared by every screen. */
   account: AccountStore;
-  /** The purifiers' latest air readings, read at most once a minute each. */
-  airReadings: AirReadings;
   /** The firmware check and installation of the app's run. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */

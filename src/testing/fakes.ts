@@ -430,12 +430,16 @@ export function fakeOutbox(
  * `store`; nothing tells of the app's return to the front or of the network's.
  */
 export function fakeServerState(deps: {
-  rest: Pick<Rest, 'getUser'>;
+  rest: Pick<Rest, 'getUser'> & Partial<Pick<Rest, 'getPmData'>>;
+  session?: Pick<Session, 'user'>;
   store: KeyValueStore;
   log: Log;
 }): ServerState {
+  const { getUser, getPmData = () => Promise.resolve(networkDown) } = deps.rest;
   return createServerState({
     ...deps,
+    rest: { getUser, getPmData },
+    session: deps.session ?? signedInSession(),
     resume: { onResume: () => () => undefined, inForeground: () => true },
     network: { subscribe: () => () => undefined },
   });

@@ -7,9 +7,14 @@
 // chart, and its reading stops, since the cache cancels a load that no chart follows any
 // more. A history read earlier is shown at once while it is read again; it is read again
 // too when the app comes back to the front or the network comes back.
+//
+// The device is followed in the account store by its id: under a new name its history is
+// read again (the name is the history's key), and once it is gone from the account the
+// screen says so and leaves.
 import { hashKey, QueryObserver, type QueryObserverResult } from '@tanstack/query-core';
 
-import type { Nav } from '../../core/navigation-types';
+import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
+import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import type { OnDemand } from '../../core/onDemand';
 import { ScreenModel } from '../../core/screenModel';
 import type { ServerState } from '../../core/serverState';
@@ -17,7 +22,9 @@ import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
+import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
@@ -26,7 +33,7 @@ export type LoadOutcome = 'loading' | 'data' | 'empty' | 'failed';
 
 export interface VisualizeDataState {
   roomName: string;
-  device: Device | '';
+  device: ShownDevice;
   pm1: number[];
   pm25: number[];
   pm4: number[];
@@ -59,15 +66,14 @@ export interface VisualizeDataState {
   outcome: Record<'pm' | BmeField, LoadOutcome>;
 }
 
-export interface VisualizeDataParams {
-  roomName?: string;
-  device?: Device;
-}
+export type VisualizeDataParams = MainStackParamList['VisualizeData'];
 
 export interface VisualizeDataDeps {
   session: Session;
+  account: Pick<AccountStore, 'state' | 'subscribe'>;
   log: Log;
   nav: Nav;
+  toast: ToastPort;
   rest: Pick<Rest, 'getPmData' | 'getBmeData'>;
   serverState: OnDemand<Pick<ServerState, 'client'>>;
   /** The month's full name in the language in effect, by month number from 0. */
@@ -122,10 +128,10 @@ export function hasPoints(state: VisualizeDataState, kind: ChartKind): boolean {
   return state[KIND_TIMES[kind]].length > 0;
 }
 
-export function initialChartsState(): VisualizeDataState {
+export function initialChartsState(params: VisualizeDataParams): VisualizeDataState {
   return {
-    roomName: '',
-    device: '',
+    roomName: params.roomName,
+    device: routeDevice(params.deviceId, params.deviceName),
     pm1: [0],
     pm25: [0],
     pm4: [0],
@@ -241,12 +247,18 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   /** The data each chart shows. */
   private readonly shownData = new Map<Target, Chart>();
 
-  constructor(private readonly deps: VisualizeDataDeps) {
-    super(initialChartsState());
+  constructor(
+    private readonly params: VisualizeDataParams,
+    private readonly deps: VisualizeDataDeps,
+  ) {
+    super(initialChartsState(params));
   }
 
-  async open(params: VisualizeDataParams | undefined): Promise<void> {
-    this.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
+  async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    this.follow(...followBranch(this.deps.account, selectDevice(this.params.deviceId)), (branch) =>
+      this.onBranch(branch),
+    );
     if (!(await this.signedIn(this.deps))) return;
     let client: ServerState['client'];
     try {
@@ -259,8 +271,18 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       return;
     }
     if (this.disposed) return;
+    // the token guard let the screen in, and the histories can be asked for
     this.client = client;
     this.loadInitialData();
+  }
+
+  private onBranch(branch: Branch<Device>): void {
+    const before = this.state.device.device.name;
+    const next = nextShown(this.state.device, branch);
+    if (next === null) return;
+    this.set({ device: next });
+    if (next.kind === 'missing') leaveGone(this.deps, next.device.name);
+    else if (this.client !== null && next.device.name !== before) this.loadInitialData();
   }
 
   /** All four charts' data for the chosen range (one hour on opening), sent together. */
@@ -273,11 +295,11 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   private get deviceName(): string {
-    const { device } = this.state;
-    return device === '' ? '' : device.name;
+    return this.state.device.device.name;
   }
 
   loadPmData(range: StartRange): void {
+    if (this.state.device.kind === 'missing') return;
     const name = this.deviceName;
     this.load('pm', range, async (signal) => {
       const result = await this.deps.rest.getPmData(name, range);
@@ -294,6 +316,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   loadBmeData(field: BmeField, range: StartRange): void {
+    if (this.state.device.kind === 'missing') return;
     const name = this.deviceName;
     this.load(field, range, async (signal) => {
       const result = await this.deps.rest.getBmeData(name, range, field);

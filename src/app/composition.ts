@@ -2,7 +2,7 @@
 // into the services every screen uses.
 import { clientIdTagOn, config } from '../config';
 import { log, logLevel, setLogLevel } from '../log';
-import { brokerSignIn, createClientIds, LiveConnections } from '../net/mqtt';
+import { brokerSignIn, createClientIds, LiveConnections, type MqttDeps } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
 import { locationPort } from '../platform/location';
@@ -64,7 +64,30 @@ export function createServices(): Services {
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
-  session.onEnded(() => connections.closeAll());
+  const mqttDeps: MqttDeps = {
+    mqtt: mqttPort,
+    brokerUri: config.brokerUri,
+    log,
+    signIn: brokerSignIn(config.brokerSignIn),
+    connections,
+    holdsToken: (token) => session.holds(token),
+    clientIds,
+    resume: resumePort,
+    onConnected: (connection) => void outbox.flush(connection),
+  };
+  const account = new AccountStore({
+    rest,
+    session,
+    store,
+    log,
+    listings: part(serverState, (loaded) => loaded.listings),
+  });
+  // The firmware campaign is the session's: it ends with it (see also the logout).
+  const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
+  session.onEnded(() => {
+    connections.closeAll();
+    firmware.end();
+  });
   return {
     config,
     log,
@@ -73,17 +96,7 @@ export function createServices(): Services {
     rest,
     session,
     mqtt: mqttPort,
-    mqttDeps: {
-      mqtt: mqttPort,
-      brokerUri: config.brokerUri,
-      log,
-      signIn: brokerSignIn(config.brokerSignIn),
-      connections,
-      holdsToken: (token) => session.holds(token),
-      clientIds,
-      resume: resumePort,
-      onConnected: (connection) => void outbox.flush(connection),
-    },
+    mqttDeps,
     outbox,
     connections,
     alert,
@@ -93,13 +106,7 @@ export function createServices(): Services {
     location: locationPort,
     network: networkPort,
     serverState,
-    account: new AccountStore({
-      rest,
-      session,
-      store,
-      log,
-      listings: part(serverState, (loaded) => loaded.listings),
-    }),
-    firmware: new FirmwareCampaign(),
+    account,
+    firmware,
   };
 }

@@ -97,6 +97,11 @@ export function selectDevices(placeId: Id, roomId: Id): AccountSelector<readonly
   return (state) => selectRoom(placeId, roomId)(state)?.devices ?? NONE;
 }
 
+/** Every device of the rooms, rooms in order and devices in order. */
+export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
+  return rooms.flatMap((room) => room.devices.map((device) => device.name));
+}
+
 // One empty list for every missing branch, so a selector's answer stays the same object.
 const NONE: readonly never[] = [];
 

@@ -45,7 +45,7 @@ export interface Services {
   serverState: OnDemand<ServerState>;
   /** The signed-in user's places, rooms and devices, shared by every screen. */
   account: AccountStore;
-  /** The firmware check and installation of the app's run. */
+  /** The firmware check and installation of each place, for the session. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */
   outbox: Outbox;

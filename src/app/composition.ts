@@ -16,7 +16,7 @@ import { wifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
-import { AirReadings } from '../core/airReadings';
+import { onDemand, part } from '../core/onDemand';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
@@ -48,6 +48,19 @@ export function createServices(): Services {
       return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
     },
   });
+  // The server state's query cache comes with the signed-in screens' code.
+  const serverState = onDemand(() =>
+    import('../screens/mainScreens').then((screens) =>
+      screens.createServerState({
+        rest,
+        session,
+        store,
+        log,
+        resume: resumePort,
+        network: networkPort,
+      }),
+    ),
+  );
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
@@ -62,7 +75,13 @@ export function createServices(): Services {
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
   };
-  const account = new AccountStore({ rest, session, store, log });
+  const account = new AccountStore({
+    rest,
+    session,
+    store,
+    log,
+    listings: part(serverState, (loaded) => loaded.listings),
+  });
   // The firmware campaign is the session's: it ends with it (see also the logout).
   const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
   session.onEnded(() => {
@@ -86,8 +105,8 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
+    serverState,
     account,
-    airReadings: new AirReadings({ rest, session, log }),
     firmware,
   };
 }

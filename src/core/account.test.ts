@@ -1,6 +1,7 @@
 import { KEYS } from '../store/keys';
 import {
   fakeAccount,
+  fakeListings,
   fakeLog,
   fakeStore,
   networkDown,
@@ -47,11 +48,15 @@ function tree(): Location[] {
 describe('loading the account tree', () => {
   it('takes the listing as it came and tells the listeners', async () => {
     const places = tree();
+    const rest = { getUser: () => Promise.resolve(ok(places)) };
+    const store = fakeStore();
+    const log = fakeLog();
     const account = new AccountStore({
-      rest: { getUser: () => Promise.resolve(ok(places)) },
+      rest,
       session: signedInSession(),
-      store: fakeStore(),
-      log: fakeLog(),
+      store,
+      log,
+      listings: fakeListings({ rest, store, log }),
     });
     const listener = jest.fn();
     account.subscribe(listener);
@@ -207,10 +212,11 @@ describe("a returning user's start", () => {
     });
     const first = account.load();
     const second = account.load();
-    expect(second).toBe(first);
+    await flush();
+    const third = account.load();
     expect(account.getUser).toHaveBeenCalledTimes(1);
     answer(ok([]));
-    await second;
+    expect(await Promise.all([first, second, third])).toEqual([ok([]), ok([]), ok([])]);
     expect(account.state).toMatchObject({ places: [], status: 'loaded' });
     // once it has answered, the next load asks again
     void account.load();
@@ -224,12 +230,30 @@ describe("a returning user's start", () => {
       listing: () => new Promise(() => undefined),
       session,
     });
-    const first = account.load();
+    void account.load();
     account.removePlace(2);
-    expect(account.load()).not.toBe(first);
+    void account.load();
     session.begin(tokenFor(42));
-    expect(account.load()).not.toBe(first);
+    void account.load();
     expect(account.getUser).toHaveBeenCalledTimes(3);
+  });
+
+  it('a listing begun before a change does not bring the tree back as it was', async () => {
+    const answers: ((result: RestResult<Location[]>) => void)[] = [];
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    const before = account.load();
+    await flush();
+    account.removePlace(2);
+    const after = account.load();
+    answers[0]?.(ok(tree()));
+    answers[1]?.(ok(tree().slice(0, 1)));
+    // the overtaken load answers with the listing after the change
+    expect(await before).toEqual(ok(tree().slice(0, 1)));
+    expect(await after).toEqual(ok(tree().slice(0, 1)));
+    expect(selectPlaces(account.state).map((place) => place.name)).toEqual(['Office']);
   });
 });
 

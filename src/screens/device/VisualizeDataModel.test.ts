@@ -1,3 +1,4 @@
+import { atHand } from '../../core/onDemand';
 import { createSession } from '../../core/session';
 import * as slices from '../../net/jsonSlices';
 import type {
@@ -12,6 +13,7 @@ import type {
 import {
   fakeAccount,
   fakeLog,
+  fakeServerState,
   fakeNav,
   fakeStore,
   networkDown,
@@ -90,6 +92,13 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
       nav,
       toast,
       rest,
+      serverState: atHand(
+        fakeServerState({
+          rest: { getUser: () => new Promise(() => undefined) },
+          store: fakeStore(),
+          log,
+        }),
+      ),
       monthName,
     },
   );
@@ -399,6 +408,21 @@ describe('VisualizeDataModel choices', () => {
     answerBme(calls, 'humidity', '1w', ok(series(40, 41, 42)));
     await flush();
     expect(model.state.humiLabels).toEqual(['3 March', '3 March', '3 March']);
+  });
+
+  it('shows a range read earlier at once while it is read again', async () => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', ok(pmBody(series(3, 4))));
+    await flush();
+    model.chooseRange('1d');
+    answerPm(calls, '1d', ok(pmBody(series(5))));
+    await flush();
+    model.chooseRange('1h');
+    expect(model.state).toMatchObject({ pm1: [3, 4], outcome: { pm: 'loading' } });
+    answerPm(calls, '1h', ok(pmBody(series(6, 7))));
+    await flush();
+    expect(model.state).toMatchObject({ pm1: [6, 7], outcome: { pm: 'data' } });
+    expect(calls.filter((call) => call.what === 'pm')).toHaveLength(3);
   });
 
   it('drops answers that arrive after the screen closed', async () => {

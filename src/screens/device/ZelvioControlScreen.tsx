@@ -26,7 +26,7 @@ import { checkedState } from '../../ui/a11y';
 import { spaceKey, useArrowGroup } from '../../ui/keys';
 import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
 import { useModelLifetime, useModelSlice } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
 import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { startLab } from '../lab';
 import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
-import { mqttPort } from '../src/platform/mqttClient';
+import { createMqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { createSession } from '../src/core/session';
 import {
@@ -21,6 +21,8 @@ import { RoomsModel } from '../src/screens/places/RoomsModel';
 import { Outbox } from '../src/net/outbox';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 /** How long a step of the run may take before the run fails. */
 const STEP_MS = 20_000;

@@ -500,9 +500,9 @@ describe('the keyboard', () => {
     await page.getByRole('link', { name: 'Click here to sign up!' }).click();
     await expectHeading('Sign up');
     for (const [name, value] of [
-      ['First name', 'Grace'],
-      ['Last name', 'Hopper'],
-      ['Email', 'grace@example.com'],
+      ['First name', 'Carla'],
+      ['Last name', 'Rossi'],
+      ['Email', 'carla@example.com'],
       ['Password', 'secret-2'],
     ])
       await field(page, name).fill(value);

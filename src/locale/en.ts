@@ -264,6 +264,7 @@ export const en = {
   'connection.notAnswering': 'The purifier is not answering',
   'connection.commandNotSent': 'Not connected to the purifier. Trying again…',
   'connection.notConfirmed': 'not confirmed yet',
+  'connection.goneFromAccount': '%{name} is no longer in your account.',
   'connection.noDevices': 'This place has no purifiers yet: there is nothing to set.',
   // Page titles of the web app, one per screen
   'pageTitle.onboarding': 'Welcome',

@@ -268,6 +268,7 @@ export const it: Record<StringKey, string> = {
   'connection.notAnswering': 'Il purificatore non risponde',
   'connection.commandNotSent': 'Purificatore non connesso. Nuovo tentativo in corso…',
   'connection.notConfirmed': 'non ancora confermato',
+  'connection.goneFromAccount': '%{name} non fa più parte del tuo account.',
   'connection.noDevices': "Questo luogo non ha ancora purificatori: non c'è nulla da impostare.",
   // Page titles of the web app, one per screen
   'pageTitle.onboarding': 'Benvenuto',

@@ -243,6 +243,7 @@ export const STRING_KEYS = [
   'connection.notAnswering',
   'connection.commandNotSent',
   'connection.notConfirmed',
+  'connection.goneFromAccount',
   'connection.noDevices',
   // Page titles of the web app, one per screen
   'pageTitle.onboarding',

@@ -26,13 +26,12 @@ export default function RegisterScreen() {
   const { rest, alert, log } = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
-  const { firstname, lastname, email, password, loading, errorText, signedUp, passwordHidden } =
-    state;
+  const { firstname, lastname, email, password, phase, errorText, passwordHidden } = state;
   const lastnameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  if (signedUp) {
+  if (phase === 'signedUp') {
     return (
       <View style={[formStyles.screen, styles.confirmation]}>
         <FormColumn>
@@ -51,7 +50,11 @@ export default function RegisterScreen() {
   }
 
   return (
-    <FormScreen loading={loading} logoShare={0.2} heading={strings('pageTitle.register')}>
+    <FormScreen
+      loading={phase === 'sending'}
+      logoShare={0.2}
+      heading={strings('pageTitle.register')}
+    >
       <Field
         placeholder={strings('signup.firstnameLabel')}
         value={firstname}

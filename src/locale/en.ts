@@ -242,6 +242,8 @@ export const en = {
   'a11y.roomPicker': 'Room',
   'a11y.installProgress': 'Installing the update',
   'a11y.setupSteps': 'Setup steps',
+  'a11y.wifiInfo': 'About Wi-Fi',
+  'a11y.locationInfo': 'About location',
   'a11y.chartReadout': 'Values at a point in time: arrow keys move along the chart',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',

@@ -244,6 +244,8 @@ export const it: Record<StringKey, string> = {
   'a11y.roomPicker': 'Stanza',
   'a11y.installProgress': "Installazione dell'aggiornamento",
   'a11y.setupSteps': 'Passi della configurazione',
+  'a11y.wifiInfo': 'Informazioni sul Wi-Fi',
+  'a11y.locationInfo': 'Informazioni sulla posizione',
   'a11y.chartReadout': 'Valori in un momento: le frecce si muovono lungo il grafico',
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',

@@ -222,6 +222,8 @@ export const STRING_KEYS = [
   'a11y.roomPicker',
   'a11y.installProgress',
   'a11y.setupSteps',
+  'a11y.wifiInfo',
+  'a11y.locationInfo',
   'a11y.chartReadout',
   'visualizeData.loadFailed',
   'visualizeData.noData',

@@ -98,6 +98,19 @@ type Shape<T> = (body: unknown) => { ok: true; value: T } | { ok: false; field: 
 
 const anyJson: Shape<unknown> = (body) => ({ ok: true, value: body });
 
+/** What a creation's answer tells: the new record's id, or null when the answer names none. */
+export interface Created {
+  id: Id | null;
+}
+
+/** Any JSON counts as the creation's answer; the new id is read from `field` when it is there. */
+function created(field: string): Shape<Created> {
+  return (body) => {
+    const id = isObject(body) ? body[field] : undefined;
+    return { ok: true, value: { id: isId(id) ? id : null } };
+  };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -335,9 +348,10 @@ export function createRest(deps: RestDeps) {
     /** GET "user": the whole account tree. */
     getUser: () => sendData('GET', 'user', accountListing),
     deleteLocation: (id_location: Id) => sendData('DELETE', 'location', anyJson, { id_location }),
-    postLocation: (name: string) => sendData('POST', 'location', anyJson, { name }),
+    postLocation: (name: string) => sendData('POST', 'location', created('id_location'), { name }),
     deleteRoom: (id_room: Id) => sendData('DELETE', 'room', anyJson, { id_room }),
-    postRoom: (name: string, location: Id) => sendData('POST', 'room', anyJson, { name, location }),
+    postRoom: (name: string, location: Id) =>
+      sendData('POST', 'room', created('id_room'), { name, location }),
     deleteDevice: (name: string) => sendData('DELETE', 'device', anyJson, { name }),
     /** POST "device"; a null position is sent as JSON null. */
     postDevice: (device: {
@@ -347,7 +361,12 @@ export function createRest(deps: RestDeps) {
       longitude: number | null;
     }) => {
       const { name, id_room, latitude, longitude } = device;
-      return sendData('POST', 'device', anyJson, { name, id_room, latitude, longitude });
+      return sendData('POST', 'device', created('id_device'), {
+        name,
+        id_room,
+        latitude,
+        longitude,
+      });
     },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>

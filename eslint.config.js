@@ -90,6 +90,26 @@ module.exports = defineConfig([
   },
   ...layerRules,
   {
+    // The settings are read in one place: the composition root hands each part of the app
+    // what it needs. Their types may be named anywhere.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/composition.ts', ...TEST_FILES],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.{1,2}/)+config$',
+              allowTypeImports: true,
+              message: 'Only the composition root (src/app/composition.ts) reads the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The lab is a peer of the app: of the app's code it shares only the protocol.
     files: ['lab/**/*.ts'],
     ignores: TEST_FILES,

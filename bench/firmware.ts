@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
-import { mqttPort } from '../src/platform/mqttClient';
+import { createMqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { atHand } from '../src/core/onDemand';
 import { createServerState } from '../src/core/serverState';
@@ -17,6 +17,8 @@ import { createSession } from '../src/core/session';
 import { FirmwareCampaign, isInstall, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 /** How long a step of the run may take before the run fails. */
 const STEP_MS = 20_000;

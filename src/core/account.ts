@@ -10,7 +10,6 @@
 // account.
 import type { Log } from '../log';
 import {
-  readPlaces,
   SignedOutError,
   type Device,
   type Id,
@@ -21,6 +20,7 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import { KeptListingSchema, readKeptJson } from '../store/schemas';
 import type { SignedIn } from '../store/token';
 import type { Session } from './session';
 
@@ -103,12 +103,6 @@ export interface AccountStoreDeps {
   /** Where the last listing is kept. */
   store: KeyValueStore;
   log: Log;
-}
-
-/** The kept listing: the tree and the id of the user it belongs to. */
-interface KeptListing {
-  user: string;
-  places: unknown;
 }
 
 export class AccountStore {
@@ -305,7 +299,8 @@ export class AccountStore {
   /** Writes the tree shown to the local store, under its user. */
   private keep(): void {
     if (this.user === null) return;
-    const kept: KeptListing = { user: this.user, places: this.current.places };
+    // read back by KeptListingSchema
+    const kept = { user: this.user, places: this.current.places };
     this.deps.store
       .setItem(KEYS.accountListing, JSON.stringify(kept))
       .catch((error: unknown) => this.deps.log.info('account: cannot keep the listing', error));
@@ -324,19 +319,12 @@ export class AccountStore {
   /** The tree in `raw` when it is `user`'s; null when there is none, or it is another user's or unreadable. */
   private readKept(user: string, raw: string | null): Location[] | null {
     if (raw === null) return null;
-    let kept: unknown;
-    try {
-      kept = JSON.parse(raw);
-    } catch {
-      this.deps.log.info('account: the kept listing is not JSON');
+    const kept = readKeptJson(KeptListingSchema, raw);
+    if (!kept.ok) {
+      this.deps.log.info('account: the kept listing does not read:', kept.field);
       return null;
     }
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { user: owner, places } = kept as Partial<KeptListing>;
-    if (owner !== user) return null;
-    const read = readPlaces(places);
-    if (read === null) this.deps.log.info('account: the kept listing does not read as places');
-    return read;
+    return kept.value.user === user ? kept.value.places : null;
   }
 }
 

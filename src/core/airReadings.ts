@@ -7,6 +7,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
+import { isPoint } from '../net/schemas';
 import type { SignedIn } from '../store/token';
 import { pm25Band, type AirReading } from '../ui/airQuality';
 import { useServices } from './services';
@@ -32,9 +33,11 @@ export async function readLatestPm25(
     log.info('airQuality: read failed', deviceName, result.kind);
     return { kind: 'failed' };
   }
-  const last = result.body.pm25[result.body.pm25.length - 1];
-  if (last === undefined) return { kind: 'none' };
-  const [stamp, value] = last;
+  const { pm25 } = result.body;
+  if (pm25.length === 0) return { kind: 'none' };
+  const last = pm25[pm25.length - 1];
+  // a last entry that is no [time, value] pair reads as no time and no value
+  const [stamp, value] = isPoint(last) ? last : ['', NaN];
   const at = Date.parse(stamp);
   const band = pm25Band(value);
   if (!Number.isFinite(at) || band === null) {

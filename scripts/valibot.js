@@ -25,10 +25,10 @@ function sourceFiles(dir) {
   });
 }
 
-/** The valibot functions that the app's production code imports, sorted. */
-function usedNames() {
+/** The valibot functions that the production code under `dir` imports, sorted. */
+function usedNames(dir = SRC) {
   const names = new Set();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(dir)) {
     const source = fs.readFileSync(file, 'utf8');
     const named = [...source.matchAll(NAMED_IMPORT)];
     if (named.length !== [...source.matchAll(FROM_VALIBOT)].length) {

@@ -211,6 +211,7 @@ describe('answers and failures', () => {
   const getPm = (r: Rest) => r.getPmData('A', '1d');
   const getBme = (r: Rest) => r.getBmeData('A', '1w', 'humidity');
   const login = (r: Rest) => r.login('a', 'b');
+  const changePassword = (r: Rest) => r.changePassword('o', 'n');
   const MALFORMED: [string, Call, number, string, string][] = [
     ['an empty listing array', getUser, 200, '[]', '0'],
     ['a listing that is an object', getUser, 200, '{"locations":[]}', 'answer'],
@@ -341,6 +342,9 @@ describe('answers and failures', () => {
       ],
     ],
     ['a login answer with other fields', login, '{"token":"t","expires":3600}', 't'],
+    ['a password change answer with a new token', changePassword, '{"token":"t2"}', 't2'],
+    ['a password change answer with none', changePassword, '{"message":"ok"}', null],
+    ['a password change answer whose token is no text', changePassword, '{"token":[]}', null],
     [
       // points are read where they are used: their entries keep their index
       'a series whose points are not pairs keeps them in place',

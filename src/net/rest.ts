@@ -10,6 +10,7 @@ import {
   AnyJsonSchema,
   BmeAnswerSchema,
   LoginAnswerSchema,
+  PasswordChangeAnswerSchema,
   PmAnswerSchema,
   read,
   type Id,
@@ -230,13 +231,14 @@ export function createRest(deps: RestDeps) {
       send(accountRequest('POST', 'forgotPassword', { email }), AnyJsonSchema),
     /**
      * Sent with the session's token (an empty one while nobody is signed in: the service
-     * refuses it), but its 401 says that the old password does not match.
+     * refuses it), but its 401 says that the old password does not match. Any JSON answer
+     * reads; its body is the new token it carries, or null.
      */
     changePassword: (oldPassword: string, newPassword: string) => {
       const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
       request.headers.Accept = 'application/json';
       request.headers.Authorization = 'Bearer ' + (sessionToken() ?? '');
-      return send(request, AnyJsonSchema);
+      return send(request, PasswordChangeAnswerSchema);
     },
     getPmData: (zelvio_name: string, start_range: StartRange) =>
       sendData(

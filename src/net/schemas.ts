@@ -65,6 +65,18 @@ export const LoginAnswerSchema = pipe(
   transform((answer) => answer.token),
 );
 
+/**
+ * POST "changePassword": any JSON, which may carry the new access token of this session
+ * (the change ends those issued before); null when it carries none.
+ */
+export const PasswordChangeAnswerSchema = union([
+  LoginAnswerSchema,
+  pipe(
+    unknown(),
+    transform(() => null),
+  ),
+]);
+
 /** An answer read by nothing but the debug log: any JSON. */
 export const AnyJsonSchema = unknown();
 

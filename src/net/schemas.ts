@@ -1,14 +1,14 @@
 // What the cloud service's answers must hold, as schemas: an answer is taken only once
 // its schema reads it, and the first thing that does not read names the field in the
 // outcome. Only the fields the app reads are checked and kept; any other field of an
-// answer is let through unread.
+// answer is let through and left out.
 //
 // A history answer is megabytes of [time, value] pairs: its schema checks the envelope
 // (the series are arrays, and the particulate ones as long as pm1) and leaves the points
 // to `isPoint`, which the readers apply to each point as they walk the series in slices.
 //
-// Only named imports of valibot: the web and phone builds take only the functions named
-// (metro.config.js).
+// Only named imports of valibot: the release builds take only the functions named
+// (scripts/valibot.js).
 import {
   array,
   custom,

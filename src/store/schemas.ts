@@ -1,6 +1,6 @@
 // What the values kept in the local store must hold, as schemas. A kept value that does
 // not read (an older app's form, a write broken off, a hand edit) is dropped, and the app
-// goes on as if nothing had been kept; the reader logs why.
+// goes on as if nothing had been kept (an outbox keeps its entries that read).
 //
 // Only named imports of valibot (see net/schemas.ts).
 import {

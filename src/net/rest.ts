@@ -32,7 +32,10 @@ export type RestResult<T> =
   | { kind: 'network'; error: unknown }
   /** An answer whose body is not JSON, or broke off before its end. */
   | { kind: 'bad-json'; status: number; error: unknown }
-  /** A JSON answer that lacks a field the caller reads. */
+  /**
+   * A JSON answer that its schema does not read: a field the caller reads is missing or of
+   * another form. `field` is its dotted path ("0.locations.1.rooms"), "answer" for the whole.
+   */
   | { kind: 'missing-field'; status: number; field: string };
 
 export function isSuccess(status: number): boolean {

@@ -342,33 +342,29 @@ describe('the places screens', () => {
       await e2e.screenshot(page, 'places-stale-retried');
     });
 
-    it('that fails with no places known is an error with a retry, never an empty account', async () => {
-      await proxy.setMode('fail');
-      // A fresh browser: nothing kept from an earlier run.
-      const page = await signedIn();
-      await text(page, FAILED).waitFor();
-      await text(page, SERVICE_FAILED).waitFor();
-      expect(await text(page, EMPTY).count()).toBe(0);
-      expect(await top(page, 'COTTAGE').count()).toBe(0);
-      await e2e.screenshot(page, 'places-failed');
+    it.each<[string, FaultMode, string, string]>([
+      ['fails', 'fail', SERVICE_FAILED, 'places-failed'],
+      ['is of another shape', 'retype', UNREADABLE, 'places-retyped'],
+    ])(
+      'that %s with no places known is an error with a retry, never an empty account',
+      async (_what, mode, message, shot) => {
+        await proxy.setMode(mode);
+        // A fresh browser: nothing kept from an earlier run.
+        const page = await signedIn();
+        await text(page, FAILED).waitFor();
+        await text(page, message).waitFor();
+        expect(await text(page, EMPTY).count()).toBe(0);
+        expect(await top(page, 'COTTAGE').count()).toBe(0);
+        await e2e.screenshot(page, shot);
 
-      await proxy.setMode('pass');
-      await top(page, 'Retry').click();
-      await top(page, 'COTTAGE').waitFor();
-      expect(await text(page, FAILED).count()).toBe(0);
-    });
-  });
+        await proxy.setMode('pass');
+        await top(page, 'Retry').click();
+        await top(page, 'COTTAGE').waitFor();
+        expect(await text(page, FAILED).count()).toBe(0);
+      },
+    );
 
-  describe('a listing of another shape', () => {
-    it('with no places known is an error, never an empty account; the places known last stay', async () => {
-      await proxy.setMode('retype');
-      const fresh = await signedIn();
-      await text(fresh, FAILED).waitFor();
-      await text(fresh, UNREADABLE).waitFor();
-      expect(await text(fresh, EMPTY).count()).toBe(0);
-      await e2e.screenshot(fresh, 'places-retyped');
-
-      await proxy.setMode('pass');
+    it('of another shape leaves the places known last, marked', async () => {
       const page = await signedIn();
       await top(page, 'COTTAGE').waitFor();
       await proxy.setMode('retype');

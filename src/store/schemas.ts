@@ -5,6 +5,7 @@
 // Only named imports of valibot (see net/schemas.ts).
 import {
   array,
+  finite,
   nonEmpty,
   number,
   object,
@@ -48,9 +49,9 @@ export type OutboxEntry = InferOutput<typeof OutboxEntrySchema>;
 /** "outbox": a list; each entry is read on its own, so one that does not read costs only itself. */
 export const OutboxSchema = array(unknown());
 
-/** The access token's payload: `id_user`, a number or a text that is not empty. */
+/** The access token's payload: `id_user`, a finite number or a text that is not empty. */
 export const TokenPayloadSchema = object({
-  id_user: union([number(), pipe(string(), nonEmpty())]),
+  id_user: union([pipe(number(), finite()), pipe(string(), nonEmpty())]),
 });
 
 /** `raw`, a JSON text, as `schema` reads it; '(not JSON)' as the field when it does not parse. */

@@ -7,18 +7,11 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
-import type { Nav } from '../src/core/navigation-types';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
 import { mqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
 import { createSession } from '../src/core/session';
-import {
-  FirmwareCampaign,
-  installFinished,
-  PUBLISH_SPACING_MS,
-} from '../src/core/firmwareCampaign';
-import { RoomsModel } from '../src/screens/places/RoomsModel';
-import { Outbox } from '../src/net/outbox';
+import { FirmwareCampaign, isInstall, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
 
@@ -78,14 +71,6 @@ async function main(): Promise<void> {
 
     const publishes: { topic: string; at: number }[] = [];
     let dialogAt = 0;
-    let confirm: (() => void) | undefined;
-    const nav: Nav = {
-      navigate: () => undefined,
-      goBack: () => undefined,
-      resetMain: () => undefined,
-      openDrawer: () => undefined,
-      closeDrawer: () => undefined,
-    };
     const session = createSession({
       store: {
         getItem: () => Promise.resolve(account.token),
@@ -105,29 +90,21 @@ async function main(): Promise<void> {
     });
     await tree.load();
     const place = account.locations[0];
-    const model = new RoomsModel(
-      { placeId: place.id_location, placeName: place.name },
-      {
-        rest: { deleteRoom: () => Promise.reject(new Error('not used')) },
-        account: tree,
-        firmware: new FirmwareCampaign(),
-        outbox: new Outbox({ store: memory, log: quietLog, heldDevices: async () => new Set() }),
-        mqttDeps: {
-          mqtt: timedPort(mqttPort, publishes),
-          brokerUri: lab.urls.brokerTcp,
-          log: quietLog,
-        },
-        session,
-        alert: { alert: (_t, _m, buttons) => (confirm = buttons?.[1]?.onPress) },
-        nav,
-        log: quietLog,
-        texts: (key) => key,
-      },
-    );
-    model.subscribe(() => {
-      if (model.state.resultDialog === 'upToDate' && dialogAt === 0) dialogAt = performance.now();
+    const mqttDeps = {
+      mqtt: timedPort(mqttPort, publishes),
+      brokerUri: lab.urls.brokerTcp,
+      log: quietLog,
+    };
+    // The campaign runs the whole flow; a rooms screen only shows its phase.
+    const campaign = new FirmwareCampaign({ mqttDeps, session, account: tree, log: quietLog });
+    const placeId = place.id_location;
+    const phase = () => campaign.phaseOf(placeId);
+    campaign.subscribe(() => {
+      const now = phase();
+      const upToDate = now.kind === 'checked' && now.outcome === 'upToDate';
+      if (upToDate && dialogAt === 0) dialogAt = performance.now();
     });
-    await model.open();
+    const leave = campaign.show(placeId);
     await until(
       'AUTOMATIC on every device',
       () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'AUTOMATIC')),
@@ -139,42 +116,42 @@ async function main(): Promise<void> {
       Math.max(...publishes.filter((p) => p.topic.includes(prefix)).map((p) => p.at));
 
     const checkTap = performance.now();
-    model.updateCommand();
+    campaign.check(placeId);
     await until('the up-to-date dialog', () => dialogAt !== 0, STEP_MS);
     const checkLast = last('/update/check/') - checkTap;
-    model.confirmResult();
+    campaign.resetReplies(placeId);
+    campaign.dismiss(placeId);
 
     // A second check finds the offer on every device; INSTALL in its dialog.
     for (const name of names) lab.device(name).setOfferFirmware('2.0.0');
-    model.updateCommand(); // the manual form: back to automatic
-    model.updateCommand();
+    campaign.check(placeId);
     await until('the offer of every device', () =>
       names.every((name) =>
         lab.device(name).sent.some((m) => m.topic.includes('/available/') && m.payload === '2.0.0'),
       ),
     );
-    await until(
-      'the update-available dialog',
-      () => model.state.resultDialog === 'updateAvailable',
-    );
+    await until('the update-available dialog', () => phase().kind === 'offered');
     const installTap = performance.now();
-    model.install();
-    confirm?.();
+    campaign.resetReplies(placeId);
+    campaign.install(placeId);
     await until(
       'UPDATE on every device',
       () => names.every((name) => lab.device(name).received.some((m) => m.payload === 'UPDATE')),
       STEP_MS,
     );
     const installLast = last('/update/choice/') - installTap;
-    const progress = () => model.state.installProgress ?? [];
+    const progress = () => {
+      const now = phase();
+      return isInstall(now) ? now.progress : [];
+    };
     await until(
       'every device back in the progress view',
-      () => installFinished(progress()),
+      () => ['done', 'failed'].includes(phase().kind),
       STEP_MS,
     );
     const backAt = performance.now() - installTap;
     const online = progress().filter((d) => d.step === 'online' && d.version === '2.0.0');
-    model.dispose();
+    leave();
 
     const row = (what: string, ms: number) =>
       `${what.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ratio to ${lowerBound} ms: ${(ms / lowerBound).toFixed(3)}`;

@@ -233,6 +233,38 @@ describe('device control', () => {
   });
 });
 
+describe('a purifier deleted on another phone', () => {
+  it('is left with a message when its screen opens again after the listing dropped it', async () => {
+    const other = await e2e.lab.seedAccount({
+      email: 'gone@example.com',
+      password: 'gone-pass-1',
+      locations: [{ name: 'Casa', rooms: [{ name: 'Sala', devices: ['Z9'] }] }],
+    });
+    await e2e.lab.device('Z9').ready();
+    const page = await signedInPage(e2e, other.token);
+    await page.getByText('CASA').waitFor();
+    await openControl(page, 'Sala', 'Z9');
+
+    expect(e2e.lab.store.deleteDevice(other.id_user, 'Z9')).toBe(true);
+    await back(page);
+    const told = status('Z9').length;
+    await button(page, 'Refresh list').click();
+    await until('the listing without Z9', async () => (await tile(page, 'Z9').count()) === 0);
+
+    // the browser's Forward opens the control screen of Z9 again
+    await page.goForward();
+    await until('back on the devices of Sala', () => new URL(page.url()).pathname === '/devices');
+    await until(
+      'the control screen closed',
+      async () => !(await page.getByTestId('device-title').isVisible()),
+    );
+    await page.getByRole('alert').getByText('Z9 is no longer in your account.').first().waitFor();
+    await e2e.screenshot(page, 'device-gone');
+    // nothing was asked of the purifier that is no longer the account's
+    expect(status('Z9')).toHaveLength(told);
+  });
+});
+
 describe('auto-sanitisation', () => {
   const devices = ['Z1', 'Z2', 'Z3'];
   const value = (page: Page, row: string) => page.getByTestId(`${row}-row-value`);

@@ -1,7 +1,8 @@
 // A firmware installation on the demo account's "Home" place in Chromium: the progress
 // view follows each purifier from "updating" to back online with its new version before
 // the app returns to the places screen; with the broker refusing, it says which purifiers
-// the update could not reach.
+// the update could not reach. The installation goes on while the user is elsewhere: back
+// on the place, the progress view shows where it stands, or how it ended meanwhile.
 import type { Page } from 'playwright-core';
 
 import { DEMO_DEVICES, seedDemo } from '../lab/demo';
@@ -13,9 +14,10 @@ let token: string;
 // The demo's "Home": Living room (first two), Bedroom (third); the first offers 1.1.0.
 const HOME = DEMO_DEVICES.slice(0, 3);
 const [OFFERING, SECOND] = HOME;
+const PLACES_TITLE = 'Available devices';
 
 beforeAll(async () => {
-  e2e = await startE2E({ seedHistory: false, timing: { rebootMs: 2000 } });
+  e2e = await startE2E({ seedHistory: false, timing: { rebootMs: 6000 } });
   const { email } = await seedDemo(e2e.lab);
   const demo = e2e.lab.store.userByEmail(email);
   if (demo === undefined) throw new Error('no demo account');
@@ -120,4 +122,73 @@ it('says in Italian which purifiers the update could not reach while the broker 
   await button(page, 'OK').click();
   await page.getByRole('link', { name: 'Torna indietro' }).waitFor({ state: 'detached' });
   await page.getByText('Dispositivi disponibili', { exact: true }).last().waitFor();
+});
+
+/** The rooms screen of a place, opened from the places screen. */
+async function openPlace(page: Page, name: string) {
+  await page.getByText(PLACES_TITLE, { exact: true }).last().waitFor();
+  const tile = name === 'HOME' ? await homeTile(page) : button(page, name);
+  await tile.click();
+  await page.getByRole('link', { name: 'Go back' }).last().waitFor();
+}
+
+/** Offers `version` on the first purifier only, and confirms its installation. */
+async function installOffered(page: Page, version: string) {
+  e2e.lab.device(SECOND).setOfferFirmware(null);
+  e2e.lab.device(OFFERING).setOfferFirmware(version);
+  await confirmInstall(
+    page,
+    { automatic: 'Automatic update', install: 'INSTALL', alert: 'Your devices will install' },
+    version,
+  );
+  await button(page, 'OK').click();
+  await row(page, OFFERING, 'updating…').waitFor();
+}
+
+it('goes on while the user visits another place, and shows its progress on coming back', async () => {
+  await e2e.lab.device(OFFERING).ready();
+  const page = await signedInPage(e2e, token);
+  await installOffered(page, '2.0.0');
+
+  await button(page, 'CLOSE').click();
+  await openPlace(page, 'OFFICE');
+  await page.getByText('Office', { exact: true }).last().waitFor();
+  expect(await page.getByTestId('install-progress').isVisible()).toBe(false);
+  await page.getByRole('link', { name: 'Go back' }).last().click();
+
+  await openPlace(page, 'HOME');
+  await row(page, OFFERING, 'updating…')
+    .or(row(page, OFFERING, 'back online at 2.0.0'))
+    .waitFor();
+  for (const d of HOME.slice(1)) await row(page, d, 'already up to date').waitFor();
+  await e2e.screenshot(page, 'firmware-progress-back-on-place-en');
+  await row(page, OFFERING, 'back online at 2.0.0').waitFor({ timeout: 20_000 });
+  await page.getByText('The update is finished.', { exact: true }).waitFor();
+  expect(received(OFFERING, 'firmware/update/choice').length).toBeGreaterThan(0);
+
+  await button(page, 'OK').click();
+  await button(page, 'OFFICE').waitFor();
+  // Seen and closed: the place opens without it.
+  await openPlace(page, 'HOME');
+  await button(page, 'Automatic update').waitFor();
+  expect(await page.getByTestId('install-progress').isVisible()).toBe(false);
+});
+
+it('shows how the installation ended while the user was on the places screen', async () => {
+  await e2e.lab.device(OFFERING).ready();
+  const page = await signedInPage(e2e, token);
+  await installOffered(page, '2.1.0');
+  await button(page, 'CLOSE').click();
+  await page.getByText(PLACES_TITLE, { exact: true }).last().waitFor();
+  await until(
+    'the purifier back with 2.1.0',
+    () => e2e.lab.device(OFFERING).state.firmware === '2.1.0',
+    20_000,
+  );
+  await e2e.lab.device(OFFERING).ready();
+
+  await openPlace(page, 'HOME');
+  await row(page, OFFERING, 'back online at 2.1.0').waitFor();
+  await page.getByText('The update is finished.', { exact: true }).waitFor();
+  await e2e.screenshot(page, 'firmware-progress-back-later-en');
 });

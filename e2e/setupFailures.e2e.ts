@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SeededAccount } from '../lab/index';
 import { startFaultProxy, type FaultProxy } from '../lab/testing/faultProxy';
-import { startE2E, type E2E } from './harness';
+import { closeWith, openWith, startE2E, tileName, type E2E } from './harness';
 import { until } from '../src/testing/wait';
 
 const HOME = { ssid: 'Casa Bianchi', passphrase: 'home-pass-1' };
@@ -173,6 +173,25 @@ it('a broker that refuses the app does not blame the credentials; waiting on fin
     page.getByText('check your WiFi credentials', { exact: false }).count(),
   ).resolves.toBe(0);
 }, 120_000);
+
+it('set up from a room: the device is in the lists at once, with no listing after its registration', async () => {
+  await e2e.lab.addDevice('ZELVIOro05');
+  const page = await signedIn();
+  await openWith(tap(page, 'VILLA'));
+  await openWith(tap(page, tileName('STUDIO')));
+  await startSetup(page, 'ZELVIOro05');
+  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  const listings = () => proxy.seen.filter((line) => /^GET \/api\/user\/?$/.test(line)).length;
+  const before = listings();
+  // END goes back to the places screen below, which stays open and does not load again.
+  await closeWith(tap(page, 'END'));
+  await openWith(tap(page, 'VILLA'));
+  await openWith(tap(page, tileName('STUDIO')));
+  await tap(page, tileName('ZELVIORO05')).waitFor();
+  await e2e.screenshot(page, 'setup-device-listed-en');
+  expect(listings()).toBe(before);
+  expect(await listed('ZELVIOro05')).toBe(1);
+}, 60_000);
 
 it('shows the setup progress in Italian', async () => {
   await e2e.lab.addDevice('ZELVIOit04');

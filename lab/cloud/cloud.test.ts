@@ -263,12 +263,19 @@ describe('the account tree', () => {
       body: { name: 'ZELVIO-A2', id_room: idRoom, latitude: null, longitude: null },
     });
     expect(saved.status).toBe(201);
+    const idDevice = (saved.body as { id_device: number }).id_device;
+    expect(saved.body).toEqual({
+      id_device: expect.any(Number),
+      name: 'ZELVIO-A2',
+      id_room: idRoom,
+    });
     // Saving the same device again (a repeated setup confirmation) is harmless.
     const again = await call('POST', 'device', {
       token: alice.token,
       body: { name: 'ZELVIO-A2', id_room: idRoom, latitude: 45.07, longitude: 7.69 },
     });
     expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ id_device: idDevice });
     expect(await tree(alice)).toEqual([
       expect.objectContaining({ name: 'Home' }),
       {
@@ -278,7 +285,7 @@ describe('the account tree', () => {
           {
             id_room: idRoom,
             name: 'Attic',
-            devices: [{ id_device: expect.any(Number), name: 'ZELVIO-A2' }],
+            devices: [{ id_device: idDevice, name: 'ZELVIO-A2' }],
           },
         ],
       },

@@ -284,7 +284,11 @@ export function createCloudHandler(deps: CloudDeps) {
         throw new HttpError(403, 'the device has not confirmed its setup to this account');
       }
       deps.onDeviceSaved?.(name);
-      return { status: outcome === 'created' ? 201 : 200, body: { name, id_room: idRoom } };
+      const idDevice = store.deviceOwner(name)?.id_device;
+      return {
+        status: outcome === 'created' ? 201 : 200,
+        body: { id_device: idDevice, name, id_room: idRoom },
+      };
     },
 
     'DELETE device': async (ctx) => {

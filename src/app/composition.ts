@@ -2,7 +2,7 @@
 // into the services every screen uses.
 import { clientIdTagOn, config } from '../config';
 import { log, logLevel, setLogLevel } from '../log';
-import { brokerSignIn, createClientIds, LiveConnections } from '../net/mqtt';
+import { brokerSignIn, createClientIds, LiveConnections, type MqttDeps } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
 import { locationPort } from '../platform/location';
@@ -51,7 +51,24 @@ export function createServices(): Services {
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
-  session.onEnded(() => connections.closeAll());
+  const mqttDeps: MqttDeps = {
+    mqtt: mqttPort,
+    brokerUri: config.brokerUri,
+    log,
+    signIn: brokerSignIn(config.brokerSignIn),
+    connections,
+    holdsToken: (token) => session.holds(token),
+    clientIds,
+    resume: resumePort,
+    onConnected: (connection) => void outbox.flush(connection),
+  };
+  const account = new AccountStore({ rest, session, store, log });
+  // The firmware campaign is the session's: it ends with it (see also the logout).
+  const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
+  session.onEnded(() => {
+    connections.closeAll();
+    firmware.end();
+  });
   return {
     config,
     log,
@@ -60,17 +77,7 @@ export function createServices(): Services {
     rest,
     session,
     mqtt: mqttPort,
-    mqttDeps: {
-      mqtt: mqttPort,
-      brokerUri: config.brokerUri,
-      log,
-      signIn: brokerSignIn(config.brokerSignIn),
-      connections,
-      holdsToken: (token) => session.holds(token),
-      clientIds,
-      resume: resumePort,
-      onConnected: (connection) => void outbox.flush(connection),
-    },
+    mqttDeps,
     outbox,
     connections,
     alert,
@@ -79,8 +86,8 @@ export function createServices(): Services {
     wifi: wifiPort,
     location: locationPort,
     network: networkPort,
-    account: new AccountStore({ rest, session, store, log }),
+    account,
     airReadings: new AirReadings({ rest, session, log }),
-    firmware: new FirmwareCampaign(),
+    firmware,
   };
 }

@@ -12,6 +12,8 @@ import {
 import type { Location, RestResult } from '../net/rest';
 import {
   AccountStore,
+  branchReader,
+  type AccountState,
   EMPTY_ACCOUNT,
   selectDevice,
   selectDevices,
@@ -324,5 +326,77 @@ describe('changing the account tree', () => {
       name: 'Shop',
       rooms: [{ id_room: 30, name: 'Back', devices: [{ id_device: 300, name: 'D' }] }],
     });
+  });
+});
+
+describe('following one branch a screen opened on', () => {
+  const place = tree()[0] as Location;
+  const withDevice = [place];
+  const without = [{ ...place, rooms: [] }];
+  const at = (places: Location[], status: AccountState['status']) => ({
+    state: { ...EMPTY_ACCOUNT, places, status },
+  });
+
+  it.each<[string, [Location[], AccountState['status']][], string[]]>([
+    [
+      'listed, then gone from a listing',
+      [
+        [withDevice, 'loaded'],
+        [without, 'loaded'],
+      ],
+      ['listed', 'gone'],
+    ],
+    ['not in a loaded listing at all', [[without, 'loaded']], ['gone']],
+    [
+      'not known before the first listing',
+      [
+        [[], 'empty'],
+        [withDevice, 'loaded'],
+      ],
+      ['unlisted', 'listed'],
+    ],
+    [
+      'not in a kept tree of an earlier run',
+      [
+        [without, 'stale'],
+        [withDevice, 'loaded'],
+      ],
+      ['unlisted', 'listed'],
+    ],
+    [
+      'deleted from a stale tree that held it',
+      [
+        [withDevice, 'stale'],
+        [without, 'stale'],
+      ],
+      ['listed', 'gone'],
+    ],
+    [
+      'no tree after a failed listing or a sign-out',
+      [
+        [withDevice, 'loaded'],
+        [[], 'failed'],
+        [[], 'empty'],
+      ],
+      ['listed', 'unlisted', 'unlisted'],
+    ],
+  ])('%s', (_what, steps, kinds) => {
+    const account = at(...(steps[0] as [Location[], AccountState['status']]));
+    const read = branchReader(account, selectDevice(100));
+    const seen = steps.map(([places, status]) => {
+      account.state = at(places, status).state;
+      return read().kind;
+    });
+    expect(seen).toEqual(kinds);
+  });
+
+  it('answers the same object while the branch stays the same', () => {
+    const account = at(withDevice, 'loaded');
+    const read = branchReader(account, selectDevice(100));
+    const first = read();
+    account.state = { ...account.state, refreshing: true };
+    expect(read()).toBe(first);
+    account.state = at(structuredClone(withDevice), 'loaded').state;
+    expect(read()).not.toBe(first);
   });
 });

@@ -93,8 +93,59 @@ export function selectDevices(placeId: Id, roomId: Id): AccountSelector<readonly
   return (state) => selectRoom(placeId, roomId)(state)?.devices ?? NONE;
 }
 
+/** Every device of the rooms, rooms in order and devices in order. */
+export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
+  return rooms.flatMap((room) => room.devices.map((device) => device.name));
+}
+
 // One empty list for every missing branch, so a selector's answer stays the same object.
 const NONE: readonly never[] = [];
+
+/**
+ * What a screen opened on one branch of the tree (a place, a device) knows of it:
+ * 'listed' while the tree holds it; 'gone' once a tree the app goes by lacks it (a
+ * listing's, or the one that held it before a deletion); 'unlisted' while no tree has
+ * told (none loaded yet, a failed listing, or a kept tree of an earlier run without it).
+ */
+export type Branch<T> = { kind: 'listed'; value: T } | { kind: 'unlisted' } | { kind: 'gone' };
+
+/**
+ * Reads the branch `select` picks as a `Branch`, for a model's `follow`: the same object
+ * while the branch and what is known of it stay the same.
+ */
+export function branchReader<T>(
+  account: Pick<AccountStore, 'state'>,
+  select: AccountSelector<T | undefined>,
+): () => Branch<T> {
+  let last: Branch<T> | null = null;
+  let seen = false;
+  return () => {
+    const { state } = account;
+    const value = select(state);
+    if (value !== undefined) seen = true;
+    const next: Branch<T> =
+      value !== undefined
+        ? { kind: 'listed', value }
+        : state.status === 'loaded' || (seen && state.status === 'stale')
+          ? { kind: 'gone' }
+          : { kind: 'unlisted' };
+    if (last === null || !sameBranch(last, next)) last = next;
+    return last;
+  };
+}
+
+/** What a model's `follow` takes to follow one branch: the store's announcements and the reader. */
+export function followBranch<T>(
+  account: Pick<AccountStore, 'state' | 'subscribe'>,
+  select: AccountSelector<T | undefined>,
+): [subscribe: AccountStore['subscribe'], read: () => Branch<T>] {
+  return [account.subscribe, branchReader(account, select)];
+}
+
+function sameBranch<T>(a: Branch<T>, b: Branch<T>): boolean {
+  if (a.kind === 'listed' && b.kind === 'listed') return a.value === b.value;
+  return a.kind === b.kind;
+}
 
 export interface AccountStoreDeps {
   rest: Pick<Rest, 'getUser'>;

@@ -44,7 +44,7 @@ export interface Services {
   account: AccountStore;
   /** The purifiers' latest air readings, read at most once a minute each. */
   airReadings: AirReadings;
-  /** The firmware check and installation of the app's run. */
+  /** The firmware check and installation of each place, for the session. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */
   outbox: Outbox;

@@ -242,6 +242,8 @@ export const en = {
   'a11y.roomPicker': 'Room',
   'a11y.installProgress': 'Installing the update',
   'a11y.setupSteps': 'Setup steps',
+  'a11y.wifiInfo': 'About Wi-Fi',
+  'a11y.locationInfo': 'About location',
   'a11y.chartReadout': 'Values at a point in time: arrow keys move along the chart',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
@@ -264,6 +266,7 @@ export const en = {
   'connection.notAnswering': 'The purifier is not answering',
   'connection.commandNotSent': 'Not connected to the purifier. Trying again…',
   'connection.notConfirmed': 'not confirmed yet',
+  'connection.goneFromAccount': '%{name} is no longer in your account.',
   'connection.noDevices': 'This place has no purifiers yet: there is nothing to set.',
   // Page titles of the web app, one per screen
   'pageTitle.onboarding': 'Welcome',

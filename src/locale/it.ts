@@ -244,6 +244,8 @@ export const it: Record<StringKey, string> = {
   'a11y.roomPicker': 'Stanza',
   'a11y.installProgress': "Installazione dell'aggiornamento",
   'a11y.setupSteps': 'Passi della configurazione',
+  'a11y.wifiInfo': 'Informazioni sul Wi-Fi',
+  'a11y.locationInfo': 'Informazioni sulla posizione',
   'a11y.chartReadout': 'Valori in un momento: le frecce si muovono lungo il grafico',
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
@@ -268,6 +270,7 @@ export const it: Record<StringKey, string> = {
   'connection.notAnswering': 'Il purificatore non risponde',
   'connection.commandNotSent': 'Purificatore non connesso. Nuovo tentativo in corso…',
   'connection.notConfirmed': 'non ancora confermato',
+  'connection.goneFromAccount': '%{name} non fa più parte del tuo account.',
   'connection.noDevices': "Questo luogo non ha ancora purificatori: non c'è nulla da impostare.",
   // Page titles of the web app, one per screen
   'pageTitle.onboarding': 'Benvenuto',

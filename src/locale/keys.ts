@@ -222,6 +222,8 @@ export const STRING_KEYS = [
   'a11y.roomPicker',
   'a11y.installProgress',
   'a11y.setupSteps',
+  'a11y.wifiInfo',
+  'a11y.locationInfo',
   'a11y.chartReadout',
   'visualizeData.loadFailed',
   'visualizeData.noData',
@@ -243,6 +245,7 @@ export const STRING_KEYS = [
   'connection.notAnswering',
   'connection.commandNotSent',
   'connection.notConfirmed',
+  'connection.goneFromAccount',
   'connection.noDevices',
   // Page titles of the web app, one per screen
   'pageTitle.onboarding',

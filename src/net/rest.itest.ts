@@ -212,6 +212,10 @@ describe('answers and failures', () => {
   const getBme = (r: Rest) => r.getBmeData('A', '1w', 'humidity');
   const login = (r: Rest) => r.login('a', 'b');
   const changePassword = (r: Rest) => r.changePassword('o', 'n');
+  const postLocation = (r: Rest) => r.postLocation('C');
+  const postRoom = (r: Rest) => r.postRoom('S', 1);
+  const postDevice = (r: Rest) =>
+    r.postDevice({ name: 'D', id_room: 1, latitude: null, longitude: null });
   const MALFORMED: [string, Call, number, string, string][] = [
     ['an empty listing array', getUser, 200, '[]', '0'],
     ['a listing that is an object', getUser, 200, '{"locations":[]}', 'answer'],
@@ -342,6 +346,15 @@ describe('answers and failures', () => {
       ],
     ],
     ['a login answer with other fields', login, '{"token":"t","expires":3600}', 't'],
+    [
+      'a place creation answer naming the new id',
+      postLocation,
+      '{"id_location":5,"x":1}',
+      { id: 5 },
+    ],
+    ['a room creation answer naming none', postRoom, '{"ok":true}', { id: null }],
+    ['a device save answer whose id is null', postDevice, '{"id_device":null}', { id: null }],
+    ['a creation answer that is no object', postLocation, '"created"', { id: null }],
     ['a password change answer with a new token', changePassword, '{"token":"t2"}', 't2'],
     ['a password change answer with none', changePassword, '{"message":"ok"}', null],
     ['a password change answer whose token is no text', changePassword, '{"token":[]}', null],

@@ -9,14 +9,26 @@ import {
   AccountListingSchema,
   AnyJsonSchema,
   BmeAnswerSchema,
+  DeviceCreatedSchema,
+  LocationCreatedSchema,
   LoginAnswerSchema,
   PasswordChangeAnswerSchema,
   PmAnswerSchema,
   read,
+  RoomCreatedSchema,
   type Id,
 } from './schemas';
 
-export type { Device, Id, Location, PmResults, Room, Series, SeriesPoint } from './schemas';
+export type {
+  Created,
+  Device,
+  Id,
+  Location,
+  PmResults,
+  Room,
+  Series,
+  SeriesPoint,
+} from './schemas';
 
 export type StartRange = '1h' | '1d' | '1w' | '1mo';
 export type BmeField = 'temperature' | 'humidity' | 'pressure';
@@ -205,10 +217,10 @@ export function createRest(deps: RestDeps) {
     getUser: () => sendData('GET', 'user', AccountListingSchema),
     deleteLocation: (id_location: Id) =>
       sendData('DELETE', 'location', AnyJsonSchema, { id_location }),
-    postLocation: (name: string) => sendData('POST', 'location', AnyJsonSchema, { name }),
+    postLocation: (name: string) => sendData('POST', 'location', LocationCreatedSchema, { name }),
     deleteRoom: (id_room: Id) => sendData('DELETE', 'room', AnyJsonSchema, { id_room }),
     postRoom: (name: string, location: Id) =>
-      sendData('POST', 'room', AnyJsonSchema, { name, location }),
+      sendData('POST', 'room', RoomCreatedSchema, { name, location }),
     deleteDevice: (name: string) => sendData('DELETE', 'device', AnyJsonSchema, { name }),
     /** POST "device"; a null position is sent as JSON null. */
     postDevice: (device: {
@@ -218,7 +230,12 @@ export function createRest(deps: RestDeps) {
       longitude: number | null;
     }) => {
       const { name, id_room, latitude, longitude } = device;
-      return sendData('POST', 'device', AnyJsonSchema, { name, id_room, latitude, longitude });
+      return sendData('POST', 'device', DeviceCreatedSchema, {
+        name,
+        id_room,
+        latitude,
+        longitude,
+      });
     },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>

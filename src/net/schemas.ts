@@ -77,6 +77,30 @@ export const PasswordChangeAnswerSchema = union([
   ),
 ]);
 
+/** What a creation's answer tells: the new record's id, or null when the answer names none. */
+export interface Created {
+  id: Id | null;
+}
+
+/** Any JSON counts as a creation's answer; the new id is read from `field` when it is one. */
+function createdSchema(field: 'id_location' | 'id_room' | 'id_device') {
+  return union([
+    pipe(
+      object({ [field]: IdSchema }),
+      transform((answer): Created => ({ id: answer[field] ?? null })),
+    ),
+    pipe(
+      unknown(),
+      transform((): Created => ({ id: null })),
+    ),
+  ]);
+}
+
+/** POST "location", "room" and "device": the new place's, room's or device's id. */
+export const LocationCreatedSchema = createdSchema('id_location');
+export const RoomCreatedSchema = createdSchema('id_room');
+export const DeviceCreatedSchema = createdSchema('id_device');
+
 /** An answer read by nothing but the debug log: any JSON. */
 export const AnyJsonSchema = unknown();
 

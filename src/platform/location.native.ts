@@ -15,7 +15,9 @@ import {
   ALREADY_ENABLED,
   PERMISSION_APPROXIMATE,
   PERMISSION_BLOCKED,
+  PERMISSION_DENIED,
   PERMISSION_GRANTED,
+  type PermissionAnswer,
   type LocationPort,
   type PermissionRationale,
   type Position,
@@ -24,7 +26,7 @@ import {
 
 const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION, NEARBY_WIFI_DEVICES } =
   PermissionsAndroid.PERMISSIONS;
-const { GRANTED, NEVER_ASK_AGAIN, DENIED } = PermissionsAndroid.RESULTS;
+const { GRANTED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 
 /** From Android 13 (API 33) scanning for and joining Wi-Fi networks wants its own grant. */
 const NEARBY_WIFI_API = 33;
@@ -78,14 +80,14 @@ async function explainIfDue(rationale: PermissionRationale): Promise<void> {
 export function permissionAnswer(
   results: Partial<Record<Permission, string>>,
   wanted: readonly Permission[],
-): string {
+): PermissionAnswer {
   const others = wanted.filter((p) => p !== ACCESS_COARSE_LOCATION);
   if (others.every((p) => results[p] === GRANTED)) return PERMISSION_GRANTED;
   if (wanted.some((p) => results[p] === NEVER_ASK_AGAIN)) return PERMISSION_BLOCKED;
   if (results[ACCESS_FINE_LOCATION] !== GRANTED && results[ACCESS_COARSE_LOCATION] === GRANTED) {
     return PERMISSION_APPROXIMATE;
   }
-  return DENIED;
+  return PERMISSION_DENIED;
 }
 
 export const locationPort: LocationPort = {

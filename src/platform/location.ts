@@ -2,7 +2,7 @@
 // location-services prompt and the position fix.
 import { config } from '../config';
 import { callRadio, RadioCallError, type Fetch } from './labRadio';
-import type { LocationPort, Position } from './radio';
+import { readPermissionAnswer, type LocationPort, type Position } from './radio';
 
 export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort {
   return {
@@ -12,7 +12,7 @@ export function createLabLocation(baseUrl: string, fetch?: Fetch): LocationPort 
         body: { rationale },
         fetch,
       });
-      return typeof answer.answer === 'string' ? answer.answer : '';
+      return readPermissionAnswer(answer.answer);
     },
     async promptLocationServices(request) {
       const answer = await callRadio<{ outcome?: unknown }>(baseUrl, 'location/prompt', {

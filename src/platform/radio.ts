@@ -83,12 +83,33 @@ export const PERMISSION_GRANTED = 'granted';
 export const PERMISSION_APPROXIMATE = 'approximate';
 /** The answer when a refusal is final: the system asks no more, only its settings can allow. */
 export const PERMISSION_BLOCKED = 'never_ask_again';
+/** The answer when the user refused this time: the next request asks again. */
+export const PERMISSION_DENIED = 'denied';
+
+/** The answers to the fine-location permission request. */
+export type PermissionAnswer =
+  | typeof PERMISSION_GRANTED
+  | typeof PERMISSION_APPROXIMATE
+  | typeof PERMISSION_BLOCKED
+  | typeof PERMISSION_DENIED;
+
+/** A permission answer read from outside (the lab's radio): anything unknown is a refusal. */
+export function readPermissionAnswer(value: unknown): PermissionAnswer {
+  switch (value) {
+    case PERMISSION_GRANTED:
+    case PERMISSION_APPROXIMATE:
+    case PERMISSION_BLOCKED:
+      return value;
+    default:
+      return PERMISSION_DENIED;
+  }
+}
 /** The location-services prompt's outcome when the services were on already. */
 export const ALREADY_ENABLED = 'already-enabled';
 
 export interface LocationPort {
-  /** Ask for fine location with a rationale; resolves to the answer ("granted" or another text). */
-  requestPermission(rationale: PermissionRationale): Promise<string>;
+  /** Ask for fine location with a rationale; resolves to the user's answer. */
+  requestPermission(rationale: PermissionRationale): Promise<PermissionAnswer>;
   /**
    * Ask the system to switch location services on if they are off. Resolves to an outcome
    * ("already-enabled" when they were on); may reject.

@@ -2,12 +2,22 @@
 // of buttons. The system back key, and Escape on the web, call `onRequestClose`; the
 // owner decides whether that closes it. The dialog is named by its title, or by
 // `accessibilityLabel` when it has none.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { headingLevel } from './a11y';
 import { Layer } from './Layer';
 import { colors, fonts, MIN_TOUCH, PHONE_COLUMN_WIDTH, spacing, typeSizes } from './theme';
+
+/**
+ * What a dialog shows, kept while it fades out: the latest `value` that was not null, so
+ * that its text does not empty as the dialog closes.
+ */
+export function useHeldWhileClosing<T>(value: T | null): T | null {
+  const [held, setHeld] = useState(value);
+  if (value !== null && value !== held) setHeld(value);
+  return value ?? held;
+}
 
 export interface DialogButton {
   text: string;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
+import { useHeldWhileClosing } from './Dialog';
 import { Layer } from './Layer';
 import { lazyScreen } from './LazyScreen';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -17,6 +18,21 @@ describe('loading overlay', () => {
     expect(info).toHaveBeenCalledWith('close modal');
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
     expect(modal.props.animationType).toBe('none');
+  });
+});
+
+describe('a closing dialog', () => {
+  it('keeps the last text it showed, and takes each new one', () => {
+    function Offer({ version }: { version: string | null }) {
+      return <Text>{`version ${useHeldWhileClosing(version) ?? 'none'}`}</Text>;
+    }
+    const view = render(<Offer version={null} />);
+    expect(screen.getByText('version none')).toBeTruthy();
+    view.rerender(<Offer version="1.0" />);
+    view.rerender(<Offer version="2.0" />);
+    expect(screen.getByText('version 2.0')).toBeTruthy();
+    view.rerender(<Offer version={null} />);
+    expect(screen.getByText('version 2.0')).toBeTruthy();
   });
 });
 

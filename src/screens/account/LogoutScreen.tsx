@@ -8,10 +8,10 @@ import { useScreenModel } from '../../core/screenModel';
 
 /** Draws nothing of its own; opening it signs the user out and shows the login form. */
 export default function LogoutScreen() {
-  const { store, session, account, connections, log } = useServices();
+  const { store, session, account, firmware, connections, log } = useServices();
   const nav = useNav();
   useScreenModel(
-    () => new LogoutModel({ store, session, account, connections, nav, log }),
+    () => new LogoutModel({ store, session, account, firmware, connections, nav, log }),
     (created) => created.open(),
   );
   return <View style={formStyles.screen} />;

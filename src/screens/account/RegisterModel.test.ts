@@ -48,7 +48,7 @@ describe('RegisterModel', () => {
     expect(alert.alert).toHaveBeenCalledTimes(1);
     expect(alert.alert.mock.calls[0][1]).toBe(message);
     expect(http.requests).toHaveLength(0);
-    expect(model.state.loading).toBe(false);
+    expect(model.state.phase).toBe('form');
   });
 
   it('counts blanks as filled and sends every field as typed', () => {
@@ -67,7 +67,7 @@ describe('RegisterModel', () => {
       email: 'not-an-email',
       password: ' ',
     });
-    expect(model.state.loading).toBe(true);
+    expect(model.state.phase).toBe('sending');
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('RegisterModel', () => {
     const done = model.signUp();
     http.answer(status, text);
     await done;
-    expect(model.state).toMatchObject({ signedUp: true, loading: false, errorText: '' });
+    expect(model.state).toMatchObject({ phase: 'signedUp', errorText: '' });
   });
 
   it.each([
@@ -94,8 +94,7 @@ describe('RegisterModel', () => {
     http.answer(status, text);
     await done;
     expect(model.state).toMatchObject({
-      signedUp: false,
-      loading: false,
+      phase: 'form',
       errorText: expected,
       ...FILLED,
     });
@@ -129,11 +128,10 @@ describe('RegisterModel', () => {
     http.fail(error);
     await done;
     expect(model.state).toMatchObject({
-      loading: false,
+      phase: 'form',
       errorText:
         FAILURE_TEXTS.unreachable +
         '\nThe account may have been created all the same: log in with this email and password to check.',
-      signedUp: false,
       ...FILLED,
     });
     expect(log.error).toHaveBeenCalled();
@@ -167,6 +165,6 @@ describe('RegisterModel', () => {
     http.answer(200, '{}');
     await done;
     await flush();
-    expect(model.state.signedUp).toBe(false);
+    expect(model.state.phase).toBe('sending');
   });
 });

@@ -10,14 +10,16 @@ import type { Rest } from '../../net/rest';
 import { isSuccess } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 
+/** The form; the sign-up under way (under the loading overlay); the confirmation. */
+export type RegisterPhase = 'form' | 'sending' | 'signedUp';
+
 export interface RegisterState {
   firstname: string;
   lastname: string;
   email: string;
   password: string;
-  loading: boolean;
+  phase: RegisterPhase;
   errorText: string;
-  signedUp: boolean;
   passwordHidden: boolean;
 }
 
@@ -45,9 +47,8 @@ export class RegisterModel extends ScreenModel<RegisterState> {
       lastname: '',
       email: '',
       password: '',
-      loading: false,
+      phase: 'form',
       errorText: '',
-      signedUp: false,
       passwordHidden: true,
     });
   }
@@ -61,7 +62,7 @@ export class RegisterModel extends ScreenModel<RegisterState> {
   }
 
   async signUp(): Promise<void> {
-    if (this.state.loading || this.state.signedUp) return;
+    if (this.state.phase !== 'form') return;
     const { rest, alert, log } = this.deps;
     this.set({ errorText: '' });
     for (const [field, message] of REQUIRED) {
@@ -71,10 +72,11 @@ export class RegisterModel extends ScreenModel<RegisterState> {
       }
     }
     const { firstname, lastname, email, password } = this.state;
-    this.set({ loading: true });
+    this.set({ phase: 'sending' });
     const result = await rest.signUp({ firstname, lastname, email, password });
     if (this.disposed) return;
-    this.set({ loading: false });
+    // back to the form unless the account was made
+    this.set({ phase: 'form' });
     if (result.kind === 'network') {
       // The request may have reached the service before the answer was lost.
       log.error('sign-up: no answer', result.error);
@@ -87,7 +89,7 @@ export class RegisterModel extends ScreenModel<RegisterState> {
     log.info('sign-up: status', result.status);
     if (isSuccess(result.status)) {
       // The account exists: the body is not used, and one that is not JSON changes nothing.
-      this.set({ signedUp: true });
+      this.set({ phase: 'signedUp' });
       return;
     }
     log.error('HTTP status ' + result.status);

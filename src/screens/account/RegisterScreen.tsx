@@ -25,13 +25,12 @@ export default function RegisterScreen() {
   const { rest, alert, log } = useServices();
   const nav = useNav();
   const { model, state } = useScreenModel(() => new RegisterModel({ rest, alert, nav, log }));
-  const { firstname, lastname, email, password, loading, errorText, signedUp, passwordHidden } =
-    state;
+  const { firstname, lastname, email, password, phase, errorText, passwordHidden } = state;
   const lastnameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  if (signedUp) {
+  if (phase === 'signedUp') {
     return (
       <View style={[formStyles.screen, styles.confirmation]}>
         <FormColumn>
@@ -49,7 +48,7 @@ export default function RegisterScreen() {
   }
 
   return (
-    <FormScreen loading={loading} logoShare={0.2}>
+    <FormScreen loading={phase === 'sending'} logoShare={0.2}>
       <Field
         placeholder={strings('signup.firstnameLabel')}
         value={firstname}

@@ -67,13 +67,15 @@ describe('LogoutModel', () => {
     );
     const account = fakeAccount([{ id_location: 1, name: 'Office', rooms: [] }]);
     const connections = { closeAll: jest.fn() };
+    const firmware = { end: jest.fn() };
     const session = signedInSession('t');
-    new LogoutModel({ store, session, account, connections, nav, log: fakeLog() }).open();
+    new LogoutModel({ store, session, account, firmware, connections, nav, log: fakeLog() }).open();
     expect(account.state.places).toEqual([]);
     // nothing more is sent for this user from now on
     expect(session.user).toBeNull();
-    // every broker connection ends before the token goes
+    // every broker connection and the firmware campaign end before the token goes
     expect(connections.closeAll).toHaveBeenCalledTimes(1);
+    expect(firmware.end).toHaveBeenCalledTimes(1);
     await flush();
     expect(nav.navigate).not.toHaveBeenCalled();
     removed();
@@ -91,6 +93,7 @@ describe('LogoutModel', () => {
       store,
       session: signedInSession('t'),
       account: fakeAccount(),
+      firmware: { end: jest.fn() },
       connections: { closeAll: jest.fn() },
       nav,
       log,

@@ -7,12 +7,14 @@ import {
   parseReportedTime,
 } from './AutosanificationSettingsModel';
 import {
+  fakeAccount,
   FakeBroker,
   fakeLog,
   fakeNav,
   fakeStore,
   mqttDepsFor,
   flush,
+  ok,
   tokenFor,
   seedState,
 } from '../../testing/fakes';
@@ -32,16 +34,21 @@ async function openScreen(
   const log = fakeLog();
   const nav = fakeNav();
   const toast = { show: jest.fn() };
-  const model = new AutosanificationSettingsModel({
-    session: createSession({ store: fakeStore(storeValues), log }),
-    log,
-    nav,
-    mqttDeps: mqttDepsFor(mqtt, log),
-    toast,
-  });
-  await model.open({ locationName: 'Casa', rooms });
+  const account = fakeAccount([{ id_location: 5, name: 'Casa', rooms }]);
+  const model = new AutosanificationSettingsModel(
+    { placeId: 5, placeName: 'Casa' },
+    {
+      session: createSession({ store: fakeStore(storeValues), log }),
+      account,
+      log,
+      nav,
+      mqttDeps: mqttDepsFor(mqtt, log),
+      toast,
+    },
+  );
+  await model.open();
   await flush();
-  return { model, mqtt, nav, toast };
+  return { model, mqtt, nav, toast, account };
 }
 
 async function connected(rooms: Room[]) {
@@ -273,5 +280,60 @@ describe('AutosanificationSettingsModel choices', () => {
       dialog: null,
       unconfirmed: {},
     });
+  });
+});
+
+describe('AutosanificationSettingsModel following the place in the account', () => {
+  it('sends to a device added to the place, and asks the next one when the first goes', async () => {
+    const { model, client, account, mqtt } = await connected([room(1, 'A', 'B')]);
+    client.deliver(`${S}speed/A`, '50');
+    account.addDevice(5, 1, dev('C'));
+    client.clear();
+    model.sendDuration(1);
+    expect(client.published().map((p) => p.topic)).toEqual(
+      ['A', 'B', 'C'].map((name) => `korvan/zelvio/autosanification/set/duration/${name}`),
+    );
+    account.removeDevice('A');
+    // what A reported is not B's: the rows start empty, and B is asked on a new connection
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    expect(model.state).toMatchObject({ speedIndex: 0, durationIndex: 0, link: 'connecting' });
+    await flush();
+    const next = mqtt.last;
+    expect(next).not.toBe(client);
+    next.fire('connect');
+    expect(next.published()).toEqual([{ topic: 'korvan/zelvio/status/B', payload: 'B' }]);
+    next.deliver(`${S}speed/A`, '100');
+    expect(model.state.speedIndex).toBe(0);
+  });
+
+  it('shows a new name of the place from a listing, keeping its connection', async () => {
+    const { model, account, mqtt } = await connected([room(1, 'A')]);
+    account.getUser.mockResolvedValueOnce(
+      ok([{ id_location: 5, name: 'Casa al mare', rooms: [room(1, 'A')] }]),
+    );
+    await account.load();
+    expect(model.state.locationName).toBe('Casa al mare');
+    expect(mqtt.clients).toHaveLength(1);
+  });
+
+  it('closes the connection and says so when the last device leaves the place', async () => {
+    const { model, client, account } = await connected([room(1, 'A')]);
+    account.removeDevice('A');
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    expect(model.state).toMatchObject({ devicesList: [], link: 'noDevices' });
+  });
+
+  it('tells the user and goes back once the place is gone, and sends nothing more', async () => {
+    const { model, client, account, nav, toast, mqtt } = await connected([room(1, 'A')]);
+    client.clear();
+    account.getUser.mockResolvedValueOnce(ok([]));
+    await account.load();
+    expect(toast.show).toHaveBeenCalledWith('Casa is no longer in your account.');
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    model.sendSpeed(2);
+    model.mqttConnection();
+    expect(mqtt.clients).toHaveLength(1);
+    expect(client.published()).toEqual([]);
   });
 });

@@ -1,6 +1,11 @@
 // Automatic sanitisation of every device of one place: the settings are read from the
 // place's first device (the representative) and every change is sent to all devices.
-import type { Nav } from '../../core/navigation-types';
+//
+// The place is followed in the account store by its id: its devices as listed now are the
+// ones sent to, a new representative device is asked afresh, and once the place is gone
+// from the account the screen says so and leaves.
+import { followBranch, selectPlace, type AccountStore, type Branch } from '../../core/account';
+import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { PlainKey } from '../../locale';
@@ -15,9 +20,10 @@ import {
   type MqttDeps,
 } from '../../net/mqtt';
 import { topic, type TopicPath } from '../../protocol/topics';
-import type { Device, Room } from '../../net/rest';
+import type { Device, Location, Room } from '../../net/rest';
 import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
+import { leaveGone } from './shownDevice';
 
 export interface TimeOfDay {
   hours: number;
@@ -28,8 +34,8 @@ export interface TimeOfDay {
 
 export interface AutosanificationState {
   locationName: string;
-  rooms: Room[];
-  devicesList: Device[];
+  rooms: readonly Room[];
+  devicesList: readonly Device[];
   startTime: TimeOfDay;
   stopTime: TimeOfDay;
   tmpStartTime: TimeOfDay;
@@ -49,13 +55,11 @@ export interface AutosanificationState {
   unconfirmed: Partial<Record<AutosanDialog, true>>;
 }
 
-export interface AutosanificationParams {
-  locationName?: string;
-  rooms?: Room[];
-}
+export type AutosanificationParams = MainStackParamList['AutosanificationSettings'];
 
 export interface AutosanificationDeps {
   session: Session;
+  account: Pick<AccountStore, 'state' | 'subscribe'>;
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
@@ -198,27 +202,36 @@ export function formatCommandTime(time: { hours: number; minutes: number }): str
   return `${two(time.hours)}:${two(time.minutes)}`;
 }
 
-export function devicesOf(rooms: Room[]): Device[] {
+export function devicesOf(rooms: readonly Room[]): Device[] {
   return rooms.flatMap((room) => room.devices);
 }
 
-export function initialAutosanState(): AutosanificationState {
+/** The settings as shown before the representative device has reported any. */
+function unreported() {
   const epoch = epochTimeOfDay();
   return {
-    locationName: '',
-    rooms: [],
-    devicesList: [],
     startTime: epoch,
     stopTime: epoch,
-    tmpStartTime: epoch,
-    tmpStopTime: epoch,
     frequencyIndex: 0,
     durationIndex: 0,
     speedIndex: 0,
     next_activation: '',
-    dialog: null,
-    link: 'connecting',
     unconfirmed: {},
+  } satisfies Partial<AutosanificationState>;
+}
+
+export function initialAutosanState(locationName = ''): AutosanificationState {
+  const epoch = epochTimeOfDay();
+  return {
+    locationName,
+    rooms: [],
+    devicesList: [],
+    ...unreported(),
+    tmpStartTime: epoch,
+    tmpStopTime: epoch,
+    dialog: null,
+    // nothing known to connect to until the place's devices are read
+    link: 'noDevices',
   };
 }
 
@@ -226,26 +239,57 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
   private connection: Connection | null = null;
   private readonly link = new DeviceLink((link) => this.set({ link }));
 
-  constructor(private readonly deps: AutosanificationDeps) {
-    super(initialAutosanState());
+  /** The token guard let the screen in. */
+  private admitted = false;
+  /** The place is gone from the account: nothing more is sent. */
+  private gone = false;
+
+  constructor(
+    private readonly params: AutosanificationParams,
+    private readonly deps: AutosanificationDeps,
+  ) {
+    super(initialAutosanState(params.placeName));
   }
 
-  async open(params: AutosanificationParams | undefined): Promise<void> {
-    const rooms = params?.rooms ?? [];
-    const devicesList = devicesOf(rooms);
-    this.set({
-      locationName: params?.locationName ?? '',
-      rooms,
-      devicesList,
+  async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    this.follow(...followBranch(this.deps.account, selectPlace(this.params.placeId)), (branch) =>
+      this.onBranch(branch),
+    );
+    if (!(await this.signedIn(this.deps))) return;
+    this.admitted = true;
+    this.mqttConnection();
+  }
+
+  private onBranch(branch: Branch<Location>): void {
+    if (this.gone || branch.kind === 'unlisted') return;
+    if (branch.kind === 'gone') {
+      this.gone = true;
+      this.closeConnection();
+      leaveGone(this.deps, this.state.locationName);
+      return;
+    }
+    const place = branch.value;
+    const before = this.state.devicesList[0]?.name;
+    const devicesList = devicesOf(place.rooms);
+    this.set({ locationName: place.name, rooms: place.rooms, devicesList });
+    const representative = devicesList[0]?.name;
+    if (devicesList.length === 0) {
       // nothing to connect to: the screen says so rather than "connecting"
-      ...(devicesList.length === 0 ? { link: 'noDevices' as const } : {}),
-    });
-    if (await this.signedIn(this.deps)) this.mqttConnection();
+      this.closeConnection();
+      this.set({ link: 'noDevices' });
+    } else if (representative !== before) {
+      // another device speaks for the place now: what the last one reported is not its own
+      this.closeConnection();
+      this.set({ ...unreported(), link: 'connecting' });
+      this.link.restart();
+      if (this.admitted) this.mqttConnection();
+    }
   }
 
   mqttConnection(): void {
     const representative = this.state.devicesList[0];
-    if (representative === undefined || this.connection !== null) return;
+    if (representative === undefined || this.connection !== null || this.gone) return;
     const { user } = this.deps.session;
     const clientId = clientIdFor(user, '');
     if (clientId === null) return;
@@ -394,10 +438,14 @@ export class AutosanificationSettingsModel extends ScreenModel<AutosanificationS
     this.set({ dialog: null });
   }
 
-  dispose(): void {
-    super.dispose();
+  private closeConnection(): void {
     this.link.dispose();
     this.connection?.close();
     this.connection = null;
+  }
+
+  dispose(): void {
+    super.dispose();
+    this.closeConnection();
   }
 }

@@ -5,8 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useAccount, useServices } from '../../core/services';
-import { selectRooms } from '../../core/account';
+import { useServices } from '../../core/services';
 import { strings, type PlainKey } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog } from '../../ui/Dialog';
@@ -139,11 +138,9 @@ export default function AutosanificationSettingsScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'AutosanificationSettings'>>();
-  const { placeId, placeName } = route.params;
-  const rooms = useAccount(selectRooms(placeId));
   const { model, state } = useScreenModel(
-    () => new AutosanificationSettingsModel({ ...services, nav }),
-    (created) => void created.open({ locationName: placeName, rooms: [...rooms] }),
+    () => new AutosanificationSettingsModel(route.params, { ...services, nav }),
+    (created) => void created.open(),
   );
   const send = (kind: OptionKind, index: number) => {
     if (kind === 'frequency') model.sendFrequency(index);

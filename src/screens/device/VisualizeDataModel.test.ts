@@ -2,6 +2,8 @@ import { createSession } from '../../core/session';
 import * as slices from '../../net/jsonSlices';
 import type {
   BmeField,
+  Device,
+  Location,
   PmResults,
   RestResult,
   Series,
@@ -9,6 +11,7 @@ import type {
   StartRange,
 } from '../../net/rest';
 import {
+  fakeAccount,
   fakeLog,
   fakeNav,
   fakeStore,
@@ -47,17 +50,18 @@ const stamp = (date: Date) => date.toISOString();
 const series = (...values: number[]): SeriesPoint[] =>
   values.map((v, i) => [stamp(at(8, i * 5)), v]);
 
-type Call =
-  | { what: 'pm'; range: StartRange; answer(result: RestResult<PmResults>): void }
-  | { what: BmeField; range: StartRange; answer(result: RestResult<Series>): void };
+type Call = { name: string; range: StartRange } & (
+  | { what: 'pm'; answer(result: RestResult<PmResults>): void }
+  | { what: BmeField; answer(result: RestResult<Series>): void }
+);
 
 function fakeRest() {
   const calls: Call[] = [];
   const rest: VisualizeDataDeps['rest'] = {
-    getPmData: (_name, range) =>
-      new Promise((resolve) => calls.push({ what: 'pm', range, answer: resolve })),
-    getBmeData: (_name, range, field) =>
-      new Promise((resolve) => calls.push({ what: field, range, answer: resolve })),
+    getPmData: (name, range) =>
+      new Promise((resolve) => calls.push({ what: 'pm', name, range, answer: resolve })),
+    getBmeData: (name, range, field) =>
+      new Promise((resolve) => calls.push({ what: field, name, range, answer: resolve })),
   };
   return { rest, calls };
 }
@@ -69,20 +73,31 @@ const pmBody = (pm1: Series, others: Series = pm1): PmResults => ({
   pm10: others,
 });
 
+const tree = (...devices: Device[]): Location[] => [
+  { id_location: 5, name: 'Casa', rooms: [{ id_room: 6, name: 'Sala', devices }] },
+];
+
 async function openScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
   const { rest, calls } = fakeRest();
   const log = fakeLog();
   const nav = fakeNav();
-  const model = new VisualizeDataModel({
-    session: createSession({ store: fakeStore(storeValues), log }),
-    log,
-    nav,
-    rest,
-    monthName,
-  });
-  await model.open({ roomName: 'Sala', device: { id_device: 1, name: 'AB12' } });
+  const toast = { show: jest.fn() };
+  const account = fakeAccount(tree({ id_device: 1, name: 'AB12' }));
+  const model = new VisualizeDataModel(
+    { roomName: 'Sala', deviceId: 1, deviceName: 'AB12' },
+    {
+      session: createSession({ store: fakeStore(storeValues), log }),
+      account,
+      log,
+      nav,
+      toast,
+      rest,
+      monthName,
+    },
+  );
+  await model.open();
   await flush();
-  return { model, calls, log, nav };
+  return { model, calls, log, nav, toast, account };
 }
 
 function find(calls: Call[], what: Call['what'], range: StartRange): Call {
@@ -137,6 +152,38 @@ describe('VisualizeDataModel loading', () => {
       ['temperature', '1h'],
     ]);
     expect(model.state).toMatchObject({ roomName: 'Sala', shown: 'pm', pm1: [0], pmLabels: [] });
+  });
+
+  it('reads the history again under a new name; an earlier answer no longer lands', async () => {
+    const { model, calls, account } = await openScreen();
+    account.getUser.mockResolvedValueOnce(ok(tree({ id_device: 1, name: 'Salotto' })));
+    await account.load();
+    expect(model.state.device).toEqual({
+      kind: 'found',
+      device: { id_device: 1, name: 'Salotto' },
+    });
+    expect(calls.map((c) => [c.name, c.what])).toEqual([
+      ...['pm', 'humidity', 'pressure', 'temperature'].map((what) => ['AB12', what]),
+      ...['pm', 'humidity', 'pressure', 'temperature'].map((what) => ['Salotto', what]),
+    ]);
+    const [before] = calls;
+    if (before?.what === 'pm') before.answer(ok(pmBody(series(9, 9))));
+    await flush();
+    expect(model.state.pm1).toEqual([0]);
+    answerPm(calls, '1h', ok(pmBody(series(4, 4))));
+    await flush();
+    expect(model.state.pm1).toEqual([4, 4]);
+  });
+
+  it('tells the user, goes back and sends nothing more once the device is gone', async () => {
+    const { model, calls, account, nav, toast } = await openScreen();
+    account.removeDevice(1);
+    expect(model.state.device).toEqual({ kind: 'missing', device: { id_device: 1, name: 'AB12' } });
+    expect(toast.show).toHaveBeenCalledWith('AB12 is no longer in your account.');
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    model.toggleKind('temp');
+    model.chooseRange('1w');
+    expect(calls).toHaveLength(4);
   });
 
   it('goes to the login form and sends nothing without a token', async () => {

@@ -4,14 +4,21 @@
 // Answers arrive in any order. Each load takes a fresh number for its target (the
 // particulate chart, or one climate field); an answer is applied only while its number
 // is still the latest for that target, so the chart ends up with the last choice's data.
-import type { Nav } from '../../core/navigation-types';
+//
+// The device is followed in the account store by its id: under a new name its history is
+// read again (the name is the history's key), and once it is gone from the account the
+// screen says so and leaves.
+import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
+import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import { isPoint } from '../../net/schemas';
+import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
+import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 
@@ -20,7 +27,7 @@ export type LoadOutcome = 'loading' | 'data' | 'empty' | 'failed';
 
 export interface VisualizeDataState {
   roomName: string;
-  device: Device | '';
+  device: ShownDevice;
   pm1: number[];
   pm25: number[];
   pm4: number[];
@@ -53,15 +60,14 @@ export interface VisualizeDataState {
   outcome: Record<'pm' | BmeField, LoadOutcome>;
 }
 
-export interface VisualizeDataParams {
-  roomName?: string;
-  device?: Device;
-}
+export type VisualizeDataParams = MainStackParamList['VisualizeData'];
 
 export interface VisualizeDataDeps {
   session: Session;
+  account: Pick<AccountStore, 'state' | 'subscribe'>;
   log: Log;
   nav: Nav;
+  toast: ToastPort;
   rest: Pick<Rest, 'getPmData' | 'getBmeData'>;
   /** The month's full name in the language in effect, by month number from 0. */
   monthName(month: number): string;
@@ -115,10 +121,10 @@ export function hasPoints(state: VisualizeDataState, kind: ChartKind): boolean {
   return state[KIND_TIMES[kind]].length > 0;
 }
 
-export function initialChartsState(): VisualizeDataState {
+export function initialChartsState(params: VisualizeDataParams): VisualizeDataState {
   return {
-    roomName: '',
-    device: '',
+    roomName: params.roomName,
+    device: routeDevice(params.deviceId, params.deviceName),
     pm1: [0],
     pm25: [0],
     pm4: [0],
@@ -223,13 +229,33 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     pressure: 0,
   };
 
-  constructor(private readonly deps: VisualizeDataDeps) {
-    super(initialChartsState());
+  /** The token guard let the screen in. */
+  private admitted = false;
+
+  constructor(
+    private readonly params: VisualizeDataParams,
+    private readonly deps: VisualizeDataDeps,
+  ) {
+    super(initialChartsState(params));
   }
 
-  async open(params: VisualizeDataParams | undefined): Promise<void> {
-    this.set({ roomName: params?.roomName ?? '', device: params?.device ?? '' });
-    if (await this.signedIn(this.deps)) this.loadInitialData();
+  async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    this.follow(...followBranch(this.deps.account, selectDevice(this.params.deviceId)), (branch) =>
+      this.onBranch(branch),
+    );
+    if (!(await this.signedIn(this.deps))) return;
+    this.admitted = true;
+    this.loadInitialData();
+  }
+
+  private onBranch(branch: Branch<Device>): void {
+    const before = this.state.device.device.name;
+    const next = nextShown(this.state.device, branch);
+    if (next === null) return;
+    this.set({ device: next });
+    if (next.kind === 'missing') leaveGone(this.deps, next.device.name);
+    else if (this.admitted && next.device.name !== before) this.loadInitialData();
   }
 
   /** All four charts' data for the chosen range (one hour on opening), sent together. */
@@ -242,8 +268,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   private get deviceName(): string {
-    const { device } = this.state;
-    return device === '' ? '' : device.name;
+    return this.state.device.device.name;
   }
 
   /** Takes a new number for the target; true while it is still the latest. */
@@ -253,6 +278,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   async loadPmData(range: StartRange): Promise<void> {
+    if (this.state.device.kind === 'missing') return;
     const current = this.ticket('pm');
     this.setOutcome('pm', 'loading');
     let result: Awaited<ReturnType<Rest['getPmData']>>;
@@ -329,6 +355,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   }
 
   async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
+    if (this.state.device.kind === 'missing') return;
     const current = this.ticket(field);
     this.setOutcome(field, 'loading');
     let result: Awaited<ReturnType<Rest['getBmeData']>>;

@@ -6,8 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useAccount, useServices } from '../../core/services';
-import { selectDevice } from '../../core/account';
+import { useServices } from '../../core/services';
 import { getLocale, strings, tableLanguage, type PlainKey } from '../../locale';
 import { PM25_BANDS, PM_UNIT } from '../../ui/airQuality';
 import { seriesSummary } from '../../ui/chart/build';
@@ -293,11 +292,9 @@ export default function VisualizeDataScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'VisualizeData'>>();
-  const { deviceId, deviceName } = route.params;
-  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
-    () => new VisualizeDataModel({ ...services, nav, monthName }),
-    (created) => void created.open({ roomName: route.params.roomName, device }),
+    () => new VisualizeDataModel(route.params, { ...services, nav, monthName }),
+    (created) => void created.open(),
   );
   const shown = model.shownKind;
   const arrows = useArrowGroup(
@@ -309,9 +306,7 @@ export default function VisualizeDataScreen() {
     <View style={styles.screen}>
       <ScreenHeading style={styles.title}>
         <Text>{state.roomName}</Text>
-        {state.device !== '' ? (
-          <Text style={styles.device}>{` · ${state.device.name}`}</Text>
-        ) : null}
+        <Text style={styles.device}>{` · ${state.device.device.name}`}</Text>
       </ScreenHeading>
       <View style={styles.selector} accessibilityRole="tablist">
         {KINDS.map(({ kind, label, icon: Icon }, index) => {

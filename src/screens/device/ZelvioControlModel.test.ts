@@ -1,38 +1,52 @@
 import { createSession } from '../../core/session';
+import type { Device, Location } from '../../net/rest';
 import {
+  fakeAccount,
   FakeBroker,
   fakeLog,
   fakeNav,
   fakeStore,
   mqttDepsFor,
   flush,
+  ok,
   tokenFor,
   seedState,
 } from '../../testing/fakes';
 import { FIRST_RETRY_MS, NOT_ANSWERING_MS } from '../../net/mqtt';
-import { isFirmwareUnknown, ZelvioControlModel } from './ZelvioControlModel';
+import { firmwareOf, ZelvioControlModel } from './ZelvioControlModel';
 
 const device = { id_device: 3, name: 'AB12' };
+const tree = (...devices: Device[]): Location[] => [
+  { id_location: 1, name: 'Casa', rooms: [{ id_room: 2, name: 'Sala', devices }] },
+];
 
-/** A control screen that has not been opened yet. */
-function unopenedScreen(storeValues: Record<string, string> = { token: tokenFor(17) }) {
+/** A control screen that has not been opened yet, on an account that lists `places`. */
+function unopenedScreen(
+  storeValues: Record<string, string> = { token: tokenFor(17) },
+  places: Location[] = tree(device),
+) {
   const mqtt = new FakeBroker({ answersConnect: false });
   const log = fakeLog();
   const nav = fakeNav();
   const toast = { show: jest.fn() };
-  const model = new ZelvioControlModel({
-    session: createSession({ store: fakeStore(storeValues), log }),
-    log,
-    nav,
-    mqttDeps: mqttDepsFor(mqtt, log),
-    toast,
-  });
-  return { model, mqtt, nav, log, toast };
+  const account = fakeAccount(places);
+  const model = new ZelvioControlModel(
+    { placeName: 'Casa', roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
+    {
+      session: createSession({ store: fakeStore(storeValues), log }),
+      account,
+      log,
+      nav,
+      mqttDeps: mqttDepsFor(mqtt, log),
+      toast,
+    },
+  );
+  return { model, mqtt, nav, log, toast, account };
 }
 
-async function openScreen(storeValues?: Record<string, string>) {
-  const screen = unopenedScreen(storeValues);
-  await screen.model.open({ locationName: 'Casa', roomName: 'Sala', device });
+async function openScreen(storeValues?: Record<string, string>, places?: Location[]) {
+  const screen = unopenedScreen(storeValues, places);
+  await screen.model.open();
   await flush();
   return screen;
 }
@@ -126,7 +140,7 @@ describe('ZelvioControlModel connection', () => {
 
   it('opens no connection when closed before the token was read', async () => {
     const { model, mqtt } = unopenedScreen();
-    const opening = model.open({ device });
+    const opening = model.open();
     model.dispose();
     await opening;
     await flush();
@@ -143,7 +157,8 @@ describe('ZelvioControlModel reports', () => {
     ['purifier_mode_switch/state/', 'PUR_ON', { sanification: true }],
     ['purifier_mode_switch/state/', 'garbage', { sanification: false }],
     ['fan_speed/state/', '60%', { motorSpeed: '60%' }],
-    ['firmware/info/', '1.4', { firmwareVersion: '1.4' }],
+    ['firmware/info/', '1.4', { firmwareVersion: { kind: 'reported', version: '1.4' } }],
+    ['firmware/info/', '-1', { firmwareVersion: { kind: 'unknown' } }],
     ['autosanification/next/', '21:30', { next_activation: '21:30' }],
     ['autosanification/next/', '', { next_activation: '' }],
   ])('%s %j', async (path, payload, expected) => {
@@ -166,12 +181,12 @@ describe('ZelvioControlModel reports', () => {
   it.each([
     ['-1', true],
     ['-1.0', true],
-    [-1, true],
+    [' -1 ', true],
     ['1.4', false],
     ['', false],
     ['v-1', false],
   ])('firmware %j unknown: %s', (version, unknown) => {
-    expect(isFirmwareUnknown(version)).toBe(unknown);
+    expect(firmwareOf(version).kind).toBe(unknown ? 'unknown' : 'reported');
   });
 });
 
@@ -207,7 +222,7 @@ describe('ZelvioControlModel commands', () => {
       created = resolve;
     });
     model.togglePower();
-    await model.open({ device });
+    await model.open();
     await flush();
     model.togglePower(); // the client is still being created
     created();
@@ -251,5 +266,75 @@ describe('ZelvioControlModel commands', () => {
         params: { roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
       },
     ]);
+  });
+});
+
+describe('ZelvioControlModel following the device in the account', () => {
+  it('shows a new name from a listing and talks to the device under it, afresh', async () => {
+    const { model, mqtt, account } = await openScreen();
+    const client = mqtt.last;
+    client.fire('connect');
+    client.deliver('korvan/zelvio/power_switch/state/AB12', 'SWITCH_ON');
+    account.getUser.mockResolvedValueOnce(ok(tree({ id_device: 3, name: 'Salotto' })));
+    await account.load();
+    expect(model.state.device).toEqual({
+      kind: 'found',
+      device: { id_device: 3, name: 'Salotto' },
+    });
+    expect(client.events.at(-1)).toEqual({ op: 'disconnect' });
+    expect(model.state).toMatchObject({ power: false, link: 'connecting' });
+    await flush();
+    const renamed = mqtt.last;
+    renamed.fire('connect');
+    model.togglePower();
+    expect(renamed.published()).toEqual([
+      { topic: 'korvan/zelvio/status/Salotto', payload: 'Salotto' },
+      { topic: 'korvan/zelvio/power_switch/set/Salotto', payload: 'SWITCH_ON' },
+    ]);
+  });
+
+  it('keeps its connection through a listing that changes other branches only', async () => {
+    const { mqtt, account } = await openScreen();
+    account.getUser.mockResolvedValueOnce(ok(tree(device, { id_device: 4, name: 'CD34' })));
+    await account.load();
+    expect(mqtt.clients).toHaveLength(1);
+    expect(mqtt.last.events).toEqual([{ op: 'connect' }]);
+  });
+
+  it.each([
+    ['deleted on another phone and the listing refreshed', 'listing'],
+    ['deleted here', 'removal'],
+  ])('tells the user and goes back once the device is %s', async (_how, how) => {
+    const { model, mqtt, account, nav, toast } = await openScreen();
+    const client = mqtt.last;
+    client.fire('connect');
+    client.clear();
+    if (how === 'listing') {
+      account.getUser.mockResolvedValueOnce(ok(tree()));
+      await account.load();
+    } else account.removeDevice(device.id_device);
+    expect(model.state.device).toEqual({ kind: 'missing', device });
+    expect(toast.show).toHaveBeenCalledWith('AB12 is no longer in your account.');
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(client.events).toEqual([{ op: 'disconnect' }]);
+    model.togglePower();
+    model.openData();
+    expect(client.published()).toEqual([]);
+    expect(nav.visits).toEqual([]);
+    // a later listing that holds it again does not bring the screen back
+    account.getUser.mockResolvedValueOnce(ok(tree(device)));
+    await account.load();
+    expect(model.state.device.kind).toBe('missing');
+    expect(mqtt.clients).toHaveLength(1);
+  });
+
+  it('works under the name of the route while no listing has told, and on sign-out stays', async () => {
+    const { model, mqtt, account, nav, toast } = await openScreen(undefined, []);
+    expect(model.state.device).toEqual({ kind: 'found', device });
+    expect(mqtt.last.clientId).toBe('17');
+    account.clear();
+    expect(model.state.device.kind).toBe('found');
+    expect(toast.show).not.toHaveBeenCalled();
+    expect(nav.goBack).not.toHaveBeenCalled();
   });
 });

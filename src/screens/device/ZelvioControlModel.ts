@@ -1,6 +1,11 @@
 // The device control screen: shows what one device reports over the broker and sends
 // it commands. A tap never changes the state; only the device's next report does.
-import type { Nav } from '../../core/navigation-types';
+//
+// The device is followed in the account store by its id: a new name from a listing shows
+// at once (and the connection starts again under it, the name being the device's topics),
+// and a device gone from the account closes the connection, says so and leaves the screen.
+import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
+import type { MainStackParamList, Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import { strings } from '../../locale';
@@ -17,35 +22,38 @@ import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device } from '../../net/rest';
 import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
+import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
 
-export interface ZelvioControlParams {
-  locationName?: string;
-  roomName?: string;
-  device?: Device;
-}
+export type ZelvioControlParams = MainStackParamList['ZelvioControl'];
+
+/** The firmware version the device reported; a report that reads as -1 knows none. */
+export type FirmwareVersion = { kind: 'unknown' } | { kind: 'reported'; version: string };
+
+/** The control screen's one dialog. */
+export type ControlDialog = 'info';
 
 export interface ZelvioControlState {
   /** The token guard let the screen in. */
   signedIn: boolean;
   locationName: string;
   roomName: string;
-  /** The device record; the empty text until the parameter is copied. */
-  device: Device | '';
+  device: ShownDevice;
   power: boolean;
   led: boolean;
   sanification: boolean;
-  /** Last fan-speed payload as received; 0 until the first report. */
-  motorSpeed: string | 0;
-  /** Last firmware version as received; -1 means none is known. */
-  firmwareVersion: string | -1;
+  /** Last fan-speed payload as received; none before the first report. */
+  motorSpeed: string | null;
+  firmwareVersion: FirmwareVersion;
   next_activation: string;
-  infoModal: boolean;
+  /** The dialog that is open, if any. */
+  dialog: ControlDialog | null;
   /** What the screen tells about its connection; null when all is well. */
   link: LinkStatus;
 }
 
 export interface ZelvioControlDeps {
   session: Session;
+  account: Pick<AccountStore, 'state' | 'subscribe'>;
   log: Log;
   nav: Nav;
   mqttDeps: MqttDeps;
@@ -61,31 +69,38 @@ const REPORTS: [TopicPath, (payload: string) => Partial<ZelvioControlState>][] =
   ['ledState', (p) => ({ led: p === 'LED_ON' })],
   ['purifierState', (p) => ({ sanification: p === 'PUR_ON' })],
   ['fanSpeedState', (p) => ({ motorSpeed: p })],
-  ['firmwareInfo', (p) => ({ firmwareVersion: p })],
+  ['firmwareInfo', (p) => ({ firmwareVersion: firmwareOf(p) })],
   ['autosanNext', (p) => ({ next_activation: p })],
 ];
 
-export function initialControlState(): ZelvioControlState {
+/** What the screen shows before the device has reported anything. */
+const UNREPORTED = {
+  power: false,
+  led: false,
+  sanification: false,
+  motorSpeed: null,
+  firmwareVersion: { kind: 'unknown' },
+  next_activation: '',
+} as const satisfies Partial<ZelvioControlState>;
+
+export function initialControlState(params: ZelvioControlParams): ZelvioControlState {
   return {
     signedIn: false,
-    locationName: '',
-    roomName: '',
-    device: '',
-    power: false,
-    led: false,
-    sanification: false,
-    motorSpeed: 0,
-    firmwareVersion: -1,
-    next_activation: '',
-    infoModal: false,
+    locationName: params.placeName,
+    roomName: params.roomName,
+    device: routeDevice(params.deviceId, params.deviceName),
+    ...UNREPORTED,
+    dialog: null,
     link: 'connecting',
   };
 }
 
-/** A firmware version that reads as the number -1 stands for no known version. */
-export function isFirmwareUnknown(version: string | number): boolean {
-  const text = String(version).trim();
-  return text !== '' && Number(text) === -1;
+/** A firmware report; one that reads as the number -1 stands for no known version. */
+export function firmwareOf(payload: string): FirmwareVersion {
+  const text = payload.trim();
+  return text !== '' && Number(text) === -1
+    ? { kind: 'unknown' }
+    : { kind: 'reported', version: payload };
 }
 
 export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
@@ -94,33 +109,49 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
   private connectedName = '';
   private readonly link = new DeviceLink((link) => this.set({ link }));
 
-  constructor(private readonly deps: ZelvioControlDeps) {
-    super(initialControlState());
+  constructor(
+    private readonly params: ZelvioControlParams,
+    private readonly deps: ZelvioControlDeps,
+  ) {
+    super(initialControlState(params));
   }
 
-  /** Opening the screen: copy the parameters, pass the token guard, connect. */
-  async open(params: ZelvioControlParams | undefined): Promise<void> {
-    this.set({
-      locationName: params?.locationName ?? '',
-      roomName: params?.roomName ?? '',
-      device: params?.device ?? '',
-    });
+  /** Opening the screen: follow the device in the account, pass the token guard, connect. */
+  async open(): Promise<void> {
+    if (!this.firstOpening()) return;
+    this.follow(...followBranch(this.deps.account, selectDevice(this.params.deviceId)), (branch) =>
+      this.onBranch(branch),
+    );
     if (!(await this.signedIn(this.deps))) return;
     this.set({ signedIn: true });
     this.mqttConnection();
   }
 
-  private get deviceName(): string {
-    const { device } = this.state;
-    return device === '' ? '' : device.name;
+  private onBranch(branch: Branch<Device>): void {
+    const next = nextShown(this.state.device, branch);
+    if (next === null) return;
+    this.set({ device: next });
+    if (next.kind === 'missing') {
+      this.closeConnection();
+      leaveGone(this.deps, next.device.name);
+      return;
+    }
+    if (this.connection !== null && next.device.name !== this.connectedName) {
+      // another name is another set of topics, and what the old one reported is not this one's
+      this.closeConnection();
+      this.set(UNREPORTED);
+      this.link.restart();
+      this.mqttConnection();
+    }
   }
 
   mqttConnection(): void {
-    if (this.connection !== null) return;
+    const { device } = this.state;
+    if (this.connection !== null || device.kind === 'missing') return;
     const { user } = this.deps.session;
     const clientId = clientIdFor(user, '');
     if (clientId === null) return;
-    const name = this.deviceName;
+    const { name } = device.device;
     this.connectedName = name;
     const expected = new Map(REPORTS.map(([path, effect]) => [topic(path, name), effect]));
     this.connection = openConnection(this.deps.mqttDeps, {
@@ -166,27 +197,31 @@ export class ZelvioControlModel extends ScreenModel<ZelvioControlState> {
 
   openData(): void {
     const { device, roomName } = this.state;
-    if (device === '') return;
+    if (device.kind === 'missing') return;
     this.deps.nav.navigate('VisualizeData', {
       roomName,
-      deviceId: device.id_device,
-      deviceName: device.name,
+      deviceId: device.device.id_device,
+      deviceName: device.device.name,
     });
   }
 
   openInfo(): void {
-    this.set({ infoModal: true });
+    this.set({ dialog: 'info' });
   }
 
   closeInfo(): void {
-    this.set({ infoModal: false });
+    this.set({ dialog: null });
+  }
+
+  private closeConnection(): void {
+    this.link.dispose();
+    this.connection?.close();
+    this.connection = null;
   }
 
   /** Closing the screen: the connection ends and late events change nothing. */
   dispose(): void {
     super.dispose();
-    this.link.dispose();
-    this.connection?.close();
-    this.connection = null;
+    this.closeConnection();
   }
 }

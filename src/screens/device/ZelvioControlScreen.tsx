@@ -1,13 +1,12 @@
 // The device control screen: the device's name with its menu, the command grid and the
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useAccount, useServices } from '../../core/services';
-import { selectDevice } from '../../core/account';
+import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { Dialog, DialogText } from '../../ui/Dialog';
@@ -30,7 +29,7 @@ import { useScreenModel } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
-import { isFirmwareUnknown, ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
+import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
 const GAP = spacing.m;
@@ -169,23 +168,21 @@ export default function ZelvioControlScreen() {
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
-  const { deviceId, deviceName } = route.params;
-  const device = useAccount(selectDevice(deviceId)) ?? { id_device: deviceId, name: deviceName };
   const { model, state } = useScreenModel(
-    () => new ZelvioControlModel({ ...services, nav }),
-    (created) => {
-      const { placeName, roomName } = route.params;
-      void created.open({ locationName: placeName, roomName, device });
-    },
+    () => new ZelvioControlModel(route.params, { ...services, nav }),
+    (created) => void created.open(),
   );
   const menuAnchor = useRef<View>(null);
+  // a menu still open as the screen leaves (its device gone from the account) goes with it
+  useEffect(() => menu.hide, [menu]);
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const name = state.device === '' ? '' : state.device.name;
-  const air = useAirReadings(name === '' ? [] : [name], state.signedIn);
-  const firmware = isFirmwareUnknown(state.firmwareVersion)
-    ? strings('deviceControl.firmwareNotAvailable')
-    : String(state.firmwareVersion);
+  const { name } = state.device.device;
+  const air = useAirReadings([name], state.signedIn);
+  const firmware =
+    state.firmwareVersion.kind === 'unknown'
+      ? strings('deviceControl.firmwareNotAvailable')
+      : state.firmwareVersion.version;
 
   const fanTiles: SmallTile[] = FAN_TILES.map((tile) => ({
     ...tile,
@@ -201,7 +198,7 @@ export default function ZelvioControlScreen() {
     on: false,
   }));
 
-  const airLine = name === '' ? undefined : airBadge(readingOf(air, name));
+  const airLine = airBadge(readingOf(air, name));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -227,7 +224,13 @@ export default function ZelvioControlScreen() {
         </View>
       </View>
 
-      <ConnectionStatus status={state.link} />
+      {state.device.kind === 'missing' ? (
+        <Text style={styles.gone} accessibilityRole="alert" testID="device-gone">
+          {strings('connection.goneFromAccount', { name })}
+        </Text>
+      ) : (
+        <ConnectionStatus status={state.link} />
+      )}
       {airLine !== undefined ? (
         <View style={styles.air}>
           <BadgeLine badge={airLine} testID="device-air" />
@@ -279,7 +282,7 @@ export default function ZelvioControlScreen() {
       </Text>
 
       <Dialog
-        visible={state.infoModal}
+        visible={state.dialog === 'info'}
         onRequestClose={() => model.closeInfo()}
         title={strings('deviceControl.infoModalTitle')}
         buttons={[{ text: 'OK', onPress: () => model.closeInfo() }]}
@@ -296,6 +299,13 @@ export default function ZelvioControlScreen() {
 
 const styles = StyleSheet.create({
   air: { marginBottom: 10 },
+  gone: {
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.large,
+    color: colors.danger,
+    marginBottom: spacing.m,
+  },
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: GAP + spacing.xs, paddingBottom: spacing.xxl },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },

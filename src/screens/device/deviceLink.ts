@@ -27,6 +27,13 @@ export class DeviceLink {
     } else this.show(state);
   }
 
+  /** The screen opens a new connection (another device to talk to): not up yet. */
+  restart(): void {
+    this.stopTimer();
+    this.answered = false;
+    this.show('connecting');
+  }
+
   /** A report of the device arrived. */
   onReport(): void {
     this.answered = true;

@@ -3,9 +3,9 @@
 // live region, so a screen reader tells each change as it comes.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { installFinished, type DeviceInstall, type InstallStep } from '../../core/firmwareCampaign';
+import type { DeviceInstall, InstallPhase, InstallStep } from '../../core/firmwareCampaign';
 import { strings, type PlainKey } from '../../locale';
-import { Dialog, DialogText } from '../../ui/Dialog';
+import { Dialog, DialogText, useHeldWhileClosing } from '../../ui/Dialog';
 import { colors, fonts } from '../../ui/theme';
 
 const STEP_TEXTS: Record<InstallStep, PlainKey> = {
@@ -22,24 +22,26 @@ export function stepText(device: DeviceInstall): string {
   return device.step === 'online' ? text + (device.version ?? '') : text;
 }
 
+const SUMMARIES: Record<InstallPhase['kind'], PlainKey> = {
+  installing: 'firmwareProgress.waiting',
+  done: 'firmwareProgress.allBack',
+  failed: 'firmwareProgress.someMissing',
+};
+
 export function InstallProgress({
-  devices,
+  phase,
   onClose,
 }: {
-  devices: readonly DeviceInstall[] | null;
+  /** The installation to show, or none. */
+  phase: InstallPhase | null;
   onClose: () => void;
 }) {
-  const list = devices ?? [];
-  const finished = installFinished(list);
-  const failed = list.some((d) => d.step === 'missing' || d.step === 'notSent');
-  const summary = !finished
-    ? 'firmwareProgress.waiting'
-    : failed
-      ? 'firmwareProgress.someMissing'
-      : 'firmwareProgress.allBack';
+  const shown = useHeldWhileClosing(phase);
+  const list = shown?.progress ?? [];
+  const finished = shown?.kind !== 'installing';
   return (
     <Dialog
-      visible={devices !== null}
+      visible={phase !== null}
       onRequestClose={onClose}
       title={strings('firmwareProgress.title')}
       testID="install-progress"
@@ -81,7 +83,7 @@ export function InstallProgress({
             );
           })}
         </View>
-        <DialogText>{strings(summary)}</DialogText>
+        <DialogText>{strings(SUMMARIES[shown?.kind ?? 'done'])}</DialogText>
       </View>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { createSession } from '../../core/session';
 import {
   FirmwareCampaign,
-  installFinished,
+  isInstall,
   RETURN_LIMIT_MS,
   STATUS_POLL_MS,
 } from '../../core/firmwareCampaign';
@@ -44,7 +44,9 @@ function setup(
     fakeAccount([
       { id_location: 1, name: 'Office', rooms: options.rooms ?? sampleTree()[0].rooms },
     ]);
-  const firmware = options.firmware ?? new FirmwareCampaign();
+  const session = createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log });
+  const mqttDeps = mqttDepsFor(broker, log);
+  const firmware = options.firmware ?? new FirmwareCampaign({ mqttDeps, session, account, log });
   /** The place's rooms as the account store holds them now. */
   const stored = () => account.state.places[0].rooms;
   const rooms = stored();
@@ -57,9 +59,9 @@ function setup(
       rest,
       account,
       firmware,
-      mqttDeps: mqttDepsFor(broker, log),
+      mqttDeps,
       outbox: fakeOutbox(fakeStore(), log),
-      session: createSession({ store: fakeStore(options.store ?? { token: TOKEN }), log }),
+      session,
       alert,
       nav,
       log,
@@ -91,6 +93,16 @@ function setup(
 }
 
 type Setup = ReturnType<typeof setup>;
+
+/** The check's result dialog the place's phase shows, if any. */
+function result(s: Setup): string | null {
+  const phase = s.model.state.firmware;
+  if (phase.kind === 'offered') return 'updateAvailable';
+  return phase.kind === 'checked' ? phase.outcome : null;
+}
+
+/** The loading overlay of a check. */
+const loading = (s: Setup) => s.model.state.firmware.kind === 'checking';
 
 async function opened(options?: Parameters<typeof setup>[0]): Promise<Setup> {
   const s = setup(options);
@@ -189,7 +201,7 @@ describe('the firmware connection', () => {
     s.model.dispose();
     expect(s.firmware().disconnected).toBe(true);
     s.reply('A', '2.0.1');
-    expect(s.model.state.resultDialog).toBeNull();
+    expect(result(s)).toBeNull();
   });
 });
 
@@ -202,23 +214,17 @@ describe('a firmware check', () => {
       ['B', 'CHECK', tap + 20],
       ['C', 'CHECK', tap + 30],
     ]);
-    expect(s.model.state).toMatchObject({
-      loading: true,
-      automaticUpdate: false,
-      devicesCounter: 3,
-    });
+    expect(loading(s)).toBe(true);
+    expect(s.model.state.updateCommand).toBe('manual');
     s.reply('A', '-1');
     s.reply('B', '-1');
-    expect(s.model.state.resultDialog).toBeNull();
+    expect(result(s)).toBeNull();
     s.reply('C', '-1');
-    expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'upToDate' });
+    expect(result(s)).toBe('upToDate');
 
-    s.model.confirmResult();
+    s.model.closeResult();
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({
-      resultDialog: null,
-      automaticUpdate: false,
-    });
+    expect(s.model.state).toMatchObject({ firmware: { kind: 'idle' }, updateCommand: 'manual' });
   });
 
   it('ends partly up to date after 10 s when a device stays silent', async () => {
@@ -227,26 +233,19 @@ describe('a firmware check', () => {
     s.reply('A', '-1');
     s.reply('B', ' -1 ');
     await jest.advanceTimersByTimeAsync(9_900);
-    expect(s.model.state.loading).toBe(true);
+    expect(loading(s)).toBe(true);
     await jest.advanceTimersByTimeAsync(100);
-    expect(s.model.state).toMatchObject({
-      loading: false,
-      resultDialog: 'partlyUpToDate',
-    });
+    expect(result(s)).toBe('partlyUpToDate');
   });
 
   it('offers a version, keeps the newest, and the countdown opens no second dialog', async () => {
     const s = await opened();
     await check(s);
     s.reply('A', '2.0.1');
-    expect(s.model.state).toMatchObject({
-      loading: false,
-      resultDialog: 'updateAvailable',
-      newVersion: '2.0.1',
-    });
-    s.reply('B', '2.0.2');
+    expect(s.model.state.firmware).toEqual({ kind: 'offered', version: '2.0.1' });
+    s.reply('B', ' 2.0.2 ');
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({ newVersion: '2.0.2', resultDialog: 'updateAvailable' });
+    expect(s.model.state.firmware).toEqual({ kind: 'offered', version: '2.0.2' });
   });
 
   it.each([[''], ['   '], ['\u0000\u0001'], ['x'.repeat(200)]])(
@@ -255,9 +254,9 @@ describe('a firmware check', () => {
       const s = await opened();
       await check(s);
       s.reply('A', payload);
-      expect(s.model.state.resultDialog).toBeNull();
+      expect(result(s)).toBeNull();
       await jest.advanceTimersByTimeAsync(10_000);
-      expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'partlyUpToDate' });
+      expect(result(s)).toBe('partlyUpToDate');
       expect(s.log.lines.some((line) => line.startsWith('firmware reply ignored'))).toBe(true);
     },
   );
@@ -267,8 +266,7 @@ describe('a firmware check', () => {
     await check(s);
     s.firmware().deliver('korvan/zelvio/firmware/info/A', '2.0.1');
     s.firmware().deliver('noslash', '2.0.1');
-    expect(s.model.state.resultDialog).toBeNull();
-    expect(s.model.normalizeTopicString(FW + 'available/AB12')).toBe(FW + 'available/');
+    expect(result(s)).toBeNull();
   });
 
   it('ends partly up to date when the broker refuses every connection', async () => {
@@ -278,7 +276,7 @@ describe('a firmware check', () => {
     await check(s);
     expect(s.sent('check/')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(s.model.state).toMatchObject({ loading: false, resultDialog: 'partlyUpToDate' });
+    expect(result(s)).toBe('partlyUpToDate');
     expect(s.firmware().connects).toBeGreaterThan(3);
     s.model.dispose();
   });
@@ -289,55 +287,44 @@ describe('a firmware check', () => {
     ['A', 'B', 'C'].forEach((d) => s.reply(d, '-1'));
     s.model.dismissResult();
     s.model.updateCommand(); // manual form: back to automatic
-    expect(s.model.state.automaticUpdate).toBe(true);
+    expect(s.model.state.updateCommand).toBe('automatic');
     await check(s);
     s.reply('A', '-1');
     s.reply('B', '-1');
-    expect(s.model.state.resultDialog).toBeNull();
+    expect(result(s)).toBeNull();
     s.reply('C', '-1');
-    expect(s.model.state.resultDialog).toBe('upToDate');
+    expect(result(s)).toBe('upToDate');
   });
 
   it('lets an earlier check’s countdown not end a later check', async () => {
     const s = await opened();
     await check(s);
     ['A', 'B', 'C'].forEach((d) => s.reply(d, '-1'));
-    s.model.confirmResult();
+    s.model.closeResult();
     s.model.updateCommand();
     await jest.advanceTimersByTimeAsync(5_000);
     await check(s);
     await jest.advanceTimersByTimeAsync(5_000); // the first countdown would have fired here
-    expect(s.model.state).toMatchObject({ loading: true, resultDialog: null });
+    expect(loading(s)).toBe(true);
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(s.model.state.resultDialog).toBe('partlyUpToDate');
+    expect(result(s)).toBe('partlyUpToDate');
   });
 
-  it('holds the reply counter across openings of the screen', async () => {
+  it('goes on when the screen closes: a new opening shows it and its count goes on', async () => {
     const first = await opened();
     await check(first);
     first.reply('A', '-1');
     first.reply('B', '-1');
     first.model.dispose();
-    // A new opening of the same place: the third reply completes the count.
-    const second = await opened({ account: first.account, firmware: first.campaign });
+    // A new opening of the same place: still checking, and the third reply completes it.
+    const { account, broker, campaign: firmware } = first;
+    const second = await opened({ account, broker, firmware });
+    expect(loading(second)).toBe(true);
     second.reply('C', '-1');
-    expect(second.model.state.resultDialog).toBe('upToDate');
+    expect(result(second)).toBe('upToDate');
+    // The one connection of the campaign served both openings.
+    expect(broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
     second.model.dispose();
-  });
-
-  it('shares the count only through the campaign it is given, not between campaigns', async () => {
-    const first = await opened();
-    await check(first);
-    first.reply('A', '-1');
-    first.reply('B', '-1');
-    // Another campaign (as another run of the app would have) starts from 0.
-    const other = await opened({ account: first.account });
-    await check(other);
-    other.reply('C', '-1');
-    expect(other.model.state.resultDialog).toBeNull();
-    expect(first.campaign.upToDateReplies).toBe(2);
-    first.model.dispose();
-    other.model.dispose();
   });
 
   it('counts only the remaining devices after a room deletion', async () => {
@@ -349,11 +336,7 @@ describe('a firmware check', () => {
     await check(s);
     expect(s.sent('check/').map(([name]) => name)).toEqual(['C']);
     s.reply('C', '-1');
-    expect(s.model.state).toMatchObject({
-      devicesCounter: 1,
-      resultDialog: 'upToDate',
-      loading: false,
-    });
+    expect(result(s)).toBe('upToDate');
   });
 
   it('of a place without devices sends nothing and says there is nothing to check', async () => {
@@ -362,9 +345,8 @@ describe('a firmware check', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(s.sent('check/')).toHaveLength(0);
     expect(s.model.state).toMatchObject({
-      loading: false,
-      automaticUpdate: true,
-      resultDialog: null,
+      firmware: { kind: 'idle' },
+      updateCommand: 'automatic',
     });
     expect(s.alert.shown).toEqual([
       { title: 'roomsPage.updateAlertTitle', message: 'roomsPage.noDevices', buttons: undefined },
@@ -377,7 +359,7 @@ describe('the manual form of the update command', () => {
     const s = await opened();
     await check(s);
     s.reply('A', '2.0.1');
-    s.model.cancelUpdate();
+    s.model.closeResult();
     s.model.updateCommand();
     expect(
       s
@@ -389,7 +371,7 @@ describe('the manual form of the update command', () => {
       ['B', 'AUTOMATIC'],
       ['C', 'AUTOMATIC'],
     ]);
-    expect(s.model.state.automaticUpdate).toBe(true);
+    expect(s.model.state.updateCommand).toBe('automatic');
   });
 });
 
@@ -407,12 +389,12 @@ describe('installing an update', () => {
     expect(s.alert.shown[0].title).toBe('roomsPage.updateAlertTitle');
     s.alert.press('roomsPage.updateAlertAbortButton');
     await jest.advanceTimersByTimeAsync(100);
-    expect(s.model.state.resultDialog).toBeNull();
+    expect(result(s)).toBeNull();
     expect(s.sent('choice/')).toHaveLength(0);
     expect(s.nav.visits).toHaveLength(0);
   });
 
-  it('returns to Home when asked at once and still sends UPDATE to every device 10 ms apart', async () => {
+  it('returns to Home when asked, still sends UPDATE 10 ms apart, and shows the progress on coming back', async () => {
     const s = await offered();
     const confirmed = Date.now();
     s.alert.press('roomsPage.updateAlertConfirmButton');
@@ -422,20 +404,24 @@ describe('installing an update', () => {
     s.model.dispose(); // the screen closes as the stack pops it
     expect(s.firmware().disconnected).toBe(false);
 
-    // Opening the place again meanwhile waits for the installation's connection.
+    // Opening the place again meanwhile takes the installation's own connection.
     const again = setup({ account: s.account, firmware: s.campaign, broker: s.broker });
-    void again.model.open();
-    await jest.advanceTimersByTimeAsync(25);
-    expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
-
+    await again.model.open();
     await jest.advanceTimersByTimeAsync(100);
     expect(s.sent('choice/')).toEqual([
       ['A', 'UPDATE', confirmed + 10],
       ['B', 'UPDATE', confirmed + 20],
       ['C', 'UPDATE', confirmed + 30],
     ]);
-    expect(s.broker.clients[0].disconnected).toBe(true);
-    expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(2);
+    expect(s.broker.clients.filter((c) => c.clientId === '17firmwareUpdate')).toHaveLength(1);
+    expect(again.model.state.firmware.kind).toBe('installing');
+    s.firmware().deliver(INFO + 'B', '2.0.1');
+    const phase = again.model.state.firmware;
+    expect(isInstall(phase) ? phase.progress.map((d) => d.step) : null).toEqual([
+      'updating',
+      'online',
+      'updating',
+    ]);
     again.model.dispose();
   });
 });
@@ -447,8 +433,10 @@ const firmwareStatusRequests = (s: Setup) =>
   );
 
 describe('the progress of an installation', () => {
-  const steps = (s: Setup) =>
-    s.model.state.installProgress?.map((d) => [d.name, d.step, d.version]) ?? null;
+  const steps = (s: Setup) => {
+    const phase = s.model.state.firmware;
+    return isInstall(phase) ? phase.progress.map((d) => [d.name, d.step, d.version]) : null;
+  };
 
   /** A check where A offers 2.0.1, B is up to date and C stays silent; then INSTALL, OK. */
   async function installing(s: Setup) {
@@ -462,9 +450,9 @@ describe('the progress of an installation', () => {
   it('follows each device from updating to back online, or not back after the limit', async () => {
     const s = await opened();
     s.firmware().deliver(INFO + 'A', '1.0.0'); // a status answer with no installation shown
-    expect(s.model.state.installProgress).toBeNull();
+    expect(steps(s)).toBeNull();
     await installing(s);
-    expect(s.model.state.resultDialog).toBeNull();
+    expect(result(s)).toBeNull();
     expect(steps(s)).toEqual([
       ['A', 'updating', null],
       ['B', 'upToDate', null],
@@ -485,12 +473,16 @@ describe('the progress of an installation', () => {
     expect(steps(s)?.[2]).toEqual(['C', 'updating', null]);
     await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS);
     expect(steps(s)?.[2]).toEqual(['C', 'missing', null]);
+    expect(s.model.state.firmware.kind).toBe('failed');
     // A device heard from late still shows as back, with what it runs.
     s.firmware().deliver(INFO + 'C', '1.0.0');
     expect(steps(s)?.[2]).toEqual(['C', 'online', '1.0.0']);
+    expect(s.model.state.firmware.kind).toBe('done');
     expect(s.nav.visits).toEqual([]);
+    // Seen: the place is idle again.
     s.model.leaveInstall();
     expect(s.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
+    expect(s.campaign.phaseOf(1)).toEqual({ kind: 'idle' });
   });
 
   it('marks the devices UPDATE could not reach while the broker was down', async () => {
@@ -508,7 +500,7 @@ describe('the progress of an installation', () => {
       ['B', 'upToDate', null],
       ['C', 'notSent', null],
     ]);
-    expect(installFinished(s.model.state.installProgress ?? [])).toBe(true);
+    expect(s.model.state.firmware.kind).toBe('failed');
     s.model.dispose();
   });
 
@@ -536,15 +528,6 @@ describe('the progress of an installation', () => {
     await jest.advanceTimersByTimeAsync(5 * STATUS_POLL_MS);
     expect(asked()).toHaveLength(done);
     s.model.dispose();
-  });
-
-  it('stops asking when the screen closes', async () => {
-    const s = await opened();
-    await installing(s);
-    await jest.advanceTimersByTimeAsync(50);
-    s.model.dispose();
-    await jest.advanceTimersByTimeAsync(5 * STATUS_POLL_MS);
-    expect(firmwareStatusRequests(s)).toEqual([]);
   });
 
   it('asks the awaited devices for their state when the connection comes back', async () => {

@@ -1,43 +1,20 @@
-// The rooms screen of one place: its rooms, their deletion, the firmware update of every
-// device of the place over one broker connection kept open while the screen is, and each
-// device's power, live, over another (core/deviceStates).
-// The rooms are the place's branch of the account store; the firmware campaign (the
-// reply count and an installation under way) is the app's, shared by every opening.
+// The rooms screen of one place: its rooms, their deletion, each device's power, live,
+// over a broker connection of its own (core/deviceStates), and the place's firmware update
+// as the session's firmware campaign runs it. The screen shows the campaign's phase for
+// the place and starts or closes its steps; a check or an installation goes on when the
+// screen closes, and an opening finds it where it stands.
+// The rooms are the place's branch of the account store.
 import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
-import {
-  awaitedDevices,
-  installFinished,
-  isReadableVersion,
-  isUpToDate,
-  markMissing,
-  markNotSent,
-  markReport,
-  RETURN_LIMIT_MS,
-  sendSpaced,
-  startInstall,
-  STATUS_POLL_MS,
-  type DeviceInstall,
-  type FirmwareCampaign,
-} from '../../core/firmwareCampaign';
+import type { FirmwareCampaign, FirmwarePhase } from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
-import {
-  clientIdFor,
-  credentialsFor,
-  FIRMWARE_UPDATE_SUFFIX,
-  openConnection,
-  requestStatus,
-  ROOMS_STATES_SUFFIX,
-  type Connection,
-  type MqttDeps,
-} from '../../net/mqtt';
-import { normalizeTopicString, topic, topicPaths } from '../../protocol/topics';
+import { ROOMS_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Outbox } from '../../net/outbox';
 import type { Id, Rest, Room } from '../../net/rest';
-import type { AlertPort, MqttMessage } from '../../platform/ports';
+import type { AlertPort } from '../../platform/ports';
 import {
   DeleteMode,
   deletionTarget,
@@ -46,9 +23,6 @@ import {
   roomDevices,
 } from './deleteMode';
 
-/** How long a firmware check waits for the devices' replies. */
-export const RESPONSE_COUNTDOWN_MS = 10_000;
-
 export type RoomsTextKey =
   | 'roomsPage.updateAlertTitle'
   | 'roomsPage.updateAlertMessage'
@@ -56,24 +30,23 @@ export type RoomsTextKey =
   | 'roomsPage.updateAlertAbortButton'
   | 'roomsPage.noDevices';
 
-/** The result of a firmware check, in its dialog. */
-export type FirmwareDialog = 'updateAvailable' | 'upToDate' | 'partlyUpToDate';
-
 export interface RoomsState {
   /** The token guard let the screen in. */
   signedIn: boolean;
   locationName: string;
   rooms: readonly Room[];
   listing: ListingState;
-  loading: boolean;
   deletion: DeletionState<Room>;
-  automaticUpdate: boolean;
-  devicesCounter: number;
-  newVersion: string;
-  /** The firmware check's result dialog that is open, if any. */
-  resultDialog: FirmwareDialog | null;
-  /** A confirmed installation, device by device, while its progress view is shown. */
-  installProgress: readonly DeviceInstall[] | null;
+  /**
+   * The update command's form: 'automatic' starts a check, 'manual' (from the start of a
+   * check) switches every device back to automatic updating.
+   */
+  updateCommand: 'automatic' | 'manual';
+  /**
+   * The place's firmware check or installation: the loading overlay while checking, a
+   * result dialog, or the installation's progress.
+   */
+  firmware: FirmwarePhase;
   /** The firmware connection was lost and is being tried again. */
   firmwareOffline: boolean;
   /** Each device's power as it reports it, or offline. */
@@ -101,16 +74,9 @@ export interface RoomsPorts {
 }
 
 export class RoomsModel extends ScreenModel<RoomsState> {
-  private connection: Connection | null = null;
   private states: DeviceStates | null = null;
-  private stopChecks: (() => void) | null = null;
-  private countdown: ReturnType<typeof setTimeout> | null = null;
-  private installing = false;
-  private returnLimit: ReturnType<typeof setTimeout> | null = null;
-  /** Asks the awaited devices of an installation for their state, while it is shown. */
-  private statusPoll: ReturnType<typeof setInterval> | null = null;
-  /** Each device's reply to the latest check: "-1" or the version it offers. */
-  private readonly replies = new Map<string, string>();
+  /** The campaign's hold on the place while the screen shows it. */
+  private letGo: (() => void) | null = null;
   private readonly deleteMode: DeleteMode<Room>;
 
   constructor(
@@ -123,13 +89,9 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       locationName: params.placeName,
       rooms,
       listing: listingOf(ports.account.state),
-      loading: false,
       deletion: { mode: 'idle' },
-      automaticUpdate: true,
-      devicesCounter: deviceNames(rooms).length,
-      newVersion: '-1',
-      resultDialog: null,
-      installProgress: null,
+      updateCommand: 'automatic',
+      firmware: ports.firmware.phaseOf(params.placeId),
       firmwareOffline: false,
       powerStates: new Map(),
       statesOffline: false,
@@ -143,7 +105,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
 
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
-    const { account } = this.ports;
+    const { account, firmware } = this.ports;
     this.follow(
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),
@@ -157,6 +119,11 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       () => account.state,
       (state) => this.set({ listing: listingOf(state) }),
     );
+    this.follow(
+      firmware.subscribe,
+      () => firmware.phaseOf(this.params.placeId),
+      (phase) => this.set({ firmware: phase }),
+    );
     if (!(await this.signedIn(this.ports))) return;
     this.set({ signedIn: true });
     this.states = new DeviceStates({
@@ -167,132 +134,75 @@ export class RoomsModel extends ScreenModel<RoomsState> {
       onChange: (powerStates) => this.set({ powerStates }),
       onLink: (link) => this.set({ statesOffline: link === 'offline' }),
     });
-    await this.connectMqttUpdate(() => this.state.rooms);
-  }
-
-  /**
-   * `list` is the place's room list as the screen holds it: each connect reads it anew, so
-   * that a device deleted meanwhile is neither subscribed to nor told anything (a broker
-   * that checks rights would drop the connection for it).
-   */
-  async connectMqttUpdate(list: () => readonly Room[]): Promise<void> {
-    const { user } = this.ports.session;
-    const clientId = clientIdFor(user, FIRMWARE_UPDATE_SUFFIX);
-    if (clientId === null) return;
-    await this.ports.firmware.installed();
-    if (this.disposed) return;
-    this.connection = openConnection(this.ports.mqttDeps, {
-      clientId,
-      credentials: credentialsFor(user),
-      onConnect: (open) => {
-        for (const name of deviceNames(list())) {
-          open.subscribe(topic('firmwareAvailable', name));
-          // A device back from an installation tells its new version here.
-          open.subscribe(topic('firmwareInfo', name));
-          open.publish(topic('firmwareSwitch', name), 'AUTOMATIC');
-        }
-        // Back after a loss in the middle of an installation: a device may have come back
-        // meanwhile, so whoever is still awaited is asked for its state.
-        this.askAwaited();
-      },
-      onMessage: (message) => this.onMessage(message),
-      onState: (link) => this.set({ firmwareOffline: link === 'offline' }),
-    });
-  }
-
-  normalizeTopicString(value: string): string {
-    return normalizeTopicString(value);
+    this.follow(
+      firmware.subscribe,
+      () => firmware.offline,
+      (firmwareOffline) => this.set({ firmwareOffline }),
+    );
+    this.letGo = firmware.show(this.params.placeId);
   }
 
   /** A tap on the update command, in whichever form it shows. */
   updateCommand(): void {
-    if (this.state.automaticUpdate) this.checkManualUpdate();
+    if (this.state.updateCommand === 'automatic') this.checkManualUpdate();
     else this.switchToAutomatic();
   }
 
   checkManualUpdate(): void {
-    const names = deviceNames(this.state.rooms);
-    this.ports.firmware.resetReplies();
-    this.replies.clear();
-    this.set({ devicesCounter: names.length });
-    if (names.length === 0) {
+    if (deviceNames(this.state.rooms).length === 0) {
       // Nothing to ask and nothing to wait for: say so instead of a spinner.
       const { alert, texts } = this.ports;
       alert.alert(texts('roomsPage.updateAlertTitle'), texts('roomsPage.noDevices'));
       return;
     }
-    this.set({ loading: true });
-    this.stopChecks?.();
-    this.stopChecks = sendSpaced(names, this.publishToAll('firmwareCheck', 'CHECK'), () => {
-      this.stopChecks = null;
-    });
-    this.updateResponseCountdown();
-    this.set({ automaticUpdate: false });
-  }
-
-  updateResponseCountdown(): void {
-    // A countdown left from an earlier check must not end this one.
-    if (this.countdown !== null) clearTimeout(this.countdown);
-    this.countdown = setTimeout(() => {
-      this.countdown = null;
-      const state = this.state;
-      if (this.ports.firmware.upToDateReplies < state.devicesCounter && state.loading) {
-        this.set({ loading: false, resultDialog: 'partlyUpToDate' });
-      }
-    }, RESPONSE_COUNTDOWN_MS);
+    this.ports.firmware.check(this.params.placeId);
+    this.set({ updateCommand: 'manual' });
   }
 
   /** The manual form's tap: every device back to automatic updating. */
   switchToAutomatic(): void {
-    deviceNames(this.state.rooms).forEach(this.publishToAll('firmwareSwitch', 'AUTOMATIC'));
-    this.set({ automaticUpdate: true });
+    this.ports.firmware.switchToAutomatic(this.params.placeId);
+    this.set({ updateCommand: 'automatic' });
   }
 
-  installUpdate(): void {
-    const { alert, texts } = this.ports;
+  /** INSTALL in the update-available dialog: the confirmation, then the installation. */
+  install(): void {
+    const { alert, firmware, texts } = this.ports;
+    const { placeId } = this.params;
+    firmware.resetReplies(placeId);
     alert.alert(texts('roomsPage.updateAlertTitle'), texts('roomsPage.updateAlertMessage'), [
       {
         text: texts('roomsPage.updateAlertAbortButton'),
         style: 'cancel',
-        onPress: () => this.set({ resultDialog: null }),
+        onPress: () => firmware.dismiss(placeId),
       },
       {
         text: texts('roomsPage.updateAlertConfirmButton'),
         onPress: () => {
-          if (!this.disposed && !this.installing) this.confirmInstall();
+          if (!this.disposed) firmware.install(placeId);
         },
       },
     ]);
   }
 
-  /** INSTALL in the update-available dialog. */
-  install(): void {
-    this.ports.firmware.resetReplies();
-    this.installUpdate();
-  }
-
-  /** CANCEL in the update-available dialog. */
-  cancelUpdate(): void {
-    this.ports.firmware.resetReplies();
-    this.set({ resultDialog: null });
-  }
-
-  /** OK in the up-to-date or partly-up-to-date dialog. */
-  confirmResult(): void {
-    this.ports.firmware.resetReplies();
-    this.set({ resultDialog: null });
+  /** CANCEL in the update-available dialog, OK in the up-to-date or partly-up-to-date one. */
+  closeResult(): void {
+    this.ports.firmware.resetReplies(this.params.placeId);
+    this.ports.firmware.dismiss(this.params.placeId);
   }
 
   /** The back key on a result dialog: hides it, the reply counter stays. */
   dismissResult(): void {
-    this.set({ resultDialog: null });
+    this.ports.firmware.dismiss(this.params.placeId);
   }
 
   /**
    * The progress view's button or the back key: to the places screen. An installation
-   * still under way goes on; its UPDATE publishes still all go out.
+   * still under way goes on and shows again when the place is opened; one that is over
+   * has been seen.
    */
   leaveInstall(): void {
+    this.ports.firmware.dismiss(this.params.placeId);
     this.ports.nav.navigate('Home');
   }
 
@@ -358,109 +268,7 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.stopChecks?.();
-    this.stopChecks = null;
-    if (this.countdown !== null) clearTimeout(this.countdown);
-    this.countdown = null;
-    this.stopReturnLimit();
-    this.stopStatusPoll();
     this.states?.close();
-    // A confirmed installation keeps the connection until its last UPDATE is out.
-    if (!this.installing) this.connection?.close();
-  }
-
-  private onMessage(message: MqttMessage): void {
-    if (this.disposed) return;
-    const path = normalizeTopicString(message.topic);
-    const device = message.topic.slice(path.length);
-    if (path === topicPaths.firmwareInfo) {
-      this.onFirmwareInfo(device, message.data);
-      return;
-    }
-    if (path !== topicPaths.firmwareAvailable) return;
-    const payload = message.data;
-    if (isUpToDate(payload)) {
-      this.replies.set(device, payload);
-      if (this.ports.firmware.countUpToDate() === this.state.devicesCounter) {
-        this.set({ loading: false, resultDialog: 'upToDate' });
-      }
-    } else if (isReadableVersion(payload)) {
-      this.replies.set(device, payload.trim());
-      this.set({ loading: false, newVersion: payload.trim(), resultDialog: 'updateAvailable' });
-    } else {
-      this.ports.log.info(
-        'firmware reply ignored: not a version',
-        JSON.stringify(payload.slice(0, 80)),
-      );
-    }
-  }
-
-  private publishToAll(path: 'firmwareSwitch' | 'firmwareCheck', payload: string) {
-    return (name: string) => this.connection?.publish(topic(path, name), payload);
-  }
-
-  /** A device's firmware report: it counts only while an installation is shown. */
-  private onFirmwareInfo(device: string, version: string): void {
-    const progress = this.state.installProgress;
-    if (progress === null || !isReadableVersion(version) || isUpToDate(version)) return;
-    this.showProgress(markReport(progress, device, version.trim()));
-  }
-
-  private showProgress(installProgress: DeviceInstall[]): void {
-    this.set({ installProgress });
-    if (installFinished(installProgress)) this.stopReturnLimit();
-    if (awaitedDevices(installProgress).length === 0) this.stopStatusPoll();
-  }
-
-  private stopReturnLimit(): void {
-    if (this.returnLimit !== null) clearTimeout(this.returnLimit);
-    this.returnLimit = null;
-  }
-
-  /** The status request to every device the installation still waits for. */
-  private askAwaited(): void {
-    const { connection } = this;
-    if (connection === null) return;
-    for (const name of awaitedDevices(this.state.installProgress ?? []))
-      requestStatus(connection, name);
-  }
-
-  private stopStatusPoll(): void {
-    if (this.statusPoll !== null) clearInterval(this.statusPoll);
-    this.statusPoll = null;
-  }
-
-  private confirmInstall(): void {
-    const names = deviceNames(this.state.rooms);
-    const used = this.connection;
-    this.installing = true;
-    this.stopReturnLimit();
-    this.returnLimit = setTimeout(() => {
-      this.returnLimit = null;
-      const progress = this.state.installProgress;
-      if (progress !== null) this.showProgress(markMissing(progress));
-    }, RETURN_LIMIT_MS);
-    this.stopStatusPoll();
-    this.statusPoll = setInterval(() => this.askAwaited(), STATUS_POLL_MS);
-    this.set({ resultDialog: null });
-    this.showProgress(startInstall(names, this.replies));
-    void this.ports.firmware.runInstall((done) => {
-      sendSpaced(
-        names,
-        (name) => {
-          const sent = used?.publish(topic('firmwareChoice', name), 'UPDATE') ?? false;
-          const progress = this.state.installProgress;
-          if (!sent && !this.disposed && progress !== null) {
-            this.showProgress(markNotSent(progress, name));
-          }
-        },
-        () => {
-          this.installing = false;
-          // The screen closed while the publishes went out: now its connection can go.
-          if (this.disposed) used?.close();
-          done();
-        },
-      );
-    });
+    this.letGo?.();
   }
 }

@@ -8,7 +8,7 @@ import { strings } from '../../locale';
 import { Command, CommandBar } from '../../ui/CommandBar';
 import { DeleteCommand, DeleteConfirmation, TrashMark } from '../../ui/DeleteMode';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
-import { Dialog, DialogText } from '../../ui/Dialog';
+import { Dialog, DialogText, useHeldWhileClosing } from '../../ui/Dialog';
 import {
   AddIcon,
   AutomaticUpdateIcon,
@@ -16,6 +16,7 @@ import {
   ManualUpdateIcon,
 } from '../../ui/icons/places';
 import { Tile } from '../../ui/Tile';
+import { isInstall } from '../../core/firmwareCampaign';
 import { InstallProgress } from './InstallProgress';
 import { PlacesLayout } from './layout';
 import { roomPowerText } from './powerTexts';
@@ -41,8 +42,8 @@ export default function RoomsScreen() {
     state.signedIn,
   );
   const place = state.locationName;
-  // The installation's progress covers the screen; no check result comes up over it.
-  const shown = state.installProgress === null ? state.resultDialog : null;
+  const { firmware } = state;
+  const offered = useHeldWhileClosing(firmware.kind === 'offered' ? firmware.version : null);
 
   return (
     <PlacesLayout
@@ -63,7 +64,7 @@ export default function RoomsScreen() {
               onToggle={() => model.toggleDeleting()}
             />
           ) : null}
-          {state.automaticUpdate ? (
+          {state.updateCommand === 'automatic' ? (
             <Command
               icon={<AutomaticUpdateIcon />}
               label={strings('upperControl.automaticUpdateButton')}
@@ -126,14 +127,14 @@ export default function RoomsScreen() {
         onDismiss={() => model.dismissDelete()}
       />
       <Dialog
-        visible={focused && shown === 'updateAvailable'}
+        visible={focused && firmware.kind === 'offered'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.updateAvailableModalTitle')}
         testID="update-available"
         buttons={[
           {
             text: strings('roomsPage.updateAvailableModalAbort'),
-            onPress: () => model.cancelUpdate(),
+            onPress: () => model.closeResult(),
           },
           {
             text: strings('roomsPage.updateAvailableModalInstall'),
@@ -143,19 +144,19 @@ export default function RoomsScreen() {
       >
         <DialogText>
           {strings('roomsPage.updateAvailableModalTextOne') +
-            state.newVersion +
+            (offered ?? '') +
             strings('roomsPage.updateAvailableModalTextTwo') +
             place +
             strings('roomsPage.updateAvailableModalTextThree')}
         </DialogText>
       </Dialog>
       <Dialog
-        visible={focused && shown === 'upToDate'}
+        visible={focused && firmware.kind === 'checked' && firmware.outcome === 'upToDate'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.uptodateModalTitle')}
         testID="up-to-date"
         buttons={[
-          { text: strings('roomsPage.uptodateModalButton'), onPress: () => model.confirmResult() },
+          { text: strings('roomsPage.uptodateModalButton'), onPress: () => model.closeResult() },
         ]}
       >
         <DialogText>
@@ -165,24 +166,24 @@ export default function RoomsScreen() {
         </DialogText>
       </Dialog>
       <Dialog
-        visible={focused && shown === 'partlyUpToDate'}
+        visible={focused && firmware.kind === 'checked' && firmware.outcome === 'partlyUpToDate'}
         onRequestClose={() => model.dismissResult()}
         title={strings('roomsPage.partialUptodateTitle')}
         testID="partly-up-to-date"
         buttons={[
           {
             text: strings('roomsPage.partialUptodateButton'),
-            onPress: () => model.confirmResult(),
+            onPress: () => model.closeResult(),
           },
         ]}
       >
         <DialogText>{strings('roomsPage.partialUptodateText')}</DialogText>
       </Dialog>
       <InstallProgress
-        devices={focused ? state.installProgress : null}
+        phase={focused && isInstall(firmware) ? firmware : null}
         onClose={() => model.leaveInstall()}
       />
-      <LoadingOverlay loading={state.loading} />
+      <LoadingOverlay loading={firmware.kind === 'checking'} />
     </PlacesLayout>
   );
 }

@@ -7,7 +7,7 @@
 // has left the account (moved to another one behind the app's back) is told nothing. A
 // DELETE that cannot go out in a few seconds waits in the outbox, which the next broker
 // connection of the app empties, also after a restart.
-import { logFailure, type AccountStore } from '../../core/account';
+import { deviceNames, logFailure, type AccountStore } from '../../core/account';
 import { serviceFailureText } from '../../core/requestFailure';
 import type { Session } from '../../core/session';
 import { strings } from '../../locale';
@@ -209,10 +209,8 @@ export class DeleteMode<T> {
   }
 }
 
-/** Every device of the rooms, rooms in order and devices in order. */
-export function deviceNames(rooms: readonly { devices: readonly { name: string }[] }[]): string[] {
-  return rooms.flatMap((room) => room.devices.map((device) => device.name));
-}
+// The lists' screens take it from here, beside the rest of the deletion's helpers.
+export { deviceNames };
 
 /** The devices of a place in a listing, or null when it lacks the place. */
 export function placeDevices(placeId: Id): DeletionRun['devicesIn'] {

@@ -139,7 +139,7 @@ async function start(
   if (kind === 'room') {
     const model = new RoomsModel(
       { placeId: OFFICE, placeName: 'Office' },
-      { ...ports, firmware: new FirmwareCampaign(), texts: (key) => key },
+      { ...ports, firmware: new FirmwareCampaign(ports), texts: (key) => key },
     );
     await model.open();
     model.askDelete(model.state.rooms[0]);
@@ -282,7 +282,13 @@ describe('what the fresh listing says before and after a deletion', () => {
     };
     const rooms = new RoomsModel(
       { placeId: OFFICE, placeName: 'Office' },
-      { ...t.ports, mqttDeps, outbox, firmware: new FirmwareCampaign(), texts: (key) => key },
+      {
+        ...t.ports,
+        mqttDeps,
+        outbox,
+        firmware: new FirmwareCampaign({ ...t.ports, mqttDeps }),
+        texts: (key) => key,
+      },
     );
     await rooms.open();
     await jest.advanceTimersByTimeAsync(0);

@@ -58,7 +58,7 @@ function setup() {
   const account = new AccountStore({ rest, session, store, log });
   const outbox = fakeOutbox(store, log);
   const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), session, nav, log };
-  const firmware = new FirmwareCampaign();
+  const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
   const lastParams = <P>() => nav.visits[nav.visits.length - 1].params as P;
   const home = () => new HomeModel(ports);
   const rooms = (params: RoomsParams) =>

@@ -2,6 +2,7 @@ import { createSession } from '../../core/session';
 import { strings } from '../../locale';
 import { fakeAlert, fakeLog, fakeNav, fakeStore, flush } from '../../testing/fakes';
 import { FakeLocation, FakeWifi } from './fakes.testutil';
+import type { PermissionAnswer } from '../../platform/radio';
 import { NewZelvioModel, zelvioSsids } from './NewZelvioModel';
 
 const ap = (SSID: string) => ({ SSID, BSSID: '02:00:00:00:00:01', level: -50 });
@@ -27,7 +28,7 @@ function setup(storeValues: Record<string, string> = { token: 'tok' }) {
 }
 
 /** Opens the screen and answers its checks: Wi-Fi, location services, then the permission. */
-async function opened(answers: { wifi: boolean; location: string; permission: string }) {
+async function opened(answers: { wifi: boolean; location: string; permission: PermissionAnswer }) {
   const t = setup();
   t.model.open();
   t.wifi.enabled.next().resolve(answers.wifi);
@@ -122,7 +123,7 @@ describe('opening the screen', () => {
 
   it('opens the Wi-Fi dialog when Wi-Fi is off, and keeps the list when the last scan cannot be read', async () => {
     const t = await opened({ wifi: false, location: 'already-enabled', permission: 'granted' });
-    expect(t.model.state).toMatchObject({ isWifiEnabled: false, wifiInfoModal: true });
+    expect(t.model.state).toMatchObject({ isWifiEnabled: false, dialog: 'wifi' });
     expect(t.wifi.list.count).toBe(0);
 
     const u = await opened({ wifi: true, location: 'already-enabled', permission: 'granted' });
@@ -175,29 +176,37 @@ describe('pull to refresh', () => {
 
   it('after Wi-Fi is switched on, the first pull still opens the dialog and scans nothing; the next one scans', async () => {
     const t = await opened({ wifi: false, location: 'already-enabled', permission: 'granted' });
-    t.model.closeDialogs();
+    t.model.closeDialog();
 
     t.model.reloadWifiList();
-    expect(t.model.state).toMatchObject({ wifiInfoModal: true, refreshing: false });
+    expect(t.model.state).toMatchObject({ dialog: 'wifi', refreshing: false });
     expect(t.wifi.rescan.count).toBe(0);
     t.wifi.enabled.next().resolve(true);
     t.location.prompt.next().resolve('already-enabled');
     await flush();
-    t.model.closeDialogs();
+    t.model.closeDialog();
 
     t.model.reloadWifiList();
     expect(t.wifi.rescan.count).toBe(1);
+  });
+
+  it('an info icon opens its dialog or closes it; one dialog at a time', async () => {
+    const t = await opened({ wifi: false, location: 'already-enabled', permission: 'granted' });
+    expect(t.model.state.dialog).toBe('wifi');
+    t.model.toggleInfo('wifi');
+    expect(t.model.state.dialog).toBeNull();
+    t.model.toggleInfo('location');
+    t.model.toggleInfo('wifi');
+    expect(t.model.state.dialog).toBe('wifi');
+    t.model.closeDialog();
+    expect(t.model.state.dialog).toBeNull();
   });
 
   it('with location services off opens the location dialog and scans nothing', async () => {
     const t = await opened({ wifi: true, location: 'denied', permission: 'granted' });
     jest.advanceTimersByTime(1000);
     t.model.reloadWifiList();
-    expect(t.model.state).toMatchObject({
-      locationInfoModal: true,
-      wifiInfoModal: false,
-      refreshing: false,
-    });
+    expect(t.model.state).toMatchObject({ dialog: 'location', refreshing: false });
     expect(t.wifi.rescan.count).toBe(0);
   });
 

@@ -13,6 +13,7 @@ import {
   PERMISSION_BLOCKED,
   PERMISSION_GRANTED,
   type LocationPort,
+  type PermissionAnswer,
   type PermissionRationale,
   type WifiEntry,
   type WifiPort,
@@ -24,14 +25,19 @@ export const SSID_PREFIX = 'ZELVIO';
 export const LOCATION_OFF_DELAY_MS = 1000;
 export const LOCATION_REQUEST = { interval: 10000, fastInterval: 5000 };
 
+/** The permission request's last answer, or none yet. */
+export type PermissionState = PermissionAnswer | 'unanswered';
+
+/** The info dialog that is open: Wi-Fi's, location's, or none. */
+export type InfoDialog = 'wifi' | 'location' | null;
+
 export interface NewZelvioState {
   refreshing: boolean;
-  permission: string;
+  permission: PermissionState;
   wifiList: string[];
   isWifiEnabled: boolean;
-  wifiInfoModal: boolean;
   isLocationEnabled: boolean;
-  locationInfoModal: boolean;
+  dialog: InfoDialog;
 }
 
 export interface NewZelvioPorts {
@@ -69,12 +75,11 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   constructor(private readonly ports: NewZelvioPorts) {
     super({
       refreshing: false,
-      permission: '',
+      permission: 'unanswered',
       wifiList: [],
       isWifiEnabled: false,
-      wifiInfoModal: false,
       isLocationEnabled: false,
-      locationInfoModal: false,
+      dialog: null,
     });
   }
 
@@ -87,7 +92,7 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   }
 
   /** The fine-location permission request; `then` follows the answer. */
-  grant(then?: (permission: string) => void): void {
+  grant(then?: (permission: PermissionAnswer) => void): void {
     this.ports.location.requestPermission(locationRationale()).then(
       (permission) => {
         if (this.disposed) return;
@@ -105,7 +110,7 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
     wifi.isEnabled().then(
       (enabled) => {
         if (this.disposed) return;
-        this.set(enabled ? { isWifiEnabled: true } : { isWifiEnabled: false, wifiInfoModal: true });
+        this.set(enabled ? { isWifiEnabled: true } : { isWifiEnabled: false, dialog: 'wifi' });
       },
       (error: unknown) => {
         if (!this.disposed) log.info('wifi state check failed', error);
@@ -148,11 +153,11 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
     const { isWifiEnabled, isLocationEnabled } = this.state;
     this.checkConnectivities();
     if (!isWifiEnabled) {
-      this.set({ wifiInfoModal: true });
+      this.set({ dialog: 'wifi' });
       return;
     }
     if (!isLocationEnabled) {
-      this.set({ locationInfoModal: true });
+      this.set({ dialog: 'location' });
       return;
     }
     this.set({ refreshing: true });
@@ -168,16 +173,13 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
     );
   }
 
-  toggleWifiInfo(): void {
-    this.set({ wifiInfoModal: !this.state.wifiInfoModal });
+  /** An info icon opens its dialog, or closes it when it is open. */
+  toggleInfo(dialog: 'wifi' | 'location'): void {
+    this.set({ dialog: this.state.dialog === dialog ? null : dialog });
   }
 
-  toggleLocationInfo(): void {
-    this.set({ locationInfoModal: !this.state.locationInfoModal });
-  }
-
-  closeDialogs(): void {
-    this.set({ wifiInfoModal: false, locationInfoModal: false });
+  closeDialog(): void {
+    this.set({ dialog: null });
   }
 
   openDevice(ssid: string): void {
@@ -204,7 +206,7 @@ export class NewZelvioModel extends ScreenModel<NewZelvioState> {
   }
 
   /** Tells why the permission is wanted, and what the user can do about `permission`. */
-  private explainPermission(permission: string): void {
+  private explainPermission(permission: PermissionState): void {
     const title = strings('newDevicesPage.askLocationTitle');
     const { alert } = this.ports;
     switch (permission) {

@@ -39,7 +39,7 @@ export default function NewZelvioScreen() {
     (created) => created.open(),
   );
 
-  const ok = [{ text: strings('newDevicesPage.okButton'), onPress: () => model.closeDialogs() }];
+  const ok = [{ text: strings('newDevicesPage.okButton'), onPress: () => model.closeDialog() }];
   return (
     <View style={styles.screen}>
       <ScreenHeading style={styles.label}>
@@ -68,20 +68,20 @@ export default function NewZelvioScreen() {
       {!state.isWifiEnabled ? (
         <InfoRow
           text={strings('newDevicesPage.enableWifiInfo')}
-          name="Wi-Fi info"
-          onPress={() => model.toggleWifiInfo()}
+          name={strings('a11y.wifiInfo')}
+          onPress={() => model.toggleInfo('wifi')}
         />
       ) : null}
       {!state.isLocationEnabled ? (
         <InfoRow
           text={strings('newDevicesPage.enableLocationInfo')}
-          name="Location info"
-          onPress={() => model.toggleLocationInfo()}
+          name={strings('a11y.locationInfo')}
+          onPress={() => model.toggleInfo('location')}
         />
       ) : null}
       <Dialog
-        visible={state.wifiInfoModal}
-        onRequestClose={() => model.closeDialogs()}
+        visible={state.dialog === 'wifi'}
+        onRequestClose={() => model.closeDialog()}
         title={strings('newDevicesPage.wifiInfoModalTitle')}
         buttons={ok}
         testID="wifi-info-dialog"
@@ -89,8 +89,8 @@ export default function NewZelvioScreen() {
         <DialogText>{strings('newDevicesPage.wifiInfoModalMessage')}</DialogText>
       </Dialog>
       <Dialog
-        visible={state.locationInfoModal}
-        onRequestClose={() => model.closeDialogs()}
+        visible={state.dialog === 'location'}
+        onRequestClose={() => model.closeDialog()}
         title={strings('newDevicesPage.locationInfoModalTitle')}
         buttons={ok}
         testID="location-info-dialog"

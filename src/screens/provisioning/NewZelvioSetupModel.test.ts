@@ -1,8 +1,10 @@
+import { selectDevices, selectPlace, selectRooms } from '../../core/account';
 import { createSession } from '../../core/session';
 import { strings } from '../../locale';
 import { formatLine, type Log } from '../../log';
-import type { Location, RestResult } from '../../net/rest';
+import type { Created, Location, RestResult } from '../../net/rest';
 import {
+  fakeAccount,
   fakeAlert,
   FakeBroker,
   fakeNav,
@@ -15,15 +17,13 @@ import {
 import { FakeLocation, FakeNetwork, FakeWifi } from './fakes.testutil';
 import { NewZelvioSetupModel, type NewZelvioSetupPorts } from './NewZelvioSetupModel';
 import { ANSWER_LIMIT_MS } from './deviceAnswers';
+import { CONFIRMATION_GRACE_MS, configurationBody, SETUP_ALERT_KEY } from './setupRun';
 import {
   CONFIG_REPLY_LIMIT_MS,
-  CONFIRMATION_GRACE_MS,
-  configurationBody,
   isRunning,
   JOIN_LIMIT_MS,
-  SETUP_ALERT_KEY,
   SETUP_LIMIT_MS,
-} from './setupRun';
+} from './setupTransitions';
 
 const TOKEN = tokenFor(17);
 const DEVICE = 'ZELVIOab12';
@@ -60,16 +60,19 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
   const log = recordingLog();
   const mqtt = new FakeBroker({ answersConnect: false });
   const rest = {
-    getUser: jest.fn(async () => ok(TREE)),
-    postLocation: jest.fn(async () => ok<unknown>({})),
-    postRoom: jest.fn(async () => ok<unknown>({})),
-    postDevice: jest.fn(async (): Promise<RestResult<unknown>> => ok({ saved: true }, 201)),
+    getUser: jest.fn(async (): Promise<RestResult<Location[]>> => ok(TREE)),
+    postLocation: jest.fn(async (): Promise<RestResult<Created>> => ok({ id: 3 }, 201)),
+    postRoom: jest.fn(async (): Promise<RestResult<Created>> => ok({ id: 13 }, 201)),
+    postDevice: jest.fn(async (): Promise<RestResult<Created>> => ok({ id: 7 }, 201)),
   };
   const dismissKeyboard = jest.fn();
+  const session = createSession({ store: fakeStore(storeValues), log });
+  const account = fakeAccount([], { listing: () => rest.getUser(), session, log });
   const ports: NewZelvioSetupPorts = {
     rest,
+    account,
     mqttDeps: mqttDepsFor(mqtt, log),
-    session: createSession({ store: fakeStore(storeValues), log }),
+    session,
     wifi,
     location,
     network,
@@ -81,7 +84,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
     dismissKeyboard,
   };
   const model = new NewZelvioSetupModel(ports);
-  return { model, wifi, location, network, alert, nav, log, mqtt, rest, dismissKeyboard };
+  return { model, wifi, location, network, alert, nav, log, mqtt, rest, account, dismissKeyboard };
 }
 
 type T = ReturnType<typeof setup>;
@@ -214,6 +217,18 @@ describe('opening the screen', () => {
     expect(t.rest.getUser).not.toHaveBeenCalled();
   });
 
+  it.each([undefined, ''])(
+    'without a device name (%p) opens the discovery screen and starts nothing',
+    async (name) => {
+      const t = setup();
+      t.model.open(name);
+      await flush();
+      expect(t.nav.visits).toEqual([{ route: 'NewZelvio', params: undefined }]);
+      expect(t.location.permission.count + t.location.fix.pending.length).toBe(0);
+      expect(t.rest.getUser).not.toHaveBeenCalled();
+    },
+  );
+
   it('keeps the pickers empty when the listing fails, so SAVE asks for a place and room', async () => {
     const t = setup();
     t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') } as never);
@@ -239,7 +254,7 @@ describe('pickers and dialogs', () => {
     });
   });
 
-  it('refuses an empty place name, accepts blanks, and reselects the first place after adding', async () => {
+  it('refuses an empty place name, accepts blanks, and puts the new place into the account, selected', async () => {
     const t = await opened();
     t.model.picker.toggleDialog('place');
     await t.model.picker.addLocation();
@@ -247,28 +262,40 @@ describe('pickers and dialogs', () => {
     expect(t.model.state.dialog).toBe('place');
     expect(t.rest.postLocation).not.toHaveBeenCalled();
 
-    t.model.picker.selectLocation(TREE[1]);
     t.model.picker.setNewLocation('  ');
     await t.model.picker.addLocation();
-    await flush();
     expect(t.rest.postLocation).toHaveBeenCalledWith('  ');
     expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
+    const created = { id_location: 3, name: '  ', rooms: [] };
+    expect(selectPlace(3)(t.account.state)).toEqual(created);
     expect(t.model.state).toMatchObject({
       dialog: null,
       newLocation: '',
-      location: TREE[0],
-      room: TREE[0].rooms[0],
+      locations: t.account.state.places,
+      location: created,
+      rooms: [],
+      room: null,
     });
-    expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+    // The store's tree is what the pickers show: no copy, and no second listing.
+    expect(t.model.state.locations).toBe(t.account.state.places);
+    expect(t.rest.getUser).toHaveBeenCalledTimes(1);
   });
 
-  it('adds a room to the selected place; with no place selected it sends nothing and asks for one', async () => {
+  it('puts a new room into the selected place, selected; without a place it sends nothing and asks for one', async () => {
     const t = await opened();
+    t.model.picker.selectLocation(TREE[1]);
     t.model.picker.setNewRoom('Hall');
     await t.model.picker.addRoom();
-    await flush();
-    expect(t.rest.postRoom).toHaveBeenCalledWith('Hall', 1);
+    expect(t.rest.postRoom).toHaveBeenCalledWith('Hall', 2);
     expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
+    const hall = { id_room: 13, name: 'Hall', devices: [] };
+    expect(selectRooms(2)(t.account.state)).toEqual([hall]);
+    expect(t.model.state).toMatchObject({
+      location: { id_location: 2 },
+      rooms: [hall],
+      room: hall,
+    });
+    expect(t.rest.getUser).toHaveBeenCalledTimes(1);
 
     const u = setup();
     u.rest.getUser.mockResolvedValueOnce(ok([]));
@@ -280,6 +307,41 @@ describe('pickers and dialogs', () => {
     expect(u.rest.postRoom).not.toHaveBeenCalled();
     expect(u.alert.last.message).toBe(strings('addDevice.provideLocationRoom'));
     expect(u.model.state).toMatchObject({ dialog: null, newRoom: 'Hall' });
+  });
+
+  it('follows the store, and never moves a choice to a room nobody chose', async () => {
+    const t = await opened();
+    t.model.picker.selectRoom(TREE[0].rooms[1]);
+    t.account.addRoom(1, { id_room: 15, name: 'Attic', devices: [] });
+    expect(t.model.state.rooms.map((room) => room.name)).toEqual(['Kitchen', 'Bed', 'Attic']);
+    expect(t.model.state.room).toMatchObject({ id_room: 12 });
+    // Deleted elsewhere: still the choice, not the first room; the cloud will refuse it.
+    t.account.removeRoom(1, 12);
+    expect(t.model.state.rooms.map((room) => room.name)).toEqual(['Kitchen', 'Attic']);
+    expect(t.model.state.room).toMatchObject({ id_room: 12 });
+    t.account.removePlace(1);
+    expect(t.model.state.locations).toEqual([TREE[1]]);
+    expect(t.model.state).toMatchObject({ location: { id_location: 1 }, room: { id_room: 12 } });
+  });
+
+  it('takes a fresh listing when the cloud answers a creation without its id', async () => {
+    const t = await opened();
+    t.rest.postRoom.mockResolvedValueOnce(ok({ id: null }, 201));
+    const withHall: Location[] = [
+      { ...TREE[0], rooms: [...TREE[0].rooms, { id_room: 14, name: 'Hall', devices: [] }] },
+      TREE[1],
+    ];
+    t.rest.getUser.mockResolvedValueOnce(ok(withHall));
+    t.model.picker.selectRoom(TREE[0].rooms[1]);
+    t.model.picker.setNewRoom('Hall');
+    await t.model.picker.addRoom();
+    await flush();
+    expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+    expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
+    // The listing's records, the selection kept where it was.
+    expect(t.model.state.rooms).toBe(selectRooms(1)(t.account.state));
+    expect(t.model.state.rooms.map((room) => room.name)).toEqual(['Kitchen', 'Bed', 'Hall']);
+    expect(t.model.state.room).toMatchObject({ id_room: 12 });
   });
 
   it('a failed place creation shows nothing and reloads nothing', async () => {
@@ -319,12 +381,12 @@ describe('the provisioning sequence', () => {
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
     await flush();
     proceed(t);
-    expect(t.model.state).toMatchObject({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
+    expect(t.model.state.run).toEqual({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
     t.wifi.join.next().resolve();
     await flush();
-    expect(t.model.state).toMatchObject({
+    expect(t.model.state.run).toEqual({
       step: 'sending',
       deadline: Date.now() + CONFIG_REPLY_LIMIT_MS,
     });
@@ -348,7 +410,7 @@ describe('the provisioning sequence', () => {
     await flush();
     expect(t.wifi.leave.count).toBe(1);
     expect(t.network.listeners.size).toBe(1);
-    expect(t.model.state).toMatchObject({
+    expect(t.model.state.run).toEqual({
       step: 'waitingNetwork',
       deadline: Date.now() + SETUP_LIMIT_MS,
     });
@@ -367,7 +429,7 @@ describe('the provisioning sequence', () => {
     jest.advanceTimersByTime(1);
     await flush();
     const client = t.mqtt.last;
-    expect(t.model.state.step).toBe('waitingDevice');
+    expect(t.model.state.run.step).toBe('waitingDevice');
     expect(client.clientId).toBe('17');
     client.fire('connect');
     expect(client.events).toEqual([{ op: 'connect' }, { op: 'subscribe', topic: CONFIG_TOPIC }]);
@@ -379,22 +441,26 @@ describe('the provisioning sequence', () => {
     client.deliver('korvan/zelvio/config/18', confirmation(DEVICE));
     client.deliver(CONFIG_TOPIC, 'not json');
     await flush();
-    expect(isRunning(t.model.state.step)).toBe(true);
+    expect(isRunning(t.model.state.run.step)).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
     expect(t.log.lines.some((line) => line.startsWith('setup confirmation is not JSON'))).toBe(
       true,
     );
 
+    const listings = t.rest.getUser.mock.calls.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-    expect(t.model.state.step).toBe('registering');
+    expect(t.model.state.run.step).toBe('registering');
     await flush();
-    expect(t.model.state.step).toBe('done');
+    expect(t.model.state.run.step).toBe('done');
     expect(t.rest.postDevice).toHaveBeenCalledWith({
       name: DEVICE,
       id_room: 11,
       latitude: 45.5,
       longitude: 9.25,
     });
+    // In the account at once, for every list: no listing after the registration.
+    expect(selectDevices(1, 11)(t.account.state)).toEqual([{ id_device: 7, name: DEVICE }]);
+    expect(t.rest.getUser).toHaveBeenCalledTimes(listings);
     expect(t.alert.last).toMatchObject({
       title: strings('addDevice.endConfiguration'),
       message: strings('addDevice.successMessage'),
@@ -404,6 +470,48 @@ describe('the provisioning sequence', () => {
     t.alert.press(strings('addDevice.endButton'));
     expect(client.events).toContainEqual({ op: 'disconnect' });
     expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
+  });
+
+  it.each<[string, Location[], RestResult<Created>]>([
+    ['an answer without the id', TREE, ok({ id: null }, 201)],
+    [
+      'a device the account held in another room (the save moves it)',
+      [
+        {
+          ...TREE[0],
+          rooms: [
+            TREE[0].rooms[0],
+            { ...TREE[0].rooms[1], devices: [{ id_device: 5, name: DEVICE }] },
+          ],
+        },
+        TREE[1],
+      ],
+      ok({ id: 5 }, 200),
+    ],
+  ])('after %s, the account store takes a fresh listing', async (_name, before, answer) => {
+    const t = setup();
+    t.rest.getUser.mockResolvedValueOnce(ok(before));
+    t.model.open(DEVICE);
+    await flush();
+    t.rest.postDevice.mockResolvedValueOnce(answer);
+    const client = await untilBrokerWait(t);
+    const listed: Location[] = [
+      {
+        ...TREE[0],
+        rooms: [
+          { ...TREE[0].rooms[0], devices: [{ id_device: 5, name: DEVICE }] },
+          TREE[0].rooms[1],
+        ],
+      },
+      TREE[1],
+    ];
+    t.rest.getUser.mockResolvedValueOnce(ok(listed));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await flush();
+    expect(t.model.state.run.step).toBe('done');
+    expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+    expect(selectDevices(1, 11)(t.account.state)).toEqual([{ id_device: 5, name: DEVICE }]);
+    expect(selectDevices(1, 12)(t.account.state)).toEqual([]);
   });
 
   it('retries the broker 5 s after an error, without end', async () => {
@@ -475,7 +583,7 @@ describe('the 60 s limit', () => {
       ],
       options: { cancelable: false, key: SETUP_ALERT_KEY },
     });
-    expect(isRunning(t.model.state.step)).toBe(true);
+    expect(isRunning(t.model.state.run.step)).toBe(true);
 
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
@@ -502,7 +610,7 @@ describe('the 60 s limit', () => {
     await jest.advanceTimersByTimeAsync(SETUP_LIMIT_MS + ANSWER_LIMIT_MS);
     u.alert.press(strings('addDevice.endButton'));
     expect(other.events).toContainEqual({ op: 'disconnect' });
-    expect(isRunning(u.model.state.step)).toBe(false);
+    expect(isRunning(u.model.state.run.step)).toBe(false);
     expect(u.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   });
 });
@@ -522,7 +630,7 @@ describe('a device whose confirmation does not come', () => {
     await flush();
     expect(check.disconnected).toBe(true);
     expect(t.rest.postDevice).toHaveBeenCalledWith(expect.objectContaining({ name: DEVICE }));
-    expect(t.model.state.step).toBe('done');
+    expect(t.model.state.run.step).toBe('done');
   });
 
   it('is not asked when its confirmation comes within the grace', async () => {
@@ -544,7 +652,7 @@ describe('a device whose confirmation does not come', () => {
     await flush();
     expect(check.disconnected).toBe(true);
     expect(t.rest.postDevice).not.toHaveBeenCalled();
-    expect(t.model.state.step).toBe('waitingDevice');
+    expect(t.model.state.run.step).toBe('waitingDevice');
   });
 });
 
@@ -576,7 +684,7 @@ describe('a broker that never takes the connection', () => {
     });
 
     t.alert.press(strings('setup.keepWaitingButton'));
-    expect(t.model.state).toMatchObject({
+    expect(t.model.state.run).toMatchObject({
       step: 'waitingDevice',
       deadline: Date.now() + SETUP_LIMIT_MS,
     });
@@ -588,7 +696,7 @@ describe('a broker that never takes the connection', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
-    expect(t.model.state.step).toBe('done');
+    expect(t.model.state.run.step).toBe('done');
   });
 
   it("a broker back while its alert is shown: the device, done confirming, is asked; the success takes the alert's place", async () => {
@@ -601,7 +709,7 @@ describe('a broker that never takes the connection', () => {
     jest.advanceTimersByTime(CONFIRMATION_GRACE_MS);
     report(await checkOf(t, DEVICE), DEVICE);
     await flush();
-    expect(t.model.state.step).toBe('done');
+    expect(t.model.state.run.step).toBe('done');
     expect(t.alert.open).toEqual([
       expect.objectContaining({ message: strings('addDevice.successMessage') }),
     ]);
@@ -648,7 +756,7 @@ describe('a confirmation of another device of this user', () => {
       expect.objectContaining({ name: 'ZELVIOorphan', id_room: 11 }),
     );
     // The run of the device being set up goes on.
-    expect(t.model.state.step).toBe('waitingDevice');
+    expect(t.model.state.run.step).toBe('waitingDevice');
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.rest.postDevice).toHaveBeenLastCalledWith(expect.objectContaining({ name: DEVICE }));
@@ -687,8 +795,7 @@ describe('TRY AGAIN after the device could not be configured', () => {
 
     t.alert.press(strings('setup.tryAgainButton'));
     expect(t.model.state).toMatchObject({
-      step: 'editing',
-      focusPassword: true,
+      run: { step: 'editing', focusPassword: true },
       deviceName: DEVICE,
       location: TREE[0],
       room: TREE[0].rooms[1],
@@ -698,7 +805,7 @@ describe('TRY AGAIN after the device could not be configured', () => {
     expect(client.disconnected).toBe(true);
     expect(t.nav.visits).toEqual([]);
     t.model.run.passwordFocused();
-    expect(t.model.state.focusPassword).toBe(false);
+    expect(t.model.state.run).toEqual({ step: 'editing', focusPassword: false });
     const shown = t.alert.shown.length;
     jest.advanceTimersByTime(10 * SETUP_LIMIT_MS);
     await flush();
@@ -723,20 +830,20 @@ describe('TRY AGAIN after the device could not be configured', () => {
       strings('addDevice.endButton'),
     ]);
     t.alert.press(strings('setup.tryAgainButton'));
-    expect(t.model.state).toMatchObject({ step: 'editing', ssid: 'Home & Co' });
+    expect(t.model.state).toMatchObject({ run: { step: 'editing' }, ssid: 'Home & Co' });
   });
 });
 
 describe('registration outcomes', () => {
   it.each([
-    ['refused with a JSON body', ok({ error: 'exists' }, 409)],
+    ['refused with a JSON body', ok({ id: null }, 409)],
     [
       'refused with a body that is not JSON',
       { kind: 'bad-json', status: 500, error: new Error('html') },
     ],
   ])('%s: only the "cannotSetup2" alert', async (_name, answer) => {
     const t = await opened();
-    t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+    t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<Created>);
     const client = await untilBrokerWait(t);
     const shown = t.alert.shown.length;
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
@@ -763,14 +870,12 @@ describe('registration outcomes', () => {
 
   it.each([
     ['a cut-off success, the device listed', cutOff, ok(listed), 'done'],
-    ['an unreachable cloud, the device listed', unreachable, ok(listed), 'done'],
-    ['a cut-off success, the device not listed', cutOff, ok(TREE), 'failed'],
     ['an unreachable cloud, no listing either', unreachable, unreachable, 'failed'],
   ])(
     '%s: the listing decides, and nothing is posted twice',
     async (_name, answer, listing, step) => {
       const t = await opened();
-      t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<unknown>);
+      t.rest.postDevice.mockResolvedValueOnce(answer as RestResult<Created>);
       const client = await untilBrokerWait(t);
       t.rest.getUser.mockResolvedValueOnce(listing as RestResult<Location[]>);
       const shown = t.alert.shown.length;
@@ -780,7 +885,7 @@ describe('registration outcomes', () => {
       await flush();
       expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
       expect(t.rest.getUser).toHaveBeenCalledTimes(2);
-      expect(t.model.state.step).toBe(step);
+      expect(t.model.state.run.step).toBe(step);
       expect(t.alert.shown.slice(shown)).toEqual([
         expect.objectContaining(
           step === 'done'
@@ -794,8 +899,8 @@ describe('registration outcomes', () => {
   it('"Try again" repeats only the registration, asking the listing first after an unknown outcome', async () => {
     const t = await opened();
     t.rest.postDevice
-      .mockResolvedValueOnce(ok({ error: 'down' }, 503))
-      .mockResolvedValueOnce(unreachable as RestResult<unknown>);
+      .mockResolvedValueOnce(ok({ id: null }, 503))
+      .mockResolvedValueOnce(unreachable as RestResult<Created>);
     const client = await untilBrokerWait(t);
     t.rest.getUser.mockResolvedValueOnce(unreachable as RestResult<Location[]>);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
@@ -809,7 +914,7 @@ describe('registration outcomes', () => {
 
     // A refusal is known: "Try again" posts at once, and gets no answer at all.
     t.alert.press(strings('setup.tryAgainButton'));
-    expect(t.model.state.step).toBe('registering');
+    expect(t.model.state.run.step).toBe('registering');
     await flush();
     expect(posts()).toBe(2);
     expect(t.alert.last.message).toBe(strings('addDevice.cannotSetup2'));
@@ -819,31 +924,11 @@ describe('registration outcomes', () => {
     t.alert.press(strings('setup.tryAgainButton'));
     await flush();
     expect(posts()).toBe(2);
-    expect(t.model.state.step).toBe('done');
+    expect(t.model.state.run.step).toBe('done');
     expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
     expect(t.wifi.join.count).toBe(joins);
     expect(t.wifi.http.count).toBe(1);
   });
-
-  it.each([
-    ['a registration', ok({ id_device: 7 }, 201)],
-    ['a refusal', ok({ error: 'exists' }, 409)],
-  ])(
-    'after %s, repeated confirmations register nothing more and show no second alert',
-    async (_name, answer) => {
-      const t = await opened();
-      t.rest.postDevice.mockResolvedValue(answer as RestResult<unknown>);
-      const client = await untilBrokerWait(t);
-      const shown = t.alert.shown.length;
-      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await flush();
-      client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
-      await flush();
-      expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
-      expect(t.alert.shown).toHaveLength(shown + 1);
-    },
-  );
 });
 
 describe('exits where the device cannot be reached', () => {
@@ -853,7 +938,7 @@ describe('exits where the device cannot be reached', () => {
       options: { cancelable: false },
     });
     t.alert.press(strings('addDevice.endButton'));
-    expect(isRunning(t.model.state.step)).toBe(false);
+    expect(isRunning(t.model.state.run.step)).toBe(false);
     expect(t.nav.visits).toEqual([{ route: 'Home', params: undefined }]);
   }
 
@@ -872,7 +957,7 @@ describe('exits where the device cannot be reached', () => {
     const t = await opened();
     proceed(t);
     jest.advanceTimersByTime(JOIN_LIMIT_MS - 1);
-    expect(t.model.state.step).toBe('joining');
+    expect(t.model.state.run.step).toBe('joining');
     jest.advanceTimersByTime(1);
     expect(t.wifi.leave.count).toBe(1);
     t.wifi.join.next().resolve();

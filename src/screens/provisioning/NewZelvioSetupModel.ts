@@ -1,6 +1,8 @@
 // The setup screen: the user picks (or creates) the place and room and types the home
 // Wi-Fi credentials; a run then brings the device onto the home network and into the
-// account (setupRun.ts). The pickers and their dialogs are placePicker.ts.
+// account (setupRun.ts). The pickers and their dialogs are placePicker.ts; both read and
+// write the account tree through the account store.
+import type { AccountStore } from '../../core/account';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
 import type { Session } from '../../core/session';
@@ -12,15 +14,17 @@ import type { Outbox } from '../../net/outbox';
 import type { Rest } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
-import { locationRationale } from './NewZelvioModel';
+import { locationRationale, type PermissionState } from './NewZelvioModel';
 import { initialPlacePicker, PlacePicker, type PlacePickerState } from './placePicker';
-import { SetupRun, type SetupRunState } from './setupRun';
+import { SetupRun } from './setupRun';
+import { EDITING, type SetupRunState } from './setupTransitions';
 import type { StateHost } from './stateHost';
 
 export const POSITION_TIMEOUT_MS = 15000;
 
-export interface NewZelvioSetupState extends PlacePickerState, SetupRunState {
-  permission: string;
+export interface NewZelvioSetupState extends PlacePickerState {
+  run: SetupRunState;
+  permission: PermissionState;
   deviceName: string;
   ssid: string;
   password: string;
@@ -30,7 +34,12 @@ export interface NewZelvioSetupState extends PlacePickerState, SetupRunState {
 }
 
 export interface NewZelvioSetupPorts {
-  rest: Pick<Rest, 'getUser' | 'postLocation' | 'postRoom' | 'postDevice'>;
+  rest: Pick<Rest, 'postLocation' | 'postRoom' | 'postDevice'>;
+  /** The account tree the pickers show and what the setup creates goes into. */
+  account: Pick<
+    AccountStore,
+    'state' | 'subscribe' | 'load' | 'addPlace' | 'addRoom' | 'addDevice'
+  >;
   mqttDeps: MqttDeps;
   session: Session;
   wifi: WifiPort;
@@ -54,10 +63,8 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   constructor(private readonly ports: NewZelvioSetupPorts) {
     super({
       ...initialPlacePicker,
-      step: 'editing',
-      deadline: null,
-      focusPassword: false,
-      permission: '',
+      run: EDITING,
+      permission: 'unanswered',
       deviceName: '',
       ssid: '',
       password: '',
@@ -79,18 +86,29 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     this.run = new SetupRun(host, ports);
   }
 
+  /**
+   * Opens the setup of `deviceName`. Without one (an address typed without the device)
+   * there is nothing to set up: the discovery screen opens instead.
+   */
   open(deviceName: string | undefined): void {
-    const { log, location } = this.ports;
+    const { log, location, account } = this.ports;
+    if (deviceName === undefined || deviceName === '') {
+      this.ports.nav.navigate('NewZelvio');
+      return;
+    }
+    this.follow(
+      account.subscribe,
+      () => account.state.places,
+      () => this.picker.placesChanged(),
+    );
     this.grant();
     void this.signedIn(this.ports).then((signedIn) => {
       if (signedIn) void this.picker.loadLocations();
     });
-    this.set({ deviceName: deviceName ?? '' });
+    this.set({ deviceName });
     // A device that offers its access point has no configuration: a deletion that still
     // waits for it would only undo the one this screen is about to give it.
-    if (deviceName !== undefined && deviceName !== '') {
-      this.releaseDevice ??= this.ports.outbox.settingUpDevice(deviceName);
-    }
+    this.releaseDevice ??= this.ports.outbox.settingUpDevice(deviceName);
     location.currentPosition(POSITION_TIMEOUT_MS).then(
       ({ latitude, longitude }) => {
         if (!this.disposed) this.set({ latitude, longitude });

@@ -69,6 +69,7 @@ export default function NewZelvioSetupScreen() {
     () =>
       new NewZelvioSetupModel({
         rest: services.rest,
+        account: services.account,
         mqttDeps: services.mqttDeps,
         session: services.session,
         wifi: services.wifi,
@@ -88,11 +89,12 @@ export default function NewZelvioSetupScreen() {
   // does the form take it.
   const [overlayUp, setOverlayUp] = useState(false);
   // Back from a failed run: the pass phrase, the likeliest mistake, is ready to be retyped.
+  const focusPassword = state.run.step === 'editing' && state.run.focusPassword;
   useEffect(() => {
-    if (!state.focusPassword || overlayUp) return;
+    if (!focusPassword || overlayUp) return;
     passwordRef.current?.focus();
     model.run.passwordFocused();
-  }, [state.focusPassword, overlayUp, model]);
+  }, [focusPassword, overlayUp, model]);
 
   const placeItems: DropdownItem<Location>[] = state.locations.map((l) => ({
     key: String(l.id_location),
@@ -107,8 +109,7 @@ export default function NewZelvioSetupScreen() {
   return (
     <View style={styles.screen}>
       <SetupProgress
-        step={state.step}
-        deadline={state.deadline}
+        run={state.run}
         onShown={() => setOverlayUp(true)}
         onHidden={() => setOverlayUp(false)}
       />
@@ -162,7 +163,7 @@ export default function NewZelvioSetupScreen() {
           onChangeText={(text) => model.setPassword(text)}
           hidden={state.hidePass}
           onToggleHidden={() => model.toggleHidePass()}
-          selectTextOnFocus={state.focusPassword}
+          selectTextOnFocus={focusPassword}
           onSubmitEditing={() => Keyboard.dismiss()}
         />
         <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />

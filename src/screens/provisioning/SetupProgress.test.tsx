@@ -2,13 +2,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { SetupProgress } from './SetupProgress';
+import type { SetupRunState } from './setupTransitions';
+
+const others = { offered: [], checking: null };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('setup progress', () => {
   it('marks the steps before the current one done, the current one in progress, and counts down', () => {
-    render(<SetupProgress step="waitingDevice" deadline={Date.now() + 60_000} />);
+    const run: SetupRunState = {
+      step: 'waitingDevice',
+      deadline: Date.now() + 60_000,
+      broker: 'up',
+      check: 'none',
+      others,
+    };
+    render(<SetupProgress run={run} />);
     expect(screen.getByLabelText('Joining the purifier, done')).toBeTruthy();
     expect(screen.getByLabelText('Sending the home Wi-Fi, done')).toBeTruthy();
     expect(
@@ -24,17 +34,14 @@ describe('setup progress', () => {
     expect(screen.getByText('0 s left')).toBeTruthy();
   });
 
-  it.each([
-    ['editing', false],
-    ['registering', true],
-    ['failed', false],
-    ['done', false],
-  ] as const)(
-    'in step %s is shown: %s, without a countdown when there is no limit',
-    (step, shown) => {
-      render(<SetupProgress step={step} deadline={null} />);
-      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(shown);
-      expect(screen.queryByTestId('setup-countdown')).toBeNull();
-    },
-  );
+  it.each<[string, boolean, SetupRunState]>([
+    ['editing', false, { step: 'editing', focusPassword: false }],
+    ['registering', true, { step: 'registering', request: 'post', others }],
+    ['failed', false, { step: 'failed', cause: 'setup' }],
+    ['done', false, { step: 'done', others }],
+  ])('in step %s is shown: %s, without a countdown when there is no limit', (_step, shown, run) => {
+    render(<SetupProgress run={run} />);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(shown);
+    expect(screen.queryByTestId('setup-countdown')).toBeNull();
+  });
 });

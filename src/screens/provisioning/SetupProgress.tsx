@@ -7,12 +7,13 @@ import { strings, type PlainKey } from '../../locale';
 import { BlockingOverlay } from '../../ui/LoadingOverlay';
 import { colors, fonts } from '../../ui/theme';
 import {
+  deadlineOf,
   isRunning,
   PROGRESS_STEPS,
   progressStep,
   type ProgressStep,
-  type SetupStep,
-} from './setupRun';
+  type SetupRunState,
+} from './setupTransitions';
 import { headingLevel } from '../../ui/a11y';
 
 const LABELS: Record<ProgressStep, PlainKey> = {
@@ -40,18 +41,17 @@ function useSecondsLeft(deadline: number | null): number | null {
 }
 
 export function SetupProgress({
-  step,
-  deadline,
+  run,
   onShown,
   onHidden,
 }: {
-  step: SetupStep;
-  deadline: number | null;
+  run: SetupRunState;
   onShown?: () => void;
   onHidden?: () => void;
 }) {
+  const { step } = run;
   const current = progressStep(step);
-  const secondsLeft = useSecondsLeft(deadline);
+  const secondsLeft = useSecondsLeft(deadlineOf(run));
   const currentIndex = current === null ? -1 : PROGRESS_STEPS.indexOf(current);
   return (
     <BlockingOverlay visible={isRunning(step)} onShown={onShown} onHidden={onHidden}>

@@ -6,6 +6,7 @@ import type {
   LocationRequest,
   NetworkPort,
   NetworkState,
+  PermissionAnswer,
   PermissionRationale,
   Position,
   WifiEntry,
@@ -54,7 +55,7 @@ export class FakeWifi implements WifiPort {
 }
 
 export class FakeLocation implements LocationPort {
-  readonly permission = new Calls<PermissionRationale, string>();
+  readonly permission = new Calls<PermissionRationale, PermissionAnswer>();
   readonly prompt = new Calls<LocationRequest, string>();
   readonly fix = new Calls<number, Position>();
   readonly settings = new Calls<void, void>();

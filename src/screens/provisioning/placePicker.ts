@@ -1,13 +1,18 @@
 // Where a new device goes: the place and room pickers of the setup screen, and the
-// dialogs that create a place or a room.
+// dialogs that create a place or a room. The places and rooms are the account store's,
+// followed as it changes; what a dialog creates is written into the store, so every list
+// of the app shows it without another listing.
+import type { AccountStore } from '../../core/account';
 import { strings } from '../../locale';
-import type { Location, Rest, Room } from '../../net/rest';
+import type { Id, Location, Rest, Room } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 import type { StateHost } from './stateHost';
 
 export interface PlacePickerState {
-  locations: Location[];
-  rooms: Room[];
+  /** The account store's places, as the store holds them. */
+  locations: readonly Location[];
+  /** The rooms of the selected place. */
+  rooms: readonly Room[];
   location: Location | null;
   room: Room | null;
   /** The name dialog that is open: a new place's, a new room's, or none. */
@@ -27,7 +32,8 @@ export const initialPlacePicker: PlacePickerState = {
 };
 
 export interface PlacePickerPorts {
-  rest: Pick<Rest, 'getUser' | 'postLocation' | 'postRoom'>;
+  rest: Pick<Rest, 'postLocation' | 'postRoom'>;
+  account: Pick<AccountStore, 'state' | 'load' | 'addPlace' | 'addRoom'>;
   alert: AlertPort;
 }
 
@@ -37,21 +43,37 @@ export class PlacePicker {
     private readonly ports: PlacePickerPorts,
   ) {}
 
-  async loadLocations(): Promise<void> {
-    const result = await this.ports.rest.getUser();
-    if (this.host.disposed || result.kind !== 'ok') return; // the REST client has logged the failure
-    const locations = result.body;
-    if (locations.length === 0) {
+  /**
+   * The store's places have changed: the selection follows its place and room, as the
+   * store now holds them. With no place selected yet, the first place and its first room
+   * are. A selected place or room the store no longer holds (deleted elsewhere) stays
+   * selected, never replaced by another: the device does not go where nobody chose it to,
+   * and the cloud refuses a registration in a room it no longer has.
+   */
+  placesChanged(): void {
+    const { location, room } = this.host.state;
+    if (location === null) {
+      this.show(null, null);
+      return;
+    }
+    const locations = this.ports.account.state.places;
+    const place = locations.find((item) => item.id_location === location.id_location);
+    if (place === undefined) {
       this.host.set({ locations });
       return;
     }
-    const first = locations[0];
-    this.host.set({ locations, location: first, rooms: first.rooms, room: first.rooms[0] ?? null });
+    const { rooms } = place;
+    const held = room === null ? rooms[0] : rooms.find((item) => item.id_room === room.id_room);
+    this.host.set({ locations, location: place, rooms, room: held ?? room });
+  }
+
+  /** Asks the store for a fresh listing; the pickers follow what it brings. */
+  async loadLocations(): Promise<void> {
+    await this.ports.account.load();
   }
 
   selectLocation(location: Location): void {
-    const rooms = Array.isArray(location.rooms) ? location.rooms : null;
-    this.host.set(rooms === null ? { location } : { location, rooms, room: rooms[0] ?? null });
+    this.show(location.id_location, null);
   }
 
   selectRoom(room: Room): void {
@@ -75,22 +97,31 @@ export class PlacePicker {
     this.host.set({ newRoom });
   }
 
+  /** Creates a place; once the cloud has it, it is in the account store and selected. */
   async addLocation(): Promise<void> {
-    const { newLocation } = this.host.state;
-    if (newLocation === '') {
+    const { newLocation: name } = this.host.state;
+    if (name === '') {
       this.ports.alert.alert(strings('addDevice.provideName'));
       return;
     }
     this.host.set({ newLocation: '', dialog: null });
-    const result = await this.ports.rest.postLocation(newLocation);
-    if (this.host.disposed || result.kind !== 'ok') return;
-    void this.loadLocations();
+    const result = await this.ports.rest.postLocation(name);
+    if (this.host.disposed || result.kind !== 'ok') return; // the REST client has logged the failure
+    const { id } = result.body;
+    if (id === null) {
+      // An answer that does not name the new place: the listing shows it.
+      void this.loadLocations();
+    } else {
+      this.ports.account.addPlace({ id_location: id, name, rooms: [] });
+      this.show(id, null);
+    }
     this.ports.alert.alert(strings('addDevice.newPlaceAdded'));
   }
 
+  /** Creates a room in the selected place; once the cloud has it, it is in the store and selected. */
   async addRoom(): Promise<void> {
-    const { newRoom, location } = this.host.state;
-    if (newRoom === '') {
+    const { newRoom: name, location } = this.host.state;
+    if (name === '') {
       this.ports.alert.alert(strings('addDevice.provideName'));
       return;
     }
@@ -106,9 +137,32 @@ export class PlacePicker {
       return;
     }
     this.host.set({ newRoom: '', dialog: null });
-    const result = await this.ports.rest.postRoom(newRoom, location.id_location);
+    const placeId = location.id_location;
+    const result = await this.ports.rest.postRoom(name, placeId);
     if (this.host.disposed || result.kind !== 'ok') return;
-    void this.loadLocations();
+    const { id } = result.body;
+    if (id === null) {
+      void this.loadLocations();
+    } else {
+      this.ports.account.addRoom(placeId, { id_room: id, name, devices: [] });
+      this.show(placeId, id);
+    }
     this.ports.alert.alert(strings('addDevice.newRoomAdded'));
+  }
+
+  /**
+   * Selects the place and room of these ids as the store holds them: the first place when
+   * that place is not there, its first room when that room is not (or none when it has none).
+   */
+  private show(placeId: Id | null, roomId: Id | null): void {
+    const locations = this.ports.account.state.places;
+    const location = locations.find((place) => place.id_location === placeId) ?? locations[0];
+    if (location === undefined) {
+      this.host.set({ locations, location: null, rooms: [], room: null });
+      return;
+    }
+    const { rooms } = location;
+    const room = rooms.find((item) => item.id_room === roomId) ?? rooms[0] ?? null;
+    this.host.set({ locations, location, rooms, room });
   }
 }

@@ -1,33 +1,40 @@
 // One provisioning run of the setup screen: join the device's access point, hand it the
 // home Wi-Fi credentials, the user's id and the phone's position, leave the access point,
 // wait until the phone is online again, wait on the broker for the device's confirmation
-// and register the device. Where the run stands is one field, `step`.
+// and register the device. Where the run stands, and what each event leads to, is the
+// transition table of setupTransitions.ts; this carries out its effects (the platform
+// calls, timers, the broker wait, the account's requests) and turns their outcomes into
+// events. What a run registers is written into the account store.
+import { selectRoom, type AccountStore } from '../../core/account';
+import type { Nav } from '../../core/navigation-types';
+import type { Session } from '../../core/session';
+import type { Config } from '../../config';
 import { strings } from '../../locale';
 import { registerSecret, type Log } from '../../log';
 import { credentialsFor, openConnection, type Connection, type MqttDeps } from '../../net/mqtt';
-import { topic } from '../../protocol/topics';
-import { isSuccess, type Location, type Rest, type Room } from '../../net/rest';
-import type { AlertButton, AlertPort, HttpRequest } from '../../platform/ports';
+import { isSuccess, type Id, type Location, type Rest, type Room } from '../../net/rest';
+import type { AlertButton, AlertPort } from '../../platform/ports';
 import type { NetworkPort, WifiPort } from '../../platform/radio';
-import type { Config } from '../../config';
-import type { Nav } from '../../core/navigation-types';
-import type { Session } from '../../core/session';
+import { topic } from '../../protocol/topics';
 import { askDevice, type AnswerCheck } from './deviceAnswers';
+import {
+  CONFIG_REPLY_LIMIT_MS,
+  isRunning,
+  JOIN_LIMIT_MS,
+  onAccessPoint,
+  SETUP_LIMIT_MS,
+  transition,
+  type ClosingAlert,
+  type SetupEffect,
+  type SetupEvent,
+  type SetupRunState,
+} from './setupTransitions';
 import type { StateHost } from './stateHost';
 
-/** From the device's reply: no accepted confirmation within this time ends in failure. */
-export const SETUP_LIMIT_MS = 60000;
 /** Pause between the phone being back online and the broker wait. */
 export const ONLINE_PAUSE_MS = 3000;
 /** Broker reconnection pause of the confirmation wait. */
 export const BROKER_RETRY_MS = 5000;
-/**
- * The longest wait for the device's reply to the configuration request. A device that
- * never answers would otherwise leave the screen blocked for good.
- */
-export const CONFIG_REPLY_LIMIT_MS = 30000;
-/** The longest wait for the Wi-Fi manager to join the device's access point. */
-export const JOIN_LIMIT_MS = 30000;
 /**
  * After the broker wait's connection comes up, how long a confirmation may take before the
  * device is asked for its state: a device still repeating its confirmation sends one within
@@ -37,68 +44,21 @@ export const CONFIRMATION_GRACE_MS = 5000;
 /** The key of the run's closing alerts: each outcome takes the place of the one before. */
 export const SETUP_ALERT_KEY = 'setup-outcome';
 
-/**
- * Where a run stands. `waitingNetwork` and `waitingDevice` both follow the device's
- * reply; `failed` and `done` are shown with their closing alert.
- */
-export type SetupStep =
-  | 'editing'
-  | 'joining'
-  | 'sending'
-  | 'waitingNetwork'
-  | 'waitingDevice'
-  | 'registering'
-  | 'failed'
-  | 'done';
-
-/** The steps during which the run blocks the screen. */
-export function isRunning(step: SetupStep): boolean {
-  return step !== 'editing' && step !== 'failed' && step !== 'done';
-}
-
-/** The steps after the device's reply, while the run waits for it to show up. */
-function isWaiting(step: SetupStep): step is 'waitingNetwork' | 'waitingDevice' {
-  return step === 'waitingNetwork' || step === 'waitingDevice';
-}
-
-/** The steps a person sees, in order; the waits for the network and the device are one. */
-export const PROGRESS_STEPS = ['joining', 'sending', 'waiting', 'registering'] as const;
-export type ProgressStep = (typeof PROGRESS_STEPS)[number];
-
-export function progressStep(step: SetupStep): ProgressStep | null {
-  switch (step) {
-    case 'joining':
-    case 'sending':
-    case 'registering':
-      return step;
-    case 'waitingNetwork':
-    case 'waitingDevice':
-      return 'waiting';
-    default:
-      return null;
-  }
-}
-
-export interface SetupRunState {
-  step: SetupStep;
-  /** When the current step's limit runs out (ms since the epoch), or null without one. */
-  deadline: number | null;
-  /** The form is back after a failure: the view focuses and selects the pass phrase. */
-  focusPassword: boolean;
-}
-
-/** What the run reads from the screen's record when it needs it. */
-export interface SetupInputs {
+/** The run's own field of the screen's record, and what it reads there when it needs it. */
+export interface SetupRecord {
+  run: SetupRunState;
   deviceName: string;
   ssid: string;
   password: string;
   latitude: number | null;
   longitude: number | null;
+  location: Location | null;
   room: Room | null;
 }
 
 export interface SetupRunPorts {
-  rest: Pick<Rest, 'getUser' | 'postDevice'>;
+  rest: Pick<Rest, 'postDevice'>;
+  account: Pick<AccountStore, 'state' | 'load' | 'addDevice'>;
   session: Pick<Session, 'user'>;
   mqttDeps: MqttDeps;
   wifi: WifiPort;
@@ -136,7 +96,7 @@ export function configurationBody(fields: {
 }
 
 /** Whether the account's places hold a device of that name. */
-export function listsDevice(locations: Location[], name: string): boolean {
+export function listsDevice(locations: readonly Location[], name: string): boolean {
   return locations.some((l) => l.rooms.some((r) => r.devices.some((d) => d.name === name)));
 }
 
@@ -148,79 +108,182 @@ export class SetupRun {
   private unsubscribeNetwork: (() => void) | null = null;
   /** The checks under way of whether a device answers on the broker. */
   private readonly checks = new Set<AnswerCheck>();
-  /** The set-up device's answer being waited for, if it is being asked. */
-  private asking: Promise<boolean> | null = null;
-  /** Another device is being checked; confirmations of others meanwhile are passed over. */
-  private checkingOther = false;
-  /** The phone was asked to join the device's access point and has not been told to leave. */
-  private onAccessPoint = false;
   /** Ends the last configuration request if it is still under way. */
   private request: AbortController | null = null;
-  /**
-   * The one registration of this run: the device repeats its confirmation, and only the
-   * first starts it; "Try again" repeats it after a failure.
-   */
-  private registration: 'none' | 'sending' | 'settled' = 'none';
-  /** The last registration got no answer that says whether the cloud saved the device. */
-  private outcomeUnknown = false;
-  /** Other devices whose registration this run has offered (or checked). */
-  private readonly offered = new Set<string>();
 
   constructor(
-    private readonly host: StateHost<SetupRunState & SetupInputs>,
+    private readonly host: StateHost<SetupRecord>,
     private readonly ports: SetupRunPorts,
   ) {}
 
-  /** Joins the device's access point and sends the configuration. */
+  /** PROCEED: joins the device's access point and sends the configuration. */
   start(): void {
-    const { host } = this;
-    if (host.disposed || isRunning(host.state.step)) return;
-    const { wifi, config } = this.ports;
-    const { deviceName, ssid, password } = host.state;
-    registerSecret(password);
+    if (this.host.disposed || isRunning(this.host.state.run.step)) return;
+    registerSecret(this.host.state.password);
+    const userKnown = (this.ports.session.user?.userId ?? null) !== null;
+    this.dispatch({ type: 'proceed', now: Date.now(), userKnown });
+  }
+
+  /** "Try again" after a failed registration: only the registration is repeated. */
+  retryRegistration(): void {
+    this.dispatch({ type: 'retryRegistration' });
+  }
+
+  /** The END button of every closing alert. */
+  end(): void {
+    this.dispatch({ type: 'end' });
+  }
+
+  /** TRY AGAIN after the device could not be configured: back to the filled form. */
+  retryForm(): void {
+    this.dispatch({ type: 'retryForm' });
+  }
+
+  /** The view has focused the pass phrase field. */
+  passwordFocused(): void {
+    this.dispatch({ type: 'passwordFocused' });
+  }
+
+  dispose(): void {
+    if (onAccessPoint(this.host.state.run)) this.leaveAccessPoint();
     this.stop();
-    this.registration = 'none';
-    this.outcomeUnknown = false;
-    this.offered.clear();
-    host.set({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS, focusPassword: false });
-    const idUser = this.ports.session.user?.userId ?? null;
+  }
+
+  private dispatch(event: SetupEvent): void {
+    if (this.host.disposed) return;
+    const { state, effects } = transition(this.host.state.run, event);
+    if (state !== this.host.state.run) this.host.set({ run: state });
+    for (const effect of effects) this.carryOut(effect);
+  }
+
+  private carryOut(effect: SetupEffect): void {
+    switch (effect.kind) {
+      case 'stop':
+        return this.stop();
+      case 'join':
+        return this.join();
+      case 'send':
+        return this.sendConfiguration();
+      case 'leave':
+        return this.leaveAccessPoint();
+      case 'watchNetwork':
+        return this.watchNetwork();
+      case 'pause':
+        return this.later(ONLINE_PAUSE_MS, { type: 'pauseOver' });
+      case 'startLimit':
+        return this.later(SETUP_LIMIT_MS, { type: 'limit' });
+      case 'openBroker':
+        return this.mqttConnection();
+      case 'grace':
+        return this.later(CONFIRMATION_GRACE_MS, { type: 'graceOver' });
+      case 'askOwn':
+        return this.track(this.answers(this.host.state.deviceName), (answered) => ({
+          type: 'ownAnswered',
+          answered,
+        }));
+      case 'post':
+        void this.register();
+        return;
+      case 'checkListing':
+        return this.track(this.isListed(this.host.state.deviceName), (listed) => ({
+          type: 'listed',
+          listed,
+        }));
+      case 'checkOtherListing': {
+        const { name } = effect;
+        return this.track(this.isListed(name), (listed) => ({ type: 'otherListed', name, listed }));
+      }
+      case 'askOther': {
+        const { name } = effect;
+        return this.track(this.answers(name), (answered) => ({
+          type: 'otherAnswered',
+          name,
+          answered,
+        }));
+      }
+      case 'offer':
+        return this.offerUnregistered(effect.name);
+      case 'alert':
+        return this.closingAlert(effect.alert);
+      case 'home':
+        return this.ports.nav.navigate('Home');
+      case 'log':
+        this.ports.log.info(
+          effect.message,
+          ...(effect.detail === undefined ? [] : [effect.detail]),
+        );
+        return;
+    }
+  }
+
+  /** Ends what the current run holds: timers, the network watch, connections, checks. */
+  private stop(): void {
+    this.generation += 1;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopNetworkWatch();
+    this.connection?.close();
+    this.connection = null;
+    for (const check of [...this.checks]) check.cancel();
+    this.checks.clear();
+    this.request?.abort();
+    this.request = null;
+  }
+
+  private join(): void {
+    const { wifi, config } = this.ports;
+    this.within(
+      wifi.connectToProtectedSSID(this.host.state.deviceName, config.deviceApPassphrase),
+      JOIN_LIMIT_MS,
+      {
+        answer: () => this.dispatch({ type: 'joined', now: Date.now() }),
+        error: (error) => this.dispatch({ type: 'joinFailed', error }),
+        limit: () => this.dispatch({ type: 'joinTimedOut' }),
+      },
+    );
+  }
+
+  /** The configuration request, with the position held at this moment. */
+  private sendConfiguration(): void {
+    const { config, session } = this.ports;
+    const { ssid, password, latitude, longitude } = this.host.state;
+    const idUser = session.user?.userId ?? null;
     if (idUser === null) {
-      this.fail('no user id in the access token');
+      this.dispatch({ type: 'sendFailed', error: new Error('no user id in the access token') });
       return;
     }
-    this.onAccessPoint = true;
-    this.within(wifi.connectToProtectedSSID(deviceName, config.deviceApPassphrase), JOIN_LIMIT_MS, {
-      answer: () => {
-        const { latitude, longitude } = host.state;
-        this.sendConfiguration({
-          url: `http://${config.deviceApAddress}/config`,
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: configurationBody({ ssid, password, idUser, latitude, longitude }),
-        });
-      },
-      error: (error) => {
-        // A join can fail half-way, with the phone on the access point or its network saved.
-        this.leaveAccessPoint();
-        this.fail('cannot join the device access point', error);
-      },
+    const controller = new AbortController();
+    this.request = controller;
+    const sent = this.ports.wifi.sendOnWifi({
+      url: `http://${config.deviceApAddress}/config`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: configurationBody({ ssid, password, idUser, latitude, longitude }),
+      signal: controller.signal,
+    });
+    this.within(sent, CONFIG_REPLY_LIMIT_MS, {
+      answer: (reply) => this.dispatch({ type: 'replied', now: Date.now(), status: reply.status }),
+      error: (error) => this.dispatch({ type: 'sendFailed', error }),
       limit: () => {
-        // A join that completes late is left again.
-        this.leaveAccessPoint();
-        this.fail('the device access point was not joined in time');
+        // Ended, so that a late answer cannot hold the phone on the access point.
+        controller.abort();
+        this.dispatch({ type: 'sendTimedOut' });
       },
     });
   }
 
   /** The broker wait for the device's setup confirmation. */
-  mqttConnection(): void {
-    const { host } = this;
-    if (host.disposed || this.connection !== null) return;
-    const { deviceName } = host.state;
+  private mqttConnection(): void {
+    if (this.connection !== null) return;
+    const { deviceName } = this.host.state;
     const { user } = this.ports.session;
     const idUser = user?.userId ?? null;
     if (idUser === null) return;
     const configTopic = topic('config', idUser);
+    const generation = this.generation;
+    const send = (event: SetupEvent) => {
+      if (generation === this.generation) this.dispatch(event);
+    };
     this.connection = openConnection(this.ports.mqttDeps, {
       clientId: idUser,
       credentials: credentialsFor(user),
@@ -228,14 +291,13 @@ export class SetupRun {
       logConnected: false,
       onConnect: (connection) => {
         connection.subscribe(configTopic);
-        // A device that stopped repeating its confirmation while this phone could not
-        // reach the broker is asked instead.
-        this.later(CONFIRMATION_GRACE_MS, () => {
-          if (connection.state === 'connected') void this.askSetUpDevice();
-        });
+        send({ type: 'brokerUp' });
+      },
+      onState: (state) => {
+        if (state !== 'connected') send({ type: 'brokerDown' });
       },
       onMessage: (message) => {
-        if (host.disposed || message.topic !== configTopic) return;
+        if (message.topic !== configTopic) return;
         let payload: unknown;
         try {
           payload = JSON.parse(message.data);
@@ -249,184 +311,53 @@ export class SetupRun {
         }
         const { connected, zelvio_name } = payload as Record<string, unknown>;
         if (connected !== true || typeof zelvio_name !== 'string') return;
-        if (zelvio_name !== deviceName) void this.offerUnregistered(zelvio_name);
-        else if (this.registration === 'none') void this.register();
+        send(
+          zelvio_name === deviceName
+            ? { type: 'confirmed' }
+            : { type: 'otherConfirmed', name: zelvio_name },
+        );
       },
     });
   }
 
-  /** "Try again" after a failed registration: only the registration is repeated. */
-  retryRegistration(): void {
-    if (this.host.disposed || this.registration !== 'settled' || this.host.state.step !== 'failed')
-      return;
-    void this.register();
-  }
-
-  /** The END button of every closing alert. */
-  end(): void {
-    if (this.host.disposed) return;
-    this.stop();
-    this.host.set({ step: 'editing', deadline: null });
-    this.ports.nav.navigate('Home');
-  }
-
-  /**
-   * TRY AGAIN after the device could not be configured: the run stops and the filled form
-   * comes back, its pass phrase focused for correcting.
-   */
-  retryForm(): void {
-    if (this.host.disposed) return;
-    this.stop();
-    this.host.set({ step: 'editing', deadline: null, focusPassword: true });
-  }
-
-  /** The view has focused the pass phrase field. */
-  passwordFocused(): void {
-    if (!this.host.disposed && this.host.state.focusPassword)
-      this.host.set({ focusPassword: false });
-  }
-
-  dispose(): void {
-    this.stop();
-  }
-
-  /** Ends what the current run holds: timers, the network watch, connections, checks. */
-  private stop(): void {
-    this.generation += 1;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.stopNetworkWatch();
-    this.connection?.close();
-    this.connection = null;
-    for (const check of [...this.checks]) check.cancel();
-    this.checks.clear();
-    this.asking = null;
-    this.checkingOther = false;
-    this.request?.abort();
-    this.request = null;
-    if (this.onAccessPoint) this.leaveAccessPoint();
-  }
-
-  /**
-   * Whether `deviceName` answers a status request on the broker. False at once when the
-   * run ended meanwhile.
-   */
+  /** Whether `deviceName` answers a status request on the broker. */
   private async answers(deviceName: string): Promise<boolean> {
-    const generation = this.generation;
     const check = askDevice(this.ports.mqttDeps, this.ports.session.user, deviceName);
     this.checks.add(check);
     const answered = await check.answered;
     this.checks.delete(check);
-    return answered && generation === this.generation && !this.host.disposed;
+    return answered;
   }
 
-  /**
-   * No confirmation came while the broker wait was connected: a report of the device
-   * proves it is on the home network as well, so it is registered. True when it answered.
-   * A request while one is under way shares its outcome.
-   */
-  private askSetUpDevice(): Promise<boolean> {
-    if (this.registration !== 'none' || !isWaiting(this.host.state.step))
-      return Promise.resolve(false);
-    if (this.asking !== null) return this.asking;
-    const asking = this.answers(this.host.state.deviceName).then((answered) => {
-      if (this.asking === asking) this.asking = null;
-      if (!answered || this.registration !== 'none' || !isWaiting(this.host.state.step))
-        return false;
-      this.ports.log.info('setup: the device answered without a confirmation');
-      void this.register();
-      return true;
-    });
-    this.asking = asking;
-    return asking;
+  /** True or false as a fresh account listing says, null when no listing can be had. */
+  private async isListed(deviceName: string): Promise<boolean | null> {
+    const result = await this.ports.account.load();
+    return result.kind === 'ok' ? listsDevice(result.body, deviceName) : null;
   }
 
+  /** The registration request of the set-up device, in the selected room. */
   private async register(): Promise<void> {
-    const { host } = this;
-    const { deviceName, room } = host.state;
-    if (room === null) {
+    const { deviceName, location, room } = this.host.state;
+    if (location === null || room === null) {
       this.ports.log.info('device registration: no room');
+      this.dispatch({ type: 'posted', outcome: 'refused' });
       return;
     }
-    this.registration = 'sending';
-    host.set({ step: 'registering', deadline: null });
     const generation = this.generation;
-    const gone = () => host.disposed || generation !== this.generation;
-    if (this.outcomeUnknown) {
-      // The last request may have been saved although its answer was lost.
-      const listed = await this.isListed(deviceName);
-      if (gone()) return;
-      if (listed === true) return this.registered();
-      if (listed === null) return this.registrationFailed();
-    }
-    const { latitude, longitude } = host.state;
-    const result = await this.ports.rest.postDevice({
-      name: deviceName,
-      id_room: room.id_room,
-      latitude,
-      longitude,
-    });
-    if (gone()) return;
-    const status = result.kind === 'ok' || result.kind === 'bad-json' ? result.status : null;
-    if (status !== null && !isSuccess(status)) {
-      this.outcomeUnknown = false;
-      return this.registrationFailed();
-    }
-    if (result.kind === 'ok') return this.registered();
-    // Unreachable or cut off: only the account listing tells whether the device was saved.
-    this.outcomeUnknown = true;
-    const listed = await this.isListed(deviceName);
-    if (gone()) return;
-    if (listed === true) this.registered();
-    else this.registrationFailed();
-  }
-
-  /** True or false as the account listing says, null when the listing cannot be had. */
-  private async isListed(deviceName: string): Promise<boolean | null> {
-    const result = await this.ports.rest.getUser();
-    if (result.kind !== 'ok') return null;
-    const listed = listsDevice(result.body, deviceName);
-    if (!listed) this.outcomeUnknown = false;
-    return listed;
+    const saved = await this.saveDevice(deviceName, location, room);
+    if (generation === this.generation) this.dispatch({ type: 'posted', outcome: saved });
   }
 
   /**
-   * Another device of this user confirmed on the home network (one whose registration
-   * failed earlier, say): when the account does not hold it and the device answers a
-   * status request on the broker, registering it in the selected room is offered, once
-   * per device and run. A confirmation is anyone's to send; only the answer shows that the
-   * device is there. One such check at a time: confirmations of others meanwhile pass.
+   * POST "device" in `room`; a device the cloud saved goes into the account store. A
+   * failure status is a refusal; no answer, or one that does not read, leaves the outcome
+   * unknown.
    */
-  private async offerUnregistered(name: string): Promise<void> {
-    const { room } = this.host.state;
-    if (room === null || this.offered.has(name) || this.checkingOther) return;
-    this.offered.add(name);
-    this.checkingOther = true;
-    const generation = this.generation;
-    try {
-      const result = await this.ports.rest.getUser();
-      if (this.host.disposed || result.kind !== 'ok' || listsDevice(result.body, name)) return;
-      if (!(await this.answers(name))) {
-        this.ports.log.info('setup: a confirmation of a device that does not answer', name);
-        return;
-      }
-    } finally {
-      if (generation === this.generation) this.checkingOther = false;
-    }
-    this.ports.alert.alert(
-      strings('setup.unregisteredTitle'),
-      strings('setup.unregisteredMessage', { name, room: room.name }),
-      [
-        { text: strings('setup.notNowButton'), style: 'cancel' },
-        {
-          text: strings('setup.registerButton'),
-          onPress: () => void this.registerOther(name, room),
-        },
-      ],
-    );
-  }
-
-  private async registerOther(name: string, room: Room): Promise<void> {
+  private async saveDevice(
+    name: string,
+    place: Location,
+    room: Room,
+  ): Promise<'saved' | 'refused' | 'unknown'> {
     const { latitude, longitude } = this.host.state;
     const result = await this.ports.rest.postDevice({
       name,
@@ -434,8 +365,51 @@ export class SetupRun {
       latitude,
       longitude,
     });
+    const status = result.kind === 'network' ? null : result.status;
+    if (status !== null && !isSuccess(status)) return 'refused';
+    if (result.kind !== 'ok') return 'unknown';
+    this.addToAccount(name, place, room, result.body.id);
+    return 'saved';
+  }
+
+  /**
+   * Puts a device the cloud has just saved into the account store, so that every list
+   * shows it. Where the answer names no id, or the account held the device elsewhere
+   * (a save moves it) or lacks the room, the store takes a fresh listing instead.
+   */
+  private addToAccount(name: string, place: Location, room: Room, id: Id | null): void {
+    const { account } = this.ports;
+    const roomHeld = selectRoom(place.id_location, room.id_room)(account.state) !== undefined;
+    if (id !== null && roomHeld && !listsDevice(account.state.places, name)) {
+      account.addDevice(place.id_location, room.id_room, { id_device: id, name });
+    } else {
+      void account.load();
+    }
+  }
+
+  /**
+   * Another device of this user confirmed on the home network, the account does not hold
+   * it and it answers on the broker: registering it in the selected room is offered.
+   */
+  private offerUnregistered(name: string): void {
+    const { location, room } = this.host.state;
+    if (location === null || room === null) return;
+    this.ports.alert.alert(
+      strings('setup.unregisteredTitle'),
+      strings('setup.unregisteredMessage', { name, room: room.name }),
+      [
+        { text: strings('setup.notNowButton'), style: 'cancel' },
+        {
+          text: strings('setup.registerButton'),
+          onPress: () => void this.registerOther(name, location, room),
+        },
+      ],
+    );
+  }
+
+  private async registerOther(name: string, place: Location, room: Room): Promise<void> {
+    const saved = (await this.saveDevice(name, place, room)) === 'saved';
     if (this.host.disposed) return;
-    const saved = result.kind === 'ok' && isSuccess(result.status);
     this.ports.alert.alert(
       saved ? strings('addDevice.endConfiguration') : strings('addDevice.warning'),
       saved ? strings('setup.otherRegistered', { name }) : strings('addDevice.cannotSetup2'),
@@ -443,42 +417,41 @@ export class SetupRun {
     );
   }
 
-  private registered(): void {
-    this.registration = 'settled';
-    this.outcomeUnknown = false;
-    this.host.set({ step: 'done', deadline: null });
-    this.endAlert(strings('addDevice.endConfiguration'), strings('addDevice.successMessage'));
+  /**
+   * A closing alert: END, after the button that lets the run go on from there. It takes
+   * the place of the run's earlier closing alert if that is still shown.
+   */
+  private closingAlert(alert: ClosingAlert): void {
+    const warning = strings('addDevice.warning');
+    switch (alert) {
+      case 'cannotSetup':
+        return this.endAlert(warning, strings('addDevice.cannotSetup'), {
+          text: strings('setup.tryAgainButton'),
+          onPress: () => this.retryForm(),
+        });
+      case 'serviceUnreachable':
+        return this.endAlert(warning, strings('setup.serviceUnreachable'), {
+          text: strings('setup.keepWaitingButton'),
+          onPress: () => this.dispatch({ type: 'keepWaiting', now: Date.now() }),
+        });
+      case 'refused':
+        return this.endAlert(warning, strings('addDevice.cannotSetup2'), {
+          text: strings('setup.tryAgainButton'),
+          onPress: () => this.retryRegistration(),
+        });
+      case 'success':
+        return this.endAlert(
+          strings('addDevice.endConfiguration'),
+          strings('addDevice.successMessage'),
+        );
+    }
   }
 
-  private registrationFailed(): void {
-    this.registration = 'settled';
-    this.host.set({ step: 'failed', deadline: null });
-    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup2'), {
-      text: strings('setup.tryAgainButton'),
-      onPress: () => this.retryRegistration(),
-    });
-  }
-
-  private sendConfiguration(request: Omit<HttpRequest, 'signal'>): void {
-    this.host.set({ step: 'sending', deadline: Date.now() + CONFIG_REPLY_LIMIT_MS });
-    const controller = new AbortController();
-    this.request = controller;
-    const sent = this.ports.wifi.sendOnWifi({ ...request, signal: controller.signal });
-    this.within(sent, CONFIG_REPLY_LIMIT_MS, {
-      answer: (reply) => {
-        this.ports.log.info('configuration reply status', reply.status);
-        this.onDeviceReply();
-      },
-      error: (error) => {
-        this.leaveAccessPoint();
-        this.fail('configuration request failed', error);
-      },
-      limit: () => {
-        // Ended, so that a late answer cannot hold the phone on the access point.
-        controller.abort();
-        this.leaveAccessPoint();
-        this.fail('the device did not answer the configuration request');
-      },
+  private endAlert(title: string, message: string, other?: AlertButton): void {
+    const end: AlertButton = { text: strings('addDevice.endButton'), onPress: () => this.end() };
+    this.ports.alert.alert(title, message, other === undefined ? [end] : [other, end], {
+      cancelable: false,
+      key: SETUP_ALERT_KEY,
     });
   }
 
@@ -493,7 +466,7 @@ export class SetupRun {
   ): void {
     let settled = false;
     const generation = this.generation;
-    const timer = this.later(limitMs, () => {
+    const timer = this.timer(limitMs, () => {
       if (settled) return;
       settled = true;
       handlers.limit();
@@ -515,45 +488,15 @@ export class SetupRun {
     );
   }
 
-  /** Any reply counts as delivered: leave the access point, wait for the network, start the limit. */
-  private onDeviceReply(): void {
-    this.leaveAccessPoint();
-    this.watchNetwork();
-    this.startLimit();
-  }
-
-  private startLimit(step: 'waitingNetwork' | 'waitingDevice' = 'waitingNetwork'): void {
-    this.host.set({ step, deadline: Date.now() + SETUP_LIMIT_MS });
-    this.later(SETUP_LIMIT_MS, () => void this.limitReached());
-  }
-
-  private async limitReached(): Promise<void> {
-    if (!isWaiting(this.host.state.step)) return;
-    if (this.connection?.state !== 'connected') {
-      // The broker does not take the app's connection now: the device may well be on the
-      // home network, so the credentials are not blamed, and waiting longer is offered.
-      this.endAlert(strings('addDevice.warning'), strings('setup.serviceUnreachable'), {
-        text: strings('setup.keepWaitingButton'),
-        onPress: () => this.keepWaiting(),
-      });
-      return;
-    }
-    // On the broker and no confirmation: the credentials are blamed only once the device
-    // does not answer either.
+  /** The event `pending`'s outcome makes, unless the run has stopped meanwhile. */
+  private track<T>(pending: Promise<T>, event: (value: T) => SetupEvent): void {
     const generation = this.generation;
-    if (await this.askSetUpDevice()) return;
-    if (generation !== this.generation || !isWaiting(this.host.state.step)) return;
-    this.cannotSetup();
-  }
-
-  private keepWaiting(): void {
-    const { step } = this.host.state;
-    if (this.host.disposed || !isWaiting(step)) return;
-    this.startLimit(step);
+    void pending.then((value) => {
+      if (generation === this.generation) this.dispatch(event(value));
+    });
   }
 
   private leaveAccessPoint(): void {
-    this.onAccessPoint = false;
     this.ports.wifi.disconnect().catch((error: unknown) => {
       if (!this.host.disposed) this.ports.log.info('wifi disconnect failed', error);
     });
@@ -566,10 +509,7 @@ export class SetupRun {
         return;
       done = true;
       this.stopNetworkWatch();
-      this.later(ONLINE_PAUSE_MS, () => {
-        if (this.host.state.step === 'waitingNetwork') this.host.set({ step: 'waitingDevice' });
-        this.mqttConnection();
-      });
+      this.dispatch({ type: 'online' });
     });
     // The first notification may come before `subscribe` has returned.
     if (done) unsubscribe();
@@ -582,34 +522,12 @@ export class SetupRun {
     unsubscribe?.();
   }
 
-  /** A run that cannot go on: the same exit as the time-out, so the overlay never stays up. */
-  private fail(reason: string, error?: unknown): void {
-    this.ports.log.info(reason, ...(error === undefined ? [] : [error]));
-    this.host.set({ step: 'failed', deadline: null });
-    this.cannotSetup();
+  /** `event` after `ms`, for this run only. */
+  private later(ms: number, event: SetupEvent): void {
+    this.timer(ms, () => this.dispatch(event));
   }
 
-  /** The device was not configured: TRY AGAIN brings back the filled form, END goes home. */
-  private cannotSetup(): void {
-    this.endAlert(strings('addDevice.warning'), strings('addDevice.cannotSetup'), {
-      text: strings('setup.tryAgainButton'),
-      onPress: () => this.retryForm(),
-    });
-  }
-
-  /**
-   * A closing alert: END, after `other` when the run can go on from there. It takes the
-   * place of the run's earlier closing alert if that is still shown.
-   */
-  private endAlert(title: string, message: string, other?: AlertButton): void {
-    const end: AlertButton = { text: strings('addDevice.endButton'), onPress: () => this.end() };
-    this.ports.alert.alert(title, message, other === undefined ? [end] : [other, end], {
-      cancelable: false,
-      key: SETUP_ALERT_KEY,
-    });
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+  private timer(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const generation = this.generation;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -1,8 +1,10 @@
 // What the browser benchmarks share: a web export built in the run, the static server of
 // scripts/serve.js, the local Chromium, and the median of a run's samples.
 import { execSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const { findChromium } = require('../scripts/chromium') as {
@@ -33,6 +35,36 @@ export function exportWeb(
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },
   });
+}
+
+/**
+ * The web export of the project as the git revision `ref` holds it (such as "main", for a
+ * comparison with the work in progress), unpacked in a scratch folder inside the
+ * repository so that it resolves the same node_modules, and removed after the build.
+ */
+export function exportRevision(ref: string, outDir: string): void {
+  const dir = fs.mkdtempSync(path.join(ROOT, '.bench-revision-'));
+  try {
+    execSync(`git archive "${ref}" | tar -x -C "${dir}"`, { cwd: ROOT, stdio: 'inherit' });
+    exportWeb(dir, outDir, { clear: true });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A page of its own (a phone-sized window) on the app at `appUrl`, opened with `token`
+ * in the store as a returning user's, past the onboarding.
+ */
+export async function openSignedIn(browser: Browser, appUrl: string, token: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(new URL(BLANK_PATH, appUrl).href);
+  await page.evaluate(
+    `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(token)})`,
+  );
+  await page.goto(appUrl);
+  return page;
 }
 
 export function median(values: readonly number[]): number {

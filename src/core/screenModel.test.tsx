@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenModel, useScreenModel } from './screenModel';
+import { ScreenModel, useModelSlice, useScreenModel } from './screenModel';
 
 /** A model whose opening waits for an answer the test gives. */
 class CounterModel extends ScreenModel<{ count: number; items: string[] }> {
@@ -134,5 +134,27 @@ describe('useScreenModel', () => {
     await act(async () => {});
     expect(live.disposed).toBe(true);
     expect(live.closed).toBe(1);
+  });
+});
+
+describe('useModelSlice', () => {
+  it('redraws a view when the field it reads changes, and not on other changes', () => {
+    const model = new CounterModel(['a']);
+    let drawn = 0;
+    function Count() {
+      drawn += 1;
+      const count = useModelSlice(model, (state) => state.count);
+      return <Text>{`count ${count}`}</Text>;
+    }
+    render(<Count />);
+    expect(drawn).toBe(1);
+
+    // a new record with the same count
+    act(() => model.announce());
+    expect(drawn).toBe(1);
+
+    act(() => model.show(4));
+    expect(screen.getByText('count 4')).toBeTruthy();
+    expect(drawn).toBe(2);
   });
 });

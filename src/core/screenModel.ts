@@ -170,6 +170,19 @@ export function useScreenModel<M extends ScreenModel<object>>(
   create: () => M,
   open?: (model: M) => void,
 ): { model: M; state: M['state'] } {
+  const model = useModelLifetime(create, open);
+  const state: M['state'] = useSyncExternalStore(model.subscribe, () => model.state);
+  return { model, state };
+}
+
+/**
+ * The model of `useScreenModel` without the whole record: the view takes what it shows
+ * with `useModelSlice`, so a change redraws only the parts that read the changed fields.
+ */
+export function useModelLifetime<M extends ScreenModel<object>>(
+  create: () => M,
+  open?: (model: M) => void,
+): M {
   const [model] = useState(create);
   const [opening] = useState(() => open);
   useEffect(() => {
@@ -177,6 +190,17 @@ export function useScreenModel<M extends ScreenModel<object>>(
     model.start(() => opening?.(model));
     return () => model.release();
   }, [model, opening]);
-  const state: M['state'] = useSyncExternalStore(model.subscribe, () => model.state);
-  return { model, state };
+  return model;
+}
+
+/**
+ * What `pick` reads of the model's record (a field, or a value made of fields): the view
+ * redraws when it changes, compared with `Object.is`, and not on other changes. `pick`
+ * returns a field or a primitive, never a new object or array at each call.
+ */
+export function useModelSlice<S extends object, T>(
+  model: ScreenModel<S>,
+  pick: (state: S) => T,
+): T {
+  return useSyncExternalStore(model.subscribe, () => pick(model.state));
 }

@@ -1,7 +1,7 @@
 // The device control screen: the device's name with its menu, the command grid and the
 // next automatic sanitisation. Every icon shows what the device last reported.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -25,7 +25,7 @@ import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
 import { spaceKey, useArrowGroup } from '../../ui/keys';
 import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
-import { useScreenModel } from '../../core/screenModel';
+import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/airReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
@@ -38,7 +38,11 @@ const TILE_MIN_WIDTH = 120;
 
 const iconColor = (on: boolean) => (on ? colors.brandGreen : colors.white);
 
-function BigTile({
+// A report changes one or two fields: each part of the screen reads only the fields it
+// shows, and the tiles are memoised with handlers made once, so a report redraws the
+// tile it concerns and nothing else.
+
+const BigTile = memo(function BigTile({
   label,
   on,
   Icon,
@@ -48,7 +52,7 @@ function BigTile({
   label: string;
   /** The reported state of a tile that switches something; none for a plain command. */
   on?: boolean;
-  Icon: (props: IconProps) => ReactNode;
+  Icon: ComponentType<IconProps>;
   onPress(): void;
   testID: string;
 }) {
@@ -74,20 +78,28 @@ function BigTile({
       </Text>
     </Pressable>
   );
-}
+});
 
 interface SmallTile {
   key: string;
   label: string;
   /** The icon's width as a share of the small tile. */
   share: number;
-  icon: (props: IconProps) => ReactNode;
+  Icon: ComponentType<IconProps>;
   on: boolean;
   onPress?: () => void;
 }
 
 /** A square of four small tiles with a label in its centre that takes no taps. */
-function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; testID: string }) {
+const Block = memo(function Block({
+  tiles,
+  centre,
+  testID,
+}: {
+  tiles: readonly SmallTile[];
+  centre: string;
+  testID: string;
+}) {
   const arrows = useArrowGroup(
     tiles.length,
     tiles.findIndex((tile) => tile.on),
@@ -100,7 +112,7 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
       accessibilityLabel={centre}
     >
       {tiles.map((tile, index) => {
-        const icon = <SmallIcon tile={tile} />;
+        const icon = <SmallIcon Icon={tile.Icon} share={tile.share} on={tile.on} />;
         const onPress = tile.onPress;
         return onPress !== undefined ? (
           <Pressable
@@ -136,39 +148,188 @@ function Block({ tiles, centre, testID }: { tiles: SmallTile[]; centre: string; 
       </View>
     </View>
   );
-}
+});
 
-function SmallIcon({ tile }: { tile: SmallTile }) {
-  const Icon = tile.icon;
+/** A small tile's drawing, redrawn only when its colour changes. */
+const SmallIcon = memo(function SmallIcon({
+  Icon,
+  share,
+  on,
+}: {
+  Icon: ComponentType<IconProps>;
+  share: number;
+  on: boolean;
+}) {
   return (
     <View style={styles.smallIcon}>
-      <View style={{ width: `${tile.share * 100}%`, aspectRatio: 1 }}>
-        <Icon size="100%" color={iconColor(tile.on)} />
+      <View style={{ width: `${share * 100}%`, aspectRatio: 1 }}>
+        <Icon size="100%" color={iconColor(on)} />
       </View>
     </View>
   );
-}
+});
 
-const FAN_TILES: { key: FanSpeed; share: number; icon: (props: IconProps) => ReactNode }[] = [
-  { key: 'Auto', share: 0.5, icon: CirclingArrowsIcon },
-  { key: '50%', share: 0.4, icon: FanIcon },
-  { key: '75%', share: 0.5, icon: FanIcon },
-  { key: '100%', share: 0.7, icon: FanIcon },
+const FAN_TILES: { key: FanSpeed; share: number; Icon: ComponentType<IconProps> }[] = [
+  { key: 'Auto', share: 0.5, Icon: CirclingArrowsIcon },
+  { key: '50%', share: 0.4, Icon: FanIcon },
+  { key: '75%', share: 0.5, Icon: FanIcon },
+  { key: '100%', share: 0.7, Icon: FanIcon },
 ];
+
+/** The stopwatch of each timer tile: one component per mark, made once. */
+const stopwatch = (mark: string) =>
+  function MarkedStopwatch(props: IconProps) {
+    return <StopwatchIcon {...props} mark={mark} />;
+  };
 
 const TIMER_MARKS = [
-  { key: '10min', mark: "10'", label: '10 min' },
-  { key: '1h', mark: '1H', label: '1H' },
-  { key: '3h', mark: '3H', label: '3H' },
-  { key: 'other', mark: '?', label: '?' },
+  { key: '10min', label: '10 min', Icon: stopwatch("10'") },
+  { key: '1h', label: '1H', Icon: stopwatch('1H') },
+  { key: '3h', label: '3H', Icon: stopwatch('3H') },
+  { key: 'other', label: '?', Icon: stopwatch('?') },
 ];
+
+/** The tiles that switch something, by the field each reports in: icon and command. */
+const SWITCHES = {
+  power: { Icon: PowerIcon, toggle: (model: ZelvioControlModel) => model.togglePower() },
+  led: { Icon: TorchIcon, toggle: (model: ZelvioControlModel) => model.toggleLed() },
+  sanification: {
+    Icon: CrossIcon,
+    toggle: (model: ZelvioControlModel) => model.toggleSanification(),
+  },
+};
+
+/** A tile that switches something: it reads its own reported field and nothing else. */
+const SwitchTile = memo(function SwitchTile({
+  model,
+  field,
+}: {
+  model: ZelvioControlModel;
+  field: keyof typeof SWITCHES;
+}) {
+  const on = useModelSlice(model, (s) => s[field]);
+  const { Icon, toggle } = SWITCHES[field];
+  // made once for the screen's model, so that the tile keeps its props between reports
+  const onPress = useCallback(() => toggle(model), [toggle, model]);
+  return (
+    <BigTile
+      label={strings(`deviceControl.${field}`)}
+      on={on}
+      Icon={Icon}
+      onPress={onPress}
+      testID={`${field}-tile`}
+    />
+  );
+});
+
+/** The fan-speed block: the one part that reads the reported speed. */
+const FanBlock = memo(function FanBlock({ model }: { model: ZelvioControlModel }) {
+  const motorSpeed = useModelSlice(model, (s) => s.motorSpeed);
+  const commands = useMemo(
+    () =>
+      FAN_TILES.map((tile) => ({
+        ...tile,
+        label: `${strings('deviceControl.fanSpeed')} ${tile.key}`,
+        onPress: () => model.setFanSpeed(tile.key),
+      })),
+    [model],
+  );
+  const tiles = useMemo(
+    () => commands.map((tile) => ({ ...tile, on: motorSpeed === tile.key })),
+    [commands, motorSpeed],
+  );
+  return <Block tiles={tiles} centre={strings('deviceControl.fanSpeed')} testID="fan" />;
+});
+
+/** The timer block never changes: its tiles are disabled and always white. */
+const TimerBlock = memo(function TimerBlock() {
+  const tiles = useMemo(
+    () =>
+      TIMER_MARKS.map((timer) => ({
+        key: timer.key,
+        label: `${strings('deviceControl.timer')} ${timer.label}`,
+        share: 0.6,
+        Icon: timer.Icon,
+        on: false,
+      })),
+    [],
+  );
+  return <Block tiles={tiles} centre={strings('deviceControl.timer')} testID="timer" />;
+});
+
+/** The grid of commands, drawn once: each tile follows its own field. */
+const CommandGrid = memo(function CommandGrid({ model }: { model: ZelvioControlModel }) {
+  const openData = useCallback(() => model.openData(), [model]);
+  return (
+    <View style={styles.grid}>
+      <View style={styles.row}>
+        <SwitchTile model={model} field="power" />
+        <SwitchTile model={model} field="led" />
+      </View>
+      <View style={styles.row}>
+        <SwitchTile model={model} field="sanification" />
+        <BigTile
+          label={strings('deviceControl.data')}
+          Icon={BarChartIcon}
+          onPress={openData}
+          testID="data-tile"
+        />
+      </View>
+      <View style={styles.row}>
+        <FanBlock model={model} />
+        <TimerBlock />
+      </View>
+    </View>
+  );
+});
+
+const NextActivation = memo(function NextActivation({ model }: { model: ZelvioControlModel }) {
+  const next = useModelSlice(model, (s) => s.next_activation);
+  return (
+    <Text style={styles.next} testID="next-activation">
+      {next === ''
+        ? strings('deviceControl.autosanificationDisabled')
+        : strings('deviceControl.autosanificationInfo') + next}
+    </Text>
+  );
+});
+
+const InfoDialog = memo(function InfoDialog({
+  model,
+  name,
+}: {
+  model: ZelvioControlModel;
+  name: string;
+}) {
+  const visible = useModelSlice(model, (s) => s.dialog === 'info');
+  const locationName = useModelSlice(model, (s) => s.locationName);
+  const roomName = useModelSlice(model, (s) => s.roomName);
+  const version = useModelSlice(model, (s) => s.firmwareVersion);
+  const firmware =
+    version.kind === 'unknown' ? strings('deviceControl.firmwareNotAvailable') : version.version;
+  const close = useCallback(() => model.closeInfo(), [model]);
+  return (
+    <Dialog
+      visible={visible}
+      onRequestClose={close}
+      title={strings('deviceControl.infoModalTitle')}
+      buttons={[{ text: 'OK', onPress: close }]}
+      testID="info-dialog"
+    >
+      <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
+      <DialogText>{strings('deviceControl.infoModalLocation') + locationName}</DialogText>
+      <DialogText>{strings('deviceControl.infoModalRoom') + roomName}</DialogText>
+      <DialogText>{`${strings('deviceControl.infoModalFirmwareVersion')} ${firmware}`}</DialogText>
+    </Dialog>
+  );
+});
 
 export default function ZelvioControlScreen() {
   const services = useServices();
   const nav = useNav();
   const menu = usePopupMenu();
   const route = useRoute<RouteProp<MainStackParamList, 'ZelvioControl'>>();
-  const { model, state } = useScreenModel(
+  const model = useModelLifetime(
     () => new ZelvioControlModel(route.params, { ...services, nav }),
     (created) => void created.open(),
   );
@@ -177,27 +338,11 @@ export default function ZelvioControlScreen() {
   useEffect(() => menu.hide, [menu]);
   // In a narrow window the name takes the room that balances the menu button.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const { name } = state.device.device;
-  const air = useAirReadings([name], state.signedIn);
-  const firmware =
-    state.firmwareVersion.kind === 'unknown'
-      ? strings('deviceControl.firmwareNotAvailable')
-      : state.firmwareVersion.version;
-
-  const fanTiles: SmallTile[] = FAN_TILES.map((tile) => ({
-    ...tile,
-    label: `${strings('deviceControl.fanSpeed')} ${tile.key}`,
-    on: state.motorSpeed === tile.key,
-    onPress: () => model.setFanSpeed(tile.key),
-  }));
-  const timerTiles: SmallTile[] = TIMER_MARKS.map((timer) => ({
-    key: timer.key,
-    label: `${strings('deviceControl.timer')} ${timer.label}`,
-    share: 0.6,
-    icon: (props: IconProps) => <StopwatchIcon {...props} mark={timer.mark} />,
-    on: false,
-  }));
-
+  const name = useModelSlice(model, (s) => s.device.device.name);
+  const missing = useModelSlice(model, (s) => s.device.kind === 'missing');
+  const signedIn = useModelSlice(model, (s) => s.signedIn);
+  const link = useModelSlice(model, (s) => s.link);
+  const air = useAirReadings([name], signedIn);
   const airLine = airBadge(readingOf(air, name));
 
   return (
@@ -224,12 +369,12 @@ export default function ZelvioControlScreen() {
         </View>
       </View>
 
-      {state.device.kind === 'missing' ? (
+      {missing ? (
         <Text style={styles.gone} accessibilityRole="alert" testID="device-gone">
           {strings('connection.goneFromAccount', { name })}
         </Text>
       ) : (
-        <ConnectionStatus status={state.link} />
+        <ConnectionStatus status={link} />
       )}
       {airLine !== undefined ? (
         <View style={styles.air}>
@@ -237,62 +382,9 @@ export default function ZelvioControlScreen() {
         </View>
       ) : null}
 
-      <View style={styles.grid}>
-        <View style={styles.row}>
-          <BigTile
-            label={strings('deviceControl.power')}
-            on={state.power}
-            Icon={PowerIcon}
-            onPress={() => model.togglePower()}
-            testID="power-tile"
-          />
-          <BigTile
-            label={strings('deviceControl.led')}
-            on={state.led}
-            Icon={TorchIcon}
-            onPress={() => model.toggleLed()}
-            testID="led-tile"
-          />
-        </View>
-        <View style={styles.row}>
-          <BigTile
-            label={strings('deviceControl.sanification')}
-            on={state.sanification}
-            Icon={CrossIcon}
-            onPress={() => model.toggleSanification()}
-            testID="sanification-tile"
-          />
-          <BigTile
-            label={strings('deviceControl.data')}
-            Icon={BarChartIcon}
-            onPress={() => model.openData()}
-            testID="data-tile"
-          />
-        </View>
-        <View style={styles.row}>
-          <Block tiles={fanTiles} centre={strings('deviceControl.fanSpeed')} testID="fan" />
-          <Block tiles={timerTiles} centre={strings('deviceControl.timer')} testID="timer" />
-        </View>
-      </View>
-
-      <Text style={styles.next} testID="next-activation">
-        {state.next_activation === ''
-          ? strings('deviceControl.autosanificationDisabled')
-          : strings('deviceControl.autosanificationInfo') + state.next_activation}
-      </Text>
-
-      <Dialog
-        visible={state.dialog === 'info'}
-        onRequestClose={() => model.closeInfo()}
-        title={strings('deviceControl.infoModalTitle')}
-        buttons={[{ text: 'OK', onPress: () => model.closeInfo() }]}
-        testID="info-dialog"
-      >
-        <DialogText>{strings('deviceControl.infoModalDeviceName') + name}</DialogText>
-        <DialogText>{strings('deviceControl.infoModalLocation') + state.locationName}</DialogText>
-        <DialogText>{strings('deviceControl.infoModalRoom') + state.roomName}</DialogText>
-        <DialogText>{`${strings('deviceControl.infoModalFirmwareVersion')} ${firmware}`}</DialogText>
-      </Dialog>
+      <CommandGrid model={model} />
+      <NextActivation model={model} />
+      <InfoDialog model={model} name={name} />
     </ScrollView>
   );
 }

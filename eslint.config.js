@@ -121,6 +121,27 @@ module.exports = defineConfig([
     ]),
   },
   {
+    // The release builds take only the valibot functions the app imports by name
+    // (scripts/valibot.js): any other form of import would miss them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            "ImportDeclaration[source.value='valibot'] > ImportNamespaceSpecifier",
+            "ImportDeclaration[source.value='valibot'] > ImportDefaultSpecifier",
+            "ExportAllDeclaration[source.value='valibot']",
+            "ExportNamedDeclaration[source.value='valibot']",
+            "ImportExpression[source.value='valibot']",
+          ].join(', '),
+          message: "Import valibot's functions by name: import { object } from 'valibot'.",
+        },
+      ],
+    },
+  },
+  {
     // Every package imported is declared; production code takes only runtime dependencies.
     files: ['**/*.ts', '**/*.tsx', '**/*.js'],
     rules: {

@@ -160,6 +160,30 @@ describe('the listing kept in the local store', () => {
     ["another user's", () => undefined],
     ['not JSON', (store) => store.data.set(KEYS.accountListing, '{"user":')],
     ['not places', (store) => store.data.set(KEYS.accountListing, '{"user":"42","places":[{}]}')],
+    ['null', (store) => store.data.set(KEYS.accountListing, 'null')],
+    ['a bare tree', (store) => store.data.set(KEYS.accountListing, '[]')],
+    [
+      'kept under a number',
+      (store) => store.data.set(KEYS.accountListing, '{"user":42,"places":[]}'),
+    ],
+    ['places null', (store) => store.data.set(KEYS.accountListing, '{"user":"42","places":null}')],
+    [
+      'a tree with one nameless device',
+      (store) =>
+        store.data.set(
+          KEYS.accountListing,
+          JSON.stringify({
+            user: '42',
+            places: [
+              {
+                id_location: 1,
+                name: 'H',
+                rooms: [{ id_room: 2, name: 'R', devices: [{ id_device: 3 }] }],
+              },
+            ],
+          }),
+        ),
+    ],
   ])('never shows a kept listing that is %s', async (_name, spoil) => {
     const store = await keptByEarlierRun();
     spoil(store);
@@ -170,6 +194,27 @@ describe('the listing kept in the local store', () => {
     });
     await account.load();
     expect(account.state).toMatchObject({ places: [], status: 'failed' });
+  });
+
+  it('shows a kept listing with fields it does not read, without them', async () => {
+    const store = fakeStore({
+      [KEYS.accountListing]: JSON.stringify({
+        user: '42',
+        at: 5,
+        places: [{ id_location: 1, name: 'H', rooms: [], colour: 'red' }],
+      }),
+    });
+    const account = fakeAccount([], {
+      store,
+      listing: () => Promise.resolve(networkDown),
+      session: signedInSession(tokenFor(42)),
+    });
+    await account.load();
+    expect(account.state).toMatchObject({
+      places: [{ id_location: 1, name: 'H', rooms: [] }],
+      status: 'stale',
+    });
+    expect(account.state.places[0]).not.toHaveProperty('colour');
   });
 
   it('keeps what the app deleted since, and forgets it all on clear', async () => {

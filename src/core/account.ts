@@ -10,7 +10,6 @@
 // account.
 import type { Log } from '../log';
 import {
-  readPlaces,
   SignedOutError,
   type Device,
   type Id,
@@ -21,6 +20,7 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import { KeptListingSchema, readKeptJson } from '../store/schemas';
 import type { SignedIn } from '../store/token';
 import type { OnDemand } from './onDemand';
 import type { Session } from './session';
@@ -493,19 +493,12 @@ export function keptText(kept: KeptListing): string {
 /** The tree in `raw` when it is `user`'s; null when there is none, or it is another user's or unreadable. */
 export function readKept(user: string, raw: string | null, log: Log): Location[] | null {
   if (raw === null) return null;
-  let kept: unknown;
-  try {
-    kept = JSON.parse(raw);
-  } catch {
-    log.info('account: the kept listing is not JSON');
+  const kept = readKeptJson(KeptListingSchema, raw);
+  if (!kept.ok) {
+    log.info('account: the kept listing does not read:', kept.field);
     return null;
   }
-  if (typeof kept !== 'object' || kept === null) return null;
-  const { user: owner, places } = kept as Partial<Record<keyof KeptListing, unknown>>;
-  if (owner !== user) return null;
-  const read = readPlaces(places);
-  if (read === null) log.info('account: the kept listing does not read as places');
-  return read;
+  return kept.value.user === user ? kept.value.places : null;
 }
 
 /** Writes a failed cloud answer to the debug log, under the request's name. */

@@ -7,6 +7,7 @@ import { QueriesObserver, type QueryClient } from '@tanstack/query-core';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
+import { isPoint } from '../net/schemas';
 import { pm25Band, type AirReading } from '../ui/airQuality';
 import type { Session } from './session';
 
@@ -30,9 +31,11 @@ export async function readLatestPm25(
     log.info('airQuality: read failed', deviceName, result.kind);
     return { kind: 'failed' };
   }
-  const last = result.body.pm25[result.body.pm25.length - 1];
-  if (last === undefined) return { kind: 'none' };
-  const [stamp, value] = last;
+  const { pm25 } = result.body;
+  if (pm25.length === 0) return { kind: 'none' };
+  const last = pm25[pm25.length - 1];
+  // a last entry that is no [time, value] pair reads as no time and no value
+  const [stamp, value] = isPoint(last) ? last : ['', NaN];
   const at = Date.parse(stamp);
   const band = pm25Band(value);
   if (!Number.isFinite(at) || band === null) {

@@ -22,6 +22,7 @@ import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import { isPoint } from '../../net/schemas';
 import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
 import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
@@ -197,12 +198,14 @@ async function pointsOf(
   for (let i = 0; i < timed.length; i += 1) {
     // a month of minute data is read in slices, letting the page draw between them
     if (i > 0 && i % TIME_SLICE === 0) await yieldToEventLoop();
-    const stamp = (timed[i] as Series[number])[0];
-    const time = stamp === '' ? NaN : Date.parse(stamp);
+    // an entry that is no [time, value] pair is no point; in pm1 it is skipped
+    const point = timed[i];
+    const time = isPoint(point) ? Date.parse(point[0]) : NaN;
     if (!Number.isFinite(time)) continue;
     times.push(time);
     for (let s = 0; s < series.length; s += 1) {
-      (values[s] as number[]).push(((series[s] as Series)[i] as Series[number])[1]);
+      const entry = (series[s] as Series)[i];
+      (values[s] as number[]).push(isPoint(entry) ? entry[1] : NaN);
     }
   }
   if (times.length === 0) return 'no-times';

@@ -1,18 +1,22 @@
 // The composition root: the one place where the platform adapters are chosen and wired
-// into the services every screen uses. The services of the first screens are made here at
-// start; those of the broker and the phone's radio (./deviceServices.ts) are made on their
-// first use, and their code comes with the chunk of the screens that use them.
-import { config } from '../config';
+// into the services every screen uses, and the one reader of the settings: every adapter
+// takes the settings it needs from here. The services of the first screens are made here
+// at start; those of the broker and the phone's radio (./deviceServices.ts) and the query
+// cache are made on their first use, and their code comes with the chunk of the screens
+// that use them (./mainScreens.ts).
+import { clientIdTagOn, config } from '../config';
 import { log, logLevel, setLogLevel } from '../log';
 import { LiveConnections } from '../net/connections';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
 import { restartPort } from '../platform/restart';
+import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
+import { onDemand, part } from '../core/onDemand';
 import type { Services, StartServices } from '../core/services';
 import { createSession } from '../core/session';
 
@@ -32,8 +36,25 @@ export function createServices(): StartServices {
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
   session.onEnded(() => connections.closeAll());
-  let all: Services | null = null;
-  let making: Promise<Services> | null = null;
+  const devices = onDemand<Services>(() =>
+    import('./mainScreens').then(({ createDeviceServices }) => ({
+      ...start,
+      ...createDeviceServices(start, clientIdTagOn(config.clientIdTag)),
+    })),
+  );
+  // The server state's query cache comes with the signed-in screens' code.
+  const serverState = onDemand(() =>
+    devices.load().then(async (all) =>
+      (await import('./mainScreens')).createServerState({
+        rest,
+        session,
+        store,
+        log,
+        resume: resumePort,
+        network: all.network,
+      }),
+    ),
+  );
   const start: StartServices = {
     config,
     log,
@@ -44,25 +65,16 @@ export function createServices(): StartServices {
     alert,
     toast,
     restart: restartPort,
-    account: new AccountStore({ rest, session, store, log }),
+    serverState,
+    account: new AccountStore({
+      rest,
+      session,
+      store,
+      log,
+      listings: part(serverState, (loaded) => loaded.listings),
+    }),
     connections,
-    devices: {
-      get current() {
-        return all;
-      },
-      // A chunk that cannot load is tried again at the next use.
-      load: () =>
-        (making ??= import('./mainScreens').then(
-          ({ createDeviceServices }) => {
-            all = { ...start, ...createDeviceServices(start) };
-            return all;
-          },
-          (error: unknown) => {
-            making = null;
-            throw error;
-          },
-        )),
-    },
+    devices,
   };
   return start;
 }

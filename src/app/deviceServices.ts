@@ -1,21 +1,20 @@
 // The composition root's second half: the services of the broker and the phone's radio,
 // made on their first use. This module comes with the chunk of the screens that use them
 // (./mainScreens.ts), so the first screens do not wait for its code.
-import { clientIdTagOn } from '../config';
 import { deviceNames } from '../core/account';
-import { AirReadings } from '../core/airReadings';
 import { ConfigurationDeletions } from '../core/configurationDeletions';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { DeviceServices, StartServices } from '../core/services';
 import { brokerSignIn, createClientIds, type MqttDeps } from '../net/mqtt';
 import { Outbox } from '../net/outbox';
-import { locationPort } from '../platform/location';
-import { mqttPort } from '../platform/mqttClient';
-import { networkPort } from '../platform/network';
+import { createLocationPort } from '../platform/location';
+import { createMqttPort } from '../platform/mqttClient';
+import { createNetworkPort } from '../platform/network';
 import { resumePort } from '../platform/resume';
-import { wifiPort } from '../platform/wifi';
+import { createWifiPort } from '../platform/wifi';
 
-export function createDeviceServices(start: StartServices): DeviceServices {
+/** `tagClientIds`: whether the installation's tag goes into every client id. */
+export function createDeviceServices(start: StartServices, tagClientIds: boolean): DeviceServices {
   const { config, store, log, rest, session, connections, alert, account } = start;
   // Device messages that must arrive wait here; every connection that comes up takes those
   // of its user that the account's fresh listing shows to be still true.
@@ -29,6 +28,7 @@ export function createDeviceServices(start: StartServices): DeviceServices {
       return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
     },
   });
+  const mqttPort = createMqttPort(config);
   const mqttDeps: MqttDeps = {
     mqtt: mqttPort,
     brokerUri: config.brokerUri,
@@ -36,7 +36,7 @@ export function createDeviceServices(start: StartServices): DeviceServices {
     signIn: brokerSignIn(config.brokerSignIn),
     connections,
     holdsToken: (token) => session.holds(token),
-    clientIds: createClientIds(store, clientIdTagOn(config.clientIdTag), log),
+    clientIds: createClientIds(store, tagClientIds, log),
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
   };
@@ -46,10 +46,9 @@ export function createDeviceServices(start: StartServices): DeviceServices {
   return {
     mqtt: mqttPort,
     mqttDeps,
-    wifi: wifiPort,
-    location: locationPort,
-    network: networkPort,
-    airReadings: new AirReadings({ rest, session, log }),
+    wifi: createWifiPort(config),
+    location: createLocationPort(config),
+    network: createNetworkPort(config),
     firmware,
     outbox,
     deletions: new ConfigurationDeletions({ mqttDeps, outbox, session, alert, log }),

@@ -5,9 +5,10 @@
 import { createContext, use, useContext, useSyncExternalStore } from 'react';
 
 import type { AccountSelector, AccountStore } from './account';
-import type { AirReadings } from './airReadings';
 import type { ConfigurationDeletions } from './configurationDeletions';
 import type { FirmwareCampaign } from './firmwareCampaign';
+import type { OnDemand } from './onDemand';
+import type { ServerState } from './serverState';
 import type { Config } from '../config';
 import type { Log } from '../log';
 import type { LiveConnections } from '../net/connections';
@@ -25,12 +26,6 @@ import type {
   ToastPort,
 } from '../platform/ports';
 
-/** Something made on first use: `load` makes it once, `current` holds it once made. */
-export interface OnDemand<T> {
-  readonly current: T | null;
-  load(): Promise<T>;
-}
-
 /** The services made at start. */
 export interface StartServices {
   config: Config;
@@ -46,6 +41,8 @@ export interface StartServices {
   alert: AlertPort;
   toast: ToastPort;
   restart: RestartPort;
+  /** The query cache of the listing, the air readings and the charts' histories. */
+  serverState: OnDemand<ServerState>;
   /** The signed-in user's places, rooms and devices, shared by every screen. */
   account: AccountStore;
   /** Every broker connection of the app, closed together when a session ends. */
@@ -62,8 +59,6 @@ export interface DeviceServices {
   wifi: WifiPort;
   location: LocationPort;
   network: NetworkPort;
-  /** The purifiers' latest air readings, read at most once a minute each. */
-  airReadings: AirReadings;
   /** The firmware check and installation of each place, for the session. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */

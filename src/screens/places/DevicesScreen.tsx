@@ -14,7 +14,7 @@ import { PlacesLayout } from './layout';
 import { powerText } from './powerTexts';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { useScreenModel } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { DEVICE_PICTURE } from '../../ui/brand';
 

@@ -15,6 +15,7 @@ import {
   networkDown,
   ok,
   TOKEN,
+  fakeListings,
 } from '../../testing/fakes';
 import { sampleTree } from './sampleTree.testutil';
 
@@ -36,7 +37,13 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   const loadDevices = jest.spyOn(devices, 'load');
   const model = new HomeModel({
     rest,
-    account: new AccountStore({ rest, session, store, log }),
+    account: new AccountStore({
+      rest,
+      session,
+      store,
+      log,
+      listings: fakeListings({ rest, store, log }),
+    }),
     devices,
     store,
     alert,

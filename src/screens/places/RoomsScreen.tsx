@@ -22,7 +22,7 @@ import { PlacesLayout } from './layout';
 import { roomPowerText } from './powerTexts';
 import { RoomsModel } from './RoomsModel';
 import { useScreenModel } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf, worstReading } from '../../ui/airQuality';
 
 export default function RoomsScreen() {

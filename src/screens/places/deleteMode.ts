@@ -10,7 +10,7 @@
 import { deviceNames, logFailure, type AccountStore } from '../../core/account';
 import type { ConfigurationDeletions } from '../../core/configurationDeletions';
 import { serviceFailureText } from '../../core/requestFailure';
-import type { OnDemand } from '../../core/services';
+import type { OnDemand } from '../../core/onDemand';
 import { strings } from '../../locale';
 import type { Log } from '../../log';
 import type { Connection } from '../../net/mqtt';
@@ -59,6 +59,10 @@ export type DeletionOutcome = 'deleted' | 'gone' | 'failed';
 
 export class DeleteMode<T> {
   private state: DeletionState<T> = IDLE;
+  /**
+   * A deletion is under way: a second confirmation meanwhile (a double tap) is dropped. The
+   * query cache joins listings asked twice, but it would run every deletion asked of it.
+   */
   private inFlight = false;
 
   /**

@@ -19,6 +19,7 @@ import {
   mqttDepsFor,
   ok,
   TOKEN,
+  fakeListings,
 } from '../../testing/fakes';
 import { sampleTree } from './sampleTree.testutil';
 
@@ -56,7 +57,13 @@ function setup() {
     ),
   };
   const session = createSession({ store, log });
-  const account = new AccountStore({ rest, session, store, log });
+  const account = new AccountStore({
+    rest,
+    session,
+    store,
+    log,
+    listings: fakeListings({ rest, store, log }),
+  });
   const alert = fakeAlert();
   const telling = { mqttDeps, outbox: fakeOutbox(store, log), session, alert, log };
   const ports = {

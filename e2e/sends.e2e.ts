@@ -167,13 +167,25 @@ it('a late 401 for the token a new login replaced leaves the new session alone',
     headers: { Authorization: 'Bearer ' + shortLived },
   });
   expect(refused.status).toBe(401);
+  // The page keeps a long poll of the lab's radio open, so it never goes idle: count the
+  // held reads' answers as the page receives them instead.
+  const held = proxy.queued;
+  let answered = 0;
+  const count = (request: { url(): string }) => {
+    if (request.url().startsWith(proxy.url)) answered += 1;
+  };
+  page.on('requestfinished', count);
+  page.on('requestfailed', count);
   await proxy.release();
   await proxy.setMode('pass');
-  await page.waitForLoadState('networkidle');
+  await until('the held reads answered in the page', () => answered >= held);
   expect(await page.getByText(SESSION_ENDED).count()).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(newToken);
   await openWith(tap(page, 'VILLA'));
   await tile(page, 'STUDIO').waitFor();
+  // by now the 401s have long been handled: still the new session, no "session ended"
+  expect(await page.getByText(SESSION_ENDED).count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(newToken);
   await page.context().close();
 });
 

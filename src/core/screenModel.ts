@@ -196,13 +196,23 @@ export function useModelLifetime<M extends ScreenModel<object>>(
 /**
  * What `pick` reads of the model's record (a field, or a value made of fields): the view
  * redraws when it changes, compared with `Object.is`, and not on other changes. `pick`
- * returns a field or a primitive, never a new object or array at each call.
+ * returns a field or a primitive, never a new object or array at each call. While `held`
+ * (a screen that another one covers), the view keeps what it shows and does not redraw;
+ * once no longer held it reads the record as it is then.
  */
 export function useModelSlice<S extends object, T>(
   model: ScreenModel<S>,
   pick: (state: S) => T,
+  held = false,
 ): T {
-  return useSyncExternalStore(model.subscribe, () => pick(model.state));
+  const shown = useRef<{ value: T } | null>(null);
+  const value = useSyncExternalStore(model.subscribe, () =>
+    held && shown.current !== null ? shown.current.value : pick(model.state),
+  );
+  useEffect(() => {
+    shown.current = { value };
+  }, [value]);
+  return value;
 }
 
 /**

@@ -16,12 +16,26 @@ import DevicesScreen from './DevicesScreen';
 
 const mockNav = fakeNav();
 jest.mock('../../core/nav', () => ({ useNav: () => mockNav }));
+/** Whether the list is the screen in focus (another one lies above it when not). */
+const mockFocus = { focused: true, listeners: new Set<() => void>() };
+function setFocused(focused: boolean) {
+  mockFocus.focused = focused;
+  for (const listener of mockFocus.listeners) listener();
+}
 jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect, useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
   return {
     ...jest.requireActual('@react-navigation/native'),
     useRoute: () => ({ params: { placeId: 1, placeName: 'Casa', roomId: 2, roomName: 'Sala' } }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    useIsFocused: () =>
+      useSyncExternalStore(
+        (listener) => {
+          mockFocus.listeners.add(listener);
+          return () => mockFocus.listeners.delete(listener);
+        },
+        () => mockFocus.focused,
+      ),
   };
 });
 
@@ -97,6 +111,7 @@ describe('devices list', () => {
   beforeEach(() => {
     setLocale('en');
     mockDrawn.clear();
+    mockFocus.focused = true;
   });
 
   const redrawnSince = (before: Map<string, number>) =>
@@ -139,5 +154,20 @@ describe('devices list', () => {
       const words = payload === undefined ? '' : payload === 'SWITCH_ON' ? ', On' : ', Off';
       expect(screen.getByLabelText(`${name}${words}`)).toBeTruthy();
     }
+  });
+
+  it('holds its tiles while covered and shows the states reported meanwhile once back', async () => {
+    const { report } = await openScreen();
+    await report(['AB12', 'SWITCH_ON']);
+    act(() => setFocused(false));
+    const before = new Map(mockDrawn);
+
+    await report(['AB12', 'SWITCH_OFF'], ['CD34', 'SWITCH_ON']);
+    expect(redrawnSince(before)).toEqual([]);
+
+    act(() => setFocused(true));
+    expect(screen.getByLabelText('AB12, Off')).toBeTruthy();
+    expect(screen.getByLabelText('CD34, On')).toBeTruthy();
+    expect(screen.getByLabelText('EF56')).toBeTruthy();
   });
 });

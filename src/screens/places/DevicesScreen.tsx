@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
@@ -21,7 +21,9 @@ import { airBadge, type AirReading } from '../../ui/airQuality';
 import { DEVICE_PICTURE } from '../../ui/brand';
 
 // A power report changes one device's state: the screen reads every field but the power
-// states, and each tile reads its own device's, so a report redraws that tile alone.
+// states, and each tile reads its own device's, so a report redraws that tile alone. While
+// the control screen lies above the list, the tiles keep what they show and catch up when
+// the list is back in focus.
 const SHOWN = [
   'signedIn',
   'locationName',
@@ -41,6 +43,7 @@ export default function DevicesScreen() {
     (created) => void created.open(),
   );
   const state = useModelFields(model, SHOWN);
+  const covered = !useIsFocused();
   const hasDevices = state.devices.length > 0;
   const air = useAirReadings(
     state.devices.map((device) => device.name),
@@ -81,6 +84,7 @@ export default function DevicesScreen() {
             device={device}
             reading={air.get(device.name)}
             deleting={state.deletion.mode !== 'idle'}
+            covered={covered}
           />
         ))
       ) : (
@@ -105,14 +109,17 @@ const DeviceTile = memo(function DeviceTile({
   device,
   reading,
   deleting,
+  covered,
 }: {
   model: DevicesModel;
   device: Device;
   /** The device's air reading; none while it loads. */
   reading: AirReading | undefined;
   deleting: boolean;
+  /** Another screen lies above the list. */
+  covered: boolean;
 }) {
-  const power = useModelSlice(model, (s) => powerText(s.powerStates, device.name));
+  const power = useModelSlice(model, (s) => powerText(s.powerStates, device.name), covered);
   const open = useCallback(() => model.openDevice(device), [model, device]);
   const askDelete = useCallback(() => model.askDelete(device), [model, device]);
   return (

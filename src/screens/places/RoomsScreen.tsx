@@ -29,6 +29,8 @@ import type { Room } from '../../net/rest';
 
 // A power report changes one device's state: the screen reads every field but the power
 // states, and each room's tile reads its own devices', so a report redraws that tile alone.
+// While another screen lies above the list, the tiles keep what they show and catch up
+// when the list is back in focus.
 const SHOWN = [
   'signedIn',
   'locationName',
@@ -116,6 +118,7 @@ export default function RoomsScreen() {
             room={room}
             air={air}
             deleting={state.deletion.mode !== 'idle'}
+            covered={!focused}
           />
         ))
       ) : (
@@ -198,14 +201,17 @@ const RoomTile = memo(function RoomTile({
   room,
   air,
   deleting,
+  covered,
 }: {
   model: RoomsModel;
   room: Room;
   air: ReadonlyMap<string, AirReading>;
   deleting: boolean;
+  /** Another screen lies above the list. */
+  covered: boolean;
 }) {
   const names = useMemo(() => room.devices.map((device) => device.name), [room]);
-  const power = useModelSlice(model, (s) => roomPowerText(s.powerStates, names));
+  const power = useModelSlice(model, (s) => roomPowerText(s.powerStates, names), covered);
   const open = useCallback(() => model.openRoom(room), [model, room]);
   const askDelete = useCallback(() => model.askDelete(room), [model, room]);
   return (

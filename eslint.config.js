@@ -90,6 +90,26 @@ module.exports = defineConfig([
   },
   ...layerRules,
   {
+    // The settings are read in one place: the composition root hands each part of the app
+    // what it needs. Their types may be named anywhere.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/composition.ts', ...TEST_FILES],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.{1,2}/)+config$',
+              allowTypeImports: true,
+              message: 'Only the composition root (src/app/composition.ts) reads the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The lab is a peer of the app: of the app's code it shares only the protocol.
     files: ['lab/**/*.ts'],
     ignores: TEST_FILES,
@@ -99,6 +119,27 @@ module.exports = defineConfig([
         message: 'The lab shares only the protocol (src/protocol) with the app.',
       },
     ]),
+  },
+  {
+    // The release builds take only the valibot functions the app imports by name
+    // (scripts/valibot.js): any other form of import would miss them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            "ImportDeclaration[source.value='valibot'] > ImportNamespaceSpecifier",
+            "ImportDeclaration[source.value='valibot'] > ImportDefaultSpecifier",
+            "ExportAllDeclaration[source.value='valibot']",
+            "ExportNamedDeclaration[source.value='valibot']",
+            "ImportExpression[source.value='valibot']",
+          ].join(', '),
+          message: "Import valibot's functions by name: import { object } from 'valibot'.",
+        },
+      ],
+    },
   },
   {
     // Every package imported is declared; production code takes only runtime dependencies.

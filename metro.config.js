@@ -1,14 +1,20 @@
 // The bundler's settings: Expo's, with the browser build's typefaces as WOFF2 (about a
-// third of the TTF's size), converted from the TTF files when the web app is built.
+// third of the TTF's size), converted from the TTF files when the web app is built, and,
+// in release builds, only the part of valibot that the app uses (scripts/valibot.js).
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { makeValibotSubset } = require('./scripts/valibot');
 const { makeWoff2Fonts } = require('./scripts/woff2');
 
 const config = getDefaultConfig(__dirname);
 const woff2 = makeWoff2Fonts();
+// A development server takes the whole library, so a function newly imported works at once.
+const valibot = process.env.NODE_ENV === 'production' ? makeValibotSubset() : null;
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'valibot' && valibot !== null)
+    return { type: 'sourceFile', filePath: valibot };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
   const files = resolved.filePaths.map((file) => woff2.get(file));

@@ -8,12 +8,17 @@ import { performance } from 'node:perf_hooks';
 
 import { startLab } from '../lab';
 import type { MqttClientPort, MqttPort } from '../src/platform/ports';
-import { mqttPort } from '../src/platform/mqttClient';
+import { createMqttPort } from '../src/platform/mqttClient';
 import { AccountStore } from '../src/core/account';
+import { atHand } from '../src/core/onDemand';
+import { createServerState } from '../src/core/serverState';
+import { resumePort } from '../src/platform/resume';
 import { createSession } from '../src/core/session';
 import { FirmwareCampaign, isInstall, PUBLISH_SPACING_MS } from '../src/core/firmwareCampaign';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 /** How long a step of the run may take before the run fails. */
 const STEP_MS = 20_000;
@@ -80,13 +85,25 @@ async function main(): Promise<void> {
       log: quietLog,
     });
     await session.signedIn();
+    const rest = {
+      getUser: () => Promise.resolve({ kind: 'ok' as const, status: 200, body: account.locations }),
+    };
     const tree = new AccountStore({
       session,
-      rest: {
-        getUser: () => Promise.resolve({ kind: 'ok', status: 200, body: account.locations }),
-      },
+      rest,
       store: memory,
       log: quietLog,
+      listings: atHand(
+        createServerState({
+          // the readings are not asked for here
+          rest: { ...rest, getPmData: () => new Promise<never>(() => undefined) },
+          session,
+          store: memory,
+          log: quietLog,
+          resume: resumePort,
+          network: { subscribe: () => () => undefined },
+        }).listings,
+      ),
     });
     await tree.load();
     const place = account.locations[0];

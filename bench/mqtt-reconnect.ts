@@ -15,9 +15,11 @@ import net from 'node:net';
 
 import { freePort, mosquittoInstalled, startMosquitto } from '../src/testing/mosquitto';
 import { openConnection, requestStatus, RETRY_CEILING_MS, type OpenOptions } from '../src/net/mqtt';
-import { mqttPort } from '../src/platform/mqttClient';
+import { createMqttPort } from '../src/platform/mqttClient';
 import { quietLog } from '../src/testing/log';
 import { until } from '../src/testing/wait';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 /** The pause the connections used before the back-off. */
 const FORMER_PAUSE_MS = 10;

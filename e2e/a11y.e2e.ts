@@ -447,6 +447,7 @@ describe('the names', () => {
     };
     const login = await e2e.newPage({ locale: 'it-IT', storage: { complete: 'true' } });
     await login.getByRole('button', { name: 'Mostra la password' }).waitFor();
+    await login.getByRole('heading', { level: 1, name: 'Accesso' }).waitFor();
     await collect(login);
 
     const page = await signedInPage(e2e, await demoToken(), 'it-IT');
@@ -475,8 +476,8 @@ describe('the names', () => {
 
 describe('the keyboard', () => {
   test("after each screen change the focus is on the screen's heading, its one level-1 heading", async () => {
-    const page = await loginPage();
-    await logIn(page);
+    // from the first start: the introduction, then the account forms
+    const page = await e2e.newPage();
     const headings = page.getByRole('heading', { level: 1 });
     const expectHeading = async (name: string) => {
       await until(`the focus on the heading ${name}`, async () => {
@@ -486,6 +487,32 @@ describe('the keyboard', () => {
       // the screens beneath are out of the accessibility tree
       expect(await headings.allInnerTexts()).toEqual([name]);
     };
+    await expectHeading('Welcome');
+    await button(page, 'Skip').click();
+    await expectHeading('Log in');
+    await page.getByRole('link', { name: 'Click here to sign up!' }).click();
+    await expectHeading('Sign up');
+    await page.getByRole('link', { name: 'Forgot password?' }).last().click();
+    await expectHeading('Password recovery');
+    await page.getByRole('link', { name: 'Back to login' }).last().click();
+    await expectHeading('Log in');
+    // the sign-up's confirmation, which takes the place of its form, names the screen too
+    await page.getByRole('link', { name: 'Click here to sign up!' }).click();
+    await expectHeading('Sign up');
+    for (const [name, value] of [
+      ['First name', 'Carla'],
+      ['Last name', 'Rossi'],
+      ['Email', 'carla@example.com'],
+      ['Password', 'secret-2'],
+    ])
+      await field(page, name).fill(value);
+    await button(page, 'SIGN UP').click();
+    await button(page, 'Login').waitFor();
+    await expectHeading('Sign up');
+    await button(page, 'Login').click();
+    await expectHeading('Log in');
+
+    await logIn(page);
     await expectHeading('Available devices');
     await button(page, 'HOME').click();
     await expectHeading('Home');

@@ -14,6 +14,7 @@ const TIME_LIMIT_MS = 1500;
 const UNREACHABLE = 'Cannot reach the service. Check your connection and try again.';
 const SERVICE_FAILED = 'The service is not working right now. Try again later.';
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
+const UNREADABLE = "The service's answer could not be read. Try again.";
 const PASSWORD_MAY_HAVE_CHANGED =
   'The change may have gone through all the same: log in with the new password to check.';
 const ACCOUNT_MAY_EXIST =
@@ -172,6 +173,21 @@ describe('answers that fail or break off', () => {
   });
 });
 
+describe('answers of another shape', () => {
+  afterEach(() => proxy.setMode('pass'));
+
+  it('a login answer whose token is no text is unreadable, not wrong credentials', async () => {
+    await proxy.setMode('retype');
+    const page = await proxiedPage();
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'LOGIN').click();
+    await page.getByText(UNREADABLE).waitFor();
+    await overlayGone(page);
+    expect(await page.getByText('Email o password errati').count()).toBe(0);
+  });
+});
+
 describe('sessions', () => {
   it('a token the cloud refuses lands on the login form with the message', async () => {
     const expired = await e2e.lab.issueToken(account.id_user, -60);
@@ -260,6 +276,7 @@ describe('charts', () => {
     expect(await page.getByText('No data for this period').count()).toBe(0);
     expect(await page.getByTestId('summary-pm').innerText()).toBe('');
     await e2e.screenshot(page, 'failures-charts-failed');
+
     await proxy.setMode('pass');
   });
 });
@@ -325,20 +342,36 @@ describe('the places screens', () => {
       await e2e.screenshot(page, 'places-stale-retried');
     });
 
-    it('that fails with no places known is an error with a retry, never an empty account', async () => {
-      await proxy.setMode('fail');
-      // A fresh browser: nothing kept from an earlier run.
-      const page = await signedIn();
-      await text(page, FAILED).waitFor();
-      await text(page, SERVICE_FAILED).waitFor();
-      expect(await text(page, EMPTY).count()).toBe(0);
-      expect(await top(page, 'COTTAGE').count()).toBe(0);
-      await e2e.screenshot(page, 'places-failed');
+    it.each<[string, FaultMode, string, string]>([
+      ['fails', 'fail', SERVICE_FAILED, 'places-failed'],
+      ['is of another shape', 'retype', UNREADABLE, 'places-retyped'],
+    ])(
+      'that %s with no places known is an error with a retry, never an empty account',
+      async (_what, mode, message, shot) => {
+        await proxy.setMode(mode);
+        // A fresh browser: nothing kept from an earlier run.
+        const page = await signedIn();
+        await text(page, FAILED).waitFor();
+        await text(page, message).waitFor();
+        expect(await text(page, EMPTY).count()).toBe(0);
+        expect(await top(page, 'COTTAGE').count()).toBe(0);
+        await e2e.screenshot(page, shot);
 
-      await proxy.setMode('pass');
-      await top(page, 'Retry').click();
+        await proxy.setMode('pass');
+        await top(page, 'Retry').click();
+        await top(page, 'COTTAGE').waitFor();
+        expect(await text(page, FAILED).count()).toBe(0);
+      },
+    );
+
+    it('of another shape leaves the places known last, marked', async () => {
+      const page = await signedIn();
       await top(page, 'COTTAGE').waitFor();
-      expect(await text(page, FAILED).count()).toBe(0);
+      await proxy.setMode('retype');
+      await page.reload();
+      await text(page, STALE).waitFor();
+      await text(page, UNREADABLE).waitFor();
+      await top(page, 'COTTAGE').waitFor();
     });
   });
 

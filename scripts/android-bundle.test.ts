@@ -64,8 +64,11 @@ function packageOf(source: string): string | null {
   return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name;
 }
 
-/** Whether the app's file is the browser's side of a port that has a phone adapter beside it. */
-function isBrowserAdapter(source: string): boolean {
+/**
+ * Whether the app's file is the bare file of a port that has a phone adapter beside it:
+ * the port's Node adapter, or its declaration, which no bundle holds.
+ */
+function isBarePortFile(source: string): boolean {
   const base = source.replace(/\.tsx?$/, '');
   if (base === source || /\.(native|android|ios|web)$/.test(base)) return false;
   return ['.native.ts', '.native.tsx', '.android.ts', '.android.tsx'].some((ext) =>
@@ -88,7 +91,8 @@ function offence(source: string): string | null {
   if (source.startsWith('src/testing/') || /\.(test|itest|testutil)\.tsx?$/.test(source)) {
     return 'test code';
   }
-  if (/\.web\.tsx?$/.test(source) || isBrowserAdapter(source)) return 'browser only';
+  if (/\.web\.tsx?$/.test(source)) return 'browser only';
+  if (isBarePortFile(source)) return 'not the phone side of its port';
   if (source === 'src/platform/labRadio.ts') return "the lab radio's client";
   return null;
 }
@@ -108,6 +112,8 @@ test('the bundle holds the app and the phone adapters, and nothing of Node, the 
     expect.arrayContaining([
       'src/app/App.tsx',
       'src/platform/wifi.native.ts',
+      'src/platform/store.native.ts',
+      'src/platform/brokerDefault.native.ts',
       'node_modules/mqtt/dist/mqtt.esm.js',
       'node_modules/react-native-tcp-socket/src/index.js',
     ]),

@@ -24,6 +24,7 @@ const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: { rules: { 'impo
 `;
 
 const restricted = 'no-restricted-imports';
+const settings = '@typescript-eslint/no-restricted-imports';
 const extraneous = 'import/no-extraneous-dependencies';
 
 // [file, import, the rule it breaks or null]
@@ -37,13 +38,22 @@ const CASES: [string, string, string | null][] = [
   ['lab/devices/X.ts', "import { openConnection } from '../../src/net/mqtt';", restricted],
   ['lab/devices/X.ts', "import { topic } from '../../src/protocol/topics';", null],
   ['lab/X.test.ts', "import { until } from '../src/testing/wait';", null],
+  ['src/platform/X.ts', "import { config } from '../config';", settings],
+  ['src/screens/places/X.tsx', "import { config } from '../../config';", settings],
+  ['src/app/composition.ts', "import { config } from '../config';", null],
+  ['src/app/X.test.ts', "import { config } from '../config';", null],
+  ['src/core/X.ts', "import type { Config } from '../config';", null],
   ['src/net/X.ts', "import { SignJWT } from 'jose';", extraneous],
   ['lab/cloud/X.ts', "import { SignJWT } from 'jose';", null],
 ];
 
 describe('import rules', () => {
-  const source = (code: string) =>
-    `${code}\nexport const used = [${/import \{ (\w+)/.exec(code)?.[1] ?? ''}];\n`;
+  // The import, and a use of what it brings
+  const source = (code: string) => {
+    const [, typeOnly, name = ''] = /import (type )?\{ (\w+)/.exec(code) ?? [];
+    const use = typeOnly === undefined ? `const used = [${name}]` : `type Used = ${name}`;
+    return `${code}\nexport ${use};\n`;
+  };
   let broken: string[][];
 
   beforeAll(() => {

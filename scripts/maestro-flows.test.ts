@@ -25,10 +25,11 @@ function sourceFiles(dir: string): string[] {
 /** The literal values of `attribute` in the app's views. */
 function literals(attribute: string): Set<string> {
   const found = new Set<string>();
-  const pattern = new RegExp(`${attribute}=(?:"([^"]+)"|\\{'([^']+)'\\})`, 'g');
+  // `testID="a"`, `testID={'a'}`, or `testID: 'a'` in a table of views
+  const pattern = new RegExp(`${attribute}(?:=(?:"([^"]+)"|\\{'([^']+)'\\})|: '([^']+)')`, 'g');
   for (const file of sourceFiles(path.join(ROOT, 'src'))) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(pattern)) {
-      found.add(match[1] ?? match[2]);
+      found.add(match[1] ?? match[2] ?? match[3]);
     }
   }
   return found;

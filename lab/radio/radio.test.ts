@@ -1,15 +1,12 @@
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createLabLocation } from '../../src/platform/location';
-import { createLabNetwork } from '../../src/platform/network';
+import { createLabLocation } from '../../src/platform/location.web';
+import { createLabNetwork } from '../../src/platform/network.web';
 import type { NetworkState } from '../../src/platform/radio';
-import { createLabWifi } from '../../src/platform/wifi';
+import { createLabWifi } from '../../src/platform/wifi.web';
 import { createRadio, type ApRequest, type Radio } from './index';
 import { createLabServer } from '../http';
-
-// The adapters' module-level ports read the app's settings; these tests build their own.
-jest.mock('../../src/config', () => ({ config: { labRadioUrl: 'http://127.0.0.1:9/radio/' } }));
 
 const HOME = { ssid: 'HomeNet', passphrase: 'home-secret' };
 const AP_PASS = 'abcdef';

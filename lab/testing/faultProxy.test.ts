@@ -97,6 +97,14 @@ describe('fault proxy', () => {
     expect(reached).toEqual(['POST /api/cut']);
   });
 
+  it('retype: the status comes with the texts of the answer as numbers, the target acted', async () => {
+    await proxy.setMode('retype');
+    const response = await post('user');
+    expect(response.status).toBe(201);
+    expect(await response.json()).toEqual({ path: '/api/user'.length, pad: 200 });
+    expect(reached).toEqual(['POST /api/user']);
+  });
+
   it('refuse: the port is closed, and opens again on the same URL', async () => {
     await proxy.setMode('refuse');
     await expect(post('refused')).rejects.toThrow();

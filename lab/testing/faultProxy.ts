@@ -13,6 +13,9 @@
 // - 'fail': not forwarded; answered 500 with a JSON error body;
 // - 'cut': forwarded (the service acts on it); the answer's status and headers come back,
 //   then the body breaks off half-way and the connection closes;
+// - 'retype': forwarded (the service acts on it); the answer comes back with its status as
+//   JSON of another shape, every text in it replaced by a number (a service whose fields
+//   changed type); an answer that is not JSON comes back unchanged;
 // - 'refuse': the port is closed, so connections are refused (preflights included);
 // - 'queue': not forwarded yet; the request waits until `release()` forwards it, so the
 //   service judges it as it stands then (a token that has expired meanwhile, say), and
@@ -23,7 +26,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-export type FaultMode = 'pass' | 'hold' | 'fail' | 'cut' | 'refuse' | 'queue';
+export type FaultMode = 'pass' | 'hold' | 'fail' | 'cut' | 'retype' | 'refuse' | 'queue';
 
 export interface FaultProxy {
   /** The target's base URL through the proxy: same path, the proxy's host and port. */
@@ -42,6 +45,25 @@ export interface FaultProxy {
 }
 
 const HOST = '127.0.0.1';
+
+/** The JSON text `body` with every text in it a number; a body that is not JSON as it is. */
+function retyped(body: Buffer): Buffer | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString());
+  } catch {
+    return body;
+  }
+  const retype = (item: unknown): unknown => {
+    if (typeof item === 'string') return item.length;
+    if (Array.isArray(item)) return item.map(retype);
+    if (typeof item === 'object' && item !== null) {
+      return Object.fromEntries(Object.entries(item).map(([key, v]) => [key, retype(v)]));
+    }
+    return item;
+  };
+  return JSON.stringify(retype(value));
+}
 
 /** Picks the requests a fault applies to, by method and path (with the query). */
 export type FaultFilter = (method: string, path: string) => boolean;
@@ -116,7 +138,9 @@ export async function startFaultProxy(
       queue.push(() => pass(request, response, body));
       return;
     }
-    if (current !== 'hold' && current !== 'cut') return pass(request, response, body);
+    if (current !== 'hold' && current !== 'cut' && current !== 'retype') {
+      return pass(request, response, body);
+    }
     let answer: Awaited<ReturnType<typeof forward>>;
     try {
       answer = await forward(request, body);
@@ -126,6 +150,13 @@ export async function startFaultProxy(
       return;
     }
     if (current === 'hold') return;
+    if (current === 'retype') {
+      const headers = { ...answer.headers };
+      delete headers['content-length'];
+      response.writeHead(answer.status, headers);
+      response.end(retyped(answer.body));
+      return;
+    }
     // cut
     const headers = { ...answer.headers, 'content-length': String(answer.body.length + 64) };
     delete headers['transfer-encoding'];

@@ -1,22 +1,23 @@
 // The composition root: the one place where the platform adapters are chosen and wired
-// into the services every screen uses.
+// into the services every screen uses, and the one reader of the settings: every adapter
+// takes the settings it needs from here.
 import { clientIdTagOn, config } from '../config';
 import { log, logLevel, setLogLevel } from '../log';
 import { brokerSignIn, createClientIds, LiveConnections, type MqttDeps } from '../net/mqtt';
 import { createRest } from '../net/rest';
 import { createHttp } from '../platform/http';
-import { locationPort } from '../platform/location';
-import { mqttPort } from '../platform/mqttClient';
-import { networkPort } from '../platform/network';
+import { createLocationPort } from '../platform/location';
+import { createMqttPort } from '../platform/mqttClient';
+import { createNetworkPort } from '../platform/network';
 import { restartPort } from '../platform/restart';
 import { resumePort } from '../platform/resume';
 import { createStore } from '../platform/store';
 import { KEYS } from '../store/keys';
-import { wifiPort } from '../platform/wifi';
+import { createWifiPort } from '../platform/wifi';
 import { alert } from '../ui/alert';
 import { toast } from '../ui/toast';
 import { AccountStore } from '../core/account';
-import { AirReadings } from '../core/airReadings';
+import { onDemand, part } from '../core/onDemand';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { Services } from '../core/services';
 import { createSession } from '../core/session';
@@ -48,6 +49,21 @@ export function createServices(): Services {
       return new Set(deviceNames(listing.body.flatMap((place) => place.rooms)));
     },
   });
+  const mqttPort = createMqttPort(config);
+  const networkPort = createNetworkPort(config);
+  // The server state's query cache comes with the signed-in screens' code.
+  const serverState = onDemand(() =>
+    import('../screens/mainScreens').then((screens) =>
+      screens.createServerState({
+        rest,
+        session,
+        store,
+        log,
+        resume: resumePort,
+        network: networkPort,
+      }),
+    ),
+  );
   const clientIds = createClientIds(store, clientIdTagOn(config.clientIdTag), log);
   // The end of a session, refused or logged out, closes every connection of the app.
   const connections = new LiveConnections();
@@ -62,7 +78,13 @@ export function createServices(): Services {
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
   };
-  const account = new AccountStore({ rest, session, store, log });
+  const account = new AccountStore({
+    rest,
+    session,
+    store,
+    log,
+    listings: part(serverState, (loaded) => loaded.listings),
+  });
   // The firmware campaign is the session's: it ends with it (see also the logout).
   const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });
   session.onEnded(() => {
@@ -83,11 +105,11 @@ export function createServices(): Services {
     alert,
     toast,
     restart: restartPort,
-    wifi: wifiPort,
-    location: locationPort,
+    wifi: createWifiPort(config),
+    location: createLocationPort(config),
     network: networkPort,
+    serverState,
     account,
-    airReadings: new AirReadings({ rest, session, log }),
     firmware,
   };
 }

@@ -1,6 +1,7 @@
 import { KEYS } from '../store/keys';
 import {
   fakeAccount,
+  fakeListings,
   fakeLog,
   fakeStore,
   networkDown,
@@ -47,11 +48,15 @@ function tree(): Location[] {
 describe('loading the account tree', () => {
   it('takes the listing as it came and tells the listeners', async () => {
     const places = tree();
+    const rest = { getUser: () => Promise.resolve(ok(places)) };
+    const store = fakeStore();
+    const log = fakeLog();
     const account = new AccountStore({
-      rest: { getUser: () => Promise.resolve(ok(places)) },
+      rest,
       session: signedInSession(),
-      store: fakeStore(),
-      log: fakeLog(),
+      store,
+      log,
+      listings: fakeListings({ rest, store, log }),
     });
     const listener = jest.fn();
     account.subscribe(listener);
@@ -155,6 +160,30 @@ describe('the listing kept in the local store', () => {
     ["another user's", () => undefined],
     ['not JSON', (store) => store.data.set(KEYS.accountListing, '{"user":')],
     ['not places', (store) => store.data.set(KEYS.accountListing, '{"user":"42","places":[{}]}')],
+    ['null', (store) => store.data.set(KEYS.accountListing, 'null')],
+    ['a bare tree', (store) => store.data.set(KEYS.accountListing, '[]')],
+    [
+      'kept under a number',
+      (store) => store.data.set(KEYS.accountListing, '{"user":42,"places":[]}'),
+    ],
+    ['places null', (store) => store.data.set(KEYS.accountListing, '{"user":"42","places":null}')],
+    [
+      'a tree with one nameless device',
+      (store) =>
+        store.data.set(
+          KEYS.accountListing,
+          JSON.stringify({
+            user: '42',
+            places: [
+              {
+                id_location: 1,
+                name: 'H',
+                rooms: [{ id_room: 2, name: 'R', devices: [{ id_device: 3 }] }],
+              },
+            ],
+          }),
+        ),
+    ],
   ])('never shows a kept listing that is %s', async (_name, spoil) => {
     const store = await keptByEarlierRun();
     spoil(store);
@@ -165,6 +194,27 @@ describe('the listing kept in the local store', () => {
     });
     await account.load();
     expect(account.state).toMatchObject({ places: [], status: 'failed' });
+  });
+
+  it('shows a kept listing with fields it does not read, without them', async () => {
+    const store = fakeStore({
+      [KEYS.accountListing]: JSON.stringify({
+        user: '42',
+        at: 5,
+        places: [{ id_location: 1, name: 'H', rooms: [], colour: 'red' }],
+      }),
+    });
+    const account = fakeAccount([], {
+      store,
+      listing: () => Promise.resolve(networkDown),
+      session: signedInSession(tokenFor(42)),
+    });
+    await account.load();
+    expect(account.state).toMatchObject({
+      places: [{ id_location: 1, name: 'H', rooms: [] }],
+      status: 'stale',
+    });
+    expect(account.state.places[0]).not.toHaveProperty('colour');
   });
 
   it('keeps what the app deleted since, and forgets it all on clear', async () => {
@@ -207,10 +257,11 @@ describe("a returning user's start", () => {
     });
     const first = account.load();
     const second = account.load();
-    expect(second).toBe(first);
+    await flush();
+    const third = account.load();
     expect(account.getUser).toHaveBeenCalledTimes(1);
     answer(ok([]));
-    await second;
+    expect(await Promise.all([first, second, third])).toEqual([ok([]), ok([]), ok([])]);
     expect(account.state).toMatchObject({ places: [], status: 'loaded' });
     // once it has answered, the next load asks again
     void account.load();
@@ -224,12 +275,30 @@ describe("a returning user's start", () => {
       listing: () => new Promise(() => undefined),
       session,
     });
-    const first = account.load();
+    void account.load();
     account.removePlace(2);
-    expect(account.load()).not.toBe(first);
+    void account.load();
     session.begin(tokenFor(42));
-    expect(account.load()).not.toBe(first);
+    void account.load();
     expect(account.getUser).toHaveBeenCalledTimes(3);
+  });
+
+  it('a listing begun before a change does not bring the tree back as it was', async () => {
+    const answers: ((result: RestResult<Location[]>) => void)[] = [];
+    const account = fakeAccount([], {
+      store: storeAnsweringAtOnce(),
+      listing: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    const before = account.load();
+    await flush();
+    account.removePlace(2);
+    const after = account.load();
+    answers[0]?.(ok(tree()));
+    answers[1]?.(ok(tree().slice(0, 1)));
+    // the overtaken load answers with the listing after the change
+    expect(await before).toEqual(ok(tree().slice(0, 1)));
+    expect(await after).toEqual(ok(tree().slice(0, 1)));
+    expect(selectPlaces(account.state).map((place) => place.name)).toEqual(['Office']);
   });
 });
 

@@ -10,7 +10,6 @@
 // account.
 import type { Log } from '../log';
 import {
-  readPlaces,
   SignedOutError,
   type Device,
   type Id,
@@ -21,7 +20,9 @@ import {
 } from '../net/rest';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import { KeptListingSchema, readKeptJson } from '../store/schemas';
 import type { SignedIn } from '../store/token';
+import type { OnDemand } from './onDemand';
 import type { Session } from './session';
 
 /**
@@ -33,6 +34,9 @@ export type AccountStatus = 'empty' | 'loaded' | 'stale' | 'failed';
 
 /** A listing that got no usable answer. */
 export type ListingFailure = Exclude<RestResult<unknown>, { kind: 'ok' }>;
+
+/** What a listing gave: the tree, or why there is none. */
+export type ListingResult = RestResult<readonly Location[]>;
 
 export interface AccountState {
   readonly places: readonly Location[];
@@ -102,6 +106,34 @@ export function deviceNames(rooms: readonly { devices: readonly { name: string }
 const NONE: readonly never[] = [];
 
 /**
+ * The listing held in the app's query cache (./serverState.ts, loaded with the signed-in
+ * screens): one query per user, kept in the local store through the cache's persister. The
+ * cache joins a load asked while one is under way, cancels one begun before a change the
+ * app made to the tree, and keeps the objects of the branches a new listing left unchanged.
+ */
+export interface ListingCache {
+  /**
+   * The listing of `user`, from the cloud: joins a load of the same user under way;
+   * `early` is the answer to a listing already sent, taken instead of asking again.
+   */
+  load(user: SignedIn, early?: Promise<RestResult<Location[]>>): Promise<ListingResult>;
+  /**
+   * Follows `user`'s listing: `show` hears its state now and at each change. `known` is the
+   * tree shown so far, taken when the cache has none yet (`fresh`: from the cloud in this
+   * run, else one kept by an earlier run). Returns the end of the following.
+   */
+  follow(
+    user: string | null,
+    known: { places: readonly Location[]; fresh: boolean } | null,
+    show: (state: AccountState) => void,
+  ): () => void;
+  /** A change the app made to `user`'s tree; a load begun before it does not land. */
+  change(user: string | null, change: (places: readonly Location[]) => readonly Location[]): void;
+  /** Forgets all the cache holds, every user's, and the listing kept in the local store. */
+  clear(): void;
+}
+
+/**
  * What a screen opened on one branch of the tree (a place, a device) knows of it:
  * 'listed' while the tree holds it; 'gone' once a tree the app goes by lacks it (a
  * listing's, or the one that held it before a deletion); 'unlisted' while no tree has
@@ -154,29 +186,35 @@ export interface AccountStoreDeps {
   /** Where the last listing is kept. */
   store: KeyValueStore;
   log: Log;
+  listings: OnDemand<ListingCache>;
 }
 
 /** The kept listing: the tree and the id of the user it belongs to. */
-interface KeptListing {
+export interface KeptListing {
   user: string;
-  places: unknown;
+  places: readonly Location[];
 }
 
+/**
+ * The account tree as the screens see it. Before the query cache has loaded (a returning
+ * user's first frame), the tree kept by the last run is shown from the local store and the
+ * listing is already asked; from then on the tree is the cache's listing of the signed-in
+ * user.
+ */
 export class AccountStore {
   private current: AccountState;
   private readonly listeners = new Set<() => void>();
-  /** The user whose tree is held; null before the first load and after `clear`. */
-  private user: string | null = null;
-  /** Counts the loads and clears, so that only the latest load's answer lands. */
-  private generation = 0;
-  /** Counts the changes this app made to the tree. */
-  private changes = 0;
-  /** The load under way, which a second load in the same session may join. */
-  private pending: {
-    user: SignedIn;
-    changes: number;
-    answer: Promise<RestResult<Location[]>>;
-  } | null = null;
+  /**
+   * The user whose tree is held (null: a token that names no user); undefined before the
+   * first load and after `clear`.
+   */
+  private user: string | null | undefined;
+  /** The end of the following of the cache's listing, once it is followed. */
+  private unfollow: (() => void) | null = null;
+  /** The kept tree of `user`, read once for the cache to start from. */
+  private kept: Promise<readonly Location[] | null> = Promise.resolve(null);
+  /** A listing sent before the cache had loaded, which the cache then takes. */
+  private early: { user: SignedIn; answer: Promise<RestResult<Location[]>> } | null = null;
 
   /** `initial` is a tree known before the first listing, as a test's. */
   constructor(
@@ -202,223 +240,265 @@ export class AccountStore {
    * listing of a user has answered, the tree kept from an earlier run is shown (as
    * 'stale'). On a failure the tree shown stays, marked 'stale', or the status becomes
    * 'failed' when there is none; the failure goes to the debug log and the answer is
-   * returned for the caller to judge. An answer that arrives after a later load or a
-   * `clear` changes nothing.
-   *
-   * A load asked while one of the same session is under way, with no change made to the
-   * tree since it started, takes that one's answer instead of asking again (the places
-   * screen's first load joins the one the start-up began). Where the store answers at
-   * once, the kept tree is in place when this returns, before any answer.
+   * returned for the caller to judge. A load asked while one of the same user is under way
+   * takes that one's answer, unless the app changed the tree since it began. Where the store
+   * answers at once, the kept tree is in place when this returns, before any answer.
    */
-  load(): Promise<RestResult<Location[]>> {
+  load(): Promise<ListingResult> {
     const signedIn = this.deps.session.user;
     // Nobody's tree: nothing is asked and the tree shown stays as it is.
     if (signedIn === null) return Promise.resolve({ kind: 'network', error: new SignedOutError() });
-    const { pending } = this;
-    if (pending !== null && pending.user === signedIn && pending.changes === this.changes) {
-      return pending.answer;
-    }
-    const answer = this.fetch(signedIn);
-    const held = { user: signedIn, changes: this.changes, answer };
-    this.pending = held;
-    void answer.finally(() => {
-      if (this.pending === held) this.pending = null;
-    });
-    return answer;
+    this.hold(signedIn.userId);
+    const cache = this.deps.listings.current;
+    if (cache !== null && this.unfollow !== null) return cache.load(signedIn);
+    return this.loadIntoCache(signedIn);
   }
 
-  private async fetch(signedIn: SignedIn): Promise<RestResult<Location[]>> {
-    const generation = ++this.generation;
-    const user = signedIn.userId;
-    // Another user's tree is never shown, not even while this one's loads.
-    if (this.user !== null && user !== this.user) this.replace(EMPTY_ACCOUNT);
-    this.user = user;
-    this.replace({ ...this.current, refreshing: true });
-    if (this.current.status === 'empty' && user !== null) {
-      const raw = this.deps.store.peek?.(KEYS.accountListing);
-      const kept = raw !== undefined ? this.readKept(user, raw) : await this.keptListing(user);
-      if (generation === this.generation && kept !== null && this.current.status === 'empty') {
-        this.replace({ ...this.current, places: kept, status: 'stale' });
-      }
+  /** The first load of a user: the listing goes at once, beside the cache's own loading. */
+  private async loadIntoCache(signedIn: SignedIn): Promise<ListingResult> {
+    if (this.early?.user !== signedIn) {
+      this.early = { user: signedIn, answer: this.deps.rest.getUser() };
+      if (!this.current.refreshing) this.replace({ ...this.current, refreshing: true });
     }
-    const result = await this.deps.rest.getUser();
-    if (generation !== this.generation) return result;
+    const early = this.early;
+    let cache: ListingCache;
+    try {
+      // the kept tree, once read, is the one shown until the answer
+      [cache] = await Promise.all([this.deps.listings.load(), this.kept]);
+    } catch (error) {
+      // the signed-in screens' code could not be had: the answer is shown as it comes
+      this.deps.log.info('account: cannot load the listing cache', error);
+      return this.showAlone(early);
+    }
+    if (this.deps.session.user !== signedIn || this.user !== signedIn.userId) return early.answer;
+    if (this.unfollow === null) {
+      const { places, status } = this.current;
+      const known =
+        status === 'loaded' || status === 'stale' ? { places, fresh: status === 'loaded' } : null;
+      // The latest listing sent early (none when the tree changed since) serves the cache's
+      // first load, which goes before the following so that the following joins it.
+      const latest = this.early?.user === signedIn ? this.early.answer : undefined;
+      this.early = null;
+      const answer = cache.load(signedIn, latest);
+      this.unfollow = cache.follow(signedIn.userId, known, (state) => this.replace(state));
+      return answer;
+    }
+    return cache.load(signedIn);
+  }
+
+  /** Without the cache: the early answer lands in the tree shown, or marks it as failed. */
+  private async showAlone(early: {
+    user: SignedIn;
+    answer: Promise<RestResult<Location[]>>;
+  }): Promise<ListingResult> {
+    const result = await early.answer;
+    if (this.early !== early) return result;
+    this.early = null;
     if (result.kind === 'ok') {
-      this.replace({
-        places: sameWhereUnchanged(this.current.places, result.body),
-        status: 'loaded',
-        refreshing: false,
-        failure: null,
-      });
-      this.keep();
+      this.replace({ places: result.body, status: 'loaded', refreshing: false, failure: null });
     } else {
       logFailure(result, 'GET user', this.deps.log);
-      this.replace({
-        ...this.current,
-        status:
-          this.current.status === 'empty' || this.current.status === 'failed' ? 'failed' : 'stale',
-        refreshing: false,
-        failure: result,
-      });
+      this.replace(failedState(this.current, result));
     }
     return result;
   }
 
+  /** Holds `user`'s tree from now on: another user's tree is never shown. */
+  private hold(user: string | null): void {
+    if (this.user === user) return;
+    if (this.user !== undefined) this.release(EMPTY_ACCOUNT);
+    this.user = user;
+    if (user === null) return;
+    const raw = this.deps.store.peek?.(KEYS.accountListing);
+    if (raw !== undefined) {
+      const kept = readKept(user, raw, this.deps.log);
+      this.kept = Promise.resolve(kept);
+      if (kept !== null && this.current.status === 'empty') {
+        this.replace({ ...this.current, places: kept, status: 'stale' });
+      }
+      return;
+    }
+    this.kept = this.keptListing(user);
+    void this.kept.then((kept) => {
+      if (kept !== null && this.user === user && this.current.status === 'empty') {
+        this.replace({ ...this.current, places: kept, status: 'stale' });
+      }
+    });
+  }
+
   removePlace(placeId: Id): void {
-    this.replacePlaces(this.current.places.filter((place) => place.id_location !== placeId));
+    this.change((places) =>
+      places.some((place) => place.id_location === placeId)
+        ? places.filter((place) => place.id_location !== placeId)
+        : places,
+    );
   }
 
   removeRoom(placeId: Id, roomId: Id): void {
-    this.changePlace(placeId, (place) =>
-      place.rooms.some((room) => room.id_room === roomId)
-        ? { ...place, rooms: place.rooms.filter((room) => room.id_room !== roomId) }
-        : place,
+    this.change((places) =>
+      changePlace(places, placeId, (place) =>
+        place.rooms.some((room) => room.id_room === roomId)
+          ? { ...place, rooms: place.rooms.filter((room) => room.id_room !== roomId) }
+          : place,
+      ),
     );
   }
 
   /** Takes the device out of whichever room holds it. */
   removeDevice(deviceId: Id): void {
-    const places = this.current.places.map((place) => {
-      if (!place.rooms.some((room) => room.devices.some((d) => d.id_device === deviceId)))
-        return place;
-      return {
-        ...place,
-        rooms: place.rooms.map((room) =>
-          room.devices.some((d) => d.id_device === deviceId)
-            ? { ...room, devices: room.devices.filter((d) => d.id_device !== deviceId) }
-            : room,
-        ),
-      };
-    });
-    this.replacePlaces(places);
+    this.change((places) =>
+      mapChanged(places, (place) =>
+        place.rooms.some((room) => room.devices.some((d) => d.id_device === deviceId))
+          ? {
+              ...place,
+              rooms: place.rooms.map((room) =>
+                room.devices.some((d) => d.id_device === deviceId)
+                  ? { ...room, devices: room.devices.filter((d) => d.id_device !== deviceId) }
+                  : room,
+              ),
+            }
+          : place,
+      ),
+    );
   }
 
   /** A place the cloud has just created; one already in the tree is left as it is. */
   addPlace(place: Location): void {
-    if (selectPlace(place.id_location)(this.current) !== undefined) return;
-    this.replacePlaces([...this.current.places, place]);
+    this.change((places) =>
+      places.some((item) => item.id_location === place.id_location) ? places : [...places, place],
+    );
   }
 
   addRoom(placeId: Id, room: Room): void {
-    this.changePlace(placeId, (place) =>
-      place.rooms.some((item) => item.id_room === room.id_room)
-        ? place
-        : { ...place, rooms: [...place.rooms, room] },
+    this.change((places) =>
+      changePlace(places, placeId, (place) =>
+        place.rooms.some((item) => item.id_room === room.id_room)
+          ? place
+          : { ...place, rooms: [...place.rooms, room] },
+      ),
     );
   }
 
   addDevice(placeId: Id, roomId: Id, device: Device): void {
-    if (selectDevice(device.id_device)(this.current) !== undefined) return;
-    if (selectRoom(placeId, roomId)(this.current) === undefined) return;
-    this.changePlace(placeId, (place) => ({
-      ...place,
-      rooms: place.rooms.map((room) =>
-        room.id_room === roomId ? { ...room, devices: [...room.devices, device] } : room,
-      ),
-    }));
+    this.change((places) => {
+      const state = { ...this.current, places };
+      if (selectDevice(device.id_device)(state) !== undefined) return places;
+      if (selectRoom(placeId, roomId)(state) === undefined) return places;
+      return changePlace(places, placeId, (place) => ({
+        ...place,
+        rooms: place.rooms.map((item) =>
+          item.id_room === roomId ? { ...item, devices: [...item.devices, device] } : item,
+        ),
+      }));
+    });
   }
 
   /** Back to no tree at all, as after signing out: the kept listing goes too. */
   clear(): void {
-    this.generation += 1;
-    this.pending = null;
-    this.user = null;
-    this.replace(EMPTY_ACCOUNT);
-    this.deps.store
-      .removeItem(KEYS.accountListing)
-      .catch((error: unknown) =>
-        this.deps.log.info('account: cannot remove the kept listing', error),
-      );
+    this.release(EMPTY_ACCOUNT);
+    this.user = undefined;
+    const cache = this.deps.listings.current;
+    if (cache !== null) cache.clear();
+    else
+      this.deps.store
+        .removeItem(KEYS.accountListing)
+        .catch((error: unknown) =>
+          this.deps.log.info('account: cannot remove the kept listing', error),
+        );
   }
 
-  private changePlace(placeId: Id, change: (place: Location) => Location): void {
-    this.replacePlaces(
-      this.current.places.map((place) => (place.id_location === placeId ? change(place) : place)),
-    );
+  /** Stops following the cache and shows `state`; a listing sent early lands nowhere. */
+  private release(state: AccountState): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    this.early = null;
+    this.kept = Promise.resolve(null);
+    this.replace(state);
   }
 
-  private replacePlaces(places: Location[]): void {
-    const same =
-      places.length === this.current.places.length &&
-      places.every((place, index) => place === this.current.places[index]);
-    if (same) return;
-    this.changes += 1;
+  /** A change of the tree: into the cache once it is followed, else into the tree shown. */
+  private change(change: (places: readonly Location[]) => readonly Location[]): void {
+    const cache = this.deps.listings.current;
+    if (cache !== null && this.unfollow !== null && this.user !== undefined) {
+      cache.change(this.user, change);
+      return;
+    }
+    const places = change(this.current.places);
+    if (places === this.current.places) return;
+    // a listing sent before the change is not taken
+    this.early = null;
     this.replace({ ...this.current, places });
-    // A deletion or addition made here is what the cloud now holds as well.
-    if (this.current.status === 'loaded') this.keep();
   }
 
   private replace(next: AccountState): void {
+    if (sameState(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Writes the tree shown to the local store, under its user. */
-  private keep(): void {
-    if (this.user === null) return;
-    const kept: KeptListing = { user: this.user, places: this.current.places };
-    this.deps.store
-      .setItem(KEYS.accountListing, JSON.stringify(kept))
-      .catch((error: unknown) => this.deps.log.info('account: cannot keep the listing', error));
   }
 
   /** The tree kept for `user`, read from the store. */
   private async keptListing(user: string): Promise<Location[] | null> {
     try {
-      return this.readKept(user, await this.deps.store.getItem(KEYS.accountListing));
+      return readKept(user, await this.deps.store.getItem(KEYS.accountListing), this.deps.log);
     } catch (error) {
       this.deps.log.info('account: cannot read the kept listing', error);
       return null;
     }
   }
-
-  /** The tree in `raw` when it is `user`'s; null when there is none, or it is another user's or unreadable. */
-  private readKept(user: string, raw: string | null): Location[] | null {
-    if (raw === null) return null;
-    let kept: unknown;
-    try {
-      kept = JSON.parse(raw);
-    } catch {
-      this.deps.log.info('account: the kept listing is not JSON');
-      return null;
-    }
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { user: owner, places } = kept as Partial<KeptListing>;
-    if (owner !== user) return null;
-    const read = readPlaces(places);
-    if (read === null) this.deps.log.info('account: the kept listing does not read as places');
-    return read;
-  }
 }
 
-/**
- * The fresh tree, with every branch that equals the one held replaced by the held object,
- * so that screens showing an unchanged branch do not redraw after a listing.
- */
-function sameWhereUnchanged(held: readonly Location[], fresh: Location[]): readonly Location[] {
-  const places = fresh.map((place) => {
-    const old = held.find((item) => item.id_location === place.id_location);
-    if (old === undefined || old.name !== place.name) return place;
-    const rooms = place.rooms.map((room) => {
-      const before = old.rooms.find((item) => item.id_room === room.id_room);
-      const same =
-        before !== undefined &&
-        before.name === room.name &&
-        before.devices.length === room.devices.length &&
-        before.devices.every(
-          (device, index) =>
-            device.id_device === room.devices[index].id_device &&
-            device.name === room.devices[index].name,
-        );
-      return same ? before : room;
-    });
-    const same =
-      rooms.length === old.rooms.length && rooms.every((room, index) => room === old.rooms[index]);
-    return same ? old : { ...place, rooms };
+export function sameState(a: AccountState, b: AccountState): boolean {
+  return (
+    a.places === b.places &&
+    a.status === b.status &&
+    a.refreshing === b.refreshing &&
+    a.failure === b.failure
+  );
+}
+
+/** The state after a failed listing: the tree shown stays, marked 'stale', or none is known. */
+export function failedState(shown: AccountState, failure: ListingFailure): AccountState {
+  return {
+    ...shown,
+    status: shown.status === 'empty' || shown.status === 'failed' ? 'failed' : 'stale',
+    refreshing: false,
+    failure,
+  };
+}
+
+function changePlace(
+  places: readonly Location[],
+  placeId: Id,
+  change: (place: Location) => Location,
+): readonly Location[] {
+  return mapChanged(places, (place) => (place.id_location === placeId ? change(place) : place));
+}
+
+/** `list` with each item changed by `change`; the same list when no item changed. */
+function mapChanged<T>(list: readonly T[], change: (item: T) => T): readonly T[] {
+  let changed = false;
+  const next = list.map((item) => {
+    const after = change(item);
+    if (after !== item) changed = true;
+    return after;
   });
-  if (places.length === held.length && places.every((place, index) => place === held[index]))
-    return held;
-  return places.every((place, index) => place === fresh[index]) ? fresh : places;
+  return changed ? next : list;
+}
+
+/** The kept listing as the local store holds it. */
+export function keptText(kept: KeptListing): string {
+  return JSON.stringify(kept);
+}
+
+/** The tree in `raw` when it is `user`'s; null when there is none, or it is another user's or unreadable. */
+export function readKept(user: string, raw: string | null, log: Log): Location[] | null {
+  if (raw === null) return null;
+  const kept = readKeptJson(KeptListingSchema, raw);
+  if (!kept.ok) {
+    log.info('account: the kept listing does not read:', kept.field);
+    return null;
+  }
+  return kept.value.user === user ? kept.value.places : null;
 }
 
 /** Writes a failed cloud answer to the debug log, under the request's name. */

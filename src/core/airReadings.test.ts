@@ -1,6 +1,14 @@
 import type { PmResults, RestResult, Series } from '../net/rest';
-import { fakeLog, flush, ok, signedInSession } from '../testing/fakes';
-import { AirReadings, readLatestPm25, RECENT_LIMIT_MS } from './airReadings';
+import {
+  fakeLog,
+  fakeServerState,
+  fakeStore,
+  flush,
+  ok,
+  signedInSession,
+  tokenFor,
+} from '../testing/fakes';
+import { readLatestPm25, RECENT_LIMIT_MS } from './airReadings';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
 const pm = (pm25: Series): PmResults => ({ pm1: pm25, pm25, pm4: pm25, pm10: pm25 });
@@ -57,22 +65,28 @@ describe('AirReadings', () => {
   );
   const place = rooms.flat();
 
-  /** Readings over a history whose answers wait; each session's purifiers read 10, "old"'s 99. */
+  /** Readings over a history whose answers wait; each user's purifiers read 10, user 1's 99. */
   function readings() {
     const asked: string[] = [];
     const answers: (() => void)[] = [];
-    const session = signedInSession('tok');
+    const session = signedInSession(tokenFor(17));
     const rest = {
+      getUser: () => new Promise<never>(() => undefined),
       // as the REST client does, with the session's token as the request is made
       getPmData: (name: string) => {
-        const old = session.user?.token === 'old';
+        const old = session.user?.userId === '1';
         return new Promise<RestResult<PmResults>>((resolve) => {
           asked.push(name);
           answers.push(() => resolve(ok(pm([point(1, old ? 99 : 10)]))));
         });
       },
     };
-    const air = new AirReadings({ rest, session, log: fakeLog() });
+    const { airReadings: air } = fakeServerState({
+      rest,
+      session,
+      store: fakeStore(),
+      log: fakeLog(),
+    });
     const answerAll = async (order: 'sent' | 'reversed' = 'sent') => {
       const now = answers.splice(0);
       for (const answer of order === 'sent' ? now : now.reverse()) answer();
@@ -93,12 +107,12 @@ describe('AirReadings', () => {
     // the answers come while the next screens open.
     const walk = async () => {
       for (const room of rooms) {
-        air.refresh(place);
-        air.refresh(room);
-        air.refresh([room[3]]);
+        air.follow(place);
+        air.follow(room);
+        air.follow([room[3]]);
         await answerAll();
-        air.refresh(room);
-        air.refresh(place);
+        air.follow(room);
+        air.follow(place);
         await jest.advanceTimersByTimeAsync(2000);
       }
     };
@@ -116,31 +130,31 @@ describe('AirReadings', () => {
 
   it('reads only the purifiers asked for, and again once the minute has passed', async () => {
     const { air, asked, answerAll } = readings();
-    air.refresh(rooms[0]);
+    air.follow(rooms[0]);
     await answerAll();
     expect(asked).toEqual(rooms[0]);
     await jest.advanceTimersByTimeAsync(59_999);
-    air.refresh(rooms[0]);
+    air.follow(rooms[0]);
     expect(asked).toHaveLength(10);
     await jest.advanceTimersByTimeAsync(1);
-    air.refresh([rooms[0][0]]);
+    air.follow([rooms[0][0]]);
     expect(asked).toEqual([...rooms[0], rooms[0][0]]);
   });
 
-  it('keeps no reading of another session and drops its late answers', async () => {
+  it('keeps no reading of another user and shows none of its late answers', async () => {
     const { air, session, asked, answerAll } = readings();
-    session.begin('old');
-    air.refresh(['A']);
-    session.begin('new');
-    air.refresh(['A']);
+    session.begin(tokenFor(1));
+    air.follow(['A']);
+    session.begin(tokenFor(2));
+    air.follow(['A']);
     expect(asked).toEqual(['A', 'A']);
     await answerAll('reversed');
     expect(air.readings().get('A')).toMatchObject({ kind: 'value', pm25: 10 });
-    air.refresh(['A']);
+    air.follow(['A']);
     expect(asked).toHaveLength(2);
     // nobody signed in: nothing is read
     session.signOut();
-    air.refresh(['B']);
+    air.follow(['B']);
     expect(asked).toHaveLength(2);
   });
 });

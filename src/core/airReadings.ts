@@ -1,15 +1,14 @@
 // The latest PM2.5 reading of each purifier, read from the cloud's history: the last
 // point of the hour's particulate series. Readings are kept by device name, so any list
 // that knows its purifiers' names can show them, whatever holds the account tree, and
-// each is read at most once a minute whatever the navigation.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useSyncExternalStore } from 'react';
+// each is read at most once a minute whatever the navigation. They live in the query cache
+// of the signed-in screens (./serverState.ts), which comes with those screens' code.
+import { QueriesObserver, type QueryClient } from '@tanstack/query-core';
 
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
-import type { SignedIn } from '../store/token';
+import { isPoint } from '../net/schemas';
 import { pm25Band, type AirReading } from '../ui/airQuality';
-import { useServices } from './services';
 import type { Session } from './session';
 
 /** A last point older than this is no recent reading (the purifiers report every minute). */
@@ -32,9 +31,11 @@ export async function readLatestPm25(
     log.info('airQuality: read failed', deviceName, result.kind);
     return { kind: 'failed' };
   }
-  const last = result.body.pm25[result.body.pm25.length - 1];
-  if (last === undefined) return { kind: 'none' };
-  const [stamp, value] = last;
+  const { pm25 } = result.body;
+  if (pm25.length === 0) return { kind: 'none' };
+  const last = pm25[pm25.length - 1];
+  // a last entry that is no [time, value] pair reads as no time and no value
+  const [stamp, value] = isPoint(last) ? last : ['', NaN];
   const at = Date.parse(stamp);
   const band = pm25Band(value);
   if (!Number.isFinite(at) || band === null) {
@@ -52,90 +53,78 @@ export async function readLatestPm25(
  */
 export const READ_INTERVAL_MS = 60_000;
 
-interface Read {
-  /** When the last read was sent. */
-  sentAt: number;
-  pending: boolean;
-}
+const AIR = 'airReading';
+
+export const NO_READINGS: ReadonlyMap<string, AirReading> = new Map();
 
 /**
- * The readings of the app's run, by device name: each purifier's history is read at most
- * once per READ_INTERVAL_MS and never twice at once, whichever screens ask. Readings of
- * an earlier session are dropped when another one begins.
+ * The readings of the app's run, one query of the app's query cache per user and purifier:
+ * each purifier's history is read at most once per READ_INTERVAL_MS and never twice at
+ * once, whichever screens ask; a user's readings are never shown to another.
  */
 export class AirReadings {
-  private reads = new Map<string, Read>();
-  /** The session the readings were read in. */
-  private owner: SignedIn | null = null;
   private readonly listeners = new Set<() => void>();
-  /** The latest answer of each purifier; a new map with each answer (the views' snapshot). */
-  private latest: ReadonlyMap<string, AirReading> = new Map();
+  /** The latest answer of each purifier of `owner`; a new map with each answer. */
+  private latest = NO_READINGS;
+  private owner: string | null | undefined;
 
   constructor(
+    private readonly client: QueryClient,
     private readonly deps: {
       rest: Pick<Rest, 'getPmData'>;
       session: Pick<Session, 'user'>;
       log: Log;
     },
-  ) {}
-
-  /**
-   * Reads those of `names` never read, or last read READ_INTERVAL_MS ago or more; nothing
-   * while nobody is signed in.
-   */
-  refresh(names: readonly string[]): void {
-    const { user } = this.deps.session;
-    if (user === null) return;
-    if (user !== this.owner) {
-      this.owner = user;
-      this.reads = new Map();
-      this.latest = new Map();
-    }
-    const reads = this.reads;
-    const now = Date.now();
-    for (const name of names) {
-      const read = reads.get(name);
-      if (read !== undefined && (read.pending || now - read.sentAt < READ_INTERVAL_MS)) continue;
-      reads.set(name, { sentAt: now, pending: true });
-      void readLatestPm25(this.deps.rest, this.deps.log, name, now).then((reading) => {
-        // a session ended meanwhile: its answers are not kept
-        if (this.reads !== reads) return;
-        reads.set(name, { sentAt: now, pending: false });
-        this.latest = new Map(this.latest).set(name, reading);
-        for (const listener of this.listeners) listener();
-      });
-    }
+  ) {
+    client.getQueryCache().subscribe((event) => {
+      if (event.query.queryKey[0] !== AIR) return;
+      if (
+        event.type === 'removed' ||
+        (event.type === 'updated' && event.action.type === 'success')
+      ) {
+        this.owner = undefined;
+        for (const listener of [...this.listeners]) listener();
+      }
+    });
   }
 
-  /** The latest reading of each purifier that has one. */
-  readings = (): ReadonlyMap<string, AirReading> => this.latest;
+  /**
+   * Follows the readings of `names` until the returned function is called: reads those
+   * never read, or last read READ_INTERVAL_MS ago or more, and again so when the app comes
+   * back to the front or the network comes back; nothing while nobody is signed in.
+   */
+  follow(names: readonly string[]): () => void {
+    const { user } = this.deps.session;
+    if (user === null) return () => undefined;
+    const { rest, log } = this.deps;
+    const observer = new QueriesObserver<AirReading[]>(
+      this.client,
+      names.map((name) => ({
+        queryKey: [AIR, user.userId, name],
+        queryFn: () => readLatestPm25(rest, log, name, Date.now()),
+        staleTime: READ_INTERVAL_MS,
+      })),
+    );
+    return observer.subscribe(() => undefined);
+  }
+
+  /** The latest reading of each purifier of the signed-in user that has one. */
+  readings = (): ReadonlyMap<string, AirReading> => {
+    const user = this.deps.session.user?.userId ?? null;
+    if (this.owner === user) return this.latest;
+    const latest = new Map<string, AirReading>();
+    for (const [key, reading] of this.client.getQueriesData<AirReading>({
+      queryKey: [AIR, user],
+    })) {
+      if (reading !== undefined) latest.set(String(key[2]), reading);
+    }
+    this.owner = user;
+    this.latest = latest;
+    return latest;
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-}
-
-/**
- * Asks for the readings of `names`, the purifiers the screen shows, once the screen is
- * signed in and each time the screen comes into focus (a list left open beneath the control
- * screen shows what the purifiers report now); the app's AirReadings decide what is read
- * again. Gives the latest readings by name: a name without an answer yet has no entry (it
- * reads as loading).
- */
-export function useAirReadings(
-  names: readonly string[],
-  signedIn: boolean,
-): ReadonlyMap<string, AirReading> {
-  const { airReadings } = useServices();
-  const readings = useSyncExternalStore(airReadings.subscribe, airReadings.readings);
-  const key = names.join('\n');
-
-  useFocusEffect(
-    useCallback(() => {
-      if (signedIn && key !== '') airReadings.refresh(key.split('\n'));
-    }, [airReadings, signedIn, key]),
-  );
-
-  return readings;
 }

@@ -2,8 +2,9 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AccountSelector, AccountStore } from './account';
-import type { AirReadings } from './airReadings';
 import type { FirmwareCampaign } from './firmwareCampaign';
+import type { OnDemand } from './onDemand';
+import type { ServerState } from './serverState';
 import type { Config } from '../config';
 import type { Log } from '../log';
 import type { Rest } from '../net/rest';
@@ -40,10 +41,10 @@ export interface Services {
   wifi: WifiPort;
   location: LocationPort;
   network: NetworkPort;
+  /** The query cache of the listing, the air readings and the charts' histories. */
+  serverState: OnDemand<ServerState>;
   /** The signed-in user's places, rooms and devices, shared by every screen. */
   account: AccountStore;
-  /** The purifiers' latest air readings, read at most once a minute each. */
-  airReadings: AirReadings;
   /** The firmware check and installation of each place, for the session. */
   firmware: FirmwareCampaign;
   /** Device messages that must arrive, waiting for a broker connection. */

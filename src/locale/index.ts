@@ -7,7 +7,9 @@ import { I18nManager } from 'react-native';
 
 import { log as defaultLog, type Log } from '../log';
 import type { KeyValueStore } from '../platform/ports';
+import { read } from '../net/schemas';
 import { KEYS } from '../store/keys';
+import { LanguageSchema } from '../store/schemas';
 import type { en } from './en';
 import type { LanguageCode, StringKey, StringTable } from './keys';
 import { deviceLocale } from './deviceLocale';
@@ -79,8 +81,12 @@ export function createLocalization(deviceLocale: string, logger: Log = defaultLo
   let current = deviceLocale;
   let failed: LanguageCode | null = null;
   const isRTL = rtlPermitted(deviceLocale);
+  /** The stored choice, when there is one; any other text is no choice (the device's locale stays). */
   const take = (stored: string | null) => {
-    if (stored !== null && stored !== '') current = stored;
+    if (stored === null) return;
+    const language = read(LanguageSchema, stored);
+    if (language.ok) current = language.value;
+    else logger.info('locale: the stored language is not one of the tables', stored);
   };
   /** Loads the current language's table when it is not in hand; a failure leaves English. */
   async function loadCurrent(): Promise<void> {

@@ -57,6 +57,10 @@ describe('locale resolution', () => {
     ['it-IT', '', 'ESCI'],
     ['fr-FR', null, 'LOGOUT'],
     ['de', 'fr', 'LOGOUT'],
+    // a stored text that names no table is no choice: the device's locale stays
+    ['it-IT', 'fr', 'ESCI'],
+    ['it-IT', 'en-GB', 'ESCI'],
+    ['it-IT', '{"language":"en"}', 'ESCI'],
     ['it_IT', null, 'ESCI'],
   ])('device %s, stored %p: %s', async (device, stored, expected) => {
     const l = createLocalization(device, log);

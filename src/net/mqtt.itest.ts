@@ -1,12 +1,12 @@
 // Broker messaging through the real mqtt.js adapter against the lab's broker, over its
 // plain listener and over WebSocket (where every client signs in), recording what the
-// broker sees.
+// broker sees; and over TLS, where the CA setting decides whom the client trusts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startBroker as startLabBroker, type BrokerEvent } from '../../lab/broker';
-import { mqttPort } from '../platform/mqttClient';
+import { createMqttPort } from '../platform/mqttClient';
 import type { MqttCredentials, MqttPort } from '../platform/ports';
 import { signedInAs } from '../store/token';
 import { fakeLog, quietLog, type FakeLog } from '../testing/log';
@@ -22,6 +22,8 @@ import {
   type MqttDeps,
 } from './mqtt';
 import { STATE_REPORTS, topic } from '../protocol/topics';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';
@@ -46,6 +48,9 @@ interface Seen {
 interface TestBroker {
   tcpUri: string;
   wsUri: string;
+  tlsUri: string;
+  /** The broker's self-signed certificate (PEM). */
+  certificate: string;
   seen: Seen;
   /** Makes the broker refuse the app's next `count` CONNECTs. */
   refuse(count: number): void;
@@ -112,6 +117,8 @@ async function startBroker(): Promise<TestBroker> {
   return {
     tcpUri: broker.urls.tcp,
     wsUri: broker.urls.ws,
+    tlsUri: broker.urls.tls,
+    certificate: fs.readFileSync(path.join(certDir, 'broker-cert.pem'), 'utf8'),
     seen,
     refuse(count) {
       toRefuse = count;
@@ -242,6 +249,28 @@ describe.each([
     expect(lines).toContain('connected (after 3 failed)');
     await pause(100);
     expect(lab.seen.publishes.map((p) => p.topic)).toEqual(['korvan/zelvio/status/AB12']);
+  });
+});
+
+describe('over TLS', () => {
+  /** What a client of `port` went through: "connect", or the error that ended it. */
+  async function tryTls(port: MqttPort): Promise<string[]> {
+    const events: string[] = [];
+    const client = await port.createClient(lab.tlsUri, '17', credentialsFor(USER));
+    client.on('connect', () => events.push('connect'));
+    client.on('error', (error) => events.push(String((error as { code?: unknown }).code)));
+    client.on('closed', () => events.push('closed'));
+    client.connect();
+    await until('the handshake to end', () => events.length > 0);
+    client.disconnect();
+    return events;
+  }
+
+  it("trusts the CA setting's certificate, and without it the lab's self-signed one not at all", async () => {
+    expect(await tryTls(createMqttPort({ brokerCa: lab.certificate }))).toEqual(['connect']);
+    expect(lab.seen.connects).toEqual(['17']);
+    expect((await tryTls(mqttPort))[0]).toMatch(/SELF_SIGNED/);
+    expect(lab.seen.connects).toEqual(['17']);
   });
 });
 

@@ -9,7 +9,7 @@ import { startLab, type Lab, type SeededAccount } from '../../lab/index';
 import { signedInAs } from '../store/token';
 import { quietLog } from '../testing/log';
 import { until } from '../testing/wait';
-import { mqttPort } from '../platform/mqttClient';
+import { createMqttPort } from '../platform/mqttClient';
 import type { KeyValueStore } from '../platform/ports';
 import {
   clientIdFor,
@@ -22,6 +22,8 @@ import {
   type MqttDeps,
 } from './mqtt';
 import { topic } from '../protocol/topics';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();

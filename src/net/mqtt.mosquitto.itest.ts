@@ -11,7 +11,7 @@ import {
   type Mosquitto,
 } from '../testing/mosquitto';
 import { topic } from '../protocol/topics';
-import { mqttPort } from '../platform/mqttClient';
+import { createMqttPort } from '../platform/mqttClient';
 import { signedInAs } from '../store/token';
 import { fakeLog, quietLog } from '../testing/log';
 import { until } from '../testing/wait';
@@ -25,6 +25,8 @@ import {
   type ConnectionState,
   type MqttDeps,
 } from './mqtt';
+
+const mqttPort = createMqttPort({ brokerCa: '' });
 
 // {"alg":"HS256"} . {"id_user":17} . signature
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl';

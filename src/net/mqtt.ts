@@ -11,8 +11,10 @@ import type {
   ResumePort,
 } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import { InstallationTagSchema } from '../store/schemas';
 import type { SignedIn } from '../store/token';
 import { topic } from '../protocol/topics';
+import { read } from './schemas';
 
 /** Client id suffixes of the connection kinds that can be open beside others. */
 export const FIRMWARE_UPDATE_SUFFIX = 'firmwareUpdate';
@@ -34,8 +36,6 @@ export function credentialsFor(user: SignedIn | null): MqttCredentials | undefin
   if (user === null || user.userId === null) return undefined;
   return { username: user.userId, password: user.token };
 }
-
-const TAG_PATTERN = /^[0-9a-z]{6}$/;
 
 /** Six base-36 characters. */
 export function makeTag(random: () => number = Math.random): string {
@@ -66,7 +66,7 @@ export function createClientIds(
   const installationTag = async (): Promise<string> => {
     try {
       const stored = await store.getItem(KEYS.installationTag);
-      if (stored !== null && TAG_PATTERN.test(stored)) return stored;
+      if (stored !== null && read(InstallationTagSchema, stored).ok) return stored;
     } catch (error) {
       log.info('mqtt: the installation tag cannot be read', error);
     }

@@ -207,10 +207,34 @@ describe('Outbox', () => {
     expect((await outbox.pending('17')).map((entry) => entry.deviceName)).toEqual(['B']);
   });
 
+  it('keeps the sound entries beside malformed ones, fields it does not read left out', async () => {
+    const sound = { user: '17', deviceName: 'A', topic: TOPIC_A, payload: 'DELETE', at: 5 };
+    const older = { deviceName: 'B', topic: TOPIC_B, payload: 'DELETE', at: 6, retries: 2 };
+    const store = fakeStore({
+      [KEYS.outbox]: JSON.stringify([sound, { ...sound, at: '5' }, older, 7]),
+    });
+    const log = fakeLog();
+    const outbox = outboxOver(store, undefined, log);
+    expect(await outbox.pending('17')).toEqual([
+      sound,
+      { deviceName: 'B', topic: TOPIC_B, payload: 'DELETE', at: 6 },
+    ]);
+    expect(log.written).toContain('outbox: dropped malformed entries');
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['not a list', '{"deviceName":"A"}'],
     ['entries of the wrong shape', JSON.stringify([{ deviceName: 'X', topic: 1 }, null])],
+    ['null', 'null'],
+    [
+      'an entry without its time',
+      JSON.stringify([{ deviceName: 'X', topic: 'a', payload: 'DELETE' }]),
+    ],
+    [
+      'an entry of no one',
+      JSON.stringify([{ user: 17, deviceName: 'X', topic: 'a', payload: 'DELETE', at: 1 }]),
+    ],
   ])(
     'a stored value that is %s reads as nothing waiting, and new messages still go',
     async (_name, raw) => {

@@ -14,17 +14,11 @@
 import type { Log } from '../log';
 import type { KeyValueStore } from '../platform/ports';
 import { KEYS } from '../store/keys';
+import { OutboxEntrySchema, OutboxSchema, readKeptJson, type OutboxEntry } from '../store/schemas';
 import type { Connection } from './mqtt';
+import { read } from './schemas';
 
-export interface OutboxEntry {
-  /** The user whose connections may send it; absent on entries kept before it was noted. */
-  user?: string;
-  deviceName: string;
-  topic: string;
-  payload: string;
-  /** When the message was put in the outbox, in ms since the epoch. */
-  at: number;
-}
+export type { OutboxEntry } from '../store/schemas';
 
 /** What the outbox needs of a connection that is up. */
 export type OutboxConnection = Pick<Connection, 'publish' | 'closed' | 'user'>;
@@ -32,18 +26,6 @@ export type OutboxConnection = Pick<Connection, 'publish' | 'closed' | 'user'>;
 /** A message goes out only on a connection of the user who deleted the device. */
 function isFor(entry: OutboxEntry, user: string | null): boolean {
   return entry.user === undefined || entry.user === user;
-}
-
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    (entry.user === undefined || typeof entry.user === 'string') &&
-    typeof entry.deviceName === 'string' &&
-    typeof entry.topic === 'string' &&
-    typeof entry.payload === 'string' &&
-    typeof entry.at === 'number'
-  );
 }
 
 function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
@@ -186,19 +168,18 @@ export class Outbox {
       return [];
     }
     if (raw === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      this.deps.log.info('outbox: stored value is not JSON', raw);
+    const list = readKeptJson(OutboxSchema, raw);
+    if (!list.ok) {
+      this.deps.log.info('outbox: stored value is not a list of entries', list.field, raw);
       return [];
     }
-    if (!Array.isArray(parsed)) {
-      this.deps.log.info('outbox: stored value is not a list', raw);
-      return [];
+    const entries: OutboxEntry[] = [];
+    for (const item of list.value) {
+      const entry = read(OutboxEntrySchema, item);
+      if (entry.ok) entries.push(entry.value);
     }
-    const entries = parsed.filter(isEntry);
-    if (entries.length !== parsed.length) this.deps.log.info('outbox: dropped malformed entries');
+    if (entries.length !== list.value.length)
+      this.deps.log.info('outbox: dropped malformed entries');
     return entries;
   }
 

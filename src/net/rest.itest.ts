@@ -200,40 +200,182 @@ describe('answers and failures', () => {
     expect(await restAt(base).getUser()).toEqual({ kind: 'ok', status: 200, body: [] });
   });
 
-  it.each([
-    ['an empty listing array', (r: Rest) => r.getUser(), 200, '[]', 'locations'],
+  // What each answer the app reads gets, malformed or lenient: [what, call, status, body,
+  // the field named in 'missing-field', or the value read].
+  const listing = (locations: unknown) => JSON.stringify([{ locations }]);
+  const place = (rooms: unknown) => ({ id_location: 1, name: 'C', rooms });
+  const room = (devices: unknown) => ({ id_room: 2, name: 'S', devices });
+  const pm = (results: unknown) => JSON.stringify({ results });
+  const POINT = ['2024-01-01T00:00:00Z', 1];
+  const getUser = (r: Rest) => r.getUser();
+  const getPm = (r: Rest) => r.getPmData('A', '1d');
+  const getBme = (r: Rest) => r.getBmeData('A', '1w', 'humidity');
+  const login = (r: Rest) => r.login('a', 'b');
+  const changePassword = (r: Rest) => r.changePassword('o', 'n');
+  const postLocation = (r: Rest) => r.postLocation('C');
+  const postRoom = (r: Rest) => r.postRoom('S', 1);
+  const postDevice = (r: Rest) =>
+    r.postDevice({ name: 'D', id_room: 1, latitude: null, longitude: null });
+  const MALFORMED: [string, Call, number, string, string][] = [
+    ['an empty listing array', getUser, 200, '[]', '0'],
+    ['a listing that is an object', getUser, 200, '{"locations":[]}', 'answer'],
+    ['a listing whose first element is null', getUser, 200, '[null]', '0'],
+    ['locations null', getUser, 200, listing(null), '0.locations'],
+    [
+      'a place without rooms',
+      getUser,
+      200,
+      listing([{ id_location: 1, name: 'C' }]),
+      '0.locations.0.rooms',
+    ],
+    [
+      'a place id that is null',
+      getUser,
+      200,
+      listing([{ ...place([]), id_location: null }]),
+      '0.locations.0.id_location',
+    ],
+    [
+      'a place id too large for a number',
+      getUser,
+      200,
+      '[{"locations":[{"id_location":1e999,"name":"C","rooms":[]}]}]',
+      '0.locations.0.id_location',
+    ],
+    [
+      'a place name that is a number',
+      getUser,
+      200,
+      listing([{ ...place([]), name: 7 }]),
+      '0.locations.0.name',
+    ],
     [
       'a room without devices',
-      (r: Rest) => r.getUser(),
+      getUser,
       200,
-      '[{"locations":[{"id_location":1,"name":"C","rooms":[{"id_room":2,"name":"S"}]}]}]',
-      'devices',
+      listing([place([{ id_room: 2, name: 'S' }])]),
+      '0.locations.0.rooms.0.devices',
     ],
-    ['a login answer without token', (r: Rest) => r.login('a', 'b'), 200, '{"jwt":"x"}', 'token'],
+    [
+      'a device without a name, beside a sound one',
+      getUser,
+      200,
+      listing([place([room([{ id_device: 3, name: 'D' }, { id_device: 4 }])])]),
+      '0.locations.0.rooms.0.devices.1.name',
+    ],
+    [
+      'a device id that is an object',
+      getUser,
+      200,
+      listing([place([room([{ id_device: {}, name: 'D' }])])]),
+      '0.locations.0.rooms.0.devices.0.id_device',
+    ],
+    ['a login answer without token', login, 200, '{"jwt":"x"}', 'token'],
+    ['a login token that is a number', login, 200, '{"token":17}', 'token'],
+    ['a login answer that is null', login, 200, 'null', 'answer'],
     [
       'a particulate answer without pm10',
-      (r: Rest) => r.getPmData('A', '1d'),
+      getPm,
       200,
-      '{"results":{"pm1":[],"pm25":[],"pm4":[]}}',
-      'pm10',
+      pm({ pm1: [], pm25: [], pm4: [] }),
+      'results.pm10',
     ],
+    [
+      'a particulate series that is an object',
+      getPm,
+      200,
+      pm({ pm1: {}, pm25: [], pm4: [], pm10: [] }),
+      'results.pm1',
+    ],
+    ['particulate results that are null', getPm, 200, pm(null), 'results'],
     [
       'a pm25 series shorter than pm1',
-      (r: Rest) => r.getPmData('A', '1d'),
+      getPm,
       200,
-      '{"results":{"pm1":[["2024-01-01T00:00:00Z",1]],"pm25":[],"pm4":[],"pm10":[]}}',
-      'pm25',
+      pm({ pm1: [POINT], pm25: [], pm4: [POINT], pm10: [POINT] }),
+      'results.pm25',
     ],
     [
-      'a climate answer without results',
-      (r: Rest) => r.getBmeData('A', '1w', 'humidity'),
-      500,
-      '{"error":1}',
-      'results',
+      'a pm10 series shorter than pm1',
+      getPm,
+      200,
+      pm({ pm1: [POINT], pm25: [POINT], pm4: [POINT], pm10: [] }),
+      'results.pm10',
     ],
-  ])('%s is a missing field', async (_name, call, status, body, field) => {
-    answer = { status, body };
-    expect(await call(restAt(base))).toEqual({ kind: 'missing-field', status, field });
+    ['a climate answer without results', getBme, 500, '{"error":1}', 'results'],
+    ['a climate series that is a text', getBme, 200, '{"results":"[]"}', 'results'],
+  ];
+
+  it.each(MALFORMED)(
+    '%s is a missing field, named by its path',
+    async (_name, call, status, body, field) => {
+      answer = { status, body };
+      expect(await call(restAt(base))).toEqual({ kind: 'missing-field', status, field });
+      expect(lines).toContainEqual(expect.stringContaining(`rest.missing-field`));
+    },
+  );
+
+  const LENIENT: [string, Call, string, unknown][] = [
+    [
+      'fields the app does not read are left out, ids may be texts',
+      getUser,
+      JSON.stringify([
+        {
+          locations: [
+            {
+              ...place([{ ...room([{ id_device: 'd-1', name: 'D', mac: 'x' }]), floor: 2 }]),
+              id_location: 'p-1',
+              owner: 5,
+            },
+          ],
+          user: 'u',
+        },
+      ]),
+      [{ id_location: 'p-1', name: 'C', rooms: [room([{ id_device: 'd-1', name: 'D' }])] }],
+    ],
+    [
+      'negative and huge ids are ids',
+      getUser,
+      listing([
+        { ...place([]), id_location: -1 },
+        { ...place([]), id_location: 1e300 },
+      ]),
+      [
+        { ...place([]), id_location: -1 },
+        { ...place([]), id_location: 1e300 },
+      ],
+    ],
+    ['a login answer with other fields', login, '{"token":"t","expires":3600}', 't'],
+    [
+      'a place creation answer naming the new id',
+      postLocation,
+      '{"id_location":5,"x":1}',
+      { id: 5 },
+    ],
+    ['a room creation answer naming none', postRoom, '{"ok":true}', { id: null }],
+    ['a device save answer whose id is null', postDevice, '{"id_device":null}', { id: null }],
+    ['a creation answer that is no object', postLocation, '"created"', { id: null }],
+    ['a password change answer with a new token', changePassword, '{"token":"t2"}', 't2'],
+    ['a password change answer with none', changePassword, '{"message":"ok"}', null],
+    ['a password change answer whose token is no text', changePassword, '{"token":[]}', null],
+    [
+      // points are read where they are used: their entries keep their index
+      'a series whose points are not pairs keeps them in place',
+      getBme,
+      '{"results":[["2024-01-01T00:00:00Z",1],null,["x"],{"a":1},["2024-01-01T00:01:00Z",1e999]]}',
+      [['2024-01-01T00:00:00Z', 1], null, ['x'], { a: 1 }, ['2024-01-01T00:01:00Z', Infinity]],
+    ],
+    [
+      'particulate series longer than pm1',
+      getPm,
+      pm({ pm1: [], pm25: [POINT], pm4: [POINT], pm10: [POINT], pm2: 1 }),
+      { pm1: [], pm25: [POINT], pm4: [POINT], pm10: [POINT] },
+    ],
+  ];
+
+  it.each(LENIENT)('%s', async (_name, call, body, value) => {
+    answer = { status: 200, body };
+    expect(await call(restAt(base))).toEqual({ kind: 'ok', status: 200, body: value });
   });
 
   it('tells a body that is not JSON apart, keeping the status for the callers that read it', async () => {
@@ -270,7 +412,7 @@ describe('answers and failures', () => {
     expect(await rest.getPmData('A', '1mo')).toEqual({
       kind: 'missing-field',
       status: 200,
-      field: 'pm10',
+      field: 'results.pm10',
     });
   });
 

@@ -3,37 +3,32 @@
 // switch and a failed request is never mistaken for a success.
 import type { Log } from '../log';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
+import type { GenericSchema } from 'valibot';
 import { parseJsonInSlices, yieldToEventLoop } from './jsonSlices';
+import {
+  AccountListingSchema,
+  AnyJsonSchema,
+  BmeAnswerSchema,
+  DeviceCreatedSchema,
+  LocationCreatedSchema,
+  LoginAnswerSchema,
+  PasswordChangeAnswerSchema,
+  PmAnswerSchema,
+  read,
+  RoomCreatedSchema,
+  type Id,
+} from './schemas';
 
-export type Id = number | string;
-
-export interface Device {
-  id_device: Id;
-  name: string;
-}
-
-export interface Room {
-  id_room: Id;
-  name: string;
-  devices: Device[];
-}
-
-export interface Location {
-  id_location: Id;
-  name: string;
-  rooms: Room[];
-}
-
-/** One sample of a sensor series: [time stamp, value]. */
-export type SeriesPoint = [string, number];
-export type Series = SeriesPoint[];
-
-export interface PmResults {
-  pm1: Series;
-  pm25: Series;
-  pm4: Series;
-  pm10: Series;
-}
+export type {
+  Created,
+  Device,
+  Id,
+  Location,
+  PmResults,
+  Room,
+  Series,
+  SeriesPoint,
+} from './schemas';
 
 export type StartRange = '1h' | '1d' | '1w' | '1mo';
 export type BmeField = 'temperature' | 'humidity' | 'pressure';
@@ -49,7 +44,10 @@ export type RestResult<T> =
   | { kind: 'network'; error: unknown }
   /** An answer whose body is not JSON, or broke off before its end. */
   | { kind: 'bad-json'; status: number; error: unknown }
-  /** A JSON answer that lacks a field the caller reads. */
+  /**
+   * A JSON answer that its schema does not read: a field the caller reads is missing or of
+   * another form. `field` is its dotted path ("0.locations.1.rooms"), "answer" for the whole.
+   */
   | { kind: 'missing-field'; status: number; field: string };
 
 export function isSuccess(status: number): boolean {
@@ -93,136 +91,6 @@ export class TimeLimitError extends Error {
     this.name = 'TimeLimitError';
   }
 }
-
-type Shape<T> = (body: unknown) => { ok: true; value: T } | { ok: false; field: string };
-
-const anyJson: Shape<unknown> = (body) => ({ ok: true, value: body });
-
-/** What a creation's answer tells: the new record's id, or null when the answer names none. */
-export interface Created {
-  id: Id | null;
-}
-
-/** Any JSON counts as the creation's answer; the new id is read from `field` when it is there. */
-function created(field: string): Shape<Created> {
-  return (body) => {
-    const id = isObject(body) ? body[field] : undefined;
-    return { ok: true, value: { id: isId(id) ? id : null } };
-  };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
-function readDevice(value: unknown): Device | null {
-  if (!isObject(value) || !isId(value.id_device) || typeof value.name !== 'string') return null;
-  return { id_device: value.id_device, name: value.name };
-}
-
-function readRoom(value: unknown): Room | string {
-  if (!isObject(value) || !isId(value.id_room) || typeof value.name !== 'string') return 'id_room';
-  if (!Array.isArray(value.devices)) return 'devices';
-  const devices: Device[] = [];
-  for (const item of value.devices) {
-    const device = readDevice(item);
-    if (device === null) return 'id_device';
-    devices.push(device);
-  }
-  return { id_room: value.id_room, name: value.name, devices };
-}
-
-function readLocation(value: unknown): Location | string {
-  if (!isObject(value) || !isId(value.id_location) || typeof value.name !== 'string') {
-    return 'id_location';
-  }
-  if (!Array.isArray(value.rooms)) return 'rooms';
-  const rooms: Room[] = [];
-  for (const item of value.rooms) {
-    const room = readRoom(item);
-    if (typeof room === 'string') return room;
-    rooms.push(room);
-  }
-  return { id_location: value.id_location, name: value.name, rooms };
-}
-
-/** A list of places with their rooms and devices, or the first field that does not read. */
-function readLocations(list: unknown[]): Location[] | string {
-  const locations: Location[] = [];
-  for (const item of list) {
-    const location = readLocation(item);
-    if (typeof location === 'string') return location;
-    locations.push(location);
-  }
-  return locations;
-}
-
-/** A tree of places as the listing gives it, read back from elsewhere; null when it does not read. */
-export function readPlaces(value: unknown): Location[] | null {
-  if (!Array.isArray(value)) return null;
-  const locations = readLocations(value);
-  return typeof locations === 'string' ? null : locations;
-}
-
-/** The account listing: the first element's `locations`, each with its rooms and devices. */
-const accountListing: Shape<Location[]> = (body) => {
-  if (!Array.isArray(body) || !isObject(body[0]) || !Array.isArray(body[0].locations)) {
-    return { ok: false, field: 'locations' };
-  }
-  const locations = readLocations(body[0].locations);
-  return typeof locations === 'string'
-    ? { ok: false, field: locations }
-    : { ok: true, value: locations };
-};
-
-const tokenField: Shape<string> = (body) =>
-  isObject(body) && typeof body.token === 'string'
-    ? { ok: true, value: body.token }
-    : { ok: false, field: 'token' };
-
-function isSeries(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-/**
- * A series as the service sends it. Entries keep their index, since the particulate
- * series are index-aligned: an entry that is not a [time, number] pair becomes
- * ['', NaN], which the chart skips. A series that is not an array is a missing field.
- */
-function readSeries(value: unknown): Series | null {
-  if (!isSeries(value)) return null;
-  return value.map((pair): SeriesPoint => {
-    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') {
-      return ['', NaN];
-    }
-    // a pair just parsed is used as it is (tens of thousands in a month of minute data)
-    return pair.length === 2 ? (pair as SeriesPoint) : [pair[0], pair[1]];
-  });
-}
-
-const pmResults: Shape<PmResults> = (body) => {
-  if (!isObject(body) || !isObject(body.results)) return { ok: false, field: 'results' };
-  const results = body.results;
-  const out: Partial<PmResults> = {};
-  for (const key of ['pm1', 'pm25', 'pm4', 'pm10'] as const) {
-    const series = readSeries(results[key]);
-    // The times come from pm1, so every other series needs an entry for each of them.
-    if (series === null || (out.pm1 !== undefined && series.length < out.pm1.length)) {
-      return { ok: false, field: key };
-    }
-    out[key] = series;
-  }
-  return { ok: true, value: out as PmResults };
-};
-
-const bmeResults: Shape<Series> = (body) => {
-  const series = isObject(body) ? readSeries(body.results) : null;
-  return series === null ? { ok: false, field: 'results' } : { ok: true, value: series };
-};
 
 function query(pairs: [string, string][]): string {
   return '?' + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -288,7 +156,7 @@ export function createRest(deps: RestDeps) {
   /** `session`: the access token the request carries, so that a 401 means it was refused. */
   async function send<T>(
     request: HttpRequest,
-    shape: Shape<T>,
+    schema: GenericSchema<unknown, T>,
     session?: string,
   ): Promise<RestResult<T>> {
     const what = `${request.method} ${request.url.slice(baseUrl.length).split('?')[0]}`;
@@ -318,12 +186,12 @@ export function createRest(deps: RestDeps) {
     }
     // the reading of a large answer's fields starts a slice of its own
     if (large) await yieldToEventLoop();
-    const read = shape(body);
-    if (!read.ok) {
-      log.info('rest.missing-field', what, read.field, 'status', status);
-      return { kind: 'missing-field', status, field: read.field };
+    const answer = read(schema, body);
+    if (!answer.ok) {
+      log.info('rest.missing-field', what, answer.field, 'status', status);
+      return { kind: 'missing-field', status, field: answer.field };
     }
-    return { kind: 'ok', status, body: read.value };
+    return { kind: 'ok', status, body: answer.value };
   }
 
   /**
@@ -333,7 +201,7 @@ export function createRest(deps: RestDeps) {
   async function sendData<T>(
     method: HttpRequest['method'],
     path: string,
-    shape: Shape<T>,
+    schema: GenericSchema<unknown, T>,
     body?: object,
   ): Promise<RestResult<T>> {
     const token = sessionToken();
@@ -341,18 +209,19 @@ export function createRest(deps: RestDeps) {
       log.info('rest.signed-out', `${method} ${path.split('?')[0]}`);
       return { kind: 'network', error: new SignedOutError() };
     }
-    return send(dataRequest(method, path, token, body), shape, token);
+    return send(dataRequest(method, path, token, body), schema, token);
   }
 
   return {
     /** GET "user": the whole account tree. */
-    getUser: () => sendData('GET', 'user', accountListing),
-    deleteLocation: (id_location: Id) => sendData('DELETE', 'location', anyJson, { id_location }),
-    postLocation: (name: string) => sendData('POST', 'location', created('id_location'), { name }),
-    deleteRoom: (id_room: Id) => sendData('DELETE', 'room', anyJson, { id_room }),
+    getUser: () => sendData('GET', 'user', AccountListingSchema),
+    deleteLocation: (id_location: Id) =>
+      sendData('DELETE', 'location', AnyJsonSchema, { id_location }),
+    postLocation: (name: string) => sendData('POST', 'location', LocationCreatedSchema, { name }),
+    deleteRoom: (id_room: Id) => sendData('DELETE', 'room', AnyJsonSchema, { id_room }),
     postRoom: (name: string, location: Id) =>
-      sendData('POST', 'room', created('id_room'), { name, location }),
-    deleteDevice: (name: string) => sendData('DELETE', 'device', anyJson, { name }),
+      sendData('POST', 'room', RoomCreatedSchema, { name, location }),
+    deleteDevice: (name: string) => sendData('DELETE', 'device', AnyJsonSchema, { name }),
     /** POST "device"; a null position is sent as JSON null. */
     postDevice: (device: {
       name: string;
@@ -361,7 +230,7 @@ export function createRest(deps: RestDeps) {
       longitude: number | null;
     }) => {
       const { name, id_room, latitude, longitude } = device;
-      return sendData('POST', 'device', created('id_device'), {
+      return sendData('POST', 'device', DeviceCreatedSchema, {
         name,
         id_room,
         latitude,
@@ -370,25 +239,26 @@ export function createRest(deps: RestDeps) {
     },
     /** POST "user/login"; on success the body is the access token. */
     login: (email: string, password: string) =>
-      send(accountRequest('POST', 'user/login', { email, password }), tokenField),
+      send(accountRequest('POST', 'user/login', { email, password }), LoginAnswerSchema),
     signUp: (fields: { firstname: string; lastname: string; email: string; password: string }) => {
       const { firstname, lastname, email, password } = fields;
       return send(
         accountRequest('POST', 'user', { firstname, lastname, email, password }),
-        anyJson,
+        AnyJsonSchema,
       );
     },
     forgotPassword: (email: string) =>
-      send(accountRequest('POST', 'forgotPassword', { email }), anyJson),
+      send(accountRequest('POST', 'forgotPassword', { email }), AnyJsonSchema),
     /**
      * Sent with the session's token (an empty one while nobody is signed in: the service
-     * refuses it), but its 401 says that the old password does not match.
+     * refuses it), but its 401 says that the old password does not match. Any JSON answer
+     * reads; its body is the new token it carries, or null.
      */
     changePassword: (oldPassword: string, newPassword: string) => {
       const request = accountRequest('POST', 'changePassword', { oldPassword, newPassword });
       request.headers.Accept = 'application/json';
       request.headers.Authorization = 'Bearer ' + (sessionToken() ?? '');
-      return send(request, anyJson);
+      return send(request, PasswordChangeAnswerSchema);
     },
     getPmData: (zelvio_name: string, start_range: StartRange) =>
       sendData(
@@ -398,7 +268,7 @@ export function createRest(deps: RestDeps) {
             ['zelvio_name', zelvio_name],
             ['start_range', start_range],
           ]),
-        pmResults,
+        PmAnswerSchema,
       ),
     getBmeData: (zelvio_name: string, start_range: StartRange, field: BmeField) =>
       sendData(
@@ -409,7 +279,7 @@ export function createRest(deps: RestDeps) {
             ['start_range', start_range],
             ['field', field],
           ]),
-        bmeResults,
+        BmeAnswerSchema,
       ),
   };
 }

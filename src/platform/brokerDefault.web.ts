@@ -1,2 +1,4 @@
 // The browser build reaches the broker through its WebSocket listener.
-export const defaultBrokerUri = 'ws://localhost:8083/mqtt';
+import type * as shared from './brokerDefault';
+
+export const defaultBrokerUri: typeof shared.defaultBrokerUri = 'ws://localhost:8083/mqtt';

@@ -23,6 +23,7 @@ import {
   type Position,
   type PositionError,
 } from './radio';
+import type * as shared from './location';
 
 const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION, NEARBY_WIFI_DEVICES } =
   PermissionsAndroid.PERMISSIONS;
@@ -124,3 +125,6 @@ export const locationPort: LocationPort = {
   },
   openAppSettings: () => Linking.openSettings(),
 };
+
+/** The phone's own location services: the lab radio's address is nothing to them. */
+export const createLocationPort: typeof shared.createLocationPort = () => locationPort;

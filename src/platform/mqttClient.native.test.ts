@@ -48,11 +48,11 @@ Object.assign(globalThis, { navigator: { product: 'ReactNative' } });
 
 // A lab build: its broker's self-signed certificate is the one authority trusted.
 const LAB_CA = '-----BEGIN CERTIFICATE-----\nMIIB...lab...\n-----END CERTIFICATE-----\n';
-process.env.EXPO_PUBLIC_BROKER_CA = LAB_CA;
 
 // Loaded after the fake is in place: the library reads the native module when it loads.
-const { mqttPort } =
+const { createMqttPort } =
   jest.requireActual<typeof import('./mqttClient.native')>('./mqttClient.native');
+const mqttPort = createMqttPort({ brokerCa: LAB_CA });
 
 const CONNACK = Buffer.from([0x20, 0x02, 0x00, 0x00]);
 

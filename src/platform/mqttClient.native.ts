@@ -11,9 +11,8 @@ import { connect, MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { config } from '../config';
-import { createMqttPort, type ClientBuilder } from './mqttClientCore';
-import type { MqttPort } from './ports';
+import type * as shared from './mqttClient';
+import { mqttPortOver, type ClientBuilder } from './mqttClientCore';
 
 /** The standard port of MQTT over TLS, when the URI names none. */
 const MQTTS_DEFAULT_PORT = 8883;
@@ -70,9 +69,11 @@ function tlsStream(host: string, port: number, ca: string): Duplex {
   return stream;
 }
 
-const mqttsClient: ClientBuilder = (uri, options) => {
-  const { host, port } = endpointOf(uri);
-  return new MqttClient(() => tlsStream(host, port, config.brokerCa), options);
+/** The phone's broker client; `brokerCa` is the CA setting (empty: the phone's authorities). */
+export const createMqttPort: typeof shared.createMqttPort = ({ brokerCa }) => {
+  const mqtts: ClientBuilder = (uri, options) => {
+    const { host, port } = endpointOf(uri);
+    return new MqttClient(() => tlsStream(host, port, brokerCa), options);
+  };
+  return mqttPortOver({ mqtts, ws: connect, wss: connect });
 };
-
-export const mqttPort: MqttPort = createMqttPort({ mqtts: mqttsClient, ws: connect, wss: connect });

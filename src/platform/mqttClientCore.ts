@@ -86,7 +86,7 @@ export function adaptClient(client: MqttClient): MqttClientPort {
  * the library rejects, fails the creation (the caller logs it and goes on without a
  * connection) instead of silently falling back to another transport.
  */
-export function createMqttPort(builders: Readonly<Record<string, ClientBuilder>>): MqttPort {
+export function mqttPortOver(builders: Readonly<Record<string, ClientBuilder>>): MqttPort {
   return {
     async createClient(uri, clientId, credentials) {
       const scheme = schemeOf(uri);

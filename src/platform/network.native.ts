@@ -1,6 +1,7 @@
 // Network-state notifications on the phone, through NetInfo.
 import NetInfo from '@react-native-community/netinfo';
 
+import type * as shared from './network';
 import type { NetworkPort } from './radio';
 
 export const networkPort: NetworkPort = {
@@ -13,3 +14,6 @@ export const networkPort: NetworkPort = {
     );
   },
 };
+
+/** NetInfo: the lab radio's address is nothing to it. */
+export const createNetworkPort: typeof shared.createNetworkPort = () => networkPort;

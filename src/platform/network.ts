@@ -1,57 +1,7 @@
-// Network-state notifications for the browser build: a long poll on the lab's radio,
-// which answers as soon as the simulated phone's network changes. Like the phone's own
-// service, a new subscriber first hears the current state.
-import { config } from '../config';
-import { callRadio, type Fetch } from './labRadio';
-import type { NetworkPort, NetworkState } from './radio';
+// Network-state notifications: the port that each platform's file provides,
+// network.native.ts on the phone (NetInfo) and network.web.ts in the browser (the lab's
+// radio at `labRadioUrl`). Declared only: the type checker reads it, the bundler picks a
+// platform's file.
+import type { NetworkPort } from './radio';
 
-const RETRY_MS = 1000;
-
-interface Answer {
-  version?: unknown;
-  state?: { isConnected?: unknown; isInternetReachable?: unknown };
-}
-
-export function createLabNetwork(baseUrl: string, fetch?: Fetch): NetworkPort {
-  return {
-    subscribe(listener) {
-      const controller = new AbortController();
-      let since = 0;
-      let retry: ReturnType<typeof setTimeout> | null = null;
-
-      const poll = () => {
-        if (controller.signal.aborted) return;
-        callRadio<Answer>(baseUrl, `network?since=${since}`, {
-          signal: controller.signal,
-          fetch,
-        }).then(
-          (answer) => {
-            if (controller.signal.aborted) return;
-            const version = typeof answer.version === 'number' ? answer.version : since;
-            if (version !== since && answer.state !== undefined) {
-              since = version;
-              const reachable = answer.state.isInternetReachable;
-              const state: NetworkState = {
-                isConnected: answer.state.isConnected === true,
-                isInternetReachable: typeof reachable === 'boolean' ? reachable : null,
-              };
-              listener(state);
-            }
-            poll();
-          },
-          () => {
-            if (!controller.signal.aborted) retry = setTimeout(poll, RETRY_MS);
-          },
-        );
-      };
-      poll();
-
-      return () => {
-        controller.abort();
-        if (retry !== null) clearTimeout(retry);
-      };
-    },
-  };
-}
-
-export const networkPort: NetworkPort = createLabNetwork(config.labRadioUrl);
+export declare function createNetworkPort(settings: { labRadioUrl: string }): NetworkPort;

@@ -3,9 +3,9 @@
 import { reloadAppAsync } from 'expo';
 
 import { log } from '../log';
-import type { RestartPort } from './ports';
+import type * as shared from './restart';
 
-export const restartPort: RestartPort = {
+export const restartPort: typeof shared.restartPort = {
   restart() {
     reloadAppAsync('language changed').catch((error: unknown) =>
       log.error('restart: the app could not reload', error),

@@ -4,9 +4,9 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import type { ResumePort } from './ports';
+import type * as shared from './resume';
 
-export const resumePort: ResumePort = {
+export const resumePort: typeof shared.resumePort = {
   onResume(listener) {
     let connected: boolean | null = null;
     const stopNet = NetInfo.addEventListener((state) => {

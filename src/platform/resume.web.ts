@@ -1,6 +1,7 @@
 // The browser's moments to retry a lost connection at once: the network is back
 // ("online") or the page is shown again. A hidden page counts as the background.
 import type { ResumePort } from './ports';
+import type * as shared from './resume';
 
 export function createResumePort(target: typeof globalThis = globalThis): ResumePort {
   return {
@@ -20,4 +21,4 @@ export function createResumePort(target: typeof globalThis = globalThis): Resume
   };
 }
 
-export const resumePort: ResumePort = createResumePort();
+export const resumePort: typeof shared.resumePort = createResumePort();

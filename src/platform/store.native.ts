@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import type { KeyValueStore } from './ports';
+import type * as shared from './store';
 import { orderedStore } from './storeOrder';
 
 const secure: KeyValueStore = {
@@ -14,6 +15,5 @@ const secure: KeyValueStore = {
 };
 
 /** The store; the keys named in `protectedKeys` live in protected storage. */
-export function createStore(protectedKeys: readonly string[]): KeyValueStore {
-  return orderedStore((key) => (protectedKeys.includes(key) ? secure : AsyncStorage));
-}
+export const createStore: typeof shared.createStore = (protectedKeys) =>
+  orderedStore((key) => (protectedKeys.includes(key) ? secure : AsyncStorage));

@@ -1,20 +1,7 @@
-// The local store in the browser: the page's localStorage, each key under its own name
-// (as the phone's AsyncStorage names them), which answers at once. The browser offers no
-// protected storage for credentials that a page can use without the user's interaction,
-// so the token lives there too, readable only by this origin.
+// The local store: the port that each platform's file provides, store.native.ts on the
+// phone (protected storage for the keys named) and store.web.ts in the browser
+// (localStorage). Declared only: the type checker reads it, the bundler picks a platform's
+// file.
 import type { KeyValueStore } from './ports';
-import { orderedStore } from './storeOrder';
 
-const storage = (): Storage => globalThis.localStorage;
-
-const browserStore: KeyValueStore = {
-  getItem: async (key) => storage().getItem(key),
-  setItem: async (key, value) => storage().setItem(key, value),
-  removeItem: async (key) => storage().removeItem(key),
-  peek: (key) => storage().getItem(key),
-};
-
-/** In the browser there is no protected storage: every key lives in localStorage. */
-export function createStore(_protectedKeys: readonly string[]): KeyValueStore {
-  return orderedStore(() => browserStore);
-}
+export declare function createStore(protectedKeys: readonly string[]): KeyValueStore;

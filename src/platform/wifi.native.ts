@@ -10,6 +10,7 @@ import WifiManager from 'react-native-wifi-reborn';
 
 import type { HttpResponse } from './ports';
 import { wifiEntries, type WifiEntry, type WifiPort } from './radio';
+import type * as shared from './wifi';
 
 /** Seconds the Wi-Fi manager tries to join before giving up. */
 const JOIN_TIMEOUT_S = 20;
@@ -117,4 +118,6 @@ export function createPhoneWifi(apiLevel: number): WifiPort {
   };
 }
 
-export const wifiPort: WifiPort = createPhoneWifi(Number(Platform.Version));
+/** The phone's own Wi-Fi: the lab radio's address is nothing to it. */
+export const createWifiPort: typeof shared.createWifiPort = () =>
+  createPhoneWifi(Number(Platform.Version));

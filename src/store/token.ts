@@ -1,6 +1,8 @@
 import { jwtDecode } from 'jwt-decode';
 
 import type { Log } from '../log';
+import { read } from '../net/schemas';
+import { TokenPayloadSchema } from './schemas';
 
 /**
  * Whether a stored or received token can sign anyone in: an empty or blank text is no
@@ -37,11 +39,8 @@ export function userIdFromToken(token: string, log: Log): string | null {
     log.warn('access token: payload cannot be decoded');
     return null;
   }
-  const id =
-    typeof payload === 'object' && payload !== null
-      ? (payload as Record<string, unknown>).id_user
-      : undefined;
-  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return String(id);
+  const claims = read(TokenPayloadSchema, payload);
+  if (claims.ok) return String(claims.value.id_user);
   log.warn('access token: no id_user claim');
   return null;
 }

@@ -1,7 +1,9 @@
 // The test kit of the models' and views' tests: waiting (./wait), the fake log (./log),
 // and fake ports: a store, a navigation, an alert, an HTTP port under the real REST client,
 // REST answers, access tokens, and a broker whose clients record what they are asked.
-import { AccountStore, EMPTY_ACCOUNT } from '../core/account';
+import { AccountStore, EMPTY_ACCOUNT, type ListingCache } from '../core/account';
+import { atHand, type OnDemand } from '../core/onDemand';
+import { createServerState, type ServerState } from '../core/serverState';
 import type { Nav, RouteName } from '../core/navigation-types';
 import type { ScreenModel } from '../core/screenModel';
 import { createSession, type Session } from '../core/session';
@@ -9,7 +11,7 @@ import type { Log } from '../log';
 import { fakeLog } from './log';
 import type { MqttDeps } from '../net/mqtt';
 import { Outbox } from '../net/outbox';
-import { createRest, type Location, type RestResult } from '../net/rest';
+import { createRest, type Location, type Rest, type RestResult } from '../net/rest';
 import type {
   AlertButton,
   AlertOptions,
@@ -424,6 +426,31 @@ export function fakeOutbox(
 // ---- the account tree
 
 /**
+ * The query cache of the signed-in screens, at hand from the start, over `rest` and
+ * `store`; nothing tells of the app's return to the front or of the network's.
+ */
+export function fakeServerState(deps: {
+  rest: Pick<Rest, 'getUser'> & Partial<Pick<Rest, 'getPmData'>>;
+  session?: Pick<Session, 'user'>;
+  store: KeyValueStore;
+  log: Log;
+}): ServerState {
+  const { getUser, getPmData = () => Promise.resolve(networkDown) } = deps.rest;
+  return createServerState({
+    ...deps,
+    rest: { getUser, getPmData },
+    session: deps.session ?? signedInSession(),
+    resume: { onResume: () => () => undefined, inForeground: () => true },
+    network: { subscribe: () => () => undefined },
+  });
+}
+
+/** The listing cache of an account store under test. */
+export function fakeListings(deps: Parameters<typeof fakeServerState>[0]): OnDemand<ListingCache> {
+  return atHand(fakeServerState(deps).listings);
+}
+
+/**
  * An account store that holds `places` already; its listing answers with `listing`
  * (by default the same places).
  */
@@ -439,8 +466,10 @@ export function fakeAccount(
   const getUser = jest.fn(options.listing ?? (() => Promise.resolve(ok(places))));
   const store = options.store ?? fakeStore();
   const session = options.session ?? signedInSession();
+  const log = options.log ?? fakeLog();
+  const rest = { getUser };
   const account = new AccountStore(
-    { rest: { getUser }, session, store, log: options.log ?? fakeLog() },
+    { rest, session, store, log, listings: fakeListings({ rest, store, log }) },
     { ...EMPTY_ACCOUNT, places, status: places.length > 0 ? 'loaded' : 'empty' },
   );
   return Object.assign(account, { getUser, store });

@@ -1,6 +1,8 @@
 // The subject of a screen (the place, room or device it shows) as its one level-1 heading.
 // Each time the screen becomes the current one, the focus moves to the heading: the
-// keyboard goes on from there, and a screen reader says where the user is.
+// keyboard goes on from there, and a screen reader says where the user is. A screen whose
+// look already says what it is (the account forms under the logo) keeps its heading out
+// of sight: still read out and still taking the focus, but drawn in a single pixel.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
@@ -23,11 +25,14 @@ export function ScreenHeading({
   style,
   numberOfLines,
   testID,
+  visuallyHidden = false,
 }: {
   children: ReactNode;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   testID?: string;
+  /** Out of sight, for assistive technology and the keyboard's focus only. */
+  visuallyHidden?: boolean;
 }) {
   const heading = useRef<Text>(null);
   // The screen's navigation; a heading drawn outside one (a test) follows no screen.
@@ -64,7 +69,7 @@ export function ScreenHeading({
   return (
     <Text
       ref={heading}
-      style={[styles.heading, style]}
+      style={[styles.heading, style, visuallyHidden && styles.visuallyHidden]}
       numberOfLines={numberOfLines}
       testID={testID}
       {...headingLevel(1)}
@@ -81,5 +86,19 @@ const styles = StyleSheet.create({
     fontSize: typeSizes.title,
     color: colors.text,
     marginBottom: spacing.m,
+  },
+  // A box of one pixel that clips its text, rather than a transparent one: Android's
+  // screen reader skips a view drawn at zero opacity. No focus ring (the browser's own
+  // would leave a speck around the pixel).
+  visuallyHidden: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    margin: 0,
+    overflow: 'hidden',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });

@@ -14,6 +14,7 @@ import {
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { LoadingOverlay } from './LoadingOverlay';
+import { ScreenHeading } from './ScreenHeading';
 import { FullLogo } from './brand';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 import { strings } from '../locale';
@@ -164,15 +165,18 @@ export function FormColumn({ children }: { children: ReactNode }) {
 
 /**
  * An account form: a scrolling screen with the logo atop the column of fields, and the
- * loading overlay bound to the form's request.
+ * loading overlay bound to the form's request. A form of the authentication screens names
+ * itself in `heading`, kept out of sight above the logo.
  */
 export function FormScreen({
   loading,
   logoShare,
+  heading,
   children,
 }: {
   loading: boolean;
   logoShare?: number;
+  heading?: string;
   children: ReactNode;
 }) {
   return (
@@ -182,6 +186,7 @@ export function FormScreen({
       keyboardShouldPersistTaps="handled"
     >
       <FormColumn>
+        {heading !== undefined ? <ScreenHeading visuallyHidden>{heading}</ScreenHeading> : null}
         <Logo share={logoShare} />
         {children}
       </FormColumn>

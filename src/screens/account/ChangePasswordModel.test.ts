@@ -49,6 +49,7 @@ describe('ChangePasswordModel', () => {
     ['a new token in the answer replaces the stored one', '{"token":"tok-2"}', 'tok-2'],
     ['an answer without one leaves the stored one', '{"message":"ok"}', 'tok'],
     ['a blank one is no token', '{"token":"  "}', 'tok'],
+    ['a token that is no text is no token', '{"token":17}', 'tok'],
   ])('%s', async (_what, answer, stored) => {
     const ctx = await setup();
     await confirm(ctx, 200, answer);

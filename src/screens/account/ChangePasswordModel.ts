@@ -76,10 +76,8 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
    * A password change ends every session the service issued before; its answer carries
    * the token of this one, kept in the old one's place.
    */
-  private async keepSession(body: unknown): Promise<void> {
-    const token =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : null;
-    if (typeof token !== 'string' || !isUsableToken(token)) return;
+  private async keepSession(token: string | null): Promise<void> {
+    if (!isUsableToken(token)) return;
     try {
       await this.deps.store.setItem(KEYS.token, token);
       this.deps.session.begin(token);

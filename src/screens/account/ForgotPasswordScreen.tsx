@@ -21,7 +21,7 @@ export default function ForgotPasswordScreen() {
   const { email, errorText, successText, loading } = state;
 
   return (
-    <FormScreen loading={loading}>
+    <FormScreen loading={loading} heading={strings('pageTitle.forgotPassword')}>
       <Text style={formStyles.info}>{strings('forgotPassword.infoLabel')}</Text>
       <EmailField
         placeholder={strings('forgotPassword.emailLabel')}

@@ -26,7 +26,7 @@ export default function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
 
   return (
-    <FormScreen loading={loading}>
+    <FormScreen loading={loading} heading={strings('pageTitle.login')}>
       <EmailField
         placeholder={strings('login.emailLabel')}
         value={email}

@@ -9,6 +9,7 @@ import { IntroPager } from './IntroPager';
 import { ONBOARDING_PAGES, OnboardingModel } from './OnboardingModel';
 import { useScreenModel } from '../../core/screenModel';
 import { DEVICE_PICTURE } from '../../ui/brand';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 
 export default function OnboardingScreen() {
   const { store, log } = useServices();
@@ -33,6 +34,7 @@ export default function OnboardingScreen() {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
+      <ScreenHeading visuallyHidden>{strings('pageTitle.onboarding')}</ScreenHeading>
       <IntroPager
         pages={pages}
         page={state.page}

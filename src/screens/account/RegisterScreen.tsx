@@ -16,6 +16,7 @@ import {
   PasswordField,
   TextLink,
 } from '../../ui/formParts';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { RegisterModel } from './RegisterModel';
 import { useScreenModel } from '../../core/screenModel';
 
@@ -34,6 +35,7 @@ export default function RegisterScreen() {
     return (
       <View style={[formStyles.screen, styles.confirmation]}>
         <FormColumn>
+          <ScreenHeading visuallyHidden>{strings('pageTitle.register')}</ScreenHeading>
           <Image
             source={successPicture}
             style={styles.success}
@@ -48,7 +50,11 @@ export default function RegisterScreen() {
   }
 
   return (
-    <FormScreen loading={phase === 'sending'} logoShare={0.2}>
+    <FormScreen
+      loading={phase === 'sending'}
+      logoShare={0.2}
+      heading={strings('pageTitle.register')}
+    >
       <Field
         placeholder={strings('signup.firstnameLabel')}
         value={firstname}

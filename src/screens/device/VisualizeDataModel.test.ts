@@ -1,3 +1,4 @@
+import { atHand } from '../../core/onDemand';
 import { createSession } from '../../core/session';
 import * as slices from '../../net/jsonSlices';
 import type {
@@ -7,11 +8,13 @@ import type {
   PmResults,
   RestResult,
   Series,
+  SeriesPoint,
   StartRange,
 } from '../../net/rest';
 import {
   fakeAccount,
   fakeLog,
+  fakeServerState,
   fakeNav,
   fakeStore,
   networkDown,
@@ -46,7 +49,8 @@ const monthName = (m: number) => MONTHS[m] ?? '?';
 /** A local time on 3 March 2026. */
 const at = (hours: number, minutes: number, day = 3) => new Date(2026, 2, day, hours, minutes);
 const stamp = (date: Date) => date.toISOString();
-const series = (...values: number[]): Series => values.map((v, i) => [stamp(at(8, i * 5)), v]);
+const series = (...values: number[]): SeriesPoint[] =>
+  values.map((v, i) => [stamp(at(8, i * 5)), v]);
 
 type Call = { name: string; range: StartRange } & (
   | { what: 'pm'; answer(result: RestResult<PmResults>): void }
@@ -90,6 +94,13 @@ async function openScreen(storeValues: Record<string, string> = { token: tokenFo
       nav,
       toast,
       rest,
+      serverState: atHand(
+        fakeServerState({
+          rest: { getUser: () => new Promise(() => undefined) },
+          store: fakeStore(),
+          log,
+        }),
+      ),
       monthName,
     },
   );
@@ -192,7 +203,7 @@ describe('VisualizeDataModel loading', () => {
 
   it('applies a particulate answer with times from pm1 alone', async () => {
     const { model, calls } = await openScreen();
-    const later: Series = series(9, 9, 9).map(([, v]) => ['2000-01-01T00:00:00Z', v]);
+    const later: SeriesPoint[] = series(9, 9, 9).map(([, v]) => ['2000-01-01T00:00:00Z', v]);
     answerPm(calls, '1h', ok({ ...pmBody(series(1, 2, 3)), pm10: [...later, ['x', 4]] }));
     await flush();
     expect(model.state).toMatchObject({
@@ -214,6 +225,42 @@ describe('VisualizeDataModel loading', () => {
     await flush();
     expect(model.state).toMatchObject({ temperature: [20, 22], tempLabels: ['8:00', '8:10'] });
   });
+
+  // Entries that are no [time stamp, finite number] pair, as a malformed answer may hold.
+  const NOT_POINTS: [string, unknown][] = [
+    ['null', null],
+    ['an object', { t: stamp(at(8, 5)), v: 2 }],
+    ['a lone time', [stamp(at(8, 5))]],
+    ['a value as a text', [stamp(at(8, 5)), '2']],
+    ['a value too large for a number', [stamp(at(8, 5)), Infinity]],
+    ['a time that is a number', [Date.parse(stamp(at(8, 5))), 2]],
+  ];
+
+  it.each(NOT_POINTS)(
+    'skips %s in pm1 and leaves a gap for it in the others',
+    async (_n, entry) => {
+      const { model, calls } = await openScreen();
+      const sound = series(1, 2, 3);
+      answerPm(
+        calls,
+        '1h',
+        ok({
+          pm1: [sound[0], entry, sound[2]],
+          pm25: [sound[0], sound[1], entry],
+          pm4: sound,
+          pm10: sound,
+        }),
+      );
+      await flush();
+      expect(model.state).toMatchObject({
+        pm1: [1, 3],
+        pm25: [1, NaN],
+        pm4: [1, 3],
+        pmLabels: ['8:00', '8:10'],
+      });
+      expect(model.state.outcome.pm).toBe('data');
+    },
+  );
 
   it('resets only the series of an empty answer', async () => {
     const { model, calls } = await openScreen();
@@ -399,6 +446,21 @@ describe('VisualizeDataModel choices', () => {
     answerBme(calls, 'humidity', '1w', ok(series(40, 41, 42)));
     await flush();
     expect(model.state.humiLabels).toEqual(['3 March', '3 March', '3 March']);
+  });
+
+  it('shows a range read earlier at once while it is read again', async () => {
+    const { model, calls } = await openScreen();
+    answerPm(calls, '1h', ok(pmBody(series(3, 4))));
+    await flush();
+    model.chooseRange('1d');
+    answerPm(calls, '1d', ok(pmBody(series(5))));
+    await flush();
+    model.chooseRange('1h');
+    expect(model.state).toMatchObject({ pm1: [3, 4], outcome: { pm: 'loading' } });
+    answerPm(calls, '1h', ok(pmBody(series(6, 7))));
+    await flush();
+    expect(model.state).toMatchObject({ pm1: [6, 7], outcome: { pm: 'data' } });
+    expect(calls.filter((call) => call.what === 'pm')).toHaveLength(3);
   });
 
   it('drops answers that arrive after the screen closed', async () => {

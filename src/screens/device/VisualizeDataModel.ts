@@ -1,20 +1,28 @@
 // The sensor charts of one device: particulate matter, temperature, pressure and humidity
 // over one hour, day, week or month, read from the cloud service's history.
 //
-// Answers arrive in any order. Each load takes a fresh number for its target (the
-// particulate chart, or one climate field); an answer is applied only while its number
-// is still the latest for that target, so the chart ends up with the last choice's data.
+// Each chart's history is a query of the app's query cache, keyed by the user, the device,
+// the chart's data (the particulate series, or one climate field) and the range. Each chart
+// follows the query of the choice made last: an answer to an earlier choice reaches no
+// chart, and its reading stops, since the cache cancels a load that no chart follows any
+// more. A history read earlier is shown at once while it is read again; it is read again
+// too when the app comes back to the front or the network comes back.
 //
 // The device is followed in the account store by its id: under a new name its history is
 // read again (the name is the history's key), and once it is gone from the account the
 // screen says so and leaves.
+import { hashKey, QueryObserver, type QueryObserverResult } from '@tanstack/query-core';
+
 import { followBranch, selectDevice, type AccountStore, type Branch } from '../../core/account';
 import type { MainStackParamList, Nav } from '../../core/navigation-types';
+import type { OnDemand } from '../../core/onDemand';
 import { ScreenModel } from '../../core/screenModel';
+import type { ServerState } from '../../core/serverState';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import { isPoint } from '../../net/schemas';
 import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
 import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
@@ -68,6 +76,7 @@ export interface VisualizeDataDeps {
   nav: Nav;
   toast: ToastPort;
   rest: Pick<Rest, 'getPmData' | 'getBmeData'>;
+  serverState: OnDemand<Pick<ServerState, 'client'>>;
   /** The month's full name in the language in effect, by month number from 0. */
   monthName(month: number): string;
 }
@@ -189,12 +198,14 @@ async function pointsOf(
   for (let i = 0; i < timed.length; i += 1) {
     // a month of minute data is read in slices, letting the page draw between them
     if (i > 0 && i % TIME_SLICE === 0) await yieldToEventLoop();
-    const stamp = (timed[i] as Series[number])[0];
-    const time = stamp === '' ? NaN : Date.parse(stamp);
+    // an entry that is no [time, value] pair is no point; in pm1 it is skipped
+    const point = timed[i];
+    const time = isPoint(point) ? Date.parse(point[0]) : NaN;
     if (!Number.isFinite(time)) continue;
     times.push(time);
     for (let s = 0; s < series.length; s += 1) {
-      (values[s] as number[]).push(((series[s] as Series)[i] as Series[number])[1]);
+      const entry = (series[s] as Series)[i];
+      (values[s] as number[]).push(isPoint(entry) ? entry[1] : NaN);
     }
   }
   if (times.length === 0) return 'no-times';
@@ -218,16 +229,26 @@ function drawnOf(series: readonly (readonly number[])[], labels: readonly string
   return reduceTogether(series, DRAWN_COLUMNS, labelled, yieldToEventLoop);
 }
 
-export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
-  private readonly latest: Record<'pm' | BmeField, number> = {
-    pm: 0,
-    temperature: 0,
-    humidity: 0,
-    pressure: 0,
-  };
+/** What a chart's data, one particulate series or a climate field, is called. */
+type Target = 'pm' | BmeField;
 
-  /** The token guard let the screen in. */
-  private admitted = false;
+/** A load's outcome, and the chart's new state when it brings one. */
+interface Chart {
+  outcome: LoadOutcome;
+  patch?: Partial<VisualizeDataState>;
+}
+
+/** A history read earlier is kept this long after no chart shows it. */
+const HISTORY_KEPT_MS = 60_000;
+
+/** A load that gave no history to show: the chart keeps what it held. */
+class NoHistory extends Error {}
+
+export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
+  private client: ServerState['client'] | null = null;
+  private readonly charts = new Map<Target, QueryObserver<Chart, Error>>();
+  /** The data each chart shows. */
+  private readonly shownData = new Map<Target, Chart>();
 
   constructor(
     private readonly params: VisualizeDataParams,
@@ -242,7 +263,19 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.onBranch(branch),
     );
     if (!(await this.signedIn(this.deps))) return;
-    this.admitted = true;
+    let client: ServerState['client'];
+    try {
+      ({ client } = await this.deps.serverState.load());
+    } catch (error) {
+      this.deps.log.info('error', 'charts: no query cache', error);
+      this.set({
+        outcome: { pm: 'failed', temperature: 'failed', humidity: 'failed', pressure: 'failed' },
+      });
+      return;
+    }
+    if (this.disposed) return;
+    // the token guard let the screen in, and the histories can be asked for
+    this.client = client;
     this.loadInitialData();
   }
 
@@ -252,66 +285,120 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     if (next === null) return;
     this.set({ device: next });
     if (next.kind === 'missing') leaveGone(this.deps, next.device.name);
-    else if (this.admitted && next.device.name !== before) this.loadInitialData();
+    else if (this.client !== null && next.device.name !== before) this.loadInitialData();
   }
 
   /** All four charts' data for the chosen range (one hour on opening), sent together. */
   loadInitialData(): void {
     const { range } = this.state;
-    void this.loadPmData(range);
-    void this.loadBmeData('humidity', range);
-    void this.loadBmeData('pressure', range);
-    void this.loadBmeData('temperature', range);
+    this.loadPmData(range);
+    this.loadBmeData('humidity', range);
+    this.loadBmeData('pressure', range);
+    this.loadBmeData('temperature', range);
   }
 
   private get deviceName(): string {
     return this.state.device.device.name;
   }
 
-  /** Takes a new number for the target; true while it is still the latest. */
-  private ticket(target: 'pm' | BmeField): () => boolean {
-    const mine = ++this.latest[target];
-    return () => !this.disposed && this.latest[target] === mine;
-  }
-
-  async loadPmData(range: StartRange): Promise<void> {
+  loadPmData(range: StartRange): void {
     if (this.state.device.kind === 'missing') return;
-    const current = this.ticket('pm');
-    this.setOutcome('pm', 'loading');
-    let result: Awaited<ReturnType<Rest['getPmData']>>;
-    try {
-      result = await this.deps.rest.getPmData(this.deviceName, range);
-    } catch (error) {
-      this.deps.log.info('error', error);
-      if (current()) this.setOutcome('pm', 'failed');
-      return;
-    }
-    if (!current()) return;
-    if (result.kind !== 'ok') {
-      this.deps.log.info('error', 'getPmData', result.kind);
-      this.setOutcome('pm', 'failed');
-      return;
-    }
-    const { outcome, patch } = await this.pmPatch(result.body, range);
-    if (!current()) return;
-    if (result.body.pm1.length > LARGE_SERIES) {
+    const name = this.deviceName;
+    this.load('pm', range, async (signal) => {
+      const result = await this.deps.rest.getPmData(name, range);
+      if (result.kind !== 'ok') {
+        this.deps.log.info('error', 'getPmData', result.kind);
+        throw new NoHistory();
+      }
+      signal.throwIfAborted();
+      const chart = await this.pmPatch(result.body, range);
       // the chart is drawn in a slice of its own, apart from the reading of the points
-      await yieldToEventLoop();
-      if (!current()) return;
-    }
-    if (patch !== undefined) this.set(patch);
-    this.setOutcome('pm', outcome);
+      if (result.body.pm1.length > LARGE_SERIES) await yieldToEventLoop();
+      return chart;
+    });
   }
 
-  private setOutcome(target: 'pm' | BmeField, outcome: LoadOutcome): void {
+  loadBmeData(field: BmeField, range: StartRange): void {
+    if (this.state.device.kind === 'missing') return;
+    const name = this.deviceName;
+    this.load(field, range, async (signal) => {
+      const result = await this.deps.rest.getBmeData(name, range, field);
+      if (result.kind !== 'ok') {
+        this.deps.log.info('error', 'getBmeData', field, result.kind);
+        throw new NoHistory();
+      }
+      signal.throwIfAborted();
+      return this.bmePatch(field, result.body, range, signal);
+    });
+  }
+
+  /**
+   * Sends the load of `target`'s data for `range`, a new one even when the same choice is
+   * still loading, and has the chart follow it.
+   */
+  private load(
+    target: Target,
+    range: StartRange,
+    read: (signal: AbortSignal) => Promise<Chart>,
+  ): void {
+    const { client } = this;
+    if (client === null || this.disposed) return;
+    const queryKey = [
+      'history',
+      this.deps.session.user?.userId ?? null,
+      this.deviceName,
+      target,
+      range,
+    ];
+    const options = {
+      queryKey,
+      queryFn: async ({ signal }: { signal: AbortSignal }) => {
+        const chart = await read(signal);
+        if (chart.outcome === 'failed') throw new NoHistory();
+        return chart;
+      },
+      staleTime: 0,
+      gcTime: HISTORY_KEPT_MS,
+      // a month of points is compared with nothing: each answer is taken whole
+      structuralSharing: false,
+    };
+    void client.cancelQueries({ queryKey, exact: true });
+    const chart = this.charts.get(target);
+    if (chart === undefined) {
+      const observer = new QueryObserver<Chart, Error>(client, options);
+      this.charts.set(target, observer);
+      this.follow(
+        (listener) => observer.subscribe(listener),
+        () => observer.getCurrentResult(),
+        (result) => this.show(target, result),
+      );
+      return;
+    }
+    const same = hashKey(chart.options.queryKey) === hashKey(queryKey);
+    chart.setOptions(options);
+    if (same) void chart.refetch();
+  }
+
+  /** A chart's query as it stands: its data when it has some, and the load's outcome. */
+  private show(target: Target, result: QueryObserverResult<Chart, Error>): void {
+    if (result.data?.patch !== undefined && result.data !== this.shownData.get(target)) {
+      this.shownData.set(target, result.data);
+      this.set(result.data.patch);
+    }
+    if (result.fetchStatus === 'fetching') this.setOutcome(target, 'loading');
+    else if (result.status === 'error') {
+      if (!(result.error instanceof NoHistory)) this.deps.log.info('error', result.error);
+      this.setOutcome(target, 'failed');
+    } else if (result.data !== undefined) this.setOutcome(target, result.data.outcome);
+  }
+
+  private setOutcome(target: Target, outcome: LoadOutcome): void {
+    if (this.state.outcome[target] === outcome) return;
     this.set({ outcome: { ...this.state.outcome, [target]: outcome } });
   }
 
   /** The particulate chart's new state, and the outcome of the load. */
-  private async pmPatch(
-    results: PmResults,
-    range: StartRange,
-  ): Promise<{ outcome: LoadOutcome; patch?: Partial<VisualizeDataState> }> {
+  private async pmPatch(results: PmResults, range: StartRange): Promise<Chart> {
     const { pm1, pm25, pm4, pm10 } = results;
     if ([pm25, pm4, pm10].some((series) => series.length < pm1.length)) {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
@@ -351,53 +438,36 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     };
   }
 
-  async loadBmeData(field: BmeField, range: StartRange): Promise<void> {
-    if (this.state.device.kind === 'missing') return;
-    const current = this.ticket(field);
-    this.setOutcome(field, 'loading');
-    let result: Awaited<ReturnType<Rest['getBmeData']>>;
-    try {
-      result = await this.deps.rest.getBmeData(this.deviceName, range, field);
-    } catch (error) {
-      this.deps.log.info('error', error);
-      if (current()) this.setOutcome(field, 'failed');
-      return;
-    }
-    if (!current()) return;
-    if (result.kind !== 'ok') {
-      this.deps.log.info('error', 'getBmeData', field, result.kind);
-      this.setOutcome(field, 'failed');
-      return;
-    }
+  /** A climate chart's new state, and the outcome of the load. */
+  private async bmePatch(
+    field: BmeField,
+    series: Series,
+    range: StartRange,
+    signal: AbortSignal,
+  ): Promise<Chart> {
     const target = BME_TARGETS[field];
-    const series = result.body;
     const points = await pointsOf([series], range, this.deps.monthName);
-    if (!current()) return;
+    signal.throwIfAborted();
     if (points === 'empty') {
       const empty: Partial<VisualizeDataState> = {};
       empty[target.values] = [0];
       empty[target.labels] = [];
       empty[target.times] = [];
       empty[target.drawn] = null;
-      this.set(empty);
-      this.setOutcome(field, 'empty');
-      return;
+      return { outcome: 'empty', patch: empty };
     }
     if (points === 'no-times') {
       this.deps.log.info('error', 'getBmeData', field, 'no time stamp parses');
-      this.setOutcome(field, 'failed');
-      return;
+      return { outcome: 'failed' };
     }
     const values = points.values[0] as number[];
     const drawn = await drawnOf([values], points.labels);
-    if (!current()) return;
     const chart: Partial<VisualizeDataState> = {};
     chart[target.values] = values;
     chart[target.labels] = points.labels;
     chart[target.times] = points.times;
     chart[target.drawn] = drawn;
-    this.set(chart);
-    this.setOutcome(field, 'data');
+    return { outcome: 'data', patch: chart };
   }
 
   /**
@@ -419,11 +489,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     const kind = this.shownKind;
     if (kind === null) return;
     this.set({ range });
-    if (kind === 'pm') void this.loadPmData(range);
-    else void this.loadBmeData(KIND_FIELD[kind], range);
-  }
-
-  dispose(): void {
-    super.dispose();
+    if (kind === 'pm') this.loadPmData(range);
+    else this.loadBmeData(KIND_FIELD[kind], range);
   }
 }

@@ -45,8 +45,6 @@ jest.mock('../../ui/icons/device', () => {
   );
 });
 
-const NO_READINGS = new Map();
-
 async function openScreen() {
   const mqtt = new FakeBroker();
   const log = fakeLog();
@@ -66,11 +64,8 @@ async function openScreen() {
       ],
       { session },
     ),
-    airReadings: {
-      subscribe: () => () => undefined,
-      readings: () => NO_READINGS,
-      refresh: jest.fn(),
-    },
+    // The query cache never arrives: the air line stays as loading.
+    serverState: { current: null, load: () => new Promise(() => undefined) },
   } as unknown as Services;
   render(
     <ServicesContext.Provider value={services}>

@@ -26,7 +26,7 @@ import { checkedState } from '../../ui/a11y';
 import { spaceKey, useArrowGroup } from '../../ui/keys';
 import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
 import { useModelLifetime, useModelSlice } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
 import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
@@ -191,11 +191,20 @@ const TIMER_MARKS = [
 
 /** The tiles that switch something, by the field each reports in: icon and command. */
 const SWITCHES = {
-  power: { Icon: PowerIcon, toggle: (model: ZelvioControlModel) => model.togglePower() },
-  led: { Icon: TorchIcon, toggle: (model: ZelvioControlModel) => model.toggleLed() },
+  power: {
+    Icon: PowerIcon,
+    toggle: (model: ZelvioControlModel) => model.togglePower(),
+    testID: 'power-tile',
+  },
+  led: {
+    Icon: TorchIcon,
+    toggle: (model: ZelvioControlModel) => model.toggleLed(),
+    testID: 'led-tile',
+  },
   sanification: {
     Icon: CrossIcon,
     toggle: (model: ZelvioControlModel) => model.toggleSanification(),
+    testID: 'sanification-tile',
   },
 };
 
@@ -208,7 +217,7 @@ const SwitchTile = memo(function SwitchTile({
   field: keyof typeof SWITCHES;
 }) {
   const on = useModelSlice(model, (s) => s[field]);
-  const { Icon, toggle } = SWITCHES[field];
+  const { Icon, toggle, testID } = SWITCHES[field];
   // made once for the screen's model, so that the tile keeps its props between reports
   const onPress = useCallback(() => toggle(model), [toggle, model]);
   return (
@@ -217,7 +226,7 @@ const SwitchTile = memo(function SwitchTile({
       on={on}
       Icon={Icon}
       onPress={onPress}
-      testID={`${field}-tile`}
+      testID={testID}
     />
   );
 });

@@ -7,8 +7,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AirReadings } from '../../core/airReadings';
 import type { MainStackParamList } from '../../core/navigation-types';
+import { atHand } from '../../core/onDemand';
 import { ServicesContext, type Services } from '../../core/services';
 import { createSession } from '../../core/session';
 import { setLocale } from '../../locale';
@@ -17,6 +17,7 @@ import {
   fakeAccount,
   FakeBroker,
   fakeLog,
+  fakeServerState,
   fakeStore,
   flush,
   mqttDepsFor,
@@ -25,7 +26,6 @@ import {
 import VisualizeDataScreen from './VisualizeDataScreen';
 import ZelvioControlScreen from './ZelvioControlScreen';
 
-const NO_READINGS = new Map();
 const Stack = createStackNavigator<MainStackParamList>();
 const navigation = createNavigationContainerRef<MainStackParamList>();
 
@@ -65,11 +65,13 @@ async function showStack(routes: (typeof CONTROL | typeof CHARTS)[]) {
     mqttDeps: mqttDepsFor(broker, log),
     // the histories never answer: this is about leaving
     rest: { getPmData: () => new Promise(() => {}), getBmeData: () => new Promise(() => {}) },
-    airReadings: {
-      subscribe: () => () => undefined,
-      readings: () => NO_READINGS,
-      refresh: () => undefined,
-    } as unknown as AirReadings,
+    serverState: atHand(
+      fakeServerState({
+        rest: { getUser: () => new Promise(() => {}), getPmData: () => new Promise(() => {}) },
+        store: fakeStore(),
+        log,
+      }),
+    ),
   } as unknown as Services;
   render(
     <ServicesContext.Provider value={services}>

@@ -53,7 +53,6 @@ jest.mock('../../ui/Tile', () => {
   };
 });
 
-const NO_READINGS = new Map();
 const NAMES = ['AB12', 'CD34', 'EF56'];
 
 async function openScreen() {
@@ -80,11 +79,8 @@ async function openScreen() {
       ],
       { session },
     ),
-    airReadings: {
-      subscribe: () => () => undefined,
-      readings: () => NO_READINGS,
-      refresh: jest.fn(),
-    },
+    // The query cache never arrives: the air lines stay as loading.
+    serverState: { current: null, load: () => new Promise(() => undefined) },
   } as unknown as Services;
   render(
     <ServicesContext.Provider value={services}>

@@ -16,7 +16,7 @@ import { PlacesLayout } from './layout';
 import { powerText } from './powerTexts';
 import { ConnectionStatus } from '../../ui/ConnectionStatus';
 import { useModelFields, useModelLifetime, useModelSlice } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, type AirReading } from '../../ui/airQuality';
 import { DEVICE_PICTURE } from '../../ui/brand';
 

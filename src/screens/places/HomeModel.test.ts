@@ -14,6 +14,7 @@ import {
   networkDown,
   ok,
   TOKEN,
+  fakeListings,
 } from '../../testing/fakes';
 import { sampleTree } from './sampleTree.testutil';
 
@@ -31,7 +32,13 @@ function setup(options: { store?: Record<string, string>; listing?: RestResult<L
   const session = createSession({ store, log });
   const model = new HomeModel({
     rest,
-    account: new AccountStore({ rest, session, store, log }),
+    account: new AccountStore({
+      rest,
+      session,
+      store,
+      log,
+      listings: fakeListings({ rest, store, log }),
+    }),
     mqttDeps: mqttDepsFor(broker, log),
     outbox: fakeOutbox(store, log),
     alert,

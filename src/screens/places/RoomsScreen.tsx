@@ -23,7 +23,7 @@ import { PlacesLayout } from './layout';
 import { roomPowerText } from './powerTexts';
 import { RoomsModel, type RoomsState } from './RoomsModel';
 import { useModelFields, useModelLifetime, useModelSlice } from '../../core/screenModel';
-import { useAirReadings } from '../../core/airReadings';
+import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf, worstReading, type AirReading } from '../../ui/airQuality';
 import type { Room } from '../../net/rest';
 

@@ -70,6 +70,10 @@ export type DeletionOutcome = 'deleted' | 'gone' | 'failed';
 
 export class DeleteMode<T> {
   private state: DeletionState<T> = IDLE;
+  /**
+   * A deletion is under way: a second confirmation meanwhile (a double tap) is dropped. The
+   * query cache joins listings asked twice, but it would run every deletion asked of it.
+   */
   private inFlight = false;
 
   /**

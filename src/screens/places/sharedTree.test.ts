@@ -18,6 +18,7 @@ import {
   mqttDepsFor,
   ok,
   TOKEN,
+  fakeListings,
 } from '../../testing/fakes';
 import { sampleTree } from './sampleTree.testutil';
 
@@ -55,7 +56,13 @@ function setup() {
     ),
   };
   const session = createSession({ store, log });
-  const account = new AccountStore({ rest, session, store, log });
+  const account = new AccountStore({
+    rest,
+    session,
+    store,
+    log,
+    listings: fakeListings({ rest, store, log }),
+  });
   const outbox = fakeOutbox(store, log);
   const ports = { rest, account, mqttDeps, outbox, alert: fakeAlert(), session, nav, log };
   const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });

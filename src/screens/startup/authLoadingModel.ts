@@ -12,7 +12,9 @@
 // nothing about a first start and an unreadable token cannot sign anyone in.
 import type { Log } from '../../log';
 import type { KeyValueStore } from '../../platform/ports';
+import { read } from '../../net/schemas';
 import { KEYS } from '../../store/keys';
+import { CompleteSchema } from '../../store/schemas';
 import { isUsableToken } from '../../store/token';
 import type { Nav } from '../../core/navigation-types';
 
@@ -32,7 +34,7 @@ type StartRoute = 'Onboarding' | 'Login' | 'Home';
 
 /** Onboarding was completed: "complete" holds a text that is not empty. */
 function onboarded(complete: string | null): complete is string {
-  return complete !== null && complete !== '';
+  return complete !== null && read(CompleteSchema, complete).ok;
 }
 
 /** The route for the stored "complete" and, when it counts, "token". */

@@ -1,17 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ServicesContext, type Services } from '../../core/services';
+import { ServicesContext } from '../../core/services';
 import { setLocale } from '../../locale';
 import type { TileProps } from '../../ui/Tile';
-import {
-  FakeBroker,
-  fakeAccount,
-  fakeLog,
-  fakeNav,
-  flush,
-  mqttDepsFor,
-  signedInSession,
-} from '../../testing/fakes';
+import { fakeNav, flush, viewServices } from '../../testing/fakes';
 import DevicesScreen from './DevicesScreen';
 
 const mockNav = fakeNav();
@@ -56,32 +48,15 @@ jest.mock('../../ui/Tile', () => {
 const NAMES = ['AB12', 'CD34', 'EF56'];
 
 async function openScreen() {
-  const mqtt = new FakeBroker();
-  const log = fakeLog();
-  const session = signedInSession();
-  const services = {
-    session,
-    log,
-    mqttDeps: mqttDepsFor(mqtt, log),
-    account: fakeAccount(
-      [
-        {
-          id_location: 1,
-          name: 'Casa',
-          rooms: [
-            {
-              id_room: 2,
-              name: 'Sala',
-              devices: NAMES.map((name, i) => ({ id_device: i + 1, name })),
-            },
-          ],
-        },
+  const { mqtt, services } = viewServices([
+    {
+      id_location: 1,
+      name: 'Casa',
+      rooms: [
+        { id_room: 2, name: 'Sala', devices: NAMES.map((name, i) => ({ id_device: i + 1, name })) },
       ],
-      { session },
-    ),
-    // The query cache never arrives: the air lines stay as loading.
-    serverState: { current: null, load: () => new Promise(() => undefined) },
-  } as unknown as Services;
+    },
+  ]);
   render(
     <ServicesContext.Provider value={services}>
       <DevicesScreen />

@@ -48,6 +48,8 @@ export function exportRevision(ref: string, outDir: string): void {
   const dir = fs.mkdtempSync(path.join(ROOT, '.bench-revision-'));
   try {
     execSync(`git archive "${ref}" | tar -x -C "${dir}"`, { cwd: ROOT, stdio: 'inherit' });
+    // the build's own scripts read packages under the project's node_modules
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
     exportWeb(dir, outDir, { clear: true });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenModel, useModelSlice, useScreenModel } from './screenModel';
+import { ScreenModel, useModelFields, useModelSlice, useScreenModel } from './screenModel';
 
 /** A model whose opening waits for an answer the test gives. */
 class CounterModel extends ScreenModel<{ count: number; items: string[] }> {
@@ -27,6 +27,10 @@ class CounterModel extends ScreenModel<{ count: number; items: string[] }> {
 
   announce(): void {
     this.set({});
+  }
+
+  setItems(items: string[]): void {
+    this.set({ items });
   }
 
   dispose(): void {
@@ -137,7 +141,7 @@ describe('useScreenModel', () => {
   });
 });
 
-describe('useModelSlice', () => {
+describe('useModelSlice and useModelFields', () => {
   it('redraws a view when the field it reads changes, and not on other changes', () => {
     const model = new CounterModel(['a']);
     let drawn = 0;
@@ -156,5 +160,26 @@ describe('useModelSlice', () => {
     act(() => model.show(4));
     expect(screen.getByText('count 4')).toBeTruthy();
     expect(drawn).toBe(2);
+  });
+
+  it('gives the same fields until one of them changes', () => {
+    const model = new CounterModel(['a']);
+    const seen: { items: string[] }[] = [];
+    const keys = ['items'] as const;
+    function Items() {
+      const fields = useModelFields(model, keys);
+      seen.push(fields);
+      return <Text>{fields.items.join(',')}</Text>;
+    }
+    render(<Items />);
+
+    act(() => model.show(4));
+    act(() => model.announce());
+    expect(seen).toHaveLength(1);
+
+    act(() => model.setItems(['a', 'b']));
+    expect(screen.getByText('a,b')).toBeTruthy();
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toEqual({ items: ['a', 'b'] });
   });
 });

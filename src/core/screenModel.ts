@@ -4,7 +4,7 @@
 // so the view redraws from it. Only the model changes its record (`set` and `setField`
 // are protected): a view calls the model's operations. Once disposed, the model ignores
 // changes, and its late answers (checked with `disposed`) do nothing.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Nav } from './navigation-types';
 import type { Session } from './session';
@@ -196,11 +196,42 @@ export function useModelLifetime<M extends ScreenModel<object>>(
 /**
  * What `pick` reads of the model's record (a field, or a value made of fields): the view
  * redraws when it changes, compared with `Object.is`, and not on other changes. `pick`
- * returns a field or a primitive, never a new object or array at each call.
+ * returns a field or a primitive, never a new object or array at each call. While `held`
+ * (a screen that another one covers), the view keeps what it shows and does not redraw;
+ * once no longer held it reads the record as it is then.
  */
 export function useModelSlice<S extends object, T>(
   model: ScreenModel<S>,
   pick: (state: S) => T,
+  held = false,
 ): T {
-  return useSyncExternalStore(model.subscribe, () => pick(model.state));
+  const shown = useRef<{ value: T } | null>(null);
+  const value = useSyncExternalStore(model.subscribe, () =>
+    held && shown.current !== null ? shown.current.value : pick(model.state),
+  );
+  useEffect(() => {
+    shown.current = { value };
+  }, [value]);
+  return value;
+}
+
+/**
+ * The fields `keys` of the model's record, as one object that stays the same until one of
+ * them changes (compared with `Object.is`): the view redraws on those fields only. `keys`
+ * is a list made once, outside the view.
+ */
+export function useModelFields<S extends object, K extends keyof S>(
+  model: ScreenModel<S>,
+  keys: readonly K[],
+): Pick<S, K> {
+  const last = useRef<Pick<S, K> | null>(null);
+  return useSyncExternalStore(model.subscribe, () => {
+    const state = model.state;
+    const kept = last.current;
+    if (kept !== null && keys.every((key) => Object.is(kept[key], state[key]))) return kept;
+    const picked = {} as Pick<S, K>;
+    for (const key of keys) picked[key] = state[key];
+    last.current = picked;
+    return picked;
+  });
 }

@@ -504,3 +504,22 @@ export function fakeAccount(
 export function seedState<S extends object>(model: ScreenModel<S>, patch: Partial<S>): void {
   (model as unknown as { set(patch: Partial<S>): void }).set(patch);
 }
+
+/**
+ * What a view's test renders a signed-in screen with: a fake broker, the account of
+ * `places`, a toast, and a query cache that never arrives (air readings stay as loading).
+ */
+export function viewServices(places: Location[]) {
+  const mqtt = new FakeBroker();
+  const log = fakeLog();
+  const session = signedInSession();
+  const services = withDevicesMade({
+    session,
+    log,
+    mqttDeps: mqttDepsFor(mqtt, log),
+    toast: { show: jest.fn() },
+    account: fakeAccount(places, { session }),
+    serverState: { current: null, load: () => new Promise(() => undefined) },
+  } as unknown as Partial<Services>);
+  return { mqtt, services };
+}

@@ -54,11 +54,7 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
           >{`\n${state}`}</Text>
         ) : null}
       </Text>
-      {narrow ? null : (
-        <View style={styles.leaf}>
-          <LeafIcon size={56} />
-        </View>
-      )}
+      {narrow ? null : <View style={styles.leaf}>{LEAF}</View>}
     </>
   );
   return (
@@ -90,6 +86,9 @@ export function Tile({ label, onPress, picture, mark, badge, state, testID }: Ti
     </View>
   );
 }
+
+/** The leaf drawing, made once: a tile redrawn for its state keeps it as it is. */
+const LEAF = <LeafIcon size={56} />;
 
 /** A badge's dot and text on one line. */
 export function BadgeLine({ badge, testID }: { badge: TileBadge; testID?: string }) {

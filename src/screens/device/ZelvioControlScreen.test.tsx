@@ -1,20 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { ServicesContext, type Services } from '../../core/services';
+import { ServicesContext } from '../../core/services';
 import { setLocale } from '../../locale';
 import type { IconProps } from '../../ui/icons/device';
 import { PopupMenuHost } from '../../ui/PopupMenu';
-import {
-  FakeBroker,
-  fakeAccount,
-  fakeLog,
-  fakeNav,
-  flush,
-  mqttDepsFor,
-  signedInSession,
-  withDevicesMade,
-} from '../../testing/fakes';
+import { fakeNav, flush, viewServices } from '../../testing/fakes';
 import ZelvioControlScreen from './ZelvioControlScreen';
 
 const mockNav = fakeNav();
@@ -47,27 +38,13 @@ jest.mock('../../ui/icons/device', () => {
 });
 
 async function openScreen() {
-  const mqtt = new FakeBroker();
-  const log = fakeLog();
-  const session = signedInSession();
-  const services = withDevicesMade({
-    session,
-    log,
-    mqttDeps: mqttDepsFor(mqtt, log),
-    toast: { show: jest.fn() },
-    account: fakeAccount(
-      [
-        {
-          id_location: 1,
-          name: 'Casa',
-          rooms: [{ id_room: 2, name: 'Sala', devices: [{ id_device: 3, name: 'AB12' }] }],
-        },
-      ],
-      { session },
-    ),
-    // The query cache never arrives: the air line stays as loading.
-    serverState: { current: null, load: () => new Promise(() => undefined) },
-  } as unknown as Partial<Services>);
+  const { mqtt, services } = viewServices([
+    {
+      id_location: 1,
+      name: 'Casa',
+      rooms: [{ id_room: 2, name: 'Sala', devices: [{ id_device: 3, name: 'AB12' }] }],
+    },
+  ]);
   render(
     <ServicesContext.Provider value={services}>
       <PopupMenuHost>

@@ -1,4 +1,5 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { memo, useCallback, useMemo } from 'react';
 
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import type { MainStackParamList } from '../../core/navigation-types';
@@ -20,19 +21,37 @@ import { isInstall } from '../../core/firmwareCampaign';
 import { InstallProgress } from './InstallProgress';
 import { PlacesLayout } from './layout';
 import { roomPowerText } from './powerTexts';
-import { RoomsModel } from './RoomsModel';
-import { useScreenModel } from '../../core/screenModel';
+import { RoomsModel, type RoomsState } from './RoomsModel';
+import { useModelFields, useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/useAirReadings';
-import { airBadge, readingOf, worstReading } from '../../ui/airQuality';
+import { airBadge, readingOf, worstReading, type AirReading } from '../../ui/airQuality';
+import type { Room } from '../../net/rest';
+
+// A power report changes one device's state: the screen reads every field but the power
+// states, and each room's tile reads its own devices', so a report redraws that tile alone.
+// While another screen lies above the list, the tiles keep what they show and catch up
+// when the list is back in focus.
+const SHOWN = [
+  'signedIn',
+  'locationName',
+  'rooms',
+  'listing',
+  'deletion',
+  'updateCommand',
+  'firmware',
+  'firmwareOffline',
+  'statesOffline',
+] as const satisfies readonly (keyof RoomsState)[];
 
 export default function RoomsScreen() {
   const services = useServices();
   const nav = useNav();
   const route = useRoute<RouteProp<MainStackParamList, 'Rooms'>>();
-  const { model, state } = useScreenModel(
+  const model = useModelLifetime(
     () => new RoomsModel(route.params, { ...services, nav, texts: strings }),
     (created) => void created.open(),
   );
+  const state = useModelFields(model, SHOWN);
   // A firmware result that arrives while another screen lies above this one waits until
   // the user is back here: a dialog never comes up over a screen it does not belong to.
   const focused = useIsFocused();
@@ -93,25 +112,13 @@ export default function RoomsScreen() {
       />
       {hasRooms ? (
         state.rooms.map((room) => (
-          <Tile
+          <RoomTile
             key={String(room.id_room)}
-            label={room.name.toUpperCase()}
-            state={roomPowerText(
-              state.powerStates,
-              room.devices.map((device) => device.name),
-            )}
-            onPress={() => model.openRoom(room)}
-            badge={
-              room.devices.length > 0
-                ? airBadge(worstReading(room.devices.map((d) => readingOf(air, d.name))))
-                : undefined
-            }
-            testID={`room-${room.name}`}
-            mark={
-              state.deletion.mode !== 'idle' ? (
-                <TrashMark name={room.name} onPress={() => model.askDelete(room)} />
-              ) : null
-            }
+            model={model}
+            room={room}
+            air={air}
+            deleting={state.deletion.mode !== 'idle'}
+            covered={!focused}
           />
         ))
       ) : (
@@ -187,3 +194,38 @@ export default function RoomsScreen() {
     </PlacesLayout>
   );
 }
+
+/** One room's tile: it reads its devices' power, and redraws when that or its props change. */
+const RoomTile = memo(function RoomTile({
+  model,
+  room,
+  air,
+  deleting,
+  covered,
+}: {
+  model: RoomsModel;
+  room: Room;
+  air: ReadonlyMap<string, AirReading>;
+  deleting: boolean;
+  /** Another screen lies above the list. */
+  covered: boolean;
+}) {
+  const names = useMemo(() => room.devices.map((device) => device.name), [room]);
+  const power = useModelSlice(model, (s) => roomPowerText(s.powerStates, names), covered);
+  const open = useCallback(() => model.openRoom(room), [model, room]);
+  const askDelete = useCallback(() => model.askDelete(room), [model, room]);
+  return (
+    <Tile
+      label={room.name.toUpperCase()}
+      state={power}
+      onPress={open}
+      badge={
+        names.length > 0
+          ? airBadge(worstReading(names.map((name) => readingOf(air, name))))
+          : undefined
+      }
+      testID={`room-${room.name}`}
+      mark={deleting ? <TrashMark name={room.name} onPress={askDelete} /> : null}
+    />
+  );
+});

@@ -115,62 +115,74 @@ export function installFetchModule(): void {
       const { protocol } = new URL(url);
       if (protocol !== 'http:') throw new Error(`${protocol} is not served here`);
       const response = this.response;
-      const call = http.request(url, {
-        method: init.method ?? 'GET',
-        headers: Object.fromEntries(
-          (init.headers ?? []).map(([name, value]) => [name, value] as const),
-        ),
-      });
-      this.call = call;
-      call.on('response', (answer) => {
-        response.init = {
-          status: answer.statusCode ?? 0,
-          statusText: answer.statusMessage ?? '',
-          headers: Object.entries(answer.headers).flatMap(([name, value]) =>
-            (Array.isArray(value) ? value : [value ?? '']).map(
-              (v) => [name, v] as [string, string],
-            ),
-          ),
-          url,
-        };
-        response.setState('responseReceived');
-        answer.on('data', (chunk: Buffer) => {
-          if (response.state === 'responseReceived') response.chunks.push(chunk);
-          else if (response.state === 'bodyStreaming') {
-            response.emit('didReceiveResponseData', new Uint8Array(chunk));
-          }
-        });
-        // However the body ends (complete, broken off, or the call cancelled), the answer
-        // is then complete with what arrived: a body that broke off is short, not an error.
-        let ended = false;
-        const bodyEnded = (error?: Error) => {
-          if (ended) return;
-          ended = true;
-          if (error !== undefined) {
-            if (response.state === 'bodyStreaming')
-              response.emit('didFailWithError', error.message);
-            response.error = error;
-          } else if (response.state === 'bodyStreaming') response.emit('didComplete');
-          response.setState('bodyCompleted');
-          response.emit('readyForJSFinalization');
-        };
-        answer.on('end', () => bodyEnded());
-        answer.on('error', (error) => bodyEnded(error));
-        answer.on('close', () => bodyEnded(new Error('unexpected end of stream')));
-      });
-      call.on('error', (error) => {
-        if (response.state !== 'error') response.fail(error);
-      });
       const needsBody = ['POST', 'PUT', 'PATCH'].includes(init.method ?? 'GET');
-      call.end(body !== null ? Buffer.from(body) : needsBody ? Buffer.alloc(0) : undefined);
+      // The phone's HTTP client sends a request again, once, when the kept-alive connection
+      // it reused turns out closed by the server before any answer (Node's agent keeps
+      // connections alive too, and the server closes idle ones after a few seconds).
+      const send = (retried: boolean) => {
+        const call = http.request(url, {
+          method: init.method ?? 'GET',
+          headers: Object.fromEntries(
+            (init.headers ?? []).map(([name, value]) => [name, value] as const),
+          ),
+        });
+        this.call = call;
+        call.on('response', (answer) => {
+          response.init = {
+            status: answer.statusCode ?? 0,
+            statusText: answer.statusMessage ?? '',
+            headers: Object.entries(answer.headers).flatMap(([name, value]) =>
+              (Array.isArray(value) ? value : [value ?? '']).map(
+                (v) => [name, v] as [string, string],
+              ),
+            ),
+            url,
+          };
+          response.setState('responseReceived');
+          answer.on('data', (chunk: Buffer) => {
+            if (response.state === 'responseReceived') response.chunks.push(chunk);
+            else if (response.state === 'bodyStreaming') {
+              response.emit('didReceiveResponseData', new Uint8Array(chunk));
+            }
+          });
+          // However the body ends (complete, broken off, or the call cancelled), the answer
+          // is then complete with what arrived: a body that broke off is short, not an error.
+          let ended = false;
+          const bodyEnded = (error?: Error) => {
+            if (ended) return;
+            ended = true;
+            if (error !== undefined) {
+              if (response.state === 'bodyStreaming')
+                response.emit('didFailWithError', error.message);
+              response.error = error;
+            } else if (response.state === 'bodyStreaming') response.emit('didComplete');
+            response.setState('bodyCompleted');
+            response.emit('readyForJSFinalization');
+          };
+          answer.on('end', () => bodyEnded());
+          answer.on('error', (error) => bodyEnded(error));
+          answer.on('close', () => bodyEnded(new Error('unexpected end of stream')));
+        });
+        call.on('error', (error: NodeJS.ErrnoException) => {
+          if (!retried && call.reusedSocket && error.code === 'ECONNRESET' && this.call === call) {
+            send(true);
+            return;
+          }
+          if (response.state !== 'error') response.fail(error);
+        });
+        call.end(body !== null ? Buffer.from(body) : needsBody ? Buffer.alloc(0) : undefined);
+      };
+      send(false);
       response.setState('started');
       const outcome = await response.waitFor(['responseReceived', 'error']);
       if (outcome === 'error') throw response.error ?? new Error('fetch failed');
     }
 
     async cancel(): Promise<void> {
-      if (this.call === null) return;
-      this.call.destroy();
+      const call = this.call;
+      if (call === null) return;
+      this.call = null; // a cancelled call is never sent again
+      call.destroy();
       this.response.fail(new Error('The request was canceled'));
     }
   }

@@ -46,6 +46,22 @@ export const yieldToEventLoop: Yield = pickYield();
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/**
+ * The end of each piece of a long piece of work: it gives the thread back (`yieldNow`) once
+ * `budgetMs` have passed since the work started or last gave it back.
+ */
+export function budgetedPause(
+  budgetMs: number,
+  yieldNow: Yield = yieldToEventLoop,
+): () => Promise<void> {
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < budgetMs) return;
+    await yieldNow();
+    sliceStart = now();
+  };
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -71,9 +87,7 @@ export async function parseJsonInSlices(
   options: SliceOptions = {},
 ): Promise<unknown> {
   const sliceChars = options.sliceChars ?? SLICE_CHARS;
-  const budgetMs = options.budgetMs ?? BUDGET_MS;
-  const yieldNow = options.yieldNow ?? yieldToEventLoop;
-  let sliceStart = now();
+  const pause = budgetedPause(options.budgetMs ?? BUDGET_MS, options.yieldNow);
 
   const fail = (at: number, what: string): never => {
     throw new SyntaxError(`JSON: ${what} at position ${at}`);
@@ -131,12 +145,6 @@ export async function parseJsonInSlices(
       i += 1;
     }
     return i === at ? fail(at, 'value expected') : i;
-  };
-
-  const pause = async () => {
-    if (now() - sliceStart < budgetMs) return;
-    await yieldNow();
-    sliceStart = now();
   };
 
   /** The value starting at `at` and the position just past it. */

@@ -177,6 +177,8 @@ export function createRest(deps: RestDeps) {
       return { kind: 'bad-json', status, error: bodyError };
     }
     const large = text.length > LARGE_ANSWER_CHARS;
+    // the parse of a large answer starts a slice of its own, apart from the reading
+    if (large) await yieldToEventLoop();
     let body: unknown;
     try {
       body = large ? await parseJsonInSlices(text) : JSON.parse(text);

@@ -1,19 +1,27 @@
 // HTTP on fetch. The body is sent for every method that has one, DELETE included (the
 // cloud service reads the name of what to delete from it). The request's abort signal
 // goes to fetch, so an abort closes the connection. The answer is read piece by piece as
-// it arrives and decoded as UTF-8, as `text()` would, so that a large answer (a month of
-// raw readings is several megabytes) is not taken in and decoded in one long task.
+// it arrives and decoded as UTF-8, as `text()` would, giving the thread back every few
+// milliseconds, so that a large answer (a month of raw readings is several megabytes) is
+// not taken in and decoded in one long task.
+import { budgetedPause } from '../net/jsonSlices';
 import type { HttpPort, HttpRequest, HttpResponse } from './ports';
+
+/** How long the reading of an answer may hold the thread before it lets other work run. */
+const READ_BUDGET_MS = 8;
 
 async function readText(response: Response): Promise<string> {
   const reader = response.body?.getReader();
   if (reader === undefined) return response.text();
   const decoder = new TextDecoder();
+  // pieces that came together are handed over one after another in the same task
+  const pause = budgetedPause(READ_BUDGET_MS);
   let text = '';
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
     text += decoder.decode(value, { stream: true });
+    await pause();
   }
 }
 

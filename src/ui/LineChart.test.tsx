@@ -4,7 +4,11 @@ import { LineChart } from './LineChart';
 
 const chartOf = (n: number) => (
   <LineChart
-    series={[{ values: Array.from({ length: n }, (_, i) => i % 7), color: 'red', legend: 'PM' }]}
+    series={['PM1', 'PM10'].map((legend, k) => ({
+      values: Array.from({ length: n }, (_, i) => (i % 7) + k),
+      color: 'red',
+      legend,
+    }))}
     labels={Array.from({ length: n }, (_, i) => (i === 0 ? 'start' : ''))}
     testID="chart"
   />
@@ -16,7 +20,7 @@ describe('the line chart', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('draws few points at once, and many a task later, the former chart up meanwhile', () => {
+  it('draws few points at once, and many once built a series a task, the former chart up meanwhile', () => {
     const view = render(chartOf(60));
     expect(drawnPoints()).toBe(60);
 
@@ -26,12 +30,14 @@ describe('the line chart', () => {
     view.rerender(chartOf(43_200));
     expect(drawnPoints()).toBe(120);
     act(() => jest.runOnlyPendingTimers());
+    expect(drawnPoints()).toBe(120);
+    act(() => jest.runOnlyPendingTimers());
     expect(drawnPoints()).toBe(43_200);
 
     // a newer answer before the later build: only the newest is drawn
     view.rerender(chartOf(20_000));
     view.rerender(chartOf(30_000));
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runAllTimers());
     expect(drawnPoints()).toBe(30_000);
   });
 });

@@ -18,12 +18,14 @@ import {
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import {
-  buildChart,
   CHART_PADDING,
+  chartSteps,
+  finishChart,
   pointAt,
   type ChartGeometry,
   type ChartReference,
   type ChartSeries,
+  type ChartSteps,
 } from './chart/build';
 import { strings } from '../locale';
 import type { KeyPress } from './keys';
@@ -65,25 +67,32 @@ const READOUT_CHAR_WIDTH = 6.2;
 const READOUT_SAMPLE = 18;
 
 /**
- * Past this many points (a month of minute readings) new geometry is built in a task of its
- * own after the frame that takes the new data, and drawn in the next one, the chart before
+ * Past this many points (a month of minute readings) new geometry is built after the frame
+ * that takes the new data, one series a task, and drawn once it is whole, the chart before
  * it staying up meanwhile: building and drawing it in the task that takes the data would
  * hold the page too long on a slow phone.
  */
 const LATER_POINTS = 10_000;
 
-/** The geometry of the chart, built at once or, for many points, in a later task. */
-function useGeometry(build: () => ChartGeometry, points: number): ChartGeometry {
-  const [built, setBuilt] = useState(() => ({ build, chart: build() }));
-  const later = built.build !== build && points > LATER_POINTS;
+/** The geometry of the chart, built at once or, for many points, in later tasks. */
+function useGeometry(steps: () => ChartSteps, points: number): ChartGeometry {
+  const [built, setBuilt] = useState(() => ({ steps, chart: finishChart(steps()) }));
+  const later = built.steps !== steps && points > LATER_POINTS;
   useEffect(() => {
     if (!later) return undefined;
-    const timer = setTimeout(() => setBuilt({ build, chart: build() }), 0);
+    const building = steps();
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const next = building.next();
+      if (next.done === true) setBuilt({ steps, chart: next.value });
+      else timer = setTimeout(step, 0);
+    };
+    timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [build, later]);
-  if (built.build === build || later) return built.chart;
+  }, [steps, later]);
+  if (built.steps === steps || later) return built.chart;
   // new inputs of few points: built during this render (React redraws at once with them)
-  const next = { build, chart: build() };
+  const next = { steps, chart: finishChart(steps()) };
   setBuilt(next);
   return next.chart;
 }
@@ -162,16 +171,16 @@ export const LineChart = memo(function LineChart({
   const [active, setActive] = useState<number | null>(null);
   const frame = useRef<View>(null);
   const origin = useRef(0);
-  const build = useCallback(
+  const steps = useCallback(
     () =>
-      buildChart(series, labels, width, height, {
+      chartSteps(series, labels, width, height, {
         references,
         reduce: !EVERY_POINT,
         drawn: EVERY_POINT ? null : drawn,
       }),
     [series, labels, width, height, references, drawn],
   );
-  const chart = useGeometry(build, labels.length);
+  const chart = useGeometry(steps, labels.length);
   const { plot } = chart;
   // a point index from before new data may no longer exist
   const shown = active !== null && active < chart.count ? active : null;

@@ -1,7 +1,7 @@
 // The sensor charts of one device: the room name, the kind selector, then the chosen
 // kind's chart with its range switch, or the product picture when no kind is chosen.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -180,6 +180,48 @@ function summaryOf(chart: ChartView): string[] {
   });
 }
 
+/**
+ * The kind selector: drawn again only when the shown kind changes, not when a range is
+ * chosen or an answer comes.
+ */
+const KindSelector = memo(function KindSelector({
+  shown,
+  onToggle,
+}: {
+  shown: ChartKind | null;
+  onToggle(kind: ChartKind): void;
+}) {
+  const arrows = useArrowGroup(
+    KINDS.length,
+    KINDS.findIndex(({ kind }) => kind === shown),
+  );
+  return (
+    <View style={styles.selector} accessibilityRole="tablist">
+      {KINDS.map(({ kind, label, icon: Icon }, index) => {
+        const selected = shown === kind;
+        const text = strings(label);
+        return (
+          <Pressable
+            key={kind}
+            onPress={() => onToggle(kind)}
+            {...arrows.item(index, () => onToggle(kind))}
+            accessibilityRole="tab"
+            accessibilityLabel={text}
+            {...selectedState(selected)}
+            testID={`kind-${kind}`}
+            style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
+          >
+            <Icon size={34} color={selected ? SELECTED : colors.white} />
+            <Text style={[styles.kindLabel, selected && styles.kindSelected]} numberOfLines={2}>
+              {text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
 function KindChart({
   kind,
   state,
@@ -301,9 +343,10 @@ export default function VisualizeDataScreen() {
     (created) => void created.open(),
   );
   const shown = model.shownKind;
-  const arrows = useArrowGroup(
-    KINDS.length,
-    KINDS.findIndex(({ kind }) => kind === state.shown),
+  const toggleKind = useCallback((kind: ChartKind) => model.toggleKind(kind), [model]);
+  const chooseRange = useCallback(
+    (index: number) => model.chooseRange(RANGES[index] ?? '1h'),
+    [model],
   );
 
   return (
@@ -312,36 +355,10 @@ export default function VisualizeDataScreen() {
         <Text>{state.roomName}</Text>
         <Text style={styles.device}>{` · ${state.device.device.name}`}</Text>
       </ScreenHeading>
-      <View style={styles.selector} accessibilityRole="tablist">
-        {KINDS.map(({ kind, label, icon: Icon }, index) => {
-          const selected = state.shown === kind;
-          const text = strings(label);
-          return (
-            <Pressable
-              key={kind}
-              onPress={() => model.toggleKind(kind)}
-              {...arrows.item(index, () => model.toggleKind(kind))}
-              accessibilityRole="tab"
-              accessibilityLabel={text}
-              {...selectedState(selected)}
-              testID={`kind-${kind}`}
-              style={({ pressed }) => [styles.kind, pressed && styles.pressed]}
-            >
-              <Icon size={34} color={selected ? SELECTED : colors.white} />
-              <Text style={[styles.kindLabel, selected && styles.kindSelected]} numberOfLines={2}>
-                {text}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <KindSelector shown={state.shown} onToggle={toggleKind} />
       {shown !== null ? (
         <ScrollView style={styles.body}>
-          <KindChart
-            kind={shown}
-            state={state}
-            onRange={(index) => model.chooseRange(RANGES[index] ?? '1h')}
-          />
+          <KindChart kind={shown} state={state} onRange={chooseRange} />
         </ScrollView>
       ) : (
         <View style={styles.placeholder} testID="product-picture">

@@ -93,6 +93,17 @@ export function pointAt(geometry: Pick<ChartGeometry, 'plot' | 'count'>, x: numb
   return Math.min(count - 1, Math.max(0, Math.round(t * (count - 1))));
 }
 
+/** The building of a chart in steps: one series' path a step, the geometry at the end. */
+export type ChartSteps = Generator<void, ChartGeometry, undefined>;
+
+/** The geometry that the rest of `steps` builds, built at once. */
+export function finishChart(steps: ChartSteps): ChartGeometry {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
 export function buildChart(
   series: readonly ChartSeries[],
   labels: readonly string[],
@@ -100,6 +111,20 @@ export function buildChart(
   height: number,
   options: BuildOptions = {},
 ): ChartGeometry {
+  return finishChart(chartSteps(series, labels, width, height, options));
+}
+
+/**
+ * `buildChart` in steps, each series' path built in a step of its own, so that a caller
+ * may let other work run between them.
+ */
+export function* chartSteps(
+  series: readonly ChartSeries[],
+  labels: readonly string[],
+  width: number,
+  height: number,
+  options: BuildOptions = {},
+): ChartSteps {
   const plot = {
     left: CHART_PADDING.left,
     top: CHART_PADDING.top,
@@ -146,7 +171,8 @@ export function buildChart(
   const path = line<number>().curve(curveMonotoneX);
   const paths: ChartGeometry['paths'] = [];
   const dots: ChartGeometry['dots'] = [];
-  for (const s of series) {
+  for (const [k, s] of series.entries()) {
+    if (k > 0) yield;
     const indices = reduceIndices(s.values, threshold, labelled, drawn);
     if (indices.length === 1) {
       const only = indices[0] as number;

@@ -3,14 +3,21 @@
 // and how far apart the two drawings are, in pixels, at the chart's size. Then the whole
 // road in the browser: the web app built twice in this run (reduced, and drawing every
 // point), the charts screen against a cloud that answers the month with raw minute
-// data, from the answer's arrival to the frame that shows it, and the longest task.
+// data, from the answer's arrival to the frame that shows it, and the longest task, with
+// where the worst run's longest task lay and what ran in it. The road is driven twice: by
+// Playwright, whose inspector decodes each answer for its network view, and over the bare
+// DevTools protocol with no inspector domain on, as a user's browser runs it.
 // Run: npx tsx bench/chart.ts
+//   CHART_RUNS=20        runs of each road at each CPU speed
+//   CHART_EVERY_RUNS=5   runs of the build that draws every point (0: not built)
+//   BENCH_DIST_DIR       a web export of this tree to measure instead of building one
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
 
+import { BareBrowser } from './bare';
 import {
   BENCH_TOKEN as TOKEN,
   BLANK_PATH,
@@ -142,9 +149,12 @@ console.log(
 
 /** Runs of the reduced build at each CPU speed (CHART_RUNS=5 for a quick look). */
 const BROWSER_RUNS = Number(process.env.CHART_RUNS ?? 20);
-/** Runs of the build that draws every point, for comparison. */
-const EVERY_RUNS = 5;
+/** Runs of the build that draws every point, for comparison (0: not built). */
+const EVERY_RUNS = Number(process.env.CHART_EVERY_RUNS ?? 5);
+/** A web export of this tree to measure instead of building one. */
+const GIVEN_DIST = process.env.BENCH_DIST_DIR;
 const DEVICE = 'B1';
+const VIEWPORT = { width: 412, height: 915 };
 
 /** A month of raw minute readings per series, as a cloud without downsampling sends it. */
 function rawSeries(base: number, points: number): [string, number][] {
@@ -195,17 +205,99 @@ async function fakeCloud(): Promise<{ url: string; close(): Promise<void> }> {
   );
 }
 
+// What the page runs and is asked, as strings: tsx wraps functions in helpers that the
+// page lacks.
+
+/**
+ * Before the app: the long tasks (the browser reports those of 50 ms and more) and the long
+ * animation frames, whose scripts say what ran in them.
+ */
+const OBSERVE_TASKS = `(() => {
+  window.__tasks = [];
+  window.__frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__frames.push({
+        start: e.startTime,
+        end: e.startTime + e.duration,
+        render: e.renderStart > 0 ? e.startTime + e.duration - e.renderStart : 0,
+        scripts: e.scripts.map((s) => ({
+          what: s.invokerType + ' ' + s.invoker,
+          start: s.startTime,
+          duration: s.duration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})();`;
+
+/** The one-hour answer drawn: its hour labels are up. */
+const HOUR_DRAWN = `[...document.querySelectorAll('[data-testid="chart-pm"] svg text')].some((t) => /^\\d{1,2}:\\d{2}$/.test(t.textContent))`;
+
+/** Marks the choice of the month and the first frame that shows the month's labels. */
+const WATCH_MONTH = `(() => {
+  window.__chosen = performance.now();
+  const check = () => {
+    const texts = [...document.querySelectorAll('[data-testid="chart-pm"] svg text')];
+    if (texts.some((t) => /^\\d{1,2} [A-Za-z]+$/.test(t.textContent))) {
+      window.__frame = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+const MONTH_DRAWN = 'window.__frame !== undefined';
+
+/**
+ * From the answer's last byte to the month's frame; the longest task from the choice on,
+ * when it began after the choice and after the answer's last byte, and what the scripts
+ * of the frames it lies in were.
+ */
+const MONTH_RESULT = `(() => {
+  const answer = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('start_range=1mo'))
+    .pop();
+  const tasks = window.__tasks.filter(([start]) => start >= window.__chosen);
+  const longest = tasks.reduce((a, b) => (b[1] > a[1] ? b : a), [0, 0]);
+  const scripts = window.__frames
+    .filter((f) => f.end > longest[0] && f.start < longest[0] + longest[1])
+    .flatMap((f) => f.scripts)
+    .filter((s) => s.start >= longest[0] && s.start < longest[0] + longest[1])
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 3)
+    .map((s) => s.what + ' ' + Math.round(s.duration) + ' ms');
+  return {
+    frame: window.__frame - answer.responseEnd,
+    task: longest[1],
+    attribution: {
+      afterChoice: longest[0] - window.__chosen,
+      afterAnswer: longest[0] - answer.responseEnd,
+      scripts,
+    },
+  };
+})()`;
+
+interface RoadResult {
+  frame: number;
+  task: number;
+  /** Where the longest task lay, and its longest scripts. */
+  attribution: { afterChoice: number; afterAnswer: number; scripts: string[] };
+}
+
 /**
  * Opens the charts screen, chooses one month, and returns the milliseconds from the
  * month answer's last byte to the first frame showing its labels, and the longest task
- * from the choice on; the CPU slowed `cpu` times from the choice on.
+ * from the choice on; the CPU slowed `cpu` times from the choice on. Driven by Playwright,
+ * which has the inspector's network domain on in the page.
  */
-async function monthRoad(
-  browser: Browser,
-  appUrl: string,
-  cpu = 1,
-): Promise<{ frame: number; task: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function monthRoad(browser: Browser, appUrl: string, cpu = 1): Promise<RoadResult> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.goto(new URL(BLANK_PATH, appUrl).href);
   await page.evaluate(
@@ -215,13 +307,7 @@ async function monthRoad(
     },
     [TOKEN],
   );
-  // a string, not a function: tsx wraps functions in helpers that the page lacks
-  await page.addInitScript(`(() => {
-    window.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  })();`);
+  await page.addInitScript(OBSERVE_TASKS);
   await page.goto(appUrl);
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await button('BENCH').click();
@@ -229,43 +315,91 @@ async function monthRoad(
   await button(DEVICE).click();
   await button('Data').click();
   await page.getByTestId('chart-pm').waitFor();
-  // the one-hour answer drawn: its hour labels are up
-  await page.waitForFunction(
-    `[...document.querySelectorAll('[data-testid="chart-pm"] svg text')].some((t) => /^\\d{1,2}:\\d{2}$/.test(t.textContent))`,
-    null,
-    { timeout: 60_000 },
-  );
-  await page.evaluate(`(() => {
-    window.__chosen = performance.now();
-    const check = () => {
-      const texts = [...document.querySelectorAll('[data-testid="chart-pm"] svg text')];
-      if (texts.some((t) => /^\\d{1,2} [A-Za-z]+$/.test(t.textContent))) {
-        window.__frame = performance.now();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })()`);
+  await page.waitForFunction(HOUR_DRAWN, null, { timeout: 60_000 });
+  await page.evaluate(WATCH_MONTH);
   if (cpu !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
   await page.getByRole('tab', { name: '1 month' }).click();
-  await page.waitForFunction('window.__frame !== undefined', null, { timeout: 60_000 });
-  const result = (await page.evaluate(`(() => {
-    const answer = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('start_range=1mo'))
-      .pop();
-    const tasks = window.__tasks.filter(([start]) => start >= window.__chosen);
-    return {
-      frame: window.__frame - answer.responseEnd,
-      task: Math.max(0, ...tasks.map(([, duration]) => duration)),
-    };
-  })()`)) as { frame: number; task: number };
+  await page.waitForFunction(MONTH_DRAWN, null, { timeout: 60_000 });
+  const result = (await page.evaluate(MONTH_RESULT)) as RoadResult;
   await context.close();
   return result;
+}
+
+/**
+ * The same road in a browser with no inspector domain on and no driver's script in the
+ * page: the month tab is found before the choice, and the click is the mouse's own
+ * events at its centre.
+ */
+async function bareMonthRoad(browser: BareBrowser, appUrl: string, cpu = 1): Promise<RoadResult> {
+  const page = await browser.newPage(VIEWPORT);
+  try {
+    await page.goto(new URL(BLANK_PATH, appUrl).href);
+    await page.evaluate(
+      `localStorage.setItem('complete', 'true'); localStorage.setItem('token', ${JSON.stringify(TOKEN)})`,
+    );
+    // (the page domain tells of loads and frames only: nothing of the network)
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE_TASKS });
+    await page.goto(appUrl);
+    for (const name of ['BENCH', 'ROOM', DEVICE, 'Data']) await page.clickControl('button', name);
+    await page.waitFor(HOUR_DRAWN);
+    const month = await page.centreOf('tab', '1 month');
+    await page.evaluate(WATCH_MONTH);
+    if (cpu !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.click(month);
+    await page.waitFor(MONTH_DRAWN);
+    return await page.evaluate<RoadResult>(MONTH_RESULT);
+  } finally {
+    await page.close();
+  }
+}
+
+interface Summary {
+  runs: number;
+  frame: number;
+  task: number;
+  worst: RoadResult;
+  over50: number;
+}
+
+function summary(runs: readonly RoadResult[]): Summary {
+  return {
+    runs: runs.length,
+    frame: middle(runs.map((r) => r.frame)),
+    task: middle(runs.map((r) => r.task)),
+    worst: runs.reduce((a, b) => (b.task > a.task ? b : a)),
+    over50: runs.filter((r) => r.task >= 50).length,
+  };
+}
+
+// the browser reports tasks of 50 ms and more only
+const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
+
+function line(name: string, r: Summary): string {
+  const { worst } = r;
+  const at = worst.attribution;
+  const where =
+    worst.task === 0
+      ? ''
+      : `\n    worst task at choice +${at.afterChoice.toFixed(0)} ms, ` +
+        `answer's last byte ${at.afterAnswer >= 0 ? '+' : ''}${at.afterAnswer.toFixed(0)} ms; ` +
+        `scripts: ${at.scripts.length === 0 ? 'none' : at.scripts.join(', ')}`;
+  return (
+    `${name}: answer to frame ${r.frame.toFixed(0)} ms (median of ${r.runs}), ` +
+    `longest task median ${task(r.task)}, worst run ${task(worst.task)}, ` +
+    `runs with a task of 50 ms or more: ${r.over50} of ${r.runs}${where}`
+  );
+}
+
+function goals(name: string, full: Summary, slow: Summary): string {
+  return (
+    `goals, ${name}: no task of 50 ms or more in ${BROWSER_RUNS} of ${BROWSER_RUNS} runs at ` +
+    `CPU 1x (${full.over50 === 0 ? 'met' : 'not met'}); at most 100 ms at CPU 4x slower ` +
+    `(worst ${task(slow.worst.task)}, ${slow.worst.task <= 100 ? 'met' : 'not met'})`
+  );
 }
 
 async function browserRoad(): Promise<void> {
@@ -275,55 +409,55 @@ async function browserRoad(): Promise<void> {
     return;
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-chart-bench-'));
-  const reducedDist = path.join(work, 'reduced');
+  const reducedDist = GIVEN_DIST ?? path.join(work, 'reduced');
   const everyDist = path.join(work, 'every');
-  console.log('\nBuilding the web app twice (reduced, every point)...');
-  exportWeb(ROOT, reducedDist, { clear: true });
-  exportWeb(ROOT, everyDist, { env: { EXPO_PUBLIC_CHART_EVERY_POINT: '1' }, clear: true });
+  if (GIVEN_DIST === undefined) {
+    console.log('\nBuilding the web app (reduced)...');
+    exportWeb(ROOT, reducedDist, { clear: true });
+  }
+  if (EVERY_RUNS > 0) {
+    console.log('Building the web app that draws every point...');
+    exportWeb(ROOT, everyDist, { env: { EXPO_PUBLIC_CHART_EVERY_POINT: '1' }, clear: true });
+  }
   const cloud = await fakeCloud();
   const settings = { apiBaseUrl: cloud.url, brokerUri: 'ws://127.0.0.1:9/mqtt' };
   const reducedApp = await serveDist({ distDir: reducedDist, settings });
-  const everyApp = await serveDist({ distDir: everyDist, settings });
+  const everyApp = EVERY_RUNS > 0 ? await serveDist({ distDir: everyDist, settings }) : null;
   const browser = await chromium.launch({ executablePath });
+  const bare = await BareBrowser.launch(executablePath);
   try {
-    const reducedRuns: { frame: number; task: number }[] = [];
-    const slowRuns: { frame: number; task: number }[] = [];
-    const everyRuns: { frame: number; task: number }[] = [];
+    const runs = { full: [], slow: [], bareFull: [], bareSlow: [], every: [] } as Record<
+      'full' | 'slow' | 'bareFull' | 'bareSlow' | 'every',
+      RoadResult[]
+    >;
     for (let r = 0; r < BROWSER_RUNS; r += 1) {
-      reducedRuns.push(await monthRoad(browser, reducedApp.url));
-      slowRuns.push(await monthRoad(browser, reducedApp.url, 4));
-      if (r < EVERY_RUNS) everyRuns.push(await monthRoad(browser, everyApp.url));
+      runs.full.push(await monthRoad(browser, reducedApp.url));
+      runs.slow.push(await monthRoad(browser, reducedApp.url, 4));
+      runs.bareFull.push(await bareMonthRoad(bare, reducedApp.url));
+      runs.bareSlow.push(await bareMonthRoad(bare, reducedApp.url, 4));
+      if (everyApp !== null && r < EVERY_RUNS)
+        runs.every.push(await monthRoad(browser, everyApp.url));
     }
-    const summary = (runs: { frame: number; task: number }[]) => ({
-      runs: runs.length,
-      frame: middle(runs.map((r) => r.frame)),
-      task: middle(runs.map((r) => r.task)),
-      worstTask: Math.max(...runs.map((r) => r.task)),
-      over50: runs.filter((r) => r.task >= 50).length,
-    });
-    const reducedResult = summary(reducedRuns);
-    const slowResult = summary(slowRuns);
-    const everyResult = summary(everyRuns);
-    // the browser reports tasks of 50 ms and more only
-    const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
-    const line = (name: string, r: ReturnType<typeof summary>) =>
-      `${name}: answer to frame ${r.frame.toFixed(0)} ms (median of ${r.runs}), ` +
-      `longest task median ${task(r.task)}, worst run ${task(r.worstTask)}, ` +
-      `runs with a task of 50 ms or more: ${r.over50} of ${r.runs}`;
+    const full = summary(runs.full);
+    const slow = summary(runs.slow);
+    const bareFull = summary(runs.bareFull);
+    const bareSlow = summary(runs.bareSlow);
     console.log(`browser, raw month (4 x ${POINTS} points)`);
-    console.log(line('every point drawn, CPU 1x', everyResult));
-    console.log(line('reduced, CPU 1x          ', reducedResult));
-    console.log(line('reduced, CPU 4x slower   ', slowResult));
-    console.log(
-      `goals: no task of 50 ms or more in ${BROWSER_RUNS} of ${BROWSER_RUNS} runs at CPU 1x ` +
-        `(${reducedResult.over50 === 0 ? 'met' : 'not met'}); ` +
-        `at most 100 ms at CPU 4x slower (worst ${task(slowResult.worstTask)}, ` +
-        `${slowResult.worstTask <= 100 ? 'met' : 'not met'})`,
-    );
+    console.log('driven by Playwright (the inspector decodes every answer for its network view):');
+    if (runs.every.length > 0)
+      console.log(line('  every point drawn, CPU 1x', summary(runs.every)));
+    console.log(line('  reduced, CPU 1x          ', full));
+    console.log(line('  reduced, CPU 4x slower   ', slow));
+    console.log('no inspector domain on, no driver script in the page (as a user runs it):');
+    console.log(line('  reduced, CPU 1x          ', bareFull));
+    console.log(line('  reduced, CPU 4x slower   ', bareSlow));
+    console.log(goals('no inspector', bareFull, bareSlow));
+    console.log(goals('under Playwright', full, slow));
   } finally {
     await browser.close();
+    await bare.close();
     await reducedApp.close();
-    await everyApp.close();
+    await everyApp?.close();
     await cloud.close();
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -146,6 +146,94 @@ function AxisTitle(props: { x: number; y: number; anchor: 'middle' | 'end'; text
   );
 }
 
+/**
+ * What the chart draws of its geometry: the grid, the reference lines, the axes, the lines
+ * and the labels. Drawn again only when the geometry or the chart's size change, not for
+ * the readout nor when the chart takes new data whose geometry is still being built.
+ */
+const Plot = memo(function Plot({
+  chart,
+  width,
+  height,
+  yUnit,
+  xTitle,
+}: {
+  chart: ChartGeometry;
+  width: number;
+  height: number;
+  yUnit?: string;
+  xTitle?: string;
+}) {
+  const { plot } = chart;
+  return (
+    <G>
+      <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
+      {chart.yTicks.map((tick) => (
+        <Rule
+          key={tick.label + tick.y}
+          plot={plot}
+          y={tick.y}
+          stroke={GRID}
+          dash="4 4"
+          label={tick.label}
+          labelAt={{ x: plot.left - 6, dy: 4, size: 10, anchor: 'end' }}
+        />
+      ))}
+      {chart.references.map((r) => (
+        <Rule
+          key={r.label}
+          plot={plot}
+          y={r.y}
+          stroke={REFERENCE}
+          dash="10 3 2 3"
+          label={r.label}
+          labelAt={{ x: plot.right - 2, dy: -3, size: 9, anchor: 'end' }}
+        />
+      ))}
+      <Line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS} />
+      <Line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS} />
+      {yUnit !== undefined ? (
+        // clear of the top tick's value beneath it
+        <AxisTitle x={plot.left - 6} y={plot.top - 14} anchor="end" text={yUnit} />
+      ) : null}
+      {chart.paths.map((p, index) => (
+        <Path
+          key={index}
+          d={p.d}
+          stroke={p.color}
+          strokeWidth={2}
+          strokeDasharray={p.dash}
+          fill="none"
+        />
+      ))}
+      {chart.dots.map((dot, index) => (
+        <Circle key={index} cx={dot.x} cy={dot.y} r={3} fill={dot.color} />
+      ))}
+      {chart.xLabels.map((label, index) => (
+        <SvgText
+          key={index}
+          x={label.x}
+          y={plot.bottom + 18}
+          fontSize={10}
+          fontFamily={fonts.regular}
+          fill={LABEL}
+          textAnchor={label.anchor}
+        >
+          {label.text}
+        </SvgText>
+      ))}
+      {xTitle !== undefined ? (
+        <AxisTitle
+          x={(plot.left + plot.right) / 2}
+          y={plot.bottom + 38}
+          anchor="middle"
+          text={xTitle}
+        />
+      ) : null}
+    </G>
+  );
+});
+
 /** Where a mouse or finger is, across the chart, from the page coordinates of an event. */
 type PointerEvent = { nativeEvent: { pageX: number } };
 
@@ -287,69 +375,7 @@ export const LineChart = memo(function LineChart({
         ))}
       </View>
       <Svg width={width} height={height}>
-        <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
-        {chart.yTicks.map((tick) => (
-          <Rule
-            key={tick.label + tick.y}
-            plot={plot}
-            y={tick.y}
-            stroke={GRID}
-            dash="4 4"
-            label={tick.label}
-            labelAt={{ x: plot.left - 6, dy: 4, size: 10, anchor: 'end' }}
-          />
-        ))}
-        {chart.references.map((r) => (
-          <Rule
-            key={r.label}
-            plot={plot}
-            y={r.y}
-            stroke={REFERENCE}
-            dash="10 3 2 3"
-            label={r.label}
-            labelAt={{ x: plot.right - 2, dy: -3, size: 9, anchor: 'end' }}
-          />
-        ))}
-        <Line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS} />
-        <Line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS} />
-        {yUnit !== undefined ? (
-          // clear of the top tick's value beneath it
-          <AxisTitle x={plot.left - 6} y={plot.top - 14} anchor="end" text={yUnit} />
-        ) : null}
-        {chart.paths.map((p, index) => (
-          <Path
-            key={index}
-            d={p.d}
-            stroke={p.color}
-            strokeWidth={2}
-            strokeDasharray={p.dash}
-            fill="none"
-          />
-        ))}
-        {chart.dots.map((dot, index) => (
-          <Circle key={index} cx={dot.x} cy={dot.y} r={3} fill={dot.color} />
-        ))}
-        {chart.xLabels.map((label, index) => (
-          <SvgText
-            key={index}
-            x={label.x}
-            y={plot.bottom + 18}
-            fontSize={10}
-            fontFamily={fonts.regular}
-            fill={LABEL}
-            textAnchor={label.anchor}
-          >
-            {label.text}
-          </SvgText>
-        ))}
-        {xTitle !== undefined ? (
-          <AxisTitle
-            x={(plot.left + plot.right) / 2}
-            y={plot.bottom + 38}
-            anchor="middle"
-            text={xTitle}
-          />
-        ) : null}
+        <Plot chart={chart} width={width} height={height} yUnit={yUnit} xTitle={xTitle} />
         {readout !== null ? (
           <G testID={testID === undefined ? undefined : `${testID}-readout`}>
             <Line

@@ -1,14 +1,18 @@
 // A segmented switch: a row of options of equal width, the selected one on a coloured
 // slider that moves to the chosen option. Where the row is too narrow for every option on
 // one line (a large zoom), the options go on over more rows and the chosen one is coloured
-// in place. It keeps its own selection, starting at
-// `initialIndex`; give it a new `key` to draw it afresh. The options are tabs: the chosen
-// one is selected for assistive technology (`aria-selected` in the browser). The row is one
-// Tab stop; the arrow keys move between its tabs.
-import { useEffect, useState } from 'react';
+// in place. It keeps its own selection, starting at `initialIndex`; give it a new `key` to
+// draw it afresh. A choice shows at once and reaches `onChange` after the frame that shows
+// it, so that a tap's own task stays short and what the choice sets off (a request, the
+// owner's redraw) runs later; a newer choice made before then replaces it, and one still
+// waiting when the switch goes is dropped. The options are tabs: the chosen one is
+// selected for assistive technology (`aria-selected` in the browser). The row is one Tab
+// stop; the arrow keys move between its tabs.
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectedState } from './a11y';
+import { afterNextFrame } from './afterFrame';
 import { useArrowGroup } from './keys';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
@@ -25,7 +29,8 @@ export interface SegmentedSwitchProps {
   testID?: string;
 }
 
-export function SegmentedSwitch({
+/** Drawn again only when its props change, not with each redraw of its owner. */
+export const SegmentedSwitch = memo(function SegmentedSwitch({
   options,
   initialIndex = 0,
   onChange,
@@ -36,6 +41,17 @@ export function SegmentedSwitch({
   const [selected, setSelected] = useState(initialIndex);
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(initialIndex));
+  /** The choice made last, a new record for each (the same option chosen again too). */
+  const [choice, setChoice] = useState<{ index: number } | null>(null);
+  const report = useRef(onChange);
+  useEffect(() => {
+    report.current = onChange;
+  });
+  // reported after the frame that shows it; a newer choice or the switch's end cancels it
+  useEffect(() => {
+    if (choice === null) return undefined;
+    return afterNextFrame(() => report.current(choice.index));
+  }, [choice]);
 
   useEffect(() => {
     Animated.timing(position, {
@@ -51,7 +67,7 @@ export function SegmentedSwitch({
   const segment = options.length > 0 && oneRow ? width / options.length : 0;
   const choose = (index: number) => {
     setSelected(index);
-    onChange(index);
+    setChoice({ index });
   };
 
   return (
@@ -91,7 +107,7 @@ export function SegmentedSwitch({
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: {

@@ -5,6 +5,7 @@ import { useHeldWhileClosing } from './Dialog';
 import { Layer } from './Layer';
 import { lazyScreen } from './LazyScreen';
 import { LoadingOverlay } from './LoadingOverlay';
+import { SegmentedSwitch } from './SegmentedSwitch';
 import { log } from '../log';
 import { AlertHost, createAlertQueue } from './alert';
 import { createToastQueue, TOAST_DURATION_MS, ToastHost } from './toast';
@@ -169,5 +170,41 @@ describe('screen loaded on demand', () => {
     render(<Lazy name="b" />);
     expect(screen.getByText('hello b')).toBeTruthy();
     expect(attempts).toHaveLength(2);
+  });
+});
+
+describe('segmented switch', () => {
+  const OPTIONS = ['1 hour', '1 day', '1 week', '1 month'];
+  const selected = (label: string) =>
+    screen.getByLabelText(label).props.accessibilityState?.selected === true;
+
+  it('shows a choice at once and reports it after the next frame, the last of a frame only', () => {
+    jest.useFakeTimers();
+    const chosen: number[] = [];
+    render(<SegmentedSwitch options={OPTIONS} onChange={(index) => chosen.push(index)} />);
+    fireEvent.press(screen.getByLabelText('1 day'));
+    expect(selected('1 day')).toBe(true);
+    expect(chosen).toEqual([]);
+    // a newer choice before the report replaces the earlier one
+    fireEvent.press(screen.getByLabelText('1 month'));
+    expect(selected('1 month')).toBe(true);
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(chosen).toEqual([3]);
+    fireEvent.press(screen.getByLabelText('1 week'));
+    act(() => jest.runAllTimers());
+    expect(chosen).toEqual([3, 2]);
+    jest.useRealTimers();
+  });
+
+  it('drops a choice still waiting when it goes', () => {
+    jest.useFakeTimers();
+    const onChange = jest.fn();
+    const view = render(<SegmentedSwitch options={OPTIONS} onChange={onChange} />);
+    fireEvent.press(screen.getByLabelText('1 week'));
+    view.unmount();
+    act(() => jest.runAllTimers());
+    expect(onChange).not.toHaveBeenCalled();
+    jest.useRealTimers();
   });
 });

@@ -20,7 +20,7 @@ import { ScreenModel } from '../../core/screenModel';
 import type { ServerState } from '../../core/serverState';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
-import { yieldToEventLoop } from '../../net/jsonSlices';
+import { budgetedPause, yieldToEventLoop } from '../../net/jsonSlices';
 import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
 import { isPoint } from '../../net/schemas';
 import type { ToastPort } from '../../platform/ports';
@@ -85,8 +85,10 @@ export const RANGES: readonly StartRange[] = ['1h', '1d', '1w', '1mo'];
 
 /** Past this many points (a month of raw minute data), the chart is drawn in a later slice. */
 const LARGE_SERIES = 10_000;
-/** How many points (a time stamp and its values) are read in one slice. */
-const TIME_SLICE = 5_000;
+/** How long the reading and reducing of an answer's points may hold the thread at a time. */
+const SLICE_BUDGET_MS = 8;
+/** Points (a time stamp and its values) read between two looks at the time spent. */
+const POINT_RUN = 500;
 /** The widest chart, in pixel columns, that the points reduced ahead draw as they are. */
 const DRAWN_COLUMNS = 1024;
 
@@ -190,6 +192,7 @@ async function pointsOf(
   series: readonly Series[],
   range: StartRange,
   monthName: (m: number) => string,
+  pause: () => Promise<void>,
 ): Promise<Applied> {
   const timed = series[0] as Series;
   if (timed.length === 0) return 'empty';
@@ -197,7 +200,7 @@ async function pointsOf(
   const times: number[] = [];
   for (let i = 0; i < timed.length; i += 1) {
     // a month of minute data is read in slices, letting the page draw between them
-    if (i > 0 && i % TIME_SLICE === 0) await yieldToEventLoop();
+    if (i > 0 && i % POINT_RUN === 0) await pause();
     // an entry that is no [time, value] pair is no point; in pm1 it is skipped
     const point = timed[i];
     const time = isPoint(point) ? Date.parse(point[0]) : NaN;
@@ -221,12 +224,16 @@ async function pointsOf(
 }
 
 /** The points to draw of series that share `labels` (see `reduceTogether`). */
-function drawnOf(series: readonly (readonly number[])[], labels: readonly string[]) {
+function drawnOf(
+  series: readonly (readonly number[])[],
+  labels: readonly string[],
+  pause: () => Promise<void>,
+) {
   const labelled: number[] = [];
   labels.forEach((text, k) => {
     if (text !== '') labelled.push(k);
   });
-  return reduceTogether(series, DRAWN_COLUMNS, labelled, yieldToEventLoop);
+  return reduceTogether(series, DRAWN_COLUMNS, labelled, pause);
 }
 
 /** What a chart's data, one particulate series or a climate field, is called. */
@@ -404,7 +411,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       this.deps.log.info('error', 'getPmData: a series is shorter than pm1');
       return { outcome: 'failed' };
     }
-    const points = await pointsOf([pm1, pm25, pm4, pm10], range, this.deps.monthName);
+    const pause = budgetedPause(SLICE_BUDGET_MS, yieldToEventLoop);
+    const points = await pointsOf([pm1, pm25, pm4, pm10], range, this.deps.monthName, pause);
     if (points === 'empty') {
       return {
         outcome: 'empty',
@@ -433,7 +441,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
         pm10: v10,
         pmLabels: points.labels,
         pmTimes: points.times,
-        pmDrawn: await drawnOf(points.values, points.labels),
+        pmDrawn: await drawnOf(points.values, points.labels, pause),
       },
     };
   }
@@ -446,7 +454,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     signal: AbortSignal,
   ): Promise<Chart> {
     const target = BME_TARGETS[field];
-    const points = await pointsOf([series], range, this.deps.monthName);
+    const pause = budgetedPause(SLICE_BUDGET_MS, yieldToEventLoop);
+    const points = await pointsOf([series], range, this.deps.monthName, pause);
     signal.throwIfAborted();
     if (points === 'empty') {
       const empty: Partial<VisualizeDataState> = {};
@@ -461,7 +470,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
       return { outcome: 'failed' };
     }
     const values = points.values[0] as number[];
-    const drawn = await drawnOf([values], points.labels);
+    const drawn = await drawnOf([values], points.labels, pause);
     const chart: Partial<VisualizeDataState> = {};
     chart[target.values] = values;
     chart[target.labels] = points.labels;

@@ -1,7 +1,7 @@
 // The sensor charts of one device: the room name, the kind selector, then the chosen
 // kind's chart with its range switch, or the product picture when no kind is chosen.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
@@ -293,7 +293,12 @@ function KindChart({
   );
   // an empty period has no latest, lowest or highest value to tell
   const held = hasPoints(state, kind);
-  const summary = useMemo(() => (held ? summaryOf(chart) : []), [chart, held]);
+  // summed up in a redraw of its own after the one that takes new data (a month of points
+  // is read through once more for it)
+  const summed = useDeferredValue(chart);
+  const summary = useMemo(() => (held ? summaryOf(summed) : []), [summed, held]);
+  // (the language changes only with a restart of the app)
+  const rangeLabels = useMemo(() => RANGE_KEYS.map((key) => strings(key)), []);
   return (
     <View>
       {outcome === 'failed' || outcome === 'empty' ? (
@@ -324,7 +329,7 @@ function KindChart({
       <View style={styles.ranges}>
         <SegmentedSwitch
           key={kind}
-          options={RANGE_KEYS.map((key) => strings(key))}
+          options={rangeLabels}
           initialIndex={Math.max(0, RANGES.indexOf(state.range))}
           onChange={onRange}
           testID={`ranges-${kind}`}

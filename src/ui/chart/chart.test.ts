@@ -39,7 +39,13 @@ describe('reducing ahead, for any width up to the columns given', () => {
     const [a, b] = month() as [number[], number[]];
     const between = jest.fn(async () => undefined);
     const drawn = (await reduceTogether([a, b], 1024, [21_600], between)) ?? [];
-    expect(between).toHaveBeenCalledTimes(1);
+    // the same points as each series reduced in one go, found in runs of a few columns
+    const whole = new Set([
+      ...reduceIndices(a, 1024, [21_600]),
+      ...reduceIndices(b, 1024, [21_600]),
+    ]);
+    expect(drawn).toEqual([...whole].sort((x, y) => x - y));
+    expect(between.mock.calls.length).toBeGreaterThanOrEqual(2 * 16);
     expect(drawn.length).toBeLessThanOrEqual(2 * 4 * 1024 + 1);
     expect(drawn).toEqual(expect.arrayContaining([0, 777, 21_600, 30_001, 43_198, 43_199]));
     expect([...new Set(drawn)].sort((x, y) => x - y)).toEqual(drawn);

@@ -5,8 +5,12 @@
 // JSON.parse together, which checks them. The outcome is JSON.parse's: the same value
 // for a valid text, a SyntaxError for any other.
 
-/** Runs of members up to this many characters are parsed in one JSON.parse call. */
-export const SLICE_CHARS = 64 * 1024;
+/**
+ * Runs of members up to this many characters are parsed in one JSON.parse call. A large
+ * array or object is found large by a scan this long, and the first slice holds one such
+ * scan for each level it goes down, so this is kept short of what one slice could take.
+ */
+export const SLICE_CHARS = 16 * 1024;
 /** How long the parse may hold the thread before it lets other work run. */
 const BUDGET_MS = 8;
 

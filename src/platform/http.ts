@@ -9,6 +9,11 @@ import type { HttpPort, HttpRequest, HttpResponse } from './ports';
 
 /** How long the reading of an answer may hold the thread before it lets other work run. */
 const READ_BUDGET_MS = 8;
+/**
+ * The most bytes decoded at once: a piece that came whole (on a fast link a megabyte or
+ * more) is decoded a part at a time, with a look at the time spent after each.
+ */
+const DECODE_BYTES = 128 * 1024;
 
 async function readText(response: Response): Promise<string> {
   const reader = response.body?.getReader();
@@ -16,12 +21,19 @@ async function readText(response: Response): Promise<string> {
   const decoder = new TextDecoder();
   // pieces that came together are handed over one after another in the same task
   const pause = budgetedPause(READ_BUDGET_MS);
-  let text = '';
+  // joined once at the end: the whole text in one flat string, not a chain of pieces that
+  // the first read of a character would copy together in the parse's first slice
+  const parts: string[] = [];
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-    await pause();
+    if (done) {
+      parts.push(decoder.decode());
+      return parts.join('');
+    }
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+      await pause();
+    }
   }
 }
 

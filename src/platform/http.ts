@@ -4,7 +4,7 @@
 // it arrives and decoded as UTF-8, as `text()` would, giving the thread back every few
 // milliseconds, so that a large answer (a month of raw readings is several megabytes) is
 // not taken in and decoded in one long task.
-import { budgetedPause } from '../net/jsonSlices';
+import { budgetedPause, yieldToEventLoop } from '../net/jsonSlices';
 import type { HttpPort, HttpRequest, HttpResponse } from './ports';
 
 /** How long the reading of an answer may hold the thread before it lets other work run. */
@@ -27,6 +27,9 @@ async function readText(response: Response): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) {
+      // the end of a load is a task of the browser's own (heavy for a large answer where an
+      // inspector looks on): the text is put together after it
+      await yieldToEventLoop();
       parts.push(decoder.decode());
       return parts.join('');
     }

@@ -23,7 +23,7 @@ import {
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
-import { spaceKey, useArrowGroup } from '../../ui/keys';
+import { useArrowGroup } from '../../ui/keys';
 import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
 import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/useAirReadings';
@@ -31,6 +31,7 @@ import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
 import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
+import { TilePress } from '../../ui/TilePress';
 
 const GAP = spacing.m;
 /** The smallest tile that holds its label ("Sanification") on one line. */
@@ -60,13 +61,13 @@ const BigTile = memo(function BigTile({
   const state =
     on === undefined ? undefined : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
   return (
-    <Pressable
+    <TilePress
+      role={on !== undefined ? 'switch' : 'button'}
+      label={state === undefined ? label : `${label}, ${state}`}
+      checked={on}
       onPress={onPress}
-      accessibilityRole={on !== undefined ? 'switch' : 'button'}
-      accessibilityLabel={state === undefined ? label : `${label}, ${state}`}
-      {...(on !== undefined ? { ...checkedState(on), ...spaceKey(onPress) } : {})}
       testID={testID}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={styles.tile}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
       {/* one text, the state on a line of its own: the visible words read as the name does */}
@@ -76,7 +77,7 @@ const BigTile = memo(function BigTile({
           <Text style={styles.tileState} testID={`${testID}-state`}>{`\n${state}`}</Text>
         ) : null}
       </Text>
-    </Pressable>
+    </TilePress>
   );
 });
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { checkedState } from './a11y';
 import { spaceKey } from './keys';
+import { PRESSED_OPACITY } from './theme';
 
 export interface TilePressProps {
   /** A switch reports its state; a button is a plain command. */
@@ -17,9 +18,6 @@ export interface TilePressProps {
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
-
-/** How much a tile dims while pressed. */
-export const PRESSED_OPACITY = 0.75;
 
 export function TilePress({
   role,

@@ -80,6 +80,6 @@ describe('a device tile in the browser', () => {
   it('is dimmed by the page while pressed', () => {
     expect(tile().hasAttribute('data-tile-press')).toBe(true);
     const rule = document.getElementById('tile-press')?.textContent ?? '';
-    expect(rule).toContain('[data-tile-press]:active');
+    expect(rule).toBe('[data-tile-press]:active { opacity: 0.75; }');
   });
 });

@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { checkedState } from './a11y';
 import type { KeyPress } from './keys';
-import { PRESSED_OPACITY, type TilePressProps } from './TilePress';
+import { PRESSED_OPACITY } from './theme';
+import type { TilePressProps } from './TilePress';
 
 export type { TilePressProps } from './TilePress';
 

@@ -24,7 +24,15 @@ import {
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
 import { useArrowGroup } from '../../ui/keys';
-import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
+import {
+  colors,
+  fonts,
+  MIN_TOUCH,
+  NARROW_WIDTH,
+  PRESSED_OPACITY,
+  spacing,
+  typeSizes,
+} from '../../ui/theme';
 import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
@@ -434,7 +442,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.s,
   },
-  pressed: { opacity: 0.75 },
+  pressed: { opacity: PRESSED_OPACITY },
   tileLabel: {
     fontFamily: fonts.bold,
     fontSize: typeSizes.large,

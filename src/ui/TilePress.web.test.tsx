@@ -1,7 +1,8 @@
 import { act, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { TilePress } from './TilePress';
+// the browser's surface, as the web build resolves './TilePress'
+import { DIM_AFTER_MS, TilePress } from './TilePress.web';
 
 /** React's DOM renderer, whose types the project does not carry. */
 interface Root {
@@ -77,9 +78,29 @@ describe('a device tile in the browser', () => {
     expect(space.defaultPrevented).toBe(true);
   });
 
-  it('is dimmed by the page while pressed', () => {
-    expect(tile().hasAttribute('data-tile-press')).toBe(true);
+  const pointer = (type: string, init: MouseEventInit = {}) =>
+    act(async () => {
+      tile().dispatchEvent(new MouseEvent(type, { bubbles: true, ...init }));
+    });
+
+  it('dims only while a press is held, not for a quick tap', async () => {
+    jest.useFakeTimers();
+    try {
+      await pointer('pointerdown');
+      await pointer('pointerup');
+      await act(async () => jest.advanceTimersByTime(DIM_AFTER_MS));
+      expect(tile().hasAttribute('data-held')).toBe(false);
+
+      await pointer('pointerdown');
+      await act(async () => jest.advanceTimersByTime(DIM_AFTER_MS));
+      expect(tile().hasAttribute('data-held')).toBe(true);
+      // dragged off the tile (react-dom tells a leave from the pointer going out)
+      await pointer('pointerout', { relatedTarget: document.body });
+      expect(tile().hasAttribute('data-held')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
     const rule = document.getElementById('tile-press')?.textContent ?? '';
-    expect(rule).toBe('[data-tile-press]:active { opacity: 0.75; }');
+    expect(rule).toBe('[data-tile-press][data-held] { opacity: 0.75; }');
   });
 });

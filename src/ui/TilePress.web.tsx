@@ -1,7 +1,9 @@
 // The pressable surface of a device tile in the browser: the element itself takes the
-// click, Enter and Space, and the browser dims it while pressed (:active). Unlike a
-// Pressable it keeps no hover, focus or pressed state of its own, so that a tap redraws
-// nothing in the page before its command goes out.
+// click, Enter and Space. Unlike a Pressable it keeps no hover, focus or pressed state in
+// React, so that a tap redraws nothing in the page before its command goes out. A press
+// held for a moment dims the tile, as the phone's does; a quick tap is over before that
+// and changes nothing on the way to its command.
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { checkedState } from './a11y';
@@ -11,13 +13,22 @@ import type { TilePressProps } from './TilePress';
 
 export type { TilePressProps } from './TilePress';
 
-/** The marker attribute of the surfaces, and the one rule that dims them while pressed. */
+/** How long a press lasts before the tile dims, as react-native-web's press delay. */
+export const DIM_AFTER_MS = 50;
+
+/** The marker attribute of the surfaces, and the one rule that dims a held one. */
 const MARK = 'tile-press';
+const HELD = 'held';
 if (typeof document !== 'undefined' && document.getElementById(MARK) === null) {
   const rule = document.createElement('style');
   rule.id = MARK;
-  rule.textContent = `[data-${MARK}]:active { opacity: ${PRESSED_OPACITY}; }`;
+  rule.textContent = `[data-${MARK}][data-${HELD}] { opacity: ${PRESSED_OPACITY}; }`;
   document.head.appendChild(rule);
+}
+
+/** What a pointer handler reads of react-dom's event: the tile's element. */
+interface PointerOnTile {
+  currentTarget: Pick<Element, 'setAttribute' | 'removeAttribute'>;
 }
 
 /** Enter runs the control, and Space; a held key does not run it again and again. */
@@ -40,10 +51,30 @@ export function TilePress({
   style,
   children,
 }: TilePressProps) {
+  const dimming = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopDimming = () => {
+    if (dimming.current !== null) clearTimeout(dimming.current);
+    dimming.current = null;
+  };
+  useEffect(() => stopDimming, []);
+  const release = ({ currentTarget }: PointerOnTile) => {
+    stopDimming();
+    currentTarget.removeAttribute(`data-${HELD}`);
+  };
   // props that react-native-web hands the element, outside React Native's types
   const web: Readonly<Record<string, unknown>> = {
     onClick: onPress,
     onKeyDown: keyHandler(onPress),
+    onPointerDown: ({ currentTarget }: PointerOnTile) => {
+      stopDimming();
+      dimming.current = setTimeout(() => {
+        dimming.current = null;
+        currentTarget.setAttribute(`data-${HELD}`, '');
+      }, DIM_AFTER_MS);
+    },
+    onPointerUp: release,
+    onPointerCancel: release,
+    onPointerLeave: release,
     tabIndex: 0,
     dataSet: { [MARK]: '' },
   };

@@ -15,7 +15,10 @@ export interface TilePressProps {
   checked?: boolean;
   onPress(): void;
   testID: string;
+  /** The tile's box: its size, shape and colour. */
   style: StyleProp<ViewStyle>;
+  /** How the content sits in the box. */
+  contentStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
@@ -26,6 +29,7 @@ export function TilePress({
   onPress,
   testID,
   style,
+  contentStyle,
   children,
 }: TilePressProps) {
   return (
@@ -35,7 +39,7 @@ export function TilePress({
       accessibilityLabel={label}
       {...(checked !== undefined ? { ...checkedState(checked), ...spaceKey(onPress) } : {})}
       testID={testID}
-      style={({ pressed }) => [style, pressed && styles.pressed]}
+      style={({ pressed }) => [style, contentStyle, pressed && styles.pressed]}
     >
       {children}
     </Pressable>

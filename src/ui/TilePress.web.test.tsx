@@ -34,6 +34,7 @@ describe('a device tile in the browser', () => {
           onPress={onPress}
           testID="t"
           style={{}}
+          contentStyle={{}}
         >
           <Text>Power</Text>
         </TilePress>,

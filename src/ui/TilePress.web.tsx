@@ -2,9 +2,10 @@
 // click, Enter and Space. Unlike a Pressable it keeps no hover, focus or pressed state in
 // React, so that a tap redraws nothing in the page before its command goes out. A press
 // held for a moment dims the tile, as the phone's does; a quick tap is over before that
-// and changes nothing on the way to its command.
+// and changes nothing on the way to its command. The content is laid out in a layer of
+// its own, so that a new state's words lay out the tile's content and not the page.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { checkedState } from './a11y';
 import type { KeyPress } from './keys';
@@ -49,6 +50,7 @@ export function TilePress({
   onPress,
   testID,
   style,
+  contentStyle,
   children,
 }: TilePressProps) {
   const dimming = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -87,10 +89,24 @@ export function TilePress({
       testID={testID}
       style={[style, styles.surface]}
     >
-      {children}
+      <View style={[CONTENT_LAYER, contentStyle]}>{children}</View>
     </View>
   );
 }
+
+/**
+ * The content over the whole box, its size and layout contained: the box's size never
+ * depends on it, and a change inside it is laid out there alone. react-native-web hands
+ * any CSS property to the page; React Native's style types know no `contain`.
+ */
+const CONTENT_LAYER = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  contain: 'strict',
+} as ViewStyle;
 
 const styles = StyleSheet.create({
   surface: { cursor: 'pointer', userSelect: 'none' },

@@ -76,6 +76,7 @@ const BigTile = memo(function BigTile({
       onPress={onPress}
       testID={testID}
       style={styles.tile}
+      contentStyle={styles.tileContent}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
       {/* one text, the state on a line of its own: the visible words read as the name does */}
@@ -438,10 +439,8 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     borderRadius: 12,
     backgroundColor: colors.deviceTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s,
   },
+  tileContent: { alignItems: 'center', justifyContent: 'center', gap: spacing.s },
   pressed: { opacity: PRESSED_OPACITY },
   tileLabel: {
     fontFamily: fonts.bold,

@@ -2,7 +2,13 @@
 // of the main stack, the device services they use and the query cache of the signed-in
 // screens. They share many of their pieces (device icons, air-quality readings, the
 // connection status, radio groups, the messaging), and a piece shared between two chunks
-// would be split into a chunk of its own that the first scripts carry.
+// would be split into a chunk of its own that the first scripts carry. Their English texts
+// come with them.
+import { addEnglishTexts } from '../locale';
+import { enMain } from '../locale/enMain';
+
+addEnglishTexts(enMain);
+
 export { default as AutosanificationSettingsScreen } from '../screens/device/AutosanificationSettingsScreen';
 export { default as VisualizeDataScreen } from '../screens/device/VisualizeDataScreen';
 export { default as ZelvioControlScreen } from '../screens/device/ZelvioControlScreen';

@@ -2,7 +2,8 @@
 // device's locale, overridden by the choice kept under "language" in the local store.
 // A locale whose language has no table of its own (neither Italian nor English) reads
 // the English table; a key that no table holds reads as the key itself, so a slip shows
-// on screen instead of an empty label.
+// on screen instead of an empty label. In the browser the English texts of the screens
+// loaded on demand come with those screens' code (./tables.web.ts, addEnglishTexts).
 import { I18nManager } from 'react-native';
 
 import { log as defaultLog, type Log } from '../log';
@@ -47,9 +48,17 @@ function interpolate(text: string, params: TextParams): string {
   );
 }
 
-/** The tables in hand: those that come with the app, and those loaded since. */
-const TABLES: Partial<Record<LanguageCode, StringTable>> = { ...BUNDLED_TABLES };
+/** The texts in hand: those that come with the app, and those loaded since. */
+const TABLES: Partial<Record<LanguageCode, Partial<StringTable>>> = { ...BUNDLED_TABLES };
 const FALLBACK: LanguageCode = 'en';
+
+/**
+ * English texts that come with the code of the screens that draw them (in the browser, the
+ * chunks loaded on demand), in hand from then on.
+ */
+export function addEnglishTexts(texts: Partial<StringTable>): void {
+  TABLES.en = { ...TABLES.en, ...texts };
+}
 
 /** The table language for a locale code: "it-IT" → "it", "en_GB" → "en", "fr" → "en". */
 export function tableLanguage(locale: string): LanguageCode {

@@ -57,3 +57,15 @@ describe('texts loaded on demand', () => {
     expect(load).not.toHaveBeenCalled();
   });
 });
+
+describe('English texts of the screens loaded on demand', () => {
+  it('come with the chunk of those screens', () => {
+    const l = createLocalization('en-US', fakeLog());
+    // before the chunk: only the first screens' texts are in hand
+    expect(l.strings('login.loginButton')).toBe('LOGIN');
+    expect(l.strings('onboarding.nextButton')).toBe('onboarding.nextButton');
+    jest.requireActual('../screens/authScreens');
+    expect(l.strings('onboarding.nextButton')).toBe('Next');
+    expect(l.strings('forgotPassword.sendButton')).toBe('SEND');
+  });
+});

@@ -1,0 +1,73 @@
+// The English texts of the first screens (the start-up, the login form, the places screen,
+// the drawer, the header, the page titles and the screens' loading notices): in the browser
+// build they come with the first scripts. The other English texts come with the code of the
+// screens that draw them (./enAccount.ts, ./enMain.ts).
+import type { StringKey } from './keys';
+
+export const enStart = {
+  'login.emailLabel': 'Email',
+  'login.passwordLabel': 'Password',
+  'login.loginButton': 'LOGIN',
+  'login.signupLabel': 'Click here to sign up!',
+  'login.forgotPasswordLabel': 'Forgot password?',
+  'sideMenu.home': 'HOME',
+  'sideMenu.settings': 'SETTINGS',
+  'sideMenu.logout': 'LOGOUT',
+  'upperControl.descriptionLabel': 'Korvan devices management',
+  'upperControl.addDeviceButton': 'Add\ndevice',
+  'upperControl.deleteLocationButton': 'Delete\nplace',
+  'homePage.devicesLabel': 'Available devices',
+  'homePage.noDevices': 'THERE ARE NO CONFIGURED DEVICES',
+  'homePage.deleteModalTitle': 'Warning',
+  'homePage.deleteModalText':
+    'If you delete a place you will delete all of the rooms and devices inside it. Do you want to proceed?',
+  'homePage.deleteModalConfirmButton': 'DELETE',
+  'homePage.deleteModalDismissButton': 'DISMISS',
+  // Failed REST requests and ended sessions
+  'requestFailure.unreachable': 'Cannot reach the service. Check your connection and try again.',
+  'requestFailure.serviceFailed': 'The service is not working right now. Try again later.',
+  'requestFailure.unreadable': "The service's answer could not be read. Try again.",
+  'session.ended': 'Your session has ended. Please log in again.',
+  'login.tooManyAttempts': 'Too many failed attempts. Wait a minute and try again.',
+  'refresh.list': 'Refresh list',
+  'refresh.refreshing': 'Refreshing',
+  // names of controls and regions for assistive technology
+  'a11y.openMenu': 'Open menu',
+  'a11y.goBack': 'Go back',
+  'a11y.showPassword': 'Show password',
+  'a11y.hidePassword': 'Hide password',
+  'a11y.menu': 'Menu',
+  'a11y.closeMenu': 'Close menu',
+  'a11y.loading': 'Loading',
+  'a11y.deleteNamed': 'Delete %{name}',
+  // Places, rooms and devices: listing states and deletions
+  'listing.stale': 'This list may be out of date: it is the one loaded last.',
+  'listing.failed': 'Your places could not be loaded.',
+  'listing.retry': 'Retry',
+  'listing.loading': 'Loading your places',
+  'deletion.failedTitle': 'Not deleted',
+  'deletion.refused': 'The service refused the deletion.',
+  'deletion.nothingChanged': 'Nothing was deleted and your purifiers keep their settings.',
+  'deletion.goneTitle': 'Already removed',
+  'deletion.goneText': 'This is no longer in your account, so nothing was sent to its purifiers.',
+  // Page titles of the web app, one per screen
+  'pageTitle.onboarding': 'Welcome',
+  'pageTitle.login': 'Log in',
+  'pageTitle.register': 'Sign up',
+  'pageTitle.forgotPassword': 'Password recovery',
+  'pageTitle.logout': 'Log out',
+  'pageTitle.home': 'Places',
+  'pageTitle.rooms': 'Rooms',
+  'pageTitle.autosanificationSettings': 'Auto sanification',
+  'pageTitle.devices': 'Devices',
+  'pageTitle.zelvioControl': 'Device control',
+  'pageTitle.visualizeData': 'Environmental data',
+  'pageTitle.newZelvio': 'New devices',
+  'pageTitle.newZelvioSetup': 'Device setup',
+  'pageTitle.settings': 'Settings',
+  'pageTitle.changeLanguage': 'Change language',
+  'pageTitle.changePassword': 'Change password',
+  // screens loaded on demand
+  'lazyScreen.loadFailed': 'This screen could not be loaded. Check your connection and try again.',
+  'lazyScreen.retry': 'TRY AGAIN',
+} as const satisfies Partial<Record<StringKey, string>>;

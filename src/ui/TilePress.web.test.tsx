@@ -102,6 +102,8 @@ describe('a device tile in the browser', () => {
       jest.useRealTimers();
     }
     const rule = document.getElementById('tile-press')?.textContent ?? '';
-    expect(rule).toBe('[data-tile-press][data-held] { opacity: 0.75; }');
+    expect(rule).toContain('[data-tile-press][data-held] { opacity: 0.75; }');
+    // a touch does not wait for a double-tap zoom before its click
+    expect(rule).toContain('[data-tile-press] { touch-action: manipulation; }');
   });
 });

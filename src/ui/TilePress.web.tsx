@@ -17,13 +17,18 @@ export type { TilePressProps } from './TilePress';
 /** How long a press lasts before the tile dims, as react-native-web's press delay. */
 export const DIM_AFTER_MS = 50;
 
-/** The marker attribute of the surfaces, and the one rule that dims a held one. */
+/**
+ * The marker attribute of the surfaces and their rules: a touch pans or taps, with no wait
+ * for a double-tap zoom (as react-native-web's Pressable has it), and a held one dims.
+ */
 const MARK = 'tile-press';
 const HELD = 'held';
 if (typeof document !== 'undefined' && document.getElementById(MARK) === null) {
   const rule = document.createElement('style');
   rule.id = MARK;
-  rule.textContent = `[data-${MARK}][data-${HELD}] { opacity: ${PRESSED_OPACITY}; }`;
+  rule.textContent =
+    `[data-${MARK}] { touch-action: manipulation; }` +
+    ` [data-${MARK}][data-${HELD}] { opacity: ${PRESSED_OPACITY}; }`;
   document.head.appendChild(rule);
 }
 

@@ -50,6 +50,9 @@ export const colors = {
   toast: 'rgba(40, 40, 40, 0.9)',
 } as const;
 
+/** How much a device tile dims while pressed. */
+export const PRESSED_OPACITY = 0.75;
+
 /** Distances between and inside elements, in layout units. */
 export const spacing = {
   xxs: 2,

@@ -23,14 +23,23 @@ import {
 } from '../../ui/icons/device';
 import { usePopupMenu } from '../../ui/PopupMenu';
 import { checkedState } from '../../ui/a11y';
-import { spaceKey, useArrowGroup } from '../../ui/keys';
-import { colors, fonts, MIN_TOUCH, NARROW_WIDTH, spacing, typeSizes } from '../../ui/theme';
+import { useArrowGroup } from '../../ui/keys';
+import {
+  colors,
+  fonts,
+  MIN_TOUCH,
+  NARROW_WIDTH,
+  PRESSED_OPACITY,
+  spacing,
+  typeSizes,
+} from '../../ui/theme';
 import { useModelLifetime, useModelSlice } from '../../core/screenModel';
 import { useAirReadings } from '../../core/useAirReadings';
 import { airBadge, readingOf } from '../../ui/airQuality';
 import { BadgeLine } from '../../ui/Tile';
 import { ZelvioControlModel, type FanSpeed } from './ZelvioControlModel';
 import { ScreenHeading } from '../../ui/ScreenHeading';
+import { TilePress } from '../../ui/TilePress';
 
 const GAP = spacing.m;
 /** The smallest tile that holds its label ("Sanification") on one line. */
@@ -60,13 +69,14 @@ const BigTile = memo(function BigTile({
   const state =
     on === undefined ? undefined : strings(on ? 'deviceControl.stateOn' : 'deviceControl.stateOff');
   return (
-    <Pressable
+    <TilePress
+      role={on !== undefined ? 'switch' : 'button'}
+      label={state === undefined ? label : `${label}, ${state}`}
+      checked={on}
       onPress={onPress}
-      accessibilityRole={on !== undefined ? 'switch' : 'button'}
-      accessibilityLabel={state === undefined ? label : `${label}, ${state}`}
-      {...(on !== undefined ? { ...checkedState(on), ...spaceKey(onPress) } : {})}
       testID={testID}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={styles.tile}
+      contentStyle={styles.tileContent}
     >
       <Icon size={56} color={iconColor(on ?? false)} />
       {/* one text, the state on a line of its own: the visible words read as the name does */}
@@ -76,7 +86,7 @@ const BigTile = memo(function BigTile({
           <Text style={styles.tileState} testID={`${testID}-state`}>{`\n${state}`}</Text>
         ) : null}
       </Text>
-    </Pressable>
+    </TilePress>
   );
 });
 
@@ -429,11 +439,9 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     borderRadius: 12,
     backgroundColor: colors.deviceTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s,
   },
-  pressed: { opacity: 0.75 },
+  tileContent: { alignItems: 'center', justifyContent: 'center', gap: spacing.s },
+  pressed: { opacity: PRESSED_OPACITY },
   tileLabel: {
     fontFamily: fonts.bold,
     fontSize: typeSizes.large,

@@ -219,8 +219,18 @@ async function untilStill(page: Page, what: string, timeoutMs = 5000): Promise<v
 export const ICON_GREEN = '#A2D45E';
 export const ICON_WHITE = '#FFFFFF';
 
-/** The colour a device tile's icon is drawn in. */
+/**
+ * The colour a device tile's icon is painted in, as "#RRGGBB": its first shape's stroke,
+ * or its fill where it has no stroke, as the browser resolves it (the shapes paint in the
+ * current colour their icon carries).
+ */
 export async function iconColour(tile: Locator): Promise<string | null> {
   const shape = tile.locator('svg [stroke], svg [fill]').first();
-  return (await shape.getAttribute('stroke')) ?? (await shape.getAttribute('fill'));
+  return shape.evaluate((element) => {
+    const { stroke, fill } = getComputedStyle(element);
+    const rgb = /^rgba?\((\d+), (\d+), (\d+)/.exec(stroke === 'none' ? fill : stroke);
+    if (rgb === null) return null;
+    const hex = rgb.slice(1).map((part) => Number(part).toString(16).padStart(2, '0'));
+    return `#${hex.join('')}`.toUpperCase();
+  });
 }

@@ -40,12 +40,14 @@ describe('ForgotPasswordModel', () => {
     expect(model.state.loading).toBe(false);
   });
 
-  it('sends the address as typed under the overlay', () => {
+  it('sends the address as typed under the overlay', async () => {
     const { http, model } = setup(' Ann@Example.com ');
-    void model.send();
+    const done = model.send();
     expect(model.state.loading).toBe(true);
     expect(http.requests[0].url).toBe('http://cloud.test/api/forgotPassword');
     expect(http.body()).toEqual({ email: ' Ann@Example.com ' });
+    http.answer(200, '{"sent":true}');
+    await done;
   });
 
   it.each([
@@ -102,11 +104,13 @@ describe('ForgotPasswordModel', () => {
     expect(ctx.model.state).toMatchObject({ errorText: '', successText: SENT, loading: false });
   });
 
-  it('sends once for two taps', () => {
+  it('sends once for two taps', async () => {
     const ctx = setup();
-    void ctx.model.send();
+    const done = ctx.model.send();
     void ctx.model.send();
     expect(ctx.http.requests).toHaveLength(1);
+    ctx.http.answer(200, '{"sent":true}');
+    await done;
   });
 
   it('links back to login', () => {

@@ -68,8 +68,10 @@ describe('LoginModel', () => {
 
   it('sends empty fields unchecked', async () => {
     const { http, model } = setup();
-    void model.login();
+    const done = model.login();
     expect(http.body()).toEqual({ email: '', password: '' });
+    http.answer(401, '{}');
+    await done;
   });
 
   it.each([
@@ -157,11 +159,13 @@ describe('LoginModel', () => {
     expect(nav.navigate).toHaveBeenCalledWith('Home');
   });
 
-  it('ignores presses while a login is under way', () => {
+  it('ignores presses while a login is under way', async () => {
     const { http, model } = setup();
-    void model.login();
+    const done = model.login();
     void model.login();
     expect(http.requests).toHaveLength(1);
+    http.answer(401, '{}');
+    await done;
   });
 
   it('toggles the masking without touching the password', () => {

@@ -51,14 +51,14 @@ describe('RegisterModel', () => {
     expect(model.state.phase).toBe('form');
   });
 
-  it('counts blanks as filled and sends every field as typed', () => {
+  it('counts blanks as filled and sends every field as typed', async () => {
     const { http, alert, model } = setup({
       firstname: ' ',
       lastname: ' ',
       email: 'not-an-email',
       password: ' ',
     });
-    void model.signUp();
+    const done = model.signUp();
     expect(alert.alert).not.toHaveBeenCalled();
     expect(http.requests[0].url).toBe('http://cloud.test/api/user');
     expect(http.body()).toEqual({
@@ -68,6 +68,8 @@ describe('RegisterModel', () => {
       password: ' ',
     });
     expect(model.state.phase).toBe('sending');
+    http.answer(201, '{"id":5}');
+    await done;
   });
 
   it.each([

@@ -7,13 +7,15 @@
 // owner's redraw) runs later; a newer choice made before then replaces it, and one still
 // waiting when the switch goes is dropped. The options are tabs: the chosen one is
 // selected for assistive technology (`aria-selected` in the browser). The row is one Tab
-// stop; the arrow keys move between its tabs.
-import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+// stop; the arrow keys move between its tabs. A choice or a move of the focus draws again
+// only the options it changes (and in the browser a press changes nothing before its
+// click: SegmentPress.web.tsx).
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { selectedState } from './a11y';
 import { afterNextFrame } from './afterFrame';
-import { useArrowGroup } from './keys';
+import { tabStop, useArrowGroup, type ArrowGroupHandlers } from './keys';
+import { SegmentPress } from './SegmentPress';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from './theme';
 
 /** The narrowest option whose label ("1 settimana") keeps its words whole. */
@@ -65,19 +67,15 @@ export const SegmentedSwitch = memo(function SegmentedSwitch({
   const arrows = useArrowGroup(options.length, selected);
   const oneRow = width >= options.length * OPTION_MIN_WIDTH;
   const segment = options.length > 0 && oneRow ? width / options.length : 0;
-  const choose = (index: number) => {
+  const choose = useCallback((index: number) => {
     setSelected(index);
     setChoice({ index });
-  };
-
-  return (
-    <View
-      style={[styles.frame, { borderColor: selectedColor }]}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="tablist"
-      testID={testID}
-    >
-      {segment > 0 ? (
+  }, []);
+  // made again only for a new width: a redraw for the focus or a choice leaves it as it is
+  // (the animation moves it)
+  const slider = useMemo(
+    () =>
+      segment > 0 ? (
         <Animated.View
           style={[
             styles.slider,
@@ -88,24 +86,70 @@ export const SegmentedSwitch = memo(function SegmentedSwitch({
             },
           ]}
         />
-      ) : null}
+      ) : null,
+    [segment, selectedColor, position],
+  );
+
+  return (
+    <View
+      style={[styles.frame, { borderColor: selectedColor }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="tablist"
+      testID={testID}
+    >
+      {slider}
       {options.map((label, index) => (
-        <Pressable
+        <Option
           key={`${index}-${label}`}
-          style={[
-            styles.option,
-            !oneRow && index === selected && { backgroundColor: selectedColor },
-          ]}
-          onPress={() => choose(index)}
-          {...arrows.item(index, () => choose(index))}
-          accessibilityRole="tab"
-          accessibilityLabel={label}
-          {...selectedState(index === selected)}
-        >
-          <Text style={[styles.label, index === selected && styles.labelSelected]}>{label}</Text>
-        </Pressable>
+          index={index}
+          label={label}
+          selected={index === selected}
+          tabStop={index === arrows.stop}
+          fill={!oneRow && index === selected ? selectedColor : undefined}
+          onChoose={choose}
+          group={arrows.handlers}
+        />
       ))}
     </View>
+  );
+});
+
+interface OptionProps {
+  index: number;
+  label: string;
+  selected: boolean;
+  /** The switch's Tab stop. */
+  tabStop: boolean;
+  /** The chosen option's own colour, where the options take more than one row. */
+  fill: string | undefined;
+  onChoose(index: number): void;
+  group: ArrowGroupHandlers;
+}
+
+/** One option, drawn again only when its own props change (a choice redraws two). */
+const Option = memo(function Option({
+  index,
+  label,
+  selected,
+  tabStop: isStop,
+  fill,
+  onChoose,
+  group,
+}: OptionProps) {
+  const choose = () => onChoose(index);
+  return (
+    <SegmentPress
+      label={label}
+      selected={selected}
+      onPress={choose}
+      tabIndex={tabStop(isStop)}
+      onFocus={() => group.focused(index)}
+      onKeyDown={(event) => group.keyDown(index, event, choose)}
+      ref={(view) => group.setItem(index, view)}
+      style={[styles.option, fill !== undefined && { backgroundColor: fill }]}
+    >
+      <Text style={[styles.label, selected && styles.labelSelected]}>{label}</Text>
+    </SegmentPress>
   );
 });
 

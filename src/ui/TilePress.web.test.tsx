@@ -101,9 +101,9 @@ describe('a device tile in the browser', () => {
     } finally {
       jest.useRealTimers();
     }
-    const rule = document.getElementById('tile-press')?.textContent ?? '';
-    expect(rule).toContain('[data-tile-press][data-held] { opacity: 0.75; }');
+    const rule = document.getElementById('press-surface')?.textContent ?? '';
+    expect(rule).toContain('[data-press-surface][data-held] { opacity: 0.75; }');
     // a touch does not wait for a double-tap zoom before its click
-    expect(rule).toContain('[data-tile-press] { touch-action: manipulation; }');
+    expect(rule).toContain('[data-press-surface] { touch-action: manipulation; }');
   });
 });

@@ -1,15 +1,15 @@
-// The pressable surface of a device tile in the browser: the element itself takes the
-// click, Enter and Space. Unlike a Pressable it keeps no hover, focus or pressed state in
-// React, so that a tap redraws nothing in the page before its command goes out. A press
-// held for a moment dims the tile, as the phone's does; a quick tap is over before that
-// and changes nothing on the way to its command. The content is laid out in a layer of
-// its own, so that a new state's words lay out the tile's content and not the page.
+// The pressable surface of a device tile in the browser: a light press surface (see
+// pressSurface.web.ts), so that a tap redraws nothing in the page before its command goes
+// out. A press held for a moment dims the tile, as the phone's does; a quick tap is over
+// before that and changes nothing on the way to its command. The content is laid out in a
+// layer of its own, so that a new state's words lay out the tile's content and not the
+// page.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { checkedState } from './a11y';
 import type { KeyPress } from './keys';
-import { PRESSED_OPACITY } from './theme';
+import { HELD, pressKey, pressSurface, surfaceStyle } from './pressSurface.web';
 import type { TilePressProps } from './TilePress';
 
 export type { TilePressProps } from './TilePress';
@@ -17,35 +17,9 @@ export type { TilePressProps } from './TilePress';
 /** How long a press lasts before the tile dims, as react-native-web's press delay. */
 export const DIM_AFTER_MS = 50;
 
-/**
- * The marker attribute of the surfaces and their rules: a touch pans or taps, with no wait
- * for a double-tap zoom (as react-native-web's Pressable has it), and a held one dims.
- */
-const MARK = 'tile-press';
-const HELD = 'held';
-if (typeof document !== 'undefined' && document.getElementById(MARK) === null) {
-  const rule = document.createElement('style');
-  rule.id = MARK;
-  rule.textContent =
-    `[data-${MARK}] { touch-action: manipulation; }` +
-    ` [data-${MARK}][data-${HELD}] { opacity: ${PRESSED_OPACITY}; }`;
-  document.head.appendChild(rule);
-}
-
 /** What a pointer handler reads of react-dom's event: the tile's element. */
 interface PointerOnTile {
   currentTarget: Pick<Element, 'setAttribute' | 'removeAttribute'>;
-}
-
-/** Enter runs the control, and Space; a held key does not run it again and again. */
-function keyHandler(onPress: () => void) {
-  return (event: KeyPress) => {
-    const { key, repeat } = event.nativeEvent;
-    if (key !== 'Enter' && key !== ' ' && key !== 'Spacebar') return;
-    // no page scroll on Space
-    event.preventDefault();
-    if (repeat !== true) onPress();
-  };
 }
 
 export function TilePress({
@@ -66,24 +40,23 @@ export function TilePress({
   useEffect(() => stopDimming, []);
   const release = ({ currentTarget }: PointerOnTile) => {
     stopDimming();
-    currentTarget.removeAttribute(`data-${HELD}`);
+    currentTarget.removeAttribute(HELD);
   };
   // props that react-native-web hands the element, outside React Native's types
   const web: Readonly<Record<string, unknown>> = {
-    onClick: onPress,
-    onKeyDown: keyHandler(onPress),
+    ...pressSurface(onPress),
+    onKeyDown: (event: KeyPress) => pressKey(event, onPress),
     onPointerDown: ({ currentTarget }: PointerOnTile) => {
       stopDimming();
       dimming.current = setTimeout(() => {
         dimming.current = null;
-        currentTarget.setAttribute(`data-${HELD}`, '');
+        currentTarget.setAttribute(HELD, '');
       }, DIM_AFTER_MS);
     },
     onPointerUp: release,
     onPointerCancel: release,
     onPointerLeave: release,
     tabIndex: 0,
-    dataSet: { [MARK]: '' },
   };
   return (
     <View
@@ -92,7 +65,7 @@ export function TilePress({
       accessibilityLabel={label}
       {...(checked !== undefined ? checkedState(checked) : {})}
       testID={testID}
-      style={[style, styles.surface]}
+      style={[style, surfaceStyle]}
     >
       <View style={[CONTENT_LAYER, contentStyle]}>{children}</View>
     </View>
@@ -112,7 +85,3 @@ const CONTENT_LAYER = {
   left: 0,
   contain: 'strict',
 } as ViewStyle;
-
-const styles = StyleSheet.create({
-  surface: { cursor: 'pointer', userSelect: 'none' },
-});

@@ -1,18 +1,8 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import type { SegmentPressProps } from './SegmentPress';
 import { SegmentedSwitch } from './SegmentedSwitch';
-
-/** React's DOM renderer, whose types the project does not carry. */
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
-
-// React's act() wants to be told that this is a test environment
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { drawInDom, type DomTree } from '../testing/domTree';
 
 // the options' surface as the browser build has it, counting what it draws
 const mockDrawn: string[] = [];
@@ -30,23 +20,20 @@ jest.mock('./SegmentPress', () => {
 const OPTIONS = ['1 hour', '1 day', '1 week', '1 month'];
 
 describe('a segmented switch in the browser', () => {
-  let root: Root;
+  let tree: DomTree;
   let host: HTMLElement;
   const onChange = jest.fn();
 
   beforeEach(async () => {
     jest.useFakeTimers();
     onChange.mockClear();
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-    await act(async () => root.render(<SegmentedSwitch options={OPTIONS} onChange={onChange} />));
+    tree = await drawInDom(<SegmentedSwitch options={OPTIONS} onChange={onChange} />);
+    host = tree.host;
     mockDrawn.length = 0;
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    host.remove();
+    await tree.unmount();
     jest.useRealTimers();
   });
 

@@ -1,51 +1,34 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { Text } from 'react-native';
 
 // the browser's surface, as the web build resolves './TilePress'
 import { DIM_AFTER_MS, TilePress } from './TilePress.web';
-
-/** React's DOM renderer, whose types the project does not carry. */
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
-
-// React's act() wants to be told that this is a test environment
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { drawInDom, type DomTree } from '../testing/domTree';
 
 describe('a device tile in the browser', () => {
-  let root: Root;
+  let tree: DomTree;
   let host: HTMLElement;
   const onPress = jest.fn();
 
   beforeEach(async () => {
     onPress.mockClear();
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-    await act(async () =>
-      root.render(
-        <TilePress
-          role="switch"
-          label="Power, Off"
-          checked={false}
-          onPress={onPress}
-          testID="t"
-          style={{}}
-          contentStyle={{}}
-        >
-          <Text>Power</Text>
-        </TilePress>,
-      ),
+    tree = await drawInDom(
+      <TilePress
+        role="switch"
+        label="Power, Off"
+        checked={false}
+        onPress={onPress}
+        testID="t"
+        style={{}}
+        contentStyle={{}}
+      >
+        <Text>Power</Text>
+      </TilePress>,
     );
+    host = tree.host;
   });
 
-  afterEach(async () => {
-    await act(async () => root.unmount());
-    host.remove();
-  });
+  afterEach(() => tree.unmount());
 
   const tile = () => host.querySelector<HTMLElement>('[data-testid="t"]') as HTMLElement;
   const key = (init: KeyboardEventInit) =>

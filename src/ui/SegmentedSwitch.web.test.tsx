@@ -55,8 +55,10 @@ describe('a segmented switch in the browser', () => {
     return onChange.mock.calls.map(([index]: [number]) => index);
   };
 
-  it('has tabs, the chosen one selected and the only Tab stop', () => {
+  it('has tabs, the chosen one selected and the only Tab stop, each under the touch rule', () => {
     expect(tab('1 hour').getAttribute('role')).toBe('tab');
+    // the rule that lets a touch tap at once (no wait for a double-tap zoom) reaches them
+    for (const label of OPTIONS) expect(tab(label).hasAttribute('data-press-surface')).toBe(true);
     expect(state()).toEqual([
       ['true', '0'],
       ['false', '-1'],

@@ -43,6 +43,7 @@ describe('a device tile in the browser', () => {
     expect(tile().getAttribute('aria-label')).toBe('Power, Off');
     expect(tile().getAttribute('aria-checked')).toBe('false');
     expect(tile().tabIndex).toBe(0);
+    expect(tile().hasAttribute('data-press-surface')).toBe(true);
   });
 
   it('runs its command on a click, Enter and Space, once for a held key', async () => {

@@ -29,6 +29,7 @@ public class TcpEventListener {
 
     public synchronized void onWritten(int id, int msgId, Exception e) {
         events.add(e == null ? "written" : "written with error: " + e);
+        notifyAll();
     }
 
     public synchronized void onClose(int id, Exception e) {
@@ -54,6 +55,19 @@ public class TcpEventListener {
             wait(left);
         }
         return received.toByteArray();
+    }
+
+    /**
+     * Waits until the write has been reported, or the time limit: the report comes from the
+     * client's writing thread, and the echo can be read before it.
+     */
+    public synchronized void awaitWritten(long limitMillis) throws InterruptedException {
+        final long end = System.currentTimeMillis() + limitMillis;
+        while (events.stream().noneMatch(e -> e.startsWith("written"))) {
+            final long left = end - System.currentTimeMillis();
+            if (left <= 0) break;
+            wait(left);
+        }
     }
 
     /** Waits until the connection has ended, by an end, a close or an error, or the time limit. */

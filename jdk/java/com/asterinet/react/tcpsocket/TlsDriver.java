@@ -12,7 +12,8 @@ import java.nio.file.Paths;
 /**
  * Opens one TLS connection with the library's client as its module does for connectTLS (the
  * TLS options held from startTLS, then connect, then the "connect" event), asks for the peer
- * certificate, writes the given bytes and waits for an answer. Prints one JSON line:
+ * certificate, writes the given bytes and waits for an answer and for the write's report.
+ * Prints one JSON line:
  * {"connected", "error"?, "peer"?, "peerError"?, "received"?, "events"}.
  *
  * Arguments: host port caFile sendHex expectedBytes [endWaitMillis]. With endWaitMillis, the
@@ -58,6 +59,7 @@ public final class TlsDriver {
             }
             client.write(1, send);
             result.putString("received", toHex(listener.awaitReceived(expected, 5000)));
+            listener.awaitWritten(5000);
             if (endWait > 0) listener.awaitEnd(endWait);
         }
         // The events up to here: those of the closing depend on timing.

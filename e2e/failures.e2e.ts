@@ -277,6 +277,16 @@ describe('charts', () => {
     expect(await page.getByTestId('summary-pm').innerText()).toBe('');
     await e2e.screenshot(page, 'failures-charts-failed');
 
+    // a cloud that holds its answer: the wait says what it waits for, in place of the
+    // failure above, then the failure once the time limit is up
+    await proxy.setMode('hold');
+    await page.getByRole('tab', { name: '1 week' }).click();
+    await page.getByTestId('chart-loading-pm').getByText('Loading the data').waitFor();
+    expect(await page.getByText('Could not load the data').count()).toBe(0);
+    await e2e.screenshot(page, 'failures-charts-waiting');
+    await page.getByText('Could not load the data').waitFor({ timeout: TIME_LIMIT_MS + 5000 });
+    expect(await page.getByTestId('chart-loading-pm').count()).toBe(0);
+
     await proxy.setMode('pass');
   });
 });

@@ -176,6 +176,7 @@ export const enMain = {
   'a11y.chartReadout': 'Values at a point in time: arrow keys move along the chart',
   'visualizeData.loadFailed': 'Could not load the data',
   'visualizeData.noData': 'No data for this period',
+  'visualizeData.loading': 'Loading the data',
   // Places, rooms and devices: listing states and deletions
   'deletion.waitingTitle': 'Purifiers not reached yet',
   'deletion.waitingText':

@@ -249,6 +249,7 @@ export const it: Record<StringKey, string> = {
   'a11y.chartReadout': 'Valori in un momento: le frecce si muovono lungo il grafico',
   'visualizeData.loadFailed': 'Impossibile caricare i dati',
   'visualizeData.noData': 'Nessun dato per questo periodo',
+  'visualizeData.loading': 'Caricamento dei dati',
   // Places, rooms and devices: listing states and deletions
   'listing.stale': "Questo elenco potrebbe non essere aggiornato: è l'ultimo caricato.",
   'listing.failed': 'Non è stato possibile caricare i tuoi luoghi.',

@@ -227,6 +227,7 @@ export const STRING_KEYS = [
   'a11y.chartReadout',
   'visualizeData.loadFailed',
   'visualizeData.noData',
+  'visualizeData.loading',
   // Places, rooms and devices: listing states and deletions
   'listing.stale',
   'listing.failed',

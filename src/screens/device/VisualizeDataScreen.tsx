@@ -306,19 +306,31 @@ function KindChart({
           {strings(outcome === 'failed' ? 'visualizeData.loadFailed' : 'visualizeData.noData')}
         </Text>
       ) : null}
-      <LineChart
-        series={chart.series}
-        labels={chart.labels}
-        times={chart.times}
-        formatTime={formatPointTime}
-        formatValue={formatValue}
-        yUnit={chart.unit}
-        xTitle={strings('visualizeData.timeAxis')}
-        references={references}
-        drawn={chart.drawn}
-        height={350}
-        testID={`chart-${kind}`}
-      />
+      <View>
+        <LineChart
+          series={chart.series}
+          labels={chart.labels}
+          times={chart.times}
+          formatTime={formatPointTime}
+          formatValue={formatValue}
+          yUnit={chart.unit}
+          xTitle={strings('visualizeData.timeAxis')}
+          references={references}
+          drawn={chart.drawn}
+          height={350}
+          testID={`chart-${kind}`}
+        />
+        {outcome === 'loading' ? (
+          // over the chart, so that a quick answer moves nothing on the screen
+          <Text
+            style={styles.waiting}
+            accessibilityLiveRegion="polite"
+            testID={`chart-loading-${kind}`}
+          >
+            {strings('visualizeData.loading')}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.summary} testID={`summary-${kind}`}>
         {summary.map((line) => (
           <Text key={line} style={styles.summaryText}>
@@ -392,6 +404,17 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
     paddingVertical: 8,
+  },
+  waiting: {
+    // over the middle of the plot, clear of the legend above it
+    position: 'absolute',
+    top: '40%',
+    alignSelf: 'center',
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.xs,
   },
   // Four in a row, or two by two where four would break their labels.
   selector: {

@@ -13,18 +13,24 @@ export interface KeyPress {
 }
 
 /** True when the key pressed is Space. */
-function isSpace(event: KeyPress): boolean {
+export function isSpace(event: KeyPress): boolean {
   return event.nativeEvent.key === ' ' || event.nativeEvent.key === 'Spacebar';
+}
+
+/**
+ * Runs `onPress` for a key that presses a control: the page does not scroll, and a held
+ * key does not press again and again.
+ */
+export function pressOnce(event: KeyPress, onPress: () => void): void {
+  event.preventDefault();
+  if (event.nativeEvent.repeat !== true) onPress();
 }
 
 /** Props that make Space run `onPress`, for a pressable whose role is not "button". */
 export function spaceKey(onPress: () => void) {
   return {
     onKeyDown(event: KeyPress) {
-      if (!isSpace(event)) return;
-      // no page scroll, and a held key does not toggle again and again
-      event.preventDefault();
-      if (event.nativeEvent.repeat !== true) onPress();
+      if (isSpace(event)) pressOnce(event, onPress);
     },
   };
 }
@@ -80,7 +86,7 @@ export function useArrowGroup(count: number, chosen: number) {
       focused: setFocused,
       keyDown(index, event, onPress) {
         if (isSpace(event)) {
-          spaceKey(onPress).onKeyDown(event);
+          pressOnce(event, onPress);
           return;
         }
         const next = arrowTarget(event.nativeEvent.key, index, size.current);

@@ -6,7 +6,7 @@
 // marked held dims.
 import { StyleSheet } from 'react-native';
 
-import type { KeyPress } from './keys';
+import { isSpace, pressOnce, type KeyPress } from './keys';
 import { PRESSED_OPACITY } from './theme';
 
 const MARK = 'press-surface';
@@ -26,10 +26,8 @@ if (typeof document !== 'undefined' && document.getElementById(MARK) === null) {
  * true when the key was one of them.
  */
 export function pressKey(event: KeyPress, onPress: () => void): boolean {
-  const { key, repeat } = event.nativeEvent;
-  if (key !== 'Enter' && key !== ' ' && key !== 'Spacebar') return false;
-  event.preventDefault();
-  if (repeat !== true) onPress();
+  if (event.nativeEvent.key !== 'Enter' && !isSpace(event)) return false;
+  pressOnce(event, onPress);
   return true;
 }
 

@@ -1,5 +1,7 @@
 // Start-up of the web app against a blank app of the same stack (Expo, React Native for
-// the web, the same node_modules), both built in this run and served gzipped: the time
+// the web, the same node_modules), built in this run as the app is (tree shaken, see
+// scripts/webExport.js), and, for reference, the blank app as Expo builds it by default,
+// all served gzipped: the time
 // until the first screen is drawn and can take input, for both starts (the login form;
 // a returning user signed in, to the places), with the network as it comes and under a
 // Fast 3G profile, with the CPU at full speed and slowed 4x, as ratios of medians; and the
@@ -147,9 +149,11 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-startup-'));
   const appDist = path.join(work, 'app');
   const blankDist = path.join(work, 'blank');
-  console.log('Building the app and a blank app of the same stack...');
+  const defaultDist = path.join(work, 'blank-default');
+  console.log('Building the app and a blank app of the same stack, both ways...');
   exportWeb(ROOT, appDist);
   buildBlank(blankDist);
+  buildBlank(defaultDist, { shaken: false });
 
   const cloud = await listingCloud();
   const app = await serveDist({
@@ -157,6 +161,7 @@ async function main() {
     settings: { apiBaseUrl: cloud.url, brokerUri: 'ws://127.0.0.1:9/mqtt' },
   });
   const blank = await serveDist({ distDir: blankDist });
+  const blankDefault = await serveDist({ distDir: defaultDist });
   const browser = await chromium.launch({ executablePath });
   const starts = [
     { name: 'login form', label: 'LOGIN', storage: LOGGED_OUT, goal: 1.05 },
@@ -165,9 +170,11 @@ async function main() {
   try {
     const appSize = gzippedScripts(appDist);
     const blankSize = gzippedScripts(blankDist);
+    const defaultSize = gzippedScripts(defaultDist);
     console.log(
       `scripts loaded at start, gzipped: app ${kb(appSize.start)}, blank ${kb(blankSize.start)}, ` +
-        `ratio ${ratio(appSize.start, blankSize.start)} (goal <= 1.05x)`,
+        `ratio ${ratio(appSize.start, blankSize.start)} (goal <= 1.05x); blank as Expo builds ` +
+        `it by default ${kb(defaultSize.start)}, ratio ${ratio(appSize.start, defaultSize.start)}`,
     );
     console.log(
       `all scripts, gzipped: app ${kb(appSize.all)}, blank ${kb(blankSize.all)}, ` +
@@ -178,6 +185,7 @@ async function main() {
       const pages = [
         ...starts.map((start) => ({ url: app.url, ...start })),
         { name: 'blank', url: blank.url, label: 'READY', storage: LOGGED_OUT, goal: 0 },
+        { name: 'default', url: blankDefault.url, label: 'READY', storage: LOGGED_OUT, goal: 0 },
       ];
       const times = pages.map((): number[] => []);
       for (const p of pages) await readyTime(browser, p.url, p.label, p.storage, profile);
@@ -187,15 +195,20 @@ async function main() {
         }
       }
       const medians = times.map(median);
-      const blankReady = medians[pages.length - 1] as number;
-      console.log(`\n${profile.name}, median of ${RUNS}: blank app ${blankReady.toFixed(0)} ms`);
+      const blankReady = medians[starts.length] as number;
+      const defaultReady = medians[starts.length + 1] as number;
+      console.log(
+        `\n${profile.name}, median of ${RUNS}: blank app ${blankReady.toFixed(0)} ms ` +
+          `(as Expo builds it by default ${defaultReady.toFixed(0)} ms)`,
+      );
       for (const [k, start] of starts.entries()) {
         const ready = medians[k] as number;
         console.log(
           `  ${start.name.padEnd(18)} ${ready.toFixed(0).padStart(5)} ms, ratio ${ratio(ready, blankReady)}` +
             (profile.network !== undefined && profile.cpu === 1
               ? ` (goal <= ${start.goal.toFixed(2)}x)`
-              : ''),
+              : '') +
+            `; against the default build ${ratio(ready, defaultReady)}`,
         );
       }
     }
@@ -203,6 +216,7 @@ async function main() {
     await browser.close();
     await app.close();
     await blank.close();
+    await blankDefault.close();
     await cloud.close();
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -17,27 +17,22 @@ export const { serveDist, BLANK_PATH } = require('../scripts/serve') as {
   }): Promise<{ url: string; close(): Promise<void> }>;
   BLANK_PATH: string;
 };
+export const { exportWeb } = require('../scripts/webExport') as {
+  /** See scripts/webExport.js. */
+  exportWeb(
+    projectDir: string,
+    outDir: string,
+    options?: {
+      env?: Record<string, string>;
+      clear?: boolean;
+      sourceMaps?: boolean;
+      shaken?: boolean;
+    },
+  ): void;
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const ROOT = path.join(__dirname, '..');
-
-/**
- * The web export of the project in `projectDir`. `clear` empties the bundler's cache
- * first, which does not see a changed EXPO_PUBLIC_ value; `sourceMaps` writes each
- * script's map beside it.
- */
-export function exportWeb(
-  projectDir: string,
-  outDir: string,
-  options: { env?: Record<string, string>; clear?: boolean; sourceMaps?: boolean } = {},
-): void {
-  const flags = `${options.clear ? ' --clear' : ''}${options.sourceMaps ? ' --source-maps' : ''}`;
-  execSync(`npx expo export -p web${flags} --output-dir "${outDir}"`, {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },
-  });
-}
 
 /**
  * The web export of the project as the git revision `ref` holds it (such as "main", for a
@@ -166,7 +161,10 @@ registerRootComponent(App);
 `;
 
 /** The blank project lives inside the repository so that it resolves the same node_modules. */
-export function buildBlank(outDir: string, options: { sourceMaps?: boolean } = {}): string {
+export function buildBlank(
+  outDir: string,
+  options: { sourceMaps?: boolean; shaken?: boolean } = {},
+): string {
   const dir = fs.mkdtempSync(path.join(ROOT, '.bench-blank-'));
   fs.writeFileSync(path.join(dir, 'index.js'), BLANK_ENTRY);
   fs.writeFileSync(

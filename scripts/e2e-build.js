@@ -2,20 +2,17 @@
 // directory of this run's own (others sharing the working tree may rebuild dist/ at any
 // moment), and hands it to the tests in E2E_DIST_DIR. A run started with E2E_DIST_DIR
 // set to an existing export uses that one as it is.
-const { execSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+
+const { exportWeb } = require('./webExport');
 
 module.exports = async function buildWebExport() {
   const given = process.env.E2E_DIST_DIR;
   if (given !== undefined && given !== '' && fs.existsSync(path.join(given, 'index.html'))) return;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvio-web-'));
-  execSync(`npx expo export -p web --output-dir "${outDir}"`, {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  exportWeb(path.join(__dirname, '..'), outDir);
   process.env.E2E_DIST_DIR = outDir;
   process.env.E2E_DIST_DIR_OWNED = '1';
 };

@@ -4,12 +4,13 @@
 // `npm start -- --dev` serves Expo's development server instead, which reloads on edits.
 // Settings may also come from a .env file beside package.json (see .env.example).
 // Ctrl-C stops everything.
-const { execSync, spawn } = require('child_process');
+const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
 const { ensureDeps, ROOT } = require('./deps');
+const { exportWeb } = require('./webExport');
 
 const ENV_FILE = path.join(ROOT, '.env');
 // values already in the environment win over the file's
@@ -110,11 +111,7 @@ async function main() {
   }
 
   console.log('Building the web app...');
-  execSync('npx expo export -p web --output-dir dist', {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  exportWeb(ROOT, path.join(ROOT, 'dist'));
   const { serveDist } = require('./serve');
   try {
     // the settings go into the page, so the same build follows any ports

@@ -59,7 +59,7 @@ function injectConfig(indexHtml, settings) {
 async function serveDist({ distDir, settings, host = '127.0.0.1', port = 0 }) {
   const indexPath = path.join(distDir, 'index.html');
   if (!fs.existsSync(indexPath)) {
-    throw new Error(`no web export in ${distDir}: run "node scripts/webExport.js"`);
+    throw new Error(`no web export in ${distDir}: run "npm run export:web"`);
   }
   const index = injectConfig(fs.readFileSync(indexPath, 'utf8'), settings);
   const root = path.resolve(distDir);

@@ -2,7 +2,7 @@
 // shaking on, so that the scripts hold only the exports of each library that the app
 // uses (the start script shrinks by nearly half). Every web export of the project (npm
 // start, the browser tests, the benchmarks) is made here; by hand:
-//   node scripts/webExport.js [output folder, dist by default]
+//   npm run export:web [-- output folder, dist by default]
 // The phone's bundle is built without them.
 const { execSync } = require('child_process');
 const path = require('path');

@@ -8,6 +8,9 @@ const APP_TRANSFORM_IGNORE = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|d3-.*|internmap))',
 ];
 
+// The query cache's long timers never hold a test worker open (see the file).
+const QUERY_TIMERS = ['<rootDir>/src/testing/queryTimers.ts'];
+
 module.exports = {
   projects: [
     {
@@ -15,6 +18,7 @@ module.exports = {
       // platform the product ships.
       displayName: 'app',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: QUERY_TIMERS,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.(native|android|web|phone)\\.test\\.tsx?$'],
       transform: APP_TRANSFORM,
@@ -43,6 +47,7 @@ module.exports = {
       // resolves it, against a lab of its own; only the native modules are faked.
       displayName: 'phone',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: QUERY_TIMERS,
       testMatch: ['<rootDir>/src/**/*.phone.test.tsx'],
       transform: {
         ...APP_TRANSFORM,

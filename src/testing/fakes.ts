@@ -497,6 +497,18 @@ export function fakeAccount(
 
 // ---- screen models
 
+/** The models a test opened, closed after it as their screens' unmount closes them. */
+const openedModels: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const model of openedModels.splice(0)) model.dispose();
+});
+
+/** `model`, closed after the test: its connection and its timers end with it. */
+export function closedAfterTest<M extends { dispose(): void }>(model: M): M {
+  openedModels.push(model);
+  return model;
+}
+
 /**
  * Puts fields of a model's record in place, as the model's own operations would have:
  * for tests that start from a given state. Views never do this (`set` is protected).

@@ -152,8 +152,11 @@ describe('ChangePasswordModel', () => {
     const ctx = await setup();
     ctx.model.setOldPassword('o');
     ctx.model.setNewPassword('n');
+    const first = ctx.model.confirm();
     void ctx.model.confirm();
-    void ctx.model.confirm();
+    expect(ctx.http.requests).toHaveLength(1);
+    ctx.http.answer(200, '{}');
+    await first;
     expect(ctx.http.requests).toHaveLength(1);
   });
 

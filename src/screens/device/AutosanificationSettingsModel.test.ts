@@ -7,6 +7,7 @@ import {
   parseReportedTime,
 } from './AutosanificationSettingsModel';
 import {
+  closedAfterTest,
   fakeAccount,
   FakeBroker,
   fakeLog,
@@ -35,16 +36,18 @@ async function openScreen(
   const nav = fakeNav();
   const toast = { show: jest.fn() };
   const account = fakeAccount([{ id_location: 5, name: 'Casa', rooms }]);
-  const model = new AutosanificationSettingsModel(
-    { placeId: 5, placeName: 'Casa' },
-    {
-      session: createSession({ store: fakeStore(storeValues), log }),
-      account,
-      log,
-      nav,
-      mqttDeps: mqttDepsFor(mqtt, log),
-      toast,
-    },
+  const model = closedAfterTest(
+    new AutosanificationSettingsModel(
+      { placeId: 5, placeName: 'Casa' },
+      {
+        session: createSession({ store: fakeStore(storeValues), log }),
+        account,
+        log,
+        nav,
+        mqttDeps: mqttDepsFor(mqtt, log),
+        toast,
+      },
+    ),
   );
   await model.open();
   await flush();

@@ -1,6 +1,7 @@
 import { createSession } from '../../core/session';
 import type { Device, Location } from '../../net/rest';
 import {
+  closedAfterTest,
   fakeAccount,
   FakeBroker,
   fakeLog,
@@ -30,16 +31,18 @@ function unopenedScreen(
   const nav = fakeNav();
   const toast = { show: jest.fn() };
   const account = fakeAccount(places);
-  const model = new ZelvioControlModel(
-    { placeName: 'Casa', roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
-    {
-      session: createSession({ store: fakeStore(storeValues), log }),
-      account,
-      log,
-      nav,
-      mqttDeps: mqttDepsFor(mqtt, log),
-      toast,
-    },
+  const model = closedAfterTest(
+    new ZelvioControlModel(
+      { placeName: 'Casa', roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
+      {
+        session: createSession({ store: fakeStore(storeValues), log }),
+        account,
+        log,
+        nav,
+        mqttDeps: mqttDepsFor(mqtt, log),
+        toast,
+      },
+    ),
   );
   return { model, mqtt, nav, log, toast, account };
 }

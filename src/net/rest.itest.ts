@@ -488,6 +488,42 @@ describe('time limit, broken answers and refused tokens', () => {
     expect(lines.some((line) => line.startsWith('rest.timeout POST user/login'))).toBe(true);
   });
 
+  it('stops a history download nobody waits for: the rest is not sent, the call ends at once', async () => {
+    let clientClosed: Promise<void> = Promise.resolve();
+    let firstPiece: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (firstPiece = resolve));
+    handle = (request, response) => {
+      clientClosed = new Promise((resolve) => request.socket.on('close', () => resolve()));
+      // the head of a month's answer, and then the rest that never needs to come
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"results":{"pm1":[', () => firstPiece());
+    };
+    const cancel = new AbortController();
+    const answer = limited(ANSWER_WAIT_MS).getPmData('AB12', '1mo', cancel.signal);
+    await started;
+    cancel.abort();
+    const result = await answer;
+    expect(result.kind).toBe('network');
+    await expect(clientClosed).resolves.toBeUndefined();
+    expect(lines.some((line) => line.startsWith('rest.cancelled GET getPmData'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('rest.network'))).toBe(false);
+  });
+
+  it('sends nothing for a history nobody waits for any more', async () => {
+    handle = jest.fn();
+    const cancel = new AbortController();
+    cancel.abort();
+    const result = await limited(ANSWER_WAIT_MS).getBmeData(
+      'AB12',
+      '1w',
+      'humidity',
+      cancel.signal,
+    );
+    expect(result.kind).toBe('network');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(handle).not.toHaveBeenCalled();
+  });
+
   it('drops an answer that comes after the limit, even from a port that ignores the abort', async () => {
     const unauthorized = jest.fn();
     let lateAnswer: () => void = () => undefined;

@@ -128,25 +128,38 @@ export function createRest(deps: RestDeps) {
   }
 
   /**
-   * Sends within the time limit. At the limit the request is aborted (the connection
-   * closes) and the call resolves at once as a 'network' failure; an answer that still
+   * Sends within the time limit. At the limit, or once `cancel` aborts (nobody waits for
+   * the answer any more), the request is aborted (the connection closes, and the rest of
+   * a large answer is not downloaded) and the call rejects at once; an answer that still
    * arrives afterwards is dropped.
    */
-  function exchange(request: HttpRequest): Promise<HttpResponse> {
+  function exchange(request: HttpRequest, cancel?: AbortSignal): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        const error = new TimeLimitError(timeoutMs);
+      const stop = (error: unknown) => {
+        clearTimeout(timer);
+        cancel?.removeEventListener('abort', cancelled);
         controller.abort(error);
         reject(error);
-      }, timeoutMs);
+      };
+      const cancelled = () => stop(cancel?.reason);
+      const timer = setTimeout(() => stop(new TimeLimitError(timeoutMs)), timeoutMs);
+      if (cancel?.aborted === true) {
+        cancelled();
+        return;
+      }
+      cancel?.addEventListener('abort', cancelled);
+      const settle = () => {
+        clearTimeout(timer);
+        cancel?.removeEventListener('abort', cancelled);
+      };
       http.send({ ...request, signal: controller.signal }).then(
         (response) => {
-          clearTimeout(timer);
+          settle();
           resolve(response);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          settle();
           reject(error);
         },
       );
@@ -158,13 +171,20 @@ export function createRest(deps: RestDeps) {
     request: HttpRequest,
     schema: GenericSchema<unknown, T>,
     session?: string,
+    cancel?: AbortSignal,
   ): Promise<RestResult<T>> {
     const what = `${request.method} ${request.url.slice(baseUrl.length).split('?')[0]}`;
     let response: HttpResponse;
     try {
-      response = await exchange(request);
+      response = await exchange(request, cancel);
     } catch (error) {
-      log.info(error instanceof TimeLimitError ? 'rest.timeout' : 'rest.network', what, error);
+      const kind =
+        error instanceof TimeLimitError
+          ? 'rest.timeout'
+          : cancel?.aborted === true
+            ? 'rest.cancelled'
+            : 'rest.network';
+      log.info(kind, what, error);
       return { kind: 'network', error };
     }
     const { status, text, bodyError } = response;
@@ -205,13 +225,14 @@ export function createRest(deps: RestDeps) {
     path: string,
     schema: GenericSchema<unknown, T>,
     body?: object,
+    cancel?: AbortSignal,
   ): Promise<RestResult<T>> {
     const token = sessionToken();
     if (token === null) {
       log.info('rest.signed-out', `${method} ${path.split('?')[0]}`);
       return { kind: 'network', error: new SignedOutError() };
     }
-    return send(dataRequest(method, path, token, body), schema, token);
+    return send(dataRequest(method, path, token, body), schema, token, cancel);
   }
 
   return {
@@ -262,7 +283,11 @@ export function createRest(deps: RestDeps) {
       request.headers.Authorization = 'Bearer ' + (sessionToken() ?? '');
       return send(request, PasswordChangeAnswerSchema);
     },
-    getPmData: (zelvio_name: string, start_range: StartRange) =>
+    /**
+     * The histories: `cancel` aborts the request when its answer is no longer wanted (a
+     * month of raw readings is megabytes); it then ends as a 'network' failure.
+     */
+    getPmData: (zelvio_name: string, start_range: StartRange, cancel?: AbortSignal) =>
       sendData(
         'GET',
         'getPmData' +
@@ -271,8 +296,15 @@ export function createRest(deps: RestDeps) {
             ['start_range', start_range],
           ]),
         PmAnswerSchema,
+        undefined,
+        cancel,
       ),
-    getBmeData: (zelvio_name: string, start_range: StartRange, field: BmeField) =>
+    getBmeData: (
+      zelvio_name: string,
+      start_range: StartRange,
+      field: BmeField,
+      cancel?: AbortSignal,
+    ) =>
       sendData(
         'GET',
         'getBmeData' +
@@ -282,6 +314,8 @@ export function createRest(deps: RestDeps) {
             ['field', field],
           ]),
         BmeAnswerSchema,
+        undefined,
+        cancel,
       ),
   };
 }

@@ -17,6 +17,7 @@ import {
   fakeServerState,
   fakeNav,
   fakeStore,
+  logText,
   networkDown,
   ok,
   flush,
@@ -52,18 +53,26 @@ const stamp = (date: Date) => date.toISOString();
 const series = (...values: number[]): SeriesPoint[] =>
   values.map((v, i) => [stamp(at(8, i * 5)), v]);
 
-type Call = { name: string; range: StartRange } & (
+type Call = { name: string; range: StartRange; cancel: AbortSignal | undefined } & (
   | { what: 'pm'; answer(result: RestResult<PmResults>): void }
   | { what: BmeField; answer(result: RestResult<Series>): void }
 );
 
+/** A history request's answer, or its end as a network failure once it is cancelled. */
+function pending<T>(cancel: AbortSignal | undefined, add: (answer: (r: T) => void) => void) {
+  return new Promise<T | RestResult<never>>((resolve) => {
+    cancel?.addEventListener('abort', () => resolve(networkDown));
+    add(resolve);
+  });
+}
+
 function fakeRest() {
   const calls: Call[] = [];
   const rest: VisualizeDataDeps['rest'] = {
-    getPmData: (name, range) =>
-      new Promise((resolve) => calls.push({ what: 'pm', name, range, answer: resolve })),
-    getBmeData: (name, range, field) =>
-      new Promise((resolve) => calls.push({ what: field, name, range, answer: resolve })),
+    getPmData: (name, range, cancel) =>
+      pending(cancel, (answer) => calls.push({ what: 'pm', name, range, cancel, answer })),
+    getBmeData: (name, range, field, cancel) =>
+      pending(cancel, (answer) => calls.push({ what: field, name, range, cancel, answer })),
   };
   return { rest, calls };
 }
@@ -461,6 +470,24 @@ describe('VisualizeDataModel choices', () => {
     await flush();
     expect(model.state).toMatchObject({ pm1: [6, 7], outcome: { pm: 'data' } });
     expect(calls.filter((call) => call.what === 'pm')).toHaveLength(3);
+  });
+
+  it("lets go of a range's download once another range is chosen or the screen closes", async () => {
+    const { model, calls, log } = await openScreen();
+    model.chooseRange('1mo');
+    const month = find(calls, 'pm', '1mo');
+    expect(month.cancel?.aborted).toBe(false);
+    model.chooseRange('1d');
+    await flush();
+    expect(month.cancel?.aborted).toBe(true);
+    const day = find(calls, 'pm', '1d');
+    expect(day.cancel?.aborted).toBe(false);
+    // the choice in hand neither failed nor lost what the chart shows
+    expect(model.state.outcome.pm).toBe('loading');
+    model.dispose();
+    await flush();
+    expect(calls.filter((c) => c.cancel?.aborted !== true)).toEqual([]);
+    expect(logText(log)).not.toContain('error');
   });
 
   it('drops answers that arrive after the screen closed', async () => {

@@ -312,12 +312,12 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     if (this.state.device.kind === 'missing') return;
     const name = this.deviceName;
     this.load('pm', range, async (signal) => {
-      const result = await this.deps.rest.getPmData(name, range);
+      const result = await this.deps.rest.getPmData(name, range, signal);
+      signal.throwIfAborted();
       if (result.kind !== 'ok') {
         this.deps.log.info('error', 'getPmData', result.kind);
         throw new NoHistory();
       }
-      signal.throwIfAborted();
       const chart = await this.pmPatch(result.body, range);
       // the chart is drawn in a slice of its own, apart from the reading of the points
       if (result.body.pm1.length > LARGE_SERIES) await yieldToEventLoop();
@@ -329,12 +329,12 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     if (this.state.device.kind === 'missing') return;
     const name = this.deviceName;
     this.load(field, range, async (signal) => {
-      const result = await this.deps.rest.getBmeData(name, range, field);
+      const result = await this.deps.rest.getBmeData(name, range, field, signal);
+      signal.throwIfAborted();
       if (result.kind !== 'ok') {
         this.deps.log.info('error', 'getBmeData', field, result.kind);
         throw new NoHistory();
       }
-      signal.throwIfAborted();
       return this.bmePatch(field, result.body, range, signal);
     });
   }

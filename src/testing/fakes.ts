@@ -510,6 +510,24 @@ export function closedAfterTest<M extends { dispose(): void }>(model: M): M {
 }
 
 /**
+ * What a device screen's model is made with: a session over `stored`, the account of
+ * `places`, a navigator, a toast, and a broker that answers no connect until told.
+ */
+export function deviceScreenDeps(places: Location[], stored: Record<string, string>) {
+  const mqtt = new FakeBroker({ answersConnect: false });
+  const log = fakeLog();
+  const deps = {
+    session: createSession({ store: fakeStore(stored), log }),
+    account: fakeAccount(places),
+    log,
+    nav: fakeNav(),
+    mqttDeps: mqttDepsFor(mqtt, log),
+    toast: { show: jest.fn() },
+  };
+  return { mqtt, deps };
+}
+
+/**
  * Puts fields of a model's record in place, as the model's own operations would have:
  * for tests that start from a given state. Views never do this (`set` is protected).
  */

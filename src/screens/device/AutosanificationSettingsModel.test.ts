@@ -1,4 +1,3 @@
-import { createSession } from '../../core/session';
 import type { Room } from '../../net/rest';
 import {
   AutosanificationSettingsModel,
@@ -8,12 +7,7 @@ import {
 } from './AutosanificationSettingsModel';
 import {
   closedAfterTest,
-  fakeAccount,
-  FakeBroker,
-  fakeLog,
-  fakeNav,
-  fakeStore,
-  mqttDepsFor,
+  deviceScreenDeps,
   flush,
   ok,
   tokenFor,
@@ -31,24 +25,11 @@ async function openScreen(
   rooms: Room[],
   storeValues: Record<string, string> = { token: tokenFor(17) },
 ) {
-  const mqtt = new FakeBroker({ answersConnect: false });
-  const log = fakeLog();
-  const nav = fakeNav();
-  const toast = { show: jest.fn() };
-  const account = fakeAccount([{ id_location: 5, name: 'Casa', rooms }]);
+  const { mqtt, deps } = deviceScreenDeps([{ id_location: 5, name: 'Casa', rooms }], storeValues);
   const model = closedAfterTest(
-    new AutosanificationSettingsModel(
-      { placeId: 5, placeName: 'Casa' },
-      {
-        session: createSession({ store: fakeStore(storeValues), log }),
-        account,
-        log,
-        nav,
-        mqttDeps: mqttDepsFor(mqtt, log),
-        toast,
-      },
-    ),
+    new AutosanificationSettingsModel({ placeId: 5, placeName: 'Casa' }, deps),
   );
+  const { nav, toast, account } = deps;
   await model.open();
   await flush();
   return { model, mqtt, nav, toast, account };

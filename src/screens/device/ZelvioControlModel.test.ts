@@ -1,13 +1,7 @@
-import { createSession } from '../../core/session';
 import type { Device, Location } from '../../net/rest';
 import {
   closedAfterTest,
-  fakeAccount,
-  FakeBroker,
-  fakeLog,
-  fakeNav,
-  fakeStore,
-  mqttDepsFor,
+  deviceScreenDeps,
   flush,
   ok,
   tokenFor,
@@ -26,24 +20,14 @@ function unopenedScreen(
   storeValues: Record<string, string> = { token: tokenFor(17) },
   places: Location[] = tree(device),
 ) {
-  const mqtt = new FakeBroker({ answersConnect: false });
-  const log = fakeLog();
-  const nav = fakeNav();
-  const toast = { show: jest.fn() };
-  const account = fakeAccount(places);
+  const { mqtt, deps } = deviceScreenDeps(places, storeValues);
   const model = closedAfterTest(
     new ZelvioControlModel(
       { placeName: 'Casa', roomName: 'Sala', deviceId: device.id_device, deviceName: device.name },
-      {
-        session: createSession({ store: fakeStore(storeValues), log }),
-        account,
-        log,
-        nav,
-        mqttDeps: mqttDepsFor(mqtt, log),
-        toast,
-      },
+      deps,
     ),
   );
+  const { nav, log, toast, account } = deps;
   return { model, mqtt, nav, log, toast, account };
 }
 

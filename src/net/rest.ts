@@ -136,23 +136,22 @@ export function createRest(deps: RestDeps) {
   function exchange(request: HttpRequest, cancel?: AbortSignal): Promise<HttpResponse> {
     const controller = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
-      const stop = (error: unknown) => {
+      if (cancel?.aborted === true) {
+        reject(cancel.reason);
+        return;
+      }
+      const settle = () => {
         clearTimeout(timer);
         cancel?.removeEventListener('abort', cancelled);
+      };
+      const stop = (error: unknown) => {
+        settle();
         controller.abort(error);
         reject(error);
       };
       const cancelled = () => stop(cancel?.reason);
       const timer = setTimeout(() => stop(new TimeLimitError(timeoutMs)), timeoutMs);
-      if (cancel?.aborted === true) {
-        cancelled();
-        return;
-      }
       cancel?.addEventListener('abort', cancelled);
-      const settle = () => {
-        clearTimeout(timer);
-        cancel?.removeEventListener('abort', cancelled);
-      };
       http.send({ ...request, signal: controller.signal }).then(
         (response) => {
           settle();

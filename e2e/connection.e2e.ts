@@ -1,7 +1,7 @@
 // The device control screen when the broker goes away and comes back: taps during the
 // outage are refused at once and never delivered later, the screen says it is offline,
 // reconnects by itself and asks the device for its state again. Two browsers signed in
-// to one account on one device both keep working.
+// to one account on one device both keep working, and so do two tabs of one browser.
 import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
 
@@ -166,6 +166,43 @@ describe('device control across a broker outage', () => {
     }
     // neither took the other's session: neither went offline on the way
     for (const page of pages) expect(await page.getByRole('status').count()).toBe(0);
+  });
+
+  it('keeps two tabs of one browser, which share its store, both connected', async () => {
+    const first = await signedInPage(e2e, account.token);
+    const second = await first.context().newPage();
+    second.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+    const closedSockets = [0, 0];
+    for (const [k, page] of [first, second].entries()) {
+      page.on('websocket', (socket) =>
+        socket.on('close', () => (closedSockets[k] = (closedSockets[k] ?? 0) + 1)),
+      );
+    }
+    await second.goto(e2e.appUrl);
+    // the first on N1's control screen, the second on N2's: the same kinds of connection,
+    // and the same installation tag
+    // a tab in the background draws no frames: each is brought to the front to be used
+    await first.bringToFront();
+    await first.getByText('CASA').waitFor();
+    await openControl(first);
+    await second.bringToFront();
+    await button(second, 'CASA').click();
+    await tile(second, 'STUDIO').click();
+    await tile(second, 'N2').click();
+    await second.getByTestId('device-title').filter({ hasText: 'N2' }).waitFor();
+    for (const [page, name] of [
+      [first, 'N1'],
+      [second, 'N2'],
+    ] as const) {
+      const before = e2e.lab.device(name).state.led;
+      await page.bringToFront();
+      await page.getByTestId('led-tile').click();
+      await until(`${name}'s LED switched`, async () => e2e.lab.device(name).state.led !== before);
+    }
+    // long enough for a taking in turns to show (it did so within a second, over and over)
+    await first.waitForTimeout(2000);
+    expect(closedSockets).toEqual([0, 0]);
+    for (const page of [first, second]) expect(await page.getByRole('status').count()).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { FirmwareCampaign } from '../core/firmwareCampaign';
 import type { DeviceServices, StartServices } from '../core/services';
 import { brokerSignIn, createClientIds, type MqttDeps } from '../net/mqtt';
 import { Outbox } from '../net/outbox';
+import { clientIdClaims } from '../platform/clientIdClaims';
 import { createLocationPort } from '../platform/location';
 import { createMqttPort } from '../platform/mqttClient';
 import { createNetworkPort } from '../platform/network';
@@ -36,7 +37,7 @@ export function createDeviceServices(start: StartServices, tagClientIds: boolean
     signIn: brokerSignIn(config.brokerSignIn),
     connections,
     holdsToken: (token) => session.holds(token),
-    clientIds: createClientIds(store, tagClientIds, log),
+    clientIds: createClientIds(store, tagClientIds, log, clientIdClaims),
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
   };

@@ -9,6 +9,7 @@ import { startLab, type Lab, type SeededAccount } from '../../lab/index';
 import { signedInAs } from '../store/token';
 import { quietLog } from '../testing/log';
 import { until } from '../testing/wait';
+import { clientIdClaims } from '../platform/clientIdClaims';
 import { createMqttPort } from '../platform/mqttClient';
 import type { KeyValueStore } from '../platform/ports';
 import {
@@ -40,7 +41,7 @@ function phone(brokerUri: string): MqttDeps {
     mqtt: mqttPort,
     brokerUri,
     log: quietLog,
-    clientIds: createClientIds(memoryStore(), true, quietLog),
+    clientIds: createClientIds(memoryStore(), true, quietLog, clientIdClaims),
   };
 }
 

@@ -1,5 +1,5 @@
 import { clientIdTagOn } from '../config';
-import type { KeyValueStore, MqttClientPort, MqttPort } from '../platform/ports';
+import type { ClientIdClaims, KeyValueStore, MqttClientPort, MqttPort } from '../platform/ports';
 import { FakeClient, fakeLog } from '../testing/fakes';
 import { KEYS } from '../store/keys';
 import {
@@ -396,11 +396,21 @@ describe('client ids', () => {
       setItem: jest.fn(async (key: string, value: string) => void values.set(key, value)),
       removeItem: jest.fn(async () => undefined),
     };
-    deps.clientIds = createClientIds(store, enabled, log);
+    // the ids that other tabs of the same site hold, and those this one holds
+    const elsewhere = new Set<string>();
+    const claimed = new Set<string>();
+    const claims: ClientIdClaims = {
+      async claim(id) {
+        if (elsewhere.has(id) || claimed.has(id)) return null;
+        claimed.add(id);
+        return () => claimed.delete(id);
+      },
+    };
+    deps.clientIds = createClientIds(store, enabled, log, claims);
     const open = (clientId: string) =>
       openConnection(deps, { clientId, onConnect: () => undefined });
     const ids = () => (deps.mqtt.createClient as jest.Mock).mock.calls.map(([, id]) => id);
-    return { deps, store, values, open, ids };
+    return { deps, store, values, open, ids, elsewhere, claimed };
   }
 
   it('end in the installation tag, made once and kept, and differ while one is in use', async () => {
@@ -417,6 +427,24 @@ describe('client ids', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(t.ids()).toEqual([`17-${tag}`, `17firmwareUpdate-${tag}`, `17-${tag}-2`, `17-${tag}`]);
     expect(t.store.setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('pass over the ids that another tab holds, and let their own go on closing', async () => {
+    const t = tagged(true, 'k3p7ab');
+    t.elsewhere.add('17-k3p7ab');
+    t.elsewhere.add('17-k3p7ab-2');
+    const control = t.open('17');
+    t.open('17roomsStates');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.ids().sort()).toEqual(['17-k3p7ab-3', '17roomsStates-k3p7ab']);
+    expect([...t.claimed].sort()).toEqual(['17-k3p7ab-3', '17roomsStates-k3p7ab']);
+    control.close();
+    expect([...t.claimed]).toEqual(['17roomsStates-k3p7ab']);
+    // the other tab closes: the first id is free again
+    t.elsewhere.clear();
+    t.open('17');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.ids()[2]).toBe('17-k3p7ab');
   });
 
   it('reuse the stored tag, and replace one that is not six base-36 characters', async () => {

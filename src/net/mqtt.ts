@@ -4,6 +4,7 @@
 import type { Log } from '../log';
 import type { LiveConnections } from './connections';
 import type {
+  ClientIdClaims,
   KeyValueStore,
   MqttClientPort,
   MqttCredentials,
@@ -48,8 +49,9 @@ export function makeTag(random: () => number = Math.random): string {
 /**
  * Client ids as the broker sees them: the id of the kind followed by "-" and this
  * installation's tag, so that two phones of one account keep their own sessions, and a
- * further "-2", "-3"... while the same id is already in use on this phone. Without the
- * tag (`enabled` false) the ids stay exactly as formed, for a broker that requires that.
+ * further "-2", "-3"... while the same id is already in use on this phone, or in another
+ * tab of the same site (`claims`). Without the tag (`enabled` false) the ids stay exactly
+ * as formed, for a broker that requires that.
  */
 export interface ClientIds {
   acquire(baseId: string): Promise<string>;
@@ -60,9 +62,11 @@ export function createClientIds(
   store: KeyValueStore,
   enabled: boolean,
   log: Log,
+  claims: ClientIdClaims,
   random: () => number = Math.random,
 ): ClientIds {
-  const live = new Set<string>();
+  /** The ids in use here, each with the release of its claim (null while it is asked). */
+  const live = new Map<string, (() => void) | null>();
   let tag: Promise<string> | null = null;
   const installationTag = async (): Promise<string> => {
     try {
@@ -82,12 +86,21 @@ export function createClientIds(
       if (!enabled) return baseId;
       tag ??= installationTag();
       const tagged = `${baseId}-${await tag}`;
-      let id = tagged;
-      for (let n = 2; live.has(id); n++) id = `${tagged}-${n}`;
-      live.add(id);
-      return id;
+      for (let n = 1; ; n++) {
+        const id = n === 1 ? tagged : `${tagged}-${n}`;
+        if (live.has(id)) continue;
+        live.set(id, null);
+        const release = await claims.claim(id);
+        if (release === null) {
+          live.delete(id);
+          continue;
+        }
+        live.set(id, release);
+        return id;
+      }
     },
     release(id) {
+      live.get(id)?.();
       live.delete(id);
     },
   };

@@ -73,6 +73,16 @@ export interface MqttPort {
   ): Promise<MqttClientPort>;
 }
 
+/**
+ * The broker client ids that other instances of the app on this device hold: those that
+ * share its local store, and so its installation's tag (the browser's tabs of one site).
+ * `claim` resolves with the claim's release, or with null while another instance holds
+ * `id`.
+ */
+export interface ClientIdClaims {
+  claim(id: string): Promise<(() => void) | null>;
+}
+
 /** Tells that the network came back or the app is in front again: a moment to retry now. */
 export interface ResumePort {
   /** Runs `listener` on each such moment; returns the unsubscription. */

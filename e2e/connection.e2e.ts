@@ -1,7 +1,8 @@
 // The device control screen when the broker goes away and comes back: taps during the
 // outage are refused at once and never delivered later, the screen says it is offline,
 // reconnects by itself and asks the device for its state again. Two browsers signed in
-// to one account on one device both keep working, and so do two tabs of one browser.
+// to one account on one device both keep working, and so do two tabs of one browser; a
+// session ended on another phone sends the screen to the login form.
 import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
 
@@ -166,6 +167,39 @@ describe('device control across a broker outage', () => {
     }
     // neither took the other's session: neither went offline on the way
     for (const page of pages) expect(await page.getByRole('status').count()).toBe(0);
+  });
+
+  it('leaves for the login form once the session has ended on another phone', async () => {
+    const own = await e2e.lab.seedAccount({
+      email: 'ended-elsewhere@example.com',
+      password: 'ended-pass-1',
+      locations: [{ name: 'Fine', rooms: [{ name: 'Sotto', devices: ['S1'] }] }],
+    });
+    await e2e.lab.device('S1').ready();
+    const page = await signedInPage(e2e, own.token);
+    await button(page, 'FINE').click();
+    await tile(page, 'SOTTO').click();
+    await tile(page, 'S1').click();
+    await page.getByTestId('device-title').filter({ hasText: 'S1' }).waitFor();
+    await until('the control screen connected', async () =>
+      e2e.lab.device('S1').received.some((m) => m.topic === 'korvan/zelvio/status/S1'),
+    );
+    // the password changed on another phone: every earlier session ends, the broker closes
+    // this phone's connections and refuses their sign-in from then on
+    const changed = await fetch(e2e.lab.urls.api + 'changePassword', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${own.token}`,
+      },
+      body: JSON.stringify({ oldPassword: 'ended-pass-1', newPassword: 'ended-pass-2' }),
+    });
+    expect(changed.status).toBe(200);
+    await page
+      .getByText('Your session has ended. Please log in again.')
+      .waitFor({ timeout: 10_000 });
+    await button(page, 'LOGIN').waitFor();
   });
 
   it('keeps two tabs of one browser, which share its store, both connected', async () => {

@@ -4,6 +4,7 @@
 import { deviceNames } from '../core/account';
 import { ConfigurationDeletions } from '../core/configurationDeletions';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
+import { sessionCheck } from '../core/sessionCheck';
 import type { DeviceServices, StartServices } from '../core/services';
 import { brokerSignIn, createClientIds, type MqttDeps } from '../net/mqtt';
 import { Outbox } from '../net/outbox';
@@ -40,6 +41,7 @@ export function createDeviceServices(start: StartServices, tagClientIds: boolean
     clientIds: createClientIds(store, tagClientIds, log, clientIdClaims),
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
+    onSignInRefused: sessionCheck({ session, account, log }),
   };
   // The firmware campaign is the session's: it ends with it (see also the logout).
   const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });

@@ -338,6 +338,34 @@ describe('openConnection', () => {
     expect(connections.size).toBe(0);
   });
 
+  it('tells of a refused sign-in with its token, and of no other failure, and tries again', async () => {
+    const refusal = (code: number) => Object.assign(new Error('Connection refused'), { code });
+    for (const [signIn, error, told] of [
+      ['token', refusal(4), true],
+      ['token', refusal(5), true],
+      ['token', refusal(135), true],
+      ['token', refusal(3), false],
+      ['token', new Error('connection lost'), false],
+      ['none', refusal(5), false],
+    ] as const) {
+      const { client, deps } = setup();
+      const onSignInRefused = jest.fn();
+      openConnection(
+        { ...deps, signIn, onSignInRefused },
+        {
+          clientId: '17',
+          credentials: { username: '17', password: 'the-token' },
+          onConnect: () => undefined,
+        },
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      client.fire('error', error);
+      expect(onSignInRefused.mock.calls).toEqual(told ? [['the-token']] : []);
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+      expect(client.connects).toBe(2);
+    }
+  });
+
   it('a connection for a token no longer stored ends before it connects', async () => {
     const { deps, log } = setup();
     const stored = new Set(['current']);

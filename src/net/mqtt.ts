@@ -137,6 +137,23 @@ export interface MqttDeps {
   resume?: ResumePort;
   /** Told of every connection as it comes up, after the kind's own work (the outbox). */
   onConnected?: (connection: Connection) => void;
+  /**
+   * The broker refused to sign in with `token` (see `refusesSignIn`); told at each such
+   * refusal, while the connection goes on trying.
+   */
+  onSignInRefused?: (token: string) => void;
+}
+
+/**
+ * Whether `error`, as the client library reports a failed attempt, is the broker's
+ * refusal of the sign-in itself: MQTT 3.1.1 CONNACK codes 4 ("bad user name or password")
+ * and 5 ("not authorized"), MQTT 5 codes 134 and 135. The session that the token belongs
+ * to may have ended.
+ */
+export function refusesSignIn(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 4 || code === 5 || code === 134 || code === 135;
 }
 
 /** Where a connection stands: not yet up, up, lost and trying again, or ended for good. */
@@ -324,7 +341,10 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
     if (connection.closed) return;
     client = created;
     created.on('closed', () => onLoss('mqtt.event.closed'));
-    created.on('error', (error) => onLoss('mqtt.event.error', error));
+    created.on('error', (error) => {
+      if (signIn !== undefined && refusesSignIn(error)) deps.onSignInRefused?.(signIn.password);
+      onLoss('mqtt.event.error', error);
+    });
     if (options.onMessage !== undefined) {
       const onMessage = options.onMessage;
       created.on('message', (message) => {

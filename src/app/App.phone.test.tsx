@@ -147,7 +147,7 @@ afterAll(async () => {
   printed(`phone roads (ms): ${JSON.stringify(timings)}`);
 });
 
-test('log in, open a purifier, switch it over the broker; an outage shows and heals', async () => {
+test('log in, open a purifier, switch it over the broker; an outage heals; an ended session signs out', async () => {
   render(<App />);
 
   // The safe-area view reports the window's insets, as it does once laid out.
@@ -225,9 +225,32 @@ test('log in, open a purifier, switch it over the broker; an outage shows and he
   await until('the power tile to follow the report', () => checked() === wasOn, 15_000);
   expect((await device()).state.power).toBe(wasOn ? 'SWITCH_ON' : 'SWITCH_OFF');
 
+  // The password changed on another phone: this phone's session has ended. The broker
+  // closes its connection and refuses the old token's sign-in; the cloud, asked, refuses
+  // it too, and the login form says why.
+  const token = keystore.get('token') ?? '';
+  const changed = await fetch(`${lab.api}changePassword`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ oldPassword: 'zelvio-demo', newPassword: 'zelvio-demo-2' }),
+  });
+  expect(changed.status).toBe(200);
+  await timed('session ended elsewhere to the login form', () =>
+    until(
+      'the login form saying why',
+      () => screen.queryAllByText('Your session has ended. Please log in again.').length > 0,
+      15_000,
+    ),
+  );
+  await shown('Email');
+  expect(keystore.get('token')).toBeUndefined();
+
   // The road went through the log (sign-in, connections, reports), and no secret did.
   expect(logged.join('\n')).toMatch(/mqtt\.event\.message korvan\/zelvio\/power_switch\/state/);
-  const token = keystore.get('token') ?? '';
   for (const line of logged) {
     expect(line).not.toContain('zelvio-demo');
     expect(line).not.toContain(token.split('.')[2]);

@@ -2,7 +2,8 @@
 // view follows each purifier from "updating" to back online with its new version before
 // the app returns to the places screen; with the broker refusing, it says which purifiers
 // the update could not reach. The installation goes on while the user is elsewhere: back
-// on the place, the progress view shows where it stands, or how it ended meanwhile.
+// on the place, the progress view shows where it stands, or how it ended meanwhile, also
+// after a password change made meanwhile on this phone.
 import type { Page } from 'playwright-core';
 
 import { DEMO_DEVICES, seedDemo } from '../lab/demo';
@@ -11,6 +12,7 @@ import { until } from '../src/testing/wait';
 
 let e2e: E2E;
 let token: string;
+let demoPassword: string;
 // The demo's "Home": Living room (first two), Bedroom (third); the first offers 1.1.0.
 const HOME = DEMO_DEVICES.slice(0, 3);
 const [OFFERING, SECOND] = HOME;
@@ -18,7 +20,8 @@ const PLACES_TITLE = 'Available devices';
 
 beforeAll(async () => {
   e2e = await startE2E({ seedHistory: false, timing: { rebootMs: 6000 } });
-  const { email } = await seedDemo(e2e.lab);
+  const { email, password } = await seedDemo(e2e.lab);
+  demoPassword = password;
   const demo = e2e.lab.store.userByEmail(email);
   if (demo === undefined) throw new Error('no demo account');
   token = await e2e.lab.issueToken(demo.id_user);
@@ -191,4 +194,27 @@ it('shows how the installation ended while the user was on the places screen', a
   await row(page, OFFERING, 'back online at 2.1.0').waitFor();
   await page.getByText('The update is finished.', { exact: true }).waitFor();
   await e2e.screenshot(page, 'firmware-progress-back-later-en');
+});
+
+it('goes on through a password change made on this phone meanwhile', async () => {
+  await e2e.lab.device(OFFERING).ready();
+  const page = await signedInPage(e2e, token);
+  await installOffered(page, '3.0.0');
+  await button(page, 'CLOSE').click();
+  // The password change ends every earlier session: the broker closes the campaign's
+  // connection and refuses the token it signed in with; it signs in again with the new one.
+  await page.getByLabel('Open menu').first().click();
+  await button(page, 'SETTINGS').click();
+  await button(page, 'Change password').click();
+  await page.getByPlaceholder('Old password').fill(demoPassword);
+  await page.getByPlaceholder('New password').fill('demo-pass-2');
+  await button(page, 'CONFIRM').click();
+  await page.getByRole('alert').getByText('Password successfully changed!').waitFor();
+  await button(page, 'OK').click();
+  await button(page, 'Change language').waitFor();
+  await page.getByRole('link', { name: 'Go back' }).last().click();
+
+  await openPlace(page, 'HOME');
+  await row(page, OFFERING, 'back online at 3.0.0').waitFor({ timeout: 30_000 });
+  await page.getByText('The update is finished.', { exact: true }).waitFor();
 });

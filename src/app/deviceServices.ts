@@ -6,7 +6,7 @@ import { ConfigurationDeletions } from '../core/configurationDeletions';
 import { FirmwareCampaign } from '../core/firmwareCampaign';
 import { sessionCheck } from '../core/sessionCheck';
 import type { DeviceServices, StartServices } from '../core/services';
-import { brokerSignIn, createClientIds, type MqttDeps } from '../net/mqtt';
+import { brokerSignIn, createClientIds, credentialsFor, type MqttDeps } from '../net/mqtt';
 import { Outbox } from '../net/outbox';
 import { clientIdClaims } from '../platform/clientIdClaims';
 import { createLocationPort } from '../platform/location';
@@ -42,6 +42,7 @@ export function createDeviceServices(start: StartServices, tagClientIds: boolean
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
     onSignInRefused: sessionCheck({ session, account, log }),
+    sessionSignIn: () => credentialsFor(session.user),
   };
   // The firmware campaign is the session's: it ends with it (see also the logout).
   const firmware = new FirmwareCampaign({ mqttDeps, session, account, log });

@@ -366,6 +366,49 @@ describe('openConnection', () => {
     }
   });
 
+  it("signs in again with the session's new token once the old one is refused", async () => {
+    const clients = [new FakeClient('old'), new FakeClient('renewed')];
+    const queue = [...clients];
+    const { deps } = setup(async () => queue.shift() ?? new FakeClient());
+    let session = { username: '17', password: 'old-token' };
+    const onConnect = jest.fn();
+    const onMessage = jest.fn();
+    const connection = openConnection(
+      { ...deps, sessionSignIn: () => session },
+      { clientId: '17', credentials: session, onConnect, onMessage },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    const refusal = Object.assign(new Error('Connection refused'), { code: 4 });
+    // refused while the session still holds the token (ended elsewhere): the same client
+    clients[0].fire('error', refusal);
+    await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    expect(deps.mqtt.createClient).toHaveBeenCalledTimes(1);
+    expect(clients[0].connects).toBe(2);
+    // a password change on this phone: the next refusal brings a client with the new token
+    session = { username: '17', password: 'new-token' };
+    clients[0].fire('error', refusal);
+    await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    expect((deps.mqtt.createClient as jest.Mock).mock.calls[1]).toEqual([
+      deps.brokerUri,
+      '17',
+      { username: '17', password: 'new-token' },
+    ]);
+    expect(clients[0].disconnects).toBe(1);
+    expect(clients[1].connects).toBe(1);
+    // the old client is not heard any more; the new one is the connection's
+    clients[0].fire('closed');
+    clients[0].fire('message', { topic: 't', data: 'late' });
+    clients[1].fire('connect');
+    expect(connection.state).toBe('connected');
+    expect(onConnect).toHaveBeenCalledTimes(1);
+    clients[1].fire('message', { topic: 't', data: 'now' });
+    expect(onMessage.mock.calls).toEqual([[{ topic: 't', data: 'now' }]]);
+    expect(connection.publish('t', 'p')).toBe(true);
+    expect(clients[1].events).toContainEqual(
+      expect.objectContaining({ op: 'publish', topic: 't', payload: 'p' }),
+    );
+  });
+
   it('a connection for a token no longer stored ends before it connects', async () => {
     const { deps, log } = setup();
     const stored = new Set(['current']);

@@ -142,6 +142,12 @@ export interface MqttDeps {
    * refusal, while the connection goes on trying.
    */
   onSignInRefused?: (token: string) => void;
+  /**
+   * The session's sign-in as it stands now: a connection whose sign-in is refused after the
+   * session went on with a new token of the same user (a password change on this phone)
+   * signs in again with it.
+   */
+  sessionSignIn?: () => MqttCredentials | undefined;
 }
 
 /**
@@ -336,25 +342,59 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       return;
     }
     clientId = id;
-    const signIn = deps.signIn === 'none' ? undefined : credentials;
-    const created = await deps.mqtt.createClient(deps.brokerUri, id, signIn);
-    if (connection.closed) return;
-    client = created;
-    created.on('closed', () => onLoss('mqtt.event.closed'));
-    created.on('error', (error) => {
-      if (signIn !== undefined && refusesSignIn(error)) deps.onSignInRefused?.(signIn.password);
-      onLoss('mqtt.event.error', error);
-    });
-    if (options.onMessage !== undefined) {
-      const onMessage = options.onMessage;
-      created.on('message', (message) => {
+    let signIn = deps.signIn === 'none' ? undefined : credentials;
+    let renewing = false;
+    // The session went on with a new token: the next attempt signs in with it, on a client
+    // of its own under the same id (a client keeps the sign-in it was made with).
+    const signInAgain = async (fresh: MqttCredentials) => {
+      if (renewing) return;
+      renewing = true;
+      try {
+        const renewed = await deps.mqtt.createClient(deps.brokerUri, id, fresh);
         if (connection.closed) return;
-        log.info('mqtt.event.message', message.topic, message.data);
-        onMessage(message);
+        const old = client;
+        signIn = fresh;
+        client = renewed;
+        follow(renewed);
+        old?.disconnect();
+        log.info("mqtt: signing in again with the session's new token");
+      } catch (error) {
+        log.info('mqtt: the client cannot be created', error);
+      } finally {
+        renewing = false;
+      }
+    };
+    const signInRefused = (refused: MqttCredentials) => {
+      deps.onSignInRefused?.(refused.password);
+      const fresh = deps.sessionSignIn?.();
+      if (fresh === undefined || fresh.username !== refused.username) return;
+      if (fresh.password !== refused.password) void signInAgain(fresh);
+    };
+    /** The events of `created` while it is the connection's client. */
+    const follow = (created: MqttClientPort) => {
+      const current = () => client === created && !connection.closed;
+      created.on('closed', () => {
+        if (current()) onLoss('mqtt.event.closed');
       });
-    }
-    created.on('connect', () => {
-      if (connection.closed) return;
+      created.on('error', (error) => {
+        if (!current()) return;
+        if (signIn !== undefined && refusesSignIn(error)) signInRefused(signIn);
+        onLoss('mqtt.event.error', error);
+      });
+      if (options.onMessage !== undefined) {
+        const onMessage = options.onMessage;
+        created.on('message', (message) => {
+          if (!current()) return;
+          log.info('mqtt.event.message', message.topic, message.data);
+          onMessage(message);
+        });
+      }
+      created.on('connect', () => {
+        if (!current()) return;
+        onConnected();
+      });
+    };
+    const onConnected = () => {
       if (retry !== null) clearTimeout(retry);
       retry = null;
       if (options.logConnected !== false) {
@@ -365,7 +405,11 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       setState('connected');
       options.onConnect(connection);
       if (!connection.closed) deps.onConnected?.(connection);
-    });
+    };
+    const created = await deps.mqtt.createClient(deps.brokerUri, id, signIn);
+    if (connection.closed) return;
+    client = created;
+    follow(created);
     stopResume = deps.resume?.onResume(resumeNow) ?? null;
     attempt();
   };

@@ -391,10 +391,10 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       }
       created.on('connect', () => {
         if (!current()) return;
-        onConnected();
+        cameUp();
       });
     };
-    const onConnected = () => {
+    const cameUp = () => {
       if (retry !== null) clearTimeout(retry);
       retry = null;
       if (options.logConnected !== false) {

@@ -194,9 +194,15 @@ describe('device control', () => {
 
   it('keeps its connection under the charts and closes it when left', async () => {
     const page = await signedIn();
+    const before = status('Z1').length;
     await openControl(page, 'Sala', 'Z1');
-    await until('the device to answer', () => status('Z1').length > 0, ANSWER_MS);
-    const asked = status('Z1').length;
+    // the rooms list, the devices list and the control screen each ask once as their
+    // connection comes up, the control screen's last, about a second after the list's
+    const asked = await until(
+      'every screen to ask the device',
+      () => status('Z1').length >= before + 3 && status('Z1').length,
+      ANSWER_MS,
+    );
     await button(page, 'Data').click();
     await page.getByTestId('chart-pm').waitFor();
     await back(page);

@@ -206,6 +206,54 @@ describe('the campaign of a session', () => {
     await jest.advanceTimersByTimeAsync(10 * FIRST_RETRY_MS);
     expect(t.campaign.offline).toBe(false);
   });
+
+  describe('a deletion while an installation waits', () => {
+    const deviceId = (t: ReturnType<typeof setup>, name: string) =>
+      t.account.state.places
+        .flatMap((place) => place.rooms.flatMap((room) => room.devices))
+        .find((device) => device.name === name)!.id_device;
+
+    it('finishes with the devices the account still holds, and never asks the deleted one', async () => {
+      const t = setup();
+      await t.installing();
+      await jest.advanceTimersByTimeAsync(50);
+      t.connection().deliver(INFO + 'A', '2.0.1');
+      const listener = jest.fn();
+      t.campaign.subscribe(listener);
+      t.account.removeDevice(deviceId(t, 'C'));
+      expect(t.steps(OFFICE)).toEqual(['A online', 'B upToDate']);
+      expect(t.campaign.phaseOf(OFFICE).kind).toBe('done');
+      expect(listener).toHaveBeenCalled();
+      // Neither the poll nor a reconnection asks it (a broker would close the connection).
+      t.connection().drop();
+      await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS + 2 * STATUS_POLL_MS);
+      expect(t.sent('korvan/zelvio/status/')).toEqual([]);
+      expect(t.campaign.phaseOf(OFFICE).kind).toBe('done');
+    });
+
+    it("ends a deleted place's run: nothing more is asked, and the connection goes", async () => {
+      const t = setup();
+      const leave = await t.installing();
+      await jest.advanceTimersByTimeAsync(50);
+      leave();
+      t.account.removePlace(OFFICE);
+      expect(t.campaign.phaseOf(OFFICE)).toEqual({ kind: 'idle' });
+      expect(t.connection().disconnected).toBe(true);
+      await jest.advanceTimersByTimeAsync(RETURN_LIMIT_MS + 2 * STATUS_POLL_MS);
+      expect(t.sent('korvan/zelvio/status/')).toEqual([]);
+      expect(t.clients()).toHaveLength(1);
+    });
+
+    it("leaves another place's installation as it was", async () => {
+      const t = setup();
+      await t.installing();
+      await jest.advanceTimersByTimeAsync(50);
+      t.account.removePlace(DEPOT);
+      expect(t.steps(OFFICE)).toEqual(['A updating', 'B upToDate', 'C updating']);
+      await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
+      expect(t.sent('korvan/zelvio/status/')).toEqual(['A', 'C']);
+    });
+  });
 });
 
 describe('the progress of an installation', () => {

@@ -6,7 +6,7 @@
 // refused token) ends the campaign with it. Beside it: how a device's reply reads, the
 // spacing of the CHECK and UPDATE publishes, and the progress of an installation device
 // by device.
-import { deviceNames, selectRooms, type AccountStore } from './account';
+import { deviceNames, selectPlace, selectRooms, type AccountStore } from './account';
 import type { Session } from './session';
 import type { Log } from '../log';
 import {
@@ -228,7 +228,7 @@ export interface FirmwareCampaignDeps {
   /** Whose connection it is. */
   session: Pick<Session, 'user'>;
   /** The devices of each place, as the account holds them at each step. */
-  account: Pick<AccountStore, 'state'>;
+  account: Pick<AccountStore, 'state' | 'subscribe'>;
   log: Log;
 }
 
@@ -244,7 +244,9 @@ export class FirmwareCampaign {
   private era = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: FirmwareCampaignDeps) {}
+  constructor(private readonly deps: FirmwareCampaignDeps) {
+    deps.account.subscribe(() => this.followAccount());
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -383,6 +385,32 @@ export class FirmwareCampaign {
     this.connection = null;
     this.link = null;
     this.emit();
+  }
+
+  /**
+   * A place, room or device deleted while its installation is followed (here, or gone from
+   * a fresher listing) is no longer waited for or asked: the broker would refuse the status
+   * request and close the connection for it, again at each reconnection. A deleted place's
+   * run ends; a place's remaining devices finish the installation without the others.
+   */
+  private followAccount(): void {
+    let changed = false;
+    for (const [placeId, run] of this.runs) {
+      if (selectPlace(placeId)(this.deps.account.state) === undefined) {
+        this.stopTimers(run);
+        this.runs.delete(placeId);
+        changed = true;
+        continue;
+      }
+      if (!isInstall(run.phase)) continue;
+      const held = new Set(this.namesOf(placeId));
+      if (run.phase.progress.every((device) => held.has(device.name))) continue;
+      this.progress(run, (devices) => devices.filter((device) => held.has(device.name)));
+    }
+    if (changed) {
+      this.settle();
+      this.emit();
+    }
   }
 
   private runOf(placeId: Id): PlaceRun {

@@ -2,7 +2,8 @@
 // outage are refused at once and never delivered later, the screen says it is offline,
 // reconnects by itself and asks the device for its state again. Two browsers signed in
 // to one account on one device both keep working, and so do two tabs of one browser; a
-// session ended on another phone sends the screen to the login form.
+// session ended on another phone sends the screen to the login form, and a purifier
+// deleted on another phone leaves it.
 import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
 
@@ -200,6 +201,44 @@ describe('device control across a broker outage', () => {
       .getByText('Your session has ended. Please log in again.')
       .waitFor({ timeout: 10_000 });
     await button(page, 'LOGIN').waitFor();
+  });
+
+  it('says at the next tap that a purifier deleted on another phone is gone, and goes back', async () => {
+    const own = await e2e.lab.seedAccount({
+      email: 'deleted-elsewhere@example.com',
+      password: 'deleted-pass-1',
+      locations: [{ name: 'Altrove', rooms: [{ name: 'Ingresso', devices: ['G1', 'G2'] }] }],
+    });
+    await Promise.all(['G1', 'G2'].map((name) => e2e.lab.device(name).ready()));
+    const page = await signedInPage(e2e, own.token);
+    let closedSockets = 0;
+    page.on('websocket', (socket) => socket.on('close', () => (closedSockets += 1)));
+    await button(page, 'ALTROVE').click();
+    await tile(page, 'INGRESSO').click();
+    await tile(page, 'G1').click();
+    await page.getByTestId('device-title').filter({ hasText: 'G1' }).waitFor();
+    await until('the control screen connected', async () =>
+      e2e.lab.device('G1').received.some((m) => m.topic === 'korvan/zelvio/status/G1'),
+    );
+    // another phone of the account deletes G1 from its devices list
+    const other = await signedInPage(e2e, own.token);
+    await button(other, 'ALTROVE').click();
+    await tile(other, 'INGRESSO').click();
+    await tile(other, 'G1').waitFor();
+    await other.getByRole('switch', { name: 'Delete device' }).click();
+    await other.getByLabel('Delete G1').click();
+    await button(other, 'DELETE').click();
+    await until('G1 gone from the account', () => e2e.lab.store.deviceOwner('G1') === undefined);
+    // the broker closes the connection at the tap that is no longer the account's to make,
+    // and again as soon as it asks G1 for its state: the cloud's listing tells why
+    await page.getByTestId('led-tile').click();
+    await page.getByText('G1 is no longer in your account.').first().waitFor({ timeout: 5000 });
+    await tile(page, 'G2').waitFor();
+    expect(await page.getByRole('button', { name: tileName('G1') }).count()).toBe(0);
+    const closed = closedSockets;
+    await page.waitForTimeout(2000);
+    expect(closedSockets).toBe(closed);
+    expect(await page.getByRole('status').count()).toBe(0);
   });
 
   it('keeps two tabs of one browser, which share its store, both connected', async () => {

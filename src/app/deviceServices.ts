@@ -41,7 +41,11 @@ export function createDeviceServices(start: StartServices, tagClientIds: boolean
     clientIds: createClientIds(store, tagClientIds, log, clientIdClaims),
     resume: resumePort,
     onConnected: (connection) => void outbox.flush(connection),
+    // Each question to the cloud has its pause of its own: the listing asked after a
+    // dropped connection (a broker outage drops them too) must not hold back the one a
+    // refused sign-in asks for.
     onSignInRefused: sessionCheck({ session, account, log }),
+    onDroppedEarly: sessionCheck({ session, account, log }),
     sessionSignIn: () => credentialsFor(session.user),
   };
   // The firmware campaign is the session's: it ends with it (see also the logout).

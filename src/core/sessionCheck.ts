@@ -3,10 +3,12 @@
 // screens would otherwise say "Offline, reconnecting…" for as long as they stay open. The
 // refusal alone does not prove it (a broker that checks no tokens refuses for reasons of
 // its own); the cloud does: the account's listing is asked for again, and its 401 ends the
-// session as every refused request does, so the login form opens and says why. Asked at
-// most once per CHECK_PAUSE_MS, however many connections are refused meanwhile, and only
-// for the token still in use: a connection signed in with an earlier one is not the
-// session's any more.
+// session as every refused request does, so the login form opens and says why. A broker
+// that takes the sign-in and drops the connection at once may be refusing what it asks
+// for a device deleted on another phone: the same listing, shown, takes the device off
+// the screens (a control screen says so and goes back). A check asks at most once per
+// CHECK_PAUSE_MS, however many connections tell it meanwhile, and only for the token still
+// in use: a connection signed in with an earlier one is not the session's any more.
 import type { Log } from '../log';
 import type { AccountStore } from './account';
 import type { Session } from './session';
@@ -20,7 +22,7 @@ export interface SessionCheckDeps {
   now?: () => number;
 }
 
-/** What a broker connection calls with the token of a refused sign-in. */
+/** What a broker connection calls with the token of a refused sign-in or an early drop. */
 export function sessionCheck(deps: SessionCheckDeps): (token: string) => void {
   const now = deps.now ?? Date.now;
   let askedAt = -Infinity;
@@ -31,7 +33,7 @@ export function sessionCheck(deps: SessionCheckDeps): (token: string) => void {
       .then((held) => {
         if (!held || now() - askedAt < CHECK_PAUSE_MS) return;
         askedAt = now();
-        deps.log.info('mqtt: the broker refused the sign-in; asking the cloud about the session');
+        deps.log.info('mqtt: asking the cloud about the session and its devices');
         return deps.account.load();
       })
       .catch((error: unknown) => deps.log.info('mqtt: the session check failed', error));

@@ -366,6 +366,59 @@ describe('openConnection', () => {
     }
   });
 
+  it('tells of a connection dropped right after the broker took its sign-in, and tries again', async () => {
+    // [what happens once connected, how long after, told?]
+    for (const [event, after, told] of [
+      ['closed', 10, true],
+      ['error', STABLE_CONNECTION_MS - 1, true],
+      ['closed', STABLE_CONNECTION_MS, false],
+    ] as const) {
+      const { client, deps } = setup();
+      const onDroppedEarly = jest.fn();
+      openConnection(
+        { ...deps, signIn: 'token', onDroppedEarly },
+        {
+          clientId: '17',
+          credentials: { username: '17', password: 'the-token' },
+          onConnect: () => undefined,
+        },
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      client.fire('connect');
+      await jest.advanceTimersByTimeAsync(after);
+      if (event === 'error') client.fire('error', new Error('connection lost'));
+      client.fire('closed');
+      expect(onDroppedEarly.mock.calls).toEqual(told ? [['the-token']] : []);
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+      expect(client.connects).toBe(2);
+    }
+  });
+
+  it('tells of no early drop for an attempt that never came up, a closed connection or no sign-in', async () => {
+    const { client, deps } = setup();
+    const onDroppedEarly = jest.fn();
+    const credentials = { username: '17', password: 'the-token' };
+    const withToken = openConnection(
+      { ...deps, signIn: 'token', onDroppedEarly },
+      { clientId: '17', credentials, onConnect: () => undefined },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    client.fire('closed'); // refused before it came up
+    await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    client.fire('connect');
+    withToken.close();
+    client.fire('closed');
+    const other = setup();
+    openConnection(
+      { ...other.deps, signIn: 'none', onDroppedEarly },
+      { clientId: '17', credentials, onConnect: () => undefined },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    other.client.fire('connect');
+    other.client.fire('closed');
+    expect(onDroppedEarly).not.toHaveBeenCalled();
+  });
+
   it("signs in again with the session's new token once the old one is refused", async () => {
     const clients = [new FakeClient('old'), new FakeClient('renewed')];
     const queue = [...clients];

@@ -143,6 +143,13 @@ export interface MqttDeps {
    */
   onSignInRefused?: (token: string) => void;
   /**
+   * The broker took the sign-in with `token` and then dropped the connection before it
+   * settled (within STABLE_CONNECTION_MS): a broker that checks rights closes a connection
+   * that publishes for a device the account no longer holds (deleted on another phone).
+   * Told at each such loss, while the connection goes on trying.
+   */
+  onDroppedEarly?: (token: string) => void;
+  /**
    * The session's sign-in as it stands now: a connection whose sign-in is refused after the
    * session went on with a new token of the same user (a password change on this phone)
    * signs in again with it.
@@ -370,16 +377,24 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       if (fresh === undefined || fresh.username !== refused.username) return;
       if (fresh.password !== refused.password) void signInAgain(fresh);
     };
+    const lost = (event: 'mqtt.event.error' | 'mqtt.event.closed', error?: unknown) => {
+      const early = state === 'connected' && Date.now() - connectedAt < STABLE_CONNECTION_MS;
+      if (early && signIn !== undefined && retry === null) {
+        log.info('mqtt: dropped by the broker right after it took the sign-in');
+        deps.onDroppedEarly?.(signIn.password);
+      }
+      onLoss(event, error);
+    };
     /** The events of `created` while it is the connection's client. */
     const follow = (created: MqttClientPort) => {
       const current = () => client === created && !connection.closed;
       created.on('closed', () => {
-        if (current()) onLoss('mqtt.event.closed');
+        if (current()) lost('mqtt.event.closed');
       });
       created.on('error', (error) => {
         if (!current()) return;
         if (signIn !== undefined && refusesSignIn(error)) signInRefused(signIn);
-        onLoss('mqtt.event.error', error);
+        lost('mqtt.event.error', error);
       });
       if (options.onMessage !== undefined) {
         const onMessage = options.onMessage;

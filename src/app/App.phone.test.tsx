@@ -147,7 +147,7 @@ afterAll(async () => {
   printed(`phone roads (ms): ${JSON.stringify(timings)}`);
 });
 
-test('log in, open a purifier, switch it over the broker; an outage heals; an ended session signs out', async () => {
+test('log in, open a purifier, switch it over the broker; an outage heals; a deletion elsewhere leaves it; an ended session signs out', async () => {
   render(<App />);
 
   // The safe-area view reports the window's insets, as it does once laid out.
@@ -224,6 +224,35 @@ test('log in, open a purifier, switch it over the broker; an outage heals; an en
   fireEvent.press(await power());
   await until('the power tile to follow the report', () => checked() === wasOn, 15_000);
   expect((await device()).state.power).toBe(wasOn ? 'SWITCH_ON' : 'SWITCH_OFF');
+
+  // Another phone of the account deletes this purifier: the cloud's deletion, and the
+  // purifier drops its configuration. The next tap is not the account's to make: the
+  // broker closes the connection, and again at once as it asks for the state; the cloud's
+  // listing, asked, no longer holds the purifier, and the screen says so and goes back.
+  const deleted = await fetch(`${lab.api}device`, {
+    method: 'DELETE',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${keystore.get('token') ?? ''}`,
+    },
+    body: JSON.stringify({ name: DEVICE }),
+  });
+  expect(deleted.status).toBe(200);
+  await lab.request('DELETE', `devices/${DEVICE}`);
+  fireEvent.press(await power());
+  await timed('a purifier deleted elsewhere to the devices list', () =>
+    until(
+      'the devices list without it',
+      () =>
+        screen.queryAllByText(`${DEVICE} is no longer in your account.`).length > 0 &&
+        top(tileName(DEVICE)) === null &&
+        top(tileName('ZELVIO-4D5E6F')) !== null,
+      15_000,
+    ),
+  );
+  // the lists' connections beneath, which may have asked it for its state meanwhile, too
+  await until('no connection band', () => !offline(), 5_000);
 
   // The password changed on another phone: this phone's session has ended. The broker
   // closes its connection and refuses the old token's sign-in; the cloud, asked, refuses

@@ -366,12 +366,13 @@ describe('openConnection', () => {
     }
   });
 
-  it('tells of a connection dropped right after the broker took its sign-in, and tries again', async () => {
-    // [what happens once connected, how long after, told?]
-    for (const [event, after, told] of [
-      ['closed', 10, true],
-      ['error', STABLE_CONNECTION_MS - 1, true],
-      ['closed', STABLE_CONNECTION_MS, false],
+  it('tells of a connection dropped again right after the broker took its sign-in, and tries again', async () => {
+    // [how long each came up before it dropped, the losses told of]
+    for (const [ups, told] of [
+      [[10, 10, 10], 2],
+      [[10, STABLE_CONNECTION_MS - 1], 1],
+      [[10], 0], // one cut: an outage closes a connection that came up a moment before
+      [[10, STABLE_CONNECTION_MS, 10], 0], // a settled one in between starts the count again
     ] as const) {
       const { client, deps } = setup();
       const onDroppedEarly = jest.fn();
@@ -384,17 +385,19 @@ describe('openConnection', () => {
         },
       );
       await jest.advanceTimersByTimeAsync(0);
-      client.fire('connect');
-      await jest.advanceTimersByTimeAsync(after);
-      if (event === 'error') client.fire('error', new Error('connection lost'));
-      client.fire('closed');
-      expect(onDroppedEarly.mock.calls).toEqual(told ? [['the-token']] : []);
-      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
-      expect(client.connects).toBe(2);
+      for (const [k, up] of ups.entries()) {
+        client.fire('connect');
+        await jest.advanceTimersByTimeAsync(up);
+        if (k % 2 === 1) client.fire('error', new Error('connection lost'));
+        client.fire('closed');
+        await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+      }
+      expect(onDroppedEarly.mock.calls).toEqual(Array(told).fill(['the-token']));
+      expect(client.connects).toBe(ups.length + 1);
     }
   });
 
-  it('tells of no early drop for an attempt that never came up, a closed connection or no sign-in', async () => {
+  it('tells of no early drop of a connection the app closed, or of one without a sign-in', async () => {
     const { client, deps } = setup();
     const onDroppedEarly = jest.fn();
     const credentials = { username: '17', password: 'the-token' };
@@ -403,10 +406,11 @@ describe('openConnection', () => {
       { clientId: '17', credentials, onConnect: () => undefined },
     );
     await jest.advanceTimersByTimeAsync(0);
-    client.fire('closed'); // refused before it came up
+    client.fire('connect');
+    client.fire('closed');
     await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
     client.fire('connect');
-    withToken.close();
+    withToken.close(); // the screen left: its late "closed" is no drop
     client.fire('closed');
     const other = setup();
     openConnection(
@@ -414,8 +418,11 @@ describe('openConnection', () => {
       { clientId: '17', credentials, onConnect: () => undefined },
     );
     await jest.advanceTimersByTimeAsync(0);
-    other.client.fire('connect');
-    other.client.fire('closed');
+    for (let k = 0; k < 3; k++) {
+      other.client.fire('connect');
+      other.client.fire('closed');
+      await jest.advanceTimersByTimeAsync(RETRY_CEILING_MS);
+    }
     expect(onDroppedEarly).not.toHaveBeenCalled();
   });
 

@@ -144,9 +144,10 @@ export interface MqttDeps {
   onSignInRefused?: (token: string) => void;
   /**
    * The broker took the sign-in with `token` and then dropped the connection before it
-   * settled (within STABLE_CONNECTION_MS): a broker that checks rights closes a connection
-   * that publishes for a device the account no longer holds (deleted on another phone).
-   * Told at each such loss, while the connection goes on trying.
+   * settled (within STABLE_CONNECTION_MS), for the second time or more in a row: a broker
+   * that checks rights closes a connection that publishes for a device the account no
+   * longer holds (deleted on another phone). Told at each such loss, while the connection
+   * goes on trying.
    */
   onDroppedEarly?: (token: string) => void;
   /**
@@ -377,11 +378,18 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       if (fresh === undefined || fresh.username !== refused.username) return;
       if (fresh.password !== refused.password) void signInAgain(fresh);
     };
+    // Dropped before it settled, the one before too: not a single cut (an outage closes
+    // every connection, also one that came up a moment before), but a broker that drops
+    // the connection each time for what it asks.
+    let earlyDrops = 0;
     const lost = (event: 'mqtt.event.error' | 'mqtt.event.closed', error?: unknown) => {
-      const early = state === 'connected' && Date.now() - connectedAt < STABLE_CONNECTION_MS;
-      if (early && signIn !== undefined && retry === null) {
-        log.info('mqtt: dropped by the broker right after it took the sign-in');
-        deps.onDroppedEarly?.(signIn.password);
+      if (state === 'connected' && retry === null) {
+        const early = Date.now() - connectedAt < STABLE_CONNECTION_MS;
+        earlyDrops = early ? earlyDrops + 1 : 0;
+        if (earlyDrops >= 2 && signIn !== undefined) {
+          log.info('mqtt: dropped by the broker right after it took the sign-in, again');
+          deps.onDroppedEarly?.(signIn.password);
+        }
       }
       onLoss(event, error);
     };

@@ -1,7 +1,8 @@
 // The phone's HTTP as the charts use it: the REST client's history over Expo's own fetch,
 // on the stand-in of its native module. A history that nobody waits for any more ends its
 // call at once, whether its answer has not begun or is half way through, and its
-// connection closes, as the time limit's abort does.
+// connection closes, as the time limit's abort does. A deletion carries its key in a
+// DELETE's body, and the body arrives.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -17,14 +18,14 @@ const { fetch: expoFetch } = jest.requireActual<typeof import('expo/fetch')>('ex
 let server: http.Server;
 let base: string;
 /** What the cloud does with the request it receives; it never ends an answer. */
-let hold: (response: http.ServerResponse) => void = () => undefined;
+let hold: (response: http.ServerResponse, request: http.IncomingMessage) => void = () => undefined;
 let arrived: () => void = () => undefined;
 let closed: () => void = () => undefined;
 
 beforeAll(async () => {
-  server = http.createServer((_request, response) => {
+  server = http.createServer((request, response) => {
     response.on('close', () => closed());
-    hold(response);
+    hold(response, request);
     arrived();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -70,4 +71,30 @@ it.each([
   expect((await history).kind).toBe('network');
   await connectionClosed;
   expect(log.written.some((line) => line.startsWith('rest.cancelled GET getPmData'))).toBe(true);
+});
+
+it("sends a deletion's key in the DELETE's body", async () => {
+  const received: { method?: string; body: string }[] = [];
+  hold = (response, request) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({ method: request.method, body });
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"deleted":"AB12"}');
+    });
+  };
+  const rest = createRest({
+    http: createHttp(expoFetch as unknown as typeof fetch),
+    baseUrl: base,
+    log: fakeLog(),
+    timeoutMs: 10_000,
+    token: () => 'eyJhbGciOiJIUzI1NiJ9.eyJpZF91c2VyIjoxN30.c2lnbmF0dXJl',
+  });
+  // twice on the connection kept alive: a body left unread would spoil the next request
+  for (let k = 0; k < 2; k++) expect((await rest.deleteDevice('AB12')).kind).toBe('ok');
+  expect(received).toEqual([
+    { method: 'DELETE', body: '{"name":"AB12"}' },
+    { method: 'DELETE', body: '{"name":"AB12"}' },
+  ]);
 });

@@ -119,12 +119,18 @@ export function installFetchModule(): void {
       // The phone's HTTP client sends a request again, once, when the kept-alive connection
       // it reused turns out closed by the server before any answer (Node's agent keeps
       // connections alive too, and the server closes idle ones after a few seconds).
+      const payload = body !== null ? Buffer.from(body) : needsBody ? Buffer.alloc(0) : undefined;
       const send = (retried: boolean) => {
         const call = http.request(url, {
           method: init.method ?? 'GET',
-          headers: Object.fromEntries(
-            (init.headers ?? []).map(([name, value]) => [name, value] as const),
-          ),
+          headers: {
+            ...Object.fromEntries(
+              (init.headers ?? []).map(([name, value]) => [name, value] as const),
+            ),
+            // OkHttp frames every body it sends by its length, a DELETE's too; Node frames
+            // none for a DELETE by default, and the server would read it as a next request.
+            ...(payload === undefined ? {} : { 'Content-Length': String(payload.length) }),
+          },
         });
         this.call = call;
         call.on('response', (answer) => {
@@ -170,7 +176,7 @@ export function installFetchModule(): void {
           }
           if (response.state !== 'error') response.fail(error);
         });
-        call.end(body !== null ? Buffer.from(body) : needsBody ? Buffer.alloc(0) : undefined);
+        call.end(payload);
       };
       send(false);
       response.setState('started');

@@ -17,7 +17,7 @@ export interface LabProcess {
   /** The broker's certificate (PEM), self-signed: the authority a lab build trusts. */
   brokerCa: string;
   /** A JSON request to the control interface; rejects on a status other than 2xx. */
-  request(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown>;
+  request(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -81,7 +81,11 @@ export async function startLabProcess(): Promise<LabProcess> {
   const control = new URL('../control/', addresses.labRadioUrl).toString();
 
   // On Node's own HTTP client: the global fetch of a test may be the phone's, on a stand-in.
-  function request(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
+  function request(
+    method: 'GET' | 'POST' | 'DELETE',
+    route: string,
+    body?: unknown,
+  ): Promise<unknown> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const call = http.request(

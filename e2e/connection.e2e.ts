@@ -73,6 +73,16 @@ async function openControl(page: Page): Promise<number> {
   await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
   return asked;
 }
+/** Opens `device`'s control screen from the places, and waits until it has asked the device. */
+async function openConnected(page: Page, place: string, room: string, device: string) {
+  await button(page, place).click();
+  await tile(page, room).click();
+  await tile(page, device).click();
+  await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
+  await until('the control screen connected', async () =>
+    e2e.lab.device(device).received.some((m) => m.topic === `korvan/zelvio/status/${device}`),
+  );
+}
 const commands = () =>
   e2e.lab
     .device('N1')
@@ -178,13 +188,7 @@ describe('device control across a broker outage', () => {
     });
     await e2e.lab.device('S1').ready();
     const page = await signedInPage(e2e, own.token);
-    await button(page, 'FINE').click();
-    await tile(page, 'SOTTO').click();
-    await tile(page, 'S1').click();
-    await page.getByTestId('device-title').filter({ hasText: 'S1' }).waitFor();
-    await until('the control screen connected', async () =>
-      e2e.lab.device('S1').received.some((m) => m.topic === 'korvan/zelvio/status/S1'),
-    );
+    await openConnected(page, 'FINE', 'SOTTO', 'S1');
     // the password changed on another phone: every earlier session ends, the broker closes
     // this phone's connections and refuses their sign-in from then on
     const changed = await fetch(e2e.lab.urls.api + 'changePassword', {
@@ -213,13 +217,7 @@ describe('device control across a broker outage', () => {
     const page = await signedInPage(e2e, own.token);
     let closedSockets = 0;
     page.on('websocket', (socket) => socket.on('close', () => (closedSockets += 1)));
-    await button(page, 'ALTROVE').click();
-    await tile(page, 'INGRESSO').click();
-    await tile(page, 'G1').click();
-    await page.getByTestId('device-title').filter({ hasText: 'G1' }).waitFor();
-    await until('the control screen connected', async () =>
-      e2e.lab.device('G1').received.some((m) => m.topic === 'korvan/zelvio/status/G1'),
-    );
+    await openConnected(page, 'ALTROVE', 'INGRESSO', 'G1');
     // another phone of the account deletes G1 from its devices list
     const other = await signedInPage(e2e, own.token);
     await button(other, 'ALTROVE').click();

@@ -122,6 +122,18 @@ async function tap(label: string | RegExp): Promise<void> {
   fireEvent.press(control);
 }
 
+/** A request of another phone of the account to the cloud, with this phone's token. */
+const fromOtherPhone = (method: 'POST' | 'DELETE', route: string, token: string, body: object) =>
+  fetch(`${lab.api}${route}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify(body),
+  });
+
 /** Whether the band says the connection is lost. */
 const offline = () => screen.queryAllByLabelText('Offline, reconnecting…').length > 0;
 
@@ -229,16 +241,8 @@ test('log in, open a purifier, switch it over the broker; an outage heals; a del
   // purifier drops its configuration. The next tap is not the account's to make: the
   // broker closes the connection, and again at once as it asks for the state; the cloud's
   // listing, asked, no longer holds the purifier, and the screen says so and goes back.
-  const deleted = await fetch(`${lab.api}device`, {
-    method: 'DELETE',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${keystore.get('token') ?? ''}`,
-    },
-    body: JSON.stringify({ name: DEVICE }),
-  });
-  expect(deleted.status).toBe(200);
+  const token = keystore.get('token') ?? '';
+  expect((await fromOtherPhone('DELETE', 'device', token, { name: DEVICE })).status).toBe(200);
   await lab.request('DELETE', `devices/${DEVICE}`);
   fireEvent.press(await power());
   await timed('a purifier deleted elsewhere to the devices list', () =>
@@ -257,15 +261,9 @@ test('log in, open a purifier, switch it over the broker; an outage heals; a del
   // The password changed on another phone: this phone's session has ended. The broker
   // closes its connection and refuses the old token's sign-in; the cloud, asked, refuses
   // it too, and the login form says why.
-  const token = keystore.get('token') ?? '';
-  const changed = await fetch(`${lab.api}changePassword`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: JSON.stringify({ oldPassword: 'zelvio-demo', newPassword: 'zelvio-demo-2' }),
+  const changed = await fromOtherPhone('POST', 'changePassword', token, {
+    oldPassword: 'zelvio-demo',
+    newPassword: 'zelvio-demo-2',
   });
   expect(changed.status).toBe(200);
   await timed('session ended elsewhere to the login form', () =>

@@ -252,6 +252,12 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
   let retry: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
   let connectedAt = 0;
+  // Dropped before it settled, the one before too: not a single cut (an outage closes
+  // every connection, also one that came up a moment before), but a broker that drops
+  // the connection each time for what it asks.
+  let earlyDrops = 0;
+  /** What the client signs in with (none for a broker that takes no sign-in). */
+  let signIn: MqttCredentials | undefined;
   let stopResume: (() => void) | null = null;
 
   const setState = (next: ConnectionState) => {
@@ -305,7 +311,15 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
   // reports a refused connection with "closed" alone. One new attempt per loss.
   const onLoss = (event: 'mqtt.event.error' | 'mqtt.event.closed', error?: unknown) => {
     if (state === 'closed' || retry !== null) return;
-    if (state === 'connected' && Date.now() - connectedAt >= STABLE_CONNECTION_MS) failures = 0;
+    if (state === 'connected') {
+      const settled = Date.now() - connectedAt >= STABLE_CONNECTION_MS;
+      if (settled) failures = 0;
+      earlyDrops = settled ? 0 : earlyDrops + 1;
+      if (earlyDrops >= 2 && signIn !== undefined) {
+        log.info('mqtt: dropped by the broker right after it took the sign-in, again');
+        deps.onDroppedEarly?.(signIn.password);
+      }
+    }
     const wasUp = state !== 'offline';
     failures += 1;
     if (wasUp) {
@@ -350,7 +364,7 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       return;
     }
     clientId = id;
-    let signIn = deps.signIn === 'none' ? undefined : credentials;
+    signIn = deps.signIn === 'none' ? undefined : credentials;
     let renewing = false;
     // The session went on with a new token: the next attempt signs in with it, on a client
     // of its own under the same id (a client keeps the sign-in it was made with).
@@ -378,31 +392,16 @@ export function openConnection(deps: MqttDeps, options: OpenOptions): Connection
       if (fresh === undefined || fresh.username !== refused.username) return;
       if (fresh.password !== refused.password) void signInAgain(fresh);
     };
-    // Dropped before it settled, the one before too: not a single cut (an outage closes
-    // every connection, also one that came up a moment before), but a broker that drops
-    // the connection each time for what it asks.
-    let earlyDrops = 0;
-    const lost = (event: 'mqtt.event.error' | 'mqtt.event.closed', error?: unknown) => {
-      if (state === 'connected' && retry === null) {
-        const early = Date.now() - connectedAt < STABLE_CONNECTION_MS;
-        earlyDrops = early ? earlyDrops + 1 : 0;
-        if (earlyDrops >= 2 && signIn !== undefined) {
-          log.info('mqtt: dropped by the broker right after it took the sign-in, again');
-          deps.onDroppedEarly?.(signIn.password);
-        }
-      }
-      onLoss(event, error);
-    };
     /** The events of `created` while it is the connection's client. */
     const follow = (created: MqttClientPort) => {
       const current = () => client === created && !connection.closed;
       created.on('closed', () => {
-        if (current()) lost('mqtt.event.closed');
+        if (current()) onLoss('mqtt.event.closed');
       });
       created.on('error', (error) => {
         if (!current()) return;
         if (signIn !== undefined && refusesSignIn(error)) signInRefused(signIn);
-        lost('mqtt.event.error', error);
+        onLoss('mqtt.event.error', error);
       });
       if (options.onMessage !== undefined) {
         const onMessage = options.onMessage;

@@ -56,8 +56,9 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const tile = (page: Page, label: string) =>
   page.getByRole('button', { name: tileName(label) }).last();
 
-const statusRequests = () =>
-  e2e.lab.device('N1').received.filter((m) => m.topic === 'korvan/zelvio/status/N1').length;
+const statusRequests = (device = 'N1') =>
+  e2e.lab.device(device).received.filter((m) => m.topic === `korvan/zelvio/status/${device}`)
+    .length;
 
 /**
  * Opens N1's control screen once the rooms and devices lists beneath it have their states
@@ -73,15 +74,18 @@ async function openControl(page: Page): Promise<number> {
   await page.getByTestId('device-title').filter({ hasText: 'N1' }).waitFor();
   return asked;
 }
-/** Opens `device`'s control screen from the places, and waits until it has asked the device. */
+/**
+ * Opens `device`'s control screen from the places once the devices list beneath it has the
+ * device's state, and waits until the control screen's own connection has asked the device.
+ */
 async function openConnected(page: Page, place: string, room: string, device: string) {
   await button(page, place).click();
   await tile(page, room).click();
+  await page.getByRole('button', { name: new RegExp(`^${device}, `) }).waitFor({ timeout: 10_000 });
+  const asked = statusRequests(device);
   await tile(page, device).click();
   await page.getByTestId('device-title').filter({ hasText: device }).waitFor();
-  await until('the control screen connected', async () =>
-    e2e.lab.device(device).received.some((m) => m.topic === `korvan/zelvio/status/${device}`),
-  );
+  await until('the control screen asked the device', () => statusRequests(device) > asked);
 }
 const commands = () =>
   e2e.lab
@@ -237,6 +241,39 @@ describe('device control across a broker outage', () => {
     await page.waitForTimeout(2000);
     expect(closedSockets).toBe(closed);
     expect(await page.getByRole('status').count()).toBe(0);
+  });
+
+  it('leaves every screen of a place deleted on another phone at the next tap, and says so once', async () => {
+    const own = await e2e.lab.seedAccount({
+      email: 'place-deleted-elsewhere@example.com',
+      password: 'deleted-pass-2',
+      locations: [
+        { name: 'Mare', rooms: [{ name: 'Veranda', devices: ['H1'] }] },
+        { name: 'Monti', rooms: [{ name: 'Baita', devices: ['H2'] }] },
+      ],
+    });
+    await Promise.all(['H1', 'H2'].map((name) => e2e.lab.device(name).ready()));
+    const page = await signedInPage(e2e, own.token);
+    await openConnected(page, 'MARE', 'VERANDA', 'H1');
+    // another phone of the account deletes the place Mare from its places screen
+    const other = await signedInPage(e2e, own.token);
+    await button(other, 'MARE').waitFor();
+    await other.getByRole('switch', { name: 'Delete place' }).click();
+    await other.getByLabel('Delete MARE').click();
+    await button(other, 'DELETE').click();
+    await until('H1 gone from the account', () => e2e.lab.store.deviceOwner('H1') === undefined);
+    await until('H1 told to forget its configuration', () =>
+      e2e.lab.device('H1').received.some((m) => m.topic.endsWith('delete_configuration/H1')),
+    );
+    await page.getByTestId('led-tile').click();
+    // the control screen, the devices and the rooms of Mare all leave: the places screen
+    await page.getByText('Mare is no longer in your account.').first().waitFor({ timeout: 5000 });
+    await button(page, 'MONTI').waitFor();
+    expect(await button(page, 'MARE').count()).toBe(0);
+    // what went is the place: neither its room nor its purifier is named, once the control
+    // screen, which says its own, has closed
+    await page.getByTestId('device-title').waitFor({ state: 'detached' });
+    expect(await page.getByText(/(Veranda|H1) is no longer/).count()).toBe(0);
   });
 
   it('keeps two tabs of one browser, which share its store, both connected', async () => {

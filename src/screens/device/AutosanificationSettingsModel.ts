@@ -23,7 +23,7 @@ import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device, Location, Room } from '../../net/rest';
 import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
-import { leaveGone } from './shownDevice';
+import { leaveGone } from '../leaveGone';
 
 export interface TimeOfDay {
   hours: number;

@@ -25,7 +25,8 @@ import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../.
 import { isPoint } from '../../net/schemas';
 import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
-import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
+import { leaveGone } from '../leaveGone';
+import { nextShown, routeDevice, type ShownDevice } from './shownDevice';
 
 export type ChartKind = 'pm' | 'temp' | 'press' | 'hum';
 

@@ -22,7 +22,8 @@ import { topic, type TopicPath } from '../../protocol/topics';
 import type { Device } from '../../net/rest';
 import type { MqttMessage, ToastPort } from '../../platform/ports';
 import { DeviceLink, type LinkStatus } from './deviceLink';
-import { leaveGone, nextShown, routeDevice, type ShownDevice } from './shownDevice';
+import { leaveGone } from '../leaveGone';
+import { nextShown, routeDevice, type ShownDevice } from './shownDevice';
 
 export type ZelvioControlParams = MainStackParamList['ZelvioControl'];
 

@@ -1,12 +1,7 @@
-// The device a device screen shows, followed in the account store by its id, and what
-// the screen does when the device is gone from the account (deleted on another phone and
-// the listing refreshed, or deleted here): it tells the user and goes back towards the
-// list that no longer shows it.
+// The device a device screen shows, followed in the account store by its id: the record
+// last known stays shown while a screen whose device is gone leaves (../leaveGone).
 import type { Branch } from '../../core/account';
-import type { Nav } from '../../core/navigation-types';
-import { strings } from '../../locale';
 import type { Device, Id } from '../../net/rest';
-import type { ToastPort } from '../../platform/ports';
 
 export type ShownDevice =
   /** In the account's tree, or named by the route while no listing has told. */
@@ -25,13 +20,4 @@ export function nextShown(shown: ShownDevice, branch: Branch<Device>): ShownDevi
   if (branch.kind === 'gone') return { kind: 'missing', device: shown.device };
   if (branch.kind === 'unlisted' || branch.value === shown.device) return null;
   return { kind: 'found', device: branch.value };
-}
-
-/** A screen whose device or place is gone: says so, and goes back. */
-export function leaveGone(
-  ports: { toast: ToastPort; nav: Pick<Nav, 'goBack'> },
-  name: string,
-): void {
-  ports.toast.show(strings('connection.goneFromAccount', { name }));
-  ports.nav.goBack();
 }

@@ -29,6 +29,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
   );
   const mqttDeps = mqttDepsFor(broker, log);
   const alert = fakeAlert();
+  const toast = { show: jest.fn() };
   const outbox = fakeOutbox(fakeStore(), log);
   const model = new DevicesModel(
     { placeId: 10, placeName: 'Office', roomId: 20, roomName: 'Lab' },
@@ -38,6 +39,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
       mqttDeps,
       devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
       alert,
+      toast,
       session,
       nav,
       log,
@@ -45,7 +47,7 @@ function setup(devices: Device[], store?: Record<string, string>) {
   );
   /** The room's devices as the account store holds them now. */
   const stored = () => account.state.places[0].rooms[0].devices;
-  return { model, broker, nav, rest, stored };
+  return { model, broker, nav, rest, stored, account, toast };
 }
 
 const two = (): Device[] => [
@@ -150,4 +152,45 @@ it('shows each device’s power over a connection of its own, forgets a deleted 
   expect(model.state.statesOffline).toBe(true);
   model.dispose();
   expect(states.disconnected).toBe(true);
+});
+
+describe('a room gone from the account', () => {
+  type Account = ReturnType<typeof setup>['account'];
+  const listing = (account: Account, rooms: { id_room: number; name: string }[]) => {
+    account.getUser.mockResolvedValueOnce(
+      ok([{ id_location: 10, name: 'Office', rooms: rooms.map((r) => ({ ...r, devices: [] })) }]),
+    );
+    return account.load();
+  };
+
+  it.each<[string, (account: Account) => unknown]>([
+    ['a listing without the room (deleted on another phone)', (a) => listing(a, [])],
+    ['a listing without its place', (a) => (a.getUser.mockResolvedValueOnce(ok([])), a.load())],
+    ['the room deleted here, on the rooms screen beneath', (a) => a.removeRoom(10, 20)],
+  ])('says so and goes back, once: %s', async (_how, take) => {
+    const { model, account, nav, toast } = setup(two());
+    await model.open();
+    await take(account);
+    expect(toast.show).toHaveBeenCalledTimes(1);
+    expect(toast.show).toHaveBeenCalledWith('Lab is no longer in your account.');
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    // a later listing that holds the room again, then not, does not send it back twice
+    await listing(account, [{ id_room: 20, name: 'Lab' }]);
+    await listing(account, []);
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays for a failed listing, a listing with the room emptied, and its last device deleted here', async () => {
+    const { model, account, nav, toast } = setup([{ id_device: 1, name: 'ab12' }]);
+    await model.open();
+    account.getUser.mockResolvedValueOnce(networkDown);
+    await account.load();
+    model.toggleDeleting();
+    model.askDelete(model.state.devices[0]);
+    await model.deleteDevice();
+    expect(model.state.devices).toEqual([]);
+    await listing(account, [{ id_room: 20, name: 'Lab' }]);
+    expect(toast.show).not.toHaveBeenCalled();
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
 });

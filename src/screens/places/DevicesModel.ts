@@ -1,7 +1,15 @@
 // The devices screen of one room: the room's branch of the account store, so a deletion
 // here is gone from the rooms and places screens as well, and each device's power, live,
-// over a broker connection kept open while the screen is (core/deviceStates).
-import { listingOf, selectDevices, type AccountStore, type ListingState } from '../../core/account';
+// over a broker connection kept open while the screen is (core/deviceStates). Once the
+// room is gone from the account, the screen says so and goes back.
+import {
+  followBranch,
+  listingOf,
+  selectDevices,
+  selectRoom,
+  type AccountStore,
+  type ListingState,
+} from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { Nav } from '../../core/navigation-types';
 import { ScreenModel } from '../../core/screenModel';
@@ -9,7 +17,8 @@ import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Device, Id, Rest } from '../../net/rest';
-import type { AlertPort } from '../../platform/ports';
+import type { AlertPort, ToastPort } from '../../platform/ports';
+import { leaveGone } from '../leaveGone';
 import {
   DeleteMode,
   type DeletionDevices,
@@ -45,6 +54,7 @@ export interface DevicesPorts {
   mqttDeps: MqttDeps;
   devices: DeletionDevices;
   alert: AlertPort;
+  toast: ToastPort;
   session: Session;
   nav: Nav;
   log: Log;
@@ -53,6 +63,8 @@ export interface DevicesPorts {
 export class DevicesModel extends ScreenModel<DevicesState> {
   private readonly deleteMode: DeleteMode<Device>;
   private states: DeviceStates | null = null;
+  /** The screen's branch went from the account and the screen left. */
+  private left = false;
 
   constructor(
     private readonly params: DevicesParams,
@@ -80,6 +92,11 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     if (!this.firstOpening()) return;
     const { account } = this.ports;
     const { placeId, roomId } = this.params;
+    this.follow(...followBranch(account, selectRoom(placeId, roomId)), (branch) => {
+      if (branch.kind !== 'gone' || this.left) return;
+      this.left = true;
+      leaveGone(this.ports, this.state.roomName);
+    });
     this.follow(
       account.subscribe,
       () => selectDevices(placeId, roomId)(account.state),

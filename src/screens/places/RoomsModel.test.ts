@@ -40,6 +40,7 @@ function setup(
   const log = fakeLog();
   const nav = fakeNav();
   const alert = fakeAlert();
+  const toast = { show: jest.fn() };
   const account =
     options.account ??
     fakeAccount([
@@ -65,6 +66,7 @@ function setup(
       devices: deletionDevices({ mqttDeps, outbox, session, alert, log }),
       session,
       alert,
+      toast,
       nav,
       log,
       texts: (key: RoomsTextKey) => key,
@@ -83,6 +85,7 @@ function setup(
     log,
     nav,
     alert,
+    toast,
     account,
     campaign: firmware,
     rooms,
@@ -596,5 +599,35 @@ describe('navigation out of the rooms screen', () => {
     s.model.toggleDeleting();
     s.model.openRoom(s.rooms[0]);
     expect(s.nav.visits).toHaveLength(3);
+  });
+});
+
+describe('a place gone from the account', () => {
+  it.each<[string, (account: ReturnType<typeof setup>['account']) => unknown]>([
+    [
+      'a listing without it (deleted on another phone)',
+      (a) => (a.getUser.mockResolvedValueOnce(ok([])), a.load()),
+    ],
+    ['deleted here, on the places screen', (a) => a.removePlace(1)],
+  ])('says so and goes back, once: %s', async (_how, take) => {
+    const { model, account, nav, toast } = setup();
+    await model.open();
+    await take(account);
+    expect(toast.show).toHaveBeenCalledTimes(1);
+    expect(toast.show).toHaveBeenCalledWith('Office is no longer in your account.');
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays for a failed listing and for its last room deleted here', async () => {
+    const { model, account, nav, toast } = setup({ rooms: [sampleTree()[0].rooms[0]] });
+    await model.open();
+    account.getUser.mockResolvedValueOnce(networkDown);
+    await account.load();
+    model.toggleDeleting();
+    model.askDelete(model.state.rooms[0]);
+    await model.deleteRoom();
+    expect(model.state.rooms).toEqual([]);
+    expect(toast.show).not.toHaveBeenCalled();
+    expect(nav.goBack).not.toHaveBeenCalled();
   });
 });

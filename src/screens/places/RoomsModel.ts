@@ -3,8 +3,16 @@
 // as the session's firmware campaign runs it. The screen shows the campaign's phase for
 // the place and starts or closes its steps; a check or an installation goes on when the
 // screen closes, and an opening finds it where it stands.
-// The rooms are the place's branch of the account store.
-import { listingOf, selectRooms, type AccountStore, type ListingState } from '../../core/account';
+// The rooms are the place's branch of the account store; once the place is gone from the
+// account, the screen says so and goes back.
+import {
+  followBranch,
+  listingOf,
+  selectPlace,
+  selectRooms,
+  type AccountStore,
+  type ListingState,
+} from '../../core/account';
 import { DeviceStates, type PowerStates } from '../../core/deviceStates';
 import type { FirmwareCampaign, FirmwarePhase } from '../../core/firmwareCampaign';
 import type { Nav } from '../../core/navigation-types';
@@ -13,7 +21,8 @@ import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { ROOMS_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Id, Rest, Room } from '../../net/rest';
-import type { AlertPort } from '../../platform/ports';
+import type { AlertPort, ToastPort } from '../../platform/ports';
+import { leaveGone } from '../leaveGone';
 import {
   DeleteMode,
   type DeletionDevices,
@@ -68,6 +77,7 @@ export interface RoomsPorts {
   devices: DeletionDevices;
   session: Session;
   alert: AlertPort;
+  toast: ToastPort;
   nav: Nav;
   log: Log;
   texts: (key: RoomsTextKey) => string;
@@ -78,6 +88,8 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   /** The campaign's hold on the place while the screen shows it. */
   private letGo: (() => void) | null = null;
   private readonly deleteMode: DeleteMode<Room>;
+  /** The screen's branch went from the account and the screen left. */
+  private left = false;
 
   constructor(
     private readonly params: RoomsParams,
@@ -106,6 +118,11 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
     const { account, firmware } = this.ports;
+    this.follow(...followBranch(account, selectPlace(this.params.placeId)), (branch) => {
+      if (branch.kind !== 'gone' || this.left) return;
+      this.left = true;
+      leaveGone(this.ports, this.state.locationName);
+    });
     this.follow(
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),

@@ -101,6 +101,7 @@ async function setup(
       : deletionDevices({ ...telling, outbox: fakeOutbox(store, log) }),
     store,
     alert,
+    toast: { show: jest.fn() },
     session,
     nav: fakeNav(),
     log,

@@ -73,6 +73,7 @@ function setup() {
     devices: deletionDevices(telling),
     store,
     alert,
+    toast: { show: jest.fn() },
     session,
     nav,
     log,

@@ -159,7 +159,7 @@ afterAll(async () => {
   printed(`phone roads (ms): ${JSON.stringify(timings)}`);
 });
 
-test('log in, open a purifier, switch it over the broker; an outage heals; a deletion elsewhere leaves it; an ended session signs out', async () => {
+test('log in, open a purifier, switch it over the broker; an outage heals; deletions elsewhere leave it and its room; an ended session signs out', async () => {
   render(<App />);
 
   // The safe-area view reports the window's insets, as it does once laid out.
@@ -257,6 +257,28 @@ test('log in, open a purifier, switch it over the broker; an outage heals; a del
   );
   // the lists' connections beneath, which may have asked it for its state meanwhile, too
   await until('no connection band', () => !offline(), 5_000);
+
+  // Another phone deletes the room, with the purifier left in it; a pull on this phone's
+  // devices list brings the listing without the room: the screen says so and goes back to
+  // the place's rooms.
+  const users = (await (
+    await fetch(`${lab.api}user`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { locations: { rooms: { id_room: number; name: string }[] }[] }[];
+  const livingRoom = users[0]?.locations[0]?.rooms.find((room) => room.name === 'Living room');
+  expect(
+    (await fromOtherPhone('DELETE', 'room', token, { id_room: livingRoom?.id_room })).status,
+  ).toBe(200);
+  await timed('a room deleted elsewhere, pulled, to the rooms list', async () => {
+    const lists = screen.getAllByTestId('places-list');
+    lists[lists.length - 1]?.props.refreshControl.props.onRefresh();
+    await until(
+      'the rooms list without it',
+      () =>
+        screen.queryAllByText('Living room is no longer in your account.').length > 0 &&
+        top(tileName('LIVING ROOM')) === null &&
+        top(tileName('BEDROOM')) !== null,
+    );
+  });
 
   // The password changed on another phone: this phone's session has ended. The broker
   // closes its connection and refuses the old token's sign-in; the cloud, asked, refuses

@@ -2,7 +2,7 @@
 // once the branch is gone from the account (deleted on another phone and the listing
 // refreshed, or deleted here): it tells the user and goes back towards the list that no
 // longer shows it.
-import type { AccountStore } from '../core/account';
+import type { AccountStore, Branch } from '../core/account';
 import type { Nav } from '../core/navigation-types';
 import { strings } from '../locale';
 import type { ToastPort } from '../platform/ports';
@@ -28,4 +28,17 @@ export function leaveGone(
     ports.toast.show(strings('connection.goneFromAccount', { name }));
   }
   ports.nav.goBack();
+}
+
+/**
+ * A `follow` handler of a screen's branch: calls `leave` the first time the branch reads
+ * as gone, and never again (a later listing that holds it again does not undo the leave).
+ */
+export function onceGone<T>(leave: () => void): (branch: Branch<T>) => void {
+  let left = false;
+  return (branch) => {
+    if (branch.kind !== 'gone' || left) return;
+    left = true;
+    leave();
+  };
 }

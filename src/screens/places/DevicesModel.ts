@@ -18,7 +18,7 @@ import type { Log } from '../../log';
 import { DEVICES_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Device, Id, Rest } from '../../net/rest';
 import type { AlertPort, ToastPort } from '../../platform/ports';
-import { leaveGone } from '../leaveGone';
+import { leaveGone, onceGone } from '../leaveGone';
 import {
   DeleteMode,
   type DeletionDevices,
@@ -63,8 +63,6 @@ export interface DevicesPorts {
 export class DevicesModel extends ScreenModel<DevicesState> {
   private readonly deleteMode: DeleteMode<Device>;
   private states: DeviceStates | null = null;
-  /** The screen's branch went from the account and the screen left. */
-  private left = false;
 
   constructor(
     private readonly params: DevicesParams,
@@ -92,11 +90,10 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     if (!this.firstOpening()) return;
     const { account } = this.ports;
     const { placeId, roomId } = this.params;
-    this.follow(...followBranch(account, selectRoom(placeId, roomId)), (branch) => {
-      if (branch.kind !== 'gone' || this.left) return;
-      this.left = true;
-      leaveGone(this.ports, this.state.roomName);
-    });
+    this.follow(
+      ...followBranch(account, selectRoom(placeId, roomId)),
+      onceGone(() => leaveGone(this.ports, this.state.roomName)),
+    );
     this.follow(
       account.subscribe,
       () => selectDevices(placeId, roomId)(account.state),

@@ -22,7 +22,7 @@ import type { Log } from '../../log';
 import { ROOMS_STATES_SUFFIX, type MqttDeps } from '../../net/mqtt';
 import type { Id, Rest, Room } from '../../net/rest';
 import type { AlertPort, ToastPort } from '../../platform/ports';
-import { leaveGone } from '../leaveGone';
+import { leaveGone, onceGone } from '../leaveGone';
 import {
   DeleteMode,
   type DeletionDevices,
@@ -88,8 +88,6 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   /** The campaign's hold on the place while the screen shows it. */
   private letGo: (() => void) | null = null;
   private readonly deleteMode: DeleteMode<Room>;
-  /** The screen's branch went from the account and the screen left. */
-  private left = false;
 
   constructor(
     private readonly params: RoomsParams,
@@ -118,11 +116,10 @@ export class RoomsModel extends ScreenModel<RoomsState> {
   async open(): Promise<void> {
     if (!this.firstOpening()) return;
     const { account, firmware } = this.ports;
-    this.follow(...followBranch(account, selectPlace(this.params.placeId)), (branch) => {
-      if (branch.kind !== 'gone' || this.left) return;
-      this.left = true;
-      leaveGone(this.ports, this.state.locationName);
-    });
+    this.follow(
+      ...followBranch(account, selectPlace(this.params.placeId)),
+      onceGone(() => leaveGone(this.ports, this.state.locationName)),
+    );
     this.follow(
       account.subscribe,
       () => selectRooms(this.params.placeId)(account.state),

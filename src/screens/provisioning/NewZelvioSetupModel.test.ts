@@ -2,7 +2,7 @@ import { selectDevices, selectPlace, selectRooms } from '../../core/account';
 import { createSession } from '../../core/session';
 import { strings } from '../../locale';
 import { formatLine, type Log } from '../../log';
-import type { Created, Location, RestResult } from '../../net/rest';
+import type { Created, Location, RestResult, Room } from '../../net/rest';
 import {
   fakeAccount,
   fakeAlert,
@@ -97,16 +97,22 @@ async function opened(storeValues?: Record<string, string>): Promise<T> {
 }
 
 /** Fills the form and presses SAVE, then PROCEED. */
-function proceed(t: T): void {
+function pressProceed(t: T): void {
   t.model.setSsid('Home & Co');
   t.model.setPassword(PASSWORD);
   t.model.save();
   t.alert.press(strings('addDevice.proceedButton'));
 }
 
+/** PROCEED, and the listing that finds the chosen room still there. */
+async function proceed(t: T): Promise<void> {
+  pressProceed(t);
+  await flush();
+}
+
 /** PROCEED, and the device's access point joined. */
 async function untilJoined(t: T): Promise<void> {
-  proceed(t);
+  await proceed(t);
   t.wifi.join.next().resolve();
   await flush();
 }
@@ -380,7 +386,7 @@ describe('the provisioning sequence', () => {
     const t = await opened();
     t.location.fix.next().resolve({ latitude: 45.5, longitude: 9.25 });
     await flush();
-    proceed(t);
+    await proceed(t);
     expect(t.model.state.run).toEqual({ step: 'joining', deadline: Date.now() + JOIN_LIMIT_MS });
     expect(t.wifi.join.pending[0].args).toEqual({ ssid: DEVICE, passphrase: 'apsecr' });
 
@@ -490,7 +496,8 @@ describe('the provisioning sequence', () => {
     ],
   ])('after %s, the account store takes a fresh listing', async (_name, before, answer) => {
     const t = setup();
-    t.rest.getUser.mockResolvedValueOnce(ok(before));
+    // at the opening, and before the access point
+    t.rest.getUser.mockResolvedValueOnce(ok(before)).mockResolvedValueOnce(ok(before));
     t.model.open(DEVICE);
     await flush();
     t.rest.postDevice.mockResolvedValueOnce(answer);
@@ -509,7 +516,8 @@ describe('the provisioning sequence', () => {
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.model.state.run.step).toBe('done');
-    expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+    // at the opening, before the access point, and after the save
+    expect(t.rest.getUser).toHaveBeenCalledTimes(3);
     expect(selectDevices(1, 11)(t.account.state)).toEqual([{ id_device: 5, name: DEVICE }]);
     expect(selectDevices(1, 12)(t.account.state)).toEqual([]);
   });
@@ -557,6 +565,67 @@ describe('the provisioning sequence', () => {
     expect(t.rest.postDevice).toHaveBeenCalledWith(
       expect.objectContaining({ latitude: null, longitude: null }),
     );
+  });
+});
+
+describe('a place or room deleted elsewhere before PROCEED', () => {
+  const withoutKitchen: Location[] = [{ ...TREE[0], rooms: [TREE[0].rooms[1]] }, TREE[1]];
+  it.each<[string, Location[], string, Location, Room | null]>([
+    ['the room', withoutKitchen, 'Kitchen', withoutKitchen[0], TREE[0].rooms[1]],
+    ['the place', [TREE[1]], 'Home', TREE[1], null],
+  ])(
+    '%s gone: the phone stays on the home network, says so and shows what is left',
+    async (_name, listing, gone, place, room) => {
+      const t = await opened();
+      expect(t.model.state).toMatchObject({ location: TREE[0], room: TREE[0].rooms[0] });
+      t.rest.getUser.mockResolvedValueOnce(ok(listing));
+      pressProceed(t);
+      expect(isRunning(t.model.state.run.step)).toBe(true);
+      await flush();
+      expect(t.wifi.join.count).toBe(0);
+      expect(t.model.state).toMatchObject({
+        run: { step: 'editing' },
+        location: place,
+        room,
+        ssid: 'Home & Co',
+        password: PASSWORD,
+      });
+      expect(t.alert.last).toMatchObject({
+        title: strings('addDevice.warning'),
+        message: strings('connection.goneFromAccount', { name: gone }),
+        buttons: [{ text: 'OK' }],
+      });
+    },
+  );
+
+  it('PROCEED again, in a room the account holds, sets the device up there', async () => {
+    const t = await opened();
+    t.rest.getUser.mockResolvedValueOnce(ok(withoutKitchen));
+    await proceed(t);
+    t.rest.getUser.mockResolvedValueOnce(ok(withoutKitchen));
+    t.model.save();
+    t.alert.press(strings('addDevice.proceedButton'));
+    await flush();
+    expect(t.wifi.join.count).toBe(1);
+    expect(t.model.state.room).toEqual(TREE[0].rooms[1]);
+  });
+
+  it('a listing that fails does not hold the setup up', async () => {
+    const t = await opened();
+    t.rest.getUser.mockResolvedValueOnce({ kind: 'network', error: new Error('down') });
+    await proceed(t);
+    expect(t.wifi.join.count).toBe(1);
+    expect(t.model.state.room).toEqual(TREE[0].rooms[0]);
+    expect(t.log.lines).toContain('setup: no listing to check the room against');
+  });
+
+  it('a screen closed while the room is asked for joins nothing', async () => {
+    const t = await opened();
+    pressProceed(t);
+    t.model.dispose();
+    await flush();
+    expect(t.wifi.join.count).toBe(0);
+    expect(t.wifi.leave.count).toBe(0);
   });
 });
 
@@ -814,6 +883,7 @@ describe('TRY AGAIN after the device could not be configured', () => {
     t.model.setPassword('right-pass');
     t.model.save();
     t.alert.press(strings('addDevice.proceedButton'));
+    await flush();
     t.wifi.join.next().resolve();
     await flush();
     expect(t.wifi.join.count).toBe(2);
@@ -822,7 +892,7 @@ describe('TRY AGAIN after the device could not be configured', () => {
 
   it('is offered beside END where the configuration could not be sent', async () => {
     const t = await opened();
-    proceed(t);
+    await proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
     await flush();
     expect(t.alert.last.buttons?.map((b) => b.text)).toEqual([
@@ -884,7 +954,7 @@ describe('registration outcomes', () => {
       client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
       await flush();
       expect(t.rest.postDevice).toHaveBeenCalledTimes(1);
-      expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+      expect(t.rest.getUser).toHaveBeenCalledTimes(3);
       expect(t.model.state.run.step).toBe(step);
       expect(t.alert.shown.slice(shown)).toEqual([
         expect.objectContaining(
@@ -944,7 +1014,7 @@ describe('exits where the device cannot be reached', () => {
 
   it('a failed join', async () => {
     const t = await opened();
-    proceed(t);
+    await proceed(t);
     t.wifi.join.next().reject(new Error('authenticationErrorOccurred'));
     await flush();
     expect(t.wifi.http.count).toBe(0);
@@ -955,7 +1025,7 @@ describe('exits where the device cannot be reached', () => {
 
   it('a join that never answers, and a join that completes after that limit is left again', async () => {
     const t = await opened();
-    proceed(t);
+    await proceed(t);
     jest.advanceTimersByTime(JOIN_LIMIT_MS - 1);
     expect(t.model.state.run.step).toBe('joining');
     jest.advanceTimersByTime(1);
@@ -997,7 +1067,7 @@ describe('exits where the device cannot be reached', () => {
 describe('closing the screen', () => {
   it('while joining or sending: the request is ended and the access point left', async () => {
     const t = await opened();
-    proceed(t);
+    await proceed(t);
     t.model.dispose();
     expect(t.wifi.leave.count).toBe(1);
 

@@ -83,7 +83,7 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     };
     const model = this;
     this.picker = new PlacePicker(host, ports);
-    this.run = new SetupRun(host, ports);
+    this.run = new SetupRun(host, ports, this.picker);
   }
 
   /**

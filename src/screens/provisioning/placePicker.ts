@@ -2,7 +2,7 @@
 // dialogs that create a place or a room. The places and rooms are the account store's,
 // followed as it changes; what a dialog creates is written into the store, so every list
 // of the app shows it without another listing.
-import type { AccountStore } from '../../core/account';
+import { selectPlace, type AccountStore } from '../../core/account';
 import { strings } from '../../locale';
 import type { Id, Location, Rest, Room } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
@@ -65,6 +65,25 @@ export class PlacePicker {
     const { rooms } = place;
     const held = room === null ? rooms[0] : rooms.find((item) => item.id_room === room.id_room);
     this.host.set({ locations, location: place, rooms, room: held ?? room });
+  }
+
+  /**
+   * Once the store no longer holds the selected place or room: the pickers show what it
+   * holds, as choosing the place would (its first room, or the first place when the place
+   * went), and the name of what went comes back (the place's when it went with its rooms).
+   * Null while both are held.
+   */
+  dropGone(): string | null {
+    const { location, room } = this.host.state;
+    if (location === null || room === null) return null;
+    const place = selectPlace(location.id_location)(this.ports.account.state);
+    if (place === undefined) {
+      this.show(null, null);
+      return location.name;
+    }
+    if (place.rooms.some((item) => item.id_room === room.id_room)) return null;
+    this.show(place.id_location, null);
+    return room.name;
   }
 
   /** Asks the store for a fresh listing; the pickers follow what it brings. */

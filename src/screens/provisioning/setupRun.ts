@@ -29,6 +29,7 @@ import {
   type SetupEvent,
   type SetupRunState,
 } from './setupTransitions';
+import type { PlacePicker } from './placePicker';
 import type { StateHost } from './stateHost';
 
 /** Pause between the phone being back online and the broker wait. */
@@ -114,6 +115,7 @@ export class SetupRun {
   constructor(
     private readonly host: StateHost<SetupRecord>,
     private readonly ports: SetupRunPorts,
+    private readonly picker: Pick<PlacePicker, 'dropGone'>,
   ) {}
 
   /** PROCEED: joins the device's access point and sends the configuration. */
@@ -160,6 +162,14 @@ export class SetupRun {
     switch (effect.kind) {
       case 'stop':
         return this.stop();
+      case 'checkPlace':
+        return this.track(this.placeHeld(), (held) => ({
+          type: 'placeChecked',
+          now: Date.now(),
+          held,
+        }));
+      case 'placeGone':
+        return this.placeGone();
       case 'join':
         return this.join();
       case 'send':
@@ -333,6 +343,29 @@ export class SetupRun {
   private async isListed(deviceName: string): Promise<boolean | null> {
     const result = await this.ports.account.load();
     return result.kind === 'ok' ? listsDevice(result.body, deviceName) : null;
+  }
+
+  /**
+   * True or false as a fresh account listing holds the selected place and room, null when
+   * no listing can be had.
+   */
+  private async placeHeld(): Promise<boolean | null> {
+    const result = await this.ports.account.load();
+    const { location, room } = this.host.state;
+    if (result.kind !== 'ok' || location === null || room === null) return null;
+    const place = result.body.find((item) => item.id_location === location.id_location);
+    return place?.rooms.some((item) => item.id_room === room.id_room) === true;
+  }
+
+  /** The chosen room went before the phone left the home network: the user chooses again. */
+  private placeGone(): void {
+    const name = this.picker.dropGone();
+    if (name === null) return;
+    this.ports.alert.alert(
+      strings('addDevice.warning'),
+      strings('connection.goneFromAccount', { name }),
+      [{ text: 'OK' }],
+    );
   }
 
   /** The registration request of the set-up device, in the selected room. */

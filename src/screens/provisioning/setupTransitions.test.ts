@@ -16,6 +16,7 @@ const NONE: OtherDevices = { offered: [], checking: null };
 const OFFERED: OtherDevices = { offered: ['ZELVIOother'], checking: null };
 const CHECKING: OtherDevices = { offered: ['ZELVIOother'], checking: 'ZELVIOother' };
 
+const checking: SetupRunState = { step: 'checking' };
 const joining: SetupRunState = { step: 'joining', deadline: DEADLINE };
 const sending: SetupRunState = { step: 'sending', deadline: DEADLINE };
 const waitingNetwork: SetupRunState = { step: 'waitingNetwork', deadline: DEADLINE };
@@ -60,19 +61,45 @@ const ignored = (name: string, state: SetupRunState, event: SetupEvent): Row => 
 const rows: Row[] = [
   // PROCEED, joining the access point and sending the configuration
   [
-    'PROCEED ends what a run left and joins the access point, within its limit',
+    'PROCEED ends what a run left and asks whether the chosen room is still there',
     EDITING,
     { type: 'proceed', now: NOW, userKnown: true },
-    { step: 'joining', deadline: NOW + JOIN_LIMIT_MS },
-    [{ kind: 'stop' }, { kind: 'join' }],
+    checking,
+    [{ kind: 'stop' }, { kind: 'checkPlace' }],
   ],
   [
     'PROCEED again after a failure starts a new run',
     refused(true),
     { type: 'proceed', now: NOW, userKnown: true },
-    { step: 'joining', deadline: NOW + JOIN_LIMIT_MS },
-    [{ kind: 'stop' }, { kind: 'join' }],
+    checking,
+    [{ kind: 'stop' }, { kind: 'checkPlace' }],
   ],
+  [
+    'the room still there: the access point is joined, within its limit',
+    checking,
+    { type: 'placeChecked', now: NOW, held: true },
+    { step: 'joining', deadline: NOW + JOIN_LIMIT_MS },
+    [{ kind: 'join' }],
+  ],
+  [
+    'no listing to tell: the access point is joined all the same',
+    checking,
+    { type: 'placeChecked', now: NOW, held: null },
+    { step: 'joining', deadline: NOW + JOIN_LIMIT_MS },
+    [log('setup: no listing to check the room against'), { kind: 'join' }],
+  ],
+  [
+    'the room gone: back to the form, the phone never leaving the home network',
+    checking,
+    { type: 'placeChecked', now: NOW, held: false },
+    EDITING,
+    [{ kind: 'placeGone' }],
+  ],
+  ignored('a check that comes after the run was ended', EDITING, {
+    type: 'placeChecked',
+    now: NOW,
+    held: false,
+  }),
   [
     'PROCEED without a user id fails at once, not joining anything',
     EDITING,

@@ -37,13 +37,16 @@ export type OwnCheck = 'none' | 'asking' | 'askingAtLimit';
 export type RegistrationRequest = 'listingFirst' | 'post' | 'listingAfter';
 
 /**
- * Where a run stands. `joining` and `sending` hold the phone on the device's access point;
+ * Where a run stands. `checking` asks the account, while the phone is still on the home
+ * network, whether the chosen place and room are still there; `joining` and `sending` hold
+ * the phone on the device's access point;
  * `waitingNetwork` and `waitingDevice` follow the device's reply; `failed` and `done` are
  * shown with their closing alert, a failed registration keeping whether the cloud may have
  * saved the device anyway.
  */
 export type SetupRunState =
   | { readonly step: 'editing'; readonly focusPassword: boolean }
+  | { readonly step: 'checking' }
   | { readonly step: 'joining'; readonly deadline: number }
   | { readonly step: 'sending'; readonly deadline: number }
   | { readonly step: 'waitingNetwork'; readonly deadline: number }
@@ -73,6 +76,8 @@ export type SetupStep = SetupRunState['step'];
 export type SetupEvent =
   /** PROCEED; `userKnown` is false when the session holds no user id. */
   | { type: 'proceed'; now: number; userKnown: boolean }
+  /** Whether a fresh listing holds the chosen place and room (null: no listing could be had). */
+  | { type: 'placeChecked'; now: number; held: boolean | null }
   | { type: 'joined'; now: number }
   | { type: 'joinFailed'; error: unknown }
   | { type: 'joinTimedOut' }
@@ -112,6 +117,9 @@ export type ClosingAlert = 'cannotSetup' | 'serviceUnreachable' | 'refused' | 's
 export type SetupEffect =
   /** Ends what the run holds: timers, the network watch, connections, checks, the request. */
   | { kind: 'stop' }
+  | { kind: 'checkPlace' }
+  /** The chosen place or room has gone from the account: the pickers move on, and say so. */
+  | { kind: 'placeGone' }
   | { kind: 'join' }
   /** The configuration request, with the position held at this moment. */
   | { kind: 'send' }
@@ -214,9 +222,21 @@ export function transition(state: SetupRunState, event: SetupEvent): Transition 
         const failed = cannotSetup('no user id in the access token');
         return { state: failed.state, effects: [stop, ...failed.effects] };
       }
+      // A device configured for a room deleted meanwhile (on another phone) would leave its
+      // access point for a registration the cloud then refuses: the room is asked for first.
+      return { state: { step: 'checking' }, effects: [stop, { kind: 'checkPlace' }] };
+    }
+    case 'placeChecked': {
+      if (state.step !== 'checking') return stay(state);
+      if (event.held === false) return { state: EDITING, effects: [{ kind: 'placeGone' }] };
+      // Without a listing the run goes on: the registration tells in the end.
+      const unchecked: SetupEffect[] =
+        event.held === null
+          ? [{ kind: 'log', message: 'setup: no listing to check the room against' }]
+          : [];
       return {
         state: { step: 'joining', deadline: event.now + JOIN_LIMIT_MS },
-        effects: [stop, { kind: 'join' }],
+        effects: [...unchecked, { kind: 'join' }],
       };
     }
     case 'joined':

@@ -204,3 +204,56 @@ it('shows the setup progress in Italian', async () => {
   await text(page, 'Fine configurazione!').waitFor({ timeout: 30_000 });
   expect(await listed('ZELVIOit04')).toBe(1);
 }, 60_000);
+
+it('a room deleted on another phone before PROCEED is said there, and the purifier set up in the room left', async () => {
+  const other = await e2e.lab.seedAccount({
+    email: 'gone-room@example.com',
+    password: 'gone-room-pass-1',
+    locations: [{ name: 'Casa', rooms: [{ name: 'Sala' }, { name: 'Cucina' }] }],
+  });
+  await e2e.lab.addDevice('ZELVIOgr06');
+  const page = await e2e.newPage({
+    settings: { apiBaseUrl: proxy.url },
+    storage: { complete: 'true', token: other.token },
+  });
+  e2e.lab.radio.systemScan();
+  await tap(page, 'Add device').click();
+  await tap(page, 'ZELVIOGR06').click();
+  await tap(page, 'Room: Sala').waitFor();
+  const api = (method: string, path: string, body?: object) =>
+    fetch(new URL(path, e2e.lab.urls.api), {
+      method,
+      headers: { Authorization: `Bearer ${other.token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const [{ locations }] = (await (await api('GET', 'user')).json()) as {
+    locations: { rooms: { id_room: number; name: string }[] }[];
+  }[];
+  const sala = locations[0].rooms.find((room) => room.name === 'Sala');
+  expect((await api('DELETE', 'room', { id_room: sala?.id_room })).status).toBe(200);
+
+  await page.getByPlaceholder('SSID').fill(HOME.ssid);
+  await page.getByPlaceholder('Password').fill(HOME.passphrase);
+  await tap(page, 'SAVE').click();
+  await tap(page, 'PROCEED').click();
+  await text(page, 'Sala is no longer in your account.').waitFor();
+  await tap(page, 'Room: Cucina').waitFor();
+  await e2e.screenshot(page, 'setup-room-gone-en');
+  // The phone never left the home network: the purifier still offers its access point.
+  expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === 'ZELVIOgr06')).toHaveLength(0);
+  expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIOgr06');
+
+  await tap(page, 'OK').click();
+  await tap(page, 'SAVE').click();
+  await tap(page, 'PROCEED').click();
+  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  const [after] = (await (await api('GET', 'user')).json()) as {
+    locations: { rooms: { name: string; devices: { name: string }[] }[] }[];
+  }[];
+  expect(after.locations[0].rooms).toEqual([
+    expect.objectContaining({
+      name: 'Cucina',
+      devices: [expect.objectContaining({ name: 'ZELVIOgr06' })],
+    }),
+  ]);
+}, 60_000);

@@ -276,6 +276,32 @@ describe('device control across a broker outage', () => {
     expect(await page.getByText(/(Veranda|H1) is no longer/).count()).toBe(0);
   });
 
+  it('leaves the charts of a purifier deleted on another phone at the next range, and says so', async () => {
+    const own = await e2e.lab.seedAccount({
+      email: 'charts-deleted-elsewhere@example.com',
+      password: 'deleted-pass-3',
+      locations: [{ name: 'Lago', rooms: [{ name: 'Portico', devices: ['K1', 'K2'] }] }],
+    });
+    await e2e.lab.device('K1').ready();
+    const page = await signedInPage(e2e, own.token);
+    await openConnected(page, 'LAGO', 'PORTICO', 'K1');
+    await button(page, 'Data').click();
+    await page.getByRole('tab', { name: '1 day' }).waitFor();
+    // another phone of the account deletes K1: the cloud has no history of it for this one
+    const deleted = await fetch(new URL('device', e2e.lab.urls.api), {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${own.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'K1' }),
+    });
+    expect(deleted.status).toBe(200);
+    await page.getByRole('tab', { name: '1 day' }).click();
+    await page.getByText('K1 is no longer in your account.').first().waitFor({ timeout: 5000 });
+    // the control screen beneath leaves with the charts: the devices list, without K1
+    await tile(page, 'K2').waitFor();
+    expect(await page.getByRole('button', { name: tileName('K1') }).count()).toBe(0);
+    expect(await page.getByRole('tab', { name: '1 day' }).count()).toBe(0);
+  });
+
   it('keeps two tabs of one browser, which share its store, both connected', async () => {
     const first = await signedInPage(e2e, account.token);
     const second = await first.context().newPage();

@@ -204,6 +204,33 @@ describe('VisualizeDataModel loading', () => {
     expect(calls).toHaveLength(4);
   });
 
+  describe('a history refused with 404 (the purifier deleted on another phone)', () => {
+    const notFound = { kind: 'missing-field', status: 404, field: 'results' } as const;
+    it('asks for one listing; once it lacks the purifier the screen says so and goes back', async () => {
+      const { calls, account, nav, toast } = await openScreen();
+      account.getUser.mockResolvedValueOnce(ok(tree()));
+      answerPm(calls, '1h', notFound);
+      answerBme(calls, 'humidity', '1h', notFound);
+      await flush();
+      expect(account.getUser).toHaveBeenCalledTimes(1);
+      expect(toast.show).toHaveBeenCalledWith('AB12 is no longer in your account.');
+      expect(nav.goBack).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, RestResult<Series>, number]>([
+      ['a 404, the listing still holding the purifier', notFound, 1],
+      ['a 500', { kind: 'bad-json', status: 500, error: new Error('html') }, 0],
+      ['no answer', networkDown, 0],
+    ])('%s: the chart says it failed and stays', async (_n, result, listings) => {
+      const { model, calls, account, nav } = await openScreen();
+      answerBme(calls, 'humidity', '1h', result);
+      await flush();
+      expect(account.getUser).toHaveBeenCalledTimes(listings);
+      expect(model.state.outcome.humidity).toBe('failed');
+      expect(nav.goBack).not.toHaveBeenCalled();
+    });
+  });
+
   it('goes to the login form and sends nothing without a token', async () => {
     const { calls, nav } = await openScreen({});
     expect(calls).toEqual([]);

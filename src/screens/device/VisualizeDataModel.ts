@@ -21,7 +21,15 @@ import type { ServerState } from '../../core/serverState';
 import type { Session } from '../../core/session';
 import type { Log } from '../../log';
 import { budgetedPause, yieldToEventLoop } from '../../net/jsonSlices';
-import type { BmeField, Device, PmResults, Rest, Series, StartRange } from '../../net/rest';
+import type {
+  BmeField,
+  Device,
+  PmResults,
+  Rest,
+  RestResult,
+  Series,
+  StartRange,
+} from '../../net/rest';
 import { isPoint } from '../../net/schemas';
 import type { ToastPort } from '../../platform/ports';
 import { reduceTogether } from '../../ui/chart/reduce';
@@ -72,7 +80,7 @@ export type VisualizeDataParams = MainStackParamList['VisualizeData'];
 
 export interface VisualizeDataDeps {
   session: Session;
-  account: Pick<AccountStore, 'state' | 'subscribe'>;
+  account: Pick<AccountStore, 'state' | 'subscribe' | 'load'>;
   log: Log;
   nav: Nav;
   toast: ToastPort;
@@ -257,6 +265,8 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
   private readonly charts = new Map<Target, QueryObserver<Chart, Error>>();
   /** The data each chart shows. */
   private readonly shownData = new Map<Target, Chart>();
+  /** A listing asked for after a refused history has not ended yet. */
+  private askingAccount = false;
 
   constructor(
     private readonly params: VisualizeDataParams,
@@ -315,10 +325,7 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     this.load('pm', range, async (signal) => {
       const result = await this.deps.rest.getPmData(name, range, signal);
       signal.throwIfAborted();
-      if (result.kind !== 'ok') {
-        this.deps.log.info('error', 'getPmData', result.kind);
-        throw new NoHistory();
-      }
+      if (result.kind !== 'ok') throw this.noHistory(result, 'getPmData');
       const chart = await this.pmPatch(result.body, range);
       // the chart is drawn in a slice of its own, apart from the reading of the points
       if (result.body.pm1.length > LARGE_SERIES) await yieldToEventLoop();
@@ -332,12 +339,27 @@ export class VisualizeDataModel extends ScreenModel<VisualizeDataState> {
     this.load(field, range, async (signal) => {
       const result = await this.deps.rest.getBmeData(name, range, field, signal);
       signal.throwIfAborted();
-      if (result.kind !== 'ok') {
-        this.deps.log.info('error', 'getBmeData', field, result.kind);
-        throw new NoHistory();
-      }
+      if (result.kind !== 'ok') throw this.noHistory(result, 'getBmeData', field);
       return this.bmePatch(field, result.body, range, signal);
     });
+  }
+
+  /**
+   * A history request that gave no history. The cloud answers 404 for a purifier the
+   * account no longer holds (deleted on another phone): a fresh listing tells, and once it
+   * lacks the purifier the screen says so and goes back. One listing at a time, however
+   * many of the charts were refused.
+   */
+  private noHistory(result: Exclude<RestResult<unknown>, { kind: 'ok' }>, ...what: string[]) {
+    this.deps.log.info('error', ...what, result.kind);
+    if (result.kind !== 'network' && result.status === 404 && !this.askingAccount) {
+      this.askingAccount = true;
+      const asked = () => {
+        this.askingAccount = false;
+      };
+      this.deps.account.load().then(asked, asked);
+    }
+    return new NoHistory();
   }
 
   /**

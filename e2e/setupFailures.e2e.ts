@@ -205,55 +205,78 @@ it('shows the setup progress in Italian', async () => {
   expect(await listed('ZELVIOit04')).toBe(1);
 }, 60_000);
 
-it('a room deleted on another phone before PROCEED is said there, and the purifier set up in the room left', async () => {
-  const other = await e2e.lab.seedAccount({
-    email: 'gone-room@example.com',
-    password: 'gone-room-pass-1',
-    locations: [{ name: 'Casa', rooms: [{ name: 'Sala' }, { name: 'Cucina' }] }],
-  });
-  await e2e.lab.addDevice('ZELVIOgr06');
-  const page = await e2e.newPage({
-    settings: { apiBaseUrl: proxy.url },
-    storage: { complete: 'true', token: other.token },
-  });
-  e2e.lab.radio.systemScan();
-  await tap(page, 'Add device').click();
-  await tap(page, 'ZELVIOGR06').click();
-  await tap(page, 'Room: Sala').waitFor();
-  const api = (method: string, path: string, body?: object) =>
-    fetch(new URL(path, e2e.lab.urls.api), {
-      method,
-      headers: { Authorization: `Bearer ${other.token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+it.each([
+  ['before PROCEED', 'gr06', false],
+  ['during the run', 'gr07', true],
+])(
+  'a room deleted on another phone %s is said there, and the purifier goes into the room left',
+  async (_when, id, during) => {
+    const name = `ZELVIO${id}`;
+    const other = await e2e.lab.seedAccount({
+      email: `gone-room-${id}@example.com`,
+      password: 'gone-room-pass-1',
+      locations: [{ name: 'Casa', rooms: [{ name: 'Sala' }, { name: 'Cucina' }] }],
     });
-  const [{ locations }] = (await (await api('GET', 'user')).json()) as {
-    locations: { rooms: { id_room: number; name: string }[] }[];
-  }[];
-  const sala = locations[0].rooms.find((room) => room.name === 'Sala');
-  expect((await api('DELETE', 'room', { id_room: sala?.id_room })).status).toBe(200);
+    await e2e.lab.addDevice(name);
+    const page = await e2e.newPage({
+      settings: { apiBaseUrl: proxy.url },
+      storage: { complete: 'true', token: other.token },
+    });
+    e2e.lab.radio.systemScan();
+    await tap(page, 'Add device').click();
+    await tap(page, name.toUpperCase()).click();
+    await tap(page, 'Room: Sala').waitFor();
+    const api = (method: string, path: string, body?: object) =>
+      fetch(new URL(path, e2e.lab.urls.api), {
+        method,
+        headers: { Authorization: `Bearer ${other.token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const deleteSala = async () => {
+      const [{ locations }] = (await (await api('GET', 'user')).json()) as {
+        locations: { rooms: { id_room: number; name: string }[] }[];
+      }[];
+      const sala = locations[0].rooms.find((room) => room.name === 'Sala');
+      expect((await api('DELETE', 'room', { id_room: sala?.id_room })).status).toBe(200);
+    };
+    const offersAccessPoint = () => e2e.lab.accessPoints().some((ap) => ap.ssid === name);
+    if (!during) await deleteSala();
 
-  await page.getByPlaceholder('SSID').fill(HOME.ssid);
-  await page.getByPlaceholder('Password').fill(HOME.passphrase);
-  await tap(page, 'SAVE').click();
-  await tap(page, 'PROCEED').click();
-  await text(page, 'Sala is no longer in your account.').waitFor();
-  await tap(page, 'Room: Cucina').waitFor();
-  await e2e.screenshot(page, 'setup-room-gone-en');
-  // The phone never left the home network: the purifier still offers its access point.
-  expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === 'ZELVIOgr06')).toHaveLength(0);
-  expect(e2e.lab.accessPoints().map((ap) => ap.ssid)).toContain('ZELVIOgr06');
-
-  await tap(page, 'OK').click();
-  await tap(page, 'SAVE').click();
-  await tap(page, 'PROCEED').click();
-  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
-  const [after] = (await (await api('GET', 'user')).json()) as {
-    locations: { rooms: { name: string; devices: { name: string }[] }[] }[];
-  }[];
-  expect(after.locations[0].rooms).toEqual([
-    expect.objectContaining({
-      name: 'Cucina',
-      devices: [expect.objectContaining({ name: 'ZELVIOgr06' })],
-    }),
-  ]);
-}, 60_000);
+    await page.getByPlaceholder('SSID').fill(HOME.ssid);
+    await page.getByPlaceholder('Password').fill(HOME.passphrase);
+    await tap(page, 'SAVE').click();
+    await tap(page, 'PROCEED').click();
+    if (during) {
+      // the purifier has its configuration and joins the home network
+      await until('the purifier to leave its access point', () => !offersAccessPoint());
+      await deleteSala();
+      await text(
+        page,
+        'Sala is no longer in your account. The purifier is on your home network: choose where it goes, then press REGISTER.',
+      ).waitFor({ timeout: 30_000 });
+    } else {
+      await text(page, 'Sala is no longer in your account.').waitFor();
+      // The phone never left the home network: the purifier still offers its access point.
+      expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === name)).toHaveLength(0);
+      expect(offersAccessPoint()).toBe(true);
+    }
+    await tap(page, 'Room: Cucina').waitFor();
+    await e2e.screenshot(page, `setup-room-gone-${during ? 'during' : 'before'}-en`);
+    await tap(page, 'OK').click();
+    if (during) {
+      await tap(page, 'REGISTER').click();
+    } else {
+      await tap(page, 'SAVE').click();
+      await tap(page, 'PROCEED').click();
+    }
+    await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+    expect(e2e.lab.radio.wifiRequests().filter((r) => r.ssid === name)).toHaveLength(1);
+    const [after] = (await (await api('GET', 'user')).json()) as {
+      locations: { rooms: { name: string; devices: { name: string }[] }[] }[];
+    }[];
+    expect(after.locations[0].rooms).toEqual([
+      expect.objectContaining({ name: 'Cucina', devices: [expect.objectContaining({ name })] }),
+    ]);
+  },
+  60_000,
+);

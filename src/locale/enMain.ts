@@ -230,6 +230,8 @@ export const enMain = {
     '%{name} is on your home network but not in your account. Register it in %{room}?',
   'setup.registerButton': 'REGISTER',
   'setup.notNowButton': 'NOT NOW',
+  'setup.roomGoneMessage':
+    '%{name} is no longer in your account. The purifier is on your home network: choose where it goes, then press REGISTER.',
   'setup.otherRegistered': '%{name} has been added to your account.',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':

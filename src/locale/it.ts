@@ -331,6 +331,8 @@ export const it: Record<StringKey, string> = {
     '%{name} è connesso alla tua rete di casa ma non è nel tuo account. Vuoi registrarlo in %{room}?',
   'setup.registerButton': 'REGISTRA',
   'setup.notNowButton': 'NON ORA',
+  'setup.roomGoneMessage':
+    '%{name} non fa più parte del tuo account. Il purificatore è sulla rete Wi-Fi di casa: scegli dove metterlo, poi premi REGISTRA.',
   'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':

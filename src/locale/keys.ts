@@ -304,6 +304,7 @@ export const STRING_KEYS = [
   'setup.unregisteredMessage',
   'setup.registerButton',
   'setup.notNowButton',
+  'setup.roomGoneMessage',
   'setup.otherRegistered',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage',

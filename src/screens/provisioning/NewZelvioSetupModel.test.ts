@@ -568,7 +568,7 @@ describe('the provisioning sequence', () => {
   });
 });
 
-describe('a place or room deleted elsewhere before PROCEED', () => {
+describe('a place or room deleted elsewhere', () => {
   const withoutKitchen: Location[] = [{ ...TREE[0], rooms: [TREE[0].rooms[1]] }, TREE[1]];
   it.each<[string, Location[], string, Location, Room | null]>([
     ['the room', withoutKitchen, 'Kitchen', withoutKitchen[0], TREE[0].rooms[1]],
@@ -608,6 +608,31 @@ describe('a place or room deleted elsewhere before PROCEED', () => {
     await flush();
     expect(t.wifi.join.count).toBe(1);
     expect(t.model.state.room).toEqual(TREE[0].rooms[1]);
+  });
+
+  it('gone during the run: the device, on the home network, is registered in the room chosen then', async () => {
+    const t = await opened();
+    const client = await untilBrokerWait(t);
+    t.rest.postDevice.mockResolvedValueOnce({ kind: 'missing-field', status: 404, field: 'id' });
+    t.rest.getUser.mockResolvedValueOnce(ok(withoutKitchen));
+    client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
+    await flush();
+    expect(t.alert.last).toMatchObject({
+      title: strings('addDevice.warning'),
+      message: strings('setup.roomGoneMessage', { name: 'Kitchen' }),
+      buttons: [{ text: 'OK' }, { text: strings('addDevice.endButton') }],
+    });
+    expect(t.model.state).toMatchObject({ location: withoutKitchen[0], room: TREE[0].rooms[1] });
+    t.alert.press('OK');
+    t.model.save();
+    expect(t.model.state.run.step).toBe('registering');
+    await flush();
+    expect(t.rest.postDevice).toHaveBeenCalledTimes(2);
+    expect(t.rest.postDevice).toHaveBeenLastCalledWith(expect.objectContaining({ id_room: 12 }));
+    expect(t.model.state.run.step).toBe('done');
+    expect(t.alert.last.title).toBe(strings('addDevice.endConfiguration'));
+    expect(selectDevices(1, 12)(t.account.state)).toEqual([{ id_device: 7, name: DEVICE }]);
+    expect(t.wifi.join.count).toBe(1);
   });
 
   it('a listing that fails does not hold the setup up', async () => {
@@ -972,7 +997,10 @@ describe('registration outcomes', () => {
       .mockResolvedValueOnce(ok({ id: null }, 503))
       .mockResolvedValueOnce(unreachable as RestResult<Created>);
     const client = await untilBrokerWait(t);
-    t.rest.getUser.mockResolvedValueOnce(unreachable as RestResult<Location[]>);
+    // after the refusal, a listing with the room still there; after the lost answer, none
+    t.rest.getUser
+      .mockResolvedValueOnce(ok(TREE))
+      .mockResolvedValueOnce(unreachable as RestResult<Location[]>);
     client.deliver(CONFIG_TOPIC, confirmation(DEVICE));
     await flush();
     expect(t.alert.last.buttons?.map((b) => b.text)).toEqual([

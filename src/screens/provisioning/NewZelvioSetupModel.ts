@@ -17,7 +17,7 @@ import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
 import { locationRationale, type PermissionState } from './NewZelvioModel';
 import { initialPlacePicker, PlacePicker, type PlacePickerState } from './placePicker';
 import { SetupRun } from './setupRun';
-import { EDITING, type SetupRunState } from './setupTransitions';
+import { awaitsRoom, EDITING, type SetupRunState } from './setupTransitions';
 import type { StateHost } from './stateHost';
 
 export const POSITION_TIMEOUT_MS = 15000;
@@ -147,12 +147,18 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
     this.set({ hidePass: !this.state.hidePass });
   }
 
+  /**
+   * SAVE: the start dialog of a run. While a device on the home network waits for a room
+   * (the one chosen went during its run), the button registers it in the room chosen now.
+   */
   save(): void {
     this.ports.dismissKeyboard();
-    const { location, room, ssid, password } = this.state;
+    const { location, room, ssid, password, run } = this.state;
     const warning = strings('addDevice.warning');
     if (location === null || room === null) {
       this.ports.alert.alert(warning, strings('addDevice.provideLocationRoom'), [{ text: 'OK' }]);
+    } else if (awaitsRoom(run)) {
+      this.run.retryRegistration();
     } else if (ssid !== '' && password !== '') {
       this.ports.alert.alert(warning, strings('addDevice.startConfiguringMessage'), [
         { text: strings('addDevice.dismissButton'), style: 'cancel' },

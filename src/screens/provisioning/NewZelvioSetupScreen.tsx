@@ -16,6 +16,7 @@ import { Field, GreenButton, PasswordField } from '../../ui/formParts';
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { NewZelvioSetupModel } from './NewZelvioSetupModel';
 import { SetupProgress } from './SetupProgress';
+import { awaitsRoom } from './setupTransitions';
 import type { Location, Room } from '../../net/rest';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 
@@ -166,7 +167,10 @@ export default function NewZelvioSetupScreen() {
           selectTextOnFocus={focusPassword}
           onSubmitEditing={() => Keyboard.dismiss()}
         />
-        <GreenButton title={strings('addDevice.saveButton')} onPress={() => model.save()} />
+        <GreenButton
+          title={strings(awaitsRoom(state.run) ? 'setup.registerButton' : 'addDevice.saveButton')}
+          onPress={() => model.save()}
+        />
       </ScrollView>
       <NameDialog
         visible={state.dialog === 'place'}

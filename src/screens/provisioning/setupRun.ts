@@ -169,7 +169,7 @@ export class SetupRun {
           held,
         }));
       case 'placeGone':
-        return this.placeGone();
+        return this.placeGone(effect.configured);
       case 'join':
         return this.join();
       case 'send':
@@ -357,15 +357,24 @@ export class SetupRun {
     return place?.rooms.some((item) => item.id_room === room.id_room) === true;
   }
 
-  /** The chosen room went before the phone left the home network: the user chooses again. */
-  private placeGone(): void {
+  /**
+   * The chosen room went from the account: the user chooses again. Before the access
+   * point nothing has happened yet; after it the device is on the home network, and what
+   * the user chooses next is where it is registered (or END leaves it).
+   */
+  private placeGone(configured: boolean): void {
     const name = this.picker.dropGone();
-    if (name === null) return;
-    this.ports.alert.alert(
-      strings('addDevice.warning'),
-      strings('connection.goneFromAccount', { name }),
-      [{ text: 'OK' }],
-    );
+    const warning = strings('addDevice.warning');
+    if (!configured) {
+      if (name !== null) {
+        this.ports.alert.alert(warning, strings('connection.goneFromAccount', { name }), [
+          { text: 'OK' },
+        ]);
+      }
+      return;
+    }
+    if (name === null) this.closingAlert('refused');
+    else this.endAlert(warning, strings('setup.roomGoneMessage', { name }), { text: 'OK' });
   }
 
   /** The registration request of the set-up device, in the selected room. */

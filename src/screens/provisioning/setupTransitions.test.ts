@@ -34,12 +34,14 @@ const listingFirst: SetupRunState = { step: 'registering', request: 'listingFirs
 const listingAfter: SetupRunState = { step: 'registering', request: 'listingAfter', others: NONE };
 const done: SetupRunState = { step: 'done', others: NONE };
 const setupFailed: SetupRunState = { step: 'failed', cause: 'setup' };
-const refused = (outcomeUnknown: boolean): SetupRunState => ({
+const refused = (outcomeUnknown: boolean, chooseRoom = false): SetupRunState => ({
   step: 'failed',
   cause: 'registration',
   outcomeUnknown,
+  chooseRoom,
   others: NONE,
 });
+const roomCheck: SetupRunState = { step: 'registering', request: 'roomCheck', others: NONE };
 
 const alert = (kind: 'cannotSetup' | 'serviceUnreachable' | 'refused' | 'success') =>
   ({ kind: 'alert', alert: kind }) as const;
@@ -93,7 +95,7 @@ const rows: Row[] = [
     checking,
     { type: 'placeChecked', now: NOW, held: false },
     EDITING,
-    [{ kind: 'placeGone' }],
+    [{ kind: 'placeGone', configured: false }],
   ],
   ignored('a check that comes after the run was ended', EDITING, {
     type: 'placeChecked',
@@ -280,7 +282,38 @@ const rows: Row[] = [
   ignored('a repeated confirmation after success', done, { type: 'confirmed' }),
   ignored('a repeated confirmation after a refusal', refused(false), { type: 'confirmed' }),
   ['saved', posting, { type: 'posted', outcome: 'saved' }, done, [alert('success')]],
-  ['refused', posting, { type: 'posted', outcome: 'refused' }, refused(false), [alert('refused')]],
+  [
+    'refused: the listing tells whether the chosen room is still there',
+    posting,
+    { type: 'posted', outcome: 'refused' },
+    roomCheck,
+    [{ kind: 'checkPlace' }],
+  ],
+  ...[true, null].map((held): Row => [
+    `refused, the room ${held === true ? 'still there' : 'not known'}: the refusal is shown`,
+    roomCheck,
+    { type: 'placeChecked', now: NOW, held },
+    refused(false),
+    [alert('refused')],
+  ]),
+  [
+    'refused, the room gone: the device on the home network waits for another room',
+    roomCheck,
+    { type: 'placeChecked', now: NOW, held: false },
+    refused(false, true),
+    [{ kind: 'placeGone', configured: true }],
+  ],
+  [
+    'a room chosen again registers the device there',
+    refused(false, true),
+    { type: 'retryRegistration' },
+    posting,
+    [{ kind: 'post' }],
+  ],
+  ignored('a listing of the device while the room is checked', roomCheck, {
+    type: 'listed',
+    listed: false,
+  }),
   [
     'no answer that tells: the listing is asked',
     posting,

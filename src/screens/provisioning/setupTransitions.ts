@@ -31,10 +31,10 @@ export type OwnCheck = 'none' | 'asking' | 'askingAtLimit';
 
 /**
  * The registration's request under way: the listing first (the last request's outcome is
- * unknown, the device may be saved already), the save, or the listing after a save whose
- * answer was lost.
+ * unknown, the device may be saved already), the save, the listing after a save whose
+ * answer was lost, or the listing after a refused save (was the chosen room deleted?).
  */
-export type RegistrationRequest = 'listingFirst' | 'post' | 'listingAfter';
+export type RegistrationRequest = 'listingFirst' | 'post' | 'listingAfter' | 'roomCheck';
 
 /**
  * Where a run stands. `checking` asks the account, while the phone is still on the home
@@ -67,6 +67,11 @@ export type SetupRunState =
       readonly step: 'failed';
       readonly cause: 'registration';
       readonly outcomeUnknown: boolean;
+      /**
+       * The chosen room went from the account during the run: the device is on the home
+       * network, and is registered where the user chooses next.
+       */
+      readonly chooseRoom: boolean;
       readonly others: OtherDevices;
     }
   | { readonly step: 'done'; readonly others: OtherDevices };
@@ -118,8 +123,11 @@ export type SetupEffect =
   /** Ends what the run holds: timers, the network watch, connections, checks, the request. */
   | { kind: 'stop' }
   | { kind: 'checkPlace' }
-  /** The chosen place or room has gone from the account: the pickers move on, and say so. */
-  | { kind: 'placeGone' }
+  /**
+   * The chosen place or room has gone from the account: the pickers move on, and say so;
+   * `configured` once the device has left its access point for the home network.
+   */
+  | { kind: 'placeGone'; configured: boolean }
   | { kind: 'join' }
   /** The configuration request, with the position held at this moment. */
   | { kind: 'send' }
@@ -200,13 +208,20 @@ const registered = (others: OtherDevices): Transition => ({
 });
 
 const refused = (others: OtherDevices, outcomeUnknown: boolean): Transition => ({
-  state: { step: 'failed', cause: 'registration', outcomeUnknown, others },
+  state: { step: 'failed', cause: 'registration', outcomeUnknown, chooseRoom: false, others },
   effects: [{ kind: 'alert', alert: 'refused' }],
 });
 
+const REGISTRATION_EFFECTS: Record<RegistrationRequest, SetupEffect> = {
+  post: { kind: 'post' },
+  listingFirst: { kind: 'checkListing' },
+  listingAfter: { kind: 'checkListing' },
+  roomCheck: { kind: 'checkPlace' },
+};
+
 const registering = (request: RegistrationRequest, others: OtherDevices): Transition => ({
   state: { step: 'registering', request, others },
-  effects: [{ kind: request === 'post' ? 'post' : 'checkListing' }],
+  effects: [REGISTRATION_EFFECTS[request]],
 });
 
 /** The run as it was, with nothing to do. */
@@ -227,8 +242,22 @@ export function transition(state: SetupRunState, event: SetupEvent): Transition 
       return { state: { step: 'checking' }, effects: [stop, { kind: 'checkPlace' }] };
     }
     case 'placeChecked': {
+      if (state.step === 'registering' && state.request === 'roomCheck') {
+        if (event.held !== false) return refused(state.others, false);
+        return {
+          state: {
+            step: 'failed',
+            cause: 'registration',
+            outcomeUnknown: false,
+            chooseRoom: true,
+            others: state.others,
+          },
+          effects: [{ kind: 'placeGone', configured: true }],
+        };
+      }
       if (state.step !== 'checking') return stay(state);
-      if (event.held === false) return { state: EDITING, effects: [{ kind: 'placeGone' }] };
+      if (event.held === false)
+        return { state: EDITING, effects: [{ kind: 'placeGone', configured: false }] };
       // Without a listing the run goes on: the registration tells in the end.
       const unchecked: SetupEffect[] =
         event.held === null
@@ -370,11 +399,16 @@ export function transition(state: SetupRunState, event: SetupEvent): Transition 
     case 'posted':
       if (state.step !== 'registering' || state.request !== 'post') return stay(state);
       if (event.outcome === 'saved') return registered(state.others);
-      if (event.outcome === 'refused') return refused(state.others, false);
+      // A refusal may be the cloud's for a room deleted meanwhile (on another phone).
+      if (event.outcome === 'refused') return registering('roomCheck', state.others);
       // Unreachable or cut off: only the listing tells whether the device was saved.
       return registering('listingAfter', state.others);
     case 'listed':
-      if (state.step !== 'registering' || state.request === 'post') return stay(state);
+      if (
+        state.step !== 'registering' ||
+        (state.request !== 'listingFirst' && state.request !== 'listingAfter')
+      )
+        return stay(state);
       if (event.listed === true) return registered(state.others);
       if (state.request === 'listingFirst' && event.listed === false)
         return registering('post', state.others);
@@ -398,6 +432,11 @@ export function transition(state: SetupRunState, event: SetupEvent): Transition 
       if (state.step !== 'editing' || !state.focusPassword) return stay(state);
       return stay(EDITING);
   }
+}
+
+/** Whether the device, on the home network, waits for a room to be registered in. */
+export function awaitsRoom(state: SetupRunState): boolean {
+  return state.step === 'failed' && state.cause === 'registration' && state.chooseRoom;
 }
 
 /** Whether the run holds the phone on the device's access point. */

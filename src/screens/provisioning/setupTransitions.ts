@@ -39,10 +39,9 @@ export type RegistrationRequest = 'listingFirst' | 'post' | 'listingAfter' | 'ro
 /**
  * Where a run stands. `checking` asks the account, while the phone is still on the home
  * network, whether the chosen place and room are still there; `joining` and `sending` hold
- * the phone on the device's access point;
- * `waitingNetwork` and `waitingDevice` follow the device's reply; `failed` and `done` are
- * shown with their closing alert, a failed registration keeping whether the cloud may have
- * saved the device anyway.
+ * the phone on the device's access point; `waitingNetwork` and `waitingDevice` follow the
+ * device's reply; `failed` and `done` are shown with their closing alert, a failed
+ * registration keeping whether the cloud may have saved the device anyway.
  */
 export type SetupRunState =
   | { readonly step: 'editing'; readonly focusPassword: boolean }

@@ -2,7 +2,7 @@
 // dialogs that create a place or a room. The places and rooms are the account store's,
 // followed as it changes; what a dialog creates is written into the store, so every list
 // of the app shows it without another listing.
-import { selectPlace, type AccountStore } from '../../core/account';
+import { selectPlace, selectRoom, type AccountStore } from '../../core/account';
 import { strings } from '../../locale';
 import type { Id, Location, Rest, Room } from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
@@ -76,13 +76,13 @@ export class PlacePicker {
   dropGone(): string | null {
     const { location, room } = this.host.state;
     if (location === null || room === null) return null;
-    const place = selectPlace(location.id_location)(this.ports.account.state);
-    if (place === undefined) {
+    const { state } = this.ports.account;
+    if (selectRoom(location.id_location, room.id_room)(state) !== undefined) return null;
+    if (selectPlace(location.id_location)(state) === undefined) {
       this.show(null, null);
       return location.name;
     }
-    if (place.rooms.some((item) => item.id_room === room.id_room)) return null;
-    this.show(place.id_location, null);
+    this.show(location.id_location, null);
     return room.name;
   }
 

@@ -346,15 +346,14 @@ export class SetupRun {
   }
 
   /**
-   * True or false as a fresh account listing holds the selected place and room, null when
-   * no listing can be had.
+   * True or false as the account store, given a fresh listing, holds the selected place
+   * and room (the store the pickers show), null when no listing can be had.
    */
   private async placeHeld(): Promise<boolean | null> {
     const result = await this.ports.account.load();
     const { location, room } = this.host.state;
     if (result.kind !== 'ok' || location === null || room === null) return null;
-    const place = result.body.find((item) => item.id_location === location.id_location);
-    return place?.rooms.some((item) => item.id_room === room.id_room) === true;
+    return selectRoom(location.id_location, room.id_room)(this.ports.account.state) !== undefined;
   }
 
   /**

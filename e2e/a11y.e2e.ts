@@ -414,6 +414,7 @@ describe('the names', () => {
         .getByRole('listitem')
         .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
     ).toEqual([
+      'Checking the chosen room, done',
       'Joining the purifier, done',
       'Sending the home Wi-Fi, done',
       'Waiting for the purifier on the home Wi-Fi, in progress',

@@ -213,6 +213,7 @@ export const enMain = {
   'visualizeData.summaryMax': 'max',
   // New-device setup: progress, retries and devices outside the account
   'setup.progressTitle': 'Setting up your purifier',
+  'setup.stepChecking': 'Checking the chosen room',
   'setup.stepJoining': 'Joining the purifier',
   'setup.stepSending': 'Sending the home Wi-Fi',
   'setup.stepWaiting': 'Waiting for the purifier on the home Wi-Fi',

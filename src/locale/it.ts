@@ -314,6 +314,7 @@ export const it: Record<StringKey, string> = {
   'visualizeData.summaryMax': 'max',
   // New-device setup: progress, retries and devices outside the account
   'setup.progressTitle': 'Configurazione del purificatore',
+  'setup.stepChecking': 'Verifica della stanza scelta',
   'setup.stepJoining': 'Connessione al purificatore',
   'setup.stepSending': 'Invio del Wi-Fi di casa',
   'setup.stepWaiting': 'Attesa del purificatore sul Wi-Fi di casa',

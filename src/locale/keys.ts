@@ -289,6 +289,7 @@ export const STRING_KEYS = [
   'visualizeData.summaryMax',
   // New-device setup: progress, retries and devices outside the account
   'setup.progressTitle',
+  'setup.stepChecking',
   'setup.stepJoining',
   'setup.stepSending',
   'setup.stepWaiting',

@@ -19,6 +19,7 @@ describe('setup progress', () => {
       others,
     };
     render(<SetupProgress run={run} />);
+    expect(screen.getByLabelText('Checking the chosen room, done')).toBeTruthy();
     expect(screen.getByLabelText('Joining the purifier, done')).toBeTruthy();
     expect(screen.getByLabelText('Sending the home Wi-Fi, done')).toBeTruthy();
     expect(
@@ -32,6 +33,13 @@ describe('setup progress', () => {
     expect(screen.getByText('45 s left')).toBeTruthy();
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('0 s left')).toBeTruthy();
+  });
+
+  it('shows the check of the chosen room as the first step, with no limit of its own', () => {
+    render(<SetupProgress run={{ step: 'checking' }} />);
+    expect(screen.getByLabelText('Checking the chosen room, in progress')).toBeTruthy();
+    expect(screen.getByLabelText('Joining the purifier, to do')).toBeTruthy();
+    expect(screen.queryByTestId('setup-countdown')).toBeNull();
   });
 
   it.each<[string, boolean, SetupRunState]>([

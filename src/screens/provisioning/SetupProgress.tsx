@@ -17,6 +17,7 @@ import {
 import { headingLevel } from '../../ui/a11y';
 
 const LABELS: Record<ProgressStep, PlainKey> = {
+  checking: 'setup.stepChecking',
   joining: 'setup.stepJoining',
   sending: 'setup.stepSending',
   waiting: 'setup.stepWaiting',

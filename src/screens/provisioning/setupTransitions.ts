@@ -166,11 +166,12 @@ export function deadlineOf(state: SetupRunState): number | null {
 }
 
 /** The steps a person sees, in order; the waits for the network and the device are one. */
-export const PROGRESS_STEPS = ['joining', 'sending', 'waiting', 'registering'] as const;
+export const PROGRESS_STEPS = ['checking', 'joining', 'sending', 'waiting', 'registering'] as const;
 export type ProgressStep = (typeof PROGRESS_STEPS)[number];
 
 export function progressStep(step: SetupStep): ProgressStep | null {
   switch (step) {
+    case 'checking':
     case 'joining':
     case 'sending':
     case 'registering':

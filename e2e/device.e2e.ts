@@ -549,6 +549,16 @@ describe('air quality at a glance', () => {
   it('reads the value and time at a point of the chart', async () => {
     const page = await signedIn();
     await openControl(page, 'Sala', 'Z1');
+    // every text the summary shows on the way, each redraw's (the empty chart's placeholder
+    // is never summed up)
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(window, { summariesShown: shown });
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="summary-pm"]')?.textContent ?? '';
+        if (text !== '' && shown[shown.length - 1] !== text) shown.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await button(page, 'Data').click();
     const chart = page.getByTestId('chart-pm');
     await chart.waitFor();
@@ -557,6 +567,10 @@ describe('air quality at a glance', () => {
     await until('the chart summary', async () => LATEST.test(await summary.innerText()), 8000);
     const latest = (LATEST.exec(await summary.innerText()) as RegExpExecArray)[1] as string;
     expect(latest).toBe(await latestPm25('Z1'));
+    const summaries = await page.evaluate(
+      () => (window as unknown as { summariesShown: string[] }).summariesShown,
+    );
+    expect(summaries.map((text) => LATEST.exec(text)?.[1])).toEqual(summaries.map(() => latest));
 
     // the last point sits at the plot's right edge, 14 px inside the chart
     await until('the charts screen to slide in', async () => {

@@ -291,11 +291,12 @@ function KindChart({
     (v: number) => `${formatNumber(v, chart.decimals)} ${chart.unit}`,
     [chart.decimals, chart.unit],
   );
-  // an empty period has no latest, lowest or highest value to tell
-  const held = hasPoints(state, kind);
   // summed up in a redraw of its own after the one that takes new data (a month of points
-  // is read through once more for it)
+  // is read through once more for it); whether the period has points is taken in that
+  // redraw too, so that the first data's redraw does not sum up the empty chart's
+  // placeholder (an empty period has no latest, lowest or highest value to tell)
   const summed = useDeferredValue(chart);
+  const held = useDeferredValue(hasPoints(state, kind));
   const summary = useMemo(() => (held ? summaryOf(summed) : []), [summed, held]);
   // (the language changes only with a restart of the app)
   const rangeLabels = useMemo(() => RANGE_KEYS.map((key) => strings(key)), []);

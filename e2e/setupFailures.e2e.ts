@@ -1,7 +1,8 @@
 // Adding a device in Chromium when the cloud or the broker fails at the wrong moment: a
 // refused registration finished with "Try again", a registration whose answer is cut off,
-// and a broker that refuses the app while the device has joined. The fault proxy in front
-// of the lab's cloud fails or cuts the registration's answer. The devices confirm as the
+// a broker that refuses the app while the device has joined, and a new place whose creation
+// fails or loses its answer. The fault proxy in front of the lab's cloud fails or cuts the
+// registration's answer (a second one, the place's). The devices confirm as the
 // lab's do by default: six times, four seconds apart.
 import type { Page } from 'playwright-core';
 
@@ -277,6 +278,59 @@ it.each([
     expect(after.locations[0].rooms).toEqual([
       expect.objectContaining({ name: 'Cucina', devices: [expect.objectContaining({ name })] }),
     ]);
+  },
+  60_000,
+);
+
+it.each([
+  ['fails', 'fail', 'hp08'],
+  ['makes, but whose answer breaks off', 'cut', 'hp09'],
+] as const)(
+  'a new place the cloud %s: the screen says what became of it',
+  async (_what, mode, id) => {
+    const name = `ZELVIO${id}`;
+    const other = await e2e.lab.seedAccount({
+      email: `new-place-${id}@example.com`,
+      password: 'new-place-pass-1',
+      locations: [{ name: 'Casa', rooms: [{ name: 'Sala' }] }],
+    });
+    await e2e.lab.addDevice(name);
+    const places = await startFaultProxy(
+      e2e.lab.urls.api,
+      mode,
+      (method, path) => method === 'POST' && /\/location\/?$/.test(path),
+    );
+    try {
+      const page = await e2e.newPage({
+        settings: { apiBaseUrl: places.url },
+        storage: { complete: 'true', token: other.token },
+      });
+      e2e.lab.radio.systemScan();
+      await tap(page, 'Add device').click();
+      await tap(page, name.toUpperCase()).click();
+      await tap(page, 'Place: Casa').waitFor();
+      await tap(page, 'Add new place').click();
+      await page.getByPlaceholder('Nome').last().fill('Villa');
+      await tap(page, 'SAVE').click();
+      const made = () =>
+        e2e.lab.store.locationsOf(other.id_user).filter((p) => p.name === 'Villa').length;
+      if (mode === 'fail') {
+        await text(page, 'The place could not be added').waitFor();
+        await text(page, 'The service is not working right now. Try again later.').waitFor();
+        expect(made()).toBe(0);
+        await tap(page, 'OK').click();
+        await tap(page, 'Place: Casa').waitFor();
+        // the typed name is there for another SAVE
+        await tap(page, 'Add new place').click();
+        expect(await page.getByPlaceholder('Nome').last().inputValue()).toBe('Villa');
+      } else {
+        await text(page, 'New place added!').waitFor();
+        await tap(page, 'Place: Villa').waitFor();
+        expect(made()).toBe(1);
+      }
+    } finally {
+      await places.close();
+    }
   },
   60_000,
 );

@@ -234,6 +234,10 @@ export const enMain = {
   'setup.roomGoneMessage':
     '%{name} is no longer in your account. The purifier is on your home network: choose where it goes, then press REGISTER.',
   'setup.otherRegistered': '%{name} has been added to your account.',
+  // a new place or room the cloud did not make
+  'setup.placeNotAdded': 'The place could not be added',
+  'setup.roomNotAdded': 'The room could not be added',
+  'setup.nameRefused': 'The service refused this name.',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':
     'Only your approximate location was allowed, and finding nearby purifiers needs the precise one. When Android asks again, choose "Precise".',

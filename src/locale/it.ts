@@ -335,6 +335,10 @@ export const it: Record<StringKey, string> = {
   'setup.roomGoneMessage':
     '%{name} non fa più parte del tuo account. Il purificatore è sulla rete Wi-Fi di casa: scegli dove metterlo, poi premi REGISTRA.',
   'setup.otherRegistered': '%{name} è stato aggiunto al tuo account.',
+  // a new place or room the cloud did not make
+  'setup.placeNotAdded': "Non è stato possibile aggiungere l'immobile",
+  'setup.roomNotAdded': 'Non è stato possibile aggiungere la stanza',
+  'setup.nameRefused': 'Il servizio ha rifiutato questo nome.',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':
     'Hai consentito solo la posizione approssimativa, ma per trovare i purificatori vicini serve quella precisa. Quando Android lo chiede di nuovo, scegli "Precisa".',

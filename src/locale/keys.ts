@@ -307,6 +307,10 @@ export const STRING_KEYS = [
   'setup.notNowButton',
   'setup.roomGoneMessage',
   'setup.otherRegistered',
+  // a new place or room the cloud did not make
+  'setup.placeNotAdded',
+  'setup.roomNotAdded',
+  'setup.nameRefused',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage',
   'newDevicesPage.locationBlockedMessage',

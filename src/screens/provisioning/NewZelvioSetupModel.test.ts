@@ -10,6 +10,7 @@ import {
   fakeNav,
   fakeStore,
   mqttDepsFor,
+  networkDown,
   ok,
   flush,
   tokenFor,
@@ -350,17 +351,112 @@ describe('pickers and dialogs', () => {
     expect(t.model.state.room).toMatchObject({ id_room: 12 });
   });
 
-  it('a failed place creation shows nothing and reloads nothing', async () => {
-    const t = await opened();
-    t.rest.postLocation.mockResolvedValueOnce({
+  describe('a place or room the cloud may not have made', () => {
+    const VILLA: Location = { id_location: 3, name: 'Villa', rooms: [] };
+    const unreadable = (status: number): RestResult<Created> => ({
       kind: 'bad-json',
-      status: 500,
-      error: new Error('x'),
-    } as never);
-    t.model.picker.setNewLocation('Villa');
-    await t.model.picker.addLocation();
-    expect(t.alert.shown).toEqual([]);
-    expect(t.rest.getUser).toHaveBeenCalledTimes(1);
+      status,
+      error: new Error('the body broke off'),
+    });
+    const timedOut: RestResult<Created> = { kind: 'network', error: new Error('time limit') };
+
+    it.each([
+      [
+        'a server failure, not in the listing',
+        ok<Created>({ id: null }, 500),
+        TREE,
+        'serviceFailed',
+      ],
+      ['no answer, not in the listing', timedOut, TREE, 'unreachable'],
+      ['no answer, and no listing either', timedOut, null, 'unreachable'],
+      ['an answer broken off, not in the listing', unreadable(201), TREE, 'unreadable'],
+    ] as const)(
+      '%s: says it could not be added and keeps the name',
+      async (_case, answer, listing, reason) => {
+        const t = await opened();
+        t.rest.postLocation.mockResolvedValueOnce(answer);
+        t.rest.getUser.mockResolvedValueOnce(listing === null ? networkDown : ok(listing));
+        t.model.picker.setNewLocation('Villa');
+        await t.model.picker.addLocation();
+        expect(t.alert.last).toMatchObject({
+          title: strings('setup.placeNotAdded'),
+          message: strings(`requestFailure.${reason}`),
+        });
+        expect(t.alert.shown).toHaveLength(1);
+        expect(t.model.state).toMatchObject({ newLocation: 'Villa', location: TREE[0] });
+        expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it.each([
+      ['a server failure', ok<Created>({ id: null }, 500)],
+      ['no answer', timedOut],
+      ['an answer broken off', unreadable(201)],
+    ] as const)(
+      '%s, and the listing holds it: it was made, and is selected',
+      async (_case, answer) => {
+        const t = await opened();
+        t.rest.postLocation.mockResolvedValueOnce(answer);
+        // a place of the same name made earlier is not taken for the new one
+        const earlier = { id_location: 2, name: 'Villa', rooms: [] };
+        t.rest.getUser.mockResolvedValueOnce(ok([TREE[0], earlier]));
+        t.rest.getUser.mockResolvedValueOnce(ok([TREE[0], earlier, VILLA]));
+        await t.model.picker.loadLocations();
+        t.model.picker.setNewLocation('Villa');
+        await t.model.picker.addLocation();
+        expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
+        expect(t.model.state).toMatchObject({ newLocation: '', location: VILLA, room: null });
+        expect(selectPlace(3)(t.account.state)).toEqual(VILLA);
+      },
+    );
+
+    it('a refusal says so without a listing; a refused session says nothing more', async () => {
+      const t = await opened();
+      t.rest.postLocation.mockResolvedValueOnce(ok<Created>({ id: null }, 413));
+      t.model.picker.setNewLocation('Villa');
+      await t.model.picker.addLocation();
+      expect(t.alert.last).toMatchObject({
+        title: strings('setup.placeNotAdded'),
+        message: strings('setup.nameRefused'),
+      });
+      t.rest.postLocation.mockResolvedValueOnce(ok<Created>({ id: null }, 401));
+      t.alert.press('OK');
+      await t.model.picker.addLocation();
+      expect(t.alert.shown).toHaveLength(1);
+      expect(t.model.state.newLocation).toBe('Villa');
+      expect(t.rest.getUser).toHaveBeenCalledTimes(1);
+    });
+
+    it('a room refused because its place went: says the place is gone and shows what is left', async () => {
+      const t = await opened();
+      t.model.picker.selectLocation(TREE[1]);
+      t.rest.postRoom.mockResolvedValueOnce(ok<Created>({ id: null }, 404));
+      t.rest.getUser.mockResolvedValueOnce(ok([TREE[0]]));
+      t.model.picker.setNewRoom('Hall');
+      await t.model.picker.addRoom();
+      expect(t.alert.last).toMatchObject({
+        title: strings('addDevice.warning'),
+        message: strings('connection.goneFromAccount', { name: 'Office' }),
+      });
+      expect(t.model.state).toMatchObject({
+        newRoom: 'Hall',
+        location: TREE[0],
+        room: TREE[0].rooms[0],
+      });
+    });
+
+    it('a room whose answer broke off is found in the listing, selected', async () => {
+      const t = await opened();
+      t.rest.postRoom.mockResolvedValueOnce(unreadable(201));
+      const hall: Room = { id_room: 14, name: 'Hall', devices: [] };
+      t.rest.getUser.mockResolvedValueOnce(
+        ok([{ ...TREE[0], rooms: [...TREE[0].rooms, hall] }, TREE[1]]),
+      );
+      t.model.picker.setNewRoom('Hall');
+      await t.model.picker.addRoom();
+      expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
+      expect(t.model.state).toMatchObject({ newRoom: '', room: hall });
+    });
   });
 
   it('SAVE asks for SSID and pass phrase when one is empty, else offers DISMISS and PROCEED', async () => {

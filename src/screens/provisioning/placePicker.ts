@@ -3,8 +3,17 @@
 // followed as it changes; what a dialog creates is written into the store, so every list
 // of the app shows it without another listing.
 import { selectPlace, selectRoom, type AccountStore } from '../../core/account';
-import { strings } from '../../locale';
-import type { Id, Location, Rest, Room } from '../../net/rest';
+import { serviceFailureText } from '../../core/requestFailure';
+import { strings, type PlainKey } from '../../locale';
+import {
+  isSuccess,
+  type Created,
+  type Id,
+  type Location,
+  type Rest,
+  type RestResult,
+  type Room,
+} from '../../net/rest';
 import type { AlertPort } from '../../platform/ports';
 import type { StateHost } from './stateHost';
 
@@ -116,7 +125,10 @@ export class PlacePicker {
     this.host.set({ newRoom });
   }
 
-  /** Creates a place; once the cloud has it, it is in the account store and selected. */
+  /**
+   * Creates a place; once the cloud has it, it is in the account store and selected. When
+   * it was not made, the user is told why and the typed name stays for another SAVE.
+   */
   async addLocation(): Promise<void> {
     const { newLocation: name } = this.host.state;
     if (name === '') {
@@ -124,20 +136,36 @@ export class PlacePicker {
       return;
     }
     this.host.set({ newLocation: '', dialog: null });
+    const placesNow = () => this.ports.account.state.places;
+    const held = new Set(placesNow().map((place) => place.id_location));
     const result = await this.ports.rest.postLocation(name);
-    if (this.host.disposed || result.kind !== 'ok') return; // the REST client has logged the failure
-    const { id } = result.body;
-    if (id === null) {
+    if (this.host.disposed) return;
+    const made = await this.made(result, () =>
+      newIdNamed(placesNow(), held, name, (place) => place.id_location),
+    );
+    if (this.host.disposed) return;
+    if (made.kind === 'not-made') {
+      this.keepName({ newLocation: name });
+      this.notMade(made.result, 'setup.placeNotAdded');
+      return;
+    }
+    if (made.id === null) {
       // An answer that does not name the new place: the listing shows it.
       void this.loadLocations();
     } else {
-      this.ports.account.addPlace({ id_location: id, name, rooms: [] });
-      this.show(id, null);
+      if (made.kind === 'answered') {
+        this.ports.account.addPlace({ id_location: made.id, name, rooms: [] });
+      }
+      this.show(made.id, null);
     }
     this.ports.alert.alert(strings('addDevice.newPlaceAdded'));
   }
 
-  /** Creates a room in the selected place; once the cloud has it, it is in the store and selected. */
+  /**
+   * Creates a room in the selected place; once the cloud has it, it is in the store and
+   * selected. When it was not made, the user is told why (the place gone from the account,
+   * say) and the typed name stays.
+   */
   async addRoom(): Promise<void> {
     const { newRoom: name, location } = this.host.state;
     if (name === '') {
@@ -157,16 +185,77 @@ export class PlacePicker {
     }
     this.host.set({ newRoom: '', dialog: null });
     const placeId = location.id_location;
+    const roomsNow = () => selectPlace(placeId)(this.ports.account.state)?.rooms ?? [];
+    const held = new Set(roomsNow().map((room) => room.id_room));
     const result = await this.ports.rest.postRoom(name, placeId);
-    if (this.host.disposed || result.kind !== 'ok') return;
-    const { id } = result.body;
-    if (id === null) {
+    if (this.host.disposed) return;
+    const made = await this.made(result, () =>
+      newIdNamed(roomsNow(), held, name, (room) => room.id_room),
+    );
+    if (this.host.disposed) return;
+    if (made.kind === 'not-made') {
+      this.keepName({ newRoom: name });
+      // the cloud knows no such place: it went from the account since it was listed
+      if (made.result.kind !== 'network' && made.result.status === 404) {
+        await this.loadLocations();
+        if (this.host.disposed) return;
+        if (selectPlace(placeId)(this.ports.account.state) === undefined) {
+          if (this.host.state.location?.id_location === placeId) this.show(null, null);
+          this.ports.alert.alert(
+            strings('addDevice.warning'),
+            strings('connection.goneFromAccount', { name: location.name }),
+            [{ text: 'OK' }],
+          );
+          return;
+        }
+      }
+      this.notMade(made.result, 'setup.roomNotAdded');
+      return;
+    }
+    if (made.id === null) {
       void this.loadLocations();
     } else {
-      this.ports.account.addRoom(placeId, { id_room: id, name, devices: [] });
-      this.show(placeId, id);
+      if (made.kind === 'answered') {
+        this.ports.account.addRoom(placeId, { id_room: made.id, name, devices: [] });
+      }
+      this.show(placeId, made.id);
     }
     this.ports.alert.alert(strings('addDevice.newRoomAdded'));
+  }
+
+  /** The name typed for what was not made goes back into its field, unless another was typed since. */
+  private keepName(typed: { newLocation: string } | { newRoom: string }): void {
+    const field = 'newLocation' in typed ? 'newLocation' : 'newRoom';
+    if (this.host.state[field] === '') this.host.set(typed);
+  }
+
+  /**
+   * Whether a creation was made. A success status says so, with the id its answer names
+   * (null when it names none). No answer, a server failure or an answer that does not
+   * read leave it in doubt (the cloud may have made it before the answer was lost): a
+   * fresh listing then tells, by the new id `found` reads from the store once it is in.
+   * Any other status is a refusal.
+   */
+  private async made(result: RestResult<Created>, found: () => Id | null): Promise<Creation> {
+    if (result.kind === 'ok' && isSuccess(result.status)) {
+      return { kind: 'answered', id: result.body.id };
+    }
+    const doubtful = result.kind === 'network' || result.status >= 500 || isSuccess(result.status);
+    if (!doubtful) return { kind: 'not-made', result };
+    const listing = await this.ports.account.load();
+    const id = listing.kind === 'ok' ? found() : null;
+    return id === null ? { kind: 'not-made', result } : { kind: 'listed', id };
+  }
+
+  /** Tells why a creation was not made; an ended session says so on its own. */
+  private notMade(result: RestResult<Created>, title: PlainKey): void {
+    const status = result.kind === 'network' ? null : result.status;
+    if (status === 401) return;
+    // no answer and server failures have their text; other statuses refused it
+    const reason =
+      serviceFailureText(result) ??
+      strings(status !== null && status >= 400 ? 'setup.nameRefused' : 'requestFailure.unreadable');
+    this.ports.alert.alert(strings(title), reason, [{ text: 'OK' }]);
   }
 
   /**
@@ -184,4 +273,21 @@ export class PlacePicker {
     const room = rooms.find((item) => item.id_room === roomId) ?? rooms[0] ?? null;
     this.host.set({ locations, location, rooms, room });
   }
+}
+
+/** What became of a creation: answered with its id, found in a fresh listing, or not made. */
+type Creation =
+  | { kind: 'answered'; id: Id | null }
+  | { kind: 'listed'; id: Id }
+  | { kind: 'not-made'; result: RestResult<Created> };
+
+/** The id of the one item named `name` among `items` that `held` did not hold, else null. */
+function newIdNamed<T extends { name: string }>(
+  items: readonly T[],
+  held: ReadonlySet<Id>,
+  name: string,
+  idOf: (item: T) => Id,
+): Id | null {
+  const added = items.filter((item) => item.name === name && !held.has(idOf(item)));
+  return added.length === 1 ? idOf(added[0] as T) : null;
 }

@@ -334,3 +334,22 @@ it.each([
   },
   60_000,
 );
+
+it("the browser's Back during a run keeps the setup up; the run ends with the purifier registered", async () => {
+  await e2e.lab.addDevice('ZELVIObk10');
+  const page = await signedIn();
+  await startSetup(page, 'ZELVIObk10');
+  // the purifier has its configuration: leaving now would strand it on the home network
+  await until(
+    'the purifier to leave its access point',
+    () => !e2e.lab.accessPoints().some((ap) => ap.ssid === 'ZELVIObk10'),
+  );
+  const setupAddress = page.url();
+  await page.goBack();
+  await text(page, 'Configuration end!').waitFor({ timeout: 30_000 });
+  expect(page.url()).toBe(setupAddress);
+  expect(await listed('ZELVIObk10')).toBe(1);
+  // once the run is over, the screen goes as ever
+  await tap(page, 'END').click();
+  await page.getByRole('heading', { level: 1, name: 'Available devices' }).waitFor();
+}, 60_000);

@@ -8,7 +8,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import type {
   AuthStackParamList,
@@ -69,6 +69,22 @@ export function createNav(navigation: NavigationLike): Nav {
 export function useNav(): Nav {
   const navigation = useNavigation();
   return useMemo(() => createNav(navigation), [navigation]);
+}
+
+/**
+ * Keeps the calling screen while its model says so when a back would take it away (the
+ * header's, the browser's, whose address goes back too, a swipe, a pop to the top). The
+ * model is asked at that moment, so what it reads is current.
+ */
+export function useHoldScreen(model: { holdsScreen(): boolean }): void {
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (model.holdsScreen()) event.preventDefault();
+      }),
+    [navigation, model],
+  );
 }
 
 export type { Nav, RouteParams };

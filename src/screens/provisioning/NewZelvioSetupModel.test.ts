@@ -85,7 +85,20 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
     dismissKeyboard,
   };
   const model = new NewZelvioSetupModel(ports);
-  return { model, wifi, location, network, alert, nav, log, mqtt, rest, account, dismissKeyboard };
+  return {
+    model,
+    wifi,
+    location,
+    network,
+    alert,
+    nav,
+    log,
+    mqtt,
+    rest,
+    account,
+    session,
+    dismissKeyboard,
+  };
 }
 
 type T = ReturnType<typeof setup>;
@@ -457,6 +470,23 @@ describe('pickers and dialogs', () => {
       expect(t.alert.last.title).toBe(strings('addDevice.newRoomAdded'));
       expect(t.model.state).toMatchObject({ newRoom: '', room: hall });
     });
+  });
+
+  it('holds its screen against a back while a run is under way, not once it ended or the session did', async () => {
+    const t = await opened();
+    expect(t.model.holdsScreen()).toBe(false);
+    await untilJoined(t);
+    expect(t.model.holdsScreen()).toBe(true);
+    t.session.signOut();
+    expect(t.model.holdsScreen()).toBe(false);
+
+    const u = await opened();
+    await proceed(u);
+    expect(u.model.holdsScreen()).toBe(true);
+    u.wifi.join.next().reject(new Error('no such network'));
+    await flush();
+    expect(u.model.state.run.step).toBe('failed');
+    expect(u.model.holdsScreen()).toBe(false);
   });
 
   it('SAVE asks for SSID and pass phrase when one is empty, else offers DISMISS and PROCEED', async () => {

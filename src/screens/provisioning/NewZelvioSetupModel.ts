@@ -17,7 +17,7 @@ import type { LocationPort, NetworkPort, WifiPort } from '../../platform/radio';
 import { locationRationale, type PermissionState } from './NewZelvioModel';
 import { initialPlacePicker, PlacePicker, type PlacePickerState } from './placePicker';
 import { SetupRun } from './setupRun';
-import { awaitsRoom, EDITING, type SetupRunState } from './setupTransitions';
+import { awaitsRoom, EDITING, isRunning, type SetupRunState } from './setupTransitions';
 import type { StateHost } from './stateHost';
 
 export const POSITION_TIMEOUT_MS = 15000;
@@ -172,6 +172,15 @@ export class NewZelvioSetupModel extends ScreenModel<NewZelvioSetupState> {
   /** The provisioning sequence, started by PROCEED. */
   setDevice(): void {
     this.run.start();
+  }
+
+  /**
+   * Whether the screen stays when a back would take it away (the browser's, a swipe): a
+   * run left halfway may leave the device on the home network and in no account. An ended
+   * session takes the screen away all the same.
+   */
+  holdsScreen(): boolean {
+    return isRunning(this.state.run.step) && this.ports.session.user !== null;
   }
 
   dispose(): void {

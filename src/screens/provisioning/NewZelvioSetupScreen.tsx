@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MainStackParamList } from '../../core/navigation-types';
-import { useNav } from '../../core/nav';
+import { useHoldScreen, useNav } from '../../core/nav';
 import { useScreenModel } from '../../core/screenModel';
 import { useServices } from '../../core/services';
 import { strings } from '../../locale';
@@ -85,6 +85,7 @@ export default function NewZelvioSetupScreen() {
       }),
     (created) => created.open(route.params.deviceName),
   );
+  useHoldScreen(model);
   const passwordRef = useRef<TextInput>(null);
   // The run's overlay hands the focus back to where it was as it goes: only after that
   // does the form take it.

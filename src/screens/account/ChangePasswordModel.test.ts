@@ -148,6 +148,27 @@ describe('ChangePasswordModel', () => {
     expect(ctx.log.error).toHaveBeenCalled();
   });
 
+  it('a change answered after the screen was left keeps the new token and says it is done', async () => {
+    const ctx = await setup();
+    await confirmAnswered(ctx, (c) => {
+      c.model.dispose();
+      c.http.answer(200, '{"message":"password changed","token":"tok-2"}');
+    });
+    expect(await ctx.store.getItem('token')).toBe('tok-2');
+    expect(ctx.session.user?.token).toBe('tok-2');
+    expect(ctx.alert.alert).toHaveBeenCalledWith('Password successfully changed!');
+    // the screen is gone: nothing else goes back
+    expect(ctx.nav.goBack).not.toHaveBeenCalled();
+
+    const refused = await setup();
+    await confirmAnswered(refused, (c) => {
+      c.model.dispose();
+      c.http.answer(401, '{}');
+    });
+    expect(await refused.store.getItem('token')).toBe('tok');
+    expect(refused.alert.alert).not.toHaveBeenCalled();
+  });
+
   it('sends once for two taps', async () => {
     const ctx = await setup();
     ctx.model.setOldPassword('o');

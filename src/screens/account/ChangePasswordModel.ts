@@ -101,7 +101,15 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     this.set({ loading: true });
     const { oldPassword, newPassword } = this.state;
     const result = await rest.changePassword(oldPassword, newPassword);
-    if (this.disposed) return;
+    if (this.disposed) {
+      // Left before the answer (a back): a change the service made has ended the session's
+      // old token all the same, and its answer carries the one that goes on.
+      if (result.kind === 'ok' && isSuccess(result.status)) {
+        await this.keepSession(result.body);
+        alert.alert(strings('changePassword.successMessage'));
+      }
+      return;
+    }
     this.set({ loading: false });
     if (result.kind === 'network') {
       // The request may have reached the service before the answer was lost.

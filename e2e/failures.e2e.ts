@@ -249,6 +249,37 @@ describe('sessions', () => {
     expect(await page.getByLabel('Open menu').count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    ['as the form closes', false],
+    ['once the form is gone', true],
+  ])(
+    "a password change answered after the browser's Back %s keeps the session, says so and stays where Back led",
+    async (_when, gone) => {
+      const newPassword = gone ? 'queued-pass-4' : 'queued-pass-3';
+      const page = await changePasswordForm(newPassword);
+      await proxy.setMode('queue');
+      await button(page, 'CONFIRM').click();
+      await until('the change to wait at the proxy', () => proxy.queued === 1);
+      await page.goBack();
+      await button(page, 'Change language').waitFor();
+      // the form's screen unmounted, its model gone with it
+      if (gone)
+        await page.locator('input[aria-label="Old password"]').waitFor({ state: 'detached' });
+      await proxy.setMode('pass');
+      await proxy.release();
+      account.password = newPassword;
+      await page.getByRole('alert').getByText('Password successfully changed!').waitFor();
+      await button(page, 'OK').click();
+      // the settings, where Back led, stay in front
+      await button(page, 'Change language').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/settings');
+      // The token the answer brought is the session's: a fresh start lists the places.
+      await page.goto(new URL('/places', page.url()).href);
+      await page.getByText('VILLA').waitFor();
+      expect(await page.getByText(SESSION_ENDED).count()).toBe(0);
+    },
+  );
 });
 
 describe('charts', () => {

@@ -4,7 +4,9 @@
 // popped) rather than opened a second time.
 import {
   DrawerActions,
+  StackActions,
   useNavigation,
+  useRoute,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -65,10 +67,28 @@ export function createNav(navigation: NavigationLike): Nav {
   };
 }
 
-/** The `Nav` of the screen (or drawer content) that calls it. */
+/**
+ * The `Nav` of the screen that calls it. Its going back leaves this screen, with any opened
+ * over it, for the one beneath; once the screen has been taken away (a back while an answer
+ * it waited for was on the way), it goes back no further, and the screen now in front stays.
+ */
 export function useNav(): Nav {
   const navigation = useNavigation();
-  return useMemo(() => createNav(navigation), [navigation]);
+  const { key } = useRoute();
+  return useMemo(() => {
+    const nav = createNav(navigation);
+    return {
+      ...nav,
+      goBack() {
+        const routes = navigation.getState()?.routes ?? [];
+        const at = routes.findIndex((route) => route.key === key);
+        if (at < 0) return;
+        // at the bottom of its stack, the navigation around it goes back
+        if (at === 0) nav.goBack();
+        else navigation.dispatch(StackActions.pop(routes.length - at));
+      },
+    };
+  }, [navigation, key]);
 }
 
 /**

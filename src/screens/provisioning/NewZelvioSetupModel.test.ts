@@ -69,7 +69,7 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
   const dismissKeyboard = jest.fn();
   const session = createSession({ store: fakeStore(storeValues), log });
   const account = fakeAccount([], { listing: () => rest.getUser(), session, log });
-  const ports: NewZelvioSetupPorts = {
+  const ports = {
     rest,
     account,
     mqttDeps: mqttDepsFor(mqtt, log),
@@ -83,22 +83,8 @@ function setup(storeValues: Record<string, string> = { token: TOKEN }) {
     config: { deviceApAddress: '192.168.4.1', deviceApPassphrase: 'apsecr' },
     outbox: { settingUpDevice: jest.fn(() => jest.fn()) },
     dismissKeyboard,
-  };
-  const model = new NewZelvioSetupModel(ports);
-  return {
-    model,
-    wifi,
-    location,
-    network,
-    alert,
-    nav,
-    log,
-    mqtt,
-    rest,
-    account,
-    session,
-    dismissKeyboard,
-  };
+  } satisfies NewZelvioSetupPorts;
+  return { ...ports, model: new NewZelvioSetupModel(ports), mqtt };
 }
 
 type T = ReturnType<typeof setup>;

@@ -285,6 +285,7 @@ it.each([
 it.each([
   ['fails', 'fail', 'hp08'],
   ['makes, but whose answer breaks off', 'cut', 'hp09'],
+  ['makes, but holds its answer past the time limit', 'hold', 'hp11'],
 ] as const)(
   'a new place the cloud %s: the screen says what became of it',
   async (_what, mode, id) => {
@@ -302,7 +303,7 @@ it.each([
     );
     try {
       const page = await e2e.newPage({
-        settings: { apiBaseUrl: places.url },
+        settings: { apiBaseUrl: places.url, restTimeoutMs: 4000 },
         storage: { complete: 'true', token: other.token },
       });
       e2e.lab.radio.systemScan();
@@ -312,6 +313,11 @@ it.each([
       await tap(page, 'Add new place').click();
       await page.getByPlaceholder('Nome').last().fill('Villa');
       await tap(page, 'SAVE').click();
+      // the wait says what it waits for
+      if (mode === 'hold') {
+        await text(page, 'Adding the place').waitFor();
+        await e2e.screenshot(page, 'setup-adding-place-en');
+      }
       const made = () =>
         e2e.lab.store.locationsOf(other.id_user).filter((p) => p.name === 'Villa').length;
       if (mode === 'fail') {

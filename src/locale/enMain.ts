@@ -238,6 +238,8 @@ export const enMain = {
   'setup.placeNotAdded': 'The place could not be added',
   'setup.roomNotAdded': 'The room could not be added',
   'setup.nameRefused': 'The service refused this name.',
+  'setup.addingPlace': 'Adding the place',
+  'setup.addingRoom': 'Adding the room',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':
     'Only your approximate location was allowed, and finding nearby purifiers needs the precise one. When Android asks again, choose "Precise".',

@@ -339,6 +339,8 @@ export const it: Record<StringKey, string> = {
   'setup.placeNotAdded': "Non è stato possibile aggiungere l'immobile",
   'setup.roomNotAdded': 'Non è stato possibile aggiungere la stanza',
   'setup.nameRefused': 'Il servizio ha rifiutato questo nome.',
+  'setup.addingPlace': "Aggiunta dell'immobile",
+  'setup.addingRoom': 'Aggiunta della stanza',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage':
     'Hai consentito solo la posizione approssimativa, ma per trovare i purificatori vicini serve quella precisa. Quando Android lo chiede di nuovo, scegli "Precisa".',

@@ -311,6 +311,8 @@ export const STRING_KEYS = [
   'setup.placeNotAdded',
   'setup.roomNotAdded',
   'setup.nameRefused',
+  'setup.addingPlace',
+  'setup.addingRoom',
   // location permission on the discovery screen: approximate only, or refused for good
   'newDevicesPage.preciseLocationMessage',
   'newDevicesPage.locationBlockedMessage',

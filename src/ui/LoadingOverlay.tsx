@@ -1,12 +1,12 @@
 // The screen-wide blocking spinner. The system back action (and Escape on the web) does
 // not close it: the request only reaches the debug log.
 import { useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../locale';
 import { log } from '../log';
 import { Layer } from './Layer';
-import { colors } from './theme';
+import { colors, fonts, spacing, typeSizes } from './theme';
 
 export function onOverlayCloseRequest(): void {
   log.info('close modal');
@@ -53,15 +53,17 @@ export function BlockingOverlay({
   );
 }
 
-export function LoadingOverlay({ loading }: { loading: boolean }) {
+/** The spinner alone, or with `label` under it: what the screen waits for. */
+export function LoadingOverlay({ loading, label }: { loading: boolean; label?: string }) {
   return (
     <BlockingOverlay visible={loading}>
-      <View style={styles.box}>
+      <View style={label === undefined ? styles.box : [styles.box, styles.labelled]}>
         <ActivityIndicator
           size="large"
           color={colors.dark}
-          accessibilityLabel={strings('a11y.loading')}
+          accessibilityLabel={label ?? strings('a11y.loading')}
         />
+        {label === undefined ? null : <Text style={styles.label}>{label}</Text>}
       </View>
     </BlockingOverlay>
   );
@@ -76,5 +78,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  labelled: { width: 220, height: undefined, minHeight: 100, padding: spacing.l },
+  label: {
+    marginTop: spacing.m,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
+    color: colors.dark,
+    textAlign: 'center',
   },
 });

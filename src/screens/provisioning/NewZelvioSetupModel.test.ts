@@ -409,6 +409,37 @@ describe('pickers and dialogs', () => {
       },
     );
 
+    it('shows what it is adding until the answer, and the listing after a lost one, are in; closed meanwhile, asks nothing more', async () => {
+      const t = await opened();
+      let answer: (result: RestResult<Created>) => void = () => undefined;
+      t.rest.postLocation.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      let list: (result: RestResult<Location[]>) => void = () => undefined;
+      t.rest.getUser.mockReturnValueOnce(new Promise((resolve) => (list = resolve)));
+      t.model.picker.setNewLocation('Villa');
+      const adding = t.model.picker.addLocation();
+      expect(t.model.state.creating).toBe('place');
+      answer(timedOut);
+      await flush();
+      expect(t.model.state.creating).toBe('place');
+      expect(t.rest.getUser).toHaveBeenCalledTimes(2);
+      list(ok([...TREE, VILLA]));
+      await adding;
+      expect(t.model.state.creating).toBeNull();
+      expect(t.alert.last.title).toBe(strings('addDevice.newPlaceAdded'));
+
+      const u = await opened();
+      u.model.picker.selectLocation(TREE[1]);
+      u.rest.postRoom.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      u.model.picker.setNewRoom('Hall');
+      const closing = u.model.picker.addRoom();
+      expect(u.model.state.creating).toBe('room');
+      u.model.dispose();
+      answer(ok<Created>({ id: null }, 404));
+      await closing;
+      expect(u.rest.getUser).toHaveBeenCalledTimes(1);
+      expect(u.alert.shown).toEqual([]);
+    });
+
     it('a refusal says so without a listing; a refused session says nothing more', async () => {
       const t = await opened();
       t.rest.postLocation.mockResolvedValueOnce(ok<Created>({ id: null }, 413));

@@ -10,6 +10,7 @@ import { useScreenModel } from '../../core/screenModel';
 import { useServices } from '../../core/services';
 import { strings } from '../../locale';
 import { Dialog } from '../../ui/Dialog';
+import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { AddIcon } from '../../ui/icons/places';
 import { colors, fonts, MIN_TOUCH, spacing, typeSizes } from '../../ui/theme';
 import { Field, GreenButton, PasswordField } from '../../ui/formParts';
@@ -173,6 +174,14 @@ export default function NewZelvioSetupScreen() {
           onPress={() => model.save()}
         />
       </ScrollView>
+      <LoadingOverlay
+        loading={state.creating !== null}
+        label={
+          state.creating === null
+            ? undefined
+            : strings(state.creating === 'place' ? 'setup.addingPlace' : 'setup.addingRoom')
+        }
+      />
       <NameDialog
         visible={state.dialog === 'place'}
         title={strings('addDevice.newPlaceName')}

@@ -28,6 +28,8 @@ export interface PlacePickerState {
   dialog: 'place' | 'room' | null;
   newLocation: string;
   newRoom: string;
+  /** The place or room being created: the cloud's answer, and the listing that may follow. */
+  creating: 'place' | 'room' | null;
 }
 
 export const initialPlacePicker: PlacePickerState = {
@@ -38,6 +40,7 @@ export const initialPlacePicker: PlacePickerState = {
   dialog: null,
   newLocation: '',
   newRoom: '',
+  creating: null,
 };
 
 export interface PlacePickerPorts {
@@ -138,10 +141,10 @@ export class PlacePicker {
     this.host.set({ newLocation: '', dialog: null });
     const placesNow = () => this.ports.account.state.places;
     const held = new Set(placesNow().map((place) => place.id_location));
-    const result = await this.ports.rest.postLocation(name);
-    if (this.host.disposed) return;
-    const made = await this.made(result, () =>
-      newIdNamed(placesNow(), held, name, (place) => place.id_location),
+    const made = await this.creating('place', async () =>
+      this.made(await this.ports.rest.postLocation(name), () =>
+        newIdNamed(placesNow(), held, name, (place) => place.id_location),
+      ),
     );
     if (this.host.disposed) return;
     if (made.kind === 'not-made') {
@@ -187,27 +190,25 @@ export class PlacePicker {
     const placeId = location.id_location;
     const roomsNow = () => selectPlace(placeId)(this.ports.account.state)?.rooms ?? [];
     const held = new Set(roomsNow().map((room) => room.id_room));
-    const result = await this.ports.rest.postRoom(name, placeId);
-    if (this.host.disposed) return;
-    const made = await this.made(result, () =>
-      newIdNamed(roomsNow(), held, name, (room) => room.id_room),
-    );
+    const made = await this.creating('room', async () => {
+      const outcome = await this.made(await this.ports.rest.postRoom(name, placeId), () =>
+        newIdNamed(roomsNow(), held, name, (room) => room.id_room),
+      );
+      // the cloud knows no such place: has it gone from the account since it was listed?
+      if (!this.host.disposed && refusedAs(outcome, 404)) await this.loadLocations();
+      return outcome;
+    });
     if (this.host.disposed) return;
     if (made.kind === 'not-made') {
       this.keepName({ newRoom: name });
-      // the cloud knows no such place: it went from the account since it was listed
-      if (made.result.kind !== 'network' && made.result.status === 404) {
-        await this.loadLocations();
-        if (this.host.disposed) return;
-        if (selectPlace(placeId)(this.ports.account.state) === undefined) {
-          if (this.host.state.location?.id_location === placeId) this.show(null, null);
-          this.ports.alert.alert(
-            strings('addDevice.warning'),
-            strings('connection.goneFromAccount', { name: location.name }),
-            [{ text: 'OK' }],
-          );
-          return;
-        }
+      if (refusedAs(made, 404) && selectPlace(placeId)(this.ports.account.state) === undefined) {
+        if (this.host.state.location?.id_location === placeId) this.show(null, null);
+        this.ports.alert.alert(
+          strings('addDevice.warning'),
+          strings('connection.goneFromAccount', { name: location.name }),
+          [{ text: 'OK' }],
+        );
+        return;
       }
       this.notMade(made.result, 'setup.roomNotAdded');
       return;
@@ -230,13 +231,15 @@ export class PlacePicker {
   }
 
   /**
-   * Whether a creation was made. A success status says so, with the id its answer names
+   * Whether a creation was made (nothing more is asked once the screen has closed). A
+   * success status says so, with the id its answer names
    * (null when it names none). No answer, a server failure or an answer that does not
    * read leave it in doubt (the cloud may have made it before the answer was lost): a
    * fresh listing then tells, by the new id `found` reads from the store once it is in.
    * Any other status is a refusal.
    */
   private async made(result: RestResult<Created>, found: () => Id | null): Promise<Creation> {
+    if (this.host.disposed) return { kind: 'not-made', result };
     if (result.kind === 'ok' && isSuccess(result.status)) {
       return { kind: 'answered', id: result.body.id };
     }
@@ -245,6 +248,16 @@ export class PlacePicker {
     const listing = await this.ports.account.load();
     const id = listing.kind === 'ok' ? found() : null;
     return id === null ? { kind: 'not-made', result } : { kind: 'listed', id };
+  }
+
+  /** Shows what is being created while `work` finds out whether the cloud made it. */
+  private async creating<T>(what: 'place' | 'room', work: () => Promise<T>): Promise<T> {
+    this.host.set({ creating: what });
+    try {
+      return await work();
+    } finally {
+      this.host.set({ creating: null });
+    }
   }
 
   /** Tells why a creation was not made; an ended session says so on its own. */
@@ -290,4 +303,11 @@ function newIdNamed<T extends { name: string }>(
 ): Id | null {
   const added = items.filter((item) => item.name === name && !held.has(idOf(item)));
   return added.length === 1 ? idOf(added[0] as T) : null;
+}
+
+/** A creation the cloud refused with `status`. */
+function refusedAs(made: Creation, status: number): boolean {
+  return (
+    made.kind === 'not-made' && made.result.kind !== 'network' && made.result.status === status
+  );
 }

@@ -100,16 +100,9 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     }
     this.set({ loading: true });
     const { oldPassword, newPassword } = this.state;
+    // A form left before the answer (a back) ignores what it would show, but a change the
+    // service made has ended the old token all the same: the new one is kept, and said.
     const result = await rest.changePassword(oldPassword, newPassword);
-    if (this.disposed) {
-      // Left before the answer (a back): a change the service made has ended the session's
-      // old token all the same, and its answer carries the one that goes on.
-      if (result.kind === 'ok' && isSuccess(result.status)) {
-        await this.keepSession(result.body);
-        alert.alert(strings('changePassword.successMessage'));
-      }
-      return;
-    }
     this.set({ loading: false });
     if (result.kind === 'network') {
       // The request may have reached the service before the answer was lost.
@@ -135,6 +128,6 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     if (result.kind !== 'ok') log.error('password change: unreadable answer', result.kind);
     else await this.keepSession(result.body);
     alert.alert(strings('changePassword.successMessage'));
-    nav.goBack();
+    if (!this.disposed) nav.goBack();
   }
 }
